@@ -6,9 +6,8 @@ import { Api } from "../api/api.ts";
 import { Audio } from "../audio/index.ts";
 import { applyMe } from "./boot.ts";
 import { GameState } from "./gameState.ts";
-import { backToLobby } from "./lobby.ts";
 import { beatsBest, type RunRecord, secondsText, starsFor } from "./runScore.ts";
-import { escapeMarkup, leavePlay, pickRandom, setModal, showHud } from "./screens.ts";
+import { element, escapeMarkup, leavePlay, pickRandom, setModal, showHud } from "./screens.ts";
 import { startLevel } from "./singlePlayer.ts";
 
 const DIALOG_DELAY_MS = 1300;
@@ -30,12 +29,6 @@ const TEXT = {
   boardFailed: "No se pudo cargar el ranking.",
 };
 
-function el(id: string): HTMLElement {
-  const found = document.getElementById(id);
-  if (!found) throw new Error(`missing element #${id}`);
-  return found;
-}
-
 // Each submission and each board request gets a number; only the newest one may write its line, so a
 // slow answer from an earlier run or an earlier request never overwrites a later one.
 let submissionSeq = 0;
@@ -45,16 +38,16 @@ export function completeRun(): void {
   const def = GameState.def!;
   const loops = GameState.groups.length;
   const run: RunRecord = { loops, ticks: GameState.s!.t, stars: starsFor(loops, def.par ?? loops) };
-  if (beatsBest(run, GameState.progress.get(def.id))) GameState.progress.set(def.id, { ...run });
+  if (beatsBest(run, GameState.progress[def.id])) GameState.progress[def.id] = { ...run };
   GameState.lastRun = run;
 
-  const saved = el("cmp-saved");
+  const saved = element("cmp-saved");
   saved.textContent = TEXT.saving;
   const seq = ++submissionSeq;
   const inputs = GameState.groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
-      if (answer.best) GameState.progress.set(def.id, { ...answer.best });
+      if (answer.best) GameState.progress[def.id] = { ...answer.best };
       if (seq !== submissionSeq) return;
       if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
@@ -96,16 +89,16 @@ export function showComplete(online: boolean): void {
   const run = GameState.lastRun ?? { loops: GameState.groups.length, ticks: GameState.s?.t ?? 0, stars: 1 };
   const index = levelIndex(def.id);
 
-  el("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
-  el("cmp-stars").innerHTML = starsMarkup(run.stars);
-  el("cmp-loops").textContent = String(run.loops);
-  el("cmp-time").textContent = secondsText(run.ticks);
-  el("cmp-par").textContent = String(def.par ?? "");
+  element("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
+  element("cmp-stars").innerHTML = starsMarkup(run.stars);
+  element("cmp-loops").textContent = String(run.loops);
+  element("cmp-time").textContent = secondsText(run.ticks);
+  element("cmp-par").textContent = String(def.par ?? "");
 
-  el("btn-next").classList.toggle("hidden", online || index < 0 || index >= GameState.levels.length - 1);
-  el("btn-again").classList.toggle("hidden", online);
-  el("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
-  if (online) el("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+  element("btn-next").classList.toggle("hidden", online || index < 0 || index >= GameState.levels.length - 1);
+  element("btn-again").classList.toggle("hidden", online);
+  element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
+  if (online) element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
 
   setModal("s-complete", true);
   showHud(false);
@@ -117,7 +110,7 @@ function boardRow(text: string): string {
 }
 
 export function loadBoard(levelId: string): void {
-  const board = el("cmp-board");
+  const board = element("cmp-board");
   const seq = ++boardSeq;
   board.innerHTML = boardRow(TEXT.boardLoading);
   Api.leaderboard(levelId)
@@ -140,21 +133,28 @@ export function loadBoard(levelId: string): void {
     });
 }
 
+/** Back to the room's lobby after an online win; registered by the online screen, which owns the room. */
+let backToRoom: (() => void) | null = null;
+
+export function setBackToRoom(handler: () => void): void {
+  backToRoom = handler;
+}
+
 /** Page start: the dialog's ways on ("🎬" belongs to the video dialog). */
 export function wireComplete(): void {
-  el("btn-again").addEventListener("click", () => {
+  element("btn-again").addEventListener("click", () => {
     setModal("s-complete", false);
     startLevel(GameState.def!);
   });
-  el("btn-next").addEventListener("click", () => {
+  element("btn-next").addEventListener("click", () => {
     const next = GameState.levels[levelIndex(GameState.def!.id) + 1];
     if (!next) return;
     setModal("s-complete", false);
     startLevel(next);
   });
-  el("btn-cmp-menu").addEventListener("click", () => {
+  element("btn-cmp-menu").addEventListener("click", () => {
     setModal("s-complete", false);
-    if (GameState.mode === "online") backToLobby();
+    if (GameState.mode === "online" && backToRoom) backToRoom();
     else leavePlay("levels");
   });
 }

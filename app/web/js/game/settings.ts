@@ -1,48 +1,14 @@
-// The player's settings record: defaults, the stored copy in the page's key-value store, and the
-// settings screen that edits it. `Settings` is one object for the page's life (changed in place, never
+// The player's settings: the one record of the page's life, its stored copy in the key-value store, and
+// the settings screen that edits it. `Settings` is one object for the page's life (changed in place, never
 // replaced), so every module holding it sees each change; every save writes the whole record.
 import { Audio } from "../audio/index.ts";
+import { GameState } from "./gameState.ts";
+import { element, setModal, showScreen } from "./screens.ts";
+import { SETTINGS_KEY, type SettingsRecord, settingsFromText } from "./settingsRecord.ts";
 
-export interface SettingsRecord {
-  music: number;
-  voice: number;
-  sfx: number;
-  subs: boolean;
-  paths: boolean;
-  fullscreen: boolean;
-  /** Game server base URL; empty means the built-in server. */
-  server: string;
-  /** Stored fields this version does not know stay in the record and are written back. */
-  [extra: string]: unknown;
-}
+export type { SettingsRecord };
 
-export const SETTINGS_KEY = "zova.settings";
-
-export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
-  music: 0.7,
-  voice: 0.9,
-  sfx: 0.5,
-  subs: true,
-  paths: true,
-  fullscreen: false,
-  server: "",
-});
-
-export const Settings: SettingsRecord = { ...SETTINGS_DEFAULTS };
-
-/** The defaults overlaid with a stored record's fields; text that is not a JSON object counts as none. */
-export function settingsFromText(stored: string | null): SettingsRecord {
-  let parsed: unknown = null;
-  if (stored !== null) {
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      parsed = null;
-    }
-  }
-  const fields = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
-  return { ...SETTINGS_DEFAULTS, ...fields };
-}
+export const Settings: SettingsRecord = settingsFromText(null);
 
 function pageStore(): Storage | null {
   try {
@@ -74,4 +40,67 @@ export function saveSettings(): void {
     // A full or refused store keeps the settings for this page life only.
   }
   Audio.setVolumes(Settings);
+}
+
+// The settings screen. Each control names the key it edits in `data-set`; one handler serves them all.
+
+type SettingControl = HTMLInputElement;
+
+function settingControls(): SettingControl[] {
+  return [...document.querySelectorAll<SettingControl>("#s-settings [data-set]")];
+}
+
+/** The settings screen's entry hook: every control shows the record's value. */
+export function loadSettings(): void {
+  for (const control of settingControls()) {
+    const value = Settings[control.dataset.set!];
+    if (control.type === "checkbox") control.checked = value === true;
+    else control.value = String(value ?? "");
+  }
+}
+
+function controlValue(control: SettingControl): boolean | number | string {
+  if (control.type === "checkbox") return control.checked;
+  if (control.type === "range") return Number(control.value);
+  return control.value.trim();
+}
+
+interface DesktopBridgeFullscreen {
+  setFullscreen(on: boolean): void;
+}
+
+/** A short line said at the new voice volume, so the player hears what they chose. */
+const VOICE_SAMPLE = "loot";
+
+export function onSettingChange(control: SettingControl): void {
+  const key = control.dataset.set!;
+  const value = controlValue(control);
+  Settings[key] = value;
+  saveSettings();
+  if (key === "server") control.value = String(value);
+  const bridge = (globalThis as { DesktopBridge?: DesktopBridgeFullscreen }).DesktopBridge;
+  if (key === "fullscreen" && bridge) bridge.setFullscreen(value === true);
+  if (key === "voice") Audio.say(VOICE_SAMPLE, { interrupt: true });
+}
+
+/** "← Volver": back into the paused level when opened from the pause dialog, else to the title. */
+export function leaveSettings(): void {
+  if (GameState.settingsFrom !== "pause") {
+    showScreen("title");
+    return;
+  }
+  element("s-settings").classList.remove("show");
+  GameState.screen = "play";
+  document.body.classList.remove("menu");
+  GameState.settingsFrom = "title";
+  setModal("s-pause", true);
+  GameState.paused = GameState.mode === "single";
+}
+
+/** Page start: the controls and the back button. */
+export function wireSettings(): void {
+  for (const control of settingControls()) {
+    control.addEventListener("change", () => onSettingChange(control));
+  }
+  element("settings-back").addEventListener("click", leaveSettings);
 }

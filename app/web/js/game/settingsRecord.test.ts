@@ -1,6 +1,6 @@
 // Overlay of a stored settings text over the defaults: which stored texts count, and which fields win.
 import { describe, expect, it } from "vitest";
-import { SETTINGS_DEFAULTS, settingsFromText } from "./settings.ts";
+import { SETTINGS_DEFAULTS, settingsFromText } from "./settingsRecord.ts";
 
 describe("settingsFromText", () => {
   it.each([

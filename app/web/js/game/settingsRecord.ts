@@ -1,0 +1,42 @@
+// The settings record's shape, its defaults and how a stored text overlays them. Pure: no store, no DOM.
+// Stored values win over defaults, stored fields this version does not know are kept, and a text that
+// is not a JSON object counts as no stored record.
+
+export interface SettingsRecord {
+  music: number;
+  voice: number;
+  sfx: number;
+  subs: boolean;
+  paths: boolean;
+  fullscreen: boolean;
+  /** Game server base URL; empty means the built-in server. */
+  server: string;
+  /** Stored fields this version does not know stay in the record and are written back. */
+  [extra: string]: unknown;
+}
+
+export const SETTINGS_KEY = "zova.settings";
+
+export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
+  music: 0.7,
+  voice: 0.9,
+  sfx: 0.5,
+  subs: true,
+  paths: true,
+  fullscreen: false,
+  server: "",
+});
+
+/** The defaults overlaid with a stored record's fields; text that is not a JSON object counts as none. */
+export function settingsFromText(stored: string | null): SettingsRecord {
+  let parsed: unknown = null;
+  if (stored !== null) {
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      parsed = null;
+    }
+  }
+  const fields = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
+  return { ...SETTINGS_DEFAULTS, ...fields };
+}
