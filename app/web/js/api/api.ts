@@ -1,0 +1,224 @@
+// HTTP client of the game server: base URL choice, one request path, the session token and the
+// anonymous installation id. Every operation but `event` fails with an ApiError carrying a Spanish
+// `message` (and `status` when the server refused); the token is the only credential ever stored.
+import type { LevelDef } from "../../shared/sim/index.ts";
+
+export const TOKEN_KEY = "zova.token";
+export const ANON_KEY = "zova.anon";
+/** Used when neither the settings, the desktop shell nor the page's own origin name a server. */
+export const DEFAULT_SERVER = "http://127.0.0.1:8080";
+
+export const CONNECTION_FAILED = "No se pudo conectar con el servidor.";
+const REFUSAL_PREFIX = "El servidor respondió con un error ";
+
+export class ApiError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+  }
+}
+
+export interface ProgressEntry {
+  level: string;
+  loops: number;
+  ticks: number;
+  stars: number;
+}
+export interface MeAnswer {
+  user: { username: string; guest: boolean };
+  progress: ProgressEntry[];
+}
+export interface TokenAnswer {
+  token?: string;
+}
+export interface LevelsAnswer {
+  levels: LevelDef[];
+}
+export interface DemoAnswer {
+  def: LevelDef;
+  loops: string[];
+}
+export interface CompleteAnswer {
+  best?: { loops: number; ticks: number; stars: number };
+  demo?: boolean;
+}
+export interface LeaderboardAnswer {
+  rows: { username: string; loops: number; ticks: number }[];
+}
+
+/** The key-value store subset the client needs (the page's localStorage satisfies it). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Everything the client reads from its surroundings, so it runs the same in the page and under Node. */
+export interface ApiEnv {
+  store: KeyValueStore;
+  /** The Settings record's `server` value. */
+  serverSetting(): string;
+  /** The desktop bridge's `server` value, or null when the page runs outside the desktop shell. */
+  bridgeServer(): string | null;
+  /** The page's own location, or null when there is none (Node). */
+  pageLocation(): { protocol: string; origin: string } | null;
+  random(): number;
+  fetch: typeof fetch;
+}
+
+const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/, "");
+
+export function createApi(env: ApiEnv) {
+  const store = {
+    get token(): string {
+      return env.store.getItem(TOKEN_KEY) ?? "";
+    },
+    set token(value: string | null | undefined) {
+      if (value) env.store.setItem(TOKEN_KEY, value);
+      else env.store.removeItem(TOKEN_KEY);
+    },
+  };
+
+  function base(): string {
+    const setting = env.serverSetting();
+    if (setting) return withoutTrailingSlashes(setting);
+    const bridge = env.bridgeServer();
+    if (bridge) return withoutTrailingSlashes(bridge);
+    // Inside the desktop shell the page may sit on a private https origin that is not a game server.
+    const page = env.pageLocation();
+    if (bridge === null && page && (page.protocol === "https:" || page.protocol === "http:")) {
+      return page.origin;
+    }
+    return DEFAULT_SERVER;
+  }
+
+  async function request<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { "Content-Type": "application/json" };
+    const token = store.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let response: Response;
+    let text: string;
+    try {
+      response = await env.fetch(base() + path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      text = await response.text();
+    } catch {
+      throw new ApiError(CONNECTION_FAILED);
+    }
+    let answer: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed !== null && typeof parsed === "object") answer = parsed as Record<string, unknown>;
+    } catch {
+      // A body that is not JSON counts as an empty record.
+    }
+    if (!response.ok) {
+      const error = typeof answer.error === "string" && answer.error ? answer.error : "";
+      throw new ApiError(error || REFUSAL_PREFIX + response.status, response.status);
+    }
+    return answer as T;
+  }
+
+  const me = () => request<MeAnswer>("GET", "/api/me");
+
+  async function ensureSession(): Promise<MeAnswer> {
+    if (store.token) {
+      try {
+        return await me();
+      } catch (error) {
+        if (!(error instanceof ApiError) || error.status !== 401) throw error;
+        store.token = "";
+      }
+    }
+    const guest = await request<TokenAnswer>("POST", "/api/guest");
+    store.token = guest.token;
+    return me();
+  }
+
+  async function signIn(path: string, username: string, password: string): Promise<TokenAnswer> {
+    const answer = await request<TokenAnswer>("POST", path, { username, password });
+    store.token = answer.token;
+    return answer;
+  }
+
+  function anonId(): string {
+    const stored = env.store.getItem(ANON_KEY);
+    if (stored) return stored;
+    const made = env.random().toString(36).slice(2, 14);
+    env.store.setItem(ANON_KEY, made);
+    return made;
+  }
+
+  const segment = (levelId: string) => encodeURIComponent(levelId);
+
+  return {
+    store,
+    base,
+    request,
+    ensureSession,
+    me,
+    register: (username: string, password: string) => signIn("/api/register", username, password),
+    login: (username: string, password: string) => signIn("/api/login", username, password),
+    logout(): void {
+      store.token = "";
+    },
+    levels: () => request<LevelsAnswer>("GET", "/api/levels"),
+    demo: (levelId: string) => request<DemoAnswer>("GET", `/api/demo/${segment(levelId)}`),
+    complete: (levelId: string, loops: string[]) =>
+      request<CompleteAnswer>("POST", "/api/complete", { level: levelId, loops }),
+    leaderboard: (levelId: string) =>
+      request<LeaderboardAnswer>("GET", `/api/leaderboard/${segment(levelId)}`),
+    anonId,
+    /** Fire-and-forget: nothing waits for it and its failures are dropped. */
+    event(kind: string, data?: Record<string, unknown> | null): void {
+      request("POST", "/api/event", { kind, data: { anon: anonId(), ...data } }).catch(() => {});
+    },
+  };
+}
+
+export type ApiClient = ReturnType<typeof createApi>;
+
+/** The page's storage; a store the platform refuses behaves as an empty one. */
+const pageStore: KeyValueStore = {
+  getItem: (key) => {
+    try {
+      return globalThis.localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  },
+  setItem: (key, value) => {
+    try {
+      globalThis.localStorage.setItem(key, value);
+    } catch {
+      // refused or full: kept nowhere
+    }
+  },
+  removeItem: (key) => {
+    try {
+      globalThis.localStorage.removeItem(key);
+    } catch {
+      // refused: nothing stored anyway
+    }
+  },
+};
+
+interface PageGlobals {
+  Zova?: { Settings?: { server?: unknown } };
+  DesktopBridge?: { server?: unknown };
+}
+const pageGlobals = globalThis as unknown as PageGlobals;
+
+export const Api: ApiClient = createApi({
+  store: pageStore,
+  serverSetting: () => String(pageGlobals.Zova?.Settings?.server ?? "").trim(),
+  bridgeServer: () => (pageGlobals.DesktopBridge ? String(pageGlobals.DesktopBridge.server ?? "") : null),
+  pageLocation: () => (typeof location === "undefined" ? null : location),
+  random: Math.random,
+  fetch: (input, init) => globalThis.fetch(input, init),
+});
