@@ -78,19 +78,13 @@ function levelIndex(id: string): number {
   return GameState.levels.findIndex((level) => level.id === id);
 }
 
-function starsMarkup(stars: number): string {
-  let html = "";
-  for (let i = 0; i < 3; i++) html += `<span class="${i < stars ? "on" : "off"}">★</span>`;
-  return html;
-}
-
 export function showComplete(online: boolean): void {
   const def = GameState.def!;
   const run = GameState.lastRun ?? { loops: GameState.groups.length, ticks: GameState.s?.t ?? 0, stars: 1 };
   const index = levelIndex(def.id);
 
   element("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
-  element("cmp-stars").innerHTML = starsMarkup(run.stars);
+  element("cmp-stars").textContent = "★".repeat(run.stars) + "☆".repeat(3 - run.stars);
   element("cmp-loops").textContent = String(run.loops);
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");

@@ -12,7 +12,7 @@ import {
 import { Api } from "../api/api.ts";
 import { Audio } from "../audio/index.ts";
 import { Render } from "../render/index.ts";
-import { tickMs } from "./frameLoop.ts";
+import { registerModeUpdate, runFixedSteps } from "./frameLoop.ts";
 import { GameState } from "./gameState.ts";
 import { pickRandom, showBanner, showHud } from "./screens.ts";
 
@@ -35,7 +35,8 @@ export function startTitleDemo(): void {
   }
   Api.demo(pickRandom(DEMO_LEVELS))
     .then((answer) => {
-      if (GameState.mode !== "demo") return;
+      // Dropped when a level started or play was left meanwhile, and when the server has no solution.
+      if (GameState.mode !== "demo" || !answer.loops?.length) return;
       const L = parseLevel(answer.def);
       const items: InputItem[] = answer.loops.map((text, loop) => ({
         pid: 0,
@@ -63,26 +64,27 @@ export function restartDemoLoop(): void {
   GameState.prev = null;
 }
 
-export function updateDemo(dt: number): void {
-  if (!GameState.s) return;
-  GameState.acc += dt;
-  while (GameState.acc >= tickMs) {
-    GameState.acc -= tickMs;
-    if (GameState.s!.result) {
-      GameState.demoEnd = (GameState.demoEnd ?? 0) + 1;
-      if (GameState.demoEnd > END_HOLD) {
-        GameState.demoEnd = 0;
-        restartDemoLoop();
-      }
-      continue;
+function demoTick(): void {
+  const s = GameState.s!;
+  if (s.result) {
+    GameState.demoEnd = (GameState.demoEnd ?? 0) + 1;
+    if (GameState.demoEnd > END_HOLD) {
+      GameState.demoEnd = 0;
+      restartDemoLoop();
     }
-    const loop = GameState.s!;
-    GameState.prev = Render.snapshot(loop);
-    step(loop, {});
-    for (const event of loop.events) {
-      if (event.type !== "lootTaken" && event.type !== "escape") continue;
-      const body = loop.bodies[event.body];
-      Render.burst(GameState.fx, body.x, body.y, BURST_COLOR, BURST_COUNT);
-    }
+    return;
+  }
+  GameState.prev = Render.snapshot(s);
+  step(s, {});
+  for (const event of s.events) {
+    if (event.type !== "lootTaken" && event.type !== "escape") continue;
+    const body = s.bodies[event.body];
+    Render.burst(GameState.fx, body.x, body.y, BURST_COLOR, BURST_COUNT);
   }
 }
+
+export function updateDemo(dt: number): void {
+  if (GameState.s) runFixedSteps(dt, demoTick);
+}
+
+registerModeUpdate("demo", updateDemo);
