@@ -1,0 +1,165 @@
+// Device phases of a tick: levers, pick-ups, the keycard door, plates, links, doors, lasers and carried
+// items. Links are the only way a plate or lever acts: each source drives exactly one target.
+
+import { catchBody, isActive } from "./bodies.ts";
+import { CARD_DOOR_REACH2, DOORWAY_REACH, LEVER_REACH2, PICKUP_REACH2 } from "./constants.ts";
+import type { Body, Item, LoopState } from "./types.ts";
+
+/** Switches on every lever in reach that is still off (the caller checks the rising edge of ACT). */
+export function pullLevers(state: LoopState, body: Body): void {
+  const levers = state.L.levers;
+  for (let i = 0; i < levers.length; i++) {
+    if (state.levers[i] === 1) continue;
+    const dx = levers[i].x + 0.5 - body.x;
+    const dy = levers[i].y + 0.5 - body.y;
+    if (dx * dx + dy * dy < LEVER_REACH2) {
+      state.levers[i] = 1;
+      state.events.push({ t: state.t, type: "leverPulled", ch: levers[i].ch, body: body.id });
+    }
+  }
+}
+
+function inReach(item: Item | null, body: Body): item is Item {
+  if (!item || item.holder !== -1) return false;
+  const dx = item.x - body.x;
+  const dy = item.y - body.y;
+  return dx * dx + dy * dy < PICKUP_REACH2;
+}
+
+/** The loot first, then the keycard: a lying item within reach goes to the body. */
+export function pickUp(state: LoopState, body: Body): void {
+  if (inReach(state.loot, body)) {
+    state.loot.holder = body.id;
+    body.loot = 1;
+    state.events.push({ t: state.t, type: "lootTaken", body: body.id, kind: body.kind });
+  }
+  if (inReach(state.card, body)) {
+    state.card.holder = body.id;
+    body.card = 1;
+    state.events.push({ t: state.t, type: "cardTaken", body: body.id, kind: body.kind });
+  }
+}
+
+/** The keycard's carrier next to a "K" tile opens every "K" tile for the rest of the loop. */
+export function openCardDoor(state: LoopState, body: Body): void {
+  const tiles = state.L.doors.K;
+  if (!body.card || state.cardOpened === 1 || !tiles) return;
+  for (const tile of tiles) {
+    const dx = tile.x + 0.5 - body.x;
+    const dy = tile.y + 0.5 - body.y;
+    if (dx * dx + dy * dy < CARD_DOOR_REACH2) {
+      state.cardOpened = 1;
+      state.events.push({ t: state.t, type: "cardDoorOpened" });
+      return;
+    }
+  }
+}
+
+/** Rebuilds `plateDown` from the active bodies' centres and reports newly pressed letters. */
+export function updatePlates(state: LoopState): void {
+  const L = state.L;
+  const previous = state.plateDown;
+  const down: Record<string, 1> = {};
+  for (const ch of L.plateOrder) {
+    if (!platePressed(state, ch)) continue;
+    down[ch] = 1;
+    if (previous?.[ch] !== 1) state.events.push({ t: state.t, type: "platePressed", ch });
+  }
+  state.plateDown = down;
+}
+
+function platePressed(state: LoopState, ch: string): boolean {
+  const tiles = state.L.plates[ch];
+  for (const body of state.bodies) {
+    if (!isActive(body)) continue;
+    const bx = Math.floor(body.x);
+    const by = Math.floor(body.y);
+    for (const tile of tiles) if (tile.x === bx && tile.y === by) return true;
+  }
+  return false;
+}
+
+/** Whether a link source is on: a plate pressed this step, or the first lever of that digit pulled. */
+export function sourceOn(state: LoopState, source: string): boolean {
+  if (source >= "a" && source <= "h" && source.length === 1) return state.plateDown?.[source] === 1;
+  const levers = state.L.levers;
+  for (let i = 0; i < levers.length; i++) {
+    if (levers[i].ch === source) return state.levers[i] === 1;
+  }
+  return false;
+}
+
+/**
+ * The targets that some link with its source on asks for this tick: door letters wanted open, "~" for
+ * lasers off, "cam" for cameras off.
+ */
+export function wantedTargets(state: LoopState): Record<string, 1> {
+  const wanted: Record<string, 1> = {};
+  const links = state.L.links;
+  for (const source in links) {
+    if (sourceOn(state, source)) wanted[links[source]] = 1;
+  }
+  return wanted;
+}
+
+/** Doors "A" to "H" follow their links, but a door never closes on an active body in its doorway. */
+export function updateDoors(state: LoopState, wanted: Record<string, 1>): void {
+  const L = state.L;
+  for (const ch of L.doorOrder) {
+    if (ch === "K") continue;
+    let next: 0 | 1 = 0;
+    if (wanted[ch] === 1) next = 1;
+    else if (state.doorOpen[ch] === 1 && doorwayOccupied(state, ch)) next = 1;
+    if (next !== state.doorOpen[ch]) {
+      state.events.push({ t: state.t, type: next ? "doorOpened" : "doorClosed", ch });
+      state.doorOpen[ch] = next;
+    }
+  }
+}
+
+function doorwayOccupied(state: LoopState, ch: string): boolean {
+  const tiles = state.L.doors[ch];
+  for (const body of state.bodies) {
+    if (!isActive(body)) continue;
+    for (const tile of tiles) {
+      if (
+        Math.abs(tile.x + 0.5 - body.x) < DOORWAY_REACH &&
+        Math.abs(tile.y + 0.5 - body.y) < DOORWAY_REACH
+      ) {
+        return true;
+      }
+    }
+  }
+  return false;
+}
+
+/** Switches lasers and cameras as the links ask, then catches whoever stands in a live laser. */
+export function updateLasersAndCameras(state: LoopState, wanted: Record<string, 1>): void {
+  const lasersOff = wanted["~"] === 1;
+  if (state.laserOn === 1 && lasersOff) state.events.push({ t: state.t, type: "laserOff" });
+  else if (state.laserOn === 0 && !lasersOff) state.events.push({ t: state.t, type: "laserRestored" });
+  state.laserOn = lasersOff ? 0 : 1;
+  state.camOn = wanted.cam === 1 ? 0 : 1;
+  if (state.laserOn === 0) return;
+  for (const tile of state.L.lasers) {
+    for (const body of state.bodies) {
+      if (isActive(body) && Math.floor(body.x) === tile.x && Math.floor(body.y) === tile.y) {
+        catchBody(state, body, "laser");
+      }
+    }
+  }
+}
+
+/** Carried items end the tick at their carrier's position. */
+export function carryItems(state: LoopState): void {
+  carry(state, state.loot);
+  carry(state, state.card);
+}
+
+function carry(state: LoopState, item: Item | null): void {
+  if (item && item.holder !== -1) {
+    const holder = state.bodies[item.holder];
+    item.x = holder.x;
+    item.y = holder.y;
+  }
+}
