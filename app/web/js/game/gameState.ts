@@ -3,8 +3,8 @@
 // directly and no other copy of this state exists. Times are ms of the frame clock (performance.now).
 
 import type { EchoRecord, Level, LevelDef, LoopState } from "../../shared/sim/index.ts";
-import type { Fx, Snapshot } from "../render/index.ts";
 import { Render } from "../render/index.ts";
+import type { Flash, Fx, Snapshot } from "../render/types.ts";
 
 export type ScreenName = "boot" | "title" | "levels" | "online" | "account" | "settings" | "play";
 export type Mode = "single" | "online" | "demo" | "inRoom" | null;
@@ -24,10 +24,6 @@ export interface User {
 export interface LoopInputs {
   pid: number;
   inputs: Uint8Array;
-}
-export interface Flash {
-  a: number;
-  c: string;
 }
 export interface RewindAnim {
   t0: number;
@@ -81,7 +77,7 @@ export interface GameStateRecord {
 }
 
 /** Colour of the flash record before anything has flashed. */
-export const DEFAULT_FLASH_COLOR = "#ff3b5c";
+export const DEFAULT_FLASH_COLOR = "#eaf6ff";
 
 export function createGameState(now: number): GameStateRecord {
   return {
