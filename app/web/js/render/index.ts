@@ -1,0 +1,26 @@
+// The renderer's public face: the `Render` table of operations and the colour tables.
+// The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
+
+import { draw } from "./draw.ts";
+import { COLORS, colorOf, LINK, SLOT_COLORS } from "./palette.ts";
+import { burst, newFx } from "./particles.ts";
+import { post } from "./post.ts";
+import { diamond, label, roundRect } from "./shapes.ts";
+import { snapshot } from "./snapshot.ts";
+import { staticLayer } from "./staticLayer.ts";
+
+export type { DrawOptions, Flash, Fx, Image, Particle, Snapshot, Surface, View } from "./types.ts";
+export { COLORS, colorOf, LINK, SLOT_COLORS };
+
+export const Render = {
+  draw,
+  post,
+  burst,
+  snapshot,
+  staticLayer,
+  newFx,
+  roundRect,
+  label,
+  diamond,
+  LINK,
+};

@@ -1,0 +1,71 @@
+// The renderer's colour tables: the palette, the link colours shared by plates, levers and their doors,
+// and the echo slot colours. The values given by the game's look (floorAlt, LINK "b", slots 4-6) are fixed.
+import type { Body } from "../../shared/sim/index.ts";
+
+export const COLORS = {
+  bg: "#05070d",
+  floor: "#0b1222",
+  floorAlt: "#0d1426",
+  grid: "#141d36",
+  wallTop: "#1a2142",
+  wallEdge: "#4f5dff",
+  wallFace: "#0e1330",
+  live: "#3df2ff",
+  danger: "#ff3358",
+  gold: "#ffd23f",
+  card: "#ff8a3d",
+  exit: "#38ff9c",
+  // Light colours are bare "r,g,b" triplets: the cone fill builds rgba texts from them.
+  guardLight: "255,200,96",
+  camLight: "255,60,96",
+};
+
+export type Palette = typeof COLORS;
+
+export const LINK: Record<string, string> = {
+  a: "#ffc23d",
+  b: "#ff5fa2",
+  c: "#7ce8ff",
+  d: "#a07bff",
+  e: "#9dff6b",
+  f: "#ff8a4d",
+  g: "#4dffe1",
+  h: "#f0ff5c",
+  "1": "#c38bff",
+  "2": "#5cffb0",
+  "3": "#ff6b6b",
+  "4": "#6bb6ff",
+};
+
+/** Colour of a link key missing from `LINK`. */
+export const DEFAULT_LINK = "#8fa3c7";
+
+export const SLOT_COLORS: readonly string[] = [
+  "#c18cff",
+  "#ff5fd2",
+  "#ffb347",
+  "#7dff8a",
+  "#5fb6ff",
+  "#ff7a59",
+  "#4dffd2",
+  "#e8ff61",
+  "#ff9ecf",
+  "#9fa8ff",
+];
+
+export function linkColor(key: string | undefined): string {
+  return (key !== undefined && LINK[key]) || DEFAULT_LINK;
+}
+
+/** Display fields other parts attach to a body (title demo hero, online names and colours). */
+export interface BodyDisplay {
+  hero?: boolean;
+  name?: string;
+  color?: string;
+}
+
+export function colorOf(body: Body & BodyDisplay): string {
+  if (body.color) return body.color;
+  if (body.kind === "live" || body.hero) return COLORS.live;
+  return SLOT_COLORS[body.slot % 10]!;
+}

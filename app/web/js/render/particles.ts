@@ -1,0 +1,62 @@
+// Particle sparks of an Fx record: bursts add them, every drawn frame ages, moves and paints them.
+import type { Fx, Surface, View } from "./types.ts";
+
+const DEFAULT_COUNT = 14;
+const MAX_LIFE = 55;
+const DRAG = 0.94;
+
+export function newFx(): Fx {
+  return { door: {}, parts: [] };
+}
+
+/** Adds `count` sparks (14 when absent or 0) at (x, y) in tiles, flying out in random directions. */
+export function burst(fx: Fx, x: number, y: number, colour: string, count?: number): void {
+  const n = count || DEFAULT_COUNT;
+  for (let i = 0; i < n; i++) {
+    const angle = Math.random() * Math.PI * 2;
+    const speed = 0.02 + 0.07 * Math.random();
+    fx.parts.push({
+      x,
+      y,
+      vx: Math.cos(angle) * speed,
+      vy: Math.sin(angle) * speed,
+      life: 30 + 25 * Math.random(),
+      max: MAX_LIFE,
+      c: colour,
+    });
+  }
+}
+
+/** Drops spent sparks, then moves, slows, ages and paints the rest (additively, so they glow). */
+export function drawParticles(ctx: Surface, fx: Fx, view: View): void {
+  const parts = fx.parts;
+  let kept = 0;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]!;
+    if (p.life > 0) parts[kept++] = p;
+  }
+  parts.length = kept;
+  if (kept === 0) return;
+  const ts = view.ts;
+  ctx.save();
+  ctx.globalCompositeOperation = "lighter";
+  for (const p of parts) {
+    p.x += p.vx;
+    p.y += p.vy;
+    p.vx *= DRAG;
+    p.vy *= DRAG;
+    p.life -= 1;
+    ctx.globalAlpha = Math.max(0, p.life / p.max);
+    ctx.fillStyle = p.c;
+    ctx.beginPath();
+    ctx.arc(
+      view.ox + p.x * ts,
+      view.oy + p.y * ts,
+      Math.max(0, 0.05 * ts * (0.5 + p.life / p.max)),
+      0,
+      Math.PI * 2,
+    );
+    ctx.fill();
+  }
+  ctx.restore();
+}

@@ -1,0 +1,145 @@
+// The static image of a level (floor, specks, grid, wall shadows, walls, exits, plate sockets),
+// built once per level object and tile size and then only copied. Level models never change after
+// parsing, so an entry is never rebuilt; the WeakMap lets an unreferenced level take its images along.
+import type { Level } from "../../shared/sim/index.ts";
+import { makeImage } from "./canvas.ts";
+import { COLORS } from "./palette.ts";
+import type { Image, Surface } from "./types.ts";
+
+const cache = new WeakMap<Level, Map<number, Image>>();
+
+export function staticLayer(level: Level, ts: number): Image {
+  let byTile = cache.get(level);
+  if (byTile === undefined) {
+    byTile = new Map();
+    cache.set(level, byTile);
+  }
+  let image = byTile.get(ts);
+  if (image === undefined) {
+    image = buildStaticLayer(level, ts);
+    byTile.set(ts, image);
+  }
+  return image;
+}
+
+/** Walls and the map's outside; doors do not count here (they are drawn per frame). */
+export function wallAt(level: Level, x: number, y: number): boolean {
+  if (x < 0 || y < 0 || x >= level.W || y >= level.H) return true;
+  return level.wall[y * level.W + x] === 1;
+}
+
+function buildStaticLayer(level: Level, ts: number): Image {
+  const { image, ctx } = makeImage(level.W * ts, level.H * ts);
+  drawFloor(ctx, level, ts);
+  drawGrid(ctx, level, ts);
+  drawWallShadows(ctx, level, ts);
+  drawWalls(ctx, level, ts);
+  drawExits(ctx, level, ts);
+  drawPlateSockets(ctx, level, ts);
+  return image;
+}
+
+function drawFloor(ctx: Surface, level: Level, ts: number): void {
+  for (let y = 0; y < level.H; y++) {
+    for (let x = 0; x < level.W; x++) {
+      if (wallAt(level, x, y)) continue;
+      ctx.fillStyle = (x + y) % 2 === 1 ? COLORS.floor : COLORS.floorAlt;
+      ctx.fillRect(x * ts, y * ts, ts, ts);
+    }
+  }
+  ctx.fillStyle = "rgba(140,170,255,0.035)";
+  for (let y = 0; y < level.H; y++) {
+    for (let x = 0; x < level.W; x++) {
+      if (wallAt(level, x, y)) continue;
+      for (const [sx, sy] of speckOffsets(x, y, ts)) ctx.fillRect(x * ts + sx, y * ts + sy, 2, 2);
+    }
+  }
+}
+
+/** The three speck offsets inside floor tile (x, y): a small hash of the tile, so the pattern never shifts. */
+export function speckOffsets(x: number, y: number, ts: number): Array<[number, number]> {
+  let seed = ((x * 73856093) | 0) ^ ((y * 19349663) | 0);
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i < 3; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    out.push([seed % ts, (seed >> 8) % ts]);
+  }
+  return out;
+}
+
+function drawGrid(ctx: Surface, level: Level, ts: number): void {
+  ctx.strokeStyle = COLORS.grid;
+  ctx.lineWidth = 1;
+  ctx.beginPath();
+  for (let y = 0; y <= level.H; y++) {
+    ctx.moveTo(0, y * ts + 0.5);
+    ctx.lineTo(level.W * ts, y * ts + 0.5);
+  }
+  for (let x = 0; x <= level.W; x++) {
+    ctx.moveTo(x * ts + 0.5, 0);
+    ctx.lineTo(x * ts + 0.5, level.H * ts);
+  }
+  ctx.stroke();
+}
+
+function drawWallShadows(ctx: Surface, level: Level, ts: number): void {
+  ctx.fillStyle = "rgba(0,0,0,0.38)";
+  for (let y = 0; y < level.H; y++) {
+    for (let x = 0; x < level.W; x++) {
+      if (!wallAt(level, x, y)) continue;
+      if (!wallAt(level, x, y + 1)) ctx.fillRect(x * ts, (y + 1) * ts, ts, 0.28 * ts);
+      if (!wallAt(level, x + 1, y)) ctx.fillRect((x + 1) * ts, y * ts, 0.16 * ts, ts);
+    }
+  }
+}
+
+function drawWalls(ctx: Surface, level: Level, ts: number): void {
+  for (let y = 0; y < level.H; y++) {
+    for (let x = 0; x < level.W; x++) {
+      if (!wallAt(level, x, y)) continue;
+      const px = x * ts;
+      const py = y * ts;
+      ctx.fillStyle = COLORS.wallTop;
+      ctx.fillRect(px, py, ts, ts);
+      if (!wallAt(level, x, y + 1)) {
+        ctx.fillStyle = COLORS.wallFace;
+        ctx.fillRect(px, py + 0.78 * ts, ts, 0.22 * ts);
+      }
+      ctx.fillStyle = COLORS.wallEdge;
+      if (!wallAt(level, x, y - 1)) ctx.fillRect(px, py, ts, 2);
+      if (!wallAt(level, x - 1, y)) ctx.fillRect(px, py, 2, ts);
+      if (!wallAt(level, x + 1, y)) ctx.fillRect(px + ts - 2, py, 2, ts);
+      ctx.fillStyle = "rgba(160,180,255,0.16)";
+      ctx.fillRect(px + 0.2 * ts, py + 0.2 * ts, 0.6 * ts, 1);
+    }
+  }
+}
+
+function drawExits(ctx: Surface, level: Level, ts: number): void {
+  ctx.lineWidth = 2;
+  ctx.setLineDash([0.12 * ts, 0.08 * ts]);
+  for (let y = 0; y < level.H; y++) {
+    for (let x = 0; x < level.W; x++) {
+      if (level.exits[y * level.W + x] !== 1) continue;
+      ctx.fillStyle = "rgba(56,255,156,0.13)";
+      ctx.fillRect(x * ts + 2, y * ts + 2, ts - 4, ts - 4);
+      ctx.strokeStyle = "rgba(56,255,156,0.75)";
+      ctx.strokeRect(x * ts + 3, y * ts + 3, ts - 6, ts - 6);
+    }
+  }
+  ctx.setLineDash([]);
+}
+
+function drawPlateSockets(ctx: Surface, level: Level, ts: number): void {
+  ctx.lineWidth = 2;
+  for (const cells of Object.values(level.plates)) {
+    for (const cell of cells) {
+      ctx.beginPath();
+      ctx.arc((cell.x + 0.5) * ts, (cell.y + 0.5) * ts, 0.38 * ts, 0, Math.PI * 2);
+      ctx.fillStyle = "#070b16";
+      ctx.fill();
+      ctx.strokeStyle = "#26314f";
+      ctx.stroke();
+    }
+  }
+}

@@ -1,0 +1,63 @@
+// Records the renderer shares with its callers: where the map sits (View), per-frame options,
+// the effects record a caller owns per loop (Fx), position snapshots and the screen flash.
+
+/** A drawing surface: the 2D context of the page's view, a thumbnail or the video canvas. */
+export type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** An off-screen image the renderer builds once and copies with drawImage. */
+export type Image = HTMLCanvasElement | OffscreenCanvas;
+
+export interface View {
+  /** Surface x of the map's left edge. */
+  ox: number;
+  /** Surface y of the map's top edge. */
+  oy: number;
+  /** Side of one tile. */
+  ts: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Positions before the latest tick, in the order of the state's bodies and guards. */
+export interface Snapshot {
+  bodies: Point[];
+  guards: Point[];
+}
+
+export interface DrawOptions {
+  /** Clock of every animation in milliseconds; 0 when absent. */
+  now?: number;
+  /** Share of the current tick elapsed, for interpolation from `prev`. */
+  alpha?: number;
+  prev?: Snapshot | null;
+  showPaths?: boolean;
+  /** Present only during the rewind: every body is shown at its recorded position of this tick. */
+  scrubTick?: number;
+}
+
+/** One spark; positions and speeds in tiles and per displayed frame. */
+export interface Particle {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  life: number;
+  max: number;
+  c: string;
+}
+
+/** Effects record: owned by the caller, one per loop; every `draw` advances it. */
+export interface Fx {
+  /** Shown openness of each door key, eased towards the state's value. */
+  door: Record<string, number>;
+  parts: Particle[];
+}
+
+/** Full-screen colour flash: `post` paints it and fades `a`. */
+export interface Flash {
+  a: number;
+  c: string;
+}
