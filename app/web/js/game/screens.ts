@@ -168,7 +168,7 @@ function closePause(): void {
 export function wireScreenControls(): void {
   for (const control of document.querySelectorAll<HTMLElement>("[data-go]")) {
     control.addEventListener("click", () => {
-      Audio.sfx("click");
+      Audio.sfx("button");
       showScreen(control.dataset.go as ScreenName);
     });
   }

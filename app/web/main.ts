@@ -1,0 +1,23 @@
+// Page entry: publishes the shared namespace `Zova` and the simulation as `ZovaSim` (browser tests and
+// the desktop shell read them), then runs the page start once.
+
+import { Api } from "./js/api/api.ts";
+import { Audio } from "./js/audio/index.ts";
+import { pageStart } from "./js/game/boot.ts";
+import { GameState } from "./js/game/gameState.ts";
+import { Settings } from "./js/game/settings.ts";
+import { Render } from "./js/render/index.ts";
+import * as ZovaSim from "./shared/sim/index.ts";
+
+const Zova = { Settings, GameState, Api, Audio, Render };
+
+declare global {
+  interface Window {
+    Zova: typeof Zova;
+    ZovaSim: typeof ZovaSim;
+  }
+}
+
+window.Zova = Zova;
+window.ZovaSim = ZovaSim;
+pageStart();
