@@ -1,0 +1,105 @@
+// The audio engine `Audio`: the graph and volumes, the sound effects, the music and the voice lines
+// behind one object. Nothing exists before `init`; without audio on the platform every call is a
+// silent no-op (voice lines still pass their subtitles on) and nothing throws.
+import { playEffect } from "./effects.ts";
+import { applyVolumes, buildGraph, type Context, type Graph } from "./graph.ts";
+import { playNote, winSwell } from "./instruments.ts";
+import { createMusic, platformTimers, type Timers } from "./music.ts";
+import { type FetchVoice, loadRecordings, voiceFetcher } from "./recordings.ts";
+import { createVoice } from "./voice.ts";
+import { VOICE_LINES } from "./voiceLines.ts";
+import { DEFAULT_VOLUMES, mergeVolumes } from "./volumes.ts";
+
+export type { SayOptions, SubtitleHandler } from "./voice.ts";
+export { VOICE_LINES };
+
+export interface AudioOptions {
+  /** Makes the context on the first `init`; null (or a throw) means no audio on this platform. */
+  createContext?: () => Context | null;
+  fetchVoice?: FetchVoice;
+  timers?: Timers;
+  random?: () => number;
+}
+
+export function platformContext(): AudioContext | null {
+  const Platform =
+    globalThis.AudioContext ??
+    (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+  return Platform ? new Platform() : null;
+}
+
+export function createAudio(options: AudioOptions = {}) {
+  const {
+    createContext = platformContext,
+    fetchVoice = voiceFetcher(),
+    timers = platformTimers,
+    random = Math.random,
+  } = options;
+  const volumes = { ...DEFAULT_VOLUMES };
+  const recordings = new Map<string, AudioBuffer>();
+  let graph: Graph | null = null;
+  let loading: Promise<void> = Promise.resolve();
+
+  function init(): void {
+    if (graph) {
+      if (graph.ctx.state === "suspended") graph.ctx.resume().catch(() => {});
+      return;
+    }
+    let ctx: Context | null = null;
+    try {
+      ctx = createContext();
+    } catch {
+      // the platform refused a context: stay silent, a later call may try again
+    }
+    if (!ctx) return;
+    graph = buildGraph(ctx, volumes, random);
+    loading = loadRecordings(ctx, Object.keys(VOICE_LINES), fetchVoice, recordings);
+  }
+
+  function ensureGraph(): Graph | null {
+    if (!graph) init();
+    return graph;
+  }
+
+  const music = createMusic({
+    clock: () => ensureGraph()?.ctx.currentTime ?? null,
+    play: (note) => graph && playNote(graph, note),
+    timers,
+    random,
+  });
+  const voice = createVoice({ ensureGraph, volumes, recordings });
+
+  return {
+    init,
+    /** Takes the three volumes out of any record (the page passes its whole settings record). */
+    setVolumes(record: unknown): void {
+      mergeVolumes(volumes, record);
+      if (graph) applyVolumes(graph, volumes);
+    },
+    /** Plays the named sound effect now; silent before `init` or for a name that is not a cue. */
+    sfx(name: string): void {
+      if (graph) playEffect(graph, name);
+    },
+    get ctx(): Context | null {
+      return graph?.ctx ?? null;
+    },
+    get stream(): MediaStream | null {
+      return graph?.stream ?? null;
+    },
+    ...music,
+    winSwell(): void {
+      if (graph) winSwell(graph);
+    },
+    say: voice.say,
+    onSubtitle: voice.onSubtitle,
+    VOICE_LINES,
+    /** Resolves once every recording has arrived or been given up (the replay video waits on it). */
+    voicesLoaded(): Promise<void> {
+      return loading;
+    },
+  };
+}
+
+export type AudioEngine = ReturnType<typeof createAudio>;
+
+export const Audio: AudioEngine = createAudio();

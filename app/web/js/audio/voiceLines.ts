@@ -1,0 +1,39 @@
+// The voice lines: id → subtitle text, spoken by the crew's radio operator ("Central").
+// The one source of the texts: `npm run voice` records app/web/voice/<id>.wav from this table.
+
+export const VOICE_LINES = {
+  menu_welcome: "Aquí Central. Bienvenido al equipo. Cada intento que hagas se queda trabajando para ti.",
+  l1_start: "Primer golpe. Una puerta, una placa y el botín. Tu eco sabrá qué hacer.",
+  l2_start: "Golpe dos. Esta vez vas a necesitar más de un eco. Planea cada paso.",
+  l3_start: "Golpe tres. Seguridad reforzada. Cada segundo cuenta.",
+  l4_start: "Golpe cuatro. El edificio está vigilado. Mide bien tus tiempos.",
+  l5_start: "Golpe cinco. Esto se pone serio. Trabaja con tus ecos, no contra ellos.",
+  l6_start: "Último golpe. La bóveda grande. Todo lo que aprendiste, ahora junto.",
+  l1_plate: "La placa abre la puerta solo mientras alguien la pisa. Un eco puede quedarse encima por ti.",
+  loop_new: "Nuevo bucle. Tus ecos repiten lo que hiciste.",
+  loop_new2: "Otra vez. Ya sabes lo que viene.",
+  loop_new3: "Rebobinado. Vamos de nuevo.",
+  laser: "¡Láser! Hay que apagarlo antes de cruzar.",
+  caught: "¡Te vieron! Este intento se acabó.",
+  caught2: "Te atraparon. Otra ruta, otro momento.",
+  echo_caught: "Perdimos a un eco. Revisa su ruta.",
+  paradox: "¡Paradoja! Un eco se salió de su guion.",
+  paradox2: "Un eco no pudo repetir sus pasos. El bucle se rompe.",
+  loot: "¡Tienes el botín! Ahora, a la salida.",
+  card: "Tarjeta en mano. Esa puerta ya no es problema.",
+  time_low: "Se acaba el tiempo. Muévete.",
+  timeup: "Se acabó el tiempo. No pasa nada: ese intento ahora es tu eco.",
+  out_of_loops: "Sin bucles. Empezamos el golpe desde cero.",
+  win: "¡Golpe limpio! Salimos de aquí.",
+  win2: "Botín fuera. Buen trabajo, equipo.",
+  win3: "Perfecto. Nadie sabrá que estuvimos aquí, varias veces.",
+  online_join: "Equipo conectado. Coordinen sus ecos.",
+  video_saved: "Video guardado. Que lo vea todo el mundo.",
+} as const satisfies Record<string, string>;
+
+export type VoiceId = keyof typeof VOICE_LINES;
+
+/** The text of a voice id, or null for an id that is not a line. */
+export function lineText(id: string): string | null {
+  return Object.hasOwn(VOICE_LINES, id) ? VOICE_LINES[id as VoiceId] : null;
+}
