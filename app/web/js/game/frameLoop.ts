@@ -15,11 +15,17 @@ export const MAX_FRAME_MS = 100;
 
 type ModeUpdate = (dt: number) => void;
 
-// Online play and the title demo add their updates here when their modules load.
-const modeUpdates: Record<string, ModeUpdate> = { single: updateSingle };
+// Online play and the title demo register their updates when their modules load, which can happen
+// while the page's import cycle still runs through this module. A module-level const would not exist
+// yet then; a function declaration does, so the table hangs off one.
+function modeUpdates(): Record<string, ModeUpdate> {
+  const holder = modeUpdates as { table?: Record<string, ModeUpdate> };
+  holder.table ??= {};
+  return holder.table;
+}
 
 export function registerModeUpdate(mode: "online" | "demo", update: ModeUpdate): void {
-  modeUpdates[mode] = update;
+  modeUpdates()[mode] = update;
 }
 
 type RequestFrame = (callback: (now: number) => void) => unknown;
@@ -33,13 +39,19 @@ export function startFrameLoop(request: RequestFrame = (cb) => requestAnimationF
 
 export function onFrame(now: number): void {
   requestFrame?.(onFrame);
-  const dt = Math.min(MAX_FRAME_MS, now - GameState.last);
-  GameState.last = now;
+  const dt = frameDelta(now);
   pollGamepad();
-  const update = GameState.mode ? modeUpdates[GameState.mode] : undefined;
-  update?.(dt);
+  if (GameState.mode === "single") updateSingle(dt);
+  else if (GameState.mode) modeUpdates()[GameState.mode]?.(dt);
   updateHudTime();
   drawFrame(now);
+}
+
+/** The clamped time since the previous frame; `last` moves on whatever the mode. */
+export function frameDelta(now: number): number {
+  const dt = Math.min(MAX_FRAME_MS, now - GameState.last);
+  GameState.last = now;
+  return dt;
 }
 
 /**

@@ -38,8 +38,13 @@ export function updateHudLoops(): void {
   const pips: HTMLElement[] = [];
   for (let i = 0; i < maxLoops; i++) {
     const pip = document.createElement("span");
-    pip.className = i < used ? "pip used" : i === used ? "pip current" : "pip";
-    if (i < used) pip.style.setProperty("--pip", SLOT_COLORS[i % 10]);
+    pip.className = i === used ? "pip now" : "pip";
+    if (i < used) {
+      // Each spent loop shows the colour of the echo it left.
+      const color = SLOT_COLORS[i % 10];
+      pip.style.background = color;
+      pip.style.borderColor = color;
+    }
     pips.push(pip);
   }
   const text = document.createElement("span");
