@@ -61,12 +61,12 @@ export function noiseBurst(graph: Graph, { f, d, g, filter = "bandpass" }: Noise
 }
 
 // Which recipe answers which cue, chosen by what each sound is like:
-// soft low blip → device (doors and lasers, frequent, so quiet); noise puff → plate (a pneumatic
+// soft low blip → door (doors open and close often, so it is quiet); noise puff → plate (a pneumatic
 // sigh underfoot); rising blip → card (a small pick-up); thud → lever (a clunk); falling groan →
-// catch; falling zap with hiss → paradox (a glitch); rising sweep with hiss → rewind; short tick →
+// caught; falling zap with hiss → paradox (a glitch); rising sweep with hiss → rewind; short tick →
 // button; octave rise → confirm.
 const RECIPES: Readonly<Record<string, Recipe>> = {
-  device: { tones: [{ f0: 320, f1: 300, d: 0.12, peak: 0.08, wave: "sine" }] },
+  door: { tones: [{ f0: 320, f1: 300, d: 0.12, peak: 0.08, wave: "sine" }] },
   plate: { tones: [], noise: { f: 900, d: 0.35, g: 0.07 } },
   loot: {
     tones: [
@@ -79,7 +79,7 @@ const RECIPES: Readonly<Record<string, Recipe>> = {
     tones: [{ f0: 200, f1: 180, d: 0.1, peak: 0.03, wave: "sine" }],
     noise: { f: 400, d: 0.12, g: 0.12, filter: "lowpass" },
   },
-  catch: { tones: [{ f0: 220, f1: 70, d: 0.6, peak: 0.06, wave: "sawtooth" }] },
+  caught: { tones: [{ f0: 220, f1: 70, d: 0.6, peak: 0.06, wave: "sawtooth" }] },
   paradox: {
     tones: [{ f0: 1200, f1: 90, d: 0.5, peak: 0.035, wave: "square" }],
     noise: { f: 3000, d: 0.4, g: 0.05, filter: "highpass" },
@@ -94,7 +94,7 @@ const RECIPES: Readonly<Record<string, Recipe>> = {
 
 // Twelve cues meet ten recipes, so two cues share the recipe closest to them: a refused click is the
 // soft low blip, and restarting a loop is the same time sweep as rewinding one.
-const ALIASES: Readonly<Record<string, string>> = { deny: "device", restart: "rewind" };
+const ALIASES: Readonly<Record<string, string>> = { deny: "door", restart: "rewind" };
 
 /** Every cue name `playEffect` answers. */
 export const EFFECT_NAMES: readonly string[] = [...Object.keys(RECIPES), ...Object.keys(ALIASES)];
