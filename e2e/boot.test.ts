@@ -1,0 +1,104 @@
+// Boot in a real Chromium against the real game server: reaching the title, a rejected stored token,
+// a server that is down and then comes up ("Reintentar"), and a hostile level name from the server.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { freePort, type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+
+let browser: Browser;
+let server: GameServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+describe("boot", () => {
+  test("reaches the title as a new guest with the level list loaded and the namespaces published", async () => {
+    const { page, errors, context } = await openGame(browser, server.url);
+    await waitForTitle(page);
+    const state = await page.evaluate(() => ({
+      screen: window.Zova.GameState.screen,
+      levels: window.Zova.GameState.levels.map((def) => def.id),
+      guest: window.Zova.GameState.user?.guest,
+      token: localStorage.getItem("zova.token"),
+      sim: typeof window.ZovaSim.step,
+      bootShown: document.getElementById("s-boot")!.classList.contains("show"),
+      menu: document.body.classList.contains("menu"),
+    }));
+    expect(state).toMatchObject({
+      screen: "title",
+      guest: true,
+      sim: "function",
+      bootShown: false,
+      menu: true,
+    });
+    expect(state.levels[0]).toBe("l1");
+    expect(state.token).toBeTruthy();
+    await expect.poll(() => page.locator("#who").textContent()).toContain("invitado");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a stored token the server rejects falls back to a new guest session", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, {
+      storage: { "zova.token": "not-a-token-the-server-issued" },
+    });
+    await waitForTitle(page);
+    const token = await page.evaluate(() => localStorage.getItem("zova.token"));
+    expect(token).not.toBe("not-a-token-the-server-issued");
+    expect(token).toBeTruthy();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("with the server down it shows the error and Reintentar, and retrying once it is up reaches the title", async () => {
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const { page, context } = await openGame(browser, `${origin}/`, { pageFromDiskAt: origin });
+    const message = page.locator("#boot-msg");
+    await expect.poll(() => message.textContent()).toContain("No se pudo conectar con el servidor.");
+    await expect.poll(() => page.locator("#boot-retry").isVisible()).toBe(true);
+    expect(await page.evaluate(() => window.Zova.GameState.screen)).toBe("boot");
+
+    const late = await startGameServer({ port });
+    try {
+      await page.locator("#boot-retry").click();
+      await waitForTitle(page);
+      expect(await page.locator("#boot-retry").isVisible()).toBe(false);
+    } finally {
+      await context.close();
+      await late.close();
+    }
+  });
+});
+
+describe("server-supplied text", () => {
+  const HOSTILE = "<img src=x onerror=alert(1)>";
+
+  test("a level named with markup is shown as typed on its card and in the HUD, and nothing runs", async () => {
+    const { page, errors, dialogs, context } = await openGame(browser, "about:blank");
+    // The real server's level list, with its first level renamed on the way to the page.
+    await page.route("**/api/levels", async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      body.levels[0].name = HOSTILE;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.goto(server.url);
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Jugar", exact: true }).click();
+    const card = page.locator("#level-grid .card").first();
+    await expect.poll(() => card.locator(".card-title").textContent()).toBe(HOSTILE);
+    expect(await page.locator("#level-grid img").count()).toBe(0);
+
+    await card.click();
+    await expect.poll(() => page.locator("#hud-name").textContent()).toBe(HOSTILE);
+    expect(await page.locator("#hud img, #banner img").count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

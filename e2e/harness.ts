@@ -1,0 +1,178 @@
+// Browser-test harness: the page built once with Vite (shared by every test worker through a cache
+// folder named after the sources' state), the real game server on a temporary data folder serving
+// that build, and pages in headless Chromium that collect every script error and dialog they meet.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
+import { startServer } from "../server/start.ts";
+
+const REPO = resolve(import.meta.dirname, "..");
+const PAGE_SOURCES = [join(REPO, "app", "web"), join(REPO, "vite.config.ts")];
+const STALE_LOCK_MS = 120_000;
+
+/** Size and change time of every page source: a different figure means the build must be redone. */
+function sourcesFingerprint(): string {
+  const hash = createHash("sha256");
+  const visit = (path: string) => {
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path).sort()) {
+        if (!name.endsWith(".test.ts")) visit(join(path, name));
+      }
+    } else {
+      hash.update(`${path}:${info.size}:${info.mtimeMs}\n`);
+    }
+  };
+  for (const source of PAGE_SOURCES) visit(source);
+  return hash.digest("hex").slice(0, 16);
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+let builtRoot: Promise<string> | null = null;
+
+/**
+ * The built page folder. Workers running at the same time share one build: the first takes a lock
+ * folder and builds, the others wait for its "done" mark.
+ */
+export function builtWebRoot(): Promise<string> {
+  builtRoot ??= (async () => {
+    const outDir = join(tmpdir(), `zova-e2e-web-${sourcesFingerprint()}`);
+    const done = join(outDir, ".built");
+    const lock = `${outDir}.lock`;
+    for (;;) {
+      if (existsSync(done)) return outDir;
+      try {
+        mkdirSync(lock);
+        break;
+      } catch {
+        if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS)
+          rmSync(lock, { force: true, recursive: true });
+        await sleep(200);
+      }
+    }
+    try {
+      await build({
+        configFile: join(REPO, "vite.config.ts"),
+        logLevel: "warn",
+        build: { outDir, emptyOutDir: true },
+      });
+      writeFileSync(done, new Date().toISOString());
+    } finally {
+      rmSync(lock, { force: true, recursive: true });
+    }
+    return outDir;
+  })();
+  return builtRoot;
+}
+
+export interface GameServer {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The real game server on a fresh temporary database, serving the built page. */
+export async function startGameServer(opts: { port?: number; dataDir?: string } = {}): Promise<GameServer> {
+  const webRoot = await builtWebRoot();
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
+  const server = await startServer({ port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
+  return { url: server.url, dataDir, close: () => server.close() };
+}
+
+/** A port nothing listens on right now, for a server that is started later. */
+export async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const address = probe.address();
+  await new Promise<void>((done) => probe.close(() => done()));
+  if (address === null || typeof address === "string") throw new Error("no free port");
+  return address.port;
+}
+
+export interface GamePage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught script errors and console errors of the page, in order. */
+  errors: string[];
+  /** Messages of every alert, confirm or prompt the page opened (each is dismissed). */
+  dialogs: string[];
+}
+
+export interface OpenOptions {
+  width?: number;
+  height?: number;
+  deviceScaleFactor?: number;
+  /** Install Playwright's clock before the page loads, so the test moves time by hand. */
+  fakeClock?: boolean;
+  /** Entries put into the page's storage before its scripts run (for example saved settings). */
+  storage?: Record<string, string>;
+  /** Serve the built page from disk for this origin instead of from the server; API calls still go out. */
+  pageFromDiskAt?: string;
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".wav": "audio/wav",
+  ".json": "application/json",
+};
+
+/** Opens a page of the game at `url` in a fresh context (its own storage), watching errors and dialogs. */
+export async function openGame(browser: Browser, url: string, opts: OpenOptions = {}): Promise<GamePage> {
+  const context = await browser.newContext({
+    viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    // A refused request is the browser's own console line, not a fault of the page's scripts.
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      errors.push(message.text());
+    }
+  });
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  if (opts.storage) {
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, opts.storage);
+  }
+  if (opts.pageFromDiskAt) await servePageFromDisk(page, opts.pageFromDiskAt);
+  if (opts.fakeClock) await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors, dialogs };
+}
+
+async function servePageFromDisk(page: Page, origin: string): Promise<void> {
+  const webRoot = await builtWebRoot();
+  await page.route(`${origin}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.startsWith("/api/") || path === "/ws") return route.fallback();
+    const file = join(webRoot, path === "/" ? "index.html" : path);
+    try {
+      const body = await readFile(file);
+      await route.fulfill({ body, contentType: MEDIA_TYPES[extname(file)] ?? "application/octet-stream" });
+    } catch {
+      await route.fulfill({ status: 404, body: "" });
+    }
+  });
+}
+
+/** Waits until the title screen shows, after the boot sequence. */
+export async function waitForTitle(page: Page): Promise<void> {
+  await page.locator("#s-title.show").waitFor({ timeout: 15_000 });
+}
