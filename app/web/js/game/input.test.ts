@@ -14,7 +14,9 @@ import {
 } from "./input.ts";
 
 const key = (code: string, repeat = false) => ({ code, repeat, preventDefault() {} });
-const hold = (...codes: string[]) => codes.forEach((c) => onKeyDown(key(c)));
+const hold = (...codes: string[]) => {
+  for (const c of codes) onKeyDown(key(c));
+};
 
 function pad(axes: number[], pressed: number[] = []): PadLike {
   return {
