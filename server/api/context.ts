@@ -1,0 +1,28 @@
+// What every API handler may use, and the request view it receives from the router.
+import type { LoginGuard } from "../auth/loginGuard.ts";
+import type { Sessions } from "../auth/sessions.ts";
+import type { Demos } from "../demos.ts";
+import type { LevelCatalog } from "../levelCatalog.ts";
+import type { Storage, UserRecord } from "../storage/storage.ts";
+
+export interface ServerContext {
+  storage: Storage;
+  sessions: Sessions;
+  levels: LevelCatalog;
+  demos: Demos;
+  logins: LoginGuard;
+  now: () => number;
+}
+
+export interface ApiRequest {
+  /** Path segments captured by the route, e.g. the level id. */
+  params: string[];
+  address: string;
+  body(): Promise<unknown>;
+  /** The session's user, or undefined without a valid token. */
+  user(): UserRecord | undefined;
+  /** The session's user; refuses with 401 without a valid token. */
+  requireUser(): UserRecord;
+}
+
+export type ApiHandler = (ctx: ServerContext, req: ApiRequest) => unknown | Promise<unknown>;

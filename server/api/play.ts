@@ -1,0 +1,36 @@
+// Levels, demos, verified completions and leaderboards.
+import { verifyRun } from "../completion.ts";
+import { refuse } from "../http/refusal.ts";
+import { recordBody, textField } from "../http/shape.ts";
+import type { CatalogLevel } from "../levelCatalog.ts";
+import type { ApiHandler, ServerContext } from "./context.ts";
+
+const UNKNOWN_LEVEL = "Ese golpe no existe.";
+const LEADERBOARD_ROWS = 50;
+
+function levelOf(ctx: ServerContext, id: string): CatalogLevel {
+  return ctx.levels.get(id) ?? refuse(404, UNKNOWN_LEVEL);
+}
+
+export const levels: ApiHandler = (ctx) => ({ levels: ctx.levels.list.map((level) => level.def) });
+
+export const demo: ApiHandler = (ctx, req) => {
+  const level = levelOf(ctx, req.params[0]);
+  return { def: level.def, loops: ctx.demos.current(level).loops };
+};
+
+export const complete: ApiHandler = async (ctx, req) => {
+  const user = req.requireUser();
+  const body = recordBody(await req.body());
+  const level = levelOf(ctx, textField(body, "level"));
+  const run = verifyRun(level, body.loops);
+  const at = ctx.now();
+  const best = ctx.storage.saveBest(user.id, level.def.id, run, at);
+  const demo = !user.guest && ctx.demos.offer(level, body.loops as string[], run, user.id, at);
+  return { ...run, best, demo };
+};
+
+export const leaderboard: ApiHandler = (ctx, req) => {
+  const level = levelOf(ctx, req.params[0]);
+  return { rows: ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
+};

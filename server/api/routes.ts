@@ -1,0 +1,23 @@
+// The API's paths: method, path pattern (captured groups become `params`) and handler.
+import * as accounts from "./accounts.ts";
+import type { ApiHandler } from "./context.ts";
+import { event } from "./events.ts";
+import * as play from "./play.ts";
+
+export interface Route {
+  method: "GET" | "POST";
+  path: RegExp;
+  handler: ApiHandler;
+}
+
+export const ROUTES: Route[] = [
+  { method: "POST", path: /^\/api\/guest$/, handler: accounts.guest },
+  { method: "GET", path: /^\/api\/me$/, handler: accounts.me },
+  { method: "POST", path: /^\/api\/register$/, handler: accounts.register },
+  { method: "POST", path: /^\/api\/login$/, handler: accounts.login },
+  { method: "GET", path: /^\/api\/levels$/, handler: play.levels },
+  { method: "GET", path: /^\/api\/demo\/([^/]+)$/, handler: play.demo },
+  { method: "POST", path: /^\/api\/complete$/, handler: play.complete },
+  { method: "GET", path: /^\/api\/leaderboard\/([^/]+)$/, handler: play.leaderboard },
+  { method: "POST", path: /^\/api\/event$/, handler: event },
+];

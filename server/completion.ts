@@ -1,0 +1,40 @@
+// Verifies a submitted winning run from its inputs alone: decodes every loop, rebuilds the echoes
+// of the earlier loops and replays the last one. Nothing the client computed is trusted.
+import { createLoop, decodeInputs, rebuildEchoes, step } from "../app/web/shared/sim/index.ts";
+import { refuse } from "./http/refusal.ts";
+import type { CatalogLevel } from "./levelCatalog.ts";
+import type { RunScore } from "./storage/storage.ts";
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const BAD_LOOPS = "La partida enviada no tiene un número de bucles válido para este golpe.";
+const BAD_BASE64 = "La partida enviada está dañada: sus entradas no son base64 válido.";
+const TOO_LONG = "La partida enviada tiene un bucle más largo que el tiempo del golpe.";
+const NOT_WON = "La partida enviada no termina con el botín fuera: no cuenta como golpe superado.";
+
+/** 3 stars within par, 2 within par + 2, else 1. */
+export function starsFor(loops: number, par: number): number {
+  if (loops <= par) return 3;
+  return loops <= par + 2 ? 2 : 1;
+}
+
+export function decodeLoops(level: CatalogLevel, loops: unknown): Uint8Array[] {
+  if (!Array.isArray(loops) || loops.length < 1 || loops.length > level.maxLoops) refuse(400, BAD_LOOPS);
+  return loops.map((text) => {
+    if (typeof text !== "string" || !BASE64.test(text)) refuse(400, BAD_BASE64);
+    const inputs = decodeInputs(text);
+    if (inputs.length > level.L.limit) refuse(400, TOO_LONG);
+    return inputs;
+  });
+}
+
+/** The score of a run that wins; refuses with 400 otherwise. */
+export function verifyRun(level: CatalogLevel, loops: unknown): RunScore {
+  const inputs = decodeLoops(level, loops);
+  const last = inputs[inputs.length - 1];
+  const earlier = inputs.slice(0, -1).map((bytes, loop) => ({ pid: 0, inputs: bytes, loop }));
+  const state = createLoop(level.L, rebuildEchoes(level.L, earlier), [0]);
+  for (let t = 0; t < last.length && state.result === null; t++) step(state, { 0: last[t] });
+  if (state.result !== "escaped") refuse(400, NOT_WON);
+  return { loops: inputs.length, ticks: state.t, stars: starsFor(inputs.length, level.par) };
+}

@@ -1,0 +1,30 @@
+// Server settings from environment variables, each with a working default so `npm start` needs none.
+import { resolve } from "node:path";
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  downloadsDir: string;
+  sessionDays: number;
+}
+
+function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: numberSetting(env, "PORT", 8080),
+    host: env.HOST || "127.0.0.1",
+    dataDir: resolve(env.ZOVA_DATA || "./data"),
+    webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
+    downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
+    sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),
+  };
+}

@@ -1,0 +1,78 @@
+// Answers the /api/ requests: CORS for every origin (bearer tokens, no cookies), preflights,
+// routing, and the JSON answer or `{ "error": text }` refusal of each handler.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ApiRequest, ServerContext } from "../api/context.ts";
+import { ROUTES } from "../api/routes.ts";
+import { bearerToken } from "../auth/sessions.ts";
+import type { UserRecord } from "../storage/storage.ts";
+import { readJsonBody } from "./body.ts";
+import { Refusal, refuse } from "./refusal.ts";
+
+const NO_SESSION = "Tu sesión no es válida o ha caducado.";
+const NO_ROUTE = "Esa dirección de la API no existe.";
+const WRONG_METHOD = "Esa dirección de la API no admite este método.";
+const INTERNAL = "Error interno del servidor. Vuelve a intentarlo más tarde.";
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
+    "Cache-Control": "no-store",
+  });
+  res.end(text);
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader("Access-Control-Allow-Origin", "*");
+  res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+  res.setHeader(
+    "Access-Control-Allow-Headers",
+    req.headers["access-control-request-headers"] ?? "Authorization, Content-Type",
+  );
+  res.setHeader("Access-Control-Max-Age", "600");
+}
+
+function decodeParam(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return refuse(404, NO_ROUTE);
+  }
+}
+
+export function createApiHandler(ctx: ServerContext) {
+  return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
+    setCors(req, res);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    try {
+      const matching = ROUTES.filter((route) => route.path.test(path));
+      if (matching.length === 0) refuse(404, NO_ROUTE);
+      const route = matching.find((r) => r.method === req.method) ?? refuse(405, WRONG_METHOD);
+      let user: UserRecord | undefined | null = null;
+      const sessionUser = () => {
+        if (user === null) user = ctx.sessions.userOf(bearerToken(req.headers.authorization));
+        return user;
+      };
+      const apiRequest: ApiRequest = {
+        params: (route.path.exec(path) ?? []).slice(1).map(decodeParam),
+        address: req.socket.remoteAddress ?? "",
+        body: () => readJsonBody(req),
+        user: sessionUser,
+        requireUser: () => sessionUser() ?? refuse(401, NO_SESSION),
+      };
+      sendJson(res, 200, (await route.handler(ctx, apiRequest)) ?? {});
+    } catch (err) {
+      if (err instanceof Refusal) {
+        sendJson(res, err.status, { error: err.message });
+      } else {
+        console.error(`${req.method} ${path} failed:`, err instanceof Error ? err.message : err);
+        sendJson(res, 500, { error: INTERNAL });
+      }
+    }
+  };
+}

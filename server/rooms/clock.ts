@@ -1,0 +1,16 @@
+// The time source of the rooms: a millisecond clock and a repeating timer. Tests pass a clock
+// they advance by hand, so no room test waits on the wall clock.
+
+export interface RoomClock {
+  now(): number;
+  /** Calls `fn` about every `ms` milliseconds until the returned stop function is called. */
+  every(ms: number, fn: () => void): () => void;
+}
+
+export const realClock: RoomClock = {
+  now: () => performance.now(),
+  every(ms, fn) {
+    const timer = setInterval(fn, ms);
+    return () => clearInterval(timer);
+  },
+};

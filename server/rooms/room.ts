@@ -1,0 +1,186 @@
+// One online room: up to four members, the host, the chosen level, the finished loops (groups) and
+// the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
+// where that means something; every change is announced to all members with the room state.
+import { decodeInputs, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
+import { starsFor } from "../completion.ts";
+import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
+import { type GroupEntry, RoomLoop } from "./roomLoop.ts";
+
+export const MAX_MEMBERS = 4;
+/** Result sent when the host ends a running loop before the simulation did. */
+export const ENDED_BY_HOST = "ended";
+
+export interface Member {
+  pid: number;
+  name: string;
+  userId: number;
+  /** Sends one already serialised message. */
+  sendText(text: string): void;
+}
+
+export type RoomPhase = "lobby" | "play" | "between";
+
+export interface RoomHooks {
+  levels: LevelCatalog;
+  now(): number;
+  startInMs: number;
+  /** Called once for the room's win, with every member present at that moment. */
+  onWin(level: CatalogLevel, members: Member[], score: { loops: number; ticks: number; stars: number }): void;
+}
+
+/** Why a host request was refused, in the words the player sees. */
+export const REFUSALS = {
+  notHost: "Solo el anfitrión puede hacer eso.",
+  notInLobby: "Eso solo se puede hacer en la sala de espera.",
+  notBetween: "Eso solo se puede hacer entre bucles.",
+  unknownLevel: "Ese golpe no existe.",
+  nothingToErase: "No hay ningún eco que borrar.",
+} as const;
+
+export class Room {
+  readonly members: Member[] = [];
+  host = -1;
+  phase: RoomPhase = "lobby";
+  groups: GroupEntry[][] = [];
+  loop: RoomLoop | null = null;
+  private level: CatalogLevel;
+
+  constructor(
+    readonly code: string,
+    private readonly hooks: RoomHooks,
+  ) {
+    this.level = hooks.levels.list[0];
+  }
+
+  get full(): boolean {
+    return this.members.length >= MAX_MEMBERS;
+  }
+
+  add(member: Member): void {
+    this.members.push(member);
+    if (this.host === -1) this.host = member.pid;
+    this.announce();
+  }
+
+  /** Removes a member; the host role passes to the longest-present member. */
+  remove(pid: number): void {
+    const index = this.members.findIndex((m) => m.pid === pid);
+    if (index === -1) return;
+    this.members.splice(index, 1);
+    this.loop?.silence(pid);
+    if (this.host === pid) this.host = this.members[0]?.pid ?? -1;
+    if (this.members.length === 0) this.loop = null;
+    else this.announce();
+  }
+
+  /** A host request; gives the refusal text, or undefined when it was carried out or harmlessly ignored. */
+  choose(pid: number, levelId: unknown): string | undefined {
+    if (pid !== this.host) return REFUSALS.notHost;
+    if (this.phase !== "lobby") return REFUSALS.notInLobby;
+    const level = typeof levelId === "string" ? this.hooks.levels.get(levelId) : undefined;
+    if (!level) return REFUSALS.unknownLevel;
+    this.level = level;
+    this.announce();
+  }
+
+  start(pid: number): string | undefined {
+    if (pid !== this.host) return REFUSALS.notHost;
+    if (this.phase !== "lobby") return REFUSALS.notInLobby;
+    this.groups = [];
+    this.startLoop();
+  }
+
+  /** The host's end-loop key: ends a running loop, or starts the next one between loops. */
+  next(pid: number): string | undefined {
+    if (pid !== this.host) return REFUSALS.notHost;
+    if (this.phase === "between") this.startLoop();
+    else if (this.phase === "play" && this.loop && this.hooks.now() >= this.loop.startAt) {
+      this.send({ t: "f", i: this.loop.takeUnsent() });
+      this.finishLoop(ENDED_BY_HOST);
+    } else if (this.phase === "lobby") return REFUSALS.notBetween;
+  }
+
+  erase(pid: number): string | undefined {
+    if (pid !== this.host) return REFUSALS.notHost;
+    if (this.phase !== "between") return REFUSALS.notBetween;
+    if (this.groups.length === 0) return REFUSALS.nothingToErase;
+    this.groups.pop();
+    this.announce(true);
+  }
+
+  report(pid: number, bits: number, act: boolean): void {
+    this.loop?.report(pid, bits, act);
+  }
+
+  /** Steps the running loop to the room clock, sends its frames and ends it when the simulation has. */
+  tick(): void {
+    const loop = this.loop;
+    if (!loop) return;
+    for (const frames of loop.advance(this.hooks.now())) this.send({ t: "f", i: frames });
+    if (loop.state.result !== null) this.finishLoop(loop.state.result);
+  }
+
+  private get loopNumber(): number {
+    return this.groups.length + 1;
+  }
+
+  private startLoop(): void {
+    const L = this.level.L;
+    const items = this.groups.flatMap((group, loop) =>
+      group.map((entry) => ({ pid: entry.pid, inputs: decodeInputs(entry.b), loop })),
+    );
+    const live = this.members.map((m) => m.pid);
+    const startAt = this.hooks.now() + this.hooks.startInMs;
+    this.loop = new RoomLoop(L, rebuildEchoes(L, items), live, startAt);
+    this.phase = "play";
+    this.send({
+      t: "start",
+      level: this.level.def.id,
+      groups: this.groups,
+      live,
+      startIn: this.hooks.startInMs,
+      n: this.loopNumber,
+    });
+    this.announce();
+  }
+
+  private finishLoop(result: string): void {
+    const loop = this.loop!;
+    const n = this.loopNumber;
+    this.loop = null;
+    this.groups.push(loop.group());
+    this.send({ t: "end", result, n });
+    if (result === "escaped") {
+      const score = { loops: n, ticks: loop.state.t, stars: starsFor(n, this.level.par) };
+      this.send({ t: "won", ...score });
+      this.hooks.onWin(this.level, [...this.members], score);
+      this.groups = [];
+      this.phase = "lobby";
+    } else {
+      if (n >= this.level.maxLoops) {
+        this.send({ t: "outOfLoops" });
+        this.groups = [];
+      }
+      this.phase = "between";
+    }
+    this.announce();
+  }
+
+  private announce(erased = false): void {
+    this.send({
+      t: "room",
+      code: this.code,
+      players: this.members.map((m) => ({ pid: m.pid, name: m.name })),
+      host: this.host,
+      level: this.level.def.id,
+      phase: this.phase,
+      n: this.loopNumber,
+      erased,
+    });
+  }
+
+  private send(message: object): void {
+    const text = JSON.stringify(message);
+    for (const member of this.members) member.sendText(text);
+  }
+}

@@ -1,0 +1,130 @@
+// The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
+// one JSON message per text frame and hands valid ones to the room service. Frames over 4 KB close
+// the socket; non-JSON and unknown types are ignored; an "in" flood beyond the rate limit is dropped.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { Sessions } from "../auth/sessions.ts";
+import { isRecord } from "../http/shape.ts";
+import type { Member } from "./room.ts";
+import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
+
+export const ROOM_PATH = "/ws";
+const MAX_MESSAGE_BYTES = 4096;
+/** "in" reports allowed per second on average, and in one burst; the client needs about 8 a second. */
+const IN_RATE = 40;
+const IN_BURST = 40;
+
+export interface RoomSockets {
+  close(): Promise<void>;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  const body = Buffer.from(JSON.stringify({ error: text }));
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 401 ? "Unauthorized" : "Not Found"}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** A token bucket for the "in" reports of one connection. */
+function inputLimiter(now: () => number): () => boolean {
+  let tokens = IN_BURST;
+  let last = now();
+  return () => {
+    const at = now();
+    tokens = Math.min(IN_BURST, tokens + ((at - last) * IN_RATE) / 1000);
+    last = at;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+}
+
+function isBits(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
+}
+
+export function attachRoomSockets(
+  server: Server,
+  sessions: Sessions,
+  rooms: RoomService,
+  now: () => number,
+): RoomSockets {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  let nextPid = 1;
+
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (url.pathname !== ROOM_PATH) return refuseUpgrade(socket, 404, "Esa dirección no existe.");
+    const user = sessions.userOf(url.searchParams.get("token") ?? undefined);
+    if (!user) return refuseUpgrade(socket, 401, "Tu sesión no es válida o ha caducado.");
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const member: Member = {
+        pid: nextPid++,
+        name: user.username,
+        userId: user.id,
+        sendText: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+      };
+      serve(ws, member);
+    });
+  });
+
+  function serve(ws: WebSocket, member: Member): void {
+    const allowInput = inputLimiter(now);
+    const reply = (message: object) => member.sendText(JSON.stringify(message));
+    reply({ t: "hello", pid: member.pid, name: member.name });
+
+    ws.on("message", (data, isBinary) => {
+      if (isBinary) return;
+      let message: unknown;
+      try {
+        message = JSON.parse(data.toString());
+      } catch {
+        return;
+      }
+      if (!isRecord(message)) return;
+      const refusal = handle(member, message, allowInput);
+      if (refusal) reply({ t: "error", msg: refusal });
+    });
+    ws.on("close", () => rooms.disconnect(member.pid));
+    ws.on("error", () => ws.terminate());
+  }
+
+  function handle(member: Member, message: Record<string, unknown>, allowInput: () => boolean) {
+    const pid = member.pid;
+    const room = rooms.room(pid);
+    switch (message.t) {
+      case "in":
+        if (allowInput() && isBits(message.b)) room?.report(pid, message.b, message.a === 1);
+        return undefined;
+      case "create":
+        return rooms.create(member);
+      case "join":
+        return rooms.join(member, message.code);
+      case "leave":
+        if (rooms.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
+        return undefined;
+      case "choose":
+        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
+      case "start":
+        return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
+      case "next":
+        return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
+      case "erase":
+        return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
+      default:
+        return undefined;
+    }
+  }
+
+  return {
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,90 @@
+// Starts the game server on one port: the HTTP API under /api/, the room socket at /ws and the built
+// page at /. `close()` stops taking connections, ends the rooms and closes the database.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { ServerContext } from "./api/context.ts";
+import { LoginGuard } from "./auth/loginGuard.ts";
+import { Sessions } from "./auth/sessions.ts";
+import { Demos } from "./demos.ts";
+import { createApiHandler } from "./http/apiHandler.ts";
+import { createStaticHandler } from "./http/staticFiles.ts";
+import { loadCatalog } from "./levelCatalog.ts";
+import { type RoomClock, realClock } from "./rooms/clock.ts";
+import { RoomService } from "./rooms/roomService.ts";
+import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import { openSqliteStorage } from "./storage/sqlite.ts";
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webRoot?: string;
+  downloadsDir?: string;
+  sessionDays?: number;
+  /** Time source of the rooms; tests pass one they advance by hand. */
+  clock?: RoomClock;
+  /** Countdown before an online loop's tick 0, in milliseconds. */
+  startInMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const storage = openSqliteStorage(opts.dataDir);
+  const now = () => Date.now();
+  const levels = loadCatalog();
+  const ctx: ServerContext = {
+    storage,
+    sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
+    levels,
+    demos: new Demos(storage),
+    logins: new LoginGuard(now),
+    now,
+  };
+  const api = createApiHandler(ctx);
+  const files = createStaticHandler({
+    webRoot: opts.webRoot ?? join(process.cwd(), "dist", "web"),
+    downloadsDir: opts.downloadsDir ?? join(process.cwd(), "downloads"),
+  });
+  const server = createServer((req, res) => {
+    const path = (req.url ?? "/").split("?")[0];
+    if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
+    else files(req, res, path);
+  });
+  const rooms = new RoomService({
+    levels,
+    storage,
+    clock: opts.clock ?? realClock,
+    startInMs: opts.startInMs ?? 3000,
+    now,
+  });
+  const sockets = attachRoomSockets(server, ctx.sessions, rooms, () => (opts.clock ?? realClock).now());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${address.port}`,
+    close() {
+      closing ??= (async () => {
+        rooms.stop();
+        await sockets.close();
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        storage.close();
+      })();
+      return closing;
+    },
+  };
+}

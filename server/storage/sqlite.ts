@@ -1,0 +1,185 @@
+// SQLite storage: one file in the data folder, schema created on first open, WAL journal.
+// Every write is a single statement or one transaction, so a crash never leaves half a change.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import {
+  beats,
+  type LeaderboardRow,
+  type ProgressEntry,
+  type RunScore,
+  type Storage,
+  type StoredDemo,
+  type UserRecord,
+  type UserWithSecret,
+} from "./storage.ts";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  name_key TEXT UNIQUE,
+  guest INTEGER NOT NULL,
+  pass_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE TABLE IF NOT EXISTS progress (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  level TEXT NOT NULL,
+  loops INTEGER NOT NULL,
+  ticks INTEGER NOT NULL,
+  stars INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, level)
+);
+CREATE INDEX IF NOT EXISTS progress_rank ON progress(level, loops, ticks, at);
+CREATE TABLE IF NOT EXISTS demos (
+  level TEXT PRIMARY KEY,
+  loops TEXT NOT NULL,
+  ticks INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  data TEXT NOT NULL,
+  anon TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+`;
+
+/** The case-insensitive key under which a registered name is unique. */
+export function nameKey(username: string): string {
+  return username.normalize("NFC").toLowerCase();
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  guest: number;
+  pass_hash: string | null;
+}
+
+function toUser(row: UserRow): UserRecord {
+  return { id: row.id, username: row.username, guest: row.guest === 1 };
+}
+
+/** Runs a write that may hit the unique user name; undefined when it did. */
+function ifUnique<T>(write: () => T): T | undefined {
+  try {
+    return write();
+  } catch (err) {
+    if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return undefined;
+    throw err;
+  }
+}
+
+export function openSqliteStorage(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "zova.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+
+  const insertUser = db.prepare(
+    "INSERT INTO users (username, name_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const accountByKey = db.prepare<[string], UserRow>(
+    "SELECT id, username, guest, pass_hash FROM users WHERE name_key = ? AND guest = 0",
+  );
+  const upgrade = db.prepare(
+    "UPDATE users SET username = ?, name_key = ?, guest = 0, pass_hash = ? WHERE id = ? AND guest = 1",
+  );
+  const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
+  const userOfSession = db.prepare<[string, number], UserRow>(
+    `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.created_at >= ?`,
+  );
+  const deleteSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
+  const progressRows = db.prepare<[number], ProgressEntry>(
+    "SELECT level, loops, ticks, stars FROM progress WHERE user_id = ? ORDER BY level",
+  );
+  const bestRow = db.prepare<[number, string], RunScore>(
+    "SELECT loops, ticks, stars FROM progress WHERE user_id = ? AND level = ?",
+  );
+  const upsertBest = db.prepare(
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
+       stars = excluded.stars, at = excluded.at`,
+  );
+  const ranking = db.prepare<[string, number], LeaderboardRow>(
+    `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
+     WHERE p.level = ? AND u.guest = 0 ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT ?`,
+  );
+  const demoRow = db.prepare<[string], { loops: string; ticks: number }>(
+    "SELECT loops, ticks FROM demos WHERE level = ?",
+  );
+  const upsertDemo = db.prepare(
+    `INSERT INTO demos (level, loops, ticks, user_id, at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
+       user_id = excluded.user_id, at = excluded.at`,
+  );
+  const insertEvent = db.prepare("INSERT INTO events (kind, data, anon, at) VALUES (?, ?, ?, ?)");
+
+  const saveBest = db.transaction((userId: number, level: string, score: RunScore, at: number): RunScore => {
+    const old = bestRow.get(userId, level);
+    if (old && !beats(score, old)) return old;
+    upsertBest.run(userId, level, score.loops, score.ticks, score.stars, at);
+    return { loops: score.loops, ticks: score.ticks, stars: score.stars };
+  });
+
+  return {
+    createUser({ username, guest, passHash, at }) {
+      const key = guest ? null : nameKey(username);
+      const info = ifUnique(() => insertUser.run(username, key, guest ? 1 : 0, passHash, at));
+      return info && { id: Number(info.lastInsertRowid), username, guest };
+    },
+    findAccount(username): UserWithSecret | undefined {
+      const row = accountByKey.get(nameKey(username));
+      return row && { ...toUser(row), passHash: row.pass_hash };
+    },
+    upgradeGuest(userId, username, passHash) {
+      return ifUnique(() => upgrade.run(username, nameKey(username), passHash, userId))?.changes === 1;
+    },
+    createSession(tokenHash, userId, at) {
+      insertSession.run(tokenHash, userId, at);
+    },
+    sessionUser(tokenHash, notBefore) {
+      const row = userOfSession.get(tokenHash, notBefore);
+      return row && toUser(row);
+    },
+    dropSessionsOf(userId) {
+      deleteSessions.run(userId);
+    },
+    progressOf(userId) {
+      return progressRows.all(userId);
+    },
+    saveBest(userId, level, score, at) {
+      return saveBest(userId, level, score, at);
+    },
+    leaderboard(level, limit) {
+      return ranking.all(level, limit);
+    },
+    demoOf(level): StoredDemo | undefined {
+      const row = demoRow.get(level);
+      return row && { loops: JSON.parse(row.loops) as string[], ticks: row.ticks };
+    },
+    saveDemo(level, demo, userId, at) {
+      upsertDemo.run(level, JSON.stringify(demo.loops), demo.ticks, userId, at);
+    },
+    addEvent({ kind, data, anon, at }) {
+      insertEvent.run(kind, data, anon, at);
+    },
+    close() {
+      db.close();
+    },
+  };
+}
