@@ -163,10 +163,10 @@ describe("outcome", () => {
     const s = makeLoop(L, [recordOf(liveBody(first))]);
     const events = run(s, B.DOWN, 60);
     const caught = events.find((e) => e.type === "bodyCaught");
-    const escape = events.find((e) => e.type === "escape");
+    const escaped = events.find((e) => e.type === "escape");
     expect(caught).toMatchObject({ body: 1, why: "laser" });
-    expect(escape).toMatchObject({ body: 0 });
-    expect(escape!.t).toBeGreaterThan(caught!.t);
+    expect(escaped).toMatchObject({ body: 0 });
+    expect(escaped!.t).toBeGreaterThan(caught!.t);
     expect(s.result).toBe("escaped");
   });
 });
