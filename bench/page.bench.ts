@@ -1,0 +1,139 @@
+// Page figures: the time of one composed frame (`drawFrame`: background, renderer, overlays, post-effects)
+// for every shipped level with all echoes of its solution walking, at 1440 × 860 and pixel scales 1 and 2,
+// in headless Chromium (software rendering); and the page's JavaScript size gzipped from the build.
+import { readdirSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, createServer } from "vite";
+import type { LevelDef } from "../app/web/shared/sim/index.ts";
+import { launchBrowser } from "../e2e/browser.ts";
+import { freePort } from "../e2e/harness.ts";
+
+const REPO = resolve(import.meta.dirname, "..");
+const VIEWPORT = { width: 1440, height: 860 };
+const SCALES = [1, 2];
+const WARMUP_FRAMES = 60;
+const FRAMES = 600;
+/** Nothing listens here, so the page's boot fails at once and leaves the frame loop to us. */
+const NO_SERVER = "http://127.0.0.1:9";
+
+interface ShippedLevel extends LevelDef {
+  solution: unknown[];
+}
+
+function shippedLevels(): ShippedLevel[] {
+  const dir = join(REPO, "server", "levels");
+  return readdirSync(dir)
+    .filter((f) => f.endsWith(".json"))
+    .sort()
+    .map((f) => JSON.parse(readFileSync(join(dir, f), "utf8")) as ShippedLevel);
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function frameTimes() {
+  const port = await freePort();
+  const dev = await createServer({
+    configFile: join(REPO, "vite.config.ts"),
+    logLevel: "warn",
+    server: { port, strictPort: true },
+  });
+  await dev.listen();
+  const browser = await launchBrowser();
+  const levels = shippedLevels();
+  const rows: { level: string; scale: number; echoes: number; median: number; p99: number }[] = [];
+  try {
+    for (const scale of SCALES) {
+      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: scale });
+      await context.addInitScript((server) => {
+        localStorage.setItem("zova.settings", JSON.stringify({ server }));
+      }, NO_SERVER);
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction(() => !!window.Zova);
+      for (const def of levels) {
+        const result = await page.evaluate(
+          async ({ def, warmup, frames }) => {
+            // The same module instances the page runs: the dev server serves each module at one address.
+            const sim = await import(/* @vite-ignore */ "/shared/sim/index.ts");
+            const { drawFrame } = await import(/* @vite-ignore */ "/js/game/frame.ts");
+            const { GameState } = await import(/* @vite-ignore */ "/js/game/gameState.ts");
+            const { view } = await import(/* @vite-ignore */ "/js/game/screens.ts");
+            const { Render } = await import(/* @vite-ignore */ "/js/render/index.ts");
+            const run = sim.runSolution(def, def.solution);
+            const s = sim.createLoop(run.L, run.echoes, [0]);
+            Object.assign(GameState, {
+              mode: null,
+              def,
+              L: run.L,
+              s,
+              phase: "run",
+              fx: Render.newFx(),
+              acc: 8,
+            });
+            const times: number[] = [];
+            let now = performance.now();
+            for (let i = 0; i < warmup + frames; i++) {
+              GameState.prev = Render.snapshot(s);
+              sim.step(s, { 0: 0 });
+              now += 1000 / 60;
+              const t0 = performance.now();
+              drawFrame(now);
+              // Reading one pixel back forces the software raster of everything drawn this frame.
+              view.ctx.getImageData(0, 0, 1, 1);
+              if (i >= warmup) times.push(performance.now() - t0);
+            }
+            GameState.s = null;
+            return { times, echoes: run.echoes.length };
+          },
+          { def, warmup: WARMUP_FRAMES, frames: FRAMES },
+        );
+        const sorted = result.times.sort((a, b) => a - b);
+        rows.push({
+          level: def.id,
+          scale,
+          echoes: result.echoes,
+          median: quantile(sorted, 0.5),
+          p99: quantile(sorted, 0.99),
+        });
+      }
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await dev.close();
+  }
+  return rows;
+}
+
+async function bundleSize() {
+  await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "warn" });
+  const assets = join(REPO, "dist", "web", "assets");
+  const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
+  const raw = scripts.reduce((sum, f) => sum + readFileSync(join(assets, f)).length, 0);
+  const gzipped = scripts.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length,
+    0,
+  );
+  return { files: scripts.length, raw, gzipped };
+}
+
+const rows = await frameTimes();
+console.log(`drawFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
+for (const r of rows) {
+  console.log(
+    `  ${r.level.padEnd(4)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
+  );
+}
+for (const scale of SCALES) {
+  const heaviest = rows.filter((r) => r.scale === scale).sort((a, b) => b.median - a.median)[0];
+  if (heaviest)
+    console.log(
+      `  heaviest at scale ${scale}: ${heaviest.level}, median ${heaviest.median.toFixed(2)} ms, p99 ${heaviest.p99.toFixed(2)} ms`,
+    );
+}
+const size = await bundleSize();
+console.log(
+  `page JavaScript: ${size.files} file(s), ${(size.raw / 1024).toFixed(1)} KB, ${(size.gzipped / 1024).toFixed(1)} KB gzipped`,
+);
