@@ -17,6 +17,15 @@ const FRAMES = 600;
 /** Nothing listens here, so the page's boot fails at once and leaves the frame loop to us. */
 const NO_SERVER = "http://127.0.0.1:9";
 
+/** The same module instances the page runs: the dev server serves each module at one address. */
+const PAGE_MODULES = {
+  sim: "/shared/sim/index.ts",
+  frame: "/js/game/frame.ts",
+  state: "/js/game/gameState.ts",
+  screens: "/js/game/screens.ts",
+  render: "/js/render/index.ts",
+};
+
 interface ShippedLevel extends LevelDef {
   solution: unknown[];
 }
@@ -54,14 +63,15 @@ async function frameTimes() {
       await page.waitForFunction(() => !!window.Zova);
       for (const def of levels) {
         const result = await page.evaluate(
-          async ({ def, warmup, frames }) => {
-            // The same module instances the page runs: the dev server serves each module at one address.
-            const sim = await import(/* @vite-ignore */ "/shared/sim/index.ts");
-            const { drawFrame } = await import(/* @vite-ignore */ "/js/game/frame.ts");
-            const { GameState } = await import(/* @vite-ignore */ "/js/game/gameState.ts");
-            const { view } = await import(/* @vite-ignore */ "/js/game/screens.ts");
-            const { Render } = await import(/* @vite-ignore */ "/js/render/index.ts");
-            const run = sim.runSolution(def, def.solution);
+          async ({ def, warmup, frames, modules }) => {
+            const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
+            const { drawFrame }: typeof import("../app/web/js/game/frame.ts") = await import(modules.frame);
+            const { GameState }: typeof import("../app/web/js/game/gameState.ts") = await import(
+              modules.state
+            );
+            const { view }: typeof import("../app/web/js/game/screens.ts") = await import(modules.screens);
+            const { Render }: typeof import("../app/web/js/render/index.ts") = await import(modules.render);
+            const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
             const s = sim.createLoop(run.L, run.echoes, [0]);
             Object.assign(GameState, {
               mode: null,
@@ -87,7 +97,7 @@ async function frameTimes() {
             GameState.s = null;
             return { times, echoes: run.echoes.length };
           },
-          { def, warmup: WARMUP_FRAMES, frames: FRAMES },
+          { def, warmup: WARMUP_FRAMES, frames: FRAMES, modules: PAGE_MODULES },
         );
         const sorted = result.times.sort((a, b) => a - b);
         rows.push({

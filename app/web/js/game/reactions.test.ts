@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createLoop, type EchoRecord, parseLevel, type SimEvent } from "../../shared/sim/index.ts";
 import { Audio } from "../audio/index.ts";
 import { createGameState, GameState } from "./gameState.ts";
-import { reactToEvents } from "./reactions.ts";
+import { type IsMine, reactToEvents } from "./reactions.ts";
 import { showToast } from "./screens.ts";
 
 vi.mock("../audio/index.ts", () => ({
@@ -22,7 +22,7 @@ const ev = (e: Record<string, unknown>) => ({ t: 5, ...e }) as SimEvent;
 const single = () => createLoop(level, [record(), record()], [0]);
 const isLive = (b: { kind: string }) => b.kind === "live";
 
-function react(events: SimEvent[], s = single(), isMine = isLive) {
+function react(events: SimEvent[], s = single(), isMine: IsMine = isLive) {
   GameState.s = s;
   reactToEvents(events, isMine);
   return {
@@ -165,7 +165,7 @@ describe("reactToEvents", () => {
   it("online: a partner's catch is a notice with their name; only their own client flashes", () => {
     const s = createLoop(level, [], [4, 7]);
     s.bodies[1].name = "Marta";
-    const mine = (b: { kind: string; pid: number }) => b.kind === "live" && b.pid === 4;
+    const mine: IsMine = (b) => b.kind === "live" && b.pid === 4;
     const r = react([ev({ type: "bodyCaught", body: 1, why: "touch" })], s, mine);
     expect(r).toMatchObject({ toasts: ["Han atrapado a Marta"], said: [], flash: 0, shake: 0 });
     s.bodies[1].name = "";
