@@ -1,13 +1,12 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
 // second loop; pause freezes the loop; Tab toggles the echo routes and the choice survives a reload.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { B, type LevelDef, runSolution } from "../app/web/shared/sim/index.ts";
+import { runSolution } from "../app/web/shared/sim/index.ts";
 import { launchBrowser } from "./browser.ts";
 import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { FRAME_MS, levelFile, loopInfo, openLevel, playLoop } from "./keyboardPlay.ts";
 
 let browser: Browser;
 let server: GameServer;
@@ -19,67 +18,6 @@ afterAll(async () => {
   await Promise.all([browser?.close(), server?.close()]);
 });
 
-/** One display frame of Playwright's fake animation-frame clock. */
-const FRAME_MS = 16;
-
-/** Stops the page's clock: from here on time moves only when the test runs it. */
-async function holdClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
-
-const loopInfo = (page: Page) =>
-  page.evaluate(() => {
-    const G = window.Zova.GameState;
-    return { phase: G.phase, t: G.s?.t ?? -1, echoes: G.echoes.length, groups: G.groups.length };
-  });
-
-const DIRECTION_KEYS: [number, string][] = [
-  [B.UP, "KeyW"],
-  [B.DOWN, "KeyS"],
-  [B.LEFT, "KeyA"],
-  [B.RIGHT, "KeyD"],
-];
-
-/**
- * Plays one loop on the keyboard from recorded input bytes: before each tick the held keys are set to
- * that tick's bits (E is tapped for ACT), then frames run until the loop's tick moves on. After the
- * recording the player stands still. Returns when the loop leaves `run`.
- */
-async function playLoop(page: Page, inputs: Uint8Array): Promise<void> {
-  const held = new Set<string>();
-  let info = await loopInfo(page);
-  if (info.phase === "ready" && (inputs[0] ?? 0) === 0) await page.keyboard.press("KeyE");
-  for (;;) {
-    const bits = info.t >= 0 && info.t < inputs.length ? inputs[info.t] : 0;
-    for (const [bit, key] of DIRECTION_KEYS) {
-      if (bits & bit && !held.has(key)) {
-        await page.keyboard.down(key);
-        held.add(key);
-      } else if (!(bits & bit) && held.has(key)) {
-        await page.keyboard.up(key);
-        held.delete(key);
-      }
-    }
-    if (bits & B.ACT) await page.keyboard.press("KeyE");
-    const before = info.t;
-    do {
-      await page.clock.runFor(FRAME_MS);
-      info = await loopInfo(page);
-    } while (info.phase === "ready" || (info.phase === "run" && info.t === before));
-    if (info.phase !== "run") break;
-  }
-  for (const key of held) await page.keyboard.up(key);
-}
-
-async function openLevelOne(page: Page): Promise<void> {
-  await waitForTitle(page);
-  await holdClock(page);
-  await page.getByRole("button", { name: "Jugar", exact: true }).click();
-  await page.locator('#level-grid .card[data-level="l1"]').click();
-  await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
-}
-
 describe("single-player play", () => {
   test("a newcomer plays l1 with the keyboard: a lost loop, the rewind, and a second loop that wins", async () => {
     const { def, solution } = levelFile("l1");
@@ -88,7 +26,7 @@ describe("single-player play", () => {
     const [holdPlate, walkOut] = run.echoes.map((echo) => echo.inputs);
 
     const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
-    await openLevelOne(page);
+    await openLevel(page, "l1");
     expect(await page.locator("#banner-big").textContent()).toBe("BUCLE 1");
     expect(await page.locator("#hud").isVisible()).toBe(true);
     expect(await page.locator("#s-levels").isVisible()).toBe(false);
@@ -114,7 +52,7 @@ describe("single-player play", () => {
 
   test("pause freezes the loop until Continuar", async () => {
     const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
-    await openLevelOne(page);
+    await openLevel(page, "l1");
     await page.keyboard.down("KeyD");
     await page.clock.runFor(FRAME_MS * 20);
     await page.keyboard.up("KeyD");
@@ -140,7 +78,7 @@ describe("single-player play", () => {
 
   test("Tab toggles the echo routes in play, says so, and the choice survives a reload", async () => {
     const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
-    await openLevelOne(page);
+    await openLevel(page, "l1");
     const paths = () => page.evaluate(() => window.Zova.Settings.paths);
     expect(await paths()).toBe(true);
     await page.keyboard.press("Tab");
@@ -159,10 +97,3 @@ describe("single-player play", () => {
     await context.close();
   });
 });
-
-function levelFile(id: string): { def: LevelDef; solution: Parameters<typeof runSolution>[1] } {
-  const { solution, ...def } = JSON.parse(
-    readFileSync(join(import.meta.dirname, "..", "server", "levels", `${id}.json`), "utf8"),
-  );
-  return { def, solution };
-}

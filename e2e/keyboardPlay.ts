@@ -1,0 +1,98 @@
+// Keyboard play for browser tests, with the page's clock under the test's hand: opens a level from the
+// level select and plays loops from recorded input bytes, one tick at a time, as a player would.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { B, type LevelDef, runSolution } from "../app/web/shared/sim/index.ts";
+import { waitForTitle } from "./harness.ts";
+
+/** One display frame of Playwright's fake animation-frame clock. */
+export const FRAME_MS = 16;
+
+/** Stops the page's clock: from here on time moves only when the test runs it. */
+export async function holdClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+export const loopInfo = (page: Page) =>
+  page.evaluate(() => {
+    const G = window.Zova.GameState;
+    return { phase: G.phase, t: G.s?.t ?? -1, echoes: G.echoes.length, groups: G.groups.length };
+  });
+
+const DIRECTION_KEYS: [number, string][] = [
+  [B.UP, "KeyW"],
+  [B.DOWN, "KeyS"],
+  [B.LEFT, "KeyA"],
+  [B.RIGHT, "KeyD"],
+];
+
+/**
+ * Plays one loop on the keyboard from recorded input bytes: before each tick the held keys are set to
+ * that tick's bits (E is tapped for ACT), then frames run until the loop's tick moves on. After the
+ * recording the player stands still. Returns when the loop leaves `run`.
+ */
+export async function playLoop(page: Page, inputs: Uint8Array): Promise<void> {
+  const held = new Set<string>();
+  let info = await loopInfo(page);
+  if (info.phase === "ready" && (inputs[0] ?? 0) === 0) await page.keyboard.press("KeyE");
+  for (;;) {
+    const bits = info.t >= 0 && info.t < inputs.length ? inputs[info.t] : 0;
+    for (const [bit, key] of DIRECTION_KEYS) {
+      if (bits & bit && !held.has(key)) {
+        await page.keyboard.down(key);
+        held.add(key);
+      } else if (!(bits & bit) && held.has(key)) {
+        await page.keyboard.up(key);
+        held.delete(key);
+      }
+    }
+    if (bits & B.ACT) await page.keyboard.press("KeyE");
+    const before = info.t;
+    do {
+      await page.clock.runFor(FRAME_MS);
+      info = await loopInfo(page);
+    } while (info.phase === "ready" || (info.phase === "run" && info.t === before));
+    if (info.phase !== "run") break;
+  }
+  for (const key of held) await page.keyboard.up(key);
+}
+
+/** From the title: holds the clock, opens the level select and starts the level from its card. */
+export async function openLevel(page: Page, id: string): Promise<void> {
+  await waitForTitle(page);
+  await holdClock(page);
+  await page.getByRole("button", { name: "Jugar", exact: true }).click();
+  await page.locator(`#level-grid .card[data-level="${id}"]`).click();
+  await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+}
+
+export function levelFile(id: string): { def: LevelDef; solution: Parameters<typeof runSolution>[1] } {
+  const { solution, ...def } = JSON.parse(
+    readFileSync(join(import.meta.dirname, "..", "server", "levels", `${id}.json`), "utf8"),
+  );
+  return { def, solution };
+}
+
+/** The input bytes of every loop of the level's scripted solution, in loop order. */
+export function solutionLoops(id: string): Uint8Array[] {
+  const { def, solution } = levelFile(id);
+  const run = runSolution(def, solution);
+  if (!run.ok) throw new Error(`the scripted solution of ${id} does not win`);
+  return run.echoes.map((echo) => echo.inputs);
+}
+
+/** Plays the level's scripted solution from the ready state of its first loop, rewinds included. */
+export async function winLevel(page: Page, id: string): Promise<void> {
+  const loops = solutionLoops(id);
+  for (const [index, inputs] of loops.entries()) {
+    if (index > 0) {
+      await page.clock.runFor(1000);
+      await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: index });
+    }
+    await playLoop(page, inputs);
+  }
+  await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "won", groups: loops.length });
+}
