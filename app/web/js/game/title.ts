@@ -10,6 +10,11 @@ import { startLevel } from "./singlePlayer.ts";
 
 /** Thumbnails are the renderer's static layer at this many pixels per tile. */
 const THUMB_TILE = 12;
+/** Drawn rather than an emoji, which not every system can show. */
+const LOCK_MARK =
+  `<svg class="card-lock" viewBox="0 0 24 24" role="img" aria-label="bloqueado">` +
+  `<rect x="5" y="10" width="14" height="11" rx="2" fill="currentColor"/>` +
+  `<path d="M8 10V7a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2.2"/></svg>`;
 export const DOWNLOAD_PATH = "/descargas/ZOVA-Windows.zip";
 
 /** Open when it is the first level or the level just before it has any progress entry. */
@@ -36,7 +41,7 @@ function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, o
     `<span class="card-title">${escapeMarkup(def.name ?? def.id)}</span>${stars}</div>` +
     `<div class="card-thumb-slot"></div>` +
     `<div class="card-detail">${escapeMarkup(cardDetail(def, best))}</div>` +
-    (open ? "" : `<span class="card-lock" aria-label="bloqueado">🔒</span>`)
+    (open ? "" : LOCK_MARK)
   );
 }
 
