@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { runSolution } from "../app/web/shared/sim/index.ts";
 import { launchBrowser } from "./browser.ts";
 import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
-import { FRAME_MS, levelFile, loopInfo, openLevel, playLoop } from "./keyboardPlay.ts";
+import { FRAME_MS, holdClock, levelFile, loopInfo, openLevel, playLoop } from "./keyboardPlay.ts";
 
 let browser: Browser;
 let server: GameServer;
@@ -46,6 +46,51 @@ describe("single-player play", () => {
     expect(await page.locator("#cmp-loops").textContent()).toBe("2");
     await expect.poll(() => page.locator("#cmp-saved").textContent()).not.toBe("");
     expect(await page.evaluate(() => window.Zova.GameState.progress.l1?.loops)).toBe(2);
+
+    // Back in the level select, l1 shows its stars and l2 has opened.
+    await page.getByRole("button", { name: "Menú", exact: true }).click();
+    const l1 = page.locator('#level-grid .card[data-level="l1"]');
+    await expect.poll(() => l1.locator(".card-stars").textContent()).toBe("★★★");
+    expect(await l1.locator(".card-detail").textContent()).toContain("2 bucles");
+    expect(await page.locator('#level-grid .card[data-level="l2"]').getAttribute("class")).toBe("card");
+    expect(await page.locator('#level-grid .card[data-level="l3"]').getAttribute("class")).toBe(
+      "card locked",
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a locked card starts nothing; quitting from the pause dialog leaves play for the level select", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await waitForTitle(page);
+    await holdClock(page);
+    await page.getByRole("button", { name: "Jugar", exact: true }).click();
+    await page.locator('#level-grid .card[data-level="l2"]').click();
+    expect(await page.evaluate(() => window.Zova.GameState.mode)).toBe("demo");
+    expect(await page.locator("#s-levels").isVisible()).toBe(true);
+
+    await page.locator('#level-grid .card[data-level="l1"]').click();
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready" });
+    expect(await page.evaluate(() => document.body.classList.contains("menu"))).toBe(false);
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Salir al menú" }).click();
+    const after = await page.evaluate(() => ({
+      mode: window.Zova.GameState.mode,
+      screen: window.Zova.GameState.screen,
+      paused: window.Zova.GameState.paused,
+      shown: [...document.querySelectorAll(".screen.show, .modal.show")].map((e) => e.id),
+      menu: document.body.classList.contains("menu"),
+      hud: document.getElementById("hud")!.classList.contains("hidden"),
+    }));
+    // The title demo runs again behind the level select.
+    expect(after).toEqual({
+      mode: "demo",
+      screen: "levels",
+      paused: false,
+      shown: ["s-levels"],
+      menu: true,
+      hud: true,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -81,9 +126,20 @@ describe("single-player play", () => {
     await openLevel(page, "l1");
     const paths = () => page.evaluate(() => window.Zova.Settings.paths);
     expect(await paths()).toBe(true);
+    const toast = page.locator("#toast");
     await page.keyboard.press("Tab");
     expect(await paths()).toBe(false);
-    expect(await page.locator("#toast").textContent()).toMatch(/ocult/i);
+    expect(await toast.textContent()).toMatch(/ocult/i);
+    // A second toast replaces the first, and the first one's timer does not hide it.
+    await page.clock.runFor(1000);
+    await page.keyboard.press("Tab");
+    expect(await toast.textContent()).toMatch(/visible/i);
+    await page.clock.runFor(400);
+    expect(await toast.isVisible()).toBe(true);
+    await page.clock.runFor(900);
+    expect(await toast.isVisible()).toBe(false);
+    await page.keyboard.press("Tab");
+    expect(await paths()).toBe(false);
 
     await page.reload();
     await waitForTitle(page);
