@@ -261,3 +261,92 @@ describe("voice", () => {
     expect(result).toEqual({ shortFrames: 8000, reused: true, longFrames: 20000, kept: true, inRange: true });
   });
 });
+
+describe("music", () => {
+  /** Renders `seconds` of music, firing the scheduler's timer every 40 ms as the page would. */
+  async function renderMusic(options: { intensity: number; seconds: number; rate: number; stopAt?: number }) {
+    return audioPage.page.evaluate(async ({ intensity, seconds, rate, stopAt }) => {
+      const p = (window as unknown as W).audioProbe;
+      const ctx = p.offline(seconds, rate);
+      const running = new Set<() => void>();
+      const audio = p.createAudio({
+        createContext: () => ctx,
+        fetchVoice: async () => null,
+        random: () => 0.5,
+        timers: {
+          every(_ms, run) {
+            running.add(run);
+            return () => running.delete(run);
+          },
+        },
+      });
+      audio.setIntensity(intensity);
+      audio.startMusic();
+      const actions: [number, () => void][] = [];
+      for (let tick = 1; tick * 0.04 < Math.min(seconds, stopAt ?? seconds); tick++) {
+        actions.push([tick * 0.04, () => running.forEach((run) => run())]);
+      }
+      if (stopAt !== undefined) actions.push([stopAt, () => audio.stopMusic()]);
+      return p.render(ctx, actions);
+    }, options);
+  }
+
+  it("grows fuller with each intensity, the bass entering at 1", async () => {
+    const rate = 12800;
+    const runs = [];
+    for (const intensity of [0, 1, 2]) runs.push(await renderMusic({ intensity, seconds: 3, rate }));
+    const levels = runs.map((samples) => level(samples, rate, 0.1, 3));
+    expect(levels[0]).toBeGreaterThan(HEARD);
+    expect(levels[1]).toBeGreaterThan(levels[0]!);
+    expect(levels[2]).toBeGreaterThan(levels[1]!);
+    // the bass is chord 0's root (50) an octave down: 73.4 Hz, below every pad voice
+    const bass = runs.map((samples) => toneLevel(samples, rate, 73.42, 0.15, 0.9));
+    expect(bass[1]).toBeGreaterThan(10 * bass[0]!);
+  });
+
+  it("lets a sounding pad ring out along its own envelope after stopMusic, then falls silent", async () => {
+    const rate = 6400;
+    const samples = await renderMusic({ intensity: 0, seconds: 14, rate, stopAt: 0.5 });
+    expect(level(samples, rate, 3, 4)).toBeGreaterThan(HEARD);
+    expect(level(samples, rate, 13, 14)).toBeLessThan(SILENT);
+  });
+});
+
+describe("the page's engine in real time", () => {
+  it("starts, plays every cue and the music at three intensities, and says every line with its subtitle", async () => {
+    const result = await audioPage.page.evaluate(async () => {
+      const p = (window as unknown as W).audioProbe;
+      const audio = p.Audio;
+      const shown: [string, number][] = [];
+      audio.onSubtitle((text, seconds) => shown.push([text, seconds]));
+      audio.setVolumes({ music: 0.7, voice: 0.9, sfx: 0.5 });
+      audio.init();
+      const ctx = audio.ctx!;
+      await audio.voicesLoaded();
+      audio.init();
+      for (const name of p.EFFECT_NAMES) audio.sfx(name);
+      audio.startMusic();
+      for (const intensity of [0, 1, 2]) {
+        audio.setIntensity(intensity);
+        await new Promise((done) => setTimeout(done, 300));
+      }
+      audio.stopMusic();
+      audio.winSwell();
+      for (const id of Object.keys(p.VOICE_LINES)) audio.say(id, { interrupt: true });
+      return {
+        state: ctx.state,
+        sameContext: audio.ctx === ctx,
+        clockRuns: ctx.currentTime > 0.5,
+        tracks: audio.stream?.getAudioTracks().length,
+        shown,
+      };
+    });
+    expect(result).toMatchObject({ state: "running", sameContext: true, clockRuns: true, tracks: 1 });
+    expect(result.shown.map(([text]) => text)).toEqual(Object.values(VOICE_LINES));
+    // every line was loaded: its length is the recording's, not the estimate from its text
+    for (const [text, seconds] of result.shown) {
+      expect(seconds).toBeGreaterThan(0.8);
+      expect(seconds).not.toBeCloseTo(Math.max(1.6, text.length / 14), 3);
+    }
+  });
+});
