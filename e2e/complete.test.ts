@@ -1,0 +1,148 @@
+// The completion dialog in a real Chromium against the real server: a registered player wins l1 on the
+// keyboard and sees stars, figures, the server-verified saved line and themself on the board; a guest's
+// refused submission keeps the local best and still loads the board; the ways on; hostile board rows.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { loopInfo, openLevel, winLevel } from "./keyboardPlay.ts";
+
+let browser: Browser;
+let server: GameServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+const text = (page: Page, selector: string) => page.locator(selector).textContent();
+const boardRows = (page: Page) => page.locator("#cmp-board li").allTextContents();
+
+/** Wins l1 from the title and waits for the dialog, which opens 1300 ms after the win. */
+async function winLevelOne(page: Page): Promise<void> {
+  await openLevel(page, "l1");
+  await winLevel(page, "l1");
+  await page.clock.runFor(1400);
+  await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
+}
+
+async function registerAndReload(page: Page, username: string): Promise<void> {
+  await waitForTitle(page);
+  await page.evaluate((name) => window.Zova.Api.register(name, "secreto-largo"), username);
+  await page.reload();
+  await waitForTitle(page);
+}
+
+describe("level complete", () => {
+  test("a registered player's win shows stars, figures, the verified saved line and the player on the board", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await registerAndReload(page, "ladrona_uno");
+    await winLevelOne(page);
+
+    const best = await page.evaluate(() => window.Zova.GameState.progress.l1);
+    expect(best).toMatchObject({ loops: 2, stars: 3 });
+    expect(await text(page, "#cmp-level")).toBe("Golpe 1 · La placa");
+    expect(await text(page, "#cmp-stars")).toBe("★★★");
+    expect(await text(page, "#cmp-loops")).toBe("2");
+    expect(await text(page, "#cmp-time")).toBe((best.ticks / 60).toFixed(1));
+    expect(await text(page, "#cmp-par")).toBe("2");
+    await expect
+      .poll(() => text(page, "#cmp-saved"))
+      .toBe("✔ Verificado por el servidor y guardado en tu cuenta.");
+    await expect
+      .poll(() => boardRows(page))
+      .toEqual([`ladrona_uno2 bucles · ${(best.ticks / 60).toFixed(1)} s`]);
+    expect(await page.locator("#hud").isVisible()).toBe(false);
+    expect(await page.locator("#btn-next").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a refused submission keeps the local best, says why, and still loads the board", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await waitForTitle(page);
+    await openLevel(page, "l1");
+    // Without its token the session is unknown to the server, which refuses the completion.
+    await page.evaluate(() => localStorage.removeItem("zova.token"));
+    await winLevel(page, "l1");
+    await page.clock.runFor(1400);
+
+    await expect.poll(() => text(page, "#cmp-saved")).toMatch(/^No se pudo guardar: \S/);
+    expect(await page.evaluate(() => window.Zova.GameState.progress.l1)).toMatchObject({
+      loops: 2,
+      stars: 3,
+    });
+    // The board is asked for all the same and arrives: rows, or the empty-board line, never the failure.
+    await expect.poll(() => boardRows(page)).not.toEqual(["Cargando ranking…"]);
+    expect(await boardRows(page)).not.toContain("No se pudo cargar el ranking.");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("Siguiente golpe starts l2, Repetir the same level, and Menú leaves for the level select", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await waitForTitle(page);
+    await winLevelOne(page);
+    await expect.poll(() => text(page, "#cmp-saved")).toContain("invitado");
+
+    const afterClick = async (button: string) => {
+      await page.locator(button).click();
+      return page.evaluate(() => ({
+        level: window.Zova.GameState.def?.id,
+        mode: window.Zova.GameState.mode,
+        screen: window.Zova.GameState.screen,
+        dialog: document.getElementById("s-complete")!.classList.contains("show"),
+      }));
+    };
+    expect(await afterClick("#btn-again")).toEqual({
+      level: "l1",
+      mode: "single",
+      screen: "play",
+      dialog: false,
+    });
+    expect(await loopInfo(page)).toMatchObject({ phase: "ready", groups: 0, echoes: 0 });
+
+    await winLevel(page, "l1");
+    await page.clock.runFor(1400);
+    expect(await afterClick("#btn-next")).toEqual({
+      level: "l2",
+      mode: "single",
+      screen: "play",
+      dialog: false,
+    });
+
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Salir al menú" }).click();
+    await page.locator('#level-grid .card[data-level="l1"]').click();
+    await winLevel(page, "l1");
+    await page.clock.runFor(1400);
+    expect(await afterClick("#btn-cmp-menu")).toMatchObject({
+      mode: "demo",
+      screen: "levels",
+      dialog: false,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("board rows from a server are shown as text, never as markup", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    // The "Servidor" setting can point the page at any server, so its texts are untrusted.
+    await page.route("**/api/leaderboard/**", (route) =>
+      route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({
+          rows: [{ username: '<img src=x onerror="alert(1)">', loops: 2, ticks: 754 }],
+        }),
+      }),
+    );
+    await waitForTitle(page);
+    await winLevelOne(page);
+    await expect.poll(() => boardRows(page)).toEqual(['<img src=x onerror="alert(1)">2 bucles · 12.6 s']);
+    expect(await page.locator("#cmp-board img").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
