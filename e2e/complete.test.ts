@@ -75,7 +75,11 @@ describe("level complete", () => {
       stars: 3,
     });
     // The board is asked for all the same and arrives: rows, or the empty-board line, never the failure.
-    await expect.poll(() => boardRows(page)).not.toEqual(["Cargando ranking…"]);
+    const settledBoard = async () => {
+      const rows = await boardRows(page);
+      return rows.length > 0 && rows[0] !== "Cargando ranking…" ? rows : null;
+    };
+    await expect.poll(settledBoard).not.toBeNull();
     expect(await boardRows(page)).not.toContain("No se pudo cargar el ranking.");
     expect(errors).toEqual([]);
     await context.close();
