@@ -106,6 +106,7 @@ describe("single-player loop lifecycle", () => {
 
     startLevel(corridor());
     hold("r");
+    inputState.usePressed = true;
     frames(1);
     expect(GameState.phase).toBe("run");
     frames(1);

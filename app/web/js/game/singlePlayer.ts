@@ -92,10 +92,13 @@ export function beginRun(): void {
 export function updateSingle(dt: number): void {
   if (GameState.paused) return;
   switch (GameState.phase) {
-    case "ready":
-      // The starting press does not act: a held direction is read again at the first tick.
-      if (readButtons() !== 0 || takeUsePress()) beginRun();
+    case "ready": {
+      // The starting press does not act: a held direction is read again at the first tick, and a
+      // pending use press is spent here even when a direction started the loop.
+      const moved = readButtons() !== 0;
+      if (takeUsePress() || moved) beginRun();
       return;
+    }
     case "rewind":
       if (GameState.last - GameState.rewind!.t0 > REWIND_MS) nextLoopAfterRewind();
       return;
