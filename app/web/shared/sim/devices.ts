@@ -3,7 +3,7 @@
 
 import { catchBody, isActive } from "./bodies.ts";
 import { CARD_DOOR_REACH2, DOORWAY_REACH, LEVER_REACH2, PICKUP_REACH2 } from "./constants.ts";
-import type { Body, Item, LoopState } from "./types.ts";
+import type { Body, Item, LinkEntry, LoopState } from "./types.ts";
 
 /** Switches on every lever in reach that is still off (the caller checks the rising edge of ACT). */
 export function pullLevers(state: LoopState, body: Body): void {
@@ -60,33 +60,27 @@ export function updatePlates(state: LoopState): void {
   const L = state.L;
   const previous = state.plateDown;
   const down: Record<string, 1> = {};
-  for (const ch of L.plateOrder) {
-    if (!platePressed(state, ch)) continue;
-    down[ch] = 1;
-    if (previous?.[ch] !== 1) state.events.push({ t: state.t, type: "platePressed", ch });
+  if (L.plateOrder.length > 0) {
+    let pressed = 0;
+    for (const body of state.bodies) {
+      if (!isActive(body)) continue;
+      const plate = L.plateAt[Math.floor(body.y) * L.W + Math.floor(body.x)];
+      if (plate >= 0) pressed |= 1 << plate;
+    }
+    for (let p = 0; p < L.plateOrder.length; p++) {
+      if ((pressed & (1 << p)) === 0) continue;
+      const ch = L.plateOrder[p];
+      down[ch] = 1;
+      if (previous?.[ch] !== 1) state.events.push({ t: state.t, type: "platePressed", ch });
+    }
   }
   state.plateDown = down;
 }
 
-function platePressed(state: LoopState, ch: string): boolean {
-  const tiles = state.L.plates[ch];
-  for (const body of state.bodies) {
-    if (!isActive(body)) continue;
-    const bx = Math.floor(body.x);
-    const by = Math.floor(body.y);
-    for (const tile of tiles) if (tile.x === bx && tile.y === by) return true;
-  }
-  return false;
-}
-
-/** Whether a link source is on: a plate pressed this step, or the first lever of that digit pulled. */
-export function sourceOn(state: LoopState, source: string): boolean {
-  if (source >= "a" && source <= "h" && source.length === 1) return state.plateDown?.[source] === 1;
-  const levers = state.L.levers;
-  for (let i = 0; i < levers.length; i++) {
-    if (levers[i].ch === source) return state.levers[i] === 1;
-  }
-  return false;
+/** Whether a link is on: its plate pressed this step, or the first lever of its digit pulled. */
+function linkOn(state: LoopState, link: LinkEntry): boolean {
+  if (link.plate >= 0) return state.plateDown?.[link.source] === 1;
+  return link.lever >= 0 && state.levers[link.lever] === 1;
 }
 
 /**
@@ -95,9 +89,8 @@ export function sourceOn(state: LoopState, source: string): boolean {
  */
 export function wantedTargets(state: LoopState): Record<string, 1> {
   const wanted: Record<string, 1> = {};
-  const links = state.L.links;
-  for (const source in links) {
-    if (sourceOn(state, source)) wanted[links[source]] = 1;
+  for (const link of state.L.linkList) {
+    if (linkOn(state, link)) wanted[link.target] = 1;
   }
   return wanted;
 }
@@ -140,7 +133,7 @@ export function updateLasersAndCameras(state: LoopState, wanted: Record<string, 
   else if (state.laserOn === 0 && !lasersOff) state.events.push({ t: state.t, type: "laserRestored" });
   state.laserOn = lasersOff ? 0 : 1;
   state.camOn = wanted.cam === 1 ? 0 : 1;
-  if (state.laserOn === 0) return;
+  if (state.laserOn === 0 || !anyoneOnLaser(state)) return;
   for (const tile of state.L.lasers) {
     for (const body of state.bodies) {
       if (isActive(body) && Math.floor(body.x) === tile.x && Math.floor(body.y) === tile.y) {
@@ -148,6 +141,15 @@ export function updateLasersAndCameras(state: LoopState, wanted: Record<string, 
       }
     }
   }
+}
+
+// Most ticks nobody stands in a laser: one look per body spares the tile-by-tile pass in laser order.
+function anyoneOnLaser(state: LoopState): boolean {
+  const L = state.L;
+  for (const body of state.bodies) {
+    if (isActive(body) && L.laserAt[Math.floor(body.y) * L.W + Math.floor(body.x)] === 1) return true;
+  }
+  return false;
 }
 
 /** Carried items end the tick at their carrier's position. */

@@ -1,7 +1,13 @@
 // Turns a LevelDef into the read-only Level model. A broken definition fails here, loudly, naming the
 // level and the field, so that it can never reach a loop and play strangely.
 import { TPS } from "./constants.ts";
-import type { CameraDef, Cell, Level, LevelDef, Lever, Point } from "./types.ts";
+import type { CameraDef, Cell, Level, LevelDef, Lever, LinkEntry, Point } from "./types.ts";
+
+/** Cell kinds for `cellKind`: never solid, always solid, the keycard door, a lettered door. */
+export const CELL_FLOOR = 0;
+export const CELL_WALL = 1;
+export const CELL_CARD_DOOR = 2;
+export const CELL_DOOR = 3;
 
 class LevelError extends Error {
   constructor(id: unknown, field: string, problem: string) {
@@ -74,6 +80,9 @@ export function parseLevel(def: LevelDef): Level {
   const H = rows.length;
   const W = rows[0].length;
   const wall = new Uint8Array(W * H);
+  const cellKind = new Uint8Array(W * H);
+  const plateAt = new Int8Array(W * H).fill(-1);
+  const laserAt = new Uint8Array(W * H);
   const exits = new Uint8Array(W * H);
   const tileCh: string[] = new Array(W * H);
   const plates: Record<string, Cell[]> = {};
@@ -91,21 +100,36 @@ export function parseLevel(def: LevelDef): Level {
       const ch = x < rows[y].length ? rows[y][x] : "#";
       const i = y * W + x;
       tileCh[i] = ch;
-      if (ch === "#") wall[i] = 1;
-      else if (ch === "S") spawn = centre(x, y);
+      if (ch === "#") {
+        wall[i] = 1;
+        cellKind[i] = CELL_WALL;
+      } else if (ch === "S") spawn = centre(x, y);
       else if (ch === "X") exits[i] = 1;
       else if (ch === "$") loot = centre(x, y);
       else if (ch === "k") card = centre(x, y);
-      else if (ch === "~") lasers.push({ x, y });
-      else if (ch >= "a" && ch <= "h") append(plates, plateOrder, ch, { x, y });
-      else if ((ch >= "A" && ch <= "H") || ch === "K") append(doors, doorOrder, ch, { x, y });
-      else if (ch >= "1" && ch <= "4") levers.push({ ch, x, y });
+      else if (ch === "~") {
+        lasers.push({ x, y });
+        laserAt[i] = 1;
+      } else if (ch >= "a" && ch <= "h") {
+        append(plates, plateOrder, ch, { x, y });
+        plateAt[i] = plateOrder.indexOf(ch);
+      } else if ((ch >= "A" && ch <= "H") || ch === "K") {
+        append(doors, doorOrder, ch, { x, y });
+        cellKind[i] = ch === "K" ? CELL_CARD_DOOR : CELL_DOOR;
+      } else if (ch >= "1" && ch <= "4") levers.push({ ch, x, y });
     }
   }
 
   const links: Record<string, string> = {};
   for (const p of plateOrder) links[p] = p.toUpperCase();
   Object.assign(links, def.links ?? {});
+  const linkList: LinkEntry[] = Object.entries(links).map(([source, target]) => ({
+    source,
+    target,
+    plate: source.length === 1 && source >= "a" && source <= "h" ? plateOrder.indexOf(source) : -1,
+    lever:
+      source.length === 1 && source >= "a" && source <= "h" ? -1 : levers.findIndex((l) => l.ch === source),
+  }));
 
   return {
     def,
@@ -128,5 +152,9 @@ export function parseLevel(def: LevelDef): Level {
     limit: Math.round(def.time * TPS),
     plateOrder,
     doorOrder,
+    cellKind,
+    plateAt,
+    laserAt,
+    linkList,
   };
 }

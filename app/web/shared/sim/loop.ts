@@ -1,6 +1,7 @@
 // Making, copying and querying loop states. A live body's buffers are allocated here, once, with room for
 // the whole loop; echoes share their record's buffers and never write them.
 import { HALF } from "./constants.ts";
+import { CELL_CARD_DOOR, CELL_FLOOR, CELL_WALL } from "./level.ts";
 import type { Body, EchoRecord, Level, LoopState } from "./types.ts";
 
 const LIVE_OFFSETS = [
@@ -122,11 +123,11 @@ export function solidAt(state: LoopState, x: number, y: number): boolean {
   const L = state.L;
   if (x < 0 || y < 0 || x >= L.W || y >= L.H) return true;
   const i = y * L.W + x;
-  if (L.wall[i] === 1) return true;
-  const ch = L.tileCh[i];
-  if (ch === "K") return state.cardOpened === 0;
-  if (ch >= "A" && ch <= "H") return state.doorOpen[ch] !== 1;
-  return false;
+  const kind = L.cellKind[i];
+  if (kind === CELL_FLOOR) return false;
+  if (kind === CELL_WALL) return true;
+  if (kind === CELL_CARD_DOOR) return state.cardOpened === 0;
+  return state.doorOpen[L.tileCh[i]] !== 1;
 }
 
 /** Whether a body centred at (x, y) would overlap a solid tile; an edge on a tile boundary counts the tile beyond. */

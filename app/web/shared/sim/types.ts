@@ -82,6 +82,23 @@ export interface Level {
   plateOrder: string[];
   /** Door letters in order of first appearance, "K" included. */
   doorOrder: string[];
+  /** Per cell, what decides whether it is solid (see CELL_* in level.ts): the per-tick tests read this. */
+  cellKind: Uint8Array;
+  /** Per cell, the index in `plateOrder` of the plate there, or -1. */
+  plateAt: Int8Array;
+  /** Per cell, 1 on a laser tile. */
+  laserAt: Uint8Array;
+  /** The links in order, with the lever each lever source follows resolved once. */
+  linkList: LinkEntry[];
+}
+
+export interface LinkEntry {
+  source: string;
+  target: string;
+  /** Index in `plateOrder` for a plate source, else -1. */
+  plate: number;
+  /** Index in `levers` of the first lever with the source's digit, else -1. */
+  lever: number;
 }
 
 export type BodyKind = "live" | "echo";
