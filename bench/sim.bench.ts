@@ -196,7 +196,7 @@ function benchSolutions(): void {
  * iteration, exactly what a step is allowed to: two empty maps and the events list.
  */
 function allocationProbe(): void {
-  const L = parseLevel({ ...HEAVY, time: 2000, cameras: HEAVY.cameras, guards: HEAVY.guards.slice(3) });
+  const L = parseLevel({ ...HEAVY, time: 2000, cameras: HEAVY.cameras, guards: HEAVY.guards?.slice(3) });
   const s = createLoop(L, [], [0]);
   const n = 100_000;
   const buttons = { 0: 0 };
