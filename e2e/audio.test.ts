@@ -199,10 +199,14 @@ describe("voice", () => {
     const { samples, shown } = await audioPage.page.evaluate(async (rate) => {
       const p = (window as unknown as W).audioProbe;
       const ctx = p.offline(1.5, rate);
-      const tones: Record<string, number> = { loop_new: 600, caught: 1500, win: 900 };
+      const tones: Record<string, [number, number]> = {
+        loop_new: [600, 0.2],
+        caught: [1500, 0.5],
+        win: [900, 0.5],
+      };
       const audio = p.createAudio({
         createContext: () => ctx,
-        fetchVoice: async (id) => (id in tones ? p.toneWav(rate, 0.5, [tones[id]!]) : null),
+        fetchVoice: async (id) => (id in tones ? p.toneWav(rate, tones[id]![1], [tones[id]![0]]) : null),
       });
       audio.setVolumes({ music: 0 });
       audio.init();
@@ -234,7 +238,10 @@ describe("voice", () => {
     const at = (hz: number, from: number, to: number) => toneLevel(samples, rate, hz, from, to);
     const interrupting = at(1500, 0.05, 0.45);
     expect(interrupting).toBeGreaterThan(0.01);
-    expect(at(600, 0, 0.5)).toBeLessThan(interrupting / 50);
+    expect(at(600, 0, 0.2)).toBeLessThan(interrupting / 50);
+    // the interrupted line's closing click (due at 0.25 s) went with it; the line that cut in keeps its own
+    const strayClick = at(2500, 0.25, 0.28);
+    expect(strayClick).toBeLessThan(at(2500, 0.55, 0.58) / 5);
     const accepted = at(900, 0.85, 1.25);
     expect(accepted).toBeGreaterThan(0.01);
     expect(at(900, 0.6, 0.79)).toBeLessThan(accepted / 50);
@@ -333,15 +340,29 @@ describe("the page's engine in real time", () => {
       audio.stopMusic();
       audio.winSwell();
       for (const id of Object.keys(p.VOICE_LINES)) audio.say(id, { interrupt: true });
+      const state = ctx.state;
+      // as the platform does until a gesture: a later init resumes the same context
+      await ctx.suspend();
+      audio.init();
+      for (let wait = 0; wait < 100 && ctx.state !== "running"; wait++) {
+        await new Promise((done) => setTimeout(done, 10));
+      }
       return {
-        state: ctx.state,
+        state,
+        resumedState: ctx.state,
         sameContext: audio.ctx === ctx,
         clockRuns: ctx.currentTime > 0.5,
         tracks: audio.stream?.getAudioTracks().length,
         shown,
       };
     });
-    expect(result).toMatchObject({ state: "running", sameContext: true, clockRuns: true, tracks: 1 });
+    expect(result).toMatchObject({
+      state: "running",
+      resumedState: "running",
+      sameContext: true,
+      clockRuns: true,
+      tracks: 1,
+    });
     expect(result.shown.map(([text]) => text)).toEqual(Object.values(VOICE_LINES));
     // every line was loaded: its length is the recording's, not the estimate from its text
     for (const [text, seconds] of result.shown) {
