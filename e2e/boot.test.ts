@@ -75,6 +75,75 @@ describe("boot", () => {
   });
 });
 
+describe("first gesture", () => {
+  test("a key press in a text field still starts the sound; the welcome line comes with a first gesture on the title", async () => {
+    const { page, errors, context } = await openGame(browser, server.url);
+    await waitForTitle(page);
+    // Reach the account screen without a gesture: a script's click is no key or pointer press.
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-go="account"]')!.click());
+    await page.locator("#acc-user").focus();
+    const flags = () =>
+      page.evaluate(() => ({
+        audio: window.Zova.GameState.audioReady ?? false,
+        welcomed: window.Zova.GameState.welcomed,
+      }));
+    expect(await flags()).toEqual({ audio: false, welcomed: false });
+    await page.keyboard.type("ana");
+    // The first gesture came off the title: the sound starts, the welcome waits for the title.
+    expect(await flags()).toEqual({ audio: true, welcomed: false });
+    expect(await page.locator("#acc-user").inputValue()).toBe("ana");
+    await context.close();
+
+    const second = await openGame(browser, server.url);
+    await waitForTitle(second.page);
+    await second.page.mouse.click(640, 40);
+    await expect
+      .poll(() => second.page.evaluate(() => window.Zova.GameState))
+      .toMatchObject({ audioReady: true, welcomed: true });
+    await expect.poll(() => second.page.locator("#subs").isVisible()).toBe(true);
+    expect(await second.page.locator("#subs").textContent()).toMatch(/^CENTRAL · ./);
+    expect([...errors, ...second.errors]).toEqual([]);
+    await second.context.close();
+  });
+});
+
+describe("inside the desktop shell", () => {
+  test("the bridge's server is used, desktop-only controls show, Salir quits, and a saved full screen is asked for", async () => {
+    const { page, errors, context } = await openGame(browser, "about:blank");
+    await page.addInitScript((server) => {
+      const calls: unknown[][] = [];
+      Object.assign(window, {
+        bridgeCalls: calls,
+        DesktopBridge: {
+          server: `${server}/`,
+          quit: () => calls.push(["quit"]),
+          setFullscreen: (on: boolean) => calls.push(["setFullscreen", on]),
+        },
+      });
+      localStorage.setItem("zova.settings", JSON.stringify({ fullscreen: true }));
+    }, server.url);
+    await page.goto(server.url);
+    await waitForTitle(page);
+    expect(await page.evaluate(() => window.Zova.Api.base())).toBe(server.url);
+    expect(await page.evaluate(() => document.body.classList.contains("desktop"))).toBe(true);
+    expect(await page.locator("#download-link").isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Salir", exact: true }).click();
+    const calls = await page.evaluate(() => (window as unknown as { bridgeCalls: unknown[][] }).bridgeCalls);
+    expect(calls).toEqual([["setFullscreen", true], ["quit"]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("on the web the download link shows and Salir does not", async () => {
+    const { page, context } = await openGame(browser, server.url);
+    await waitForTitle(page);
+    expect(await page.locator("#download-link").getAttribute("href")).toBe("/descargas/ZOVA-Windows.zip");
+    expect(await page.locator("#download-link").isVisible()).toBe(true);
+    expect(await page.locator("#btn-exit").isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
 describe("server-supplied text", () => {
   const HOSTILE = "<img src=x onerror=alert(1)>";
 

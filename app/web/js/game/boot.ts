@@ -1,6 +1,7 @@
 // Page start and boot: brings settings, view, controls and the frame loop up in a fixed order, then
 // opens a session and loads the level list before the title shows. A failed boot keeps the boot
 // screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
+import type { LevelDef } from "../../shared/sim/index.ts";
 import type { MeAnswer } from "../api/api.ts";
 import { Api } from "../api/api.ts";
 import { Audio } from "../audio/index.ts";
@@ -54,14 +55,19 @@ export async function startUp(): Promise<void> {
   const retry = element("boot-retry");
   message.textContent = CONNECTING_TEXT;
   retry.classList.add("hidden");
+  let me: MeAnswer;
+  let levels: LevelDef[];
   try {
-    applyMe(await Api.ensureSession());
-    GameState.levels = (await Api.levels()).levels ?? [];
+    me = await Api.ensureSession();
+    levels = (await Api.levels()).levels ?? [];
   } catch (error) {
     message.textContent = (error instanceof Error ? error.message : String(error)) + BOOT_HINT;
     retry.classList.remove("hidden");
     return;
   }
+  // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
+  applyMe(me);
+  GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   showScreen("title");
 }
