@@ -1,9 +1,11 @@
-// The thieves: echo routes, and every body (live player, echoes, other players) with its trail,
+// The thieves: every body (live player, echoes, other players) with its trail,
 // fade-out after a catch or desync, carried items and labels; during the rewind each body runs back
 // along its recorded path instead.
 import type { Body, LoopState } from "../../shared/sim/index.ts";
+import { makeImage } from "./canvas.ts";
+import { labelAt } from "./labels.ts";
 import { type BodyDisplay, COLORS, colorOf } from "./palette.ts";
-import { cardIcon, diamond, label } from "./shapes.ts";
+import { cardIcon, diamond } from "./shapes.ts";
 import { interpolate } from "./snapshot.ts";
 import { glowDisc } from "./sprites.ts";
 import type { Point, Snapshot, Surface, View } from "./types.ts";
@@ -17,32 +19,6 @@ const TRAIL_SEGMENTS = 13;
 type DrawnBody = Body & BodyDisplay;
 
 const drawn: Point = { x: 0, y: 0 };
-const routeDash = [0, 0];
-
-/** Dashed routes through every echo's recorded positions, one point every 4 ticks. */
-export function drawEchoRoutes(ctx: Surface, state: LoopState, view: View): void {
-  const ts = view.ts;
-  routeDash[0] = 0.1 * ts;
-  routeDash[1] = 0.12 * ts;
-  ctx.save();
-  ctx.globalAlpha = 0.16;
-  ctx.setLineDash(routeDash);
-  ctx.lineWidth = Math.max(1.5, 0.05 * ts);
-  ctx.lineJoin = "round";
-  for (const body of state.bodies as DrawnBody[]) {
-    if (body.kind !== "echo" || body.len === 0) continue;
-    ctx.strokeStyle = colorOf(body);
-    ctx.beginPath();
-    for (let k = 0; k < body.len; k += 4) {
-      const x = view.ox + body.pos[2 * k]! * ts;
-      const y = view.oy + body.pos[2 * k + 1]! * ts;
-      if (k === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    }
-    ctx.stroke();
-  }
-  ctx.restore();
-}
 
 /** Fade of a stopped body from 0 at its stop tick to 1 when only its mark remains; 0 while active. */
 export function fadeOf(body: Body, t: number): number {
@@ -69,25 +45,19 @@ export function bodyPosition(
   return interpolate(body, prev?.bodies[body.id], alpha, out);
 }
 
-export interface BodyPass {
-  prev: Snapshot | null;
-  alpha: number;
-  now: number;
-  scrubTick: number | undefined;
-  scale: number;
+export function drawBodies(f: FramePass): void {
+  for (const body of f.state.bodies as DrawnBody[]) drawBody(f, body);
+  f.ctx.globalAlpha = 1;
 }
 
-export function drawBodies(ctx: Surface, state: LoopState, view: View, pass: BodyPass): void {
-  for (const body of state.bodies as DrawnBody[]) drawBody(ctx, state, view, pass, body);
-  ctx.globalAlpha = 1;
-}
-
-function drawBody(ctx: Surface, state: LoopState, view: View, pass: BodyPass, body: DrawnBody): void {
+function drawBody(pass: FramePass, body: DrawnBody): void {
+  const { ctx, state, view, scale } = pass;
   const ts = view.ts;
   const scrubbing = pass.scrubTick !== undefined;
   const p = bodyPosition(body, pass.prev, pass.alpha, pass.scrubTick, drawn);
-  const X = view.ox + p.x * ts;
-  const Y = view.oy + p.y * ts;
+  // Whole device pixels keep the pre-drawn glow and the shapes drawn over it aligned.
+  const X = Math.round((view.ox + p.x * ts) * scale) / scale;
+  const Y = Math.round((view.oy + p.y * ts) * scale) / scale;
   const colour = colorOf(body);
   const fade = fadeOf(body, state.t);
   const live = body.kind === "live";
@@ -95,7 +65,7 @@ function drawBody(ctx: Surface, state: LoopState, view: View, pass: BodyPass, bo
   if (!scrubbing && fade >= 1) {
     ctx.globalAlpha = 0.35;
     const desynced = Boolean(body.desync);
-    label(ctx, desynced ? "✕" : "!", X, Y, 0.35 * ts, desynced ? "#d48cff" : COLORS.danger);
+    labelAt(ctx, desynced ? "✕" : "!", X, Y, 0.35 * ts, desynced ? "#d48cff" : COLORS.danger, scale);
     ctx.globalAlpha = 1;
     return;
   }
@@ -119,7 +89,7 @@ function drawBody(ctx: Surface, state: LoopState, view: View, pass: BodyPass, bo
   ctx.fill();
   // A thief carrying the loot glows gold, so the carrier stands out among many echoes.
   const glow = body.loot ? COLORS.gold : colour;
-  glowDisc(ctx, X, Y, 0.29 * ts, colour, (live ? 0.7 : 0.35) * ts, pass.scale, glow);
+  glowDisc(ctx, X, Y, 0.29 * ts, colour, (live ? 0.7 : 0.35) * ts, scale, glow);
   ctx.fillStyle = live ? "#eaffff" : "#0b0f1e";
   ctx.beginPath();
   ctx.arc(X, Y, 0.17 * ts, 0, TAU);
@@ -133,8 +103,8 @@ function drawBody(ctx: Surface, state: LoopState, view: View, pass: BodyPass, bo
 
   ctx.globalAlpha = 1;
   if (body.kind === "echo" && !body.hero)
-    label(ctx, String(body.slot + 1), X, Y - 0.48 * ts, 0.22 * ts, colour);
-  if (body.name) label(ctx, body.name, X, Y - 0.5 * ts, 0.2 * ts, colour);
+    labelAt(ctx, String(body.slot + 1), X, Y - 0.48 * ts, 0.22 * ts, colour, scale);
+  if (body.name) labelAt(ctx, body.name, X, Y - 0.5 * ts, 0.2 * ts, colour, scale);
   if (body.loot) diamond(ctx, X + 0.25 * ts, Y - 0.3 * ts, 0.15 * ts, pass.now);
   if (body.card) cardIcon(ctx, X - 0.27 * ts, Y - 0.3 * ts, 0.14 * ts);
 
@@ -149,22 +119,64 @@ function drawBody(ctx: Surface, state: LoopState, view: View, pass: BodyPass, bo
   }
 }
 
-/** The fading streak over the 26 ticks behind the point two ticks back. */
+/**
+ * The fading streak over the 26 ticks behind the point two ticks back: one polyline through every
+ * second recorded position, stroked with a gradient from 0.22 * (1 - 1/14) opacity at its head down to
+ * 0.22 * (1 - j/14) at its j-th and last point. One stroke per body instead of one per segment keeps
+ * a frame with a dozen moving echoes cheap.
+ */
 function drawTrail(ctx: Surface, state: LoopState, view: View, body: Body, colour: string): void {
   const ts = view.ts;
+  const pos = body.pos;
   const e = Math.min(state.t, body.len);
-  ctx.strokeStyle = colour;
+  const head = e - 2;
+  let last = 0;
+  for (let j = 1; j <= TRAIL_SEGMENTS && e - 2 * (j + 1) >= 0; j++) last = j;
+  if (last === 0) return;
+  const tail = e - 2 * (last + 1);
+  const hx = view.ox + pos[2 * head]! * ts;
+  const hy = view.oy + pos[2 * head + 1]! * ts;
+  const tx = view.ox + pos[2 * tail]! * ts;
+  const ty = view.oy + pos[2 * tail + 1]! * ts;
+  // A body standing still leaves no streak to see.
+  if (Math.abs(hx - tx) + Math.abs(hy - ty) < 0.5) return;
+  const stops = trailStops(colour);
+  const gradient = ctx.createLinearGradient(hx, hy, tx, ty);
+  gradient.addColorStop(0, stops[1]!);
+  gradient.addColorStop(1, stops[last]!);
+  ctx.strokeStyle = gradient;
   ctx.lineWidth = 0.12 * ts;
   ctx.lineCap = "round";
-  for (let j = 1; j <= TRAIL_SEGMENTS && e - 2 * (j + 1) >= 0; j++) {
-    const a = e - 2 * j;
-    const b = e - 2 * (j + 1);
-    ctx.globalAlpha = 0.22 * (1 - j / 14);
-    ctx.beginPath();
-    ctx.moveTo(view.ox + body.pos[2 * a]! * ts, view.oy + body.pos[2 * a + 1]! * ts);
-    ctx.lineTo(view.ox + body.pos[2 * b]! * ts, view.oy + body.pos[2 * b + 1]! * ts);
-    ctx.stroke();
-  }
+  ctx.lineJoin = "round";
+  ctx.beginPath();
+  ctx.moveTo(hx, hy);
+  for (let k = head - 2; k >= tail; k -= 2)
+    ctx.lineTo(view.ox + pos[2 * k]! * ts, view.oy + pos[2 * k + 1]! * ts);
+  ctx.stroke();
   ctx.lineCap = "butt";
-  ctx.globalAlpha = 1;
+  ctx.lineJoin = "miter";
+}
+
+// For each colour, its rgba texts at the trail opacities 0.22 * (1 - j/14), j = 0..13.
+const trailStopCache = new Map<string, string[]>();
+
+function trailStops(colour: string): string[] {
+  let stops = trailStopCache.get(colour);
+  if (stops === undefined) {
+    const [r, g, b] = rgbOf(colour);
+    stops = [];
+    for (let j = 0; j <= TRAIL_SEGMENTS; j++)
+      stops.push(`rgba(${r},${g},${b},${(0.22 * (1 - j / 14)).toFixed(4)})`);
+    trailStopCache.set(colour, stops);
+  }
+  return stops;
+}
+
+/** Red, green and blue of a colour text, read back through a canvas so any CSS colour works. */
+function rgbOf(colour: string): [number, number, number] {
+  const probe = makeImage(1, 1).ctx;
+  probe.fillStyle = colour;
+  probe.fillRect(0, 0, 1, 1);
+  const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+  return [r!, g!, b!];
 }

@@ -1,18 +1,20 @@
 // Per-frame drawing of the devices: plates, levers, doors (the card door included), lasers and the
 // loose loot and keycard. Reads the loop state only; the shown openness of doors lives in the Fx record.
-import type { Level, LoopState } from "../../shared/sim/index.ts";
+import type { Level } from "../../shared/sim/index.ts";
+import { labelAt } from "./labels.ts";
 import { COLORS, linkColor } from "./palette.ts";
-import { cardIcon, diamond, label, roundRect } from "./shapes.ts";
+import { cardIcon, diamond, roundRect } from "./shapes.ts";
 import { glowDisc } from "./sprites.ts";
 import { wallAt } from "./staticLayer.ts";
-import type { Fx, Surface, View } from "./types.ts";
+import type { FramePass, Fx, Surface } from "./types.ts";
 
 const TAU = Math.PI * 2;
 const CARD_DOOR = "K";
 /** Share of the remaining gap a door closes on every drawn frame. */
 export const DOOR_EASE = 0.22;
 
-export function drawPlates(ctx: Surface, state: LoopState, view: View, scale: number): void {
+export function drawPlates(f: FramePass): void {
+  const { ctx, state, view, scale } = f;
   const ts = view.ts;
   const down = state.plateDown ?? {};
   for (const [k, cells] of Object.entries(state.L.plates)) {
@@ -38,12 +40,13 @@ export function drawPlates(ctx: Surface, state: LoopState, view: View, scale: nu
       ctx.arc(cx, cy, 0.34 * ts, 0, TAU);
       ctx.stroke();
       ctx.globalAlpha = 1;
-      label(ctx, k.toUpperCase(), cx, cy, 0.3 * ts, pressed ? "#0a0d18" : colour);
+      labelAt(ctx, k.toUpperCase(), cx, cy, 0.3 * ts, pressed ? "#0a0d18" : colour, scale);
     }
   }
 }
 
-export function drawLevers(ctx: Surface, state: LoopState, view: View): void {
+export function drawLevers(f: FramePass): void {
+  const { ctx, state, view, scale } = f;
   const ts = view.ts;
   const levers = state.L.levers;
   for (let i = 0; i < levers.length; i++) {
@@ -76,7 +79,7 @@ export function drawLevers(ctx: Surface, state: LoopState, view: View): void {
     ctx.beginPath();
     ctx.arc(ex, ey, 0.07 * ts, 0, TAU);
     ctx.fill();
-    label(ctx, lever.ch, cx + 0.36 * ts, cy - 0.32 * ts, 0.22 * ts, colour);
+    labelAt(ctx, lever.ch, cx + 0.36 * ts, cy - 0.32 * ts, 0.22 * ts, colour, scale);
   }
 }
 
@@ -110,7 +113,8 @@ export function isUpright(level: Level, x: number, y: number): boolean {
   return wallAt(level, x, y - 1) || wallAt(level, x, y + 1);
 }
 
-export function drawDoors(ctx: Surface, state: LoopState, view: View, fx: Fx): void {
+export function drawDoors(f: FramePass): void {
+  const { ctx, state, view, fx, scale } = f;
   const ts = view.ts;
   const level = state.L;
   for (const [key, cells] of Object.entries(level.doors)) {
@@ -124,8 +128,8 @@ export function drawDoors(ctx: Surface, state: LoopState, view: View, fx: Fx): v
       ctx.fillRect(px, py, ts, ts);
       const leaf = (ts / 2) * closed;
       if (leaf > 0.01) {
-        ctx.fillStyle = colour;
-        ctx.strokeStyle = "#03050b";
+        ctx.fillStyle = "#121a33";
+        ctx.strokeStyle = colour;
         ctx.lineWidth = 2;
         ctx.globalAlpha = 0.9;
         if (isUpright(level, cell.x, cell.y)) {
@@ -138,7 +142,7 @@ export function drawDoors(ctx: Surface, state: LoopState, view: View, fx: Fx): v
         ctx.globalAlpha = 1;
       }
       if (closed > 0.5) {
-        label(ctx, key === CARD_DOOR ? "▣" : key, px + ts / 2, py + ts / 2, 0.3 * ts, colour);
+        labelAt(ctx, key === CARD_DOOR ? "▣" : key, px + ts / 2, py + ts / 2, 0.3 * ts, colour, scale);
       }
     }
   }
@@ -149,7 +153,12 @@ function doorLeaf(ctx: Surface, x: number, y: number, w: number, h: number): voi
   ctx.strokeRect(x, y, w, h);
 }
 
-export function drawLasers(ctx: Surface, state: LoopState, view: View, now: number): void {
+const BEAM_WIDTH = [0.28, 0.12, 0.04];
+const BEAM_ALPHA = [0.12, 0.35, 1];
+const BEAM_COLOUR = ["rgb(255,50,70)", "rgb(255,50,70)", "rgb(255,190,200)"];
+
+export function drawLasers(f: FramePass): void {
+  const { ctx, state, view, now } = f;
   const ts = view.ts;
   const level = state.L;
   ctx.save();
@@ -190,11 +199,8 @@ export function drawLasers(ctx: Surface, state: LoopState, view: View, now: numb
   ctx.restore();
 }
 
-const BEAM_WIDTH = [0.28, 0.12, 0.04];
-const BEAM_ALPHA = [0.12, 0.35, 1];
-const BEAM_COLOUR = ["rgb(255,50,70)", "rgb(255,50,70)", "rgb(255,190,200)"];
-
-export function drawLooseItems(ctx: Surface, state: LoopState, view: View, now: number): void {
+export function drawLooseItems(f: FramePass): void {
+  const { ctx, state, view, now } = f;
   const ts = view.ts;
   const bob = Math.sin(now / 300) * 0.05 * ts;
   const { loot, card } = state;

@@ -2,10 +2,11 @@
 // The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
 
 import { draw } from "./draw.ts";
+import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { post } from "./post.ts";
-import { diamond, label, roundRect } from "./shapes.ts";
+import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { staticLayer } from "./staticLayer.ts";
 

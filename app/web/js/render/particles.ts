@@ -1,5 +1,5 @@
 // Particle sparks of an Fx record: bursts add them, every drawn frame ages, moves and paints them.
-import type { Fx, Surface, View } from "./types.ts";
+import type { FramePass, Fx } from "./types.ts";
 
 const DEFAULT_COUNT = 14;
 const MAX_LIFE = 55;
@@ -28,7 +28,8 @@ export function burst(fx: Fx, x: number, y: number, colour: string, count?: numb
 }
 
 /** Drops spent sparks, then moves, slows, ages and paints the rest (additively, so they glow). */
-export function drawParticles(ctx: Surface, fx: Fx, view: View): void {
+export function drawParticles(f: FramePass): void {
+  const { ctx, fx, view } = f;
   const parts = fx.parts;
   let kept = 0;
   for (let i = 0; i < parts.length; i++) {

@@ -3,8 +3,6 @@
 import { COLORS } from "./palette.ts";
 import type { Surface } from "./types.ts";
 
-const LABEL_FONT = '"Bahnschrift", "Segoe UI", sans-serif';
-
 /** Starts a new path holding a rounded rectangle (clockwise from the top edge); does not paint. */
 export function roundRect(ctx: Surface, x: number, y: number, w: number, h: number, r: number): void {
   ctx.beginPath();
@@ -14,27 +12,6 @@ export function roundRect(ctx: Surface, x: number, y: number, w: number, h: numb
   ctx.arcTo(x, y + h, x, y, r);
   ctx.arcTo(x, y, x + w, y, r);
   ctx.closePath();
-}
-
-// Font texts are cached per size: building one per call would allocate on every label of every frame.
-const fontBySize = new Map<number, string>();
-function fontFor(size: number): string {
-  const px = Math.max(9, Math.round(size * 2) / 2);
-  let font = fontBySize.get(px);
-  if (font === undefined) {
-    font = `700 ${px}px ${LABEL_FONT}`;
-    fontBySize.set(px, font);
-  }
-  return font;
-}
-
-/** Paints a short text centred on (x, y + 1). */
-export function label(ctx: Surface, text: string, x: number, y: number, size: number, colour: string): void {
-  ctx.font = fontFor(size);
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.fillStyle = colour;
-  ctx.fillText(text, x, y + 1);
 }
 
 /** Paints the loot gem centred on (x, y) with half-height r; it breathes with `now`. */

@@ -26,7 +26,7 @@ function spriteFor(fill: string, glow: string, r: number, blur: number, scale: n
   if (sprite === undefined) {
     const radius = rq / 2;
     const blurPx = bq / 2;
-    const halfPx = Math.ceil(radius + blurPx * 1.5 + 2);
+    const halfPx = Math.ceil(radius + blurPx * 1.2 + 1);
     const { image, ctx } = makeImage(2 * halfPx, 2 * halfPx);
     ctx.shadowColor = glow;
     ctx.shadowBlur = blurPx;
@@ -52,5 +52,8 @@ export function glowDisc(
   glow: string = fill,
 ): void {
   const sprite = spriteFor(fill, glow, r, blur, scale);
-  ctx.drawImage(sprite.image, x - sprite.half, y - sprite.half, 2 * sprite.half, 2 * sprite.half);
+  // Copied one image pixel to one device pixel at a whole device pixel: the fast, unfiltered blit.
+  const left = Math.round((x - sprite.half) * scale) / scale;
+  const top = Math.round((y - sprite.half) * scale) / scale;
+  ctx.drawImage(sprite.image, left, top, 2 * sprite.half, 2 * sprite.half);
 }

@@ -97,22 +97,30 @@ function drawWalls(ctx: Surface, level: Level, ts: number): void {
   for (let y = 0; y < level.H; y++) {
     for (let x = 0; x < level.W; x++) {
       if (!wallAt(level, x, y)) continue;
-      const px = x * ts;
-      const py = y * ts;
       ctx.fillStyle = COLORS.wallTop;
-      ctx.fillRect(px, py, ts, ts);
+      ctx.fillRect(x * ts, y * ts, ts, ts);
       if (!wallAt(level, x, y + 1)) {
         ctx.fillStyle = COLORS.wallFace;
-        ctx.fillRect(px, py + 0.78 * ts, ts, 0.22 * ts);
+        ctx.fillRect(x * ts, y * ts + 0.78 * ts, ts, 0.22 * ts);
       }
-      ctx.fillStyle = COLORS.wallEdge;
-      if (!wallAt(level, x, y - 1)) ctx.fillRect(px, py, ts, 2);
-      if (!wallAt(level, x - 1, y)) ctx.fillRect(px, py, 2, ts);
-      if (!wallAt(level, x + 1, y)) ctx.fillRect(px + ts - 2, py, 2, ts);
       ctx.fillStyle = "rgba(160,180,255,0.16)";
-      ctx.fillRect(px + 0.2 * ts, py + 0.2 * ts, 0.6 * ts, 1);
+      ctx.fillRect(x * ts + 0.2 * ts, y * ts + 0.2 * ts, 0.6 * ts, 1);
     }
   }
+  // Edges go on last, with a soft neon glow; this image is built once, so the blur costs nothing per frame.
+  ctx.save();
+  ctx.fillStyle = COLORS.wallEdge;
+  ctx.shadowColor = COLORS.wallEdge;
+  ctx.shadowBlur = Math.max(2, 0.2 * ts);
+  for (let y = 0; y < level.H; y++) {
+    for (let x = 0; x < level.W; x++) {
+      if (!wallAt(level, x, y)) continue;
+      if (!wallAt(level, x, y - 1)) ctx.fillRect(x * ts, y * ts, ts, 2);
+      if (!wallAt(level, x - 1, y)) ctx.fillRect(x * ts, y * ts, 2, ts);
+      if (!wallAt(level, x + 1, y)) ctx.fillRect(x * ts + ts - 2, y * ts, 2, ts);
+    }
+  }
+  ctx.restore();
 }
 
 function drawExits(ctx: Surface, level: Level, ts: number): void {

@@ -1,5 +1,7 @@
 // Records the renderer shares with its callers: where the map sits (View), per-frame options,
-// the effects record a caller owns per loop (Fx), position snapshots and the screen flash.
+// the effects record a caller owns per loop (Fx), position snapshots, the screen flash, and the record
+// the drawing passes of one frame share.
+import type { LoopState } from "../../shared/sim/index.ts";
 
 /** A drawing surface: the 2D context of the page's view, a thumbnail or the video canvas. */
 export type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -60,4 +62,18 @@ export interface Fx {
 export interface Flash {
   a: number;
   c: string;
+}
+
+/** What every drawing pass of one frame reads: one record, refilled by `draw` on each call. */
+export interface FramePass {
+  ctx: Surface;
+  state: LoopState;
+  view: View;
+  fx: Fx;
+  now: number;
+  alpha: number;
+  prev: Snapshot | null;
+  scrubTick: number | undefined;
+  /** The surface's pixel scale: device pixels per surface unit. */
+  scale: number;
 }

@@ -1,11 +1,12 @@
 // Cameras and guards: their light cones (cut by walls and closed doors, as their sight is) and their
 // figures. Guards are drawn where the interpolation puts them; facings come from the current state.
 import type { LoopState } from "../../shared/sim/index.ts";
+import { labelAt } from "./labels.ts";
 import { COLORS } from "./palette.ts";
-import { label, roundRect } from "./shapes.ts";
+import { roundRect } from "./shapes.ts";
 import { fillCone, GUARD_HALF_ANGLE, GUARD_REACH, newSightPolygon, sightPolygon } from "./sight.ts";
 import { interpolate } from "./snapshot.ts";
-import type { Point, Snapshot, Surface, View } from "./types.ts";
+import type { FramePass, Point, Snapshot } from "./types.ts";
 
 const TAU = Math.PI * 2;
 const DEG = Math.PI / 180;
@@ -14,7 +15,8 @@ const DEG = Math.PI / 180;
 const poly = newSightPolygon();
 const drawn: Point = { x: 0, y: 0 };
 
-export function drawCameras(ctx: Surface, state: LoopState, view: View, now: number): void {
+export function drawCameras(f: FramePass): void {
+  const { ctx, state, view, now, scale } = f;
   const ts = view.ts;
   const cameras = state.L.cameras;
   const on = state.camOn === 1;
@@ -39,7 +41,7 @@ export function drawCameras(ctx: Surface, state: LoopState, view: View, now: num
     ctx.arc(0.18 * ts, 0, 0.07 * ts, 0, TAU);
     ctx.fill();
     ctx.restore();
-    if (!on) label(ctx, "OFF", px, py + 0.38 * ts, 0.2 * ts, "#8d97b8");
+    if (!on) labelAt(ctx, "OFF", px, py + 0.38 * ts, 0.2 * ts, "#8d97b8", scale);
   }
 }
 
@@ -47,13 +49,8 @@ function guardPosition(state: LoopState, i: number, prev: Snapshot | null, alpha
   return interpolate(state.guards[i]!, prev?.guards[i], alpha, drawn);
 }
 
-export function drawGuardCones(
-  ctx: Surface,
-  state: LoopState,
-  view: View,
-  prev: Snapshot | null,
-  alpha: number,
-): void {
+export function drawGuardCones(f: FramePass): void {
+  const { ctx, state, view, prev, alpha } = f;
   for (let i = 0; i < state.guards.length; i++) {
     const g = state.guards[i]!;
     const p = guardPosition(state, i, prev, alpha);
@@ -62,13 +59,8 @@ export function drawGuardCones(
   }
 }
 
-export function drawGuards(
-  ctx: Surface,
-  state: LoopState,
-  view: View,
-  prev: Snapshot | null,
-  alpha: number,
-): void {
+export function drawGuards(f: FramePass): void {
+  const { ctx, state, view, prev, alpha } = f;
   const ts = view.ts;
   for (let i = 0; i < state.guards.length; i++) {
     const g = state.guards[i]!;
@@ -82,7 +74,7 @@ export function drawGuards(
     ctx.save();
     ctx.translate(px, py);
     ctx.rotate(Math.atan2(g.fy, g.fx));
-    ctx.fillStyle = "#3b2a5c";
+    ctx.fillStyle = "#3d54a8";
     ctx.beginPath();
     ctx.ellipse(0, 0, 0.26 * ts, 0.34 * ts, 0, 0, TAU);
     ctx.fill();
@@ -90,7 +82,7 @@ export function drawGuards(
     ctx.beginPath();
     ctx.arc(0, 0, 0.2 * ts, 0, TAU);
     ctx.fill();
-    ctx.fillStyle = "#1b1430";
+    ctx.fillStyle = "#121a3d";
     ctx.beginPath();
     ctx.arc(-0.03 * ts, 0, 0.17 * ts, Math.PI / 2, (3 * Math.PI) / 2);
     ctx.fill();

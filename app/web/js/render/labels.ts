@@ -1,0 +1,83 @@
+// Short texts centred on a point (plate letters, echo numbers, "OFF", marks). Text is costly to
+// rasterise, and the same few labels appear on every frame, so each (text, size, colour, pixel scale)
+// is drawn once into a small image and then copied at whole device pixels.
+import { makeImage, pixelScale } from "./canvas.ts";
+import type { Image, Surface } from "./types.ts";
+
+const FONT_FAMILY = '"Bahnschrift", "Segoe UI", sans-serif';
+const MIN_SIZE = 9;
+/** Beyond this many cached images (sizes change as windows resize) the cache starts over. */
+const MAX_CACHED = 1500;
+
+interface LabelImage {
+  image: Image;
+  /** Half the image's width and height in surface units. */
+  halfW: number;
+  halfH: number;
+}
+
+const cache = new Map<string, Map<string, Map<number, LabelImage>>>();
+let cached = 0;
+
+function fontFor(px: number): string {
+  return `700 ${px}px ${FONT_FAMILY}`;
+}
+
+function labelImage(text: string, px: number, colour: string, scale: number): LabelImage {
+  let byText = cache.get(colour);
+  if (byText === undefined) {
+    byText = new Map();
+    cache.set(colour, byText);
+  }
+  let bySize = byText.get(text);
+  if (bySize === undefined) {
+    bySize = new Map();
+    byText.set(text, bySize);
+  }
+  const key = px * 64 + Math.round(scale * 8);
+  let entry = bySize.get(key);
+  if (entry === undefined) {
+    if (cached >= MAX_CACHED) {
+      cache.clear();
+      cached = 0;
+      return labelImage(text, px, colour, scale);
+    }
+    const devicePx = px * scale;
+    const measure = makeImage(1, 1).ctx;
+    measure.font = fontFor(devicePx);
+    const w = 2 * Math.ceil(measure.measureText(text).width / 2 + 2);
+    const h = 2 * Math.ceil(devicePx * 0.75 + 2);
+    const { image, ctx } = makeImage(w, h);
+    ctx.font = fontFor(devicePx);
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillStyle = colour;
+    ctx.fillText(text, w / 2, h / 2);
+    entry = { image, halfW: w / 2 / scale, halfH: h / 2 / scale };
+    bySize.set(key, entry);
+    cached++;
+  }
+  return entry;
+}
+
+/** `label` for callers that already know the surface's pixel scale. */
+export function labelAt(
+  ctx: Surface,
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  scale: number,
+): void {
+  const px = Math.max(MIN_SIZE, Math.round(size * 2) / 2);
+  const entry = labelImage(text, px, colour, scale);
+  const left = Math.round((x - entry.halfW) * scale) / scale;
+  const top = Math.round((y + 1 - entry.halfH) * scale) / scale;
+  ctx.drawImage(entry.image, left, top, 2 * entry.halfW, 2 * entry.halfH);
+}
+
+/** Paints a short text centred on (x, y + 1), at least 9 units high, in a fixed bold face. */
+export function label(ctx: Surface, text: string, x: number, y: number, size: number, colour: string): void {
+  labelAt(ctx, text, x, y, size, colour, pixelScale(ctx));
+}
