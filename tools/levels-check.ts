@@ -1,0 +1,18 @@
+// `npm run levels:check`: runs the level check and prints each level's result; exits 1 on any problem.
+import { checkLevels } from "../server/levelCheck.ts";
+
+let failed = false;
+try {
+  for (const report of checkLevels()) {
+    const verdict = report.problems.length === 0 ? "ok" : "FAILED";
+    console.log(`${report.id}: ${verdict}`);
+    for (const line of report.log) console.log(`    ${line}`);
+    for (const problem of report.problems) console.log(`  ! ${problem}`);
+    failed ||= report.problems.length > 0;
+  }
+} catch (err) {
+  // parseLevel reports a broken map by throwing; that is a failed check too.
+  console.log(`FAILED: ${err instanceof Error ? err.message : err}`);
+  failed = true;
+}
+process.exit(failed ? 1 : 0);
