@@ -8,7 +8,7 @@ import { type BodyDisplay, COLORS, colorOf } from "./palette.ts";
 import { cardIcon, diamond } from "./shapes.ts";
 import { interpolate } from "./snapshot.ts";
 import { glowDisc } from "./sprites.ts";
-import type { Point, Snapshot, Surface, View } from "./types.ts";
+import type { FramePass, Point, Snapshot, Surface, View } from "./types.ts";
 
 const TAU = Math.PI * 2;
 /** Ticks a caught body takes to fade out; a desynchronised echo takes DESYNC_FADE. */
