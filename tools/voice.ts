@@ -47,10 +47,11 @@ function record(id: string, text: string, work: string): string {
   const out = join(OUT_DIR, `${id}.wav`);
   // The text goes in on stdin, so no text can be read as an option.
   run("espeak-ng", ["-v", VOICE, "-s", WORDS_PER_MINUTE, "-p", PITCH, "-w", raw], text);
-  run("sox", [raw, "-r", "22050", "-c", "1", "-b", "16", trimmed, ...TRIM]);
+  // -R: repeatable dither, so an unchanged text gives a byte-identical file
+  run("sox", ["-R", raw, "-r", "22050", "-c", "1", "-b", "16", trimmed, ...TRIM]);
   // gain -l limits the peaks the loudness gain would push into clipping.
   const gain = (TARGET_RMS_DB - rmsDb(trimmed)).toFixed(2);
-  run("sox", [trimmed, out, "gain", "-l", gain]);
+  run("sox", ["-R", trimmed, out, "gain", "-l", gain]);
   return out;
 }
 
