@@ -46,7 +46,8 @@ async function frameTimes() {
   const dev = await createServer({
     configFile: join(REPO, "vite.config.ts"),
     logLevel: "warn",
-    server: { port, strictPort: true },
+    // Others edit the tree while this runs: no watcher and no hot reload, so the page is never reloaded.
+    server: { port, strictPort: true, hmr: false, watch: null },
   });
   await dev.listen();
   const browser = await launchBrowser();
