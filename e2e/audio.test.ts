@@ -15,8 +15,8 @@ beforeAll(async () => {
   audioPage = await openAudioPage();
 });
 afterAll(async () => {
-  expect(audioPage.errors).toEqual([]);
   await audioPage.close();
+  expect(audioPage.errors).toEqual([]);
 });
 
 const SILENT = 1e-6;
@@ -342,7 +342,7 @@ describe("the page's engine in real time", () => {
       for (const id of Object.keys(p.VOICE_LINES)) audio.say(id, { interrupt: true });
       const state = ctx.state;
       // as the platform does until a gesture: a later init resumes the same context
-      await ctx.suspend();
+      await (ctx as AudioContext).suspend();
       audio.init();
       for (let wait = 0; wait < 100 && ctx.state !== "running"; wait++) {
         await new Promise((done) => setTimeout(done, 10));
