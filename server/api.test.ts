@@ -1,0 +1,257 @@
+// The HTTP API against a real server on a temporary SQLite file: each endpoint's main path and its
+// refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { call, guestToken, solutionLoops, startTestServer } from "./testing.ts";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let url: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  url = server.url;
+});
+afterAll(() => server.close());
+
+async function registered(username: string, password = "secreto1"): Promise<string> {
+  const answer = await call(url, "POST", "/api/register", { body: { username, password } });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+function expectRefusal(answer: { status: number; body: Record<string, unknown> }, status: number) {
+  expect(answer.status).toBe(status);
+  expect(typeof answer.body.error).toBe("string");
+  expect((answer.body.error as string).length).toBeGreaterThan(5);
+}
+
+describe("sessions and accounts", () => {
+  it("a guest session is a new anonymous user with no progress", async () => {
+    const token = await guestToken(url);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const me = await call(url, "GET", "/api/me", { token });
+    expect(me.status).toBe(200);
+    expect(me.body.user).toMatchObject({ guest: true });
+    expect(me.body.progress).toEqual([]);
+  });
+
+  it.each([
+    ["no token", undefined],
+    ["an unknown token", "x".repeat(43)],
+  ])("GET /api/me with %s is a 401 with a Spanish error", async (_, token) => {
+    expectRefusal(await call(url, "GET", "/api/me", { token }), 401);
+  });
+
+  it.each([
+    [{ username: "ab", password: "secreto1" }],
+    [{ username: "con espacio", password: "secreto1" }],
+    [{ username: "a".repeat(21), password: "secreto1" }],
+    [{ username: "nombre<b>", password: "secreto1" }],
+    [{ username: "valido", password: "corto" }],
+    [{ username: "valido", password: "x".repeat(201) }],
+    [{ username: "valido" }],
+    [{ username: 12, password: "secreto1" }],
+  ])("register refuses %j with a 400", async (body) => {
+    expectRefusal(await call(url, "POST", "/api/register", { body }), 400);
+  });
+
+  it("user names are unique regardless of case; login checks the password", async () => {
+    await registered("Ladron_1.x");
+    expectRefusal(
+      await call(url, "POST", "/api/register", { body: { username: "LADRON_1.X", password: "otra123" } }),
+      409,
+    );
+    expectRefusal(
+      await call(url, "POST", "/api/login", { body: { username: "ladron_1.x", password: "mala123" } }),
+      401,
+    );
+    expectRefusal(
+      await call(url, "POST", "/api/login", { body: { username: "nadie", password: "secreto1" } }),
+      401,
+    );
+    const login = await call(url, "POST", "/api/login", {
+      body: { username: "ladron_1.x", password: "secreto1" },
+    });
+    expect(login.status).toBe(200);
+    const me = await call(url, "GET", "/api/me", { token: login.body.token as string });
+    expect(me.body.user).toEqual({ username: "Ladron_1.x", guest: false });
+  });
+
+  it("failed logins are throttled per user name with a 429, even for the right password", async () => {
+    await registered("objetivo");
+    for (let i = 0; i < 5; i++) {
+      await call(url, "POST", "/api/login", { body: { username: "objetivo", password: `mala${i}xx` } });
+    }
+    expectRefusal(
+      await call(url, "POST", "/api/login", { body: { username: "objetivo", password: "secreto1" } }),
+      429,
+    );
+  });
+
+  it("registering from a guest session keeps the guest's progress with the new account", async () => {
+    const guest = await guestToken(url);
+    expect(
+      (
+        await call(url, "POST", "/api/complete", {
+          token: guest,
+          body: { level: "l1", loops: solutionLoops("l1") },
+        })
+      ).status,
+    ).toBe(200);
+    const reg = await call(url, "POST", "/api/register", {
+      token: guest,
+      body: { username: "convertido", password: "secreto1" },
+    });
+    const me = await call(url, "GET", "/api/me", { token: reg.body.token as string });
+    expect(me.body.user).toEqual({ username: "convertido", guest: false });
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+    // The guest token was replaced by the account's own session.
+    expect((await call(url, "GET", "/api/me", { token: guest })).status).toBe(401);
+  });
+});
+
+describe("levels and demos", () => {
+  it("lists the eight levels in order, without their solutions", async () => {
+    const answer = await call(url, "GET", "/api/levels");
+    const levels = answer.body.levels as Record<string, unknown>[];
+    expect(levels.map((l) => l.id)).toEqual(["l1", "l2", "l3", "l4", "l5", "l6", "l7", "l8"]);
+    for (const level of levels) {
+      expect(level).not.toHaveProperty("solution");
+      expect(level).toMatchObject({
+        name: expect.any(String),
+        hint: expect.any(String),
+        par: expect.any(Number),
+      });
+    }
+  });
+
+  it("serves a verifiable demo for the title levels and refuses unknown ones", async () => {
+    const token = await guestToken(url);
+    for (const id of ["l3", "l4", "l5", "l6"]) {
+      const demo = await call(url, "GET", `/api/demo/${id}`);
+      expect((demo.body.def as { id: string }).id).toBe(id);
+      const check = await call(url, "POST", "/api/complete", {
+        token,
+        body: { level: id, loops: demo.body.loops },
+      });
+      expect(check.status).toBe(200);
+    }
+    expectRefusal(await call(url, "GET", "/api/demo/l99"), 404);
+  });
+});
+
+describe("completions", () => {
+  const l1 = () => solutionLoops("l1");
+  const longLoop = encodeInputs(new Uint8Array(8 * 60 + 1));
+
+  it.each([
+    ["garbage base64", { level: "l1", loops: ["%%%", "AAAA"] }, 400],
+    ["too many loops", { level: "l1", loops: Array(6).fill("") }, 400],
+    ["no loops", { level: "l1", loops: [] }, 400],
+    ["loops that are not texts", { level: "l1", loops: [1, 2] }, 400],
+    ["inputs that do not win", { level: "l1", loops: ["AAAA", "AAAA"] }, 400],
+    ["only the last loop of a win", { level: "l1", loops: [l1()[1]] }, 400],
+    ["a loop longer than the level's time", { level: "l1", loops: [longLoop, l1()[1]] }, 400],
+    ["an unknown level", { level: "l0", loops: l1() }, 404],
+    ["no level", { loops: l1() }, 400],
+  ])("refuses %s and stores nothing", async (_, body, status) => {
+    const token = await guestToken(url);
+    expectRefusal(await call(url, "POST", "/api/complete", { token, body }), status);
+    expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
+  });
+
+  it("needs a session", async () => {
+    expectRefusal(await call(url, "POST", "/api/complete", { body: { level: "l1", loops: l1() } }), 401);
+  });
+
+  it("scores on the server and keeps the best run (fewer loops, then fewer ticks)", async () => {
+    const token = await guestToken(url);
+    const slower = ["", ...l1()]; // an empty first loop leaves an echo that stands still
+    const first = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
+    expect(first.body).toMatchObject({ loops: 3, stars: 2, best: { loops: 3, stars: 2 } });
+    const second = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: l1() } });
+    expect(second.body).toMatchObject({
+      loops: 2,
+      ticks: 182,
+      stars: 3,
+      best: { loops: 2, ticks: 182, stars: 3 },
+    });
+    const third = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
+    expect(third.body.best).toEqual({ loops: 2, ticks: 182, stars: 3 });
+  });
+});
+
+describe("leaderboard and demo replacement", () => {
+  // A route through l1 one tick faster than its scripted solution.
+  const fasterL1 = [
+    [["go", 1, 5], ["end"]],
+    [
+      ["go", 4, 2],
+      ["go", 4, 3],
+      ["go", 6, 3],
+      ["go", 7, 2],
+      ["go", 8, 2],
+      ["go", 9, 4],
+    ],
+  ];
+
+  it("ranks registered players only, by loops, ticks, then who got there first; the best run becomes the demo", async () => {
+    const early = await registered("primero");
+    const late = await registered("segundo");
+    const fast = await registered("rapido");
+    const guest = await guestToken(url);
+    const win = (token: string, loops: string[]) =>
+      call(url, "POST", "/api/complete", { token, body: { level: "l1", loops } });
+    expect((await win(guest, solutionLoops("l1", fasterL1))).body.demo).toBe(false);
+    expect((await win(early, solutionLoops("l1"))).body.demo).toBe(false);
+    await win(late, solutionLoops("l1"));
+    await win(fast, ["", ...solutionLoops("l1")]);
+    const faster = await win(fast, solutionLoops("l1", fasterL1));
+    expect(faster.body).toMatchObject({ ticks: 181, demo: true });
+    const board = await call(url, "GET", "/api/leaderboard/l1");
+    const rows = (board.body.rows as { username: string }[]).filter((r) =>
+      ["primero", "segundo", "rapido"].includes(r.username),
+    );
+    expect(rows).toEqual([
+      { username: "rapido", loops: 2, ticks: 181 },
+      { username: "primero", loops: 2, ticks: 182 },
+      { username: "segundo", loops: 2, ticks: 182 },
+    ]);
+    expect((board.body.rows as unknown[]).length).toBe(rows.length + 1); // "convertido" from above, no guests
+    expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", fasterL1));
+    expectRefusal(await call(url, "GET", "/api/leaderboard/nada"), 404);
+  });
+});
+
+describe("usage events and malformed requests", () => {
+  it.each([
+    ["a session start", { kind: "session_web", data: { anon: "abc123", desktop: false } }, 200],
+    ["an event without data", { kind: "level_start" }, 200],
+    ["a kind with markup", { kind: "<script>", data: {} }, 400],
+    ["data that is not a record", { kind: "x", data: [1, 2] }, 400],
+    ["an over-long anon id", { kind: "x", data: { anon: "a".repeat(13) } }, 400],
+    ["oversized data", { kind: "x", data: { blob: "x".repeat(3000) } }, 400],
+  ])("%s", async (_, body, status) => {
+    expect((await call(url, "POST", "/api/event", { body })).status).toBe(status);
+  });
+
+  it.each([
+    ["a body that is not JSON", "{nope", 400],
+    ["a body over 64 KB", JSON.stringify({ username: "x".repeat(70_000), password: "secreto1" }), 400],
+    ["a JSON array", "[1,2]", 400],
+  ])("register with %s is refused with a Spanish error", async (_, body, status) => {
+    expectRefusal(await call(url, "POST", "/api/register", { body }), status);
+  });
+
+  it("unknown paths and wrong methods are refused; preflights are answered for any origin", async () => {
+    expectRefusal(await call(url, "GET", "/api/nada"), 404);
+    expectRefusal(await call(url, "GET", "/api/guest"), 405);
+    const preflight = await fetch(`${url}/api/complete`, {
+      method: "OPTIONS",
+      headers: { Origin: "app://zova", "Access-Control-Request-Headers": "authorization,content-type" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("*");
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
+  });
+});
