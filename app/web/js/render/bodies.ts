@@ -90,7 +90,7 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
   // A thief carrying the loot glows gold, so the carrier stands out among many echoes.
   const glow = body.loot ? COLORS.gold : colour;
   glowDisc(ctx, X, Y, 0.29 * ts, colour, (live ? 0.7 : 0.35) * ts, scale, glow);
-  ctx.fillStyle = live ? "#eaffff" : "#0b0f1e";
+  ctx.fillStyle = live ? "#eaffff" : "rgba(8,10,24,0.55)";
   ctx.beginPath();
   ctx.arc(X, Y, 0.17 * ts, 0, TAU);
   ctx.fill();

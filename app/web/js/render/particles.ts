@@ -27,9 +27,11 @@ export function burst(fx: Fx, x: number, y: number, colour: string, count?: numb
   }
 }
 
-/** Drops spent sparks, then moves, slows, ages and paints the rest (additively, so they glow). */
-export function drawParticles(f: FramePass): void {
-  const { ctx, fx, view } = f;
+/**
+ * Drops the sparks whose life ran out on an earlier frame, then moves, slows and ages the rest.
+ * A spark whose life reaches 0 now is still painted once (invisibly) and dropped on the next call.
+ */
+export function advanceParticles(fx: Fx): void {
   const parts = fx.parts;
   let kept = 0;
   for (let i = 0; i < parts.length; i++) {
@@ -37,26 +39,29 @@ export function drawParticles(f: FramePass): void {
     if (p.life > 0) parts[kept++] = p;
   }
   parts.length = kept;
-  if (kept === 0) return;
-  const ts = view.ts;
-  ctx.save();
-  ctx.globalCompositeOperation = "lighter";
   for (const p of parts) {
     p.x += p.vx;
     p.y += p.vy;
     p.vx *= DRAG;
     p.vy *= DRAG;
     p.life -= 1;
-    ctx.globalAlpha = Math.max(0, p.life / p.max);
+  }
+}
+
+/** Advances the sparks by one frame and paints them additively, so crowded sparks glow. */
+export function drawParticles(f: FramePass): void {
+  const { ctx, fx, view } = f;
+  advanceParticles(fx);
+  if (fx.parts.length === 0) return;
+  const ts = view.ts;
+  ctx.save();
+  ctx.globalCompositeOperation = "lighter";
+  for (const p of fx.parts) {
+    const share = p.life / p.max;
+    ctx.globalAlpha = Math.max(0, share);
     ctx.fillStyle = p.c;
     ctx.beginPath();
-    ctx.arc(
-      view.ox + p.x * ts,
-      view.oy + p.y * ts,
-      Math.max(0, 0.05 * ts * (0.5 + p.life / p.max)),
-      0,
-      Math.PI * 2,
-    );
+    ctx.arc(view.ox + p.x * ts, view.oy + p.y * ts, Math.max(0, 0.05 * ts * (0.5 + share)), 0, Math.PI * 2);
     ctx.fill();
   }
   ctx.restore();

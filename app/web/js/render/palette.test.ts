@@ -1,0 +1,32 @@
+// Body colours: own colour first, then the live colour for the player and the demo's hero, else the slot.
+import { describe, expect, it } from "vitest";
+import type { Body } from "../../shared/sim/index.ts";
+import { COLORS, colorOf, DEFAULT_LINK, LINK, linkColor, SLOT_COLORS } from "./palette.ts";
+
+describe("colorOf", () => {
+  const body = (fields: Partial<Body> & Record<string, unknown>) =>
+    ({ kind: "echo", slot: 0, ...fields }) as Body;
+  it.each([
+    ["the live player", body({ kind: "live", slot: 3 }), COLORS.live],
+    ["an echo of slot 4", body({ slot: 4 }), SLOT_COLORS[4]],
+    ["an echo of slot 13 (slots wrap at 10)", body({ slot: 13 }), SLOT_COLORS[3]],
+    ["the title demo's hero", body({ slot: 5, hero: true }), COLORS.live],
+    ["another player online with a colour", body({ kind: "live", color: "#123456" }), "#123456"],
+  ])("%s", (_name, b, colour) => {
+    expect(colorOf(b)).toBe(colour);
+  });
+});
+
+describe("colour tables", () => {
+  it("hold the fixed colours and fall back to the default link colour", () => {
+    expect(COLORS.floorAlt).toBe("#0d1426");
+    expect(LINK.b).toBe("#ff5fa2");
+    expect(SLOT_COLORS.slice(3, 6)).toEqual(["#7dff8a", "#5fb6ff", "#ff7a59"]);
+    expect(Object.keys(LINK).sort()).toEqual(["1", "2", "3", "4", "a", "b", "c", "d", "e", "f", "g", "h"]);
+    expect(linkColor("z")).toBe(DEFAULT_LINK);
+    expect(linkColor("c")).toBe(LINK.c);
+    // Light colours feed an rgba text: bare components, no alpha.
+    expect(COLORS.guardLight).toMatch(/^\d+,\d+,\d+$/);
+    expect(COLORS.camLight).toMatch(/^\d+,\d+,\d+$/);
+  });
+});
