@@ -1,0 +1,148 @@
+// The title demo in a real Chromium against the real server, with the page's clock under the test's
+// hand: it runs behind the level select and goes on when the title comes back, holds its result 121
+// ticks before starting again, never disturbs a level started while its answer was pending, and a
+// failed demo shows nothing, breaks nothing and is tried again at the next title entry.
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launchBrowser } from "./browser.ts";
+import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { FRAME_MS, holdClock, loopInfo } from "./keyboardPlay.ts";
+
+let browser: Browser;
+let server: GameServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+const demoInfo = (page: Page) =>
+  page.evaluate(() => {
+    const G = window.Zova.GameState;
+    return {
+      mode: G.mode,
+      level: G.L?.id ?? null,
+      t: G.s?.t ?? -1,
+      result: G.s?.result ?? null,
+      demoEnd: G.demoEnd ?? 0,
+      // A mark the test puts on one loop state, to tell it from a rebuilt one.
+      marked: G.s?.testMark === true,
+      kinds: G.s?.bodies.map((body) => body.kind) ?? [],
+      heroes: G.s?.bodies.map((body) => body.hero === true) ?? [],
+    };
+  });
+
+const markDemoLoop = (page: Page) =>
+  page.evaluate(() => {
+    window.Zova.GameState.s!.testMark = true;
+  });
+
+async function waitForDemo(page: Page): Promise<void> {
+  await expect.poll(async () => (await demoInfo(page)).t, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+}
+
+const menu = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
+
+describe("title demo", () => {
+  test("runs as a crowd of echoes behind the level select and goes on when the title comes back", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await waitForTitle(page);
+    await holdClock(page);
+    await waitForDemo(page);
+    const first = await demoInfo(page);
+    expect(first.mode).toBe("demo");
+    expect(["l6", "l5", "l3", "l4"]).toContain(first.level);
+    expect(first.kinds.length).toBeGreaterThan(0);
+    expect(new Set(first.kinds)).toEqual(new Set(["echo"]));
+    // The echo of the winning loop, last in loop order, is drawn like the player.
+    expect(first.heroes).toEqual([...first.heroes.slice(0, -1).fill(false), true]);
+    await markDemoLoop(page);
+
+    await page.clock.runFor(500);
+    const behindLevels = async () => {
+      await menu(page, "Jugar");
+      await page.locator("#s-levels.show").waitFor();
+      return demoInfo(page);
+    };
+    const onLevels = await behindLevels();
+    expect(onLevels).toMatchObject({ mode: "demo", level: first.level, marked: true });
+    expect(onLevels.t).toBeGreaterThan(first.t);
+
+    await page.clock.runFor(500);
+    await page.locator("#s-levels [data-go='title']").click();
+    const back = await demoInfo(page);
+    expect(back).toMatchObject({ mode: "demo", level: first.level, marked: true });
+    expect(back.t).toBeGreaterThan(onLevels.t);
+    expect(await page.locator("#hud").isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("holds the finished demo for 121 ticks, then starts it again from tick 0", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await waitForTitle(page);
+    await holdClock(page);
+    await waitForDemo(page);
+    await markDemoLoop(page);
+    let info = await demoInfo(page);
+    while (info.result === null) {
+      await page.clock.runFor(500);
+      info = await demoInfo(page);
+    }
+    const endTick = info.t;
+    const held: number[] = [];
+    while (info.marked) {
+      expect(info).toMatchObject({ t: endTick, result: "escaped" });
+      held.push(info.demoEnd);
+      await page.clock.runFor(FRAME_MS);
+      info = await demoInfo(page);
+    }
+    expect(held.at(-1)).toBe(120);
+    expect(info).toMatchObject({ t: 0, result: null, demoEnd: 0, mode: "demo" });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("an answer that arrives after a level started is dropped and the level is not disturbed", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const held: Route[] = [];
+    await page.route("**/api/demo/**", (route) => {
+      held.push(route);
+    });
+    await waitForTitle(page);
+    await holdClock(page);
+    await expect.poll(() => held.length).toBe(1);
+
+    await menu(page, "Jugar");
+    await page.locator('#level-grid .card[data-level="l1"]').click();
+    const answered = page.waitForResponse("**/api/demo/**");
+    await held[0].continue();
+    await answered;
+    await page.clock.runFor(FRAME_MS * 5);
+
+    expect(await demoInfo(page)).toMatchObject({ mode: "single", level: "l1", kinds: ["live"] });
+    expect(await loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+    expect(await page.evaluate(() => window.Zova.GameState.demo)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a failed demo shows nothing, leaves the menus working, and is tried again at the next title entry", async () => {
+    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    await page.route("**/api/demo/**", (route) => route.abort());
+    await waitForTitle(page);
+    await holdClock(page);
+    await page.clock.runFor(500);
+    expect(await demoInfo(page)).toMatchObject({ mode: "demo", t: -1, kinds: [] });
+
+    await page.unroute("**/api/demo/**");
+    await menu(page, "Jugar");
+    await page.locator("#s-levels [data-go='title']").click();
+    await waitForDemo(page);
+    expect((await demoInfo(page)).kinds.length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
