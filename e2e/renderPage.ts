@@ -45,3 +45,12 @@ export async function openRenderPage(width = 1440, height = 860, deviceScaleFact
     },
   };
 }
+
+/**
+ * Calls `fn` of a browser-side module with JSON arguments and returns its result. The call is sent as
+ * text because test runners rewrite dynamic imports inside functions handed to the page.
+ */
+export function callInPage<T>(page: Page, modulePath: string, fn: string, args: unknown[] = []): Promise<T> {
+  const call = `import(${JSON.stringify(modulePath)}).then((m) => m[${JSON.stringify(fn)}](...${JSON.stringify(args)}))`;
+  return page.evaluate(call) as Promise<T>;
+}

@@ -1,0 +1,96 @@
+// The renderer drawing real frames in headless Chromium: static layer caching and wall faces, devices
+// in each state, camera cones switched off, carried loot, door easing, the flash and the heavy scene.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
+import type * as Probes from "./renderProbes.ts";
+
+const PROBES = "/e2e/renderProbes.ts";
+let rp: RenderPage;
+
+beforeAll(async () => {
+  rp = await openRenderPage(400, 240, 1);
+});
+afterAll(async () => {
+  await rp?.close();
+});
+
+type ProbeName = keyof typeof Probes;
+type ProbeResult<K extends ProbeName> = ReturnType<Extract<(typeof Probes)[K], (...a: never[]) => unknown>>;
+
+function probe<K extends ProbeName>(name: K, ...args: unknown[]): Promise<ProbeResult<K>> {
+  return callInPage(rp.page, PROBES, name, args);
+}
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+const close = (a: number[], b: number[], tolerance: number) =>
+  a.slice(0, 3).every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+const brightness = (p: number[]) => p[0]! + p[1]! + p[2]!;
+
+describe("static layer", () => {
+  it("is built once per level object and tile size, at the map's size", async () => {
+    const facts = await probe("staticLayerFacts");
+    expect(facts.sameImage).toBe(true);
+    expect(facts.otherSize).toBe(true);
+    expect(facts.reparsed).toBe(true);
+    expect(facts.size).toEqual([10 * 12, 6 * 12]);
+  });
+
+  it("gives a wall a front face only when floor lies below it, not on the map's bottom row", async () => {
+    const facts = await probe("staticLayerFacts");
+    expect(close(facts.faceAboveFloor, rgb(facts.wallFace), 2)).toBe(true);
+    expect(close(facts.bottomRowWall, rgb(facts.wallTop), 2)).toBe(true);
+  });
+});
+
+describe("devices", () => {
+  it("draws each device state as it is", async () => {
+    const px = await probe("devicePixels");
+    // A closed door's leaf covers the tile edge; an open door shows the bare door tile.
+    expect(brightness(px.closedDoor)).toBeGreaterThan(brightness(px.openDoor) + 30);
+    // The beam glows red while the lasers are on; switched off, the floor shows, emitters stay.
+    expect(px.laserOn[0]).toBeGreaterThan(px.laserOn[1]! + 40);
+    expect(px.laserOff[0]).toBeLessThan(60);
+    expect(brightness(px.emitterOff)).toBeGreaterThan(brightness(px.floor) + 60);
+    // The camera's cone tints the floor red only while cameras are on; "OFF" appears below it when off.
+    expect(px.coneOn[0]).toBeGreaterThan(px.coneOff[0] + 15);
+    expect(close(px.coneOff, px.floor, 12)).toBe(true);
+    expect(brightness(px.belowCameraOff)).toBeGreaterThan(brightness(px.belowCameraOn) + 60);
+    // Loot on the floor glows gold; carried loot is drawn on its carrier, not on the floor.
+    expect(px.looseLoot[0]).toBeGreaterThan(150);
+    expect(px.looseLoot[1]).toBeGreaterThan(120);
+    expect(close(px.carriedLoot, px.floor, 30)).toBe(true);
+  });
+
+  it("shows a new loop's door as it is, then slides it open over a few frames", async () => {
+    const frames = await probe("doorOpeningPixels", 12);
+    const levels = frames.map(brightness);
+    // Closed on the first frame with a fresh Fx: the opening shows only on the following frames.
+    expect(levels[0]).toBeGreaterThan(levels[11]! + 30);
+    expect(levels[11]).toBe(levels[10]);
+    const firstOpen = levels.findIndex((v) => v === levels[11]);
+    expect(firstOpen).toBeGreaterThan(2);
+  });
+});
+
+describe("post", () => {
+  it("paints and fades a flash, leaves a spent one alone, and paints none without one", async () => {
+    const facts = await probe("flashFacts");
+    expect(facts.none.red).toBeLessThan(10);
+    expect(facts.strong.red).toBeGreaterThan(60);
+    expect(facts.strong.a).toBeCloseTo(0.315, 12);
+    expect(facts.faint).toEqual({ red: facts.none.red, a: 0.01 });
+    expect(facts.framesToFade).toBe(34);
+  });
+});
+
+describe("heavy scene", () => {
+  it.each([1, 2])("draws 12 echoes, 4 guards and 3 cameras at pixel scale %i", async (scale) => {
+    const browser = rp.page.context().browser()!;
+    const page = await browser.newPage({ viewport: { width: 960, height: 600 }, deviceScaleFactor: scale });
+    await page.goto(rp.page.url());
+    const result = await callInPage<ProbeResult<"drawVault">>(page, PROBES, "drawVault", [960, 600]);
+    await page.close();
+    expect(result.painted).toBe(true);
+    expect(result.parts).toBe(20);
+  });
+});

@@ -1,0 +1,132 @@
+// Browser-side probes of the renderer tests: each draws something real on a canvas and returns the
+// pixels or values the test checks, as plain data.
+import { COLORS, type Flash, Render } from "../app/web/js/render/index.ts";
+import { createLoop, type LevelDef, type LoopState, parseLevel } from "../app/web/shared/sim/index.ts";
+import { vaultScene } from "./renderScene.ts";
+import { drawScene, fitView, mountSurface } from "./renderStage.ts";
+
+type RGBA = [number, number, number, number];
+
+/** A small room: upright door A, a laser under a wall, loot, a keycard and one camera looking left. */
+export const roomDef: LevelDef = {
+  id: "t2",
+  name: "Sala",
+  time: 5,
+  mapRows: ["##########", "#S...#...#", "#..$.A...#", "#....#...#", "#k...~...#", "##########"],
+  cameras: [{ x: 8.5, y: 1.5, dir: 180, sweep: 0, period: 60, fov: 60, range: 3 }],
+};
+
+const TS = 40;
+const W = 400;
+const H = 240;
+
+function pixel(ctx: CanvasRenderingContext2D, tx: number, ty: number): RGBA {
+  const scale = ctx.getTransform().a;
+  const d = ctx.getImageData(Math.floor(tx * TS * scale), Math.floor(ty * TS * scale), 1, 1).data;
+  return [d[0]!, d[1]!, d[2]!, d[3]!];
+}
+
+function roomFrame(edit: (s: LoopState) => void, frames = 1) {
+  const ctx = mountSurface(W, H);
+  const s = createLoop(parseLevel(roomDef), [], []);
+  edit(s);
+  const fx = Render.newFx();
+  for (let i = 0; i < frames; i++) drawScene(ctx, s, { ox: 0, oy: 0, ts: TS }, fx, { now: 0 }, W, H);
+  return { ctx, s, fx };
+}
+
+/** Pixels of the room under each device state the tests compare. */
+export function devicePixels() {
+  const at = (edit: (s: LoopState) => void, tx: number, ty: number) => pixel(roomFrame(edit).ctx, tx, ty);
+  const doorLeaf: [number, number] = [5.5, 2.08];
+  const beam: [number, number] = [5.5, 4.5];
+  const emitter: [number, number] = [5.5, 4.04];
+  const cone: [number, number] = [7.2, 1.5];
+  const underCamera: [number, number] = [8.5, 1.88];
+  const loot: [number, number] = [3.5, 2.5];
+  return {
+    closedDoor: at(() => {}, ...doorLeaf),
+    openDoor: at((s) => (s.doorOpen.A = 1), ...doorLeaf),
+    laserOn: at(() => {}, ...beam),
+    laserOff: at((s) => (s.laserOn = 0), ...beam),
+    emitterOff: at((s) => (s.laserOn = 0), ...emitter),
+    floor: at(() => {}, 2.5, 3.5),
+    coneOn: at(() => {}, ...cone),
+    coneOff: at((s) => (s.camOn = 0), ...cone),
+    belowCameraOn: at(() => {}, ...underCamera),
+    belowCameraOff: at((s) => (s.camOn = 0), ...underCamera),
+    looseLoot: at(() => {}, ...loot),
+    carriedLoot: at((s) => (s.loot!.holder = 0), ...loot),
+  };
+}
+
+/** The door leaf pixel on each frame after the door opens, starting from a first frame with it closed. */
+export function doorOpeningPixels(frames: number): RGBA[] {
+  const { ctx, s, fx } = roomFrame(() => {});
+  const out: RGBA[] = [];
+  s.doorOpen.A = 1;
+  for (let i = 0; i < frames; i++) {
+    drawScene(ctx, s, { ox: 0, oy: 0, ts: TS }, fx, { now: 0 }, W, H);
+    out.push(pixel(ctx, 5.5, 2.08));
+  }
+  return out;
+}
+
+/** Identity and size of static layers, and pixels of a wall face where it must and must not be. */
+export function staticLayerFacts() {
+  const L = parseLevel(roomDef);
+  const a = Render.staticLayer(L, 12);
+  const faceAt = (ts: number, tx: number, ty: number): RGBA => {
+    const image = Render.staticLayer(L, ts) as HTMLCanvasElement;
+    const d = image.getContext("2d")!.getImageData(Math.floor(tx * ts), Math.floor(ty * ts), 1, 1).data;
+    return [d[0]!, d[1]!, d[2]!, d[3]!];
+  };
+  return {
+    sameImage: Render.staticLayer(L, 12) === a,
+    otherSize: Render.staticLayer(L, 20) !== a,
+    reparsed: Render.staticLayer(parseLevel(roomDef), 12) !== a,
+    size: [a.width, a.height],
+    // Wall tile (2, 0) has floor below: front face across its bottom. Wall (2, 5) is the bottom row.
+    faceAboveFloor: faceAt(40, 2.5, 0.9),
+    bottomRowWall: faceAt(40, 2.5, 5.9),
+    wallTop: COLORS.wallTop,
+    wallFace: COLORS.wallFace,
+  };
+}
+
+/** `post` with a flash: the colour painted and how `a` changes. */
+export function flashFacts() {
+  const ctx = mountSurface(W, H);
+  const run = (flash: Flash | null) => {
+    ctx.fillStyle = "#000";
+    ctx.fillRect(0, 0, W, H);
+    Render.post(ctx, W, H, flash);
+    const d = ctx.getImageData(W / 2, H / 2, 1, 1).data;
+    return { red: d[0]!, a: flash?.a ?? null };
+  };
+  const strong = { a: 0.35, c: "#ff0000" };
+  const faint = { a: 0.01, c: "#ff0000" };
+  const fading = { a: 0.35, c: "#ff0000" };
+  let frames = 0;
+  while (fading.a > 0.01) {
+    Render.post(ctx, W, H, fading);
+    frames++;
+  }
+  return { none: run(null), strong: run(strong), faint: run(faint), framesToFade: frames };
+}
+
+/** Draws the heavy vault for a few frames at the page's pixel scale; true when something was drawn. */
+export function drawVault(width: number, height: number): { painted: boolean; parts: number } {
+  const { state } = vaultScene(12, 90);
+  const ctx = mountSurface(width, height);
+  const view = fitView(state.L, width, height);
+  const fx = Render.newFx();
+  Render.burst(fx, 5, 5, "#ffd23f", 20);
+  const prev = Render.snapshot(state);
+  for (let i = 0; i < 5; i++) {
+    drawScene(ctx, state, view, fx, { now: i * 16, alpha: 0.5, prev, showPaths: true }, width, height);
+  }
+  drawScene(ctx, state, view, fx, { now: 100, scrubTick: 40 }, width, height);
+  const centre = ctx.getImageData(ctx.canvas.width / 2, ctx.canvas.height / 2, 1, 1).data;
+  return { painted: centre[0]! + centre[1]! + centre[2]! > 0, parts: fx.parts.length };
+}
