@@ -67,7 +67,7 @@ describe("devices", () => {
     // Closed on the first frame with a fresh Fx: the opening shows only on the following frames.
     expect(levels[0]).toBeGreaterThan(levels[11]! + 30);
     expect(levels[11]).toBe(levels[10]);
-    const firstOpen = levels.findIndex((v) => v === levels[11]);
+    const firstOpen = levels.indexOf(levels[11]!);
     expect(firstOpen).toBeGreaterThan(2);
   });
 });
