@@ -37,24 +37,28 @@ function turns(deg: number): number {
   return r < 0 ? r + 360 : r;
 }
 
-export function cosDeg(deg: number): number {
+/** cos(deg + shift quarter turns); the shift stays in the quarter index, so it costs no rounding. */
+function cosQuarters(deg: number, shift: number): number {
   const r = turns(deg);
   const q = Math.round(r / 90);
   const x = (r - q * 90) * RAD;
-  const quarter = q & 3;
-  if (quarter === 0) return cosPoly(x);
-  if (quarter === 1) return -sinPoly(x);
-  if (quarter === 2) return -cosPoly(x);
-  return sinPoly(x);
+  switch ((q + shift) & 3) {
+    case 0:
+      return cosPoly(x);
+    case 1:
+      return -sinPoly(x);
+    case 2:
+      return -cosPoly(x);
+    default:
+      return sinPoly(x);
+  }
 }
 
+export function cosDeg(deg: number): number {
+  return cosQuarters(deg, 0);
+}
+
+/** sin(deg) = cos(deg - 90), one quarter turn back. */
 export function sinDeg(deg: number): number {
-  const r = turns(deg);
-  const q = Math.round(r / 90);
-  const x = (r - q * 90) * RAD;
-  const quarter = q & 3;
-  if (quarter === 0) return sinPoly(x);
-  if (quarter === 1) return cosPoly(x);
-  if (quarter === 2) return -sinPoly(x);
-  return -cosPoly(x);
+  return cosQuarters(deg, 3);
 }
