@@ -21,13 +21,14 @@ export interface AudioOptions {
   random?: () => number;
 }
 
-export function platformContext(): AudioContext | null {
+function platformContext(): AudioContext | null {
   const Platform =
     globalThis.AudioContext ??
     (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
   return Platform ? new Platform() : null;
 }
 
+/** One engine. The page uses the shared `Audio` below; tests build their own on an offline context. */
 export function createAudio(options: AudioOptions = {}) {
   const {
     createContext = platformContext,
