@@ -1,11 +1,12 @@
 // The account screen in a real Chromium against the real server: a guest who has won l1 is refused a
-// bad password, then creates an account and keeps the progress; logging out gives a new guest; the
-// account logs in from a second browser profile and finds its progress and unlocked levels.
+// bad password, then creates an account and keeps the progress; logging out gives a new guest (and,
+// with the server out of reach, says so); the account logs in from a second browser profile and finds
+// its progress and unlocked levels.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { launchBrowser } from "./browser.ts";
-import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { freePort, type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, solutionLoops, winLevel } from "./keyboardPlay.ts";
 
 let browser: Browser;
@@ -98,14 +99,39 @@ describe("account", () => {
     await openAccount(first.page);
     expect(await accountView(first.page)).toMatchObject({ logout: true, forms: false, levelsWon: ["l1"] });
 
+    // With the server out of reach the token is forgotten all the same, the old player stays on show
+    // until a session can be had, and the error says why.
+    const nowhere = `http://127.0.0.1:${await freePort()}`;
+    await first.page.evaluate((url) => {
+      window.Zova.Settings.server = url;
+    }, nowhere);
     await first.page.getByRole("button", { name: "Cerrar sesión" }).click();
     await expect
       .poll(() => accountView(first.page))
-      .toMatchObject({ forms: true, logout: false, levelsWon: [] });
+      .toMatchObject({
+        error: "No se pudo conectar con el servidor.",
+        user: { username: "buho_azul", guest: false },
+        logout: true,
+      });
+    expect(await first.page.evaluate(() => localStorage.getItem("zova.token"))).toBeNull();
+
+    await first.page.evaluate(() => {
+      window.Zova.Settings.server = "";
+    });
+    await first.page.getByRole("button", { name: "Cerrar sesión" }).click();
+    await expect
+      .poll(() => accountView(first.page))
+      .toMatchObject({
+        forms: true,
+        logout: false,
+        levelsWon: [],
+        error: "",
+      });
     const newGuest = (await accountView(first.page)).user!;
     expect(newGuest.guest).toBe(true);
     expect(newGuest.username).not.toBe("buho_azul");
-    expect(first.errors).toEqual([]);
+    // The only complaints are the browser's own reports of the blocked address.
+    expect(first.errors.filter((error) => !error.includes(nowhere))).toEqual([]);
     await first.context.close();
 
     const second = await openGame(browser, server.url);

@@ -84,7 +84,9 @@ export function showComplete(online: boolean): void {
   const index = levelIndex(def.id);
 
   element("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
-  element("cmp-stars").textContent = "★".repeat(run.stars) + "☆".repeat(3 - run.stars);
+  // Online the stars come from the room's message; a value outside 1..3 must not break the dialog.
+  const lit = Math.max(0, Math.min(3, Math.round(Number(run.stars) || 0)));
+  element("cmp-stars").textContent = "★".repeat(lit) + "☆".repeat(3 - lit);
   element("cmp-loops").textContent = String(run.loops);
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
@@ -115,7 +117,7 @@ export function loadBoard(levelId: string): void {
         ? rows
             .map(
               (row) =>
-                `<li><span class="who">${escapeMarkup(row.username)}</span>` +
+                `<li><span class="name">${escapeMarkup(row.username)}</span>` +
                 `<span class="score">${escapeMarkup(row.loops)} ${row.loops === 1 ? "bucle" : "bucles"} · ` +
                 `${secondsText(Number(row.ticks))} s</span></li>`,
             )
