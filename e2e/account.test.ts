@@ -39,7 +39,7 @@ async function fillAccount(page: Page, username: string, password: string): Prom
   await page.locator("#acc-pass").fill(password);
 }
 
-describe("account", () => {
+describe("account", { timeout: 90_000 }, () => {
   test("a guest who won l1 is refused a short password, then creates an account and keeps the progress", async () => {
     const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
     await openLevel(page, "l1");

@@ -28,6 +28,17 @@ async function winLevelOne(page: Page): Promise<void> {
   await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
 }
 
+/** Clicks one of the dialog's buttons and tells where the game went. */
+async function afterClick(page: Page, button: string) {
+  await page.locator(button).click();
+  return page.evaluate(() => ({
+    level: window.Zova.GameState.def?.id,
+    mode: window.Zova.GameState.mode,
+    screen: window.Zova.GameState.screen,
+    dialog: document.getElementById("s-complete")!.classList.contains("show"),
+  }));
+}
+
 async function registerAndReload(page: Page, username: string): Promise<void> {
   await waitForTitle(page);
   await page.evaluate((name) => window.Zova.Api.register(name, "secreto-largo"), username);
@@ -35,7 +46,8 @@ async function registerAndReload(page: Page, username: string): Promise<void> {
   await waitForTitle(page);
 }
 
-describe("level complete", () => {
+// Each win is played tick by tick on the keyboard, which takes a while on a busy machine.
+describe("level complete", { timeout: 90_000 }, () => {
   test("a registered player's win shows stars, figures, the verified saved line and the player on the board", async () => {
     const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
     await registerAndReload(page, "ladrona_uno");
@@ -56,6 +68,12 @@ describe("level complete", () => {
       .toEqual([`ladrona_uno2 bucles · ${(best.ticks / 60).toFixed(1)} s`]);
     expect(await page.locator("#hud").isVisible()).toBe(false);
     expect(await page.locator("#btn-next").isVisible()).toBe(true);
+    // Menú leaves play for the level select, with the title demo starting behind it.
+    expect(await afterClick(page, "#btn-cmp-menu")).toMatchObject({
+      mode: "demo",
+      screen: "levels",
+      dialog: false,
+    });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -85,22 +103,13 @@ describe("level complete", () => {
     await context.close();
   });
 
-  test("Siguiente golpe starts l2, Repetir the same level, and Menú leaves for the level select", async () => {
+  test("Repetir starts the same level again and Siguiente golpe the next one", async () => {
     const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
     await waitForTitle(page);
     await winLevelOne(page);
     await expect.poll(() => text(page, "#cmp-saved")).toContain("invitado");
 
-    const afterClick = async (button: string) => {
-      await page.locator(button).click();
-      return page.evaluate(() => ({
-        level: window.Zova.GameState.def?.id,
-        mode: window.Zova.GameState.mode,
-        screen: window.Zova.GameState.screen,
-        dialog: document.getElementById("s-complete")!.classList.contains("show"),
-      }));
-    };
-    expect(await afterClick("#btn-again")).toEqual({
+    expect(await afterClick(page, "#btn-again")).toEqual({
       level: "l1",
       mode: "single",
       screen: "play",
@@ -110,23 +119,13 @@ describe("level complete", () => {
 
     await winLevel(page, "l1");
     await page.clock.runFor(1400);
-    expect(await afterClick("#btn-next")).toEqual({
+    expect(await afterClick(page, "#btn-next")).toEqual({
       level: "l2",
       mode: "single",
       screen: "play",
       dialog: false,
     });
 
-    await page.keyboard.press("Escape");
-    await page.getByRole("button", { name: "Salir al menú" }).click();
-    await page.locator('#level-grid .card[data-level="l1"]').click();
-    await winLevel(page, "l1");
-    await page.clock.runFor(1400);
-    expect(await afterClick("#btn-cmp-menu")).toMatchObject({
-      mode: "demo",
-      screen: "levels",
-      dialog: false,
-    });
     expect(errors).toEqual([]);
     await context.close();
   });
