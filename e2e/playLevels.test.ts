@@ -26,7 +26,11 @@ test("every shipped level is won in turn by playing its solution on the keyboard
   timeout: 300_000,
 }, async () => {
   // A small window keeps the many drawn frames cheap; the layout is not under test here.
-  const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true, width: 800, height: 500 });
+  const { page, errors, context } = await openGame(browser, server.url, {
+    fakeClock: true,
+    width: 800,
+    height: 500,
+  });
   await openLevel(page, "l1");
   const order = await page.evaluate(() => window.Zova.GameState.levels.map((def) => def.id));
   expect([...order].sort()).toEqual([...shippedLevels].sort());
