@@ -3,8 +3,10 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { WebSocket } from "ws";
 import { encodeInputs, runSolution } from "../app/web/shared/sim/index.ts";
 import { loadCatalog } from "./levelCatalog.ts";
+import type { RoomClock } from "./rooms/clock.ts";
 import { type RunningServer, type StartOptions, startServer } from "./start.ts";
 
 export function tempDataDir(): string {
@@ -49,4 +51,93 @@ export function solutionLoops(levelId: string, script?: unknown[][][]): string[]
   const level = loadCatalog().get(levelId)!;
   const run = runSolution(level.def, (script ?? level.solution) as never);
   return run.echoes.map((echo) => encodeInputs(echo.inputs));
+}
+
+/** A room clock the test moves by hand; every timer runs on each move. */
+export class ManualClock implements RoomClock {
+  private time = 0;
+  private readonly timers = new Set<() => void>();
+
+  now(): number {
+    return this.time;
+  }
+
+  every(_ms: number, fn: () => void): () => void {
+    this.timers.add(fn);
+    return () => this.timers.delete(fn);
+  }
+
+  /** Sets the time and runs the timers once. */
+  set(time: number): void {
+    this.time = time;
+    for (const fn of this.timers) fn();
+  }
+}
+
+export type Message = Record<string, unknown> & { t: string };
+
+/** A room socket client that keeps every message it receives, in order. */
+export class RoomClient {
+  readonly received: Message[] = [];
+  /** Per message type, the index in `received` of the last one `next` gave out. */
+  private readonly taken = new Map<string, number>();
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      this.received.push(JSON.parse(data.toString()) as Message);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(url: string, token: string): Promise<RoomClient> {
+    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`);
+    const client = new RoomClient(ws);
+    await client.next("hello");
+    return client;
+  }
+
+  /** The player id the server gave this connection. */
+  get pid(): number {
+    return this.all("hello")[0].pid as number;
+  }
+
+  send(message: object | string): void {
+    this.ws.send(typeof message === "string" ? message : JSON.stringify(message));
+  }
+
+  /** The next message of this type that `next` has not given out yet, waiting for it if needed. */
+  async next(type: string): Promise<Message> {
+    for (;;) {
+      const from = (this.taken.get(type) ?? -1) + 1;
+      const index = this.received.findIndex((m, i) => i >= from && m.t === type);
+      if (index !== -1) {
+        this.taken.set(type, index);
+        return this.received[index];
+      }
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  /** The last message of this type received so far. */
+  latest(type: string): Message | undefined {
+    return this.all(type).at(-1);
+  }
+
+  /** Every message of this type received so far. */
+  all(type: string): Message[] {
+    return this.received.filter((m) => m.t === type);
+  }
+
+  /** Resolves once the server has handled every message sent before it (a WebSocket ping round trip). */
+  sync(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once("pong", () => resolve());
+      this.ws.ping();
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
 }

@@ -1,0 +1,79 @@
+// Durability: sessions and progress outlive a restart, a `kill -9` loses nothing already answered,
+// and SIGTERM shuts the server process down cleanly.
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { call, guestToken, solutionLoops, startTestServer, tempDataDir } from "./testing.ts";
+
+const ROOT = join(import.meta.dirname, "..");
+const children: ChildProcess[] = [];
+
+/** Runs `server/main.ts` as `npm start` does, on any free port; resolves with its printed address. */
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "no-page") },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/[\d.:]+/.exec(out);
+      if (match) resolve({ child, url: match[0] });
+    });
+    child.once("exit", (code) => reject(new Error(`server exited early with ${code}: ${out}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {
+  return new Promise((resolve) => child.once("exit", (code, signal) => resolve({ code, signal })));
+}
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+});
+
+describe("persistence", () => {
+  it("a session token and its progress survive a restart of the server", async () => {
+    const dataDir = tempDataDir();
+    const first = await startTestServer({ dataDir });
+    const token = await guestToken(first.url);
+    await call(first.url, "POST", "/api/complete", {
+      token,
+      body: { level: "l1", loops: solutionLoops("l1") },
+    });
+    await first.close();
+    const second = await startTestServer({ dataDir });
+    const me = await call(second.url, "GET", "/api/me", { token });
+    await second.close();
+    expect(me.status).toBe(200);
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+  });
+
+  it("progress answered before a kill -9 is there after the restart", async () => {
+    const dataDir = tempDataDir();
+    const first = await startProcess(dataDir);
+    const token = await guestToken(first.url);
+    const done = await call(first.url, "POST", "/api/complete", {
+      token,
+      body: { level: "l2", loops: solutionLoops("l2") },
+    });
+    expect(done.status).toBe(200);
+    const gone = exited(first.child);
+    first.child.kill("SIGKILL");
+    expect((await gone).signal).toBe("SIGKILL");
+    const second = await startProcess(dataDir);
+    const me = await call(second.url, "GET", "/api/me", { token });
+    expect(me.body.progress).toEqual([expect.objectContaining({ level: "l2", loops: 2 })]);
+  });
+
+  it("SIGTERM closes the server and ends the process with status 0", async () => {
+    const { child, url } = await startProcess(tempDataDir());
+    expect((await call(url, "GET", "/api/levels")).status).toBe(200);
+    const gone = exited(child);
+    child.kill("SIGTERM");
+    expect((await gone).code).toBe(0);
+  });
+});

@@ -1,0 +1,267 @@
+// Online rooms over real WebSockets against a real server whose room clock the test moves by hand:
+// lobby rules and refusals, a level played loop by loop to the win, the loop budget, erasing,
+// host hand-over, and messages that must change nothing.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { decodeInputs } from "../app/web/shared/sim/index.ts";
+import {
+  call,
+  guestToken,
+  ManualClock,
+  type Message,
+  RoomClient,
+  solutionLoops,
+  startTestServer,
+} from "./testing.ts";
+
+const START_IN = 3000;
+const TICK_MS = 1000 / 60;
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+const clock = new ManualClock();
+
+beforeAll(async () => {
+  server = await startTestServer({ clock, startInMs: START_IN });
+});
+afterAll(() => server.close());
+
+async function player(): Promise<{ client: RoomClient; token: string }> {
+  const token = await guestToken(server.url);
+  return { client: await RoomClient.open(server.url, token), token };
+}
+
+/** A room with a host and `guests` more players; gives the clients, host first. */
+async function room(guests: number): Promise<{ clients: RoomClient[]; code: string }> {
+  const host = (await player()).client;
+  host.send({ t: "create" });
+  const code = (await host.next("room")).code as string;
+  const clients = [host];
+  for (let i = 0; i < guests; i++) {
+    const { client } = await player();
+    client.send({ t: "join", code });
+    await client.next("room");
+    clients.push(client);
+  }
+  return { clients, code };
+}
+
+async function syncAll(clients: RoomClient[]): Promise<void> {
+  await Promise.all(clients.map((c) => c.sync()));
+}
+
+/**
+ * Plays one loop tick by tick: before each tick every client reports its byte of `inputs`
+ * (direction bits, and the use press as `a`), then the clock moves so that exactly that tick falls due.
+ */
+async function playTicks(clients: RoomClient[], inputs: Uint8Array[], startAt: number, ticks: number) {
+  const last = clients.map(() => -1);
+  const endsBefore = clients[0].all("end").length;
+  for (let t = 0; t < ticks; t++) {
+    clients.forEach((client, k) => {
+      const byte = inputs[k][t] ?? 0;
+      const bits = byte & 15;
+      const act = byte & 16 ? 1 : 0;
+      if (bits !== last[k] || act) client.send({ t: "in", b: bits, a: act });
+      last[k] = bits;
+    });
+    await syncAll(clients);
+    clock.set(startAt + (t + 0.5) * TICK_MS);
+    await syncAll(clients);
+    if (clients[0].all("end").length > endsBefore) return;
+  }
+}
+
+describe("room socket", () => {
+  it("refuses an unknown token before the socket opens", async () => {
+    const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws?token=nadie`);
+    const status = await new Promise((resolve) =>
+      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
+    );
+    expect(status).toBe(401);
+  });
+
+  it("greets with hello: a player id and the session's display name", async () => {
+    const token = await guestToken(server.url);
+    const me = await call(server.url, "GET", "/api/me", { token });
+    const client = await RoomClient.open(server.url, token);
+    expect(client.latest("hello")).toMatchObject({
+      pid: expect.any(Number),
+      name: (me.body.user as { username: string }).username,
+    });
+    client.close();
+  });
+});
+
+describe("lobby", () => {
+  it("creates a room with a four-letter code and the creator as host; others join by code", async () => {
+    const { clients, code } = await room(1);
+    const [host, guest] = clients;
+    expect(code).toMatch(/^[A-Z]{4}$/);
+    await syncAll(clients);
+    const state = host.latest("room")!;
+    expect(guest.latest("room")).toEqual(state);
+    expect(state).toMatchObject({ code, phase: "lobby", n: 1, level: "l1", erased: false, host: host.pid });
+    expect(state.players).toEqual(clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name })));
+    clients.forEach((c) => c.close());
+  });
+
+  it.each([
+    ["a code of the wrong form", "AB", /4 letras/],
+    ["a code in lower case", "abcd", /4 letras/],
+    ["a code of no room", "QQQQ", /ninguna sala/],
+  ])("refuses joining with %s", async (_, code, text) => {
+    const { client } = await player();
+    client.send({ t: "join", code });
+    expect((await client.next("error")).msg).toMatch(text);
+    client.close();
+  });
+
+  it("a room holds four players; host-only requests are refused to the others", async () => {
+    const { clients, code } = await room(3);
+    const fifth = (await player()).client;
+    fifth.send({ t: "join", code });
+    expect((await fifth.next("error")).msg).toMatch(/llena/);
+    const guest = clients[1];
+    for (const message of [{ t: "start" }, { t: "choose", level: "l2" }, { t: "erase" }, { t: "next" }]) {
+      guest.send(message);
+      expect((await guest.next("error")).msg).toMatch(/anfitrión/);
+    }
+    clients[0].send({ t: "choose", level: "l9" });
+    expect((await clients[0].next("error")).msg).toMatch(/no existe/);
+    clients[0].send({ t: "choose", level: "l3" });
+    await syncAll(clients);
+    expect(clients[3].latest("room")!.level).toBe("l3");
+    [...clients, fifth].forEach((c) => c.close());
+  });
+
+  it("the host role passes on when the host leaves; the last one out deletes the room", async () => {
+    const { clients, code } = await room(1);
+    const [host, guest] = clients;
+    host.send({ t: "leave" });
+    await host.next("left");
+    await guest.sync();
+    expect(guest.latest("room")).toMatchObject({ host: guest.pid, players: [{ pid: guest.pid }] });
+    guest.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    host.send({ t: "join", code });
+    expect((await host.next("error")).msg).toMatch(/ninguna sala/);
+    host.close();
+  });
+});
+
+describe("playing a level online", () => {
+  it("two players play l2's solution loop by loop; the server relays their inputs and declares the win", async () => {
+    const [loop1, loop2] = solutionLoops("l2").map(decodeInputs);
+    const host = await player();
+    host.client.send({ t: "create" });
+    const code = (await host.client.next("room")).code;
+    const guest = await player();
+    guest.client.send({ t: "join", code });
+    await guest.client.next("room");
+    const clients = [host.client, guest.client];
+    host.client.send({ t: "choose", level: "l2" });
+    await syncAll(clients);
+
+    host.client.send({ t: "start" });
+    await host.client.sync();
+    let startAt = clock.now() + START_IN;
+    const start1 = await guest.client.next("start");
+    expect(start1).toMatchObject({ level: "l2", groups: [], n: 1, startIn: START_IN });
+    await playTicks(clients, [loop1, new Uint8Array(0)], startAt, loop1.length + 5);
+    host.client.send({ t: "next" });
+    expect(await guest.client.next("end")).toMatchObject({ result: "ended", n: 1 });
+    await guest.client.sync();
+    expect(guest.client.latest("room")).toMatchObject({ phase: "between", n: 2 });
+
+    host.client.send({ t: "next" });
+    await host.client.sync();
+    startAt = clock.now() + START_IN;
+    const start2 = await guest.client.next("start");
+    expect(start2.n).toBe(2);
+    const group = (start2.groups as { pid: number; b: string }[][])[0];
+    expect(group.map((entry) => entry.pid)).toEqual(start2.live);
+    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, 240);
+
+    const won = await guest.client.next("won");
+    expect(won).toMatchObject({ loops: 2, stars: 3 });
+    expect(host.client.latest("end")).toMatchObject({ result: "escaped", n: 2 });
+    const frames = host.client
+      .all("f")
+      .flatMap((m) => m.i as number[][])
+      .slice(-(won.ticks as number));
+    expect(frames.map((frame) => frame[0])).toEqual([...loop2.subarray(0, won.ticks as number)]);
+    for (const { token } of [host, guest]) {
+      const me = await call(server.url, "GET", "/api/me", { token });
+      expect(me.body.progress).toEqual([{ level: "l2", loops: 2, ticks: won.ticks, stars: 3 }]);
+    }
+    clients.forEach((c) => c.close());
+  });
+
+  it("erase drops the last loop; ending loops uses up the budget, then the room starts over at loop 1", async () => {
+    const { clients } = await room(0);
+    const [host] = clients;
+    const endLoop = async (n: number) => {
+      await host.sync();
+      clock.set(clock.now() + START_IN + 100);
+      host.send({ t: "next" });
+      expect(await host.next("end")).toMatchObject({ result: "ended", n });
+      await host.sync();
+    };
+    host.send({ t: "start" });
+    await host.next("start");
+    await endLoop(1);
+    host.send({ t: "erase" });
+    await host.sync();
+    expect(host.latest("room")).toMatchObject({ erased: true, n: 1, phase: "between" });
+    host.send({ t: "erase" });
+    expect((await host.next("error")).msg).toMatch(/eco/);
+    for (let n = 1; n <= 5; n++) {
+      host.send({ t: "next" });
+      expect((await host.next("start")).n).toBe(n);
+      await endLoop(n);
+      expect(host.latest("room")).toMatchObject({ phase: "between", n: n < 5 ? n + 1 : 1 });
+    }
+    expect(host.all("outOfLoops").length).toBe(1);
+    host.close();
+  });
+});
+
+describe("bad messages", () => {
+  it("non-JSON, unknown types and malformed fields change nothing; an oversized message closes the socket", async () => {
+    const { clients } = await room(0);
+    const [host] = clients;
+    const roomsBefore = host.all("room").length;
+    host.send("esto no es JSON");
+    host.send({ t: "bailar" });
+    host.send({ t: "in", b: 99, a: 1 });
+    host.send([1, 2, 3]);
+    host.send({ t: "join", code: 1234 });
+    await host.sync();
+    expect(host.all("room").length).toBe(roomsBefore);
+    expect(host.ws.readyState).toBe(WebSocket.OPEN);
+    const closed = new Promise<number>((resolve) => host.ws.once("close", (code) => resolve(code)));
+    host.send({ t: "in", b: 0, pad: "x".repeat(5000) });
+    expect(await closed).toBe(1009);
+  });
+
+  it("an input flood is dropped; reports at the normal rate get through", async () => {
+    const { clients } = await room(0);
+    const [host] = clients;
+    host.send({ t: "start" });
+    await host.sync();
+    const startAt = clock.now() + START_IN;
+    for (let i = 0; i < 60; i++) host.send({ t: "in", b: 0, a: 0 });
+    host.send({ t: "in", b: 8, a: 0 });
+    await host.sync();
+    clock.set(startAt + 0.5 * TICK_MS);
+    clock.set(startAt + 60.5 * TICK_MS);
+    host.send({ t: "in", b: 8, a: 0 });
+    await host.sync();
+    clock.set(startAt + 62.5 * TICK_MS);
+    await host.sync();
+    const frames = host.all("f").flatMap((m: Message) => m.i as number[][]);
+    expect(frames.slice(0, 61)).toEqual(Array(61).fill([0]));
+    expect(frames[61]).toEqual([8]);
+    host.close();
+  });
+});
