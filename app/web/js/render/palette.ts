@@ -4,12 +4,12 @@ import type { Body } from "../../shared/sim/index.ts";
 
 export const COLORS = {
   bg: "#05070d",
-  floor: "#0b1222",
+  floor: "#0f182e",
   floorAlt: "#0d1426",
   grid: "#141d36",
-  wallTop: "#1a2142",
+  wallTop: "#161c3c",
   wallEdge: "#4f5dff",
-  wallFace: "#0e1330",
+  wallFace: "#0b0f28",
   live: "#3df2ff",
   danger: "#ff3358",
   gold: "#ffd23f",

@@ -111,7 +111,7 @@ function drawWalls(ctx: Surface, level: Level, ts: number): void {
   ctx.save();
   ctx.fillStyle = COLORS.wallEdge;
   ctx.shadowColor = COLORS.wallEdge;
-  ctx.shadowBlur = Math.max(2, 0.2 * ts);
+  ctx.shadowBlur = Math.max(2, 0.3 * ts);
   for (let y = 0; y < level.H; y++) {
     for (let x = 0; x < level.W; x++) {
       if (!wallAt(level, x, y)) continue;
