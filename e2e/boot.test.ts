@@ -1,23 +1,14 @@
 // Boot in a real Chromium against the real game server: reaching the title, a rejected stored token,
-// a server that is down and then comes up ("Reintentar"), and a hostile level name from the server.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { freePort, type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+// a server that is down and then comes up ("Reintentar"), the first gesture, the desktop bridge, and a
+// hostile level name from the server.
+import { describe, expect, test } from "vitest";
+import { freePort, openGame, startGameServer, useBrowserAndServer, waitForTitle } from "./harness.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 describe("boot", () => {
   test("reaches the title as a new guest with the level list loaded and the namespaces published", async () => {
-    const { page, errors, context } = await openGame(browser, server.url);
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
     await waitForTitle(page);
     const state = await page.evaluate(() => ({
       screen: window.Zova.GameState.screen,
@@ -43,7 +34,7 @@ describe("boot", () => {
   });
 
   test("a stored token the server rejects falls back to a new guest session", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, {
       storage: { "zova.token": "not-a-token-the-server-issued" },
     });
     await waitForTitle(page);
@@ -57,7 +48,7 @@ describe("boot", () => {
   test("with the server down it shows the error and Reintentar, and retrying once it is up reaches the title", async () => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const { page, context } = await openGame(browser, `${origin}/`, { pageFromDiskAt: origin });
+    const { page, context } = await openGame(env.browser, `${origin}/`, { pageFromDiskAt: origin });
     const message = page.locator("#boot-msg");
     await expect.poll(() => message.textContent()).toContain("No se pudo conectar con el servidor.");
     await expect.poll(() => page.locator("#boot-retry").isVisible()).toBe(true);
@@ -77,7 +68,7 @@ describe("boot", () => {
 
 describe("first gesture", () => {
   test("a key press in a text field still starts the sound; the welcome line comes with a first gesture on the title", async () => {
-    const { page, errors, context } = await openGame(browser, server.url);
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
     await waitForTitle(page);
     // Reach the account screen without a gesture: a script's click is no key or pointer press.
     await page.evaluate(() => document.querySelector<HTMLElement>('[data-go="account"]')!.click());
@@ -94,7 +85,7 @@ describe("first gesture", () => {
     expect(await page.locator("#acc-user").inputValue()).toBe("ana");
     await context.close();
 
-    const second = await openGame(browser, server.url);
+    const second = await openGame(env.browser, env.server.url);
     await waitForTitle(second.page);
     await second.page.mouse.click(640, 40);
     await expect
@@ -109,7 +100,7 @@ describe("first gesture", () => {
 
 describe("inside the desktop shell", () => {
   test("the bridge's server is used, desktop-only controls show, Salir quits, and a saved full screen is asked for", async () => {
-    const { page, errors, context } = await openGame(browser, "about:blank");
+    const { page, errors, context } = await openGame(env.browser, "about:blank");
     await page.addInitScript((server) => {
       const calls: unknown[][] = [];
       Object.assign(window, {
@@ -121,10 +112,10 @@ describe("inside the desktop shell", () => {
         },
       });
       localStorage.setItem("zova.settings", JSON.stringify({ fullscreen: true }));
-    }, server.url);
-    await page.goto(server.url);
+    }, env.server.url);
+    await page.goto(env.server.url);
     await waitForTitle(page);
-    expect(await page.evaluate(() => window.Zova.Api.base())).toBe(server.url);
+    expect(await page.evaluate(() => window.Zova.Api.base())).toBe(env.server.url);
     expect(await page.evaluate(() => document.body.classList.contains("desktop"))).toBe(true);
     expect(await page.locator("#download-link").isVisible()).toBe(false);
     await page.getByRole("button", { name: "Salir", exact: true }).click();
@@ -135,7 +126,7 @@ describe("inside the desktop shell", () => {
   });
 
   test("on the web the download link shows and Salir does not", async () => {
-    const { page, context } = await openGame(browser, server.url);
+    const { page, context } = await openGame(env.browser, env.server.url);
     await waitForTitle(page);
     expect(await page.locator("#download-link").getAttribute("href")).toBe("/descargas/ZOVA-Windows.zip");
     expect(await page.locator("#download-link").isVisible()).toBe(true);
@@ -148,7 +139,7 @@ describe("server-supplied text", () => {
   const HOSTILE = "<img src=x onerror=alert(1)>";
 
   test("a level named with markup is shown as typed on its card and in the HUD, and nothing runs", async () => {
-    const { page, errors, dialogs, context } = await openGame(browser, "about:blank");
+    const { page, errors, dialogs, context } = await openGame(env.browser, "about:blank");
     // The real server's level list, with its first level renamed on the way to the page.
     await page.route("**/api/levels", async (route) => {
       const answer = await route.fetch();
@@ -156,7 +147,7 @@ describe("server-supplied text", () => {
       body.levels[0].name = HOSTILE;
       await route.fulfill({ response: answer, json: body });
     });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await waitForTitle(page);
     await page.getByRole("button", { name: "Jugar", exact: true }).click();
     const card = page.locator("#level-grid .card").first();

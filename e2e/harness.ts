@@ -9,7 +9,9 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { startServer } from "../server/start.ts";
+import { launchBrowser } from "./browser.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
 const PAGE_SOURCES = [join(REPO, "app", "web"), join(REPO, "vite.config.ts")];
@@ -83,6 +85,21 @@ export async function startGameServer(opts: { port?: number; dataDir?: string } 
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
   const server = await startServer({ port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
   return { url: server.url, dataDir, close: () => server.close() };
+}
+
+/**
+ * One Chromium and one game server for the test file that calls this at its top level: started before
+ * its first test, closed after its last. Read the fields inside tests, once they are set.
+ */
+export function useBrowserAndServer(): { browser: Browser; server: GameServer } {
+  const shared = {} as { browser: Browser; server: GameServer };
+  beforeAll(async () => {
+    [shared.browser, shared.server] = await Promise.all([launchBrowser(), startGameServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([shared.browser?.close(), shared.server?.close()]);
+  });
+  return shared;
 }
 
 /** A port nothing listens on right now, for a server that is started later. */

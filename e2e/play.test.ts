@@ -1,22 +1,12 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
 // second loop; pause freezes the loop; Tab toggles the echo routes and the choice survives a reload.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { runSolution } from "../app/web/shared/sim/index.ts";
-import { launchBrowser } from "./browser.ts";
-import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { FRAME_MS, holdClock, levelFile, loopInfo, openLevel, playLoop } from "./keyboardPlay.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 describe("single-player play", () => {
   test("a newcomer plays l1 with the keyboard: a lost loop, the rewind, and a second loop that wins", async () => {
@@ -25,7 +15,7 @@ describe("single-player play", () => {
     expect(run.ok).toBe(true);
     const [holdPlate, walkOut] = run.echoes.map((echo) => echo.inputs);
 
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     expect(await page.locator("#banner-big").textContent()).toBe("BUCLE 1");
     expect(await page.locator("#hud").isVisible()).toBe(true);
@@ -61,7 +51,7 @@ describe("single-player play", () => {
   });
 
   test("a locked card starts nothing; quitting from the pause dialog leaves play for the level select", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     await holdClock(page);
     await page.getByRole("button", { name: "Jugar", exact: true }).click();
@@ -96,7 +86,7 @@ describe("single-player play", () => {
   });
 
   test("pause freezes the loop until Continuar", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     await page.keyboard.down("KeyD");
     await page.clock.runFor(FRAME_MS * 20);
@@ -122,7 +112,7 @@ describe("single-player play", () => {
   });
 
   test("Tab toggles the echo routes in play, says so, and the choice survives a reload", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     const paths = () => page.evaluate(() => window.Zova.Settings.paths);
     expect(await paths()).toBe(true);

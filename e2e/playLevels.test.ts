@@ -2,21 +2,11 @@
 // it is won, the keyboard plays the level's scripted solution loop after loop, and the win dialog opens.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { type GameServer, openGame, startGameServer } from "./harness.ts";
+import { expect, test } from "vitest";
+import { openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, solutionLoops, winLevel } from "./keyboardPlay.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 const shippedLevels = readdirSync(join(import.meta.dirname, "..", "server", "levels"))
   .filter((name) => name.endsWith(".json"))
@@ -26,7 +16,7 @@ test("every shipped level is won in turn by playing its solution on the keyboard
   timeout: 300_000,
 }, async () => {
   // A small window keeps the many drawn frames cheap; the layout is not under test here.
-  const { page, errors, context } = await openGame(browser, server.url, {
+  const { page, errors, context } = await openGame(env.browser, env.server.url, {
     fakeClock: true,
     width: 800,
     height: 500,
