@@ -39,7 +39,7 @@ const desktopBridge = (): BootBridge | undefined =>
 export function applyMe(me: MeAnswer): void {
   GameState.user = { username: me.user.username, guest: me.user.guest };
   const progress: typeof GameState.progress = {};
-  for (const entry of me.progress ?? []) {
+  for (const entry of Array.isArray(me.progress) ? me.progress : []) {
     progress[entry.level] = { loops: entry.loops, ticks: entry.ticks, stars: entry.stars };
   }
   GameState.progress = progress;
@@ -59,7 +59,8 @@ export async function startUp(): Promise<void> {
   let levels: LevelDef[];
   try {
     me = await Api.ensureSession();
-    levels = (await Api.levels()).levels ?? [];
+    const answer = await Api.levels();
+    levels = Array.isArray(answer.levels) ? answer.levels : [];
   } catch (error) {
     message.textContent = (error instanceof Error ? error.message : String(error)) + BOOT_HINT;
     retry.classList.remove("hidden");
