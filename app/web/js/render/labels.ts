@@ -2,6 +2,7 @@
 // rasterise, and the same few labels appear on every frame, so each (text, size, colour, pixel scale)
 // is drawn once into a small image and then copied at whole device pixels.
 import { makeImage, pixelScale } from "./canvas.ts";
+import { innerMap } from "./memo.ts";
 import type { Image, Surface } from "./types.ts";
 
 const FONT_FAMILY = '"Bahnschrift", "Segoe UI", sans-serif';
@@ -24,16 +25,7 @@ function fontFor(px: number): string {
 }
 
 function labelImage(text: string, px: number, colour: string, scale: number): LabelImage {
-  let byText = cache.get(colour);
-  if (byText === undefined) {
-    byText = new Map();
-    cache.set(colour, byText);
-  }
-  let bySize = byText.get(text);
-  if (bySize === undefined) {
-    bySize = new Map();
-    byText.set(text, bySize);
-  }
+  const bySize = innerMap(innerMap(cache, colour), text);
   const key = px * 64 + Math.round(scale * 8);
   let entry = bySize.get(key);
   if (entry === undefined) {

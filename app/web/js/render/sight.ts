@@ -2,6 +2,7 @@
 // uses (walls, closed doors, the map's outside), and its radial fill. Polygons are written into one
 // reused buffer, so casting cones every frame allocates nothing.
 import { type LoopState, solidAt } from "../../shared/sim/index.ts";
+import { innerMap } from "./memo.ts";
 import type { Surface, View } from "./types.ts";
 
 export const CONE_RAYS = 31;
@@ -57,11 +58,7 @@ export function sightPolygon(
 const gradients = new WeakMap<Surface, Map<string, CanvasGradient>>();
 
 function coneGradient(ctx: Surface, ts: number, reach: number, rgb: string, alpha: number): CanvasGradient {
-  let bySurface = gradients.get(ctx);
-  if (bySurface === undefined) {
-    bySurface = new Map();
-    gradients.set(ctx, bySurface);
-  }
+  const bySurface = innerMap(gradients, ctx);
   const key = `${ts}|${reach}|${rgb}|${alpha}`;
   let gradient = bySurface.get(key);
   if (gradient === undefined) {

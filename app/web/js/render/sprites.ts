@@ -2,6 +2,7 @@
 // pressed plates glow on every frame, so each (fill, glow, radius, blur, scale) is blurred once and then
 // copied. Radii and blurs are rounded to half device pixels, which keeps the cache small as tiles resize.
 import { makeImage } from "./canvas.ts";
+import { innerMap } from "./memo.ts";
 import type { Image, Surface } from "./types.ts";
 
 interface Sprite {
@@ -17,11 +18,7 @@ function spriteFor(fill: string, glow: string, r: number, blur: number, scale: n
   const bq = Math.max(0, Math.round(blur * scale * 2));
   const key = rq * 4096 + bq;
   const colourKey = fill === glow ? fill : `${fill}/${glow}`;
-  let byColour = sprites.get(colourKey);
-  if (byColour === undefined) {
-    byColour = new Map();
-    sprites.set(colourKey, byColour);
-  }
+  const byColour = innerMap(sprites, colourKey);
   let sprite = byColour.get(key);
   if (sprite === undefined) {
     const radius = rq / 2;

@@ -3,17 +3,14 @@
 // parsing, so an entry is never rebuilt; the WeakMap lets an unreferenced level take its images along.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
+import { innerMap } from "./memo.ts";
 import { COLORS } from "./palette.ts";
 import type { Image, Surface } from "./types.ts";
 
 const cache = new WeakMap<Level, Map<number, Image>>();
 
 export function staticLayer(level: Level, ts: number): Image {
-  let byTile = cache.get(level);
-  if (byTile === undefined) {
-    byTile = new Map();
-    cache.set(level, byTile);
-  }
+  const byTile = innerMap(cache, level);
   let image = byTile.get(ts);
   if (image === undefined) {
     image = buildStaticLayer(level, ts);
