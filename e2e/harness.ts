@@ -16,6 +16,8 @@ import { launchBrowser } from "./browser.ts";
 const REPO = resolve(import.meta.dirname, "..");
 const PAGE_SOURCES = [join(REPO, "app", "web"), join(REPO, "vite.config.ts")];
 const STALE_LOCK_MS = 120_000;
+/** Builds of older source states are removed once they are this old (no running test still reads them). */
+const OLD_BUILD_MS = 3_600_000;
 
 /** Size and change time of every page source: a different figure means the build must be redone. */
 function sourcesFingerprint(): string {
@@ -68,9 +70,18 @@ export function builtWebRoot(): Promise<string> {
     } finally {
       rmSync(lock, { force: true, recursive: true });
     }
+    removeOldBuilds(outDir);
     return outDir;
   })();
   return builtRoot;
+}
+
+function removeOldBuilds(keep: string): void {
+  for (const name of readdirSync(tmpdir())) {
+    const path = join(tmpdir(), name);
+    if (!name.startsWith("zova-e2e-web-") || name.endsWith(".lock") || path === keep) continue;
+    if (Date.now() - statSync(path).mtimeMs > OLD_BUILD_MS) rmSync(path, { force: true, recursive: true });
+  }
 }
 
 export interface GameServer {
@@ -79,12 +90,22 @@ export interface GameServer {
   close(): Promise<void>;
 }
 
-/** The real game server on a fresh temporary database, serving the built page. */
+/**
+ * The real game server serving the built page, on a fresh temporary database unless `dataDir` is given;
+ * a temporary database is deleted on close.
+ */
 export async function startGameServer(opts: { port?: number; dataDir?: string } = {}): Promise<GameServer> {
   const webRoot = await builtWebRoot();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
   const server = await startServer({ port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
-  return { url: server.url, dataDir, close: () => server.close() };
+  return {
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      if (!opts.dataDir) rmSync(dataDir, { force: true, recursive: true });
+    },
+  };
 }
 
 /**
