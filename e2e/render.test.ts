@@ -72,6 +72,19 @@ describe("devices", () => {
   });
 });
 
+describe("rewind", () => {
+  it("shows a body stopped long ago again once the rewind passes back over its stop tick", async () => {
+    const px = await probe("rewindPixels");
+    // In play only its faint mark remains where it was caught.
+    expect(px.playing.now).toBeGreaterThan(px.playing.early + 20);
+    // Rewound to before the catch it runs whole along its recorded path; after it, it stays faded out.
+    expect(px.rewindBeforeCatch.early).toBeGreaterThan(px.playing.early + 80);
+    expect(px.rewindAfterCatch.early).toBeLessThan(px.playing.early + 20);
+    // No mark is drawn during the rewind.
+    expect(px.rewindAfterCatch.now).toBeLessThan(px.playing.now - 30);
+  });
+});
+
 describe("post", () => {
   it("paints and fades a flash, leaves a spent one alone, and paints none without one", async () => {
     const facts = await probe("flashFacts");

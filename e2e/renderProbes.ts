@@ -1,7 +1,15 @@
 // Browser-side probes of the renderer tests: each draws something real on a canvas and returns the
 // pixels or values the test checks, as plain data.
-import { COLORS, type Flash, Render } from "../app/web/js/render/index.ts";
-import { createLoop, type LevelDef, type LoopState, parseLevel } from "../app/web/shared/sim/index.ts";
+import { COLORS, type DrawOptions, type Flash, Render } from "../app/web/js/render/index.ts";
+import {
+  B,
+  createLoop,
+  type LevelDef,
+  type LoopState,
+  parseLevel,
+  recordOf,
+  step,
+} from "../app/web/shared/sim/index.ts";
 import { vaultScene } from "./renderScene.ts";
 import { drawScene, fitView, mountSurface } from "./renderStage.ts";
 
@@ -129,4 +137,35 @@ export function drawVault(width: number, height: number): { painted: boolean; pa
   drawScene(ctx, state, view, fx, { now: 100, scrubTick: 40 }, width, height);
   const centre = ctx.getImageData(ctx.canvas.width / 2, ctx.canvas.height / 2, 1, 1).data;
   return { painted: centre[0]! + centre[1]! + centre[2]! > 0, parts: fx.parts.length };
+}
+
+/**
+ * An echo caught in tick 10 of a loop now at tick 200, drawn in play and during the rewind: the
+ * brightness at its recorded place of tick 5 and at its place of the catch.
+ */
+export function rewindPixels() {
+  const L = parseLevel(roomDef);
+  const first = createLoop(L, [], [0]);
+  for (let t = 0; t < 60; t++) step(first, { 0: t < 30 ? B.RIGHT : B.DOWN });
+  const s = createLoop(L, [recordOf(first.bodies[0]!)], []);
+  for (let t = 0; t < 12; t++) step(s, {});
+  const echo = s.bodies[0]!;
+  echo.caught = 10;
+  s.t = 200;
+  const ctx = mountSurface(W, H);
+  const view = { ox: 0, oy: 0, ts: TS };
+  const shine = (x: number, y: number) => {
+    const p = pixel(ctx, x, y);
+    return p[0] + p[1] + p[2];
+  };
+  const early = [echo.pos[10]!, echo.pos[11]!] as const;
+  const frame = (options: DrawOptions) => {
+    drawScene(ctx, s, view, Render.newFx(), options, W, H);
+    return { early: shine(...early), now: shine(echo.x, echo.y) };
+  };
+  return {
+    playing: frame({}),
+    rewindBeforeCatch: frame({ scrubTick: 5 }),
+    rewindAfterCatch: frame({ scrubTick: 150 }),
+  };
 }

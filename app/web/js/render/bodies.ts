@@ -59,7 +59,9 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
   const X = Math.round((view.ox + p.x * ts) * scale) / scale;
   const Y = Math.round((view.oy + p.y * ts) * scale) / scale;
   const colour = colorOf(body);
-  const fade = fadeOf(body, state.t);
+  // The rewind runs the clock of the fade backwards too: a body stopped long ago shows again, whole,
+  // once the rewind passes back over the tick it stopped in, and runs back along its path.
+  const fade = fadeOf(body, scrubbing ? Math.min(pass.scrubTick!, state.t) : state.t);
   const live = body.kind === "live";
 
   if (!scrubbing && fade >= 1) {

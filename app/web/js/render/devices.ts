@@ -16,11 +16,11 @@ export const DOOR_EASE = 0.22;
 export function drawPlates(f: FramePass): void {
   const { ctx, state, view, scale } = f;
   const ts = view.ts;
-  const down = state.plateDown ?? {};
-  for (const [k, cells] of Object.entries(state.L.plates)) {
+  const plates = state.L.plates;
+  for (const k in plates) {
     const colour = linkColor(k);
-    const pressed = down[k] === 1;
-    for (const cell of cells) {
+    const pressed = state.plateDown?.[k] === 1;
+    for (const cell of plates[k]!) {
       const cx = view.ox + (cell.x + 0.5) * ts;
       const cy = view.oy + (cell.y + 0.5) * ts;
       if (pressed) {
@@ -117,11 +117,11 @@ export function drawDoors(f: FramePass): void {
   const { ctx, state, view, fx, scale } = f;
   const ts = view.ts;
   const level = state.L;
-  for (const [key, cells] of Object.entries(level.doors)) {
+  for (const key in level.doors) {
     const target = key === CARD_DOOR ? state.cardOpened : (state.doorOpen[key] ?? 0);
     const closed = 1 - easeDoor(fx, key, target);
     const colour = doorColour(level, key);
-    for (const cell of cells) {
+    for (const cell of level.doors[key]!) {
       const px = view.ox + cell.x * ts;
       const py = view.oy + cell.y * ts;
       ctx.fillStyle = "#070a14";
