@@ -2,22 +2,13 @@
 // bad password, then creates an account and keeps the progress; logging out gives a new guest (and,
 // with the server out of reach, says so); the account logs in from a second browser profile and finds
 // its progress and unlocked levels.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
-import { launchBrowser } from "./browser.ts";
-import { freePort, type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { freePort, openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { openLevel, solutionLoops, winLevel } from "./keyboardPlay.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 const accountView = (page: Page) =>
   page.evaluate(() => ({
@@ -41,7 +32,7 @@ async function fillAccount(page: Page, username: string, password: string): Prom
 
 describe("account", { timeout: 90_000 }, () => {
   test("a guest who won l1 is refused a short password, then creates an account and keeps the progress", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     await winLevel(page, "l1");
     await page.clock.runFor(1400);
@@ -86,7 +77,7 @@ describe("account", { timeout: 90_000 }, () => {
   });
 
   test("logging out gives a new guest; a second profile logs in and finds the progress and unlocked levels", async () => {
-    const first = await openGame(browser, server.url);
+    const first = await openGame(env.browser, env.server.url);
     await waitForTitle(first.page);
     const loops = solutionLoops("l1").map(encodeInputs);
     await first.page.evaluate(async (runLoops) => {
@@ -134,7 +125,7 @@ describe("account", { timeout: 90_000 }, () => {
     expect(first.errors.filter((error) => !error.includes(nowhere))).toEqual([]);
     await first.context.close();
 
-    const second = await openGame(browser, server.url);
+    const second = await openGame(env.browser, env.server.url);
     await waitForTitle(second.page);
     await openAccount(second.page);
     await fillAccount(second.page, "buho_azul", "clave-mala");

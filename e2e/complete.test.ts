@@ -1,21 +1,12 @@
 // The completion dialog in a real Chromium against the real server: a registered player wins l1 on the
 // keyboard and sees stars, figures, the server-verified saved line and themself on the board; a guest's
 // refused submission keeps the local best and still loads the board; the ways on; hostile board rows.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { loopInfo, openLevel, winLevel } from "./keyboardPlay.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 const boardRows = (page: Page) => page.locator("#cmp-board li").allTextContents();
@@ -49,7 +40,7 @@ async function registerAndReload(page: Page, username: string): Promise<void> {
 // Each win is played tick by tick on the keyboard, which takes a while on a busy machine.
 describe("level complete", { timeout: 90_000 }, () => {
   test("a registered player's win shows stars, figures, the verified saved line and the player on the board", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await registerAndReload(page, "ladrona_uno");
     await winLevelOne(page);
 
@@ -79,7 +70,7 @@ describe("level complete", { timeout: 90_000 }, () => {
   });
 
   test("a refused submission keeps the local best, says why, and still loads the board", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     await openLevel(page, "l1");
     // Without its token the session is unknown to the server, which refuses the completion.
@@ -104,7 +95,7 @@ describe("level complete", { timeout: 90_000 }, () => {
   });
 
   test("Repetir starts the same level again and Siguiente golpe the next one", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     await winLevelOne(page);
     await expect.poll(() => text(page, "#cmp-saved")).toContain("invitado");
@@ -131,7 +122,7 @@ describe("level complete", { timeout: 90_000 }, () => {
   });
 
   test("board rows from a server are shown as text, never as markup", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     // The "Servidor" setting can point the page at any server, so its texts are untrusted.
     await page.route("**/api/leaderboard/**", (route) =>
       route.fulfill({

@@ -2,21 +2,12 @@
 // hand: it runs behind the level select and goes on when the title comes back, holds its result 121
 // ticks before starting again, never disturbs a level started while its answer was pending, and a
 // failed demo shows nothing, breaks nothing and is tried again at the next title entry.
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { FRAME_MS, holdClock, loopInfo } from "./keyboardPlay.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 const demoInfo = (page: Page) =>
   page.evaluate(() => {
@@ -47,7 +38,7 @@ const menu = (page: Page, name: string) => page.getByRole("button", { name, exac
 
 describe("title demo", () => {
   test("runs as a crowd of echoes behind the level select and goes on when the title comes back", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     await holdClock(page);
     await waitForDemo(page);
@@ -81,7 +72,7 @@ describe("title demo", () => {
   });
 
   test("holds the finished demo for 121 ticks, then starts it again from tick 0", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     await holdClock(page);
     await waitForDemo(page);
@@ -106,7 +97,7 @@ describe("title demo", () => {
   });
 
   test("an answer that arrives after a level started is dropped and the level is not disturbed", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     const held: Route[] = [];
     await page.route("**/api/demo/**", (route) => {
       held.push(route);
@@ -130,7 +121,7 @@ describe("title demo", () => {
   });
 
   test("a failed demo shows nothing, leaves the menus working, and is tried again at the next title entry", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await page.route("**/api/demo/**", (route) => route.abort());
     await waitForTitle(page);
     await holdClock(page);

@@ -1,21 +1,12 @@
 // The settings screen in a real Chromium against the real server: defaults on a first start, changes
 // saved at once and kept across a reload, stored texts that are not a record, the "Servidor" address
 // (spaces, a wrong address, cleared again), and the way back into a paused level.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { freePort, type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { freePort, openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { FRAME_MS, loopInfo, openLevel } from "./keyboardPlay.ts";
 
-let browser: Browser;
-let server: GameServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startGameServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer();
 
 const SETTINGS_KEY = "zova.settings";
 const DEFAULT_CONTROLS = {
@@ -51,7 +42,7 @@ const control = (page: Page, key: string) => page.locator(`#s-settings [data-set
 
 describe("settings", () => {
   test("a first start shows the defaults; changes are saved at once and survive a reload", async () => {
-    const { page, errors, context } = await openGame(browser, server.url);
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
     await openSettings(page);
     expect(await controls(page)).toEqual(DEFAULT_CONTROLS);
 
@@ -71,7 +62,7 @@ describe("settings", () => {
     ["a stored text that is not JSON gives the defaults", "{music: 0.1", {}],
     ["a stored record with only sfx keeps it over the defaults", '{"sfx":0.2}', { sfx: "0.2" }],
   ])("%s", async (_case, stored, expected) => {
-    const { page, errors, context } = await openGame(browser, server.url, {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, {
       storage: { [SETTINGS_KEY]: stored },
     });
     await openSettings(page);
@@ -81,7 +72,7 @@ describe("settings", () => {
   });
 
   test("Servidor: spaces save as empty, a wrong address fails to connect, clearing it brings the server back", async () => {
-    const { page, errors, context } = await openGame(browser, server.url);
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
     await openSettings(page);
     const serverField = control(page, "server");
     const tryLogin = async () => {
@@ -124,7 +115,7 @@ describe("settings", () => {
   });
 
   test("opened from the pause dialog, Volver returns to the paused level with the dialog open", async () => {
-    const { page, errors, context } = await openGame(browser, server.url, { fakeClock: true });
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     await page.keyboard.down("KeyD");
     await page.clock.runFor(FRAME_MS * 10);
