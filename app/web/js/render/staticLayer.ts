@@ -26,7 +26,8 @@ export function wallAt(level: Level, x: number, y: number): boolean {
 }
 
 function buildStaticLayer(level: Level, ts: number): Image {
-  const { image, ctx } = makeImage(level.W * ts, level.H * ts);
+  // Every tile is floor or wall, so the image is painted over entirely and can be opaque.
+  const { image, ctx } = makeImage(level.W * ts, level.H * ts, true);
   drawFloor(ctx, level, ts);
   drawGrid(ctx, level, ts);
   drawWallShadows(ctx, level, ts);
