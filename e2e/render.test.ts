@@ -35,6 +35,10 @@ describe("static layer", () => {
     expect(facts.size).toEqual([10 * 12, 6 * 12]);
   });
 
+  it("keeps only the few most recent tile sizes of a level", async () => {
+    expect(await probe("staticLayerBound")).toEqual({ recentKept: true, oldestRebuilt: true });
+  });
+
   it("gives a wall a front face only when floor lies below it, not on the map's bottom row", async () => {
     const facts = await probe("staticLayerFacts");
     expect(close(facts.faceAboveFloor, rgb(facts.wallFace), 2)).toBe(true);

@@ -169,3 +169,15 @@ export function rewindPixels() {
     rewindAfterCatch: frame({ scrubTick: 150 }),
   };
 }
+
+/** Which static layers a level still holds after being drawn at six tile sizes in turn. */
+export function staticLayerBound() {
+  const L = parseLevel(roomDef);
+  const first = Render.staticLayer(L, 10);
+  const sizes = [11, 12, 13, 14, 15];
+  const images = sizes.map((ts) => Render.staticLayer(L, ts));
+  return {
+    recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images[i + 2]),
+    oldestRebuilt: Render.staticLayer(L, 10) !== first,
+  };
+}

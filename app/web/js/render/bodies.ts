@@ -74,6 +74,8 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
   if (!scrubbing && body.len > 2) drawTrail(ctx, state, view, body, colour);
 
   const o = (live ? 1 : 0.88) * (1 - Math.max(0, fade));
+  // Rewound to a tick after its fade had ended, the body is not there at all, nor its labels.
+  if (o <= 0) return;
   if (!scrubbing && body.desync) {
     ctx.globalAlpha = 0.6 * o;
     for (let d = -1; d <= 1; d += 2) {
@@ -130,7 +132,9 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
 function drawTrail(ctx: Surface, state: LoopState, view: View, body: Body, colour: string): void {
   const ts = view.ts;
   const pos = body.pos;
-  const e = Math.min(state.t, body.len);
+  // An echo's record runs on past the tick it was stopped in; its streak must stay behind the body.
+  const stop = body.caught || body.desync;
+  const e = Math.min(state.t, body.len, stop ? Math.floor(stop) + 1 : body.len);
   const head = e - 2;
   let last = 0;
   for (let j = 1; j <= TRAIL_SEGMENTS && e - 2 * (j + 1) >= 0; j++) last = j;

@@ -2,7 +2,7 @@
 // rasterise, and the same few labels appear on every frame, so each (text, size, colour, pixel scale)
 // is drawn once into a small image and then copied at whole device pixels.
 import { makeImage, pixelScale } from "./canvas.ts";
-import { innerMap } from "./memo.ts";
+import { CacheLimit, innerMap } from "./memo.ts";
 import type { Image, Surface } from "./types.ts";
 
 const FONT_FAMILY = '"Bahnschrift", "Segoe UI", sans-serif';
@@ -18,7 +18,7 @@ interface LabelImage {
 }
 
 const cache = new Map<string, Map<string, Map<number, LabelImage>>>();
-let cached = 0;
+const limit = new CacheLimit(MAX_CACHED, () => cache.clear());
 
 function fontFor(px: number): string {
   return `700 ${px}px ${FONT_FAMILY}`;
@@ -29,11 +29,7 @@ function labelImage(text: string, px: number, colour: string, scale: number): La
   const key = px * 64 + Math.round(scale * 8);
   let entry = bySize.get(key);
   if (entry === undefined) {
-    if (cached >= MAX_CACHED) {
-      cache.clear();
-      cached = 0;
-      return labelImage(text, px, colour, scale);
-    }
+    limit.spend();
     const devicePx = px * scale;
     const measure = makeImage(1, 1).ctx;
     measure.font = fontFor(devicePx);
@@ -47,7 +43,6 @@ function labelImage(text: string, px: number, colour: string, scale: number): La
     ctx.fillText(text, w / 2, h / 2);
     entry = { image, halfW: w / 2 / scale, halfH: h / 2 / scale };
     bySize.set(key, entry);
-    cached++;
   }
   return entry;
 }

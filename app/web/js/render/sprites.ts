@@ -2,7 +2,7 @@
 // pressed plates glow on every frame, so each (fill, glow, radius, blur, scale) is blurred once and then
 // copied. Radii and blurs are rounded to half device pixels, which keeps the cache small as tiles resize.
 import { makeImage } from "./canvas.ts";
-import { innerMap } from "./memo.ts";
+import { CacheLimit, innerMap } from "./memo.ts";
 import type { Image, Surface } from "./types.ts";
 
 interface Sprite {
@@ -12,6 +12,7 @@ interface Sprite {
 }
 
 const sprites = new Map<string, Map<number, Sprite>>();
+const limit = new CacheLimit(300, () => sprites.clear());
 
 function spriteFor(fill: string, glow: string, r: number, blur: number, scale: number): Sprite {
   const rq = Math.max(1, Math.round(r * scale * 2));
@@ -21,6 +22,7 @@ function spriteFor(fill: string, glow: string, r: number, blur: number, scale: n
   const byColour = innerMap(sprites, colourKey);
   let sprite = byColour.get(key);
   if (sprite === undefined) {
+    limit.spend();
     const radius = rq / 2;
     const blurPx = bq / 2;
     const halfPx = Math.ceil(radius + blurPx * 1.2 + 1);

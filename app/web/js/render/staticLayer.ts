@@ -1,12 +1,15 @@
 // The static image of a level (floor, specks, grid, wall shadows, walls, exits, plate sockets),
 // built once per level object and tile size and then only copied. Level models never change after
 // parsing, so an entry is never rebuilt; the WeakMap lets an unreferenced level take its images along.
+// A level keeps its few most recent tile sizes only: dragging a window's edge passes through dozens of
+// sizes, and a map-sized image at a dense pixel scale can weigh tens of megabytes.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
 import { innerMap } from "./memo.ts";
 import { COLORS } from "./palette.ts";
 import type { Image, Surface } from "./types.ts";
 
+const SIZES_KEPT = 4;
 const cache = new WeakMap<Level, Map<number, Image>>();
 
 export function staticLayer(level: Level, ts: number): Image {
@@ -14,8 +17,12 @@ export function staticLayer(level: Level, ts: number): Image {
   let image = byTile.get(ts);
   if (image === undefined) {
     image = buildStaticLayer(level, ts);
-    byTile.set(ts, image);
+    if (byTile.size >= SIZES_KEPT) byTile.delete(byTile.keys().next().value!);
+  } else {
+    byTile.delete(ts);
   }
+  // Re-inserted on every use, so the map's first key is always the size used least recently.
+  byTile.set(ts, image);
   return image;
 }
 
