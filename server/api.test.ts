@@ -2,7 +2,7 @@
 // refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
-import { call, guestToken, solutionLoops, startTestServer } from "./testing.ts";
+import { call, FASTER_L1, guestToken, solutionLoops, startTestServer } from "./testing.ts";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let url: string;
@@ -182,19 +182,6 @@ describe("completions", () => {
 });
 
 describe("leaderboard and demo replacement", () => {
-  // A route through l1 one tick faster than its scripted solution.
-  const fasterL1 = [
-    [["go", 1, 5], ["end"]],
-    [
-      ["go", 4, 2],
-      ["go", 4, 3],
-      ["go", 6, 3],
-      ["go", 7, 2],
-      ["go", 8, 2],
-      ["go", 9, 4],
-    ],
-  ];
-
   it("ranks registered players only, by loops, ticks, then who got there first; the best run becomes the demo", async () => {
     const early = await registered("primero");
     const late = await registered("segundo");
@@ -202,11 +189,11 @@ describe("leaderboard and demo replacement", () => {
     const guest = await guestToken(url);
     const win = (token: string, loops: string[]) =>
       call(url, "POST", "/api/complete", { token, body: { level: "l1", loops } });
-    expect((await win(guest, solutionLoops("l1", fasterL1))).body.demo).toBe(false);
+    expect((await win(guest, solutionLoops("l1", FASTER_L1))).body.demo).toBe(false);
     expect((await win(early, solutionLoops("l1"))).body.demo).toBe(false);
     await win(late, solutionLoops("l1"));
     await win(fast, ["", ...solutionLoops("l1")]);
-    const faster = await win(fast, solutionLoops("l1", fasterL1));
+    const faster = await win(fast, solutionLoops("l1", FASTER_L1));
     expect(faster.body).toMatchObject({ ticks: 181, demo: true });
     const board = await call(url, "GET", "/api/leaderboard/l1");
     const rows = (board.body.rows as { username: string }[]).filter((r) =>
@@ -218,7 +205,7 @@ describe("leaderboard and demo replacement", () => {
       { username: "segundo", loops: 2, ticks: 182 },
     ]);
     expect((board.body.rows as unknown[]).length).toBe(rows.length + 1); // "convertido" from above, no guests
-    expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", fasterL1));
+    expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", FASTER_L1));
     expectRefusal(await call(url, "GET", "/api/leaderboard/nada"), 404);
   });
 });

@@ -11,14 +11,14 @@ export class Demos {
   constructor(private readonly storage: Storage) {}
 
   current(level: CatalogLevel): StoredDemo {
-    return this.storage.demoOf(level.def.id) ?? this.scriptedDemo(level);
+    return this.storage.demoOf(level.def.id, level.version) ?? this.scriptedDemo(level);
   }
 
   /** Makes a verified run of a registered player the demo when it beats the current one. */
   offer(level: CatalogLevel, loops: string[], score: RunScore, userId: number, at: number): boolean {
     const demo = this.current(level);
     if (!beats(score, { loops: demo.loops.length, ticks: demo.ticks })) return false;
-    this.storage.saveDemo(level.def.id, { loops, ticks: score.ticks }, userId, at);
+    this.storage.saveDemo(level.def.id, level.version, { loops, ticks: score.ticks }, userId, at);
     return true;
   }
 

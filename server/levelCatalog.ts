@@ -1,5 +1,6 @@
 // The level content: reads the level files of server/levels (l1.json, l2.json, …) once, keeps them in
 // level-number order, and knows each level's public definition, parsed model and scripted solution.
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Level, type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
@@ -12,6 +13,8 @@ export interface CatalogLevel {
   def: LevelDef;
   L: Level;
   solution: Solution;
+  /** A hash of the definition: runs recorded on an earlier version of the level are not replayed. */
+  version: string;
   par: number;
   maxLoops: number;
 }
@@ -42,5 +45,13 @@ function readLevel(file: string, id: string): CatalogLevel {
     if (!Number.isInteger(value) || (value as number) < 1) throw new Error(`${file}: ${key} must be ≥ 1`);
   }
   if (!Array.isArray(solution) || solution.length === 0) throw new Error(`${file}: solution is missing`);
-  return { def, L: parseLevel(def), solution, par: def.par as number, maxLoops: def.maxLoops as number };
+  const version = createHash("sha256").update(JSON.stringify(def)).digest("hex").slice(0, 16);
+  return {
+    def,
+    L: parseLevel(def),
+    solution,
+    version,
+    par: def.par as number,
+    maxLoops: def.maxLoops as number,
+  };
 }

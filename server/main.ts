@@ -3,8 +3,17 @@
 import { readConfig } from "./config.ts";
 import { startServer } from "./start.ts";
 
-const config = readConfig();
-const server = await startServer(config);
+let config: ReturnType<typeof readConfig>;
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  config = readConfig();
+  server = await startServer(config);
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  const reason = code === "EADDRINUSE" ? "ese puerto ya está en uso (elige otro con PORT)" : String(err);
+  console.error(`ZOVA: no se pudo arrancar el servidor: ${reason}`);
+  process.exit(1);
+}
 console.log(`ZOVA: servidor listo en ${server.url} (datos en ${config.dataDir})`);
 
 let stopping = false;

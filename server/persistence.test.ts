@@ -1,9 +1,11 @@
 // Durability: sessions and progress outlive a restart, a `kill -9` loses nothing already answered,
 // and SIGTERM shuts the server process down cleanly.
 import { type ChildProcess, spawn } from "node:child_process";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { call, guestToken, solutionLoops, startTestServer, tempDataDir } from "./testing.ts";
+import { LEVELS_DIR } from "./levelCatalog.ts";
+import { call, FASTER_L1, guestToken, solutionLoops, startTestServer, tempDataDir } from "./testing.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const children: ChildProcess[] = [];
@@ -67,6 +69,28 @@ describe("persistence", () => {
     const second = await startProcess(dataDir);
     const me = await call(second.url, "GET", "/api/me", { token });
     expect(me.body.progress).toEqual([expect.objectContaining({ level: "l2", loops: 2 })]);
+  });
+
+  it("a stored demo is dropped once its level's definition changes", async () => {
+    const dataDir = tempDataDir();
+    const levelsDir = join(dataDir, "levels");
+    cpSync(LEVELS_DIR, levelsDir, { recursive: true });
+    const first = await startTestServer({ dataDir, levelsDir });
+    const reg = await call(first.url, "POST", "/api/register", {
+      body: { username: "demo_user", password: "secreto1" },
+    });
+    const token = reg.body.token as string;
+    const loops = solutionLoops("l1", FASTER_L1);
+    expect(
+      (await call(first.url, "POST", "/api/complete", { token, body: { level: "l1", loops } })).body.demo,
+    ).toBe(true);
+    await first.close();
+    const file = join(levelsDir, "l1.json");
+    writeFileSync(file, readFileSync(file, "utf8").replace('"time": 8', '"time": 9'));
+    const second = await startTestServer({ dataDir, levelsDir });
+    const demo = await call(second.url, "GET", "/api/demo/l1");
+    await second.close();
+    expect(demo.body.loops).toEqual(solutionLoops("l1"));
   });
 
   it("SIGTERM closes the server and ends the process with status 0", async () => {

@@ -21,6 +21,8 @@ export interface StartOptions {
   dataDir: string;
   webRoot?: string;
   downloadsDir?: string;
+  /** Folder of the level files; server/levels by default. */
+  levelsDir?: string;
   sessionDays?: number;
   /** Time source of the rooms; tests pass one they advance by hand. */
   clock?: RoomClock;
@@ -36,7 +38,7 @@ export interface RunningServer {
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const storage = openSqliteStorage(opts.dataDir);
   const now = () => Date.now();
-  const levels = loadCatalog();
+  const levels = loadCatalog(opts.levelsDir);
   const ctx: ServerContext = {
     storage,
     sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
@@ -64,10 +66,16 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
   const sockets = attachRoomSockets(server, ctx.sessions, rooms, () => (opts.clock ?? realClock).now());
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
+    });
+  } catch (err) {
+    rooms.stop();
+    storage.close();
+    throw err;
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
 

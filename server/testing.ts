@@ -46,6 +46,19 @@ export async function guestToken(url: string): Promise<string> {
   return (await call(url, "POST", "/api/guest")).body.token as string;
 }
 
+/** A script for l1 whose route is one tick faster than the level's scripted solution. */
+export const FASTER_L1 = [
+  [["go", 1, 5], ["end"]],
+  [
+    ["go", 4, 2],
+    ["go", 4, 3],
+    ["go", 6, 3],
+    ["go", 7, 2],
+    ["go", 8, 2],
+    ["go", 9, 4],
+  ],
+];
+
 /** The base64 inputs of every loop of a level's scripted solution (or of another script). */
 export function solutionLoops(levelId: string, script?: unknown[][][]): string[] {
   const level = loadCatalog().get(levelId)!;

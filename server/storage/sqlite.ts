@@ -41,6 +41,7 @@ CREATE TABLE IF NOT EXISTS progress (
 CREATE INDEX IF NOT EXISTS progress_rank ON progress(level, loops, ticks, at);
 CREATE TABLE IF NOT EXISTS demos (
   level TEXT PRIMARY KEY,
+  version TEXT NOT NULL,
   loops TEXT NOT NULL,
   ticks INTEGER NOT NULL,
   user_id INTEGER NOT NULL,
@@ -119,13 +120,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
      WHERE p.level = ? AND u.guest = 0 ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT ?`,
   );
-  const demoRow = db.prepare<[string], { loops: string; ticks: number }>(
-    "SELECT loops, ticks FROM demos WHERE level = ?",
+  const demoRow = db.prepare<[string, string], { loops: string; ticks: number }>(
+    "SELECT loops, ticks FROM demos WHERE level = ? AND version = ?",
   );
   const upsertDemo = db.prepare(
-    `INSERT INTO demos (level, loops, ticks, user_id, at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-       user_id = excluded.user_id, at = excluded.at`,
+    `INSERT INTO demos (level, version, loops, ticks, user_id, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (level) DO UPDATE SET version = excluded.version, loops = excluded.loops,
+       ticks = excluded.ticks, user_id = excluded.user_id, at = excluded.at`,
   );
   const insertEvent = db.prepare("INSERT INTO events (kind, data, anon, at) VALUES (?, ?, ?, ?)");
 
@@ -168,12 +169,12 @@ export function openSqliteStorage(dataDir: string): Storage {
     leaderboard(level, limit) {
       return ranking.all(level, limit);
     },
-    demoOf(level): StoredDemo | undefined {
-      const row = demoRow.get(level);
+    demoOf(level, version): StoredDemo | undefined {
+      const row = demoRow.get(level, version);
       return row && { loops: JSON.parse(row.loops) as string[], ticks: row.ticks };
     },
-    saveDemo(level, demo, userId, at) {
-      upsertDemo.run(level, JSON.stringify(demo.loops), demo.ticks, userId, at);
+    saveDemo(level, version, demo, userId, at) {
+      upsertDemo.run(level, version, JSON.stringify(demo.loops), demo.ticks, userId, at);
     },
     addEvent({ kind, data, anon, at }) {
       insertEvent.run(kind, data, anon, at);

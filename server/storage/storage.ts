@@ -62,8 +62,9 @@ export interface Storage {
   saveBest(userId: number, level: string, score: RunScore, at: number): RunScore;
   /** The best run of every registered player, ranked by loops, ticks, then who got there first. */
   leaderboard(level: string, limit: number): LeaderboardRow[];
-  demoOf(level: string): StoredDemo | undefined;
-  saveDemo(level: string, demo: StoredDemo, userId: number, at: number): void;
+  /** The stored demo of a level, if it was recorded on this very version of the level. */
+  demoOf(level: string, version: string): StoredDemo | undefined;
+  saveDemo(level: string, version: string, demo: StoredDemo, userId: number, at: number): void;
   addEvent(event: UsageEvent): void;
   close(): void;
 }
