@@ -72,7 +72,10 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, heade
     ...headers,
   });
   if (req.method === "HEAD") res.end();
-  else createReadStream(file).pipe(res);
+  else
+    createReadStream(file)
+      .on("error", () => res.destroy())
+      .pipe(res);
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {

@@ -33,6 +33,7 @@ export const REFUSALS = {
   notHost: "Solo el anfitrión puede hacer eso.",
   notInLobby: "Eso solo se puede hacer en la sala de espera.",
   notBetween: "Eso solo se puede hacer entre bucles.",
+  noLoop: "No hay ningún bucle en marcha: empieza la partida con «Empezar».",
   unknownLevel: "Ese golpe no existe.",
   nothingToErase: "No hay ningún eco que borrar.",
 } as const;
@@ -97,7 +98,7 @@ export class Room {
     else if (this.phase === "play" && this.loop && this.hooks.now() >= this.loop.startAt) {
       this.send({ t: "f", i: this.loop.takeUnsent() });
       this.finishLoop(ENDED_BY_HOST);
-    } else if (this.phase === "lobby") return REFUSALS.notBetween;
+    } else if (this.phase === "lobby") return REFUSALS.noLoop;
   }
 
   erase(pid: number): string | undefined {
