@@ -150,9 +150,14 @@ describe("lobby", () => {
 });
 
 describe("playing a level online", () => {
-  it("two players play l2's solution loop by loop; the server relays their inputs and declares the win", async () => {
+  it("two players play l2's solution loop by loop; the server relays their inputs, declares the win and records it", async () => {
     const [loop1, loop2] = solutionLoops("l2").map(decodeInputs);
-    const host = await player();
+    const hostToken = (
+      await call(server.url, "POST", "/api/register", {
+        body: { username: "anfitrion", password: "secreto1" },
+      })
+    ).body.token as string;
+    const host = { client: await RoomClient.open(server.url, hostToken), token: hostToken };
     host.client.send({ t: "create" });
     const code = (await host.client.next("room")).code;
     const guest = await player();
@@ -190,10 +195,11 @@ describe("playing a level online", () => {
       .flatMap((m) => m.i as number[][])
       .slice(-(won.ticks as number));
     expect(frames.map((frame) => frame[0])).toEqual([...loop2.subarray(0, won.ticks as number)]);
-    for (const { token } of [host, guest]) {
-      const me = await call(server.url, "GET", "/api/me", { token });
-      expect(me.body.progress).toEqual([{ level: "l2", loops: 2, ticks: won.ticks, stars: 3 }]);
-    }
+    // The registered host's win is recorded; the guest's is not.
+    const progress = async (token: string) =>
+      (await call(server.url, "GET", "/api/me", { token })).body.progress;
+    expect(await progress(host.token)).toEqual([{ level: "l2", loops: 2, ticks: won.ticks, stars: 3 }]);
+    expect(await progress(guest.token)).toEqual([]);
     clients.forEach((c) => c.close());
   });
 

@@ -14,6 +14,8 @@ export interface Member {
   pid: number;
   name: string;
   userId: number;
+  /** Guests play online too, but only registered players get an online win recorded. */
+  guest: boolean;
   /** Sends one already serialised message. */
   sendText(text: string): void;
 }

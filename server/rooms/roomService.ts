@@ -107,6 +107,8 @@ export class RoomService {
     score: { loops: number; ticks: number; stars: number },
   ) {
     const at = this.opts.now();
-    for (const member of members) this.opts.storage.saveBest(member.userId, level.def.id, score, at);
+    for (const member of members) {
+      if (!member.guest) this.opts.storage.saveBest(member.userId, level.def.id, score, at);
+    }
   }
 }

@@ -64,6 +64,7 @@ export function attachRoomSockets(
         pid: nextPid++,
         name: user.username,
         userId: user.id,
+        guest: user.guest,
         sendText: (text) => {
           if (ws.readyState === ws.OPEN) ws.send(text);
         },
