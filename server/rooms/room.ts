@@ -40,12 +40,16 @@ export const REFUSALS = {
   nothingToErase: "No hay ningún eco que borrar.",
 } as const;
 
+/**
+ * The host requests (`choose`, `start`, `next`, `erase`) give the refusal text for the player, or
+ * undefined when the request was carried out or harmlessly ignored.
+ */
 export class Room {
   readonly members: Member[] = [];
-  host = -1;
-  phase: RoomPhase = "lobby";
-  groups: GroupEntry[][] = [];
-  loop: RoomLoop | null = null;
+  private host = -1;
+  private phase: RoomPhase = "lobby";
+  private groups: GroupEntry[][] = [];
+  private loop: RoomLoop | null = null;
   private level: CatalogLevel;
 
   constructor(
@@ -76,7 +80,6 @@ export class Room {
     else this.announce();
   }
 
-  /** A host request; gives the refusal text, or undefined when it was carried out or harmlessly ignored. */
   choose(pid: number, levelId: unknown): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (this.phase !== "lobby") return REFUSALS.notInLobby;
