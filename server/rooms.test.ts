@@ -3,7 +3,14 @@
 // host hand-over, and messages that must change nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { decodeInputs } from "../app/web/shared/sim/index.ts";
+import {
+  createLoop,
+  decodeInputs,
+  type LevelDef,
+  parseLevel,
+  rebuildEchoes,
+  step,
+} from "../app/web/shared/sim/index.ts";
 import {
   call,
   guestToken,
@@ -195,6 +202,15 @@ describe("playing a level online", () => {
       .flatMap((m) => m.i as number[][])
       .slice(-(won.ticks as number));
     expect(frames.map((frame) => frame[0])).toEqual([...loop2.subarray(0, won.ticks as number)]);
+    // A client that replays the announced groups and the relayed frames sees the very same win.
+    const L = parseLevel((await call(server.url, "GET", "/api/demo/l2")).body.def as LevelDef);
+    const items = (start2.groups as { pid: number; b: string }[][]).flatMap((g, loop) =>
+      g.map((e) => ({ pid: e.pid, inputs: decodeInputs(e.b), loop })),
+    );
+    const live = start2.live as number[];
+    const replay = createLoop(L, rebuildEchoes(L, items), live);
+    for (const frame of frames) step(replay, Object.fromEntries(live.map((pid, j) => [pid, frame[j]])));
+    expect([replay.result, replay.t]).toEqual(["escaped", won.ticks]);
     // The registered host's win is recorded; the guest's is not.
     const progress = async (token: string) =>
       (await call(server.url, "GET", "/api/me", { token })).body.progress;
