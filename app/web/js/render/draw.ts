@@ -39,13 +39,13 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
 }
 
 /**
- * The static layer is built at the surface's device tile size and copied one image pixel to one device
- * pixel, at a whole device pixel, so walls and grid stay sharp on dense screens.
+ * The static layer is built at the surface's device tile size (fractional on screens scaled by 1.25 or
+ * 1.5) and copied one image pixel to one device pixel, at a whole device pixel, so walls and grid stay
+ * sharp on dense screens and line up with everything drawn over them.
  */
 function drawStaticLayer({ ctx, state, view, scale }: FramePass): void {
-  const deviceTs = Math.max(1, Math.round(view.ts * scale));
-  const image = staticLayer(state.L, deviceTs);
+  const image = staticLayer(state.L, view.ts * scale);
   const x = Math.round(view.ox * scale) / scale;
   const y = Math.round(view.oy * scale) / scale;
-  ctx.drawImage(image, x, y, (state.L.W * deviceTs) / scale, (state.L.H * deviceTs) / scale);
+  ctx.drawImage(image, x, y, image.width / scale, image.height / scale);
 }

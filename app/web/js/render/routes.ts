@@ -25,7 +25,7 @@ const hasRoute = (body: RoutedBody) => body.kind === "echo" && body.len > 0;
 
 export function drawEchoRoutes(f: FramePass): void {
   const { ctx, state, view, scale } = f;
-  const deviceTs = Math.max(1, Math.round(view.ts * scale));
+  const deviceTs = view.ts * scale;
   let layer = layers.get(state);
   if (layer === undefined || layer.deviceTs !== deviceTs) {
     layer = buildRoutes(state, deviceTs);
