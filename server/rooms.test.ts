@@ -141,18 +141,19 @@ describe("lobby", () => {
     [...clients, fifth].forEach((c) => c.close());
   });
 
-  it("the host role passes on when the host leaves; the last one out deletes the room", async () => {
+  it("the host role passes on when the host's connection drops; the last one out deletes the room", async () => {
     const { clients, code } = await room(1);
     const [host, guest] = clients;
-    host.send({ t: "leave" });
-    await host.next("left");
-    await guest.sync();
-    expect(guest.latest("room")).toMatchObject({ host: guest.pid, players: [{ pid: guest.pid }] });
-    guest.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    host.send({ t: "join", code });
-    expect((await host.next("error")).msg).toMatch(/ninguna sala/);
     host.close();
+    let state = await guest.next("room");
+    while ((state.players as unknown[]).length > 1) state = await guest.next("room");
+    expect(state).toMatchObject({ host: guest.pid, players: [{ pid: guest.pid }] });
+    guest.send({ t: "leave" });
+    await guest.next("left");
+    const late = (await player()).client;
+    late.send({ t: "join", code });
+    expect((await late.next("error")).msg).toMatch(/ninguna sala/);
+    [guest, late].forEach((c) => c.close());
   });
 });
 
