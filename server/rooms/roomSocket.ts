@@ -14,6 +14,8 @@ const MAX_MESSAGE_BYTES = 4096;
 /** "in" reports allowed per second on average, and in one burst; the client needs about 8 a second. */
 const IN_RATE = 40;
 const IN_BURST = 40;
+/** A socket that has not answered a ping within this time is taken for lost and closed. */
+const HEARTBEAT_MS = 30_000;
 
 export interface RoomSockets {
   close(): Promise<void>;
@@ -53,6 +55,18 @@ export function attachRoomSockets(
 ): RoomSockets {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let nextPid = 1;
+  const alive = new WeakSet<WebSocket>();
+  // A dropped network can leave a socket open for a long time; unanswered pings end it.
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) ws.terminate();
+      else {
+        alive.delete(ws);
+        ws.ping();
+      }
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -77,6 +91,8 @@ export function attachRoomSockets(
     const allowInput = inputLimiter(now);
     const reply = (message: object) => member.sendText(JSON.stringify(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
+    alive.add(ws);
+    ws.on("pong", () => alive.add(ws));
 
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -124,6 +140,7 @@ export function attachRoomSockets(
   return {
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(heartbeat);
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
       }),
