@@ -1,5 +1,6 @@
-// The renderer drawing real frames in headless Chromium: static layer caching and wall faces, devices
-// in each state, camera cones switched off, carried loot, door easing, the flash and the heavy scene.
+// The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
+// devices in each state, camera cones switched off, carried loot, door easing, bodies in the rewind,
+// the flash, and the heavy scene at pixel scales 1 and 2.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
 import type * as Probes from "./renderProbes.ts";
