@@ -249,6 +249,21 @@ describe("playing a level online", () => {
   });
 });
 
+describe("lost connections", () => {
+  it("a player whose socket stops answering pings is taken out of the room", async () => {
+    const { clients } = await room(1);
+    const [host, silent] = clients;
+    (silent.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    clock.set(clock.now() + 30_000); // ping
+    await host.sync();
+    clock.set(clock.now() + 30_000); // no pong came back: the socket is ended
+    let state = await host.next("room");
+    while ((state.players as unknown[]).length > 1) state = await host.next("room");
+    expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name }]);
+    clients.forEach((c) => c.ws.terminate());
+  });
+});
+
 describe("bad messages", () => {
   it("non-JSON, unknown types and malformed fields change nothing; an oversized message closes the socket", async () => {
     const { clients } = await room(0);

@@ -57,14 +57,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
     else files(req, res, path);
   });
+  const clock = opts.clock ?? realClock;
   const rooms = new RoomService({
     levels,
     storage,
-    clock: opts.clock ?? realClock,
+    clock,
     startInMs: opts.startInMs ?? 3000,
     now,
   });
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, () => (opts.clock ?? realClock).now());
+  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
 
   try {
     await new Promise<void>((resolve, reject) => {

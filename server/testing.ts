@@ -66,24 +66,28 @@ export function solutionLoops(levelId: string, script?: unknown[][][]): string[]
   return run.echoes.map((echo) => encodeInputs(echo.inputs));
 }
 
-/** A room clock the test moves by hand; every timer runs on each move. */
+/** A room clock the test moves by hand; a move runs each timer whose interval has passed, once. */
 export class ManualClock implements RoomClock {
   private time = 0;
-  private readonly timers = new Set<() => void>();
+  private readonly timers = new Set<{ ms: number; due: number; fn: () => void }>();
 
   now(): number {
     return this.time;
   }
 
-  every(_ms: number, fn: () => void): () => void {
-    this.timers.add(fn);
-    return () => this.timers.delete(fn);
+  every(ms: number, fn: () => void): () => void {
+    const timer = { ms, due: this.time + ms, fn };
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
   }
 
-  /** Sets the time and runs the timers once. */
   set(time: number): void {
     this.time = time;
-    for (const fn of this.timers) fn();
+    for (const timer of this.timers) {
+      if (time < timer.due) continue;
+      timer.due = time + timer.ms;
+      timer.fn();
+    }
   }
 }
 

@@ -6,6 +6,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Sessions } from "../auth/sessions.ts";
 import { isRecord } from "../http/shape.ts";
+import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
 import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
 
@@ -51,13 +52,14 @@ export function attachRoomSockets(
   server: Server,
   sessions: Sessions,
   rooms: RoomService,
-  now: () => number,
+  clock: RoomClock,
 ): RoomSockets {
+  const now = () => clock.now();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   let nextPid = 1;
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
-  const heartbeat = setInterval(() => {
+  const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
     for (const ws of wss.clients) {
       if (!alive.has(ws)) ws.terminate();
       else {
@@ -65,8 +67,7 @@ export function attachRoomSockets(
         ws.ping();
       }
     }
-  }, HEARTBEAT_MS);
-  heartbeat.unref();
+  });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://localhost");
@@ -140,7 +141,7 @@ export function attachRoomSockets(
   return {
     close: () =>
       new Promise<void>((resolve) => {
-        clearInterval(heartbeat);
+        stopHeartbeat();
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
       }),
