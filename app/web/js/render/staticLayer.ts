@@ -1,8 +1,7 @@
-// The static image of a level (floor, specks, grid, wall shadows, walls, exits, plate sockets),
-// built once per level object and tile size and then only copied. Level models never change after
-// parsing, so an entry is never rebuilt; the WeakMap lets an unreferenced level take its images along.
-// A level keeps its few most recent tile sizes only: dragging a window's edge passes through dozens of
-// sizes, and a map-sized image at a dense pixel scale can weigh tens of megabytes.
+// The static image of a level (floor, specks, grid, wall shadows, walls, exits, plate sockets), built
+// once per level object and tile size, never rebuilt (levels never change), then only copied. Held
+// weakly by the level, and only for its few latest tile sizes: dragging a window's edge passes through
+// dozens of sizes, and one map-sized image on a dense screen can weigh tens of megabytes.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
 import { innerMap } from "./memo.ts";
