@@ -1,4 +1,4 @@
-// Server figures: completions verified per second (in process and over HTTP) for a 3-loop level, and
+// Server figures: completions verified per second (in process and over HTTP) for a 3-loop run, and
 // a room load run on loopback: N rooms × 4 WebSocket players playing one loop at once, with frame
 // lateness p50/p99 seen by the players and the server process's CPU and memory per room.
 // Figures only, no verdicts. BENCH_ROOMS sets N (default 250).
@@ -20,19 +20,26 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 
+/** The runs timed: a 3-loop win of l6 (its solution after one loop left standing at the start) and l8's 4 loops. */
+const RUNS = [
+  { level: "l6", loops: ["", ...solutionLoops("l6")] },
+  { level: "l8", loops: solutionLoops("l8") },
+];
+
 function verifyInProcess(): void {
-  const level = loadCatalog().get("l7")!;
-  const loops = solutionLoops("l7");
-  let count = 0;
-  const t0 = performance.now();
-  while (performance.now() - t0 < 2000) {
-    verifyRun(level, loops);
-    count++;
+  for (const run of RUNS) {
+    const level = loadCatalog().get(run.level)!;
+    let count = 0;
+    const t0 = performance.now();
+    while (performance.now() - t0 < 1500) {
+      verifyRun(level, run.loops);
+      count++;
+    }
+    const rate = count / ((performance.now() - t0) / 1000);
+    console.log(
+      `completions verified in process (${run.level}, ${run.loops.length} loops): ${rate.toFixed(0)}/s`,
+    );
   }
-  const seconds = (performance.now() - t0) / 1000;
-  console.log(
-    `completions verified in process (l7, ${loops.length} loops): ${(count / seconds).toFixed(0)}/s`,
-  );
 }
 
 async function startServerProcess(): Promise<{ child: ChildProcess; url: string }> {
@@ -72,18 +79,20 @@ async function post(url: string, path: string, token: string, body: unknown): Pr
 async function verifyOverHttp(url: string): Promise<void> {
   const token = ((await (await fetch(`${url}/api/guest`, { method: "POST" })).json()) as { token: string })
     .token;
-  const loops = solutionLoops("l7");
+  const { level, loops } = RUNS[0];
   let count = 0;
   const t0 = performance.now();
   const worker = async () => {
     while (performance.now() - t0 < 2000) {
-      await (await post(url, "/api/complete", token, { level: "l7", loops })).arrayBuffer();
+      await (await post(url, "/api/complete", token, { level, loops })).arrayBuffer();
       count++;
     }
   };
   await Promise.all(Array.from({ length: 8 }, worker));
   const seconds = (performance.now() - t0) / 1000;
-  console.log(`completions verified over HTTP (8 at a time): ${(count / seconds).toFixed(0)}/s`);
+  console.log(
+    `completions verified over HTTP (${level}, ${loops.length} loops, 8 at a time): ${(count / seconds).toFixed(0)}/s`,
+  );
 }
 
 interface Player {
