@@ -5,8 +5,6 @@ import { refuse } from "./http/refusal.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
 import type { RunScore } from "./storage/storage.ts";
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 const BAD_LOOPS = "La partida enviada no tiene un número de bucles válido para este golpe.";
 const BAD_BASE64 = "La partida enviada está dañada: sus entradas no son base64 válido.";
 const TOO_LONG = "La partida enviada tiene un bucle más largo que el tiempo del golpe.";
@@ -21,20 +19,28 @@ export function starsFor(loops: number, par: number): number {
 export function decodeLoops(level: CatalogLevel, loops: unknown): Uint8Array[] {
   if (!Array.isArray(loops) || loops.length < 1 || loops.length > level.maxLoops) refuse(400, BAD_LOOPS);
   return loops.map((text) => {
-    if (typeof text !== "string" || !BASE64.test(text)) refuse(400, BAD_BASE64);
-    const inputs = decodeInputs(text);
+    let inputs: Uint8Array;
+    try {
+      inputs = decodeInputs(text);
+    } catch {
+      refuse(400, BAD_BASE64);
+    }
     if (inputs.length > level.L.limit) refuse(400, TOO_LONG);
     return inputs;
   });
 }
 
-/** The score of a run that wins; refuses with 400 otherwise. */
+/**
+ * The score of a run that wins; refuses with 400 otherwise. The last loop runs to its end, not just to the
+ * end of its inputs: a caught player's inputs stop at the catch, and an echo may still carry the loot out
+ * during the grace ticks that follow.
+ */
 export function verifyRun(level: CatalogLevel, loops: unknown): RunScore {
   const inputs = decodeLoops(level, loops);
   const last = inputs[inputs.length - 1];
   const earlier = inputs.slice(0, -1).map((bytes, loop) => ({ pid: 0, inputs: bytes, loop }));
   const state = createLoop(level.L, rebuildEchoes(level.L, earlier), [0]);
-  for (let t = 0; t < last.length && state.result === null; t++) step(state, { 0: last[t] });
+  while (state.result === null) step(state, { 0: state.t < last.length ? last[state.t] : 0 });
   if (state.result !== "escaped") refuse(400, NOT_WON);
   return { loops: inputs.length, ticks: state.t, stars: starsFor(inputs.length, level.par) };
 }
