@@ -104,6 +104,6 @@ export function playEffect(graph: Graph, name: string): void {
   const key = Object.hasOwn(ALIASES, name) ? ALIASES[name]! : name;
   if (!Object.hasOwn(RECIPES, key)) return;
   const recipe = RECIPES[key]!;
-  for (const spec of recipe.tones) tone(graph, spec);
+  for (const part of recipe.tones) tone(graph, part);
   if (recipe.noise) noiseBurst(graph, recipe.noise);
 }

@@ -4,31 +4,33 @@
 
 const RAD = Math.PI / 180;
 
-// Taylor coefficients; on |x| <= pi/4 the first omitted term is below 5e-17.
-const S3 = -1 / 6;
-const S5 = 1 / 120;
-const S7 = -1 / 5040;
-const S9 = 1 / 362880;
-const S11 = -1 / 39916800;
-const S13 = 1 / 6227020800;
-const S15 = -1 / 1307674368000;
-const C2 = -1 / 2;
-const C4 = 1 / 24;
-const C6 = -1 / 720;
-const C8 = 1 / 40320;
-const C10 = -1 / 3628800;
-const C12 = 1 / 479001600;
-const C14 = -1 / 87178291200;
-const C16 = 1 / 20922789888000;
+// Taylor coefficients from x^3 (x^2) upward; on |x| <= pi/4 the first omitted term is below 5e-17.
+const SIN = [-1 / 6, 1 / 120, -1 / 5040, 1 / 362880, -1 / 39916800, 1 / 6227020800, -1 / 1307674368000];
+const COS = [
+  -1 / 2,
+  1 / 24,
+  -1 / 720,
+  1 / 40320,
+  -1 / 3628800,
+  1 / 479001600,
+  -1 / 87178291200,
+  1 / 20922789888000,
+];
+
+/** c[0] + z (c[1] + z (c[2] + …)), innermost term first. */
+function horner(c: readonly number[], z: number): number {
+  let acc = c[c.length - 1];
+  for (let i = c.length - 2; i >= 0; i--) acc = c[i] + z * acc;
+  return acc;
+}
 
 function sinPoly(x: number): number {
   const z = x * x;
-  return x + x * z * (S3 + z * (S5 + z * (S7 + z * (S9 + z * (S11 + z * (S13 + z * S15))))));
+  return x + x * z * horner(SIN, z);
 }
 
 function cosPoly(x: number): number {
-  const z = x * x;
-  return 1 + z * (C2 + z * (C4 + z * (C6 + z * (C8 + z * (C10 + z * (C12 + z * (C14 + z * C16)))))));
+  return 1 + x * x * horner(COS, x * x);
 }
 
 // The angle is reduced in degrees, where multiples of 90 are exact, before it is turned into radians.
