@@ -291,7 +291,12 @@ describe("music", () => {
       audio.startMusic();
       const actions: [number, () => void][] = [];
       for (let tick = 1; tick * 0.04 < Math.min(seconds, stopAt ?? seconds); tick++) {
-        actions.push([tick * 0.04, () => running.forEach((run) => run())]);
+        actions.push([
+          tick * 0.04,
+          () => {
+            for (const run of running) run();
+          },
+        ]);
       }
       if (stopAt !== undefined) actions.push([stopAt, () => audio.stopMusic()]);
       return p.render(ctx, actions);

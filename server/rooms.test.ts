@@ -109,7 +109,7 @@ describe("lobby", () => {
     expect(guest.latest("room")).toEqual(state);
     expect(state).toMatchObject({ code, phase: "lobby", n: 1, level: "l1", erased: false, host: host.pid });
     expect(state.players).toEqual(clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name })));
-    clients.forEach((c) => c.close());
+    for (const c of clients) c.close();
   });
 
   it.each([
@@ -138,7 +138,7 @@ describe("lobby", () => {
     clients[0].send({ t: "choose", level: "l3" });
     await syncAll(clients);
     expect(clients[3].latest("room")!.level).toBe("l3");
-    [...clients, fifth].forEach((c) => c.close());
+    for (const c of [...clients, fifth]) c.close();
   });
 
   it("the host role passes on when the host's connection drops; the last one out deletes the room", async () => {
@@ -153,7 +153,7 @@ describe("lobby", () => {
     const late = (await player()).client;
     late.send({ t: "join", code });
     expect((await late.next("error")).msg).toMatch(/ninguna sala/);
-    [guest, late].forEach((c) => c.close());
+    for (const c of [guest, late]) c.close();
   });
 });
 
@@ -217,7 +217,7 @@ describe("playing a level online", () => {
       (await call(server.url, "GET", "/api/me", { token })).body.progress;
     expect(await progress(host.token)).toEqual([{ level: "l2", loops: 2, ticks: won.ticks, stars: 3 }]);
     expect(await progress(guest.token)).toEqual([]);
-    clients.forEach((c) => c.close());
+    for (const c of clients) c.close();
   });
 
   it("erase drops the last loop; ending loops uses up the budget, then the room starts over at loop 1", async () => {
@@ -260,7 +260,7 @@ describe("lost connections", () => {
     let state = await host.next("room");
     while ((state.players as unknown[]).length > 1) state = await host.next("room");
     expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name }]);
-    clients.forEach((c) => c.ws.terminate());
+    for (const c of clients) c.ws.terminate();
   });
 });
 
