@@ -51,6 +51,10 @@ export async function playLoop(page: Page, inputs: Uint8Array): Promise<void> {
     }
     if (bits & B.ACT) await page.keyboard.press("KeyE");
     const before = info.t;
+    // While the held keys stay the same for a stretch, let many frames pass in one go, stopping safely
+    // short of the next change; the last ticks before it go frame by frame.
+    const same = info.phase === "run" && !(bits & B.ACT) ? sameBitsAhead(inputs, info.t) : 0;
+    if (same > 3) await page.clock.runFor((same - 2) * FRAME_MS);
     do {
       await page.clock.runFor(FRAME_MS);
       info = await loopInfo(page);
@@ -58,6 +62,16 @@ export async function playLoop(page: Page, inputs: Uint8Array): Promise<void> {
     if (info.phase !== "run") break;
   }
   for (const key of held) await page.keyboard.up(key);
+}
+
+/**
+ * How many ticks from t on carry the same buttons as tick t, within the recording: the loop can only end
+ * on its last recorded tick or after it, so a stretch never runs past the loop's end.
+ */
+function sameBitsAhead(inputs: Uint8Array, t: number): number {
+  let n = 0;
+  while (t + n < inputs.length && inputs[t + n] === inputs[t]) n++;
+  return n;
 }
 
 /** From the title: holds the clock, opens the level select and starts the level from its card. */
