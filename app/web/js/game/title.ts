@@ -5,10 +5,10 @@ import { type LevelDef, parseLevel } from "../../shared/sim/index.ts";
 import { Audio } from "../audio/index.ts";
 import { Render } from "../render/index.ts";
 import { GameState, type LevelProgress } from "./gameState.ts";
-import { element, escapeMarkup } from "./screens.ts";
+import { element, escapeMarkup, pixelScale } from "./screens.ts";
 import { startLevel } from "./singlePlayer.ts";
 
-/** Thumbnails are the renderer's static layer at this many pixels per tile. */
+/** Thumbnails are the renderer's static layer at this many interface pixels per tile. */
 const THUMB_TILE = 12;
 /** Drawn rather than an emoji, which not every system can show. */
 const LOCK_MARK =
@@ -46,7 +46,8 @@ function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, o
 }
 
 function thumbnail(def: LevelDef): HTMLCanvasElement {
-  const image = Render.staticLayer(parseLevel(def), THUMB_TILE);
+  // Drawn at the screen's pixel scale so the thumbnail stays sharp on dense screens.
+  const image = Render.staticLayer(parseLevel(def), THUMB_TILE * pixelScale(window.devicePixelRatio));
   const canvas = document.createElement("canvas");
   canvas.className = "card-thumb";
   canvas.width = image.width;
