@@ -1,0 +1,186 @@
+// The desktop shell on the system's Chromium, driven through the DevTools protocol: one app window on
+// a private HTTPS origin whose every request is answered here from the page folder, the bridge as a
+// binding, and the shared rules for links, navigation, one instance, capture and the game server.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Page, type Route } from "playwright-core";
+import {
+  answerAppRequest,
+  createBridgeHandler,
+  externalAddressOf,
+  type GameServerLink,
+  gameServerFor,
+  isAppAddress,
+  type SpawnServer,
+  scheduleCapture,
+  type Timer,
+  WINDOW,
+} from "../shell/index.ts";
+import { acquireInstanceLock } from "../shell/singleInstance.ts";
+import { BINDING, bridgeScript } from "./pageBridge.ts";
+
+/** Never resolved by any network: every request to it is answered by interception. */
+export const APP_ORIGIN = "https://zova.invalid";
+export const START_PAGE = `${APP_ORIGIN}/index.html`;
+
+export interface ChromiumShellOptions {
+  chromiumPath: string;
+  /** The built page folder. */
+  pageDir: string;
+  userDataDir: string;
+  videoDir: string;
+  /** The game server origin from the environment; empty starts the embedded one. */
+  server: string;
+  capturePath: string;
+  spawnServer: SpawnServer;
+  openExternal(url: string): void;
+  showItemInFolder(path: string): void;
+  /** Extra environment for Chromium (the display, in tests). */
+  env?: Record<string, string>;
+  captureTimer?: Timer;
+}
+
+export interface ChromiumShell {
+  page: Page;
+  context: BrowserContext;
+  /** The game server origin the page was given. */
+  server: string;
+  /** Resolves once the program has quit: window closed, server stopped, lock released. */
+  closed: Promise<void>;
+  quit(): Promise<void>;
+}
+
+async function windowOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send("Browser.getWindowForTarget");
+  const setState = (windowState: "normal" | "minimized" | "maximized" | "fullscreen") =>
+    cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState } });
+  return {
+    async setFullscreen(on: boolean) {
+      await setState(on ? "fullscreen" : "normal");
+    },
+    async bringToFront() {
+      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      if (bounds.windowState === "minimized") await setState("normal");
+      await page.bringToFront();
+    },
+  };
+}
+
+async function serveAppRequest(route: Route, pageDir: string): Promise<void> {
+  const answer = await answerAppRequest(pageDir, route.request().url());
+  if ("hostFile" in answer) await route.fulfill({ path: answer.hostFile });
+  else if (answer.body) await route.fulfill({ status: 200, contentType: answer.type, body: answer.body });
+  else await route.fulfill({ status: answer.status, body: "" });
+}
+
+/** The running shell, or null when another instance holds the lock (it was asked to come forward). */
+export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<ChromiumShell | null> {
+  mkdirSync(opts.userDataDir, { recursive: true });
+  let bringToFront = async () => {};
+  const lock = await acquireInstanceLock(opts.userDataDir, () => void bringToFront().catch(() => undefined));
+  if (!lock) return null;
+
+  let link: GameServerLink | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    link = await gameServerFor({ ...opts }, opts.spawnServer);
+    context = await chromium.launchPersistentContext(join(opts.userDataDir, "browser"), {
+      executablePath: opts.chromiumPath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: process.getuid?.() !== 0,
+      // The page reaches its game server on this machine or the local network without a prompt.
+      permissions: ["local-network-access"],
+      env: { ...process.env, ...opts.env },
+      ignoreDefaultArgs: ["--enable-automation"],
+      args: [
+        "--app=about:blank",
+        `--window-size=${WINDOW.width},${WINDOW.height}`,
+        "--no-first-run",
+        "--no-default-browser-check",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        // Timers and frames keep full speed behind other windows.
+        "--disable-background-timer-throttling",
+        "--disable-renderer-backgrounding",
+        "--disable-backgrounding-occluded-windows",
+      ],
+    });
+  } catch (error) {
+    link?.stop();
+    await lock.release();
+    throw error;
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const window = await windowOf(page);
+  bringToFront = () => window.bringToFront();
+
+  let closing: Promise<void> | undefined;
+  let quitDone: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    quitDone = resolve;
+  });
+  const quit = () => {
+    closing ??= (async () => {
+      link?.stop();
+      await context.close().catch(() => undefined);
+      await lock.release();
+      quitDone();
+    })();
+    return closing;
+  };
+  page.on("close", () => void quit());
+  context.on("close", () => void quit());
+
+  // Requests of any other page are a new window the page asked for: refused, HTTPS handed on.
+  await context.route("**/*", async (route) => {
+    const request = route.request();
+    if (request.isNavigationRequest()) {
+      const external = externalAddressOf(request.url());
+      if (external) opts.openExternal(external);
+    }
+    await route.abort("aborted");
+  });
+  context.on("page", (other) => {
+    if (other !== page) void other.close();
+  });
+  await page.route("**/*", async (route) => {
+    const request = route.request();
+    if (isAppAddress(request.url(), APP_ORIGIN)) return serveAppRequest(route, opts.pageDir);
+    // The window never leaves the app; its requests to the game server go out as usual.
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) return route.abort("aborted");
+    return route.continue();
+  });
+
+  const handle = createBridgeHandler({
+    videoDir: opts.videoDir,
+    showItemInFolder: opts.showItemInFolder,
+    setFullscreen: (on) => window.setFullscreen(on),
+    quit: () => void quit(),
+  });
+  await page.exposeBinding(BINDING, ({ frame }, message: string, args: unknown[]) => {
+    if (frame !== page.mainFrame() || !isAppAddress(frame.url(), APP_ORIGIN)) {
+      throw new Error("Solo la página del juego puede usar el puente.");
+    }
+    const [first, ...rest] = args;
+    return handle(
+      message,
+      message === "saveVideo" && typeof first === "string" ? [Buffer.from(first, "base64"), ...rest] : args,
+    );
+  });
+  await page.addInitScript({ content: bridgeScript(link.origin) });
+
+  scheduleCapture(
+    opts.capturePath,
+    {
+      evaluate: (expression) => page.evaluate(expression),
+      capturePng: () => page.screenshot(),
+      quit: () => void quit(),
+    },
+    opts.captureTimer,
+  );
+  await page.goto(START_PAGE);
+  return { page, context, server: link.origin, closed, quit };
+}
