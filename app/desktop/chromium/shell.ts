@@ -67,6 +67,31 @@ async function windowOf(page: Page) {
   };
 }
 
+/**
+ * Every window the page asks for is closed as soon as it exists and loads nothing; the opener's own
+ * notice gives the address asked for, which goes to the default browser when it is HTTPS.
+ */
+async function refuseNewWindows(page: Page, openExternal: (url: string) => void): Promise<void> {
+  const context = page.context();
+  await context.route("**/*", (route) => route.abort("aborted"));
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo: own } = await cdp.send("Target.getTargetInfo");
+  cdp.on("Page.windowOpen", ({ url }) => {
+    const external = externalAddressOf(url);
+    if (external) openExternal(external);
+  });
+  cdp.on("Target.targetCreated", ({ targetInfo }) => {
+    if (targetInfo.type === "page" && targetInfo.targetId !== own.targetId) {
+      void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+    }
+  });
+  await cdp.send("Page.enable");
+  await cdp.send("Target.setDiscoverTargets", { discover: true });
+  context.on("page", (other) => {
+    if (other !== page) void other.close();
+  });
+}
+
 async function serveAppRequest(route: Route, pageDir: string): Promise<void> {
   const answer = await answerAppRequest(pageDir, route.request().url());
   if ("hostFile" in answer) await route.fulfill({ path: answer.hostFile });
@@ -134,18 +159,7 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
   page.on("close", () => void quit());
   context.on("close", () => void quit());
 
-  // Requests of any other page are a new window the page asked for: refused, HTTPS handed on.
-  await context.route("**/*", async (route) => {
-    const request = route.request();
-    if (request.isNavigationRequest()) {
-      const external = externalAddressOf(request.url());
-      if (external) opts.openExternal(external);
-    }
-    await route.abort("aborted");
-  });
-  context.on("page", (other) => {
-    if (other !== page) void other.close();
-  });
+  await refuseNewWindows(page, opts.openExternal);
   await page.route("**/*", async (route) => {
     const request = route.request();
     if (isAppAddress(request.url(), APP_ORIGIN)) return serveAppRequest(route, opts.pageDir);
