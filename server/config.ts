@@ -6,6 +6,8 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  redisUrl?: string;
+  roomLeaseMs: number;
   webRoot: string;
   downloadsDir: string;
   sessionDays: number;
@@ -25,6 +27,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(env.ZOVA_DATA || "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    roomLeaseMs: numberSetting(env, "ZOVA_ROOM_LEASE_MS", 10_000),
     webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
     downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),

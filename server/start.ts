@@ -11,6 +11,8 @@ import { createApiHandler } from "./http/apiHandler.ts";
 import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
+import { startClusterRooms } from "./rooms/clusterRooms.ts";
+import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
@@ -22,6 +24,10 @@ export interface StartOptions {
   dataDir: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** A redis:// address: rooms shared with the other processes that use it. */
+  redisUrl?: string;
+  /** How long a dead process's rooms stay registered, with `redisUrl`. */
+  roomLeaseMs?: number;
   webRoot?: string;
   downloadsDir?: string;
   /** Folder of the level files; server/levels by default. */
@@ -63,13 +69,20 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     else files(req, res, path);
   });
   const clock = opts.clock ?? realClock;
-  const rooms = new RoomService({
-    levels,
-    storage,
-    clock,
-    startInMs: opts.startInMs ?? 3000,
-    now,
-  });
+  const roomOptions = { levels, storage, clock, startInMs: opts.startInMs ?? 3000, now };
+  let rooms: RoomHub;
+  try {
+    rooms = opts.redisUrl
+      ? await startClusterRooms({
+          ...roomOptions,
+          redisUrl: opts.redisUrl,
+          leaseMs: opts.roomLeaseMs ?? 10_000,
+        })
+      : new RoomService(roomOptions);
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
 
   try {
@@ -78,7 +91,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
     });
   } catch (err) {
-    rooms.stop();
+    await rooms.stop();
     await storage.close();
     throw err;
   }
@@ -90,7 +103,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${host}:${address.port}`,
     close() {
       closing ??= (async () => {
-        rooms.stop();
+        await rooms.stop();
         await sockets.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
