@@ -193,7 +193,7 @@ describe("playing a level online", () => {
     expect(start2.n).toBe(2);
     const group = (start2.groups as { pid: number; b: string }[][])[0];
     expect(group.map((entry) => entry.pid)).toEqual(start2.live);
-    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, 240);
+    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, loop2.length + 5);
 
     const won = await guest.client.next("won");
     expect(won).toMatchObject({ loops: 2, stars: 3 });
