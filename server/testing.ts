@@ -76,6 +76,11 @@ export class ManualClock implements RoomClock {
     return this.time;
   }
 
+  /** How many repeating timers are running. */
+  get running(): number {
+    return this.timers.size;
+  }
+
   every(ms: number, fn: () => void): () => void {
     const timer = { ms, due: this.time + ms, fn };
     this.timers.add(timer);
