@@ -88,15 +88,13 @@ export function attachRoomSockets(
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // Node hands the raw socket over without its error listener; a reset must not become uncaught.
     socket.on("error", () => socket.destroy());
-    try {
-      upgrade(req, socket, head);
-    } catch (err) {
+    upgrade(req, socket, head).catch((err) => {
       logFailure("room socket upgrade", err);
       if (socket.writable) refuseUpgrade(socket, 500, SOCKET_ERRORS.internal);
-    }
+    });
   });
 
-  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     let target: ReturnType<typeof roomToken>;
     try {
       target = roomToken(req.url ?? "/");
@@ -104,7 +102,7 @@ export function attachRoomSockets(
       return refuseUpgrade(socket, 400, SOCKET_ERRORS.badUrl);
     }
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
-    const user = sessions.userOf(target.token);
+    const user = await sessions.userOf(target.token);
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const member: Member = {
