@@ -4,7 +4,8 @@
 // process's rooms are told why their room ended.
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { afterAll, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import {
   createLoop,
@@ -99,7 +100,7 @@ async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
   while ((await guest.next("room")).phase !== "between");
   host.send({ t: "next" });
   const start2 = await guest.next("start");
-  await playLoop(clock, clients, [new Uint8Array(0), route2], 240);
+  await playLoop(clock, clients, [new Uint8Array(0), route2], route2.length + 5);
   const won = await guest.next("won");
 
   const L = parseLevel((await call(guestUrl, "GET", "/api/demo/l2")).body.def as LevelDef);
@@ -146,5 +147,93 @@ suite("rooms across server processes", () => {
     } finally {
       await Promise.all([single, a, b].map((s) => s.close()));
     }
+  });
+});
+
+suite("three server processes on one database", () => {
+  const children: ChildProcess[] = [];
+  let urls: string[] = [];
+  beforeAll(async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const DATABASE_URL = await databaseUrl();
+    const started = await Promise.all(
+      [0, 1, 2].map(() => {
+        const dataDir = tempDataDir();
+        return spawnServer({
+          DATABASE_URL,
+          REDIS_URL: redisUrl,
+          ZOVA_ROOM_LEASE_MS: "1500",
+          ZOVA_DATA: dataDir,
+          ZOVA_WEB_ROOT: join(dataDir, "no-page"),
+        });
+      }),
+    );
+    children.push(...started.map((s) => s.child));
+    urls = started.map((s) => s.url);
+  });
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  });
+
+  it("a player logs in on one process, wins on a second and finds the progress and leaderboard on a third", async () => {
+    const [a, b, c] = urls;
+    const account = { username: "Viajera", password: "secreto1" };
+    expect((await call(a, "POST", "/api/register", { body: account })).status).toBe(200);
+    const token = (await call(a, "POST", "/api/login", { body: account })).body.token as string;
+    const won = await call(b, "POST", "/api/complete", {
+      token,
+      body: { level: "l1", loops: solutionLoops("l1") },
+    });
+    expect(won.status).toBe(200);
+    const me = await call(c, "GET", "/api/me", { token });
+    expect(me.body).toMatchObject({ user: { username: "Viajera", guest: false } });
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: won.body.ticks, stars: 3 }]);
+    const board = await call(c, "GET", "/api/leaderboard/l1");
+    expect(board.body.rows).toContainEqual({ username: "Viajera", loops: 2, ticks: won.body.ticks });
+  });
+
+  it("kill -9 during completions loses no answered one; a player relayed to its room is told why it ended", async () => {
+    const [a, b, c] = urls;
+    const host = await RoomClient.open(b, await guestToken(b));
+    host.send({ t: "create" });
+    const code = (await host.next("room")).code;
+    const relayed = await RoomClient.open(a, await guestToken(a));
+    relayed.send({ t: "join", code });
+    while (((await relayed.next("room")).players as unknown[]).length < 2);
+    const hostClosed = new Promise((resolve) => host.ws.once("close", resolve));
+
+    const tokens = await Promise.all(Array.from({ length: 60 }, () => guestToken(c)));
+    const loops = solutionLoops("l1");
+    const answered: string[] = [];
+    const victim = children[1];
+    const gone = new Promise((resolve) => victim.once("exit", resolve));
+    let next = 0;
+    const submitter = async () => {
+      while (next < tokens.length) {
+        const token = tokens[next++];
+        try {
+          const res = await call(b, "POST", "/api/complete", { token, body: { level: "l1", loops } });
+          if (res.status === 200) answered.push(token);
+        } catch {
+          return; // the connection died with the process
+        }
+        if (answered.length === 10) victim.kill("SIGKILL");
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, submitter));
+    await gone;
+    expect(answered.length).toBeGreaterThanOrEqual(10);
+    expect(answered.length).toBeLessThan(tokens.length);
+    for (const token of answered) {
+      expect((await call(c, "GET", "/api/me", { token })).body.progress).toEqual([
+        expect.objectContaining({ level: "l1", loops: 2 }),
+      ]);
+    }
+
+    await hostClosed;
+    expect((await relayed.next("error")).msg).toBe(ROOM_SERVER_GONE);
+    await relayed.next("left");
+    expect(relayed.received.at(-1)?.t).toBe("left");
+    relayed.close();
   });
 });

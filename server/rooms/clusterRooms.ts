@@ -14,6 +14,9 @@ const ownerChannel = (processId: string) => `zova:owner:${processId}`;
 /** Messages for the players a process relays, from the processes that own their rooms. */
 const relayChannel = (processId: string) => `zova:relay:${processId}`;
 
+/** How long a process's codes and liveness last without renewal, unless set otherwise. */
+export const DEFAULT_LEASE_MS = 10_000;
+
 export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la llevaba ha dejado de funcionar.";
 
 /** A relayed player's message (or the end of their connection), as the owner receives it. */

@@ -1,5 +1,6 @@
 // All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
-// timer that steps every running loop. A member is in at most one room; an empty room is deleted at once.
+// timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
+// sleeps. A member is in at most one room; an empty room is deleted at once.
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
@@ -51,14 +52,10 @@ export class RoomService implements RoomHub {
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<number, Room>();
   private readonly wrongCodes = new Map<number, number>();
-  private readonly stopTimer: () => void;
+  private stopTimer: (() => void) | null = null;
   private lastPid = 0;
 
-  constructor(private readonly opts: RoomServiceOptions) {
-    this.stopTimer = opts.clock.every(TIMER_MS, () => {
-      for (const room of this.rooms.values()) room.tick();
-    });
-  }
+  constructor(private readonly opts: RoomServiceOptions) {}
 
   get roomCount(): number {
     return this.rooms.size;
@@ -110,6 +107,7 @@ export class RoomService implements RoomHub {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
+      onLoopStart: () => this.runTimer(),
       onWin: (level, members, score) => this.recordWin(level, members, score),
     });
     this.rooms.set(code, room);
@@ -156,7 +154,23 @@ export class RoomService implements RoomHub {
   }
 
   async stop(): Promise<void> {
-    this.stopTimer();
+    this.stopTicking();
+  }
+
+  private stopTicking(): void {
+    this.stopTimer?.();
+    this.stopTimer = null;
+  }
+
+  private runTimer(): void {
+    this.stopTimer ??= this.opts.clock.every(TIMER_MS, () => {
+      let playing = false;
+      for (const room of this.rooms.values()) {
+        room.tick();
+        playing ||= room.playing;
+      }
+      if (!playing) this.stopTicking();
+    });
   }
 
   private enter(room: Room, member: Member): void {
