@@ -1,13 +1,16 @@
 // Server settings from environment variables, each with a working default so `npm start` needs none.
 import { resolve } from "node:path";
+import { buildLimits, type Limits } from "./limits.ts";
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl?: string;
   webRoot: string;
   downloadsDir: string;
   sessionDays: number;
+  limits: Limits;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -23,8 +26,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: numberSetting(env, "PORT", 8080),
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(env.ZOVA_DATA || "./data"),
+    databaseUrl: env.DATABASE_URL || undefined,
     webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
     downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),
+    limits: buildLimits((name, fallback) => numberSetting(env, name, fallback)),
   };
 }
