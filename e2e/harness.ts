@@ -94,10 +94,18 @@ export interface GameServer {
  * The real game server serving the built page, on a fresh temporary database unless `dataDir` is given;
  * a temporary database is deleted on close.
  */
-export async function startGameServer(opts: { port?: number; dataDir?: string } = {}): Promise<GameServer> {
+export async function startGameServer(
+  opts: { port?: number; dataDir?: string; downloadsDir?: string } = {},
+): Promise<GameServer> {
   const webRoot = await builtWebRoot();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
-  const server = await startServer({ port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
+  const server = await startServer({
+    port: opts.port ?? 0,
+    host: "127.0.0.1",
+    dataDir,
+    webRoot,
+    downloadsDir: opts.downloadsDir ?? join(dataDir, "downloads"),
+  });
   return {
     url: server.url,
     dataDir,

@@ -49,6 +49,8 @@ describe("game server", () => {
       HOST: "127.0.0.1",
       ZOVA_DATA: join(folders.userDataDir, "server"),
       ZOVA_WEB_ROOT: folders.pageDir,
+      DATABASE_URL: "",
+      REDIS_URL: "",
     });
     fake.post("log line");
     fake.post({ ready: "http://127.0.0.1:41234" });

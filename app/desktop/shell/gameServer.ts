@@ -17,8 +17,16 @@ export interface GameServerLink {
   stop(): void;
 }
 
+/** Always the single-machine setup: a shared database or room relay named in the user's environment is not ours. */
 export function embeddedServerEnv(userDataDir: string, pageDir: string): Record<string, string> {
-  return { PORT: "0", HOST: "127.0.0.1", ZOVA_DATA: join(userDataDir, "server"), ZOVA_WEB_ROOT: pageDir };
+  return {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    ZOVA_DATA: join(userDataDir, "server"),
+    ZOVA_WEB_ROOT: pageDir,
+    DATABASE_URL: "",
+    REDIS_URL: "",
+  };
 }
 
 export function startEmbeddedServer(

@@ -22,7 +22,7 @@ import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
-import { downloadHref, renderLevelGrid } from "../screens/title.ts";
+import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
@@ -119,7 +119,9 @@ export function pageStart(): void {
     element("btn-exit").addEventListener("click", () => bridge.quit());
     if (Settings.fullscreen) bridge.setFullscreen(true);
   }
-  element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
+  const download = element<HTMLAnchorElement>("download-link");
+  download.href = downloadHref(location.pathname);
+  if (!bridge) void offerDownload(download);
 
   void startUp();
 }
