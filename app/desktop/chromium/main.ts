@@ -18,16 +18,22 @@ if (!existsSync(join(pageDir, "index.html"))) {
 }
 
 const env = readShellEnv();
-const shell = await launchChromiumShell({
-  chromiumPath: chromiumPath(),
-  pageDir,
-  userDataDir: defaultUserDataDir(),
-  videoDir: defaultVideoDir(),
-  ...env,
-  spawnServer: forkServer,
-  openExternal: openInBrowser,
-  showItemInFolder: showInFileManager,
-});
+let shell: Awaited<ReturnType<typeof launchChromiumShell>>;
+try {
+  shell = await launchChromiumShell({
+    chromiumPath: chromiumPath(),
+    pageDir,
+    userDataDir: defaultUserDataDir(),
+    videoDir: defaultVideoDir(),
+    ...env,
+    spawnServer: forkServer,
+    openExternal: openInBrowser,
+    showItemInFolder: showInFileManager,
+  });
+} catch (error) {
+  console.error(`ZOVA: no se pudo abrir el juego: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
 if (!shell) {
   console.log("ZOVA ya está abierto: se trae su ventana al frente.");
   process.exit(0);

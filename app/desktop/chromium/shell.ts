@@ -1,8 +1,8 @@
 // The desktop shell on the system's Chromium, driven through the DevTools protocol: one app window on
 // a private HTTPS origin whose every request is answered here from the page folder, the bridge as a
 // binding, and the shared rules for links, navigation, one instance, capture and the game server.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { type BrowserContext, chromium, type Page, type Route } from "playwright-core";
 import {
   answerAppRequest,
@@ -22,6 +22,13 @@ import { BINDING, bridgeScript } from "./pageBridge.ts";
 /** Never resolved by any network: every request to it is answered by interception. */
 export const APP_ORIGIN = "https://zova.invalid";
 export const START_PAGE = `${APP_ORIGIN}/index.html`;
+/**
+ * The app window's first page, replaced by the start page once the routes are in place. Chromium turns
+ * `--app=about:blank` into a plain tabbed window, so the first page is a blank one in the game's colour.
+ */
+const FIRST_PAGE = `data:text/html,${encodeURIComponent(
+  `<title>${WINDOW.title}</title><body style="background:${WINDOW.background}"></body>`,
+)}`;
 
 export interface ChromiumShellOptions {
   chromiumPath: string;
@@ -48,6 +55,22 @@ export interface ChromiumShell {
   /** Resolves once the program has quit: window closed, server stopped, lock released. */
   closed: Promise<void>;
   quit(): Promise<void>;
+}
+
+/**
+ * A browser in another language than the game's offers to translate every page it shows; the profile's
+ * preferences say not to. Written while no browser runs on the profile (this instance holds the lock).
+ */
+function turnOffTranslation(profile: string): void {
+  const file = join(profile, "Default", "Preferences");
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(readFileSync(file, "utf8"));
+  } catch {
+    // A fresh profile, or one the browser will rebuild anyway.
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ ...prefs, translate: { enabled: false } }));
 }
 
 async function windowOf(page: Page) {
@@ -110,7 +133,9 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
   let context: BrowserContext | undefined;
   try {
     link = await gameServerFor({ ...opts }, opts.spawnServer);
-    context = await chromium.launchPersistentContext(join(opts.userDataDir, "browser"), {
+    const profile = join(opts.userDataDir, "browser");
+    turnOffTranslation(profile);
+    context = await chromium.launchPersistentContext(profile, {
       executablePath: opts.chromiumPath,
       headless: false,
       viewport: null,
@@ -118,9 +143,10 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
       // The page reaches its game server on this machine or the local network without a prompt.
       permissions: ["local-network-access"],
       env: { ...process.env, ...opts.env },
-      ignoreDefaultArgs: ["--enable-automation"],
+      // The driver opens a plain tab on about:blank by default; the app window replaces it.
+      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
       args: [
-        "--app=about:blank",
+        `--app=${FIRST_PAGE}`,
         `--window-size=${WINDOW.width},${WINDOW.height}`,
         "--no-first-run",
         "--no-default-browser-check",
