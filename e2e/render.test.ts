@@ -28,15 +28,16 @@ const close = (a: number[], b: number[], tolerance: number) =>
 const brightness = (p: number[]) => p[0]! + p[1]! + p[2]!;
 
 describe("static layer", () => {
-  it("is built once per level object and tile size, at the map's size", async () => {
+  it("is built once per level content and tile size, at the map's size, and kept across re-parses", async () => {
     const facts = await probe("staticLayerFacts");
     expect(facts.sameImage).toBe(true);
     expect(facts.otherSize).toBe(true);
     expect(facts.reparsed).toBe(true);
+    expect(facts.edited).toBe(true);
     expect(facts.size).toEqual([10 * 12, 6 * 12]);
   });
 
-  it("keeps only the few most recent tile sizes of a level", async () => {
+  it("keeps only the images used most recently", async () => {
     expect(await probe("staticLayerBound")).toEqual({ recentKept: true, oldestRebuilt: true });
   });
 

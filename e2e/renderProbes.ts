@@ -92,7 +92,12 @@ export function staticLayerFacts() {
   return {
     sameImage: Render.staticLayer(L, 12) === a,
     otherSize: Render.staticLayer(L, 20) !== a,
-    reparsed: Render.staticLayer(parseLevel(roomDef), 12) !== a,
+    reparsed: Render.staticLayer(parseLevel(roomDef), 12) === a,
+    edited:
+      Render.staticLayer(
+        parseLevel({ ...roomDef, mapRows: roomDef.mapRows.map((r) => r.replace("$", ".")) }),
+        12,
+      ) !== a,
     size: [a.width, a.height],
     // Wall tile (2, 0) has floor below: front face across its bottom. Wall (2, 5) is the bottom row.
     faceAboveFloor: faceAt(40, 2.5, 0.9),
@@ -174,10 +179,10 @@ export function rewindPixels() {
 export function staticLayerBound() {
   const L = parseLevel(roomDef);
   const first = Render.staticLayer(L, 10);
-  const sizes = [11, 12, 13, 14, 15];
+  const sizes = Array.from({ length: 20 }, (_, i) => 11 + i);
   const images = sizes.map((ts) => Render.staticLayer(L, ts));
   return {
-    recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images[i + 2]),
+    recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images.at(i - 3)),
     oldestRebuilt: Render.staticLayer(L, 10) !== first,
   };
 }
