@@ -77,8 +77,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     clock,
     startInMs: opts.startInMs ?? 3000,
     now,
+    limits,
   });
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
+  const sockets = attachRoomSockets(server, { sessions: ctx.sessions, rooms, clock, limits });
 
   try {
     await new Promise<void>((resolve, reject) => {
