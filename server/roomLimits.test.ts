@@ -106,19 +106,26 @@ describe("room limits", () => {
   });
 
   it("drops a member that does not read its socket; the others play on", async () => {
-    const { host, code } = await hostedRoom();
-    const silent = await nonReadingMember(server.url, await guestToken(server.url), { t: "join", code });
+    // Its own server, where nothing but the unread data can end the member: no rate to wait out.
+    const flood = await startTestServer({
+      clock: new ManualClock(),
+      limits: { socketBufferBytes: 64 * 1024, roomMessagesPerSecond: 1_000_000 },
+    });
+    const host = await RoomClient.open(flood.url, await guestToken(flood.url));
+    host.send({ t: "create" });
+    const code = (await host.next("room")).code;
+    const silent = await nonReadingMember(flood.url, await guestToken(flood.url), { t: "join", code });
     let state = await host.next("room");
     while ((state.players as unknown[]).length < 2) state = await host.next("room");
     let batches = 0;
     while ((host.latest("room")!.players as unknown[]).length > 1) {
-      clock.set(clock.now() + 10_000); // the message rate is not what this test is about
       for (let i = 0; i < 200; i++) host.send({ t: "choose", level: i % 2 ? "l1" : "l2" });
       await host.sync();
-      expect(++batches).toBeLessThan(2000);
+      expect(++batches).toBeLessThan(1000);
     }
     expect(host.latest("room")!.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name }]);
     silent.destroy();
     await host.close();
+    await flood.close();
   });
 });
