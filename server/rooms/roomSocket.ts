@@ -1,8 +1,8 @@
 // The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
-// one JSON message per text frame and hands valid ones to the room service. Frames over 4 KB close
-// the socket; non-JSON and unknown types are ignored; an "in" flood beyond the rate limit is dropped,
-// other messages beyond theirs are refused. Open sockets are capped per player and per address, and a
-// socket whose unsent data piles up (a client that does not read) is dropped.
+// one JSON message per text frame and hands them, in order, to the rooms. Frames over 4 KB close the
+// socket; non-JSON is ignored; an "in" flood beyond the rate limit is dropped, other messages beyond
+// theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
+// data piles up (a client that does not read) is dropped.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -14,7 +14,7 @@ import { OpenCounts } from "../openCounts.ts";
 import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
-import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
+import type { RoomHub } from "./roomHub.ts";
 
 export const ROOM_PATH = "/ws";
 const MAX_MESSAGE_BYTES = 4096;
@@ -39,7 +39,7 @@ const SOCKET_ERRORS = {
 
 export interface RoomSocketOptions {
   sessions: Sessions;
-  rooms: RoomService;
+  rooms: RoomHub;
   clock: RoomClock;
   limits: Limits;
 }
@@ -60,10 +60,6 @@ function roomToken(rawUrl: string): { path: string; token: string | undefined } 
   return { path, token: url.searchParams.get("token") ?? undefined };
 }
 
-function isBits(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
-}
-
 export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
   const { sessions, rooms, clock, limits } = opts;
   const now = () => clock.now();
@@ -73,7 +69,6 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   const perPlayer = new OpenCounts(limits.socketsPerPlayer);
   const perAddress = new OpenCounts(limits.socketsPerAddress);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  let nextPid = 1;
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -103,7 +98,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
       return refuseUpgrade(socket, 400, SOCKET_ERRORS.badUrl);
     }
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
-    const user = await sessions.userOf(target.token);
+    const [user, pid] = await Promise.all([sessions.userOf(target.token), rooms.newPid()]);
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
@@ -119,7 +114,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const member: Member = {
-        pid: nextPid++,
+        pid,
         name: user.username,
         userId: user.id,
         guest: user.guest,
@@ -135,11 +130,20 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   }
 
   function serve(ws: WebSocket, member: Member): void {
+    const key = String(member.pid);
     const reply = (message: object) => member.sendText(JSON.stringify(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
 
+    // Handing a message over may wait on Redis; the chain keeps each connection's messages in order.
+    let queue: Promise<unknown> = Promise.resolve();
+    const inOrder = (what: string, work: () => Promise<unknown> | unknown) => {
+      queue = queue.then(work).catch((err) => {
+        logFailure(what, err);
+        reply({ t: "error", msg: SOCKET_ERRORS.internal });
+      });
+    };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let message: unknown;
@@ -148,51 +152,19 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
       } catch {
         return;
       }
-      if (!isRecord(message)) return;
-      let refusal: string | undefined;
-      try {
-        refusal = handle(member, message);
-      } catch (err) {
-        logFailure(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, err);
-        refusal = SOCKET_ERRORS.internal;
-      }
-      if (refusal) reply({ t: "error", msg: refusal });
+      if (!isRecord(message) || (message.t === "in" && !inputs.take(key))) return;
+      if (message.t !== "in" && !requests.take(key)) return reply({ t: "error", msg: SOCKET_ERRORS.tooFast });
+      inOrder(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, async () => {
+        const refusal = await rooms.handle(member, message);
+        if (refusal) reply({ t: "error", msg: refusal });
+      });
     });
     ws.on("close", () => {
-      rooms.leave(member.pid);
-      inputs.reset(String(member.pid));
-      requests.reset(String(member.pid));
+      inputs.reset(key);
+      requests.reset(key);
+      inOrder("leaving the room", () => rooms.disconnect(member.pid));
     });
     ws.on("error", () => ws.terminate());
-  }
-
-  function handle(member: Member, message: Record<string, unknown>) {
-    const pid = member.pid;
-    const room = rooms.room(pid);
-    if (message.t === "in") {
-      if (inputs.take(String(pid)) && isBits(message.b)) room?.report(pid, message.b, message.a === 1);
-      return undefined;
-    }
-    if (!requests.take(String(pid))) return SOCKET_ERRORS.tooFast;
-    switch (message.t) {
-      case "create":
-        return rooms.create(member);
-      case "join":
-        return rooms.join(member, message.code);
-      case "leave":
-        if (rooms.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
-        return undefined;
-      case "choose":
-        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
-      case "start":
-        return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
-      case "next":
-        return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
-      case "erase":
-        return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
-      default:
-        return undefined;
-    }
   }
 
   return {
