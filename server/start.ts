@@ -7,10 +7,13 @@ import type { ServerContext } from "./api/context.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { Demos } from "./demos.ts";
-import { createApiHandler } from "./http/apiHandler.ts";
+import { answerUnexpected, createApiHandler } from "./http/apiHandler.ts";
 import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
+import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
+import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
@@ -22,6 +25,10 @@ export interface StartOptions {
   dataDir: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** A redis:// address: rooms shared with the other processes that use it. */
+  redisUrl?: string;
+  /** How long a dead process's rooms stay registered, with `redisUrl`. */
+  roomLeaseMs?: number;
   webRoot?: string;
   downloadsDir?: string;
   /** Folder of the level files; server/levels by default. */
@@ -31,6 +38,8 @@ export interface StartOptions {
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
+  /** Limits that differ from the defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -43,13 +52,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ? await openPostgresStorage(opts.databaseUrl)
     : openSqliteStorage(opts.dataDir);
   const now = () => Date.now();
+  const clock = opts.clock ?? realClock;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
   const ctx: ServerContext = {
     storage,
     sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
     levels,
     demos: new Demos(storage),
-    logins: new LoginGuard(now),
+    logins: new LoginGuard(limits, () => clock.now()),
     now,
   };
   const api = createApiHandler(ctx);
@@ -59,17 +70,27 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
-    if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
-    else files(req, res, path);
+    try {
+      if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
+      else files(req, res, path);
+    } catch (err) {
+      answerUnexpected(req, res, path, err);
+    }
   });
-  const clock = opts.clock ?? realClock;
-  const rooms = new RoomService({
-    levels,
-    storage,
-    clock,
-    startInMs: opts.startInMs ?? 3000,
-    now,
-  });
+  const roomOptions = { levels, storage, clock, startInMs: opts.startInMs ?? 3000, now };
+  let rooms: RoomHub;
+  try {
+    rooms = opts.redisUrl
+      ? await startClusterRooms({
+          ...roomOptions,
+          redisUrl: opts.redisUrl,
+          leaseMs: opts.roomLeaseMs ?? DEFAULT_LEASE_MS,
+        })
+      : new RoomService(roomOptions);
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
 
   try {
@@ -78,7 +99,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
     });
   } catch (err) {
-    rooms.stop();
+    await rooms.stop();
     await storage.close();
     throw err;
   }
@@ -90,7 +111,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${host}:${address.port}`,
     close() {
       closing ??= (async () => {
-        rooms.stop();
+        await rooms.stop();
         await sockets.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
