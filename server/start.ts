@@ -13,6 +13,7 @@ import { loadCatalog } from "./levelCatalog.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
 
 export interface StartOptions {
@@ -28,6 +29,8 @@ export interface StartOptions {
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
+  /** Off in play: only tests hold the room socket's sends or look at the rooms' loops. */
+  roomTesting?: RoomTestSettings;
 }
 
 export interface RunningServer {
@@ -64,8 +67,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     clock,
     startInMs: opts.startInMs ?? 3000,
     now,
+    onLoopEnd: opts.roomTesting?.onLoopEnd,
   });
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
+  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock, opts.roomTesting);
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -5,6 +5,7 @@ import type { Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 /** How often the room timer runs; each run steps every tick that has fallen due. */
 const TIMER_MS = 4;
@@ -26,6 +27,7 @@ export interface RoomServiceOptions {
   clock: RoomClock;
   startInMs: number;
   now: () => number;
+  onLoopEnd?: RoomTestSettings["onLoopEnd"];
 }
 
 export class RoomService {
@@ -57,6 +59,7 @@ export class RoomService {
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
       onWin: (level, members, score) => this.recordWin(level, members, score),
+      onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
     this.enter(room, member);

@@ -9,6 +9,7 @@ import { isRecord } from "../http/shape.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
 import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 export const ROOM_PATH = "/ws";
 const MAX_MESSAGE_BYTES = 4096;
@@ -53,6 +54,7 @@ export function attachRoomSockets(
   sessions: Sessions,
   rooms: RoomService,
   clock: RoomClock,
+  testing: RoomTestSettings = {},
 ): RoomSockets {
   const now = () => clock.now();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -81,7 +83,11 @@ export function attachRoomSockets(
         userId: user.id,
         guest: user.guest,
         sendText: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
+          const send = () => {
+            if (ws.readyState === ws.OPEN) ws.send(text);
+          };
+          if (testing.hold) testing.hold.pass(send);
+          else send();
         },
       };
       serve(ws, member);
