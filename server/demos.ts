@@ -10,16 +10,22 @@ export class Demos {
 
   constructor(private readonly storage: Storage) {}
 
-  current(level: CatalogLevel): StoredDemo {
-    return this.storage.demoOf(level.def.id, level.version) ?? this.scriptedDemo(level);
+  async current(level: CatalogLevel): Promise<StoredDemo> {
+    return (await this.storage.demoOf(level.def.id, level.version)) ?? this.scriptedDemo(level);
   }
 
   /** Makes a verified run of a registered player the demo when it beats the current one. */
-  offer(level: CatalogLevel, loops: string[], score: RunScore, userId: number, at: number): boolean {
-    const demo = this.current(level);
+  async offer(
+    level: CatalogLevel,
+    loops: string[],
+    score: RunScore,
+    userId: number,
+    at: number,
+  ): Promise<boolean> {
+    const demo = await this.current(level);
     if (!beats(score, { loops: demo.loops.length, ticks: demo.ticks })) return false;
-    this.storage.saveDemo(level.def.id, level.version, { loops, ticks: score.ticks }, userId, at);
-    return true;
+    // Storage decides again: a better run may have been stored meanwhile by another request or process.
+    return this.storage.saveDemo(level.def.id, level.version, { loops, ticks: score.ticks }, userId, at);
   }
 
   private scriptedDemo(level: CatalogLevel): StoredDemo {

@@ -110,8 +110,9 @@ export class RoomService {
     score: { loops: number; ticks: number; stars: number },
   ) {
     const at = this.opts.now();
-    for (const member of members) {
-      if (!member.guest) this.opts.storage.saveBest(member.userId, level.def.id, score, at);
-    }
+    const saves = members
+      .filter((member) => !member.guest)
+      .map((member) => this.opts.storage.saveBest(member.userId, level.def.id, score, at));
+    Promise.all(saves).catch((err) => console.error("an online win could not be recorded:", String(err)));
   }
 }
