@@ -10,7 +10,7 @@ import { extname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll } from "vitest";
-import { startServer } from "../server/start.ts";
+import { type StartOptions, startServer } from "../server/start.ts";
 import { launchBrowser } from "./browser.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
@@ -94,10 +94,12 @@ export interface GameServer {
  * The real game server serving the built page, on a fresh temporary database unless `dataDir` is given;
  * a temporary database is deleted on close.
  */
-export async function startGameServer(opts: { port?: number; dataDir?: string } = {}): Promise<GameServer> {
+export async function startGameServer(
+  opts: Partial<Omit<StartOptions, "webRoot" | "host">> = {},
+): Promise<GameServer> {
   const webRoot = await builtWebRoot();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
-  const server = await startServer({ port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
+  const server = await startServer({ ...opts, port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
   return {
     url: server.url,
     dataDir,

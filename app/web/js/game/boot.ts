@@ -6,21 +6,25 @@ import type { MeAnswer } from "../api/api.ts";
 import { Api } from "../api/api.ts";
 import { Audio } from "../audio/index.ts";
 import { renderAccount, wireAccount } from "./account.ts";
-import { wireComplete } from "./complete.ts";
-import { startFrameLoop } from "./frameLoop.ts";
+import { onOnlineWon, setBackToRoom, wireComplete } from "./complete.ts";
+import { registerModeUpdate, startFrameLoop } from "./frameLoop.ts";
 import { GameState } from "./gameState.ts";
 import { installInputHandlers } from "./input.ts";
+import { createLobby } from "./lobby.ts";
+import { createOnlinePlay } from "./online.ts";
 import {
   createView,
   element,
   escapeMarkup,
   resizeView,
+  setOnlineLeave,
   setScreenHooks,
   showScreen,
   showSubtitle,
   wireScreenControls,
 } from "./screens.ts";
 import { loadSettings, readSettings, Settings, wireSettings } from "./settings.ts";
+import { setOnlineActions } from "./singlePlayer.ts";
 import { downloadHref, renderLevelGrid } from "./title.ts";
 import { startTitleDemo } from "./titleDemo.ts";
 
@@ -97,14 +101,23 @@ export function pageStart(): void {
 
   GameState.screen = "boot";
 
+  const online = createOnlinePlay();
+  const lobby = createLobby({ play: online, onWon: onOnlineWon });
+  registerModeUpdate("online", online.update);
+  setOnlineActions(online);
+  setOnlineLeave(lobby.leaveRoom);
+  setBackToRoom(lobby.backToLobby);
+
   setScreenHooks({
     title: startTitleDemo,
     levels: renderLevelGrid,
+    online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
   });
   wireScreenControls();
   wireAccount();
+  lobby.wire();
   wireComplete();
   wireSettings();
   element("boot-retry").addEventListener("click", () => void startUp());

@@ -54,7 +54,8 @@ export function viewFit(w: number = view.w, h: number = view.h): View {
 
 export function drawOptions(now: number): DrawOptions {
   const { phase, rewind } = GameState;
-  const running = phase === "run";
+  // Online frames are drawn as stepped, without interpolation.
+  const running = phase === "run" && GameState.mode !== "online";
   const options: DrawOptions = {
     now,
     alpha: running ? Math.min(1, GameState.acc / tickMs) : 1,

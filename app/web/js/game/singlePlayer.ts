@@ -171,7 +171,17 @@ export function restartLoop(): void {
   startLoop(false);
 }
 
+/** The host's actions of an online level; registered by the page's wiring. */
+let onlineActions: { endLoop(): void; eraseLastEcho(): void } | null = null;
+export function setOnlineActions(actions: typeof onlineActions): void {
+  onlineActions = actions;
+}
+
 export function eraseLastEcho(): void {
+  if (GameState.mode === "online") {
+    onlineActions?.eraseLastEcho();
+    return;
+  }
   if (!playing() || GameState.echoes.length === 0) return;
   if (GameState.phase !== "ready" && GameState.phase !== "run") return;
   GameState.echoes.pop();
@@ -182,6 +192,10 @@ export function eraseLastEcho(): void {
 }
 
 export function endLoop(): void {
+  if (GameState.mode === "online") {
+    onlineActions?.endLoop();
+    return;
+  }
   if (!playing() || GameState.phase !== "run") return;
   GameState.s!.result = ENDED_BY_PLAYER;
   finishLoop();
