@@ -218,4 +218,134 @@ describe("online rooms", () => {
       await player.context.close();
     }
   });
+
+  test("four players: a fifth is refused, one page closes mid-loop and the others play on", async () => {
+    const players = [];
+    for (let i = 0; i < 4; i++) players.push(await openPlayer(browser, server.url));
+    for (const player of players) await goOnline(player.page);
+    const [host] = players;
+    const code = await createRoom(host.page);
+    for (const player of players.slice(1)) await joinRoom(player.page, code.toLowerCase());
+    await expect.poll(() => host.page.locator("#lobby-players li").count()).toBe(4);
+
+    const fifth = await openPlayer(browser, server.url);
+    await goOnline(fifth.page);
+    await fifth.page.locator("#join-code").fill(code);
+    await fifth.page.locator("#btn-join").click();
+    const full = "La sala está llena (máximo 4 jugadores).";
+    await expect.poll(() => fifth.page.locator("#online-err").textContent()).toBe(full);
+    expect(await fifth.page.locator("#toast").textContent()).toBe(full);
+    expect(await fifth.page.locator("#online-join").isVisible()).toBe(true);
+    await fifth.context.close();
+
+    const time = new RoomTime(clock, START_IN);
+    await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
+    await host.page.clock.runFor(16);
+    expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 4 jugadores");
+    await skipCountdown(time, players);
+    const steer = [walker(TO_PLATE), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
+    await time.until(players, (v) => v[0].t > 30, steer);
+
+    // The fourth player's page goes away mid-loop; the server plays on with its inputs at 0.
+    const [, , , leaver] = players;
+    await leaver.context.close();
+    const staying = players.slice(0, 3);
+    const before = (await loopView(host.page)).t;
+    const views = await time.until(staying, (v) => v[0].t > before + 60, steer);
+    expect(views.every((v) => v.phase === "run")).toBe(true);
+    await host.page.keyboard.press("Enter");
+    await time.until(staying, allInPhase(["rewind"]));
+    await expectSameLoopEverywhere(staying);
+
+    // The next loop has the three who stayed, and four echoes from the loop before.
+    await time.until(staying, allInPhase(["between"]));
+    await startLoop(time, staying, () => host.page.keyboard.press("Enter"));
+    const next = await loopView(host.page);
+    expect(next.live).toHaveLength(3);
+    expect(
+      await host.page.evaluate(() => window.Zova.GameState.s!.bodies.filter((b) => b.kind === "echo").length),
+    ).toBe(4);
+    for (const player of staying) {
+      expect(player.errors).toEqual([]);
+      await player.context.close();
+    }
+  });
+
+  test("hostile room state is shown as text or ignored", async () => {
+    const player = await openPlayer(browser, server.url);
+    await goOnline(player.page);
+    await createRoom(player.page);
+    const feed = (message: unknown) =>
+      player.page.evaluate((text) => {
+        const link = window.Zova.GameState.net as { ws: { onmessage(e: { data: string }): void } };
+        link.ws.onmessage({ data: text });
+      }, JSON.stringify(message));
+    const markup = '<img src=x onerror="window.hacked=1"><b>Eva</b>';
+    const me = await player.page.evaluate(() => window.Zova.GameState.myPid);
+    await feed({
+      t: "room",
+      code: "<i>CODE</i>",
+      players: [
+        { pid: me, name: markup },
+        ...Array.from({ length: 5000 }, (_, i) => ({ pid: i + 1000, name: "x" })),
+      ],
+      host: me,
+      level: "l1",
+      phase: "lobby",
+      n: 1,
+      erased: false,
+      extra: { anything: true },
+    });
+    const entries = player.page.locator("#lobby-players li");
+    expect(await entries.count()).toBe(4);
+    expect(await entries.first().textContent()).toBe(`${markup} (anfitrión) (tú)`);
+    expect(await player.page.locator("#lobby-players b, #lobby-players img, #lobby-code i").count()).toBe(0);
+    expect(await player.page.locator("#lobby-code").textContent()).toBe("<i>CODE</i>");
+
+    await feed({ t: "start", level: "no-such-level", groups: [], live: [me], startIn: 0, n: 1 });
+    await feed({ t: "f", i: [[1], [2]] });
+    await feed({ t: "end", result: "timeup", n: 1 });
+    await feed({ t: "won", loops: 1, ticks: 1, stars: 3 });
+    await player.page.clock.runFor(2000);
+    // Behind the menus the title demo plays on; nothing of a room's loop was built.
+    expect(await loopView(player.page)).toMatchObject({ mode: "demo", queued: 0, groups: 0 });
+    expect(await player.page.locator("#s-online.show").count()).toBe(1);
+    expect(await player.page.locator("#s-complete.show").count()).toBe(0);
+    expect(await player.page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    expect(player.errors).toEqual([]);
+    await player.context.close();
+  });
+});
+
+test("a connection lost in a loop: a notice, the title, and nothing left running", async () => {
+  const ownClock = new ManualClock();
+  const own = await startGameServer({ clock: ownClock, startInMs: START_IN });
+  const player = await openPlayer(browser, own.url);
+  await goOnline(player.page);
+  await createRoom(player.page);
+  const time = new RoomTime(ownClock, START_IN);
+  await player.page.locator("#btn-online-start").click();
+  await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
+  time.loopAnnounced();
+  ownClock.set(time.startAt - STEP_MS);
+  await player.page.clock.runFor(START_IN);
+  await time.until([player], (v) => v[0].t > 20, [walker(TO_PLATE)]);
+
+  await own.close();
+  await expect.poll(() => player.page.locator("#s-title.show").count()).toBe(1);
+  expect(await player.page.locator("#toast").textContent()).toBe("Se perdió la conexión con la sala.");
+  const state = () =>
+    player.page.evaluate(() => {
+      const G = window.Zova.GameState;
+      return { mode: G.mode, net: G.net, room: G.room, queued: G.queue.length };
+    });
+  // The title's demo plays behind the menus again; nothing of the room is left.
+  const left = { mode: "demo", net: null, room: null, queued: 0 };
+  expect(await state()).toEqual(left);
+  expect(await player.page.locator("#hud").isVisible()).toBe(false);
+  await player.page.clock.runFor(3000);
+  expect(await state()).toEqual(left);
+  expect(await player.page.locator("#s-title.show").count()).toBe(1);
+  expect(player.errors).toEqual([]);
+  await player.context.close();
 });
