@@ -1,4 +1,4 @@
-// Page figures: the time of one composed frame (`drawFrame`: background, renderer, overlays, post-effects)
+// Page figures: the time of one composed frame (`composeFrame`: background, renderer, overlays, post-effects)
 // for every shipped level with all echoes of its solution walking, at 1440 × 860 and pixel scales 1 and 2,
 // in headless Chromium (software rendering); and the page's JavaScript size gzipped from the build.
 import { readdirSync, readFileSync } from "node:fs";
@@ -20,9 +20,8 @@ const NO_SERVER = "http://127.0.0.1:9";
 /** The same module instances the page runs: the dev server serves each module at one address. */
 const PAGE_MODULES = {
   sim: "/shared/sim/index.ts",
-  frame: "/js/game/frame.ts",
-  state: "/js/game/gameState.ts",
-  screens: "/js/game/screens.ts",
+  frame: "/js/game/play/frame.ts",
+  view: "/js/game/dom/view.ts",
   render: "/js/render/index.ts",
 };
 
@@ -66,36 +65,36 @@ async function frameTimes() {
         const result = await page.evaluate(
           async ({ def, warmup, frames, modules }) => {
             const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
-            const { drawFrame }: typeof import("../app/web/js/game/frame.ts") = await import(modules.frame);
-            const { GameState }: typeof import("../app/web/js/game/gameState.ts") = await import(
-              modules.state
-            );
-            const { view }: typeof import("../app/web/js/game/screens.ts") = await import(modules.screens);
+            const { composeFrame, PLAY_LAYOUT, viewFit }: typeof import("../app/web/js/game/play/frame.ts") =
+              await import(modules.frame);
+            const { view }: typeof import("../app/web/js/game/dom/view.ts") = await import(modules.view);
             const { Render }: typeof import("../app/web/js/render/index.ts") = await import(modules.render);
             const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
             const s = sim.createLoop(run.L, run.echoes, [0]);
-            Object.assign(GameState, {
-              mode: null,
-              def,
-              L: run.L,
+            const scene = {
               s,
-              phase: "run",
               fx: Render.newFx(),
-              acc: 8,
-            });
+              prev: Render.snapshot(s),
+              alpha: 8 / (1000 / 60),
+              phase: "run" as const,
+              rewind: null,
+              myPid: 0,
+              flash: { a: 0, c: "#eaf6ff" },
+              layout: PLAY_LAYOUT,
+              routes: true,
+            };
             const times: number[] = [];
             let now = performance.now();
             for (let i = 0; i < warmup + frames; i++) {
-              GameState.prev = Render.snapshot(s);
+              scene.prev = Render.snapshot(s);
               sim.step(s, { 0: 0 });
               now += 1000 / 60;
               const t0 = performance.now();
-              drawFrame(now);
+              composeFrame(view, scene, viewFit(view.w, view.h, s.L, scene.layout), now);
               // Reading one pixel back forces the software raster of everything drawn this frame.
               view.ctx.getImageData(0, 0, 1, 1);
               if (i >= warmup) times.push(performance.now() - t0);
             }
-            GameState.s = null;
             return { times, echoes: run.echoes.length };
           },
           { def, warmup: WARMUP_FRAMES, frames: FRAMES, modules: PAGE_MODULES },

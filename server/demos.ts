@@ -1,6 +1,7 @@
 // The demo of each level: the best verified run of a registered player, or, until there is one,
 // the level's scripted solution played by the solution runner.
-import { encodeInputs, runSolution } from "../app/web/shared/sim/index.ts";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { verifyRun } from "./completion.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
 import { beats, type RunScore, type Storage, type StoredDemo } from "./storage/storage.ts";
@@ -31,7 +32,7 @@ export class Demos {
   private scriptedDemo(level: CatalogLevel): StoredDemo {
     let demo = this.scripted.get(level.def.id);
     if (!demo) {
-      const run = runSolution(level.def, level.solution);
+      const run = runTeamSolution(level.def, level.solution);
       const loops = run.echoes.map((echo) => encodeInputs(echo.inputs));
       demo = { loops, ticks: verifyRun(level, loops).ticks };
       this.scripted.set(level.def.id, demo);

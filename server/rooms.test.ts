@@ -1,6 +1,6 @@
 // Online rooms over real WebSockets against a real server whose room clock the test moves by hand:
 // lobby rules and refusals, a level played loop by loop to the win, the loop budget, erasing,
-// host hand-over, and messages that must change nothing.
+// host hand-over, the room timer resting while no loop plays, and messages that must change nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -17,6 +17,7 @@ import {
   ManualClock,
   type Message,
   RoomClient,
+  rawExchange,
   solutionLoops,
   startTestServer,
 } from "./testing.ts";
@@ -85,6 +86,21 @@ describe("room socket", () => {
       ws.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
     );
     expect(status).toBe(401);
+  });
+
+  it.each([
+    ["GET //[ HTTP/1.1", 400],
+    ["GET //x:99999/ws HTTP/1.1", 400],
+    ["GET //x/ws?token=abc HTTP/1.1", 404],
+    ["GET /ws?token=%zz HTTP/1.1", 401],
+  ])("answers the crafted upgrade %s with %i and keeps serving", async (requestLine, status) => {
+    const answer = await rawExchange(
+      server.url,
+      `${requestLine}\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).error).toMatch(/\S/);
+    expect((await call(server.url, "GET", "/api/levels")).status).toBe(200);
   });
 
   it("greets with hello: a player id and the session's display name", async () => {
@@ -193,7 +209,7 @@ describe("playing a level online", () => {
     expect(start2.n).toBe(2);
     const group = (start2.groups as { pid: number; b: string }[][])[0];
     expect(group.map((entry) => entry.pid)).toEqual(start2.live);
-    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, 240);
+    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, loop2.length + 5);
 
     const won = await guest.client.next("won");
     expect(won).toMatchObject({ loops: 2, stars: 3 });
@@ -246,6 +262,24 @@ describe("playing a level online", () => {
     }
     expect(host.all("outOfLoops").length).toBe(1);
     host.close();
+  });
+});
+
+describe("room timer", () => {
+  it("runs only while a loop counts down or plays: not for an open room, nor after the loop ended", async () => {
+    const { clients } = await room(1);
+    const [host] = clients;
+    clock.set(clock.now() + 100);
+    const idle = clock.running;
+    host.send({ t: "start" });
+    await host.next("start");
+    expect(clock.running).toBe(idle + 1);
+    clock.set(clock.now() + START_IN + 100);
+    host.send({ t: "next" });
+    await host.next("end");
+    clock.set(clock.now() + 100);
+    expect(clock.running).toBe(idle);
+    for (const client of clients) client.close();
   });
 });
 
