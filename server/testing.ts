@@ -1,5 +1,6 @@
-// Test helpers: a real server on a temporary data folder, a small JSON client for its API, and the
-// winning inputs of a level's scripted solution.
+// Test helpers: a real server on a temporary data folder (in this process or as its own process), a small
+// JSON client for its API, and the winning inputs of a level's scripted solution.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
@@ -22,6 +23,24 @@ export async function startTestServer(
   const dataDir = opts.dataDir ?? tempDataDir();
   const server = await startServer({ ...opts, dataDir, webRoot: opts.webRoot ?? join(dataDir, "no-page") });
   return { ...server, dataDir };
+}
+
+/** Runs `server/main.ts` as `npm start` does, on any free port; resolves with its printed address. */
+export function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: join(import.meta.dirname, ".."),
+    env: { ...process.env, PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/[\d.:]+/.exec(out);
+      if (match) resolve({ child, url: match[0] });
+    });
+    child.once("exit", (code) => reject(new Error(`server exited early with ${code}: ${out}`)));
+  });
 }
 
 export interface Answer {

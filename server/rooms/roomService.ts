@@ -1,11 +1,12 @@
-// All rooms of the server: creating and joining by code, leaving, and the one timer that steps
-// every running loop. The timer runs only while some room plays a loop, so an idle server sleeps.
-// A member is in at most one room; an empty room is deleted at once.
+// All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
+// timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
+// sleeps. A member is in at most one room; an empty room is deleted at once.
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
+import type { RoomHub } from "./roomHub.ts";
 
 /** How often the room timer runs; each run steps every tick that has fallen due. */
 const TIMER_MS = 4;
@@ -21,19 +22,38 @@ export const ROOM_ERRORS = {
   notInRoom: "No estás en ninguna sala.",
 } as const;
 
+/** Where codes are claimed when they must be unique beyond this process. */
+export interface CodeRegistry {
+  /** Takes the code for a new room of this process; false when it is in use elsewhere. */
+  claim(code: string): Promise<boolean>;
+  release(code: string): void;
+}
+
+function isBits(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
+}
+
 export interface RoomServiceOptions {
   levels: LevelCatalog;
   storage: Storage;
   clock: RoomClock;
   startInMs: number;
   now: () => number;
+  /** Without one, codes only need to be unique among this process's rooms. */
+  codes?: CodeRegistry;
+  /**
+   * Hands a join whose code no room of this process has to the process that owns the room; false when
+   * no process does.
+   */
+  joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
 }
 
-export class RoomService {
+export class RoomService implements RoomHub {
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<number, Room>();
   private readonly wrongCodes = new Map<number, number>();
   private stopTimer: (() => void) | null = null;
+  private lastPid = 0;
 
   constructor(private readonly opts: RoomServiceOptions) {}
 
@@ -41,14 +61,48 @@ export class RoomService {
     return this.rooms.size;
   }
 
-  room(pid: number): Room | undefined {
-    return this.roomOf.get(pid);
+  /** Whether the member is in one of this process's rooms. */
+  inRoom(pid: number): boolean {
+    return this.roomOf.has(pid);
+  }
+
+  async newPid(): Promise<number> {
+    return ++this.lastPid;
+  }
+
+  async handle(member: Member, message: Record<string, unknown>): Promise<string | undefined> {
+    const pid = member.pid;
+    const room = this.roomOf.get(pid);
+    switch (message.t) {
+      case "in":
+        if (isBits(message.b)) room?.report(pid, message.b, message.a === 1);
+        return undefined;
+      case "create":
+        return this.create(member);
+      case "join":
+        return this.join(member, message.code);
+      case "leave":
+        if (this.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
+        return undefined;
+      case "choose":
+        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
+      case "start":
+        return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
+      case "next":
+        return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
+      case "erase":
+        return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
+      default:
+        return undefined;
+    }
   }
 
   /** Creates a room with the member as host; gives an error text when refused. */
-  create(member: Member): string | undefined {
+  private async create(member: Member): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    const code = newRoomCode((c) => this.rooms.has(c));
+    let code = newRoomCode((c) => this.rooms.has(c));
+    while (this.opts.codes && !(await this.opts.codes.claim(code)))
+      code = newRoomCode((c) => this.rooms.has(c));
     const room = new Room(code, {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
@@ -60,13 +114,14 @@ export class RoomService {
     this.enter(room, member);
   }
 
-  join(member: Member, code: unknown): string | undefined {
+  private async join(member: Member, code: unknown): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
     const wrong = this.wrongCodes.get(member.pid) ?? 0;
     if (wrong >= MAX_WRONG_CODES) return ROOM_ERRORS.tooManyCodes;
     if (typeof code !== "string" || !CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
     const room = this.rooms.get(code);
     if (!room) {
+      if (await this.opts.joinElsewhere?.(member, code)) return undefined;
       this.wrongCodes.set(member.pid, wrong + 1);
       return ROOM_ERRORS.noSuchRoom;
     }
@@ -75,12 +130,15 @@ export class RoomService {
   }
 
   /** Takes the member out of their room, if any; gives whether they were in one. */
-  leave(pid: number): boolean {
+  private leave(pid: number): boolean {
     const room = this.roomOf.get(pid);
     if (!room) return false;
     this.roomOf.delete(pid);
     room.remove(pid);
-    if (room.members.length === 0) this.rooms.delete(room.code);
+    if (room.members.length === 0) {
+      this.rooms.delete(room.code);
+      this.opts.codes?.release(room.code);
+    }
     return true;
   }
 
@@ -90,7 +148,16 @@ export class RoomService {
     this.wrongCodes.delete(pid);
   }
 
-  stop(): void {
+  /** The codes of this process's rooms. */
+  codes(): IterableIterator<string> {
+    return this.rooms.keys();
+  }
+
+  async stop(): Promise<void> {
+    this.stopTicking();
+  }
+
+  private stopTicking(): void {
     this.stopTimer?.();
     this.stopTimer = null;
   }
@@ -102,7 +169,7 @@ export class RoomService {
         room.tick();
         playing ||= room.playing;
       }
-      if (!playing) this.stop();
+      if (!playing) this.stopTicking();
     });
   }
 

@@ -1,6 +1,6 @@
 // The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
-// one JSON message per text frame and hands valid ones to the room service. Frames over 4 KB close
-// the socket; non-JSON and unknown types are ignored; an "in" flood beyond the rate limit is dropped.
+// one JSON message per text frame and hands them, in order, to the rooms. Frames over 4 KB close the
+// socket; non-JSON is ignored; an "in" flood beyond the rate limit is dropped.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -9,7 +9,7 @@ import { isRecord } from "../http/shape.ts";
 import { logFailure } from "../logFailure.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
-import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
+import type { RoomHub } from "./roomHub.ts";
 
 export const ROOM_PATH = "/ws";
 const MAX_MESSAGE_BYTES = 4096;
@@ -60,19 +60,14 @@ function inputLimiter(now: () => number): () => boolean {
   };
 }
 
-function isBits(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
-}
-
 export function attachRoomSockets(
   server: Server,
   sessions: Sessions,
-  rooms: RoomService,
+  rooms: RoomHub,
   clock: RoomClock,
 ): RoomSockets {
   const now = () => clock.now();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  let nextPid = 1;
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -102,11 +97,11 @@ export function attachRoomSockets(
       return refuseUpgrade(socket, 400, SOCKET_ERRORS.badUrl);
     }
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
-    const user = await sessions.userOf(target.token);
+    const [user, pid] = await Promise.all([sessions.userOf(target.token), rooms.newPid()]);
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const member: Member = {
-        pid: nextPid++,
+        pid,
         name: user.username,
         userId: user.id,
         guest: user.guest,
@@ -125,6 +120,14 @@ export function attachRoomSockets(
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
 
+    // Handing a message over may wait on Redis; the chain keeps each connection's messages in order.
+    let queue: Promise<unknown> = Promise.resolve();
+    const inOrder = (what: string, work: () => Promise<unknown> | unknown) => {
+      queue = queue.then(work).catch((err) => {
+        logFailure(what, err);
+        reply({ t: "error", msg: SOCKET_ERRORS.internal });
+      });
+    };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let message: unknown;
@@ -133,45 +136,14 @@ export function attachRoomSockets(
       } catch {
         return;
       }
-      if (!isRecord(message)) return;
-      let refusal: string | undefined;
-      try {
-        refusal = handle(member, message, allowInput);
-      } catch (err) {
-        logFailure(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, err);
-        refusal = SOCKET_ERRORS.internal;
-      }
-      if (refusal) reply({ t: "error", msg: refusal });
+      if (!isRecord(message) || (message.t === "in" && !allowInput())) return;
+      inOrder(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, async () => {
+        const refusal = await rooms.handle(member, message);
+        if (refusal) reply({ t: "error", msg: refusal });
+      });
     });
-    ws.on("close", () => rooms.disconnect(member.pid));
+    ws.on("close", () => inOrder("leaving the room", () => rooms.disconnect(member.pid)));
     ws.on("error", () => ws.terminate());
-  }
-
-  function handle(member: Member, message: Record<string, unknown>, allowInput: () => boolean) {
-    const pid = member.pid;
-    const room = rooms.room(pid);
-    switch (message.t) {
-      case "in":
-        if (allowInput() && isBits(message.b)) room?.report(pid, message.b, message.a === 1);
-        return undefined;
-      case "create":
-        return rooms.create(member);
-      case "join":
-        return rooms.join(member, message.code);
-      case "leave":
-        if (rooms.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
-        return undefined;
-      case "choose":
-        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
-      case "start":
-        return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
-      case "next":
-        return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
-      case "erase":
-        return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
-      default:
-        return undefined;
-    }
   }
 
   return {
