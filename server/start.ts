@@ -77,7 +77,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       answerUnexpected(req, res, path, err);
     }
   });
-  const roomOptions = { levels, storage, clock, startInMs: opts.startInMs ?? 3000, now };
+  const roomOptions = { levels, storage, clock, startInMs: opts.startInMs ?? 3000, now, limits };
   let rooms: RoomHub;
   try {
     rooms = opts.redisUrl
@@ -91,7 +91,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await storage.close();
     throw err;
   }
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
+  const sockets = attachRoomSockets(server, { sessions: ctx.sessions, rooms, clock, limits });
 
   try {
     await new Promise<void>((resolve, reject) => {
