@@ -1,10 +1,14 @@
 // Online figures on loopback, two Chromium pages in one room on the real server with its real clock:
 // the input latency from a key press in one page to the tick carrying it being stepped in the other,
 // and the other page's frame time in display frames that step a burst of frames held back by the server.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { build } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
-import { startGameServer } from "../e2e/harness.ts";
 import { SendHold } from "../server/rooms/testSettings.ts";
+import { startServer } from "../server/start.ts";
 
 const VIEWPORT = { width: 1440, height: 860 };
 const LATENCY_SAMPLES = 40;
@@ -77,8 +81,21 @@ async function running(host: Page, pages: Page[]): Promise<void> {
   }
 }
 
+const REPO = resolve(import.meta.dirname, "..");
+const work = mkdtempSync(join(tmpdir(), "zova-bench-online-"));
+const webRoot = join(work, "web");
+await build({
+  configFile: join(REPO, "vite.config.ts"),
+  logLevel: "warn",
+  build: { outDir: webRoot, emptyOutDir: true },
+});
 const hold = new SendHold();
-const server = await startGameServer({ startInMs: 300, roomTesting: { hold } });
+const server = await startServer({
+  dataDir: join(work, "data"),
+  webRoot,
+  startInMs: 300,
+  roomTesting: { hold },
+});
 const browser = await launchBrowser();
 try {
   const pages: Page[] = [];
@@ -159,4 +176,5 @@ try {
 } finally {
   await browser.close();
   await server.close();
+  rmSync(work, { force: true, recursive: true });
 }

@@ -12,6 +12,8 @@ import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
+import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
+import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
 import type { RoomTestSettings } from "./rooms/testSettings.ts";
@@ -24,6 +26,10 @@ export interface StartOptions {
   dataDir: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** A redis:// address: rooms shared with the other processes that use it. */
+  redisUrl?: string;
+  /** How long a dead process's rooms stay registered, with `redisUrl`. */
+  roomLeaseMs?: number;
   webRoot?: string;
   downloadsDir?: string;
   /** Folder of the level files; server/levels by default. */
@@ -74,15 +80,35 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       answerUnexpected(req, res, path, err);
     }
   });
-  const rooms = new RoomService({
+  const roomOptions = {
     levels,
     storage,
     clock,
     startInMs: opts.startInMs ?? 3000,
     now,
+    limits,
     onLoopEnd: opts.roomTesting?.onLoopEnd,
+  };
+  let rooms: RoomHub;
+  try {
+    rooms = opts.redisUrl
+      ? await startClusterRooms({
+          ...roomOptions,
+          redisUrl: opts.redisUrl,
+          leaseMs: opts.roomLeaseMs ?? DEFAULT_LEASE_MS,
+        })
+      : new RoomService(roomOptions);
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+  const sockets = attachRoomSockets(server, {
+    sessions: ctx.sessions,
+    rooms,
+    clock,
+    limits,
+    testing: opts.roomTesting,
   });
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock, opts.roomTesting);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -90,7 +116,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
     });
   } catch (err) {
-    rooms.stop();
+    await rooms.stop();
     await storage.close();
     throw err;
   }
@@ -102,7 +128,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${host}:${address.port}`,
     close() {
       closing ??= (async () => {
-        rooms.stop();
+        await rooms.stop();
         await sockets.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

@@ -16,6 +16,8 @@ export interface Member {
   userId: number;
   /** Guests play online too, but only registered players get an online win recorded. */
   guest: boolean;
+  /** The connection's peer address, for the limits per address. */
+  address: string;
   /** Sends one already serialised message. */
   sendText(text: string): void;
 }
