@@ -20,6 +20,7 @@ import {
   rawExchange,
   solutionLoops,
   startTestServer,
+  upgradeRefusal,
 } from "./testing.ts";
 
 const START_IN = 3000;
@@ -81,11 +82,7 @@ async function playTicks(clients: RoomClient[], inputs: Uint8Array[], startAt: n
 
 describe("room socket", () => {
   it("refuses an unknown token before the socket opens", async () => {
-    const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws?token=nadie`);
-    const status = await new Promise((resolve) =>
-      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
-    );
-    expect(status).toBe(401);
+    expect(await upgradeRefusal(server.url, "nadie")).toBe(401);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
 
@@ -38,6 +39,8 @@ export interface StartOptions {
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
+  /** Off in play: only tests hold the room socket's sends or look at the rooms' loops. */
+  roomTesting?: RoomTestSettings;
   /** Limits that differ from the defaults. */
   limits?: Partial<Limits>;
 }
@@ -77,7 +80,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       answerUnexpected(req, res, path, err);
     }
   });
-  const roomOptions = { levels, storage, clock, startInMs: opts.startInMs ?? 3000, now };
+  const roomOptions = {
+    levels,
+    storage,
+    clock,
+    startInMs: opts.startInMs ?? 3000,
+    now,
+    limits,
+    onLoopEnd: opts.roomTesting?.onLoopEnd,
+  };
   let rooms: RoomHub;
   try {
     rooms = opts.redisUrl
@@ -91,7 +102,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await storage.close();
     throw err;
   }
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
+  const sockets = attachRoomSockets(server, {
+    sessions: ctx.sessions,
+    rooms,
+    clock,
+    limits,
+    testing: opts.roomTesting,
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {
