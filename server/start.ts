@@ -19,6 +19,7 @@ import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
 
@@ -41,6 +42,8 @@ export interface StartOptions {
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
+  /** Off in play: only tests hold the room socket's sends or look at the rooms' loops. */
+  roomTesting?: RoomTestSettings;
   /** Limits that differ from the defaults. */
   limits?: Partial<Limits>;
 }
@@ -97,7 +100,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
   );
   capConnectionsPerAddress(server, limits.connectionsPerAddress);
-  const roomOptions = { levels, storage, clock, startInMs: opts.startInMs ?? 3000, now, limits };
+  const roomOptions = {
+    levels,
+    storage,
+    clock,
+    startInMs: opts.startInMs ?? 3000,
+    now,
+    limits,
+    onLoopEnd: opts.roomTesting?.onLoopEnd,
+  };
   let rooms: RoomHub;
   try {
     rooms = opts.redisUrl
@@ -111,7 +122,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     await storage.close();
     throw err;
   }
-  const sockets = attachRoomSockets(server, { sessions: ctx.sessions, rooms, clock, limits });
+  const sockets = attachRoomSockets(server, {
+    sessions: ctx.sessions,
+    rooms,
+    clock,
+    limits,
+    testing: opts.roomTesting,
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -10,6 +10,7 @@ import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
 import type { RoomHub } from "./roomHub.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 /** How often the room timer runs; each run steps every tick that has fallen due. */
 const TIMER_MS = 4;
@@ -49,6 +50,7 @@ export interface RoomServiceOptions {
    * no process does.
    */
   joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
+  onLoopEnd?: RoomTestSettings["onLoopEnd"];
 }
 
 export class RoomService implements RoomHub {
@@ -124,6 +126,7 @@ export class RoomService implements RoomHub {
       startInMs: this.opts.startInMs,
       onLoopStart: () => this.runTimer(),
       onWin: (level, members, score) => this.recordWin(level, members, score),
+      onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
     this.enter(room, member);

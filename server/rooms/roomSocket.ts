@@ -15,6 +15,7 @@ import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 export const ROOM_PATH = "/ws";
 const MAX_MESSAGE_BYTES = 4096;
@@ -42,6 +43,8 @@ export interface RoomSocketOptions {
   rooms: RoomHub;
   clock: RoomClock;
   limits: Limits;
+  /** Off in play: a hold on what the socket sends. */
+  testing?: RoomTestSettings;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -61,7 +64,7 @@ function roomToken(rawUrl: string): { path: string; token: string | undefined } 
 }
 
 export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
-  const { sessions, rooms, clock, limits } = opts;
+  const { sessions, rooms, clock, limits, testing = {} } = opts;
   const now = () => clock.now();
   const inputs = new RateLimit({ capacity: IN_PER_SECOND, windowMs: 1000, now });
   // Bursts of twice the per-second rate: a few quick clicks in the lobby are never refused.
@@ -120,9 +123,13 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         guest: user.guest,
         address,
         sendText: (text) => {
-          if (ws.readyState !== ws.OPEN) return;
-          ws.send(text);
-          if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
+          const send = () => {
+            if (ws.readyState !== ws.OPEN) return;
+            ws.send(text);
+            if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
+          };
+          if (testing.hold) testing.hold.pass(send);
+          else send();
         },
       };
       serve(ws, member);
