@@ -139,7 +139,7 @@ async function bundleSize() {
 }
 
 const rows = await frameTimes();
-console.log(`drawFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
+console.log(`composeFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
 for (const r of rows) {
   console.log(
     `  ${r.level.padEnd(5)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,

@@ -3,7 +3,7 @@
 
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
-import { COLORS, colorOf, LINK, SLOT_COLORS } from "./palette.ts";
+import { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { fadeFlash, post, screenOverlay } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
@@ -11,7 +11,7 @@ import { snapshot } from "./snapshot.ts";
 import { staticLayer } from "./staticLayer.ts";
 
 export type { DrawOptions, Flash, Fx, Image, Particle, Snapshot, Surface, View } from "./types.ts";
-export { COLORS, colorOf, LINK, SLOT_COLORS };
+export { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS };
 
 export const Render = {
   draw,
