@@ -3,12 +3,14 @@
 // and a warm load, the time from the first key press until the welcome line's recording is ready on an
 // emulated 10 Mbit/s link with 40 ms latency, and the server's CPU while idle with no room.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { build } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
-import { builtWebRoot, startGameServer, waitForTitle } from "../e2e/harness.ts";
+import { waitForTitle } from "../e2e/harness.ts";
+import { startServer } from "../server/start.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const SIZE = { width: 1920, height: 1080 };
@@ -201,11 +203,11 @@ async function welcomeReady(browser: Browser, url: string): Promise<void> {
   );
 }
 
-async function idleServerCpu(): Promise<void> {
+async function idleServerCpu(webRoot: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-idle-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: await builtWebRoot() },
+    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: webRoot },
     stdio: ["ignore", "pipe", "inherit"],
   });
   try {
@@ -226,7 +228,10 @@ async function idleServerCpu(): Promise<void> {
   }
 }
 
-const server = await startGameServer();
+const work = mkdtempSync(join(tmpdir(), "zova-bench-play-"));
+const webRoot = join(work, "web");
+await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: webRoot } });
+const server = await startServer({ port: 0, dataDir: join(work, "data"), webRoot });
 const browser = await launchBrowser();
 try {
   await coldAndWarm(browser, server.url);
@@ -236,4 +241,5 @@ try {
   await browser.close();
   await server.close();
 }
-await idleServerCpu();
+await idleServerCpu(webRoot);
+rmSync(work, { recursive: true, force: true });
