@@ -39,7 +39,7 @@ async function launch(
 ): Promise<ChromiumShell | null> {
   return launchChromiumShell({
     chromiumPath: chromiumPath(),
-    pageDir: await builtWebRoot(),
+    pageDir: builtWebRoot(),
     userDataDir: join(root, name, "profile"),
     videoDir: join(root, name, "Videos", "ZOVA"),
     server: server.url,
