@@ -152,6 +152,20 @@ describe("desktop shell on Chromium", () => {
     await expect.poll(() => windowState(page)).toBe("normal");
   });
 
+  test("a window made smaller than its minimum is set back to the minimum size", async () => {
+    const { page } = shell;
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = await cdp.send("Browser.getWindowForTarget");
+    const size = async () => {
+      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      return [bounds.width, bounds.height];
+    };
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 700, height: 400 } });
+    await expect.poll(size).toEqual([960, 600]);
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: 1440, height: 860 } });
+    await expect.poll(size).toEqual([1440, 860]);
+  });
+
   test("a second launch opens no second window and leaves the first on the game", async () => {
     expect(await launch("main")).toBeNull();
     expect(shell.context.pages()).toEqual([shell.page]);

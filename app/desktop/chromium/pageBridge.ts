@@ -3,6 +3,7 @@
 // base64 text. Kept as plain script text: a transpiled function would carry its compiler's helpers.
 
 export const BINDING = "__zovaDesktop";
+export const RESIZED_BINDING = "__zovaResized";
 
 export function bridgeScript(server: string): string {
   return `(() => {
@@ -28,4 +29,9 @@ export function bridgeScript(server: string): string {
     }),
   });
 })();`;
+}
+
+/** Tells the host of every resize of the window, which keeps it from getting below its minimum size. */
+export function resizeScript(): string {
+  return `addEventListener("resize", () => void globalThis[${JSON.stringify(RESIZED_BINDING)}]?.());`;
 }

@@ -17,7 +17,7 @@ import {
   WINDOW,
 } from "../shell/index.ts";
 import { acquireInstanceLock } from "../shell/singleInstance.ts";
-import { BINDING, bridgeScript } from "./pageBridge.ts";
+import { BINDING, bridgeScript, RESIZED_BINDING, resizeScript } from "./pageBridge.ts";
 
 /** Never resolved by any network: every request to it is answered by interception. */
 export const APP_ORIGIN = "https://zova.invalid";
@@ -87,6 +87,14 @@ async function windowOf(page: Page) {
       if (bounds.windowState === "minimized") await setState("normal");
       await page.bringToFront();
     },
+    /** Chromium has no minimum window size of its own: a window made smaller is set back to it. */
+    async keepMinimumSize() {
+      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      const width = Math.max(bounds.width ?? 0, WINDOW.minWidth);
+      const height = Math.max(bounds.height ?? 0, WINDOW.minHeight);
+      if (bounds.windowState !== "normal" || (width === bounds.width && height === bounds.height)) return;
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { width, height } });
+    },
   };
 }
 
@@ -96,7 +104,8 @@ async function windowOf(page: Page) {
  */
 async function refuseNewWindows(page: Page, openExternal: (url: string) => void): Promise<void> {
   const context = page.context();
-  await context.route("**/*", (route) => route.abort("aborted"));
+  // The window may already be closed by the time its request is refused.
+  await context.route("**/*", (route) => route.abort("aborted").catch(() => undefined));
   const cdp = await context.newCDPSession(page);
   const { targetInfo: own } = await cdp.send("Target.getTargetInfo");
   cdp.on("Page.windowOpen", ({ url }) => {
@@ -176,6 +185,9 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
   const quit = () => {
     closing ??= (async () => {
       link?.stop();
+      // Requests still in flight are answered into a closing window: their failures are expected.
+      await page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
+      await context.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
       await context.close().catch(() => undefined);
       await lock.release();
       quitDone();
@@ -211,6 +223,8 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
     );
   });
   await page.addInitScript({ content: bridgeScript(link.origin) });
+  await page.exposeBinding(RESIZED_BINDING, () => window.keepMinimumSize());
+  await page.addInitScript({ content: resizeScript() });
 
   scheduleCapture(
     opts.capturePath,
