@@ -95,7 +95,7 @@ export async function startPostgres(): Promise<Started<PostgresCluster>> {
 }
 
 /** A Redis server on a free loopback port, keeping nothing on disk. */
-export async function startRedis(): Promise<Started<Backend>> {
+export async function startRedis(): Promise<Started<Backend & { pid: number }>> {
   if (!onPath("redis-server")) return { missing: "redis-server is not installed" };
   const port = await freePort();
   const child: ChildProcess = spawn(
@@ -114,6 +114,7 @@ export async function startRedis(): Promise<Started<Backend>> {
   child.stdout!.resume();
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once("exit", () => resolve());

@@ -1,0 +1,57 @@
+// Several-process figures: completions verified per second over HTTP with PostgreSQL against SQLite on
+// this machine, and N rooms × 4 players (BENCH_CLUSTER_ROOMS, default 500) on one process against the same
+// rooms on two processes sharing Redis and PostgreSQL, each room owned by one of them and two of its four
+// players relayed from the other: frame lateness p50/p99 of local and relayed players, and the CPU (both
+// processes and Redis) the relaying adds per relayed frame message. Figures only, no verdicts.
+import { startPostgres, startRedis } from "../server/testBackends.ts";
+import { benchServer, completionsOverHttp, HTTP_RUN_TEXT, latenessText, roomLoad } from "./serverLoad.ts";
+
+const ROOMS = Number(process.env.BENCH_CLUSTER_ROOMS ?? 500);
+
+const postgres = await startPostgres();
+const redis = await startRedis();
+const started = [postgres, redis];
+try {
+  if ("missing" in postgres || "missing" in redis) {
+    console.log(`skipped: ${started.flatMap((b) => ("missing" in b ? [b.missing] : [])).join("; ")}`);
+  } else {
+    const sqlite = await benchServer();
+    const sqliteRate = await completionsOverHttp(sqlite.url);
+    sqlite.child.kill("SIGTERM");
+    const pg = await benchServer({ DATABASE_URL: await postgres.database() });
+    const pgRate = await completionsOverHttp(pg.url);
+    pg.child.kill("SIGTERM");
+    console.log(
+      `completions verified over HTTP (${HTTP_RUN_TEXT}): SQLite ${sqliteRate.toFixed(0)}/s, PostgreSQL ${pgRate.toFixed(0)}/s`,
+    );
+
+    const one = await benchServer();
+    const alone = await roomLoad({ rooms: ROOMS, seatUrl: () => one.url, pids: [one.child.pid!] });
+    one.child.kill("SIGTERM");
+    const env = { DATABASE_URL: await postgres.database(), REDIS_URL: redis.url };
+    const [a, b] = await Promise.all([benchServer(env), benchServer(env)]);
+    // Room r is owned by process r % 2; seats 0 and 1 play there, seats 2 and 3 on the other process.
+    const spread = await roomLoad({
+      rooms: ROOMS,
+      seatUrl: (room, seat) => ((room % 2 === 0) === seat < 2 ? a.url : b.url),
+      pids: [a.child.pid!, b.child.pid!, redis.pid],
+    });
+    for (const p of [a, b]) p.child.kill("SIGTERM");
+
+    console.log(`room load: ${ROOMS} rooms × 4 players, one loop of ${spread.loopTicks} ticks`);
+    console.log(`  one process, frame lateness: ${latenessText(alone.local)}`);
+    console.log(`  two processes, players on their room's process: ${latenessText(spread.local)}`);
+    console.log(`  two processes, relayed players: ${latenessText(spread.relayed)}`);
+    const aloneCores = alone.cpu / alone.wall;
+    const spreadCores = spread.cpu / spread.wall;
+    const relayedPerSecond = spread.relayed.length / spread.wall;
+    console.log(
+      `  CPU while playing: one process ${aloneCores.toFixed(2)} cores; two processes and Redis ${spreadCores.toFixed(2)} cores`,
+    );
+    console.log(
+      `  relay cost: ${(((spreadCores - aloneCores) / relayedPerSecond) * 1e6).toFixed(0)} µs CPU per relayed frame message (with its share of the relayed inputs)`,
+    );
+  }
+} finally {
+  for (const backend of started) if (!("missing" in backend)) await backend.stop();
+}
