@@ -6,10 +6,8 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { WebSocket } from "ws";
+import { Worker } from "node:worker_threads";
 import { solutionLoops, spawnServer } from "../server/testing.ts";
-
-const TICK_MS = 1000 / 60;
 
 /** Limits generous enough that one loopback address may play thousands of players. */
 export const BENCH_LIMITS = {
@@ -63,52 +61,6 @@ export function usage(pids: number[]): { cpu: number; rssMb: number } {
   return { cpu, rssMb };
 }
 
-interface Player {
-  ws: WebSocket;
-  /** Arrival time of each "f" message, and the number of frames received with it. */
-  arrivals: [number, number][];
-  startSeen: number;
-  startIn: number;
-  ended: Promise<void>;
-}
-
-function connect(url: string, token: string): Promise<Player> {
-  const ws = new WebSocket(`${url.replace("http", "ws")}/ws?token=${encodeURIComponent(token)}`);
-  let endLoop: () => void = () => {};
-  const player: Player = {
-    ws,
-    arrivals: [],
-    startSeen: 0,
-    startIn: 0,
-    ended: new Promise((r) => (endLoop = r)),
-  };
-  let frames = 0;
-  return new Promise((resolve) => {
-    ws.on("message", (data) => {
-      const m = JSON.parse(data.toString());
-      if (m.t === "hello") resolve(player);
-      else if (m.t === "start") [player.startSeen, player.startIn] = [performance.now(), m.startIn];
-      else if (m.t === "f") {
-        frames += m.i.length;
-        player.arrivals.push([performance.now(), frames]);
-      } else if (m.t === "end") endLoop();
-    });
-  });
-}
-
-function nextMessage(ws: WebSocket, type: string): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const onMessage = (data: unknown) => {
-      const m = JSON.parse(String(data));
-      if (m.t === type) {
-        ws.off("message", onMessage);
-        resolve(m);
-      }
-    };
-    ws.on("message", onMessage);
-  });
-}
-
 export interface LoadResult {
   /** Sorted lateness in ms of every frame message, for players on their room's process and relayed ones. */
   local: number[];
@@ -121,6 +73,13 @@ export interface LoadResult {
   rssMb: { before: number; idle: number; after: number };
 }
 
+/** Player threads: one client thread cannot read thousands of sockets without adding lateness of its own. */
+const PLAYER_THREADS = 4;
+const PLAYERS_SCRIPT = new URL("./roomPlayers.ts", import.meta.url).href;
+/** A player thread's entry: TypeScript loading as in the bench's own thread, then the players' module. */
+const PLAYER_THREAD = `const { workerData } = require("node:worker_threads");
+import("tsx/esm/api").then(({ register }) => { register(); return import(workerData.script); });`;
+
 /**
  * Plays one loop in `rooms` rooms. `seatUrl(room, seat)` is the server each player connects to; a room
  * is created by seat 0, so players on another server are relayed. `pids` are the processes measured.
@@ -130,63 +89,31 @@ export async function roomLoad(opts: {
   seatUrl: (room: number, seat: number) => string;
   pids: number[];
 }): Promise<LoadResult> {
-  const seats = Array.from({ length: opts.rooms * 4 }, (_, i) => opts.seatUrl(Math.floor(i / 4), i % 4));
-  const tokens = await Promise.all(
-    seats.map(async (url) => {
-      const res = await fetch(`${url}/api/guest`, { method: "POST" });
-      return ((await res.json()) as { token: string }).token;
-    }),
+  const seats = Array.from({ length: opts.rooms }, (_, r) =>
+    [0, 1, 2, 3].map((seat) => opts.seatUrl(r, seat)),
   );
-  const before = usage(opts.pids);
-  const players = await Promise.all(tokens.map((token, i) => connect(seats[i], token)));
-  const rooms: Player[][] = [];
-  for (let r = 0; r < opts.rooms; r++) {
-    const group = players.slice(r * 4, r * 4 + 4);
-    const created = nextMessage(group[0].ws, "room");
-    group[0].ws.send(JSON.stringify({ t: "create" }));
-    const code = (await created).code;
-    const joined = group.slice(1).map(async (p) => {
-      const entered = nextMessage(p.ws, "room");
-      p.ws.send(JSON.stringify({ t: "join", code }));
-      await entered;
-    });
-    await Promise.all(joined);
-    rooms.push(group);
-  }
-  const idle = usage(opts.pids);
-  // Every player reports like the page: on each change and every 120 ms, changing direction now and then.
-  const reporters = players.map((p, i) => {
-    let bits = 0;
-    return setInterval(() => {
-      if (Math.random() < 0.25) bits = [0, 1, 2, 4, 8, 9, 10][(i + Math.floor(Math.random() * 7)) % 7];
-      p.ws.send(JSON.stringify({ t: "in", b: bits, a: Math.random() < 0.05 ? 1 : 0 }));
-    }, 120);
+  const threads = Array.from({ length: Math.min(PLAYER_THREADS, opts.rooms) }, (_, k) => {
+    const rooms = seats.filter((_, r) => r % PLAYER_THREADS === k);
+    return new Worker(PLAYER_THREAD, { eval: true, workerData: { rooms, script: PLAYERS_SCRIPT } });
   });
-  for (const group of rooms) group[0].ws.send(JSON.stringify({ t: "start" }));
+  const posted = (worker: Worker) => new Promise<unknown>((resolve) => worker.once("message", resolve));
+  const before = usage(opts.pids);
+  await Promise.all(threads.map(posted));
+  const idle = usage(opts.pids);
+  const results = threads.map(posted) as Promise<{ local: number[]; relayed: number[]; loopTicks: number }>[];
+  for (const worker of threads) worker.postMessage("go");
   // CPU is measured from tick 0, after the countdown, to the end of the loop.
   await new Promise((resolve) => setTimeout(resolve, 3000));
   const startCpu = usage(opts.pids);
   const t0 = performance.now();
-  await Promise.all(players.map((p) => p.ended));
+  const figures = await Promise.all(results);
   const wall = (performance.now() - t0) / 1000;
   const after = usage(opts.pids);
-  reporters.forEach(clearInterval);
-
-  const local: number[] = [];
-  const relayed: number[] = [];
-  rooms.forEach((group, r) => {
-    const host = group[0];
-    const tickZero = host.startSeen + host.startIn;
-    group.forEach((p, seat) => {
-      const into = opts.seatUrl(r, seat) === opts.seatUrl(r, 0) ? local : relayed;
-      for (const [at, frames] of p.arrivals) into.push(at - (tickZero + (frames - 1) * TICK_MS));
-    });
-  });
-  for (const p of players) p.ws.close();
+  await Promise.all(threads.map((worker) => worker.terminate()));
   return {
-    local: local.sort((a, b) => a - b),
-    relayed: relayed.sort((a, b) => a - b),
-    loopTicks: players[0].arrivals.at(-1)?.[1] ?? 0,
+    local: figures.flatMap((f) => f.local).sort((a, b) => a - b),
+    relayed: figures.flatMap((f) => f.relayed).sort((a, b) => a - b),
+    loopTicks: figures[0].loopTicks,
     cpu: after.cpu - startCpu.cpu,
     wall,
     rssMb: { before: before.rssMb, idle: idle.rssMb, after: after.rssMb },
