@@ -6,7 +6,8 @@
 // Figures only, no verdicts.
 import type { ChildProcess } from "node:child_process";
 import { startPostgres, startRedis } from "../server/testBackends.ts";
-import { benchServer, completionsOverHttp, HTTP_RUN_TEXT, latenessText, roomLoad } from "./serverLoad.ts";
+import { completionsOverHttp, HTTP_RUN_TEXT, latenessText, roomLoad } from "./serverLoad.ts";
+import { LOAD_LIMITS, startServerProcess } from "./serverProcess.ts";
 
 const ROOMS = Number(process.env.BENCH_CLUSTER_ROOMS ?? 500);
 
@@ -25,21 +26,21 @@ try {
   if ("missing" in postgres || "missing" in redis) {
     console.log(`skipped: ${started.flatMap((b) => ("missing" in b ? [b.missing] : [])).join("; ")}`);
   } else {
-    const sqlite = await benchServer();
+    const sqlite = await startServerProcess(LOAD_LIMITS);
     const sqliteRate = await completionsOverHttp(sqlite.url);
     await stopped(sqlite);
-    const pg = await benchServer({ DATABASE_URL: await postgres.database() });
+    const pg = await startServerProcess({ ...LOAD_LIMITS, DATABASE_URL: await postgres.database() });
     const pgRate = await completionsOverHttp(pg.url);
     await stopped(pg);
     console.log(
       `completions verified over HTTP (${HTTP_RUN_TEXT}): SQLite ${sqliteRate.toFixed(0)}/s, PostgreSQL ${pgRate.toFixed(0)}/s`,
     );
 
-    const one = await benchServer();
+    const one = await startServerProcess(LOAD_LIMITS);
     const alone = await roomLoad({ rooms: ROOMS, seatUrl: () => one.url, pids: [one.child.pid!] });
     await stopped(one);
-    const env = { DATABASE_URL: await postgres.database(), REDIS_URL: redis.url };
-    const [a, b] = await Promise.all([benchServer(env), benchServer(env)]);
+    const env = { ...LOAD_LIMITS, DATABASE_URL: await postgres.database(), REDIS_URL: redis.url };
+    const [a, b] = await Promise.all([startServerProcess(env), startServerProcess(env)]);
     const pids = [a.child.pid!, b.child.pid!, redis.pid];
     // Room r is owned by process r % 2: all its players there, or seats 0 and 1 there and 2 and 3 relayed.
     const split = await roomLoad({ rooms: ROOMS, seatUrl: (room) => (room % 2 === 0 ? a.url : b.url), pids });

@@ -5,14 +5,8 @@
 import { verifyRun } from "../server/completion.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
 import { solutionLoops } from "../server/testing.ts";
-import {
-  benchServer,
-  completionsOverHttp,
-  HTTP_RUN,
-  HTTP_RUN_TEXT,
-  latenessText,
-  roomLoad,
-} from "./serverLoad.ts";
+import { completionsOverHttp, HTTP_RUN, HTTP_RUN_TEXT, latenessText, roomLoad } from "./serverLoad.ts";
+import { LOAD_LIMITS, startServerProcess } from "./serverProcess.ts";
 
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 250);
 const LEVEL = "l1";
@@ -51,7 +45,7 @@ async function roomFigures(url: string, pid: number): Promise<void> {
 }
 
 verifyInProcess();
-const { child, url } = await benchServer();
+const { child, url } = await startServerProcess(LOAD_LIMITS);
 try {
   const rate = await completionsOverHttp(url);
   console.log(`completions verified over HTTP (${HTTP_RUN_TEXT}): ${rate.toFixed(0)}/s`);

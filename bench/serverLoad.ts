@@ -2,26 +2,9 @@
 // HTTP, and N rooms × 4 WebSocket players playing one loop at once, each player reporting like the page, on
 // one server process or spread over several. Frame lateness is measured against the room's own tick 0 as its
 // host saw it, so a relayed player's lateness includes the relay.
-import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import { solutionLoops, spawnServer } from "../server/testing.ts";
-
-/** Limits generous enough that one loopback address may play thousands of players. */
-export const BENCH_LIMITS = {
-  ZOVA_GUESTS_PER_HOUR: "1000000",
-  ZOVA_SOCKETS_PER_ADDRESS: "1000000",
-  ZOVA_CONNECTIONS_PER_ADDRESS: "1000000",
-  ZOVA_COMPLETIONS_PER_MIN: "1000000",
-};
-
-/** The server as its own process on a fresh SQLite folder (or on `env`'s database), with the bench's limits. */
-export function benchServer(env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-"));
-  return spawnServer({ ...BENCH_LIMITS, ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none"), ...env });
-}
+import { solutionLoops } from "../server/testing.ts";
+import { usage } from "./serverProcess.ts";
 
 /** The run timed over HTTP: a 3-loop win of l6 (its solution after one loop left standing at the start). */
 export const HTTP_RUN = { level: "l6", loops: ["", ...solutionLoops("l6")] };
@@ -49,16 +32,10 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 
-/** CPU seconds (user + system) and resident memory in MB of some processes together, from /proc. */
-export function usage(pids: number[]): { cpu: number; rssMb: number } {
-  let cpu = 0;
-  let rssMb = 0;
-  for (const pid of pids) {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    cpu += (Number(stat[11]) + Number(stat[12])) / 100;
-    rssMb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))![1]) / 1024;
-  }
-  return { cpu, rssMb };
+/** CPU seconds and resident memory in MB of some processes together. */
+function usageOf(pids: number[]): { cpu: number; rssMb: number } {
+  const each = pids.map(usage);
+  return { cpu: each.reduce((sum, u) => sum + u.cpu, 0), rssMb: each.reduce((sum, u) => sum + u.rssMb, 0) };
 }
 
 export interface LoadResult {
@@ -97,18 +74,18 @@ export async function roomLoad(opts: {
     return new Worker(PLAYER_THREAD, { eval: true, workerData: { rooms, script: PLAYERS_SCRIPT } });
   });
   const posted = (worker: Worker) => new Promise<unknown>((resolve) => worker.once("message", resolve));
-  const before = usage(opts.pids);
+  const before = usageOf(opts.pids);
   await Promise.all(threads.map(posted));
-  const idle = usage(opts.pids);
+  const idle = usageOf(opts.pids);
   const results = threads.map(posted) as Promise<{ local: number[]; relayed: number[]; loopTicks: number }>[];
   for (const worker of threads) worker.postMessage("go");
   // CPU is measured from tick 0, after the countdown, to the end of the loop.
   await new Promise((resolve) => setTimeout(resolve, 3000));
-  const startCpu = usage(opts.pids);
+  const startCpu = usageOf(opts.pids);
   const t0 = performance.now();
   const figures = await Promise.all(results);
   const wall = (performance.now() - t0) / 1000;
-  const after = usage(opts.pids);
+  const after = usageOf(opts.pids);
   await Promise.all(threads.map((worker) => worker.terminate()));
   return {
     local: figures.flatMap((f) => f.local).sort((a, b) => a - b),

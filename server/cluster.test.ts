@@ -124,8 +124,10 @@ async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
 suite("rooms across server processes", () => {
   it("two players on different servers play a room to the win with the same state digests as on one", async () => {
     const { databaseUrl, redisUrl } = backends();
+    // `settle` sends a request on every tick of the hand-moved clock, beyond the room message rate.
+    const limits = { roomMessagesPerSecond: 1_000_000 };
     const alone = new ManualClock();
-    const single = await startTestServer({ clock: alone, startInMs: START_IN });
+    const single = await startTestServer({ clock: alone, startInMs: START_IN, limits });
     const shared = new ManualClock();
     const url = await databaseUrl();
     const [a, b] = await Promise.all(
@@ -136,6 +138,7 @@ suite("rooms across server processes", () => {
           databaseUrl: url,
           redisUrl,
           dataDir: tempDataDir(),
+          limits,
         }),
       ),
     );
@@ -163,6 +166,8 @@ suite("three server processes on one database", () => {
           DATABASE_URL,
           REDIS_URL: redisUrl,
           ZOVA_ROOM_LEASE_MS: "1500",
+          // Every player of this test comes from one loopback address.
+          ZOVA_GUESTS_PER_HOUR: "1000",
           ZOVA_DATA: dataDir,
           ZOVA_WEB_ROOT: join(dataDir, "no-page"),
         });

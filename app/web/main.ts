@@ -2,6 +2,7 @@
 // the desktop shell read them), then runs the page start once.
 
 import { Api } from "./js/api/api.ts";
+import { RoomConnection } from "./js/api/roomConnection.ts";
 import { Audio } from "./js/audio/index.ts";
 import { pageStart } from "./js/game/boot/boot.ts";
 import { GameState } from "./js/game/core/gameState.ts";
@@ -9,7 +10,7 @@ import { Settings } from "./js/game/core/settings.ts";
 import { Render } from "./js/render/index.ts";
 import * as ZovaSim from "./shared/sim/index.ts";
 
-const Zova = { Settings, GameState, Api, Audio, Render };
+const Zova = { Settings, GameState, Api, RoomConnection, Audio, Render };
 
 declare global {
   interface Window {

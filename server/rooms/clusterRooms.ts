@@ -167,8 +167,8 @@ export class ClusterRooms implements RoomHub {
   }
 
   private toOwner(owner: string, member: Member, what: Pick<Envelope, "message" | "gone">): void {
-    const { pid, name, userId, guest } = member;
-    const envelope: Envelope = { from: this.id, member: { pid, name, userId, guest }, ...what };
+    const { pid, name, userId, guest, address } = member;
+    const envelope: Envelope = { from: this.id, member: { pid, name, userId, guest, address }, ...what };
     this.queue(this.toOwners, owner).push(JSON.stringify(envelope));
   }
 

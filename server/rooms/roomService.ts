@@ -2,23 +2,26 @@
 // timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
 // sleeps. A member is in at most one room; an empty room is deleted at once.
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
+import type { Limits } from "../limits.ts";
+import { OpenCounts } from "../openCounts.ts";
+import { RateLimit } from "../rateLimit.ts";
 import type { Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
 import type { RoomHub } from "./roomHub.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 /** How often the room timer runs; each run steps every tick that has fallen due. */
 const TIMER_MS = 4;
-/** Wrong codes one connection may try before its joins are refused outright. */
-const MAX_WRONG_CODES = 20;
 
 export const ROOM_ERRORS = {
   alreadyInRoom: "Ya estás en una sala.",
   badCode: "El código de sala son 4 letras.",
   noSuchRoom: "No hay ninguna sala con ese código.",
   roomFull: "La sala está llena (máximo 4 jugadores).",
-  tooManyCodes: "Demasiados códigos incorrectos. Vuelve a conectarte para seguir probando.",
+  tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
+  tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
 } as const;
 
@@ -39,6 +42,7 @@ export interface RoomServiceOptions {
   clock: RoomClock;
   startInMs: number;
   now: () => number;
+  limits: Limits;
   /** Without one, codes only need to be unique among this process's rooms. */
   codes?: CodeRegistry;
   /**
@@ -46,16 +50,28 @@ export interface RoomServiceOptions {
    * no process does.
    */
   joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
+  onLoopEnd?: RoomTestSettings["onLoopEnd"];
 }
 
 export class RoomService implements RoomHub {
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<number, Room>();
-  private readonly wrongCodes = new Map<number, number>();
+  /** Rooms each user is in, counted once per connection in a room. */
+  private readonly roomsOfUser: OpenCounts;
+  // Codes are only four letters: wrong guesses are limited per player and per address, whatever the connection.
+  private readonly wrongByPlayer: RateLimit;
+  private readonly wrongByAddress: RateLimit;
   private stopTimer: (() => void) | null = null;
   private lastPid = 0;
 
-  constructor(private readonly opts: RoomServiceOptions) {}
+  constructor(private readonly opts: RoomServiceOptions) {
+    const { limits, clock } = opts;
+    const now = () => clock.now();
+    const windowMs = limits.joinWindowMs;
+    this.roomsOfUser = new OpenCounts(limits.roomsPerPlayer);
+    this.wrongByPlayer = new RateLimit({ capacity: limits.joinFailsPerPlayer, windowMs, now });
+    this.wrongByAddress = new RateLimit({ capacity: limits.joinFailsPerAddress, windowMs, now });
+  }
 
   get roomCount(): number {
     return this.rooms.size;
@@ -100,6 +116,7 @@ export class RoomService implements RoomHub {
   /** Creates a room with the member as host; gives an error text when refused. */
   private async create(member: Member): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
+    if (!this.roomsOfUser.open(String(member.userId))) return ROOM_ERRORS.tooManyRooms;
     let code = newRoomCode((c) => this.rooms.has(c));
     while (this.opts.codes && !(await this.opts.codes.claim(code)))
       code = newRoomCode((c) => this.rooms.has(c));
@@ -109,6 +126,7 @@ export class RoomService implements RoomHub {
       startInMs: this.opts.startInMs,
       onLoopStart: () => this.runTimer(),
       onWin: (level, members, score) => this.recordWin(level, members, score),
+      onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
     this.enter(room, member);
@@ -116,16 +134,20 @@ export class RoomService implements RoomHub {
 
   private async join(member: Member, code: unknown): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    const wrong = this.wrongCodes.get(member.pid) ?? 0;
-    if (wrong >= MAX_WRONG_CODES) return ROOM_ERRORS.tooManyCodes;
+    const player = String(member.userId);
+    if (!this.wrongByPlayer.allows(player) || !this.wrongByAddress.allows(member.address)) {
+      return ROOM_ERRORS.tooManyCodes;
+    }
     if (typeof code !== "string" || !CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
     const room = this.rooms.get(code);
     if (!room) {
       if (await this.opts.joinElsewhere?.(member, code)) return undefined;
-      this.wrongCodes.set(member.pid, wrong + 1);
+      this.wrongByPlayer.take(player);
+      this.wrongByAddress.take(member.address);
       return ROOM_ERRORS.noSuchRoom;
     }
     if (room.full) return ROOM_ERRORS.roomFull;
+    if (!this.roomsOfUser.open(player)) return ROOM_ERRORS.tooManyRooms;
     this.enter(room, member);
   }
 
@@ -134,6 +156,8 @@ export class RoomService implements RoomHub {
     const room = this.roomOf.get(pid);
     if (!room) return false;
     this.roomOf.delete(pid);
+    const member = room.members.find((m) => m.pid === pid);
+    if (member) this.roomsOfUser.close(String(member.userId));
     room.remove(pid);
     if (room.members.length === 0) {
       this.rooms.delete(room.code);
@@ -142,10 +166,9 @@ export class RoomService implements RoomHub {
     return true;
   }
 
-  /** The connection is gone: leave the room and forget everything about the member. */
+  /** The connection is gone: it leaves its room (wrong codes stay counted for the player and address). */
   disconnect(pid: number): void {
     this.leave(pid);
-    this.wrongCodes.delete(pid);
   }
 
   /** The codes of this process's rooms. */
