@@ -10,7 +10,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
-import { showSubtitle } from "../dom/overlays.ts";
+import { placeOverlayBands, showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -110,6 +110,7 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
+  placeOverlayBands();
   createView(element<HTMLCanvasElement>("view"));
   window.addEventListener("resize", resizeView);
 
