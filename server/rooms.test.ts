@@ -146,7 +146,7 @@ describe("lobby", () => {
       guest.send(message);
       expect((await guest.next("error")).msg).toMatch(/anfitrión/);
     }
-    clients[0].send({ t: "choose", level: "l9" });
+    clients[0].send({ t: "choose", level: "l99" });
     expect((await clients[0].next("error")).msg).toMatch(/no existe/);
     clients[0].send({ t: "choose", level: "l3" });
     await syncAll(clients);
