@@ -2,14 +2,14 @@ import { describe, expect, it } from "vitest";
 import { GOLDEN_CASES } from "../app/web/shared/sim/fixtures/golden-levels.ts";
 import { encodeInputs, parseLevel, runSolution } from "../app/web/shared/sim/index.ts";
 import { verifyRun } from "./completion.ts";
-import type { CatalogLevel, Solution } from "./levelCatalog.ts";
+import type { CatalogLevel, Script } from "./levelCatalog.ts";
 
 // In this case the last self is caught in a laser and its echo carries the loot out 34 ticks later.
 const echoWin = GOLDEN_CASES.find((c) => c.def.id === "g-echo-win")!;
 const level: CatalogLevel = {
   def: echoWin.def,
   L: parseLevel(echoWin.def),
-  solution: echoWin.solution as Solution,
+  solution: echoWin.solution.map((script) => [script as Script]),
   version: "test",
   par: 2,
   maxLoops: 4,

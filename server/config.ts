@@ -5,6 +5,7 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl?: string;
   webRoot: string;
   downloadsDir: string;
   sessionDays: number;
@@ -23,6 +24,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: numberSetting(env, "PORT", 8080),
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(env.ZOVA_DATA || "./data"),
+    databaseUrl: env.DATABASE_URL || undefined,
     webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
     downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),

@@ -1,6 +1,7 @@
 // The demo of each level: the best verified run of a registered player, or, until there is one,
 // the level's scripted solution played by the solution runner.
-import { encodeInputs, runSolution } from "../app/web/shared/sim/index.ts";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { verifyRun } from "./completion.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
 import { beats, type RunScore, type Storage, type StoredDemo } from "./storage/storage.ts";
@@ -10,22 +11,28 @@ export class Demos {
 
   constructor(private readonly storage: Storage) {}
 
-  current(level: CatalogLevel): StoredDemo {
-    return this.storage.demoOf(level.def.id, level.version) ?? this.scriptedDemo(level);
+  async current(level: CatalogLevel): Promise<StoredDemo> {
+    return (await this.storage.demoOf(level.def.id, level.version)) ?? this.scriptedDemo(level);
   }
 
   /** Makes a verified run of a registered player the demo when it beats the current one. */
-  offer(level: CatalogLevel, loops: string[], score: RunScore, userId: number, at: number): boolean {
-    const demo = this.current(level);
+  async offer(
+    level: CatalogLevel,
+    loops: string[],
+    score: RunScore,
+    userId: number,
+    at: number,
+  ): Promise<boolean> {
+    const demo = await this.current(level);
     if (!beats(score, { loops: demo.loops.length, ticks: demo.ticks })) return false;
-    this.storage.saveDemo(level.def.id, level.version, { loops, ticks: score.ticks }, userId, at);
-    return true;
+    // Storage decides again: a better run may have been stored meanwhile by another request or process.
+    return this.storage.saveDemo(level.def.id, level.version, { loops, ticks: score.ticks }, userId, at);
   }
 
   private scriptedDemo(level: CatalogLevel): StoredDemo {
     let demo = this.scripted.get(level.def.id);
     if (!demo) {
-      const run = runSolution(level.def, level.solution);
+      const run = runTeamSolution(level.def, level.solution);
       const loops = run.echoes.map((echo) => encodeInputs(echo.inputs));
       demo = { loops, ticks: verifyRun(level, loops).ticks };
       this.scripted.set(level.def.id, demo);

@@ -1,22 +1,30 @@
-// The level content: reads the level files of server/levels (l1.json, l2.json, …) once, keeps them in
-// level-number order, and knows each level's public definition, parsed model and scripted solution.
+// The level content: reads the level files of server/levels once — the single-player levels l1.json,
+// l2.json, … in number order, then the room levels r1.json, r2.json, … — and knows each level's public
+// definition, parsed model and scripted solution.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Level, type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
 
 export type Command = (string | number)[];
-export type Solution = Command[][];
+export type Script = Command[];
+/** A single-player level's file: one script per loop. */
+export type Solution = Script[];
+/** A room level's file: per loop, one script per live player. */
+export type TeamSolution = Script[][];
 
 export interface CatalogLevel {
   /** The definition as clients receive it: the file without its solution. */
   def: LevelDef;
   L: Level;
-  solution: Solution;
+  /** Per loop, the scripts of its live players: one for a single-player level, `minPlayers` for a room level. */
+  solution: TeamSolution;
   /** A hash of the definition: runs recorded on an earlier version of the level are not replayed. */
   version: string;
   par: number;
   maxLoops: number;
+  /** Players a room needs for this level; absent for a single-player level. */
+  minPlayers?: number;
 }
 
 export interface LevelCatalog {
@@ -26,32 +34,41 @@ export interface LevelCatalog {
 
 export const LEVELS_DIR = join(import.meta.dirname, "levels");
 
-const LEVEL_FILE = /^l(\d+)\.json$/;
+const LEVEL_FILE = /^([lr])(\d+)\.json$/;
+/** Single-player levels first, then room levels; each kind in level-number order. */
+const KIND_ORDER = "lr";
 
 export function loadCatalog(dir: string = LEVELS_DIR): LevelCatalog {
   const files = readdirSync(dir)
-    .filter((name) => LEVEL_FILE.test(name))
-    .sort((a, b) => Number(LEVEL_FILE.exec(a)![1]) - Number(LEVEL_FILE.exec(b)![1]));
-  const list = files.map((name) => readLevel(join(dir, name), name.replace(".json", "")));
+    .map((name) => LEVEL_FILE.exec(name))
+    .filter((match) => match !== null)
+    .sort((a, b) => KIND_ORDER.indexOf(a[1]) - KIND_ORDER.indexOf(b[1]) || Number(a[2]) - Number(b[2]));
+  const list = files.map((match) => readLevel(join(dir, match[0]), `${match[1]}${match[2]}`));
   const byId = new Map(list.map((entry) => [entry.def.id, entry]));
   return { list, get: (id) => byId.get(id) };
 }
 
 function readLevel(file: string, id: string): CatalogLevel {
-  const { solution, ...def } = JSON.parse(readFileSync(file, "utf8")) as LevelDef & { solution: Solution };
+  const { solution, ...def } = JSON.parse(readFileSync(file, "utf8")) as LevelDef & { solution: unknown[] };
   if (def.id !== id) throw new Error(`${file}: id "${def.id}" does not match the file name`);
   for (const key of ["par", "maxLoops"] as const) {
     const value = def[key];
     if (!Number.isInteger(value) || (value as number) < 1) throw new Error(`${file}: ${key} must be ≥ 1`);
   }
+  const room = id.startsWith("r");
+  const { minPlayers } = def;
+  if (room && !(Number.isInteger(minPlayers) && (minPlayers as number) >= 2 && (minPlayers as number) <= 4))
+    throw new Error(`${file}: a room level needs minPlayers from 2 to 4`);
+  if (!room && minPlayers !== undefined) throw new Error(`${file}: only room levels (r…) have minPlayers`);
   if (!Array.isArray(solution) || solution.length === 0) throw new Error(`${file}: solution is missing`);
   const version = createHash("sha256").update(JSON.stringify(def)).digest("hex").slice(0, 16);
   return {
     def,
     L: parseLevel(def),
-    solution,
+    solution: room ? (solution as TeamSolution) : (solution as Solution).map((script) => [script]),
     version,
     par: def.par as number,
     maxLoops: def.maxLoops as number,
+    ...(room && { minPlayers: minPlayers as number }),
   };
 }

@@ -1,10 +1,18 @@
-// The level check: every level parses, fits the play screen, is won by its scripted solution in
-// exactly `par` loops, and really needs its echoes (the solution fails with any one loop left out).
-import { runSolution } from "../app/web/shared/sim/index.ts";
-import { type LevelCatalog, loadCatalog } from "./levelCatalog.ts";
+// The level check: every level parses, fits the play screen, gives each loop time enough that the
+// low-time warning comes late in it, is won by its scripted solution in exactly `par` loops, and really
+// needs its echoes (the solution fails with any one loop left out). A room level's solution plays
+// several live players per loop and must also fail when every player but the first stands still.
+import { TPS } from "../app/web/shared/sim/index.ts";
+import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
+import { type CatalogLevel, type LevelCatalog, loadCatalog, type TeamSolution } from "./levelCatalog.ts";
 
+/** The largest map (l8's) that the play view shows at 960 × 600 without shrinking its tiles further. */
 export const MAX_WIDTH = 28;
-export const MAX_HEIGHT = 16;
+export const MAX_HEIGHT = 11;
+/** The low-time warning starts 5 s before a loop's end: at least 3 s of every loop run without it. */
+export const MIN_LOOP_SECONDS = 8;
+export const MIN_SOLO_LEVELS = 8;
+export const MIN_ROOM_LEVELS = 0;
 
 export interface LevelReport {
   id: string;
@@ -12,35 +20,61 @@ export interface LevelReport {
   log: string[];
 }
 
-function checkOne(catalog: LevelCatalog, index: number): LevelReport {
-  const level = catalog.list[index];
+const wins = (level: CatalogLevel, loops: TeamSolution) =>
+  loops.length > 0 && runTeamSolution(level.def, loops).ok;
+
+function checkOne(level: CatalogLevel, expectedId: string): LevelReport {
   const { def, L, solution, par } = level;
+  const players = level.minPlayers ?? 1;
   const problems: string[] = [];
-  if (def.id !== `l${index + 1}`) problems.push(`expected id l${index + 1}, found ${def.id}`);
-  if (L.W > MAX_WIDTH || L.H > MAX_HEIGHT) problems.push(`map is ${L.W}×${L.H}, at most 28×16 fits`);
+  if (def.id !== expectedId) problems.push(`expected id ${expectedId}, found ${def.id}`);
+  if (L.W > MAX_WIDTH || L.H > MAX_HEIGHT)
+    problems.push(`map is ${L.W}×${L.H}, at most ${MAX_WIDTH}×${MAX_HEIGHT} fits`);
   if (def.mapRows.some((row) => row.length !== L.W)) problems.push("map rows differ in length");
   if (!L.loot) problems.push("map has no loot");
   if (!L.exits.includes(1)) problems.push("map has no exit");
+  if (L.limit < MIN_LOOP_SECONDS * TPS) problems.push(`a loop lasts ${def.time} s, at least 8 s needed`);
   for (const key of ["name", "hint"] as const) {
     if (typeof def[key] !== "string" || def[key] === "") problems.push(`${key} is missing`);
   }
-  const run = runSolution(def, solution);
+  if (solution.some((scripts) => scripts.length !== players))
+    problems.push(`every loop of the solution needs ${players} script(s), one per player`);
+  const run = runTeamSolution(def, solution);
   if (!run.ok) problems.push("the scripted solution does not win");
   if (run.loops !== par) problems.push(`the solution uses ${run.loops} loops but par is ${par}`);
   if (par < 2) problems.push("a level must need at least one echo (par ≥ 2)");
   for (let skip = 0; run.ok && skip < solution.length; skip++) {
-    const shorter = solution.filter((_, i) => i !== skip);
-    if (shorter.length > 0 && runSolution(def, shorter).ok) {
+    if (
+      wins(
+        level,
+        solution.filter((_, i) => i !== skip),
+      )
+    )
       problems.push(`the solution still wins without its loop ${skip + 1}`);
-    }
   }
+  if (
+    run.ok &&
+    players > 1 &&
+    wins(
+      level,
+      solution.map(([first, ...rest]) => [first, ...rest.map(() => [])]),
+    )
+  )
+    problems.push("the solution still wins while the other players stand still in every loop");
   return { id: def.id, problems, log: run.log };
 }
 
 export function checkLevels(catalog: LevelCatalog = loadCatalog()): LevelReport[] {
-  const reports = catalog.list.map((_, index) => checkOne(catalog, index));
-  if (catalog.list.length < 8) {
-    reports.push({ id: "catalog", problems: [`only ${catalog.list.length} levels, 8 needed`], log: [] });
+  const counts = { solo: 0, room: 0 };
+  const reports = catalog.list.map((level) =>
+    level.minPlayers === undefined
+      ? checkOne(level, `l${++counts.solo}`)
+      : checkOne(level, `r${++counts.room}`),
+  );
+  if (counts.solo < MIN_SOLO_LEVELS || counts.room < MIN_ROOM_LEVELS) {
+    const found = `${counts.solo} single-player and ${counts.room} room levels`;
+    const needed = `${MIN_SOLO_LEVELS} and ${MIN_ROOM_LEVELS} needed`;
+    reports.push({ id: "catalog", problems: [`only ${found}, ${needed}`], log: [] });
   }
   return reports;
 }

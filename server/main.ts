@@ -14,7 +14,8 @@ try {
   console.error(`ZOVA: no se pudo arrancar el servidor: ${reason}`);
   process.exit(1);
 }
-console.log(`ZOVA: servidor listo en ${server.url} (datos en ${config.dataDir})`);
+const data = config.databaseUrl ? "PostgreSQL" : config.dataDir;
+console.log(`ZOVA: servidor listo en ${server.url} (datos en ${data})`);
 
 let stopping = false;
 async function shutdown(signal: string): Promise<void> {

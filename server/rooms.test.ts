@@ -1,6 +1,6 @@
 // Online rooms over real WebSockets against a real server whose room clock the test moves by hand:
 // lobby rules and refusals, a level played loop by loop to the win, the loop budget, erasing,
-// host hand-over, and messages that must change nothing.
+// host hand-over, the room timer resting while no loop plays, and messages that must change nothing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -193,7 +193,7 @@ describe("playing a level online", () => {
     expect(start2.n).toBe(2);
     const group = (start2.groups as { pid: number; b: string }[][])[0];
     expect(group.map((entry) => entry.pid)).toEqual(start2.live);
-    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, 240);
+    await playTicks(clients, [loop2, new Uint8Array(0)], startAt, loop2.length + 5);
 
     const won = await guest.client.next("won");
     expect(won).toMatchObject({ loops: 2, stars: 3 });
@@ -246,6 +246,24 @@ describe("playing a level online", () => {
     }
     expect(host.all("outOfLoops").length).toBe(1);
     host.close();
+  });
+});
+
+describe("room timer", () => {
+  it("runs only while a loop counts down or plays: not for an open room, nor after the loop ended", async () => {
+    const { clients } = await room(1);
+    const [host] = clients;
+    clock.set(clock.now() + 100);
+    const idle = clock.running;
+    host.send({ t: "start" });
+    await host.next("start");
+    expect(clock.running).toBe(idle + 1);
+    clock.set(clock.now() + START_IN + 100);
+    host.send({ t: "next" });
+    await host.next("end");
+    clock.set(clock.now() + 100);
+    expect(clock.running).toBe(idle);
+    for (const client of clients) client.close();
   });
 });
 

@@ -13,12 +13,15 @@ import { loadCatalog } from "./levelCatalog.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
 
 export interface StartOptions {
   port?: number;
   host?: string;
   dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file in `dataDir`. */
+  databaseUrl?: string;
   webRoot?: string;
   downloadsDir?: string;
   /** Folder of the level files; server/levels by default. */
@@ -36,7 +39,9 @@ export interface RunningServer {
 }
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
-  const storage = openSqliteStorage(opts.dataDir);
+  const storage = opts.databaseUrl
+    ? await openPostgresStorage(opts.databaseUrl)
+    : openSqliteStorage(opts.dataDir);
   const now = () => Date.now();
   const levels = loadCatalog(opts.levelsDir);
   const ctx: ServerContext = {
@@ -74,7 +79,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     rooms.stop();
-    storage.close();
+    await storage.close();
     throw err;
   }
   const address = server.address() as AddressInfo;
@@ -91,7 +96,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        storage.close();
+        await storage.close();
       })();
       return closing;
     },

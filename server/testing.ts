@@ -4,8 +4,9 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { encodeInputs, runSolution } from "../app/web/shared/sim/index.ts";
-import { loadCatalog } from "./levelCatalog.ts";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
+import { loadCatalog, type Solution } from "./levelCatalog.ts";
 import type { RoomClock } from "./rooms/clock.ts";
 import { type RunningServer, type StartOptions, startServer } from "./start.ts";
 
@@ -47,7 +48,7 @@ export async function guestToken(url: string): Promise<string> {
 }
 
 /** A script for l1 whose route is one tick faster than the level's scripted solution. */
-export const FASTER_L1 = [
+export const FASTER_L1: Solution = [
   [["go", 1, 5], ["end"]],
   [
     ["go", 4, 2],
@@ -60,9 +61,9 @@ export const FASTER_L1 = [
 ];
 
 /** The base64 inputs of every loop of a level's scripted solution (or of another script). */
-export function solutionLoops(levelId: string, script?: unknown[][][]): string[] {
+export function solutionLoops(levelId: string, script?: Solution): string[] {
   const level = loadCatalog().get(levelId)!;
-  const run = runSolution(level.def, (script ?? level.solution) as never);
+  const run = runTeamSolution(level.def, script ? script.map((loop) => [loop]) : level.solution);
   return run.echoes.map((echo) => encodeInputs(echo.inputs));
 }
 
@@ -73,6 +74,11 @@ export class ManualClock implements RoomClock {
 
   now(): number {
     return this.time;
+  }
+
+  /** How many repeating timers are running. */
+  get running(): number {
+    return this.timers.size;
   }
 
   every(ms: number, fn: () => void): () => void {

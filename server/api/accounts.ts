@@ -11,21 +11,29 @@ import {
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
-import { nameKey } from "../storage/sqlite.ts";
+import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
 
 const NAME_TAKEN = "Ese nombre de usuario ya está en uso.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
 
-export const guest: ApiHandler = (ctx) => {
-  const user = ctx.storage.createUser({ username: guestName(), guest: true, passHash: null, at: ctx.now() });
+export const guest: ApiHandler = async (ctx) => {
+  const user = await ctx.storage.createUser({
+    username: guestName(),
+    guest: true,
+    passHash: null,
+    at: ctx.now(),
+  });
   if (!user) throw new Error("a guest user could not be created");
-  return { token: ctx.sessions.issue(user.id), user: { username: user.username, guest: true } };
+  return { token: await ctx.sessions.issue(user.id), user: { username: user.username, guest: true } };
 };
 
-export const me: ApiHandler = (ctx, req) => {
-  const user = req.requireUser();
-  return { user: { username: user.username, guest: user.guest }, progress: ctx.storage.progressOf(user.id) };
+export const me: ApiHandler = async (ctx, req) => {
+  const user = await req.requireUser();
+  return {
+    user: { username: user.username, guest: user.guest },
+    progress: await ctx.storage.progressOf(user.id),
+  };
 };
 
 async function credentials(body: unknown): Promise<{ username: string; password: string }> {
@@ -37,32 +45,30 @@ export const register: ApiHandler = async (ctx, req) => {
   const given = await credentials(req.body());
   const username = normalUsername(given.username) ?? refuse(400, USERNAME_ERROR);
   if (!validPassword(given.password)) refuse(400, PASSWORD_ERROR);
-  if (ctx.storage.findAccount(username)) refuse(409, NAME_TAKEN);
+  if (await ctx.storage.findAccount(username)) refuse(409, NAME_TAKEN);
   const passHash = await hashPassword(given.password);
-  const current = req.user();
+  const current = await req.user();
   let userId: number;
   if (current?.guest) {
-    if (!ctx.storage.upgradeGuest(current.id, username, passHash)) refuse(409, NAME_TAKEN);
-    // The guest token was handed out without a password; the account starts with fresh sessions.
-    ctx.storage.dropSessionsOf(current.id);
+    if (!(await ctx.storage.upgradeGuest(current.id, username, passHash))) refuse(409, NAME_TAKEN);
     userId = current.id;
   } else {
-    const created = ctx.storage.createUser({ username, guest: false, passHash, at: ctx.now() });
+    const created = await ctx.storage.createUser({ username, guest: false, passHash, at: ctx.now() });
     userId = created?.id ?? refuse(409, NAME_TAKEN);
   }
-  return { token: ctx.sessions.issue(userId), user: { username, guest: false } };
+  return { token: await ctx.sessions.issue(userId), user: { username, guest: false } };
 };
 
 export const login: ApiHandler = async (ctx, req) => {
   const given = await credentials(req.body());
   const key = nameKey(given.username.trim());
   ctx.logins.check(key, req.address);
-  const account = ctx.storage.findAccount(given.username.trim());
+  const account = await ctx.storage.findAccount(given.username.trim());
   const ok = await verifyPassword(given.password, account?.passHash ?? null);
   if (!ok || !account) {
     ctx.logins.failed(key, req.address);
     refuse(401, WRONG_LOGIN);
   }
   ctx.logins.succeeded(key);
-  return { token: ctx.sessions.issue(account.id), user: { username: account.username, guest: false } };
+  return { token: await ctx.sessions.issue(account.id), user: { username: account.username, guest: false } };
 };

@@ -20,9 +20,9 @@ export interface ApiRequest {
   address: string;
   body(): Promise<unknown>;
   /** The session's user, or undefined without a valid token. */
-  user(): UserRecord | undefined;
+  user(): Promise<UserRecord | undefined>;
   /** The session's user; refuses with 401 without a valid token. */
-  requireUser(): UserRecord;
+  requireUser(): Promise<UserRecord>;
 }
 
 export type ApiHandler = (ctx: ServerContext, req: ApiRequest) => unknown | Promise<unknown>;

@@ -18,6 +18,6 @@ export const event: ApiHandler = async (ctx, req) => {
   if (typeof anon !== "string" || (anon !== "" && !ANON.test(anon))) refuse(400, BAD_EVENT);
   const text = JSON.stringify(data);
   if (text.length > MAX_DATA_CHARS) refuse(400, BAD_EVENT);
-  ctx.storage.addEvent({ kind, data: text, anon, at: ctx.now() });
+  await ctx.storage.addEvent({ kind, data: text, anon, at: ctx.now() });
   return { ok: true };
 };

@@ -6,31 +6,39 @@ import type { CatalogLevel } from "../levelCatalog.ts";
 import type { ApiHandler, ServerContext } from "./context.ts";
 
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
+const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;
 
 function levelOf(ctx: ServerContext, id: string): CatalogLevel {
   return ctx.levels.get(id) ?? refuse(404, UNKNOWN_LEVEL);
 }
 
+/** Demos and submitted runs have one player per loop: a room level's wins come from its room. */
+function soloLevelOf(ctx: ServerContext, id: string): CatalogLevel {
+  const level = levelOf(ctx, id);
+  if (level.minPlayers !== undefined) refuse(409, ROOM_LEVEL);
+  return level;
+}
+
 export const levels: ApiHandler = (ctx) => ({ levels: ctx.levels.list.map((level) => level.def) });
 
-export const demo: ApiHandler = (ctx, req) => {
-  const level = levelOf(ctx, req.params[0]);
-  return { def: level.def, loops: ctx.demos.current(level).loops };
+export const demo: ApiHandler = async (ctx, req) => {
+  const level = soloLevelOf(ctx, req.params[0]);
+  return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
 
 export const complete: ApiHandler = async (ctx, req) => {
-  const user = req.requireUser();
+  const user = await req.requireUser();
   const body = recordBody(await req.body());
-  const level = levelOf(ctx, textField(body, "level"));
+  const level = soloLevelOf(ctx, textField(body, "level"));
   const run = verifyRun(level, body.loops);
   const at = ctx.now();
-  const best = ctx.storage.saveBest(user.id, level.def.id, run, at);
-  const demo = !user.guest && ctx.demos.offer(level, body.loops as string[], run, user.id, at);
+  const best = await ctx.storage.saveBest(user.id, level.def.id, run, at);
+  const demo = !user.guest && (await ctx.demos.offer(level, body.loops as string[], run, user.id, at));
   return { ...run, best, demo };
 };
 
-export const leaderboard: ApiHandler = (ctx, req) => {
+export const leaderboard: ApiHandler = async (ctx, req) => {
   const level = levelOf(ctx, req.params[0]);
-  return { rows: ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
+  return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
 };

@@ -13,13 +13,13 @@ export class Sessions {
   ) {}
 
   /** A new token for the user; the caller hands it out once, storage keeps only its hash. */
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     const token = newToken();
-    this.storage.createSession(hashToken(token), userId, this.now());
+    await this.storage.createSession(hashToken(token), userId, this.now());
     return token;
   }
 
-  userOf(token: string | undefined): UserRecord | undefined {
+  async userOf(token: string | undefined): Promise<UserRecord | undefined> {
     if (!token) return undefined;
     return this.storage.sessionUser(hashToken(token), this.now() - this.lifetimeDays * DAY_MS);
   }

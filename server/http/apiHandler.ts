@@ -53,9 +53,9 @@ export function createApiHandler(ctx: ServerContext) {
       const matching = ROUTES.filter((route) => route.path.test(path));
       if (matching.length === 0) refuse(404, NO_ROUTE);
       const route = matching.find((r) => r.method === req.method) ?? refuse(405, WRONG_METHOD);
-      let user: UserRecord | undefined | null = null;
+      let user: Promise<UserRecord | undefined> | undefined;
       const sessionUser = () => {
-        if (user === null) user = ctx.sessions.userOf(bearerToken(req.headers.authorization));
+        user ??= ctx.sessions.userOf(bearerToken(req.headers.authorization));
         return user;
       };
       const apiRequest: ApiRequest = {
@@ -63,7 +63,7 @@ export function createApiHandler(ctx: ServerContext) {
         address: req.socket.remoteAddress ?? "",
         body: () => readJsonBody(req),
         user: sessionUser,
-        requireUser: () => sessionUser() ?? refuse(401, NO_SESSION),
+        requireUser: async () => (await sessionUser()) ?? refuse(401, NO_SESSION),
       };
       sendJson(res, 200, (await route.handler(ctx, apiRequest)) ?? {});
     } catch (err) {

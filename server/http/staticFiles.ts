@@ -1,9 +1,11 @@
-// Serves the built page folder at "/" with its media types and a Content-Security-Policy that allows
-// only the page's own files, blob: media and this server's WebSocket, and the Windows download.
-// Paths are resolved inside their folder only; anything that would leave it is a 404.
+// Serves the built page folder at "/" with its media types, caching rules and a Content-Security-Policy
+// that allows only the page's own files, blob: media and this server's WebSocket, and the Windows
+// download. Only files listed in the page folder are served: any other path, one that would leave the
+// folder included, is a 404.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
+import { extname, join } from "node:path";
+import sirv, { type RequestHandler } from "sirv";
 
 const MEDIA_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -48,28 +50,55 @@ function contentSecurityPolicy(host: string | undefined): string {
   ].join("; ");
 }
 
-/** The file below `root` that a URL path names, or undefined when it names none. */
-function fileUnder(root: string, urlPath: string): string | undefined {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes("\0")) return undefined;
-  const base = resolve(root);
-  const full = resolve(base, `.${normalize(`/${decoded}`)}`);
-  if (full !== base && !full.startsWith(base + sep)) return undefined;
-  const candidate = existsSync(full) && statSync(full).isDirectory() ? join(full, "index.html") : full;
-  return existsSync(candidate) && statSync(candidate).isFile() ? candidate : undefined;
+/**
+ * How long a browser may reuse a file without asking. The build's assets carry a hash of their content
+ * in their names, so a changed file is a new name: a year, never revalidated. The voice recordings keep
+ * their names across releases, so a day, then revalidated. Everything else (the page) is revalidated on
+ * every use, which costs a 304 when nothing changed.
+ */
+function cacheControl(path: string): string {
+  if (path.startsWith("/assets/")) return "public, max-age=31536000, immutable";
+  if (path.startsWith("/voice/")) return "public, max-age=86400";
+  return "no-cache";
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, headers: Record<string, string>) {
+/**
+ * The page folder's files through sirv: validators answered with 304, and the `.br` / `.gz` twins the
+ * build wrote beside each text file sent to browsers that accept them. sirv lists the folder once, so
+ * the list is taken again whenever the page is rebuilt (its index.html changes) while the server runs.
+ */
+function pageFiles(webRoot: string) {
+  const index = join(webRoot, "index.html");
+  let built: { stamp: number; serve: RequestHandler } | undefined;
+  return (): RequestHandler | undefined => {
+    if (!existsSync(index)) return undefined;
+    const stamp = statSync(index).mtimeMs;
+    if (built?.stamp !== stamp) {
+      built = {
+        stamp,
+        serve: sirv(webRoot, {
+          etag: true,
+          brotli: true,
+          gzip: true,
+          setHeaders(res, pathname) {
+            res.setHeader("Cache-Control", cacheControl(pathname));
+            // A path without an extension can only have found an index.html.
+            const type = MEDIA_TYPES[(extname(pathname) || ".html").toLowerCase()];
+            if (type) res.setHeader("Content-Type", type);
+          },
+        }),
+      };
+    }
+    return built.serve;
+  };
+}
+
+function sendDownload(req: IncomingMessage, res: ServerResponse, file: string): void {
   res.writeHead(200, {
-    "Content-Type": MEDIA_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
+    "Content-Type": "application/zip",
     "Content-Length": statSync(file).size,
+    "Content-Disposition": 'attachment; filename="ZOVA-Windows.zip"',
     "X-Content-Type-Options": "nosniff",
-    ...headers,
   });
   if (req.method === "HEAD") res.end();
   else
@@ -83,35 +112,27 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-/** The file that answers a GET of `path`, or the status and text of the answer without one. */
-function resolveRequest(
-  opts: { webRoot: string; downloadsDir: string },
-  path: string,
-): { file: string; headers: Record<string, string> } | { status: number; text: string } {
-  if (path === DOWNLOAD_PATH) {
-    const file = fileUnder(opts.downloadsDir, "ZOVA-Windows.zip");
-    if (!file) return { status: 404, text: "La descarga para Windows no está disponible." };
-    return { file, headers: { "Content-Disposition": 'attachment; filename="ZOVA-Windows.zip"' } };
-  }
-  if (!existsSync(join(opts.webRoot, "index.html"))) {
-    return path === "/" ? { status: 200, text: NOT_BUILT } : { status: 404, text: "No encontrado." };
-  }
-  const file = fileUnder(opts.webRoot, path);
-  return file ? { file, headers: {} } : { status: 404, text: "No encontrado." };
-}
-
 export function createStaticHandler(opts: { webRoot: string; downloadsDir: string }) {
+  const page = pageFiles(opts.webRoot);
+  const download = join(opts.downloadsDir, "ZOVA-Windows.zip");
   return (req: IncomingMessage, res: ServerResponse, path: string): void => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendText(res, 405, "Método no admitido.");
       return;
     }
-    const answer = resolveRequest(opts, path);
-    if ("status" in answer) {
-      sendText(res, answer.status, answer.text);
+    if (path === DOWNLOAD_PATH) {
+      if (!existsSync(download)) sendText(res, 404, "La descarga para Windows no está disponible.");
+      else sendDownload(req, res, download);
       return;
     }
-    const csp = { "Content-Security-Policy": contentSecurityPolicy(req.headers.host) };
-    sendFile(req, res, answer.file, { ...csp, ...answer.headers });
+    const serve = page();
+    if (!serve) {
+      if (path === "/") sendText(res, 200, NOT_BUILT);
+      else sendText(res, 404, "No encontrado.");
+      return;
+    }
+    res.setHeader("Content-Security-Policy", contentSecurityPolicy(req.headers.host));
+    res.setHeader("X-Content-Type-Options", "nosniff");
+    serve(req, res, () => sendText(res, 404, "No encontrado."));
   };
 }

@@ -26,6 +26,8 @@ export interface RoomHooks {
   levels: LevelCatalog;
   now(): number;
   startInMs: number;
+  /** Called whenever a loop is set up; from then on `tick` must be called until `playing` is false. */
+  onLoopStart(): void;
   /** Called once for the room's win, with every member present at that moment. */
   onWin(level: CatalogLevel, members: Member[], score: { loops: number; ticks: number; stars: number }): void;
 }
@@ -57,6 +59,11 @@ export class Room {
     private readonly hooks: RoomHooks,
   ) {
     this.level = hooks.levels.list[0];
+  }
+
+  /** Whether a loop is counting down or running, so that `tick` has work to do. */
+  get playing(): boolean {
+    return this.loop !== null;
   }
 
   get full(): boolean {
@@ -139,6 +146,7 @@ export class Room {
     const startAt = this.hooks.now() + this.hooks.startInMs;
     this.loop = new RoomLoop(L, rebuildEchoes(L, items), live, startAt);
     this.phase = "play";
+    this.hooks.onLoopStart();
     this.send({
       t: "start",
       level: this.level.def.id,

@@ -1,5 +1,6 @@
 // All rooms of the server: creating and joining by code, leaving, and the one timer that steps
-// every running loop. A member is in at most one room; an empty room is deleted at once.
+// every running loop. The timer runs only while some room plays a loop, so an idle server sleeps.
+// A member is in at most one room; an empty room is deleted at once.
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
@@ -32,13 +33,9 @@ export class RoomService {
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<number, Room>();
   private readonly wrongCodes = new Map<number, number>();
-  private readonly stopTimer: () => void;
+  private stopTimer: (() => void) | null = null;
 
-  constructor(private readonly opts: RoomServiceOptions) {
-    this.stopTimer = opts.clock.every(TIMER_MS, () => {
-      for (const room of this.rooms.values()) room.tick();
-    });
-  }
+  constructor(private readonly opts: RoomServiceOptions) {}
 
   get roomCount(): number {
     return this.rooms.size;
@@ -56,6 +53,7 @@ export class RoomService {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
+      onLoopStart: () => this.runTimer(),
       onWin: (level, members, score) => this.recordWin(level, members, score),
     });
     this.rooms.set(code, room);
@@ -93,7 +91,19 @@ export class RoomService {
   }
 
   stop(): void {
-    this.stopTimer();
+    this.stopTimer?.();
+    this.stopTimer = null;
+  }
+
+  private runTimer(): void {
+    this.stopTimer ??= this.opts.clock.every(TIMER_MS, () => {
+      let playing = false;
+      for (const room of this.rooms.values()) {
+        room.tick();
+        playing ||= room.playing;
+      }
+      if (!playing) this.stop();
+    });
   }
 
   private enter(room: Room, member: Member): void {
@@ -107,8 +117,9 @@ export class RoomService {
     score: { loops: number; ticks: number; stars: number },
   ) {
     const at = this.opts.now();
-    for (const member of members) {
-      if (!member.guest) this.opts.storage.saveBest(member.userId, level.def.id, score, at);
-    }
+    const saves = members
+      .filter((member) => !member.guest)
+      .map((member) => this.opts.storage.saveBest(member.userId, level.def.id, score, at));
+    Promise.all(saves).catch((err) => console.error("an online win could not be recorded:", String(err)));
   }
 }

@@ -22,10 +22,16 @@ export interface RoomSockets {
   close(): Promise<void>;
 }
 
+const STATUS_TEXT: Record<number, string> = {
+  401: "Unauthorized",
+  404: "Not Found",
+  500: "Internal Server Error",
+};
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(JSON.stringify({ error: text }));
   socket.end(
-    `HTTP/1.1 ${status} ${status === 401 ? "Unauthorized" : "Not Found"}\r\nContent-Type: application/json\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -72,20 +78,26 @@ export function attachRoomSockets(
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname !== ROOM_PATH) return refuseUpgrade(socket, 404, "Esa dirección no existe.");
-    const user = sessions.userOf(url.searchParams.get("token") ?? undefined);
-    if (!user) return refuseUpgrade(socket, 401, "Tu sesión no es válida o ha caducado.");
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const member: Member = {
-        pid: nextPid++,
-        name: user.username,
-        userId: user.id,
-        guest: user.guest,
-        sendText: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
-        },
-      };
-      serve(ws, member);
-    });
+    // The session is looked up in storage; a peer that resets meanwhile must not be an unhandled error.
+    socket.on("error", () => socket.destroy());
+    sessions.userOf(url.searchParams.get("token") ?? undefined).then(
+      (user) => {
+        if (!user) return refuseUpgrade(socket, 401, "Tu sesión no es válida o ha caducado.");
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const member: Member = {
+            pid: nextPid++,
+            name: user.username,
+            userId: user.id,
+            guest: user.guest,
+            sendText: (text) => {
+              if (ws.readyState === ws.OPEN) ws.send(text);
+            },
+          };
+          serve(ws, member);
+        });
+      },
+      () => refuseUpgrade(socket, 500, "Error interno del servidor. Vuelve a intentarlo más tarde."),
+    );
   });
 
   function serve(ws: WebSocket, member: Member): void {

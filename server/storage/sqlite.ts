@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import {
   beats,
   type LeaderboardRow,
+  nameKey,
   type ProgressEntry,
   type RunScore,
   type Storage,
@@ -55,11 +56,6 @@ CREATE TABLE IF NOT EXISTS events (
   at INTEGER NOT NULL
 );
 `;
-
-/** The case-insensitive key under which a registered name is unique. */
-export function nameKey(username: string): string {
-  return username.normalize("NFC").toLowerCase();
-}
 
 interface UserRow {
   id: number;
@@ -130,6 +126,26 @@ export function openSqliteStorage(dataDir: string): Storage {
   );
   const insertEvent = db.prepare("INSERT INTO events (kind, data, anon, at) VALUES (?, ?, ?, ?)");
 
+  const upgradeGuest = db.transaction((userId: number, username: string, passHash: string): boolean => {
+    if (upgrade.run(username, nameKey(username), passHash, userId).changes !== 1) return false;
+    deleteSessions.run(userId);
+    return true;
+  });
+  const saveDemo = db.transaction(
+    (level: string, version: string, demo: StoredDemo, userId: number, at: number): boolean => {
+      const old = demoRow.get(level, version);
+      if (
+        old &&
+        !beats(
+          { loops: demo.loops.length, ticks: demo.ticks },
+          { loops: JSON.parse(old.loops).length, ticks: old.ticks },
+        )
+      )
+        return false;
+      upsertDemo.run(level, version, JSON.stringify(demo.loops), demo.ticks, userId, at);
+      return true;
+    },
+  );
   const saveBest = db.transaction((userId: number, level: string, score: RunScore, at: number): RunScore => {
     const old = bestRow.get(userId, level);
     if (old && !beats(score, old)) return old;
@@ -138,48 +154,45 @@ export function openSqliteStorage(dataDir: string): Storage {
   });
 
   return {
-    createUser({ username, guest, passHash, at }) {
+    async createUser({ username, guest, passHash, at }) {
       const key = guest ? null : nameKey(username);
       const info = ifUnique(() => insertUser.run(username, key, guest ? 1 : 0, passHash, at));
       return info && { id: Number(info.lastInsertRowid), username, guest };
     },
-    findAccount(username): UserWithSecret | undefined {
+    async findAccount(username): Promise<UserWithSecret | undefined> {
       const row = accountByKey.get(nameKey(username));
       return row && { ...toUser(row), passHash: row.pass_hash };
     },
-    upgradeGuest(userId, username, passHash) {
-      return ifUnique(() => upgrade.run(username, nameKey(username), passHash, userId))?.changes === 1;
+    async upgradeGuest(userId, username, passHash) {
+      return ifUnique(() => upgradeGuest(userId, username, passHash)) ?? false;
     },
-    createSession(tokenHash, userId, at) {
+    async createSession(tokenHash, userId, at) {
       insertSession.run(tokenHash, userId, at);
     },
-    sessionUser(tokenHash, notBefore) {
+    async sessionUser(tokenHash, notBefore) {
       const row = userOfSession.get(tokenHash, notBefore);
       return row && toUser(row);
     },
-    dropSessionsOf(userId) {
-      deleteSessions.run(userId);
-    },
-    progressOf(userId) {
+    async progressOf(userId) {
       return progressRows.all(userId);
     },
-    saveBest(userId, level, score, at) {
+    async saveBest(userId, level, score, at) {
       return saveBest(userId, level, score, at);
     },
-    leaderboard(level, limit) {
+    async leaderboard(level, limit) {
       return ranking.all(level, limit);
     },
-    demoOf(level, version): StoredDemo | undefined {
+    async demoOf(level, version): Promise<StoredDemo | undefined> {
       const row = demoRow.get(level, version);
       return row && { loops: JSON.parse(row.loops) as string[], ticks: row.ticks };
     },
-    saveDemo(level, version, demo, userId, at) {
-      upsertDemo.run(level, version, JSON.stringify(demo.loops), demo.ticks, userId, at);
+    async saveDemo(level, version, demo, userId, at) {
+      return saveDemo(level, version, demo, userId, at);
     },
-    addEvent({ kind, data, anon, at }) {
+    async addEvent({ kind, data, anon, at }) {
       insertEvent.run(kind, data, anon, at);
     },
-    close() {
+    async close() {
       db.close();
     },
   };

@@ -1,5 +1,5 @@
 // The storage interface the server talks to: users, sessions, best runs, demos and usage events.
-// SQLite is the embedded default; a networked database can stand in behind the same interface.
+// SQLite is the embedded default; PostgreSQL stands in behind the same interface for several processes.
 // Session tokens never reach storage in the clear: only their hashes are stored.
 
 export interface UserRecord {
@@ -48,25 +48,39 @@ export interface Storage {
     guest: boolean;
     passHash: string | null;
     at: number;
-  }): UserRecord | undefined;
+  }): Promise<UserRecord | undefined>;
   /** Looks a registered user up by name, regardless of case. */
-  findAccount(username: string): UserWithSecret | undefined;
-  /** Turns a guest into a registered account in place, keeping its progress; false when the name is taken. */
-  upgradeGuest(userId: number, username: string, passHash: string): boolean;
-  createSession(tokenHash: string, userId: number, at: number): void;
+  findAccount(username: string): Promise<UserWithSecret | undefined>;
+  /**
+   * Turns a guest into a registered account in place, keeping its progress and ending its sessions (they
+   * were handed out without a password); false when the name is taken.
+   */
+  upgradeGuest(userId: number, username: string, passHash: string): Promise<boolean>;
+  createSession(tokenHash: string, userId: number, at: number): Promise<void>;
   /** The user of a session created at or after `notBefore`, if any. */
-  sessionUser(tokenHash: string, notBefore: number): UserRecord | undefined;
-  dropSessionsOf(userId: number): void;
-  progressOf(userId: number): ProgressEntry[];
-  /** Keeps `score` when it beats the stored best (fewer loops, then fewer ticks); gives the best afterwards. */
-  saveBest(userId: number, level: string, score: RunScore, at: number): RunScore;
+  sessionUser(tokenHash: string, notBefore: number): Promise<UserRecord | undefined>;
+  progressOf(userId: number): Promise<ProgressEntry[]>;
+  /**
+   * Keeps `score` when it beats the stored best (fewer loops, then fewer ticks); gives the best afterwards.
+   * Concurrent submissions of one player keep the best of them.
+   */
+  saveBest(userId: number, level: string, score: RunScore, at: number): Promise<RunScore>;
   /** The best run of every registered player, ranked by loops, ticks, then who got there first. */
-  leaderboard(level: string, limit: number): LeaderboardRow[];
+  leaderboard(level: string, limit: number): Promise<LeaderboardRow[]>;
   /** The stored demo of a level, if it was recorded on this very version of the level. */
-  demoOf(level: string, version: string): StoredDemo | undefined;
-  saveDemo(level: string, version: string, demo: StoredDemo, userId: number, at: number): void;
-  addEvent(event: UsageEvent): void;
-  close(): void;
+  demoOf(level: string, version: string): Promise<StoredDemo | undefined>;
+  /**
+   * Stores the demo unless the level already has a demo of this version that it does not beat; gives
+   * whether it was stored.
+   */
+  saveDemo(level: string, version: string, demo: StoredDemo, userId: number, at: number): Promise<boolean>;
+  addEvent(event: UsageEvent): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The case-insensitive key under which a registered name is unique. */
+export function nameKey(username: string): string {
+  return username.normalize("NFC").toLowerCase();
 }
 
 /** True when run a beats run b: fewer loops, then fewer ticks. */

@@ -1,5 +1,6 @@
 // Plays a scripted solution loop after loop, each loop replaying the earlier ones as echoes. Used by the
-// level check and the server's initial demos; the page never runs scripts.
+// level check and the server's initial demos; the page never runs scripts. A room level's solution
+// plays several live players per loop, each with a script of its own.
 import { makeBot, type Script } from "./bot.ts";
 import { parseLevel } from "./level.ts";
 import { createLoop, recordOf } from "./loop.ts";
@@ -9,29 +10,46 @@ import type { EchoRecord, Level, LevelDef } from "./types.ts";
 export interface SolutionRun {
   ok: boolean;
   loops: number;
+  /** Every loop's records, loops in order and within a loop the live players in order. */
   echoes: EchoRecord[];
   log: string[];
   L: Level;
 }
 
-/**
- * Runs every script in order. A loop other than the last ends as soon as its bot is done: the echo then
- * stands where the bot left it, exactly as a body that pressed nothing more would.
- */
+/** Runs every script in order, each as the one live player (id 0) of its loop. */
 export function runSolution(def: LevelDef, solution: readonly Script[]): SolutionRun {
+  return runTeamSolution(
+    def,
+    solution.map((script) => [script]),
+  );
+}
+
+/**
+ * Runs every loop in order with one live player per script, player ids 0, 1, … in script order. A loop
+ * other than the last ends as soon as all its bots are done: the echoes then stand where the bots left
+ * them, exactly as bodies that pressed nothing more would.
+ */
+export function runTeamSolution(def: LevelDef, loops: readonly (readonly Script[])[]): SolutionRun {
   const L = parseLevel(def);
   const echoes: EchoRecord[] = [];
   const log: string[] = [];
   let lastResult: string | null = null;
-  solution.forEach((script, i) => {
-    const state = createLoop(L, echoes, [0]);
-    const live = state.bodies[state.bodies.length - 1];
-    const bot = makeBot(L, script);
-    const last = i === solution.length - 1;
+  loops.forEach((scripts, i) => {
+    const state = createLoop(
+      L,
+      echoes,
+      scripts.map((_, pid) => pid),
+    );
+    const live = state.bodies.slice(state.bodies.length - scripts.length);
+    const bots = scripts.map((script) => makeBot(L, script));
+    const last = i === loops.length - 1;
     while (state.result === null) {
-      const buttons = bot(state, live);
-      if (!last && bot.done) break;
-      step(state, { 0: buttons });
+      const buttons: Record<number, number> = {};
+      live.forEach((body, pid) => {
+        buttons[pid] = bots[pid](state, body);
+      });
+      if (!last && bots.every((bot) => bot.done)) break;
+      step(state, buttons);
       for (const ev of state.events) {
         if (ev.type === "bodyCaught")
           log.push(`loop ${i + 1} t=${ev.t}: ${ev.kind} body ${ev.body} caught (${ev.why})`);
@@ -40,7 +58,7 @@ export function runSolution(def: LevelDef, solution: readonly Script[]): Solutio
     }
     lastResult = state.result;
     log.push(`loop ${i + 1}: ${state.result ?? "script done"} at t=${state.t}`);
-    echoes.push(recordOf(live));
+    for (const body of live) echoes.push(recordOf(body));
   });
-  return { ok: solution.length > 0 && lastResult === "escaped", loops: solution.length, echoes, log, L };
+  return { ok: loops.length > 0 && lastResult === "escaped", loops: loops.length, echoes, log, L };
 }

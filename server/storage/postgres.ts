@@ -1,0 +1,235 @@
+// PostgreSQL storage for several server processes sharing one database: a connection pool, the schema
+// brought up to date on start (under a lock, so processes starting together do not race), and every
+// change one statement or one transaction. All SQL takes its values as parameters.
+import pg from "pg";
+import {
+  type LeaderboardRow,
+  nameKey,
+  type ProgressEntry,
+  type RunScore,
+  type Storage,
+  type StoredDemo,
+  type UserRecord,
+  type UserWithSecret,
+} from "./storage.ts";
+
+/** Schema steps in order; a database records how many it has applied. Append, never edit. */
+const MIGRATIONS = [
+  `CREATE TABLE users (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     username TEXT NOT NULL,
+     name_key TEXT UNIQUE,
+     guest BOOLEAN NOT NULL,
+     pass_hash TEXT,
+     created_at BIGINT NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     created_at BIGINT NOT NULL
+   );
+   CREATE INDEX sessions_user ON sessions(user_id);
+   CREATE TABLE progress (
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     stars INTEGER NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, level)
+   );
+   CREATE INDEX progress_rank ON progress(level, loops, ticks, at);
+   CREATE TABLE demos (
+     level TEXT PRIMARY KEY,
+     version TEXT NOT NULL,
+     loops JSONB NOT NULL,
+     loop_count INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     user_id BIGINT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE TABLE events (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     kind TEXT NOT NULL,
+     data TEXT NOT NULL,
+     anon TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );`,
+];
+/** Any constant shared by every process of one game server: the key of the migration lock. */
+const MIGRATION_LOCK = 7_402_311;
+const UNIQUE_VIOLATION = "23505";
+
+interface UserRow {
+  id: string;
+  username: string;
+  guest: boolean;
+  pass_hash: string | null;
+}
+
+function toUser(row: UserRow): UserRecord {
+  return { id: Number(row.id), username: row.username, guest: row.guest };
+}
+
+/** Runs a write that may hit the unique user name; undefined when it did. */
+async function ifUnique<T>(write: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await write();
+  } catch (err) {
+    if ((err as { code?: string }).code === UNIQUE_VIOLATION) return undefined;
+    throw err;
+  }
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const result = await work(client);
+    await client.query("COMMIT");
+    return result;
+  } catch (err) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query("CREATE TABLE IF NOT EXISTS schema_version (applied INTEGER NOT NULL)");
+    const { rows } = await client.query<{ applied: number }>("SELECT applied FROM schema_version");
+    const applied = rows[0]?.applied ?? 0;
+    if (applied > MIGRATIONS.length) {
+      throw new Error(`the database schema is newer (step ${applied}) than this server knows`);
+    }
+    for (const step of MIGRATIONS.slice(applied)) await client.query(step);
+    if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES ($1)", [MIGRATIONS.length]);
+    else await client.query("UPDATE schema_version SET applied = $1", [MIGRATIONS.length]);
+  });
+}
+
+export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {
+  const pool = new pg.Pool({ connectionString: databaseUrl });
+  // An idle connection the database dropped must not bring the process down; the next query reconnects.
+  pool.on("error", (err) => console.error("PostgreSQL connection lost:", err.message));
+  try {
+    await migrate(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const query = async <R extends pg.QueryResultRow>(text: string, values: unknown[]) =>
+    (await pool.query<R>(text, values)).rows;
+
+  return {
+    async createUser({ username, guest, passHash, at }) {
+      const rows = await ifUnique(() =>
+        query<{ id: string }>(
+          "INSERT INTO users (username, name_key, guest, pass_hash, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id",
+          [username, guest ? null : nameKey(username), guest, passHash, at],
+        ),
+      );
+      return rows && { id: Number(rows[0].id), username, guest };
+    },
+    async findAccount(username): Promise<UserWithSecret | undefined> {
+      const [row] = await query<UserRow>(
+        "SELECT id, username, guest, pass_hash FROM users WHERE name_key = $1 AND NOT guest",
+        [nameKey(username)],
+      );
+      return row && { ...toUser(row), passHash: row.pass_hash };
+    },
+    async upgradeGuest(userId, username, passHash) {
+      const done = await ifUnique(() =>
+        inTransaction(pool, async (client) => {
+          const upgraded = await client.query(
+            "UPDATE users SET username = $1, name_key = $2, guest = FALSE, pass_hash = $3 WHERE id = $4 AND guest",
+            [username, nameKey(username), passHash, userId],
+          );
+          if (upgraded.rowCount !== 1) return false;
+          await client.query("DELETE FROM sessions WHERE user_id = $1", [userId]);
+          return true;
+        }),
+      );
+      return done ?? false;
+    },
+    async createSession(tokenHash, userId, at) {
+      await query("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)", [
+        tokenHash,
+        userId,
+        at,
+      ]);
+    },
+    async sessionUser(tokenHash, notBefore) {
+      const [row] = await query<UserRow>(
+        `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = $1 AND s.created_at >= $2`,
+        [tokenHash, notBefore],
+      );
+      return row && toUser(row);
+    },
+    async progressOf(userId) {
+      return query<ProgressEntry>(
+        "SELECT level, loops, ticks, stars FROM progress WHERE user_id = $1 ORDER BY level",
+        [userId],
+      );
+    },
+    async saveBest(userId, level, score, at) {
+      // The row lock of the upsert decides between concurrent submissions; a run that is not better
+      // changes nothing, and the best is then read in a fresh statement that sees the winner.
+      const [saved] = await query<RunScore>(
+        `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
+           stars = excluded.stars, at = excluded.at
+         WHERE excluded.loops < progress.loops
+           OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)
+         RETURNING loops, ticks, stars`,
+        [userId, level, score.loops, score.ticks, score.stars, at],
+      );
+      if (saved) return saved;
+      const [best] = await query<RunScore>(
+        "SELECT loops, ticks, stars FROM progress WHERE user_id = $1 AND level = $2",
+        [userId, level],
+      );
+      return best;
+    },
+    async leaderboard(level, limit) {
+      return query<LeaderboardRow>(
+        `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
+         WHERE p.level = $1 AND NOT u.guest ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT $2`,
+        [level, limit],
+      );
+    },
+    async demoOf(level, version): Promise<StoredDemo | undefined> {
+      const [row] = await query<StoredDemo>(
+        "SELECT loops, ticks FROM demos WHERE level = $1 AND version = $2",
+        [level, version],
+      );
+      return row;
+    },
+    async saveDemo(level, version, demo, userId, at) {
+      const saved = await query(
+        `INSERT INTO demos (level, version, loops, loop_count, ticks, user_id, at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
+         ON CONFLICT (level) DO UPDATE SET version = excluded.version, loops = excluded.loops,
+           loop_count = excluded.loop_count, ticks = excluded.ticks, user_id = excluded.user_id, at = excluded.at
+         WHERE demos.version <> excluded.version OR excluded.loop_count < demos.loop_count
+           OR (excluded.loop_count = demos.loop_count AND excluded.ticks < demos.ticks)
+         RETURNING level`,
+        [level, version, JSON.stringify(demo.loops), demo.loops.length, demo.ticks, userId, at],
+      );
+      return saved.length === 1;
+    },
+    async addEvent({ kind, data, anon, at }) {
+      await query("INSERT INTO events (kind, data, anon, at) VALUES ($1, $2, $3, $4)", [
+        kind,
+        data,
+        anon,
+        at,
+      ]);
+    },
+    close: () => pool.end(),
+  };
+}

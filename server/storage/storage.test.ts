@@ -1,0 +1,193 @@
+// The storage contract, run against both implementations (SQLite on a temporary file, PostgreSQL in a
+// throwaway cluster): users and case-insensitive names under concurrent registrations, guest upgrade,
+// sessions, best runs under concurrent submissions, leaderboard order, demos by level version, events.
+import Database from "better-sqlite3";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { startPostgres } from "../testBackends.ts";
+import { tempDataDir } from "../testing.ts";
+import { openPostgresStorage } from "./postgres.ts";
+import { openSqliteStorage } from "./sqlite.ts";
+import type { Storage } from "./storage.ts";
+
+interface Subject {
+  storage: Storage;
+  /** Rows of a table, read past the interface (events have no reader in it). */
+  count(table: string): Promise<number>;
+}
+
+const cluster = await startPostgres();
+afterAll(() => ("missing" in cluster ? undefined : cluster.stop()));
+if ("missing" in cluster) console.warn(`PostgreSQL storage contract skipped: ${cluster.missing}`);
+
+const implementations: [string, (() => Promise<Subject>) | undefined][] = [
+  [
+    "SQLite",
+    async () => {
+      const dir = tempDataDir();
+      const storage = openSqliteStorage(dir);
+      return {
+        storage,
+        count: async (table) => {
+          const db = new Database(`${dir}/zova.sqlite`, { readonly: true });
+          const { n } = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
+          db.close();
+          return n;
+        },
+      };
+    },
+  ],
+  [
+    "PostgreSQL",
+    "missing" in cluster
+      ? undefined
+      : async () => {
+          const url = await cluster.database();
+          const storage = await openPostgresStorage(url);
+          return {
+            storage,
+            count: async (table) => {
+              const client = new pg.Client({ connectionString: url });
+              await client.connect();
+              const { rows } = await client.query(`SELECT count(*)::int AS n FROM ${table}`);
+              await client.end();
+              return rows[0].n as number;
+            },
+          };
+        },
+  ],
+];
+
+describe.each(implementations)("%s storage", (_name, open) => {
+  const opened: Storage[] = [];
+  const fresh = async () => {
+    const subject = await open!();
+    opened.push(subject.storage);
+    return subject;
+  };
+  afterAll(async () => {
+    for (const storage of opened) await storage.close();
+  });
+  const suite = open ? it : it.skip;
+
+  const account = (storage: Storage, username: string) =>
+    storage.createUser({ username, guest: false, passHash: `hash-of-${username}`, at: 1 });
+  const guestUser = (storage: Storage, username = "Invitado") =>
+    storage.createUser({ username, guest: true, passHash: null, at: 1 });
+
+  suite("names are unique regardless of case, also when registered at the same moment", async () => {
+    const { storage } = await fresh();
+    const created = await Promise.all(["Lola", "LOLA", "lola", "lOLa"].map((n) => account(storage, n)));
+    expect(created.filter(Boolean)).toHaveLength(1);
+    const found = await storage.findAccount("LoLa");
+    expect(found).toMatchObject({ username: created.find(Boolean)!.username, guest: false });
+    expect(found?.passHash).toMatch(/^hash-of-/);
+    expect(await storage.findAccount("nadie")).toBeUndefined();
+    // Guests may share display names, and never count as accounts.
+    expect((await guestUser(storage, "lola")) && (await guestUser(storage, "lola"))).toBeTruthy();
+    expect((await storage.findAccount("lola"))?.guest).toBe(false);
+  });
+
+  suite("a guest upgrade keeps the user and its progress, ends its sessions, and loses a name race", async () => {
+    const { storage } = await fresh();
+    const guest = (await guestUser(storage))!;
+    await storage.saveBest(guest.id, "l1", { loops: 2, ticks: 100, stars: 3 }, 5);
+    await storage.createSession("guest-token", guest.id, 5);
+    expect(await storage.upgradeGuest(guest.id, "Pepa", "h1")).toBe(true);
+    expect(await storage.findAccount("PEPA")).toMatchObject({ id: guest.id, guest: false, passHash: "h1" });
+    expect(await storage.progressOf(guest.id)).toEqual([{ level: "l1", loops: 2, ticks: 100, stars: 3 }]);
+    expect(await storage.sessionUser("guest-token", 0)).toBeUndefined();
+    expect(await storage.upgradeGuest(guest.id, "Otra", "h2")).toBe(false);
+
+    const racers = [(await guestUser(storage))!, (await guestUser(storage))!];
+    const won = await Promise.all(racers.map((r, i) => storage.upgradeGuest(r.id, i ? "juan" : "Juan", "h")));
+    expect(won.filter(Boolean)).toHaveLength(1);
+    expect((await storage.findAccount("JUAN"))?.id).toBe(racers[won.indexOf(true)].id);
+  });
+
+  suite("a session gives its user from its creation time on; unknown and old ones give none", async () => {
+    const { storage } = await fresh();
+    const user = (await account(storage, "Sesiones"))!;
+    await storage.createSession("h-token", user.id, 1000);
+    expect(await storage.sessionUser("h-token", 1000)).toEqual({
+      id: user.id,
+      username: "Sesiones",
+      guest: false,
+    });
+    expect(await storage.sessionUser("h-token", 1001)).toBeUndefined();
+    expect(await storage.sessionUser("other", 0)).toBeUndefined();
+  });
+
+  suite("concurrent submissions of one player keep the best of them", async () => {
+    const { storage } = await fresh();
+    const user = (await account(storage, "Rapida"))!;
+    const scores = [
+      { loops: 3, ticks: 300 },
+      { loops: 2, ticks: 250 },
+      { loops: 2, ticks: 240 },
+      { loops: 4, ticks: 100 },
+      { loops: 2, ticks: 260 },
+      { loops: 3, ticks: 90 },
+    ].map((s) => ({ ...s, stars: 3 }));
+    const answers = await Promise.all(scores.map((s, i) => storage.saveBest(user.id, "l2", s, i)));
+    answers.forEach((best, i) => {
+      expect(
+        best.loops < scores[i].loops || (best.loops === scores[i].loops && best.ticks <= scores[i].ticks),
+      ).toBe(true);
+    });
+    expect(await storage.progressOf(user.id)).toEqual([{ level: "l2", loops: 2, ticks: 240, stars: 3 }]);
+    expect(await storage.saveBest(user.id, "l2", { loops: 2, ticks: 240, stars: 3 }, 9)).toEqual({
+      loops: 2,
+      ticks: 240,
+      stars: 3,
+    });
+  });
+
+  suite("the leaderboard ranks registered players by loops, ticks, then who was first", async () => {
+    const { storage } = await fresh();
+    const runs: [string, number, number, number][] = [
+      ["tercera", 2, 200, 10],
+      ["primera", 1, 300, 30],
+      ["segunda", 2, 150, 20],
+      ["cuarta", 2, 200, 11],
+    ];
+    for (const [name, loops, ticks, at] of runs) {
+      await storage.saveBest((await account(storage, name))!.id, "l3", { loops, ticks, stars: 3 }, at);
+    }
+    await storage.saveBest((await guestUser(storage))!.id, "l3", { loops: 1, ticks: 1, stars: 3 }, 1);
+    await storage.saveBest(
+      (await account(storage, "otro_golpe"))!.id,
+      "l4",
+      { loops: 1, ticks: 1, stars: 3 },
+      1,
+    );
+    const names = (await storage.leaderboard("l3", 10)).map((row) => row.username);
+    expect(names).toEqual(["primera", "segunda", "tercera", "cuarta"]);
+    expect(await storage.leaderboard("l3", 2)).toEqual([
+      { username: "primera", loops: 1, ticks: 300 },
+      { username: "segunda", loops: 2, ticks: 150 },
+    ]);
+  });
+
+  suite("a demo belongs to one level version and is replaced only by a better run or a new version", async () => {
+    const { storage } = await fresh();
+    const demo = (loops: number, ticks: number) => ({ loops: Array(loops).fill("AAAA"), ticks });
+    expect(await storage.demoOf("l5", "v1")).toBeUndefined();
+    expect(await storage.saveDemo("l5", "v1", demo(3, 400), 1, 1)).toBe(true);
+    expect(await storage.saveDemo("l5", "v1", demo(3, 450), 1, 2)).toBe(false);
+    expect(await storage.saveDemo("l5", "v1", demo(3, 390), 1, 3)).toBe(true);
+    expect(await storage.demoOf("l5", "v1")).toEqual(demo(3, 390));
+    expect(await storage.demoOf("l5", "v2")).toBeUndefined();
+    expect(await storage.saveDemo("l5", "v2", demo(4, 999), 1, 4)).toBe(true);
+    expect(await storage.demoOf("l5", "v2")).toEqual(demo(4, 999));
+    expect(await storage.demoOf("l5", "v1")).toBeUndefined();
+  });
+
+  suite("usage events are stored", async () => {
+    const { storage, count } = await fresh();
+    await Promise.all(
+      ["a", "b", "c"].map((anon) => storage.addEvent({ kind: "session_web", data: "{}", anon, at: 1 })),
+    );
+    expect(await count("events")).toBe(3);
+  });
+});
