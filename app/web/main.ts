@@ -7,9 +7,10 @@ import { pageStart } from "./js/game/boot.ts";
 import { GameState } from "./js/game/gameState.ts";
 import { Settings } from "./js/game/settings.ts";
 import { Render } from "./js/render/index.ts";
+import { Video } from "./js/video/index.ts";
 import * as ZovaSim from "./shared/sim/index.ts";
 
-const Zova = { Settings, GameState, Api, Audio, Render };
+const Zova = { Settings, GameState, Api, Audio, Render, Video };
 
 declare global {
   interface Window {

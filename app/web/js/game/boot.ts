@@ -23,6 +23,7 @@ import {
 import { loadSettings, readSettings, Settings, wireSettings } from "./settings.ts";
 import { downloadHref, renderLevelGrid } from "./title.ts";
 import { startTitleDemo } from "./titleDemo.ts";
+import { wireVideoExport } from "./videoExport.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
@@ -106,6 +107,7 @@ export function pageStart(): void {
   wireScreenControls();
   wireAccount();
   wireComplete();
+  wireVideoExport();
   wireSettings();
   element("boot-retry").addEventListener("click", () => void startUp());
   installInputHandlers(window, { onFirstGesture });

@@ -177,7 +177,7 @@ function drawOutro(ctx: Surface, won: boolean, loops: number, a: number): void {
   ctx.save();
   ctx.shadowColor = colour;
   ctx.shadowBlur = 40;
-  centredText(ctx, won ? TEXT.praise : TEXT.almost, 810, font(900, 104), colour);
+  centredText(ctx, won ? TEXT.praise : TEXT.almost, 810, font(900, 92), colour);
   ctx.restore();
   centredText(ctx, TEXT.outroLine(loops), 900, font(700, 48), LOOK.caption);
   ctx.globalAlpha = 1;

@@ -1,7 +1,7 @@
-// Saving: the file name rule, the desktop bridge getting the file's bytes and giving back its path, and
-// the browser download giving back the file name.
+// Saving: the file name rule, the desktop bridge getting the file's bytes and giving back its path (or
+// failing in Spanish), and the browser download giving back the file name.
 import { describe, expect, test } from "vitest";
-import { save, videoBaseName } from "./save.ts";
+import { SAVE_FAILED, save, videoBaseName } from "./save.ts";
 
 describe("videoBaseName", () => {
   test("level, loops and the time in base 36; exports a moment apart never share a name", () => {
@@ -27,6 +27,13 @@ describe("save", () => {
       "/home/ana/Videos/ZOVA/ZOVA_l1-2bucles_x.mp4",
     );
     expect(calls).toEqual([[[1, 2, 3], "ZOVA_l1-2bucles_x.mp4"]]);
+  });
+
+  test("a bridge that cannot write the file fails in Spanish, with its reason", async () => {
+    const bridge = {
+      saveVideo: () => Promise.reject(new Error("EACCES: permission denied")),
+    };
+    await expect(save(result, "x", { bridge })).rejects.toThrow(`${SAVE_FAILED}EACCES: permission denied`);
   });
 
   test("in a browser the file is downloaded under its name, which comes back", async () => {

@@ -19,6 +19,8 @@ export interface SaveOptions {
   download?: (video: Blob, name: string) => void;
 }
 
+export const SAVE_FAILED = "No se ha podido guardar el video: ";
+
 /** The temporary address of a download stays valid this long, enough for the browser to fetch it. */
 const DOWNLOAD_URL_MS = 30_000;
 
@@ -46,7 +48,14 @@ function browserDownload(video: Blob, name: string): void {
 export async function save(result: Recording, baseName: string, options: SaveOptions = {}): Promise<string> {
   const { bridge = pageBridge(), download = browserDownload } = options;
   const name = `${baseName}.${result.format}`;
-  if (bridge) return bridge.saveVideo(new Uint8Array(await result.video.arrayBuffer()), name);
+  if (bridge) {
+    const bytes = new Uint8Array(await result.video.arrayBuffer());
+    try {
+      return await bridge.saveVideo(bytes, name);
+    } catch (error) {
+      throw new Error(SAVE_FAILED + (error instanceof Error ? error.message : String(error)));
+    }
+  }
   download(result.video, name);
   return name;
 }
