@@ -3,7 +3,7 @@
 // how long each demo runs before its hold. Prints figures only.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DEMO_LEVELS } from "../app/web/js/game/titleDemo.ts";
+import { DEMO_LEVELS } from "../app/web/js/game/modes/titleDemo.ts";
 import {
   createLoop,
   decodeInputs,

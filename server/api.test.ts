@@ -77,15 +77,37 @@ describe("sessions and accounts", () => {
     expect(me.body.user).toEqual({ username: "Ladron_1.x", guest: false });
   });
 
-  it("failed logins are throttled per user name with a 429, even for the right password", async () => {
+  it("parallel logins are limited like sequential ones; the right password still works from another address", async () => {
     await registered("objetivo");
-    for (let i = 0; i < 5; i++) {
-      await call(url, "POST", "/api/login", { body: { username: "objetivo", password: `mala${i}xx` } });
+    const login = (password: string, from?: string) =>
+      call(url, "POST", "/api/login", { body: { username: "objetivo", password }, from });
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`mala${i}xx`)));
+    expect(burst.filter((a) => a.status === 401)).toHaveLength(5);
+    expect(burst.filter((a) => a.status === 429)).toHaveLength(35);
+    expectRefusal(await login("secreto1"), 429);
+    expect((await login("secreto1", "127.0.0.2")).status).toBe(200);
+  });
+
+  it("a success gives its attempt back; an address failing on many names is stopped", async () => {
+    await registered("constante");
+    const from = "127.0.0.3";
+    for (let i = 0; i < 8; i++) {
+      const ok = await call(url, "POST", "/api/login", {
+        body: { username: "constante", password: "secreto1" },
+        from,
+      });
+      expect(ok.status).toBe(200);
     }
-    expectRefusal(
-      await call(url, "POST", "/api/login", { body: { username: "objetivo", password: "secreto1" } }),
-      429,
-    );
+    const answers = [];
+    for (let i = 0; i < 21; i++) {
+      answers.push(
+        await call(url, "POST", "/api/login", {
+          body: { username: `nadie${i}`, password: "secreto1" },
+          from,
+        }),
+      );
+    }
+    expect(answers.map((a) => a.status)).toEqual([...Array(20).fill(401), 429]);
   });
 
   it("registering from a guest session keeps the guest's progress with the new account", async () => {

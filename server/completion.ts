@@ -1,6 +1,7 @@
 // Verifies a submitted winning run from its inputs alone: decodes every loop, rebuilds the echoes
 // of the earlier loops and replays the last one. Nothing the client computed is trusted.
 import { createLoop, decodeInputs, rebuildEchoes, step } from "../app/web/shared/sim/index.ts";
+import { starsFor } from "../app/web/shared/sim/stars.ts";
 import { refuse } from "./http/refusal.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
 import type { RunScore } from "./storage/storage.ts";
@@ -9,12 +10,6 @@ const BAD_LOOPS = "La partida enviada no tiene un número de bucles válido para
 const BAD_BASE64 = "La partida enviada está dañada: sus entradas no son base64 válido.";
 const TOO_LONG = "La partida enviada tiene un bucle más largo que el tiempo del golpe.";
 const NOT_WON = "La partida enviada no termina con el botín fuera: no cuenta como golpe superado.";
-
-/** 3 stars within par, 2 within par + 2, else 1. */
-export function starsFor(loops: number, par: number): number {
-  if (loops <= par) return 3;
-  return loops <= par + 2 ? 2 : 1;
-}
 
 export function decodeLoops(level: CatalogLevel, loops: unknown): Uint8Array[] {
   if (!Array.isArray(loops) || loops.length < 1 || loops.length > level.maxLoops) refuse(400, BAD_LOOPS);

@@ -1,5 +1,6 @@
 // Server settings from environment variables, each with a working default so `npm start` needs none.
 import { resolve } from "node:path";
+import { buildLimits, type Limits } from "./limits.ts";
 
 export interface ServerConfig {
   port: number;
@@ -9,6 +10,7 @@ export interface ServerConfig {
   webRoot: string;
   downloadsDir: string;
   sessionDays: number;
+  limits: Limits;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -28,5 +30,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
     downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),
+    limits: buildLimits((name, fallback) => numberSetting(env, name, fallback)),
   };
 }

@@ -17,6 +17,7 @@ import {
   ManualClock,
   type Message,
   RoomClient,
+  rawExchange,
   solutionLoops,
   startTestServer,
 } from "./testing.ts";
@@ -85,6 +86,21 @@ describe("room socket", () => {
       ws.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
     );
     expect(status).toBe(401);
+  });
+
+  it.each([
+    ["GET //[ HTTP/1.1", 400],
+    ["GET //x:99999/ws HTTP/1.1", 400],
+    ["GET //x/ws?token=abc HTTP/1.1", 404],
+    ["GET /ws?token=%zz HTTP/1.1", 401],
+  ])("answers the crafted upgrade %s with %i and keeps serving", async (requestLine, status) => {
+    const answer = await rawExchange(
+      server.url,
+      `${requestLine}\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).error).toMatch(/\S/);
+    expect((await call(server.url, "GET", "/api/levels")).status).toBe(200);
   });
 
   it("greets with hello: a player id and the session's display name", async () => {

@@ -7,9 +7,10 @@ import type { ServerContext } from "./api/context.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { Demos } from "./demos.ts";
-import { createApiHandler } from "./http/apiHandler.ts";
+import { answerUnexpected, createApiHandler } from "./http/apiHandler.ts";
 import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
@@ -31,6 +32,8 @@ export interface StartOptions {
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
+  /** Limits that differ from the defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -43,13 +46,15 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ? await openPostgresStorage(opts.databaseUrl)
     : openSqliteStorage(opts.dataDir);
   const now = () => Date.now();
+  const clock = opts.clock ?? realClock;
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
   const ctx: ServerContext = {
     storage,
     sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
     levels,
     demos: new Demos(storage),
-    logins: new LoginGuard(now),
+    logins: new LoginGuard(limits, () => clock.now()),
     now,
   };
   const api = createApiHandler(ctx);
@@ -59,10 +64,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   });
   const server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?")[0];
-    if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
-    else files(req, res, path);
+    try {
+      if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
+      else files(req, res, path);
+    } catch (err) {
+      answerUnexpected(req, res, path, err);
+    }
   });
-  const clock = opts.clock ?? realClock;
   const rooms = new RoomService({
     levels,
     storage,

@@ -1,6 +1,8 @@
 // Test helpers: a real server on a temporary data folder, a small JSON client for its API, and the
 // winning inputs of a level's scripted solution.
 import { mkdtempSync } from "node:fs";
+import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -27,20 +29,45 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** One API request; `body` may be a record (sent as JSON) or a raw text. */
-export async function call(
+/** One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to send from. */
+export function call(
   url: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown } = {},
+  opts: { token?: string; body?: unknown; from?: string } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   const body =
     opts.body === undefined || typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
-  const res = await fetch(url + path, { method, headers, body });
-  const text = await res.text();
-  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  return new Promise((resolve, reject) => {
+    const req = request(url + path, { method, headers, localAddress: opts.from, agent: false }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (text += chunk));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: text ? (JSON.parse(text) as Record<string, unknown>) : {},
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+/** Sends `text` as it stands on a new TCP connection and gives everything the server answers until it closes. */
+export function rawExchange(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    let answer = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (answer += chunk));
+    socket.on("close", () => resolve(answer));
+    socket.on("error", reject);
+  });
 }
 
 export async function guestToken(url: string): Promise<string> {

@@ -3,9 +3,9 @@
 
 import { Api } from "./js/api/api.ts";
 import { Audio } from "./js/audio/index.ts";
-import { pageStart } from "./js/game/boot.ts";
-import { GameState } from "./js/game/gameState.ts";
-import { Settings } from "./js/game/settings.ts";
+import { pageStart } from "./js/game/boot/boot.ts";
+import { GameState } from "./js/game/core/gameState.ts";
+import { Settings } from "./js/game/core/settings.ts";
 import { Render } from "./js/render/index.ts";
 import { Video } from "./js/video/index.ts";
 import * as ZovaSim from "./shared/sim/index.ts";

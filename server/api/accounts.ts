@@ -61,14 +61,10 @@ export const register: ApiHandler = async (ctx, req) => {
 
 export const login: ApiHandler = async (ctx, req) => {
   const given = await credentials(req.body());
-  const key = nameKey(given.username.trim());
-  ctx.logins.check(key, req.address);
+  const succeeded = ctx.logins.attempt(nameKey(given.username.trim()), req.address);
   const account = await ctx.storage.findAccount(given.username.trim());
   const ok = await verifyPassword(given.password, account?.passHash ?? null);
-  if (!ok || !account) {
-    ctx.logins.failed(key, req.address);
-    refuse(401, WRONG_LOGIN);
-  }
-  ctx.logins.succeeded(key);
+  if (!ok || !account) refuse(401, WRONG_LOGIN);
+  succeeded();
   return { token: await ctx.sessions.issue(account.id), user: { username: account.username, guest: false } };
 };

@@ -1,31 +1,34 @@
-// Throttles failed logins per user name and per address; a blocked login gets a 429 before
-// any password is checked, and a success clears the name's count.
+// Throttles logins per (address, user name) pair and per address. An attempt is counted before its
+// password is checked, so parallel attempts are limited exactly like sequential ones; a success gives
+// its attempt back. Nobody can lock a user out from elsewhere: the name's own limit is per address.
 import { refuse } from "../http/refusal.ts";
-import { FailureThrottle } from "./throttle.ts";
+import type { Limits } from "../limits.ts";
+import { RateLimit } from "../rateLimit.ts";
 
-const WINDOW_MS = 15 * 60 * 1000;
 const TOO_MANY = "Demasiados intentos fallidos. Espera unos minutos y vuelve a probar.";
 
 export class LoginGuard {
-  private readonly byName: FailureThrottle;
-  private readonly byAddress: FailureThrottle;
+  private readonly byPair: RateLimit;
+  private readonly byAddress: RateLimit;
 
-  constructor(now: () => number) {
-    this.byName = new FailureThrottle({ maxFailures: 5, windowMs: WINDOW_MS, now });
-    this.byAddress = new FailureThrottle({ maxFailures: 20, windowMs: WINDOW_MS, now });
+  constructor(limits: Limits, now: () => number) {
+    const windowMs = limits.loginWindowMs;
+    this.byPair = new RateLimit({ capacity: limits.loginFailsPerName, windowMs, now });
+    this.byAddress = new RateLimit({ capacity: limits.loginFailsPerAddress, windowMs, now });
   }
 
-  /** Refuses with 429 while either the name or the address has too many recent failures. */
-  check(nameKey: string, address: string): void {
-    if (this.byName.blocked(nameKey) || this.byAddress.blocked(address)) refuse(429, TOO_MANY);
-  }
-
-  failed(nameKey: string, address: string): void {
-    this.byName.fail(nameKey);
-    this.byAddress.fail(address);
-  }
-
-  succeeded(nameKey: string): void {
-    this.byName.clear(nameKey);
+  /**
+   * Counts one attempt on `nameKey` from `address`, or refuses with 429 when either has no attempts
+   * left. Gives the function to call when the password turns out right.
+   */
+  attempt(nameKey: string, address: string): () => void {
+    const pair = `${address}\n${nameKey}`;
+    if (!this.byPair.allows(pair) || !this.byAddress.allows(address)) refuse(429, TOO_MANY);
+    this.byPair.take(pair);
+    this.byAddress.take(address);
+    return () => {
+      this.byPair.reset(pair);
+      this.byAddress.refund(address);
+    };
   }
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ApiRequest, ServerContext } from "../api/context.ts";
 import { ROUTES } from "../api/routes.ts";
 import { bearerToken } from "../auth/sessions.ts";
+import { logFailure } from "../logFailure.ts";
 import type { UserRecord } from "../storage/storage.ts";
 import { readJsonBody } from "./body.ts";
 import { Refusal, refuse } from "./refusal.ts";
@@ -21,6 +22,18 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     "Cache-Control": "no-store",
   });
   res.end(text);
+}
+
+/** An error no handler expected: one log line, a 500 when the answer has not begun, and serving goes on. */
+export function answerUnexpected(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  err: unknown,
+): void {
+  logFailure(`${req.method} ${path}`, err);
+  if (res.headersSent) res.destroy();
+  else sendJson(res, 500, { error: INTERNAL });
 }
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {
@@ -69,10 +82,7 @@ export function createApiHandler(ctx: ServerContext) {
     } catch (err) {
       if (err instanceof Refusal) {
         sendJson(res, err.status, { error: err.message });
-      } else {
-        console.error(`${req.method} ${path} failed:`, err instanceof Error ? err.message : err);
-        sendJson(res, 500, { error: INTERNAL });
-      }
+      } else answerUnexpected(req, res, path, err);
     }
   };
 }

@@ -2,7 +2,7 @@
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
 // where that means something; every change is announced to all members with the room state.
 import { decodeInputs, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
-import { starsFor } from "../completion.ts";
+import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import { type GroupEntry, RoomLoop } from "./roomLoop.ts";
 

@@ -1,11 +1,12 @@
 // The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
 // one JSON message per text frame and hands valid ones to the room service. Frames over 4 KB close
 // the socket; non-JSON and unknown types are ignored; an "in" flood beyond the rate limit is dropped.
-import type { IncomingMessage, Server } from "node:http";
+import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Sessions } from "../auth/sessions.ts";
 import { isRecord } from "../http/shape.ts";
+import { logFailure } from "../logFailure.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
 import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
@@ -22,18 +23,27 @@ export interface RoomSockets {
   close(): Promise<void>;
 }
 
-const STATUS_TEXT: Record<number, string> = {
-  401: "Unauthorized",
-  404: "Not Found",
-  500: "Internal Server Error",
-};
+const SOCKET_ERRORS = {
+  badUrl: "La dirección de la petición no es válida.",
+  noSuchPath: "Esa dirección no existe.",
+  noSession: "Tu sesión no es válida o ha caducado.",
+  internal: "Error interno del servidor. Vuelve a intentarlo más tarde.",
+} as const;
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(JSON.stringify({ error: text }));
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/** The room path's token, or undefined when the request names another place; throws on a URL that does not parse. */
+function roomToken(rawUrl: string): { path: string; token: string | undefined } {
+  const url = new URL(rawUrl, "http://localhost");
+  // "//host/ws" parses as another host: only a plain path counts.
+  const path = url.host === "localhost" ? url.pathname : "";
+  return { path, token: url.searchParams.get("token") ?? undefined };
 }
 
 /** A token bucket for the "in" reports of one connection. */
@@ -76,29 +86,37 @@ export function attachRoomSockets(
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
-    if (url.pathname !== ROOM_PATH) return refuseUpgrade(socket, 404, "Esa dirección no existe.");
-    // The session is looked up in storage; a peer that resets meanwhile must not be an unhandled error.
+    // Node hands the raw socket over without its error listener; a reset must not become uncaught.
     socket.on("error", () => socket.destroy());
-    sessions.userOf(url.searchParams.get("token") ?? undefined).then(
-      (user) => {
-        if (!user) return refuseUpgrade(socket, 401, "Tu sesión no es válida o ha caducado.");
-        wss.handleUpgrade(req, socket, head, (ws) => {
-          const member: Member = {
-            pid: nextPid++,
-            name: user.username,
-            userId: user.id,
-            guest: user.guest,
-            sendText: (text) => {
-              if (ws.readyState === ws.OPEN) ws.send(text);
-            },
-          };
-          serve(ws, member);
-        });
-      },
-      () => refuseUpgrade(socket, 500, "Error interno del servidor. Vuelve a intentarlo más tarde."),
-    );
+    upgrade(req, socket, head).catch((err) => {
+      logFailure("room socket upgrade", err);
+      if (socket.writable) refuseUpgrade(socket, 500, SOCKET_ERRORS.internal);
+    });
   });
+
+  async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    let target: ReturnType<typeof roomToken>;
+    try {
+      target = roomToken(req.url ?? "/");
+    } catch {
+      return refuseUpgrade(socket, 400, SOCKET_ERRORS.badUrl);
+    }
+    if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
+    const user = await sessions.userOf(target.token);
+    if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const member: Member = {
+        pid: nextPid++,
+        name: user.username,
+        userId: user.id,
+        guest: user.guest,
+        sendText: (text) => {
+          if (ws.readyState === ws.OPEN) ws.send(text);
+        },
+      };
+      serve(ws, member);
+    });
+  }
 
   function serve(ws: WebSocket, member: Member): void {
     const allowInput = inputLimiter(now);
@@ -116,7 +134,13 @@ export function attachRoomSockets(
         return;
       }
       if (!isRecord(message)) return;
-      const refusal = handle(member, message, allowInput);
+      let refusal: string | undefined;
+      try {
+        refusal = handle(member, message, allowInput);
+      } catch (err) {
+        logFailure(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, err);
+        refusal = SOCKET_ERRORS.internal;
+      }
       if (refusal) reply({ t: "error", msg: refusal });
     });
     ws.on("close", () => rooms.disconnect(member.pid));

@@ -2,6 +2,7 @@
 // anonymous installation id. Every operation but `event` fails with an ApiError carrying a Spanish
 // `message` (and `status` when the server refused); the token is the only credential ever stored.
 import type { LevelDef } from "../../shared/sim/index.ts";
+import { desktopBridge } from "../desktopBridge.ts";
 
 export const TOKEN_KEY = "zova.token";
 export const ANON_KEY = "zova.anon";
@@ -210,14 +211,16 @@ const pageStore: KeyValueStore = {
 
 interface PageGlobals {
   Zova?: { Settings?: { server?: unknown } };
-  DesktopBridge?: { server?: unknown };
 }
 const pageGlobals = globalThis as unknown as PageGlobals;
 
 export const Api: ApiClient = createApi({
   store: pageStore,
   serverSetting: () => String(pageGlobals.Zova?.Settings?.server ?? "").trim(),
-  bridgeServer: () => (pageGlobals.DesktopBridge ? String(pageGlobals.DesktopBridge.server ?? "") : null),
+  bridgeServer: () => {
+    const bridge = desktopBridge();
+    return bridge ? String(bridge.server ?? "") : null;
+  },
   pageLocation: () => (typeof location === "undefined" ? null : location),
   random: Math.random,
   fetch: (input, init) => globalThis.fetch(input, init),

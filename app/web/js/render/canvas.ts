@@ -20,7 +20,7 @@ export function makeImage(width: number, height: number, opaque = false): { imag
 }
 
 /** The surface's pixel scale (its transform's x factor); images built at this scale stay crisp. */
-export function pixelScale(ctx: Surface): number {
+export function surfaceScale(ctx: Surface): number {
   const a = ctx.getTransform().a;
   return a > 0 ? a : 1;
 }

@@ -2,7 +2,7 @@
 // particles, in that order. Reads the loop state only; advances the caller's Fx (door easing, particles).
 import type { LoopState } from "../../shared/sim/index.ts";
 import { drawBodies } from "./bodies.ts";
-import { pixelScale } from "./canvas.ts";
+import { surfaceScale } from "./canvas.ts";
 import { drawDoors, drawLasers, drawLevers, drawLooseItems, drawPlates } from "./devices.ts";
 import { drawParticles } from "./particles.ts";
 import { drawEchoRoutes } from "./routes.ts";
@@ -22,7 +22,7 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.alpha = options.alpha ?? 1;
   pass.prev = options.prev ?? null;
   pass.scrubTick = options.scrubTick;
-  pass.scale = pixelScale(ctx);
+  pass.scale = surfaceScale(ctx);
 
   drawStaticLayer(pass);
   drawPlates(pass);

@@ -1,7 +1,7 @@
 // Short texts centred on a point (plate letters, echo numbers, "OFF", marks). Text is costly to
 // rasterise, and the same few labels appear on every frame, so each (text, size, colour, pixel scale)
 // is drawn once into a small image and then copied at whole device pixels.
-import { makeImage, pixelScale } from "./canvas.ts";
+import { makeImage, surfaceScale } from "./canvas.ts";
 import { CacheLimit, innerMap } from "./memo.ts";
 import type { Image, Surface } from "./types.ts";
 
@@ -66,5 +66,5 @@ export function labelAt(
 
 /** Paints a short text centred on (x, y + 1), at least 9 units high, in a fixed bold face. */
 export function label(ctx: Surface, text: string, x: number, y: number, size: number, colour: string): void {
-  labelAt(ctx, text, x, y, size, colour, pixelScale(ctx));
+  labelAt(ctx, text, x, y, size, colour, surfaceScale(ctx));
 }

@@ -1,7 +1,7 @@
 // Screen post-effects painted over the finished frame: scan lines, vignette and the fading flash.
 // Scan lines and vignette never change for a given surface size, so they are composed once into an
 // overlay image per size and pixel scale; each frame then costs one copy instead of two full-screen fills.
-import { makeImage, pixelScale } from "./canvas.ts";
+import { makeImage, surfaceScale } from "./canvas.ts";
 import type { Flash, Image, Surface } from "./types.ts";
 
 const FLASH_FADE = 0.9;
@@ -41,7 +41,7 @@ function buildOverlay(w: number, h: number, scale: number): Image {
 }
 
 export function post(ctx: Surface, w: number, h: number, flash: Flash | null | undefined): void {
-  const scale = pixelScale(ctx);
+  const scale = surfaceScale(ctx);
   const key = `${w}x${h}@${scale}`;
   let overlay = overlays.get(key);
   if (overlay === undefined) {

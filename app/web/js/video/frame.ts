@@ -2,8 +2,11 @@
 // following the heroes, the minimap of the whole level, the time bar and figures, the intro and outro
 // cards, and the post-effects. Draws from its arguments; only the effects record advances.
 import type { LevelDef } from "../../shared/sim/index.ts";
-import { COLORS, Render } from "../render/index.ts";
-import type { Fx, Surface, View } from "../render/types.ts";
+import { composeScene, PLAY_LAYOUT } from "../game/play/frame.ts";
+import type { PlayScene } from "../game/play/playMode.ts";
+import { makeImage } from "../render/canvas.ts";
+import { Render } from "../render/index.ts";
+import type { Fx, Image, Surface, View } from "../render/types.ts";
 import {
   BAND,
   caption,
@@ -18,7 +21,7 @@ import {
   outroAlpha,
   shownPart,
 } from "./layout.ts";
-import type { ReplayRun } from "./replay.ts";
+import { followedHero, type ReplayLoop, type ReplayRun, startReplay } from "./replay.ts";
 import { drawTitle, VIDEO_FONT } from "./title.ts";
 
 /** What a video frame is drawn from; the recorder owns it for one recording. */
@@ -30,6 +33,15 @@ export interface VideoScene {
   /** The game view's camera x in tiles. */
   cameraX: number;
   loops: number;
+  /** The parts of the frame that never change during a recording, drawn once. */
+  backdrop: Image;
+}
+
+/** The scene of a recording of `loop` starting at `now`, its camera on the hero it follows. */
+export function videoScene(def: LevelDef, loop: ReplayLoop, loops: number, now: number): VideoScene {
+  const run = startReplay(loop, now);
+  const cameraX = followedHero(run.heroes)?.x ?? run.state.L.W / 2;
+  return { def, run, fx: Render.newFx(), cameraX, loops, backdrop: drawBackdrop(def, loops) };
 }
 
 const TEXT = {
@@ -63,6 +75,18 @@ const LOOK = {
   almost: "#ff3358",
 };
 
+/** The replayed loop as a play scene: running, nobody's own body marked, no routes and no flash. */
+const REPLAY_SCENE: Omit<PlayScene, "s" | "fx"> = {
+  prev: null,
+  alpha: 1,
+  phase: "run",
+  rewind: null,
+  myPid: null,
+  flash: { a: 0, c: "#000" },
+  layout: PLAY_LAYOUT,
+  routes: false,
+};
+
 const BAR = { x: 90, w: 900, h: 16, r: 8, gap: 32 } as const;
 const WARNING_SHARE = 0.8;
 const MINIMAP_ALPHA = 0.95;
@@ -77,23 +101,38 @@ function centredText(ctx: Surface, text: string, y: number, style: string, colou
   ctx.fillText(text, FRAME.w / 2, y);
 }
 
+/**
+ * The background gradient with the level line, the caption, the closing line and the footer. A
+ * full-frame gradient costs several milliseconds to raster in software; a copy of it costs a fraction.
+ */
+function drawBackdrop(def: LevelDef, loops: number): Image {
+  const { image, ctx } = makeImage(FRAME.w, FRAME.h, true);
+  const gradient = ctx.createLinearGradient(0, 0, 0, FRAME.h);
+  for (const [i, colour] of LOOK.backdrop.entries()) gradient.addColorStop(i / 2, colour);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, FRAME.w, FRAME.h);
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  const levelLine = `${TEXT.levelPrefix}${levelNumber(def.id)}${TEXT.separator}${def.name ?? def.id}`;
+  centredText(ctx, levelLine, 238, font(700, 40), LOOK.levelLine);
+  centredText(ctx, caption(loops), 300, font(800, 44), LOOK.caption);
+  centredText(ctx, TEXT.closing, 1808, font(800, 44), LOOK.closing);
+  centredText(ctx, TEXT.footer, 1860, font(600, 28), LOOK.dim);
+  return image;
+}
+
 export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): void {
-  const { def, run } = scene;
+  const { run } = scene;
   const { state } = run;
   const L = state.L;
+  // The backdrop above and below the game view; the view paints its own band.
+  const below = BAND.top + BAND.h;
+  ctx.drawImage(scene.backdrop, 0, 0, FRAME.w, BAND.top, 0, 0, FRAME.w, BAND.top);
+  ctx.drawImage(scene.backdrop, 0, below, FRAME.w, FRAME.h - below, 0, below, FRAME.w, FRAME.h - below);
   ctx.save();
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-
-  const backdrop = ctx.createLinearGradient(0, 0, 0, FRAME.h);
-  for (const [i, colour] of LOOK.backdrop.entries()) backdrop.addColorStop(i / 2, colour);
-  ctx.fillStyle = backdrop;
-  ctx.fillRect(0, 0, FRAME.w, FRAME.h);
-
   drawTitle(ctx, FRAME.w / 2, 130, 128, now);
-  const levelLine = `${TEXT.levelPrefix}${levelNumber(def.id)}${TEXT.separator}${def.name ?? def.id}`;
-  centredText(ctx, levelLine, 238, font(700, 40), LOOK.levelLine);
-  centredText(ctx, caption(scene.loops), 300, font(800, 44), LOOK.caption);
 
   const view = gameView(L, scene.cameraX);
   drawGameView(ctx, scene, view, now);
@@ -111,8 +150,6 @@ export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): vo
   const secondsLeft = ((L.limit - state.t) / 60).toFixed(1) + TEXT.seconds;
   centredText(ctx, secondsLeft, barTop + 56, font(800, 48), LOOK.figures);
   centredText(ctx, loopsLine(scene.loops), barTop + 102, font(600, 34), LOOK.dim);
-  centredText(ctx, TEXT.closing, 1808, font(800, 44), LOOK.closing);
-  centredText(ctx, TEXT.footer, 1860, font(600, 28), LOOK.dim);
 
   if (run.ticks <= INTRO_TICKS) drawIntro(ctx, scene.loops, introAlpha(run.ticks));
   if (run.endTick !== null) {
@@ -122,14 +159,15 @@ export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): vo
   Render.post(ctx, FRAME.w, FRAME.h, null);
 }
 
+/** The loop as the game composes it, on the band as its own surface; the post-effects come later, once. */
 function drawGameView(ctx: Surface, scene: VideoScene, view: View, now: number): void {
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, BAND.top, FRAME.w, BAND.h);
   ctx.clip();
-  ctx.fillStyle = COLORS.bg;
-  ctx.fillRect(0, BAND.top, FRAME.w, BAND.h);
-  Render.draw(ctx, scene.run.state, view, scene.fx, { now, showPaths: false });
+  ctx.translate(0, BAND.top);
+  const played: PlayScene = { ...REPLAY_SCENE, s: scene.run.state, fx: scene.fx };
+  composeScene({ ctx, w: FRAME.w, h: BAND.h }, played, view, now);
   ctx.restore();
   ctx.strokeStyle = LOOK.border;
   ctx.lineWidth = 3;

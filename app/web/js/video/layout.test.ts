@@ -29,7 +29,7 @@ describe("game view", () => {
   test("a level narrower than the view is centred and never scrolls", () => {
     const L = { W: 8, H: 6 }; // ts 120, view 9 tiles wide
     const views = [-5, 0, 4, 8, 30].map((x) => gameView(L, x));
-    for (const view of views) expect(view).toEqual({ ox: 60, oy: 480, ts: 120 });
+    for (const view of views) expect(view).toEqual({ ox: 60, oy: 120, ts: 120 });
   });
 
   test("a wide level keeps the camera at the centre and never shows past its sides", () => {
@@ -39,7 +39,7 @@ describe("game view", () => {
     expect(gameView(L, 0).ox).toBeCloseTo(540 - half * 87);
     expect(gameView(L, 0).ox).toBeCloseTo(0);
     expect(gameView(L, 28).ox + 28 * 87).toBeCloseTo(1080);
-    expect(gameView(L, 14).oy).toBe(360 + (960 - 11 * 87) / 2);
+    expect(gameView(L, 14).oy).toBe((960 - 11 * 87) / 2);
   });
 
   test("the minimap's marker covers what the view shows, inside the level", () => {

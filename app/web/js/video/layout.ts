@@ -36,14 +36,14 @@ export function followCamera(cameraX: number, heroX: number): number {
 }
 
 /**
- * The game view for a camera at `cameraX` (tiles): vertically centred in the band; a level narrower
- * than the view is centred and never scrolls, a wider one keeps the camera's clamped x at the frame's
- * centre, so the view never shows past the level's sides.
+ * The game view within the band (its top is y 0) for a camera at `cameraX` (tiles): vertically centred;
+ * a level narrower than the view is centred and never scrolls, a wider one keeps the camera's clamped x
+ * at the frame's centre, so the view never shows past the level's sides.
  */
 export function gameView(L: Pick<Level, "W" | "H">, cameraX: number): View {
   const ts = gameTile(L);
   const viewTiles = FRAME.w / ts;
-  const oy = BAND.top + (BAND.h - L.H * ts) / 2;
+  const oy = (BAND.h - L.H * ts) / 2;
   if (viewTiles >= L.W) return { ox: (FRAME.w - L.W * ts) / 2, oy, ts };
   const centre = Math.min(L.W - viewTiles / 2, Math.max(viewTiles / 2, cameraX));
   return { ox: FRAME.w / 2 - centre * ts, oy, ts };
@@ -55,12 +55,12 @@ export function minimapView(L: Pick<Level, "W" | "H">): View {
   return { ox: Math.round((FRAME.w - L.W * ts) / 2), oy: MINIMAP_TOP, ts };
 }
 
-/** The part of the level (in tiles) that the game view shows, for the minimap's marker. */
+/** The part of the level (in tiles) that a game view shows, for the minimap's marker. */
 export function shownPart(L: Pick<Level, "W" | "H">, view: View) {
   const x0 = Math.max(0, -view.ox / view.ts);
   const x1 = Math.min(L.W, (FRAME.w - view.ox) / view.ts);
-  const y0 = Math.max(0, (BAND.top - view.oy) / view.ts);
-  const y1 = Math.min(L.H, (BAND.top + BAND.h - view.oy) / view.ts);
+  const y0 = Math.max(0, -view.oy / view.ts);
+  const y1 = Math.min(L.H, (BAND.h - view.oy) / view.ts);
   return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
 }
 

@@ -4,12 +4,11 @@
 // played when the platform has no usable format or the replay does not match the attempt.
 import type { LevelDef, SimEvent } from "../../shared/sim/index.ts";
 import { Audio } from "../audio/index.ts";
-import { SFX } from "../game/reactions.ts";
+import { SFX } from "../game/play/reactions.ts";
 import { Render } from "../render/index.ts";
 import { containerOf, type FormatPair, pickFormat } from "./formats.ts";
-import { drawVideoFrame, type VideoScene } from "./frame.ts";
+import { drawVideoFrame, type VideoScene, videoScene } from "./frame.ts";
 import { FRAME, followCamera, progress } from "./layout.ts";
-import { finishRecording } from "./remux.ts";
 import {
   advanceReplay,
   checkReplay,
@@ -17,7 +16,6 @@ import {
   type LoopGroups,
   type ReplayCues,
   replayLoop,
-  startReplay,
 } from "./replay.ts";
 import type { Recording } from "./save.ts";
 
@@ -76,14 +74,7 @@ export async function record(request: RecordRequest): Promise<Recording> {
   const stream = canvas.captureStream(CAPTURE_FPS);
   for (const track of Audio.stream?.getAudioTracks() ?? []) stream.addTrack(track);
   const encoder = createEncoder(stream, format);
-  const scene: VideoScene = {
-    def,
-    run: startReplay(replayLoop(def, groups), performance.now()),
-    fx: Render.newFx(),
-    cameraX: 0,
-    loops: groups.length,
-  };
-  scene.cameraX = followedHero(scene.run.heroes)?.x ?? scene.run.state.L.W / 2;
+  const scene = videoScene(def, replayLoop(def, groups), groups.length, performance.now());
   Audio.setIntensity(1);
   Audio.startMusic();
   try {
@@ -97,6 +88,7 @@ export async function record(request: RecordRequest): Promise<Recording> {
   }
   const raw = await encoder.finish();
   try {
+    const { finishRecording } = await import("./remux.ts");
     return { video: await finishRecording(raw, format.mime), format: format.ext };
   } catch {
     throw new Error(RECORD_TEXT.finishFailed);

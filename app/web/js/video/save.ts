@@ -1,6 +1,7 @@
 // Saving a finished video: through the desktop bridge, which writes it into the player's video folder
 // and answers with its full path, or as a browser download under its file name. The base name carries
 // the export's time in base 36, so two exports of one run never share a name.
+import { type DesktopBridge, desktopBridge } from "../desktopBridge.ts";
 
 export interface Recording {
   video: Blob;
@@ -8,9 +9,7 @@ export interface Recording {
   format: string;
 }
 
-export interface VideoBridge {
-  saveVideo(bytes: Uint8Array, name: string): Promise<string>;
-}
+export type VideoBridge = Pick<DesktopBridge, "saveVideo">;
 
 export interface SaveOptions {
   /** The desktop bridge; the page's own one when not given. */
@@ -28,11 +27,6 @@ export function videoBaseName(levelId: string, loops: number, nowMs: number): st
   return `ZOVA_${levelId}-${loops}bucles_${Math.floor(nowMs).toString(36)}`;
 }
 
-function pageBridge(): VideoBridge | null {
-  const bridge = (globalThis as { DesktopBridge?: Partial<VideoBridge> }).DesktopBridge;
-  return typeof bridge?.saveVideo === "function" ? (bridge as VideoBridge) : null;
-}
-
 function browserDownload(video: Blob, name: string): void {
   const url = URL.createObjectURL(video);
   const link = document.createElement("a");
@@ -46,7 +40,7 @@ function browserDownload(video: Blob, name: string): void {
 
 /** Saves `result` as base name + "." + format; gives back the saved file's path (desktop) or its name. */
 export async function save(result: Recording, baseName: string, options: SaveOptions = {}): Promise<string> {
-  const { bridge = pageBridge(), download = browserDownload } = options;
+  const { bridge = desktopBridge() ?? null, download = browserDownload } = options;
   const name = `${baseName}.${result.format}`;
   if (bridge) {
     const bytes = new Uint8Array(await result.video.arrayBuffer());

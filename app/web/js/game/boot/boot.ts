@@ -1,0 +1,127 @@
+// Page start and boot, and the one module that wires the page: it builds the modes and the screens,
+// hands each the callbacks it needs, then brings settings, view, controls and the frame loop up in a
+// fixed order and opens a session and loads the level list before the title shows. A failed boot keeps
+// the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
+import type { LevelDef } from "../../../shared/sim/index.ts";
+import type { MeAnswer } from "../../api/api.ts";
+import { Api } from "../../api/api.ts";
+import { Audio } from "../../audio/index.ts";
+import { desktopBridge } from "../../desktopBridge.ts";
+import { GameState } from "../core/gameState.ts";
+import { applySession } from "../core/session.ts";
+import { readSettings, Settings } from "../core/settings.ts";
+import { showSubtitle } from "../dom/overlays.ts";
+import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
+import { createView, resizeView, view } from "../dom/view.ts";
+import { leavePlay } from "../modes/leavePlay.ts";
+import { createSinglePlayer } from "../modes/singlePlayer.ts";
+import { createTitleDemo } from "../modes/titleDemo.ts";
+import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
+import { installInputHandlers } from "../play/input.ts";
+import { renderAccount, wireAccount } from "../screens/account.ts";
+import { createCompletion } from "../screens/complete.ts";
+import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
+import { loadSettings, wireSettings } from "../screens/settings.ts";
+import { downloadHref, renderLevelGrid } from "../screens/title.ts";
+import { wireVideoExport } from "../screens/videoExport.ts";
+
+export const CONNECTING_TEXT = "Conectando…";
+const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
+const WELCOME_DELAY_MS = 400;
+/** Where the completion dialog's "Menú" takes a single player. */
+const MENU_TARGET = "levels";
+
+/** GameState's player and progress and the title's footer line, from a current-user answer. */
+export function applyMe(me: MeAnswer): void {
+  applySession(me);
+  const name = `<b>${escapeMarkup(me.user.username)}</b>`;
+  element("who").innerHTML = me.user.guest
+    ? `Jugando como invitado ${name} · crea una cuenta en «Cuenta» para guardar tu progreso`
+    : `Agente ${name}`;
+}
+
+/** The boot sequence; "Reintentar" runs it again from the start. */
+export async function startUp(): Promise<void> {
+  const message = element("boot-msg");
+  const retry = element("boot-retry");
+  message.textContent = CONNECTING_TEXT;
+  retry.classList.add("hidden");
+  let me: MeAnswer;
+  let levels: LevelDef[];
+  try {
+    me = await Api.ensureSession();
+    const answer = await Api.levels();
+    levels = Array.isArray(answer.levels) ? answer.levels : [];
+  } catch (error) {
+    message.textContent = (error instanceof Error ? error.message : String(error)) + BOOT_HINT;
+    retry.classList.remove("hidden");
+    return;
+  }
+  // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
+  applyMe(me);
+  GameState.levels = levels;
+  Api.event("session_start", { desktop: desktopBridge() !== undefined });
+  showScreen("title");
+}
+
+export function onFirstGesture(): void {
+  if (GameState.audioReady) return;
+  GameState.audioReady = true;
+  Audio.init();
+  Audio.setVolumes(Settings);
+  Audio.startMusic();
+  if (GameState.screen === "title" && !GameState.welcomed) {
+    GameState.welcomed = true;
+    setTimeout(() => Audio.say("menu_welcome"), WELCOME_DELAY_MS);
+  }
+}
+
+/** The modes and the screens, each handed the callbacks that lead to the others. */
+function wirePage(): void {
+  const completion = createCompletion({
+    onSessionChange: applyMe,
+    playLevel: (def) => singlePlayer.start(def),
+    toMenu: () => leavePlay(MENU_TARGET),
+  });
+  const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
+  const titleDemo = createTitleDemo();
+  setScreenHooks({
+    title: titleDemo.start,
+    levels: () => renderLevelGrid(singlePlayer.start),
+    account: renderAccount,
+    settings: loadSettings,
+  });
+  wireMenuButtons();
+  wirePause();
+  wireAccount({ onSessionChange: applyMe });
+  wireSettings({ backToPause });
+  wireVideoExport();
+}
+
+/** Runs once per page life, after the shared namespace is published. */
+export function pageStart(): void {
+  const bridge = desktopBridge();
+  document.body.classList.toggle("desktop", bridge !== undefined);
+
+  Audio.setVolumes(readSettings());
+
+  createView(element<HTMLCanvasElement>("view"));
+  window.addEventListener("resize", resizeView);
+
+  GameState.screen = "boot";
+
+  wirePage();
+  element("boot-retry").addEventListener("click", () => void startUp());
+  installInputHandlers(window, { onFirstGesture, togglePause, mode: currentMode });
+  Audio.onSubtitle(showSubtitle);
+
+  startFrameLoop(view);
+
+  if (bridge) {
+    element("btn-exit").addEventListener("click", () => bridge.quit());
+    if (Settings.fullscreen) bridge.setFullscreen(true);
+  }
+  element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
+
+  void startUp();
+}

@@ -1,0 +1,54 @@
+// Screen switching: which of the six screens shows, the dialogs, element lookup and markup escaping.
+// At most one screen carries `show`; the body's `menu` class always follows GameState `screen`.
+import { Audio } from "../../audio/index.ts";
+import { GameState, type ScreenName } from "../core/gameState.ts";
+
+export const SCREENS = ["boot", "title", "levels", "online", "account", "settings"] as const;
+export type MenuScreen = (typeof SCREENS)[number];
+export type ModalId = "s-pause" | "s-complete" | "s-video";
+
+export function element<T extends HTMLElement = HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`missing page element #${id}`);
+  return found as T;
+}
+
+export function escapeMarkup(value: unknown): string {
+  return String(value)
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;");
+}
+
+/** The entry hook of each screen, handed in once at page start by the wiring. */
+const entryHooks: Partial<Record<MenuScreen, () => void>> = {};
+
+export function setScreenHooks(hooks: Partial<Record<MenuScreen, () => void>>): void {
+  Object.assign(entryHooks, hooks);
+}
+
+export function showScreen(name: ScreenName): void {
+  GameState.screen = name;
+  document.body.classList.toggle("menu", name !== "play");
+  for (const screen of SCREENS) element(`s-${screen}`).classList.toggle("show", screen === name);
+  if (name !== "play") entryHooks[name]?.();
+}
+
+export function setModal(id: ModalId, on: boolean): void {
+  element(id).classList.toggle("show", on);
+}
+
+export function isModalOpen(id: ModalId): boolean {
+  return element(id).classList.contains("show");
+}
+
+/** Page start: every control with `data-go` opens the screen it names. */
+export function wireMenuButtons(): void {
+  for (const control of document.querySelectorAll<HTMLElement>("[data-go]")) {
+    control.addEventListener("click", () => {
+      Audio.sfx("button");
+      showScreen(control.dataset.go as ScreenName);
+    });
+  }
+}

@@ -1,0 +1,251 @@
+// The single-player mode against the real simulation: the state table (ready → run → rewind → ready |
+// won), the loop budget, the player's restart / erase / end actions and their guards, banners and voice
+// lines. The page around the surface is a recording port and the completion dialog a counter.
+import { beforeEach, describe, expect, it } from "vitest";
+import type { LevelDef } from "../../../shared/sim/index.ts";
+import { createGameState, GameState } from "../core/gameState.ts";
+import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";
+import { currentMode } from "../play/frameLoop.ts";
+import { inputState, onFocusLost, takeUsePress } from "../play/input.ts";
+import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
+import { createSinglePlayer, type SinglePlayer } from "./singlePlayer.ts";
+
+/** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
+function corridor(over: Partial<LevelDef> = {}): LevelDef {
+  return {
+    id: "l9",
+    name: "Pasillo",
+    mapRows: ["#######", "#S.$.X#", "#######"],
+    time: 3,
+    par: 1,
+    maxLoops: 3,
+    hint: "Ve a la derecha",
+    intro: "l9_start",
+    ...over,
+  };
+}
+
+let now = 0;
+let wins = 0;
+let page: PortRecord;
+let mode: SinglePlayer;
+/** Runs display frames of one tick each, as `onFrame` would. */
+function frames(n: number, gap = tickMs): void {
+  for (let i = 0; i < n; i++) {
+    now += gap;
+    mode.update(frameDelta(now));
+  }
+}
+const startLevel = (def: LevelDef) => mode.start(def);
+const hold = (dir: "r" | "l" | null) => {
+  onFocusLost();
+  if (dir) inputState.heldDirs.add(dir);
+};
+/** Starts the ready loop with a use press and plays it with `dir` held until it ends or `max` frames. */
+function playLoop(dir: "r" | null, max = 400): void {
+  inputState.usePressed = true;
+  frames(1);
+  hold(dir);
+  for (let i = 0; i < max && GameState.phase === "run"; i++) frames(1);
+}
+const afterRewind = () => frames(Math.ceil(REWIND_MS / tickMs) + 1);
+const said = () => page.said;
+const lastBanner = () => page.banners.at(-1);
+
+beforeEach(() => {
+  Object.assign(GameState, createGameState(0));
+  const { port, record } = recordingPort();
+  page = record;
+  wins = 0;
+  mode = createSinglePlayer({ onWon: () => wins++, port });
+  now = 0;
+  hold(null);
+  takeUsePress();
+});
+
+describe("single-player loop lifecycle", () => {
+  it("starts a level in ready on loop 1 with its intro, and waits for the first input", () => {
+    startLevel(corridor());
+    expect(currentMode()).toBe(mode);
+    expect(GameState).toMatchObject({ mode: "single", phase: "ready", groups: [], echoes: [] });
+    expect(lastBanner()).toEqual(["BUCLE 1", "Muévete o pulsa E para empezar", "Ve a la derecha"]);
+    expect(said()).toEqual(["l9_start!"]);
+    frames(30);
+    expect(GameState.phase).toBe("ready");
+    expect(GameState.s!.t).toBe(0);
+  });
+
+  it("starts on a use press without acting, and on a held direction that moves from the first tick", () => {
+    startLevel(corridor());
+    inputState.usePressed = true;
+    frames(1);
+    expect(GameState.phase).toBe("run");
+    expect(GameState.s!.t).toBe(0);
+    frames(1);
+    expect(GameState.s!.bodies[0].inputs[0]).toBe(0);
+
+    startLevel(corridor());
+    hold("r");
+    inputState.usePressed = true;
+    frames(1);
+    expect(GameState.phase).toBe("run");
+    frames(1);
+    expect(GameState.s!.bodies[0].inputs[0]).toBe(8);
+    expect(GameState.s!.bodies[0].x).toBeGreaterThan(1.5);
+  });
+
+  it("turns a lost loop into an echo, rewinds for 900 ms, then builds the next loop", () => {
+    startLevel(corridor());
+    playLoop(null);
+    expect(GameState.phase).toBe("rewind");
+    expect(GameState.rewind!.from).toBe(180);
+    expect(GameState.groups).toHaveLength(1);
+    expect(GameState.echoes).toHaveLength(1);
+    expect(said()).toContain("timeup");
+    frames(53); // 883 ms
+    expect(GameState.phase).toBe("rewind");
+    frames(2); // 917 ms
+    expect(GameState.phase).toBe("ready");
+    expect(GameState.s!.bodies.map((b) => b.kind)).toEqual(["echo", "live"]);
+    expect(lastBanner()).toEqual([
+      "BUCLE 2",
+      "Te acompaña 1 eco · muévete o pulsa E para empezar",
+      "Ve a la derecha",
+    ]);
+    expect(said().at(-1)).toMatch(/^loop_new[23]?$/);
+
+    page.said.length = 0;
+    playLoop(null);
+    expect(said()).not.toContain("timeup");
+    afterRewind();
+    expect(lastBanner()).toEqual(["BUCLE 3", "Te acompañan 2 ecos · muévete o pulsa E para empezar", ""]);
+  });
+
+  it("starts over from loop 1 without echoes once every allowed loop is lost", () => {
+    startLevel(corridor());
+    for (let loop = 0; loop < 3; loop++) {
+      playLoop(null);
+      afterRewind();
+    }
+    expect(said()).toContain("out_of_loops!");
+    expect(page.toasts).toContainEqual(["Has gastado los 3 bucles: el golpe empieza de nuevo", 3000]);
+    expect(GameState).toMatchObject({ phase: "ready", groups: [], echoes: [] });
+    expect(said().filter((id) => id === "l9_start!")).toHaveLength(1);
+    expect(lastBanner()![0]).toBe("BUCLE 1");
+  });
+
+  it("wins in the last allowed loop, handing the run to the completion once", () => {
+    startLevel(corridor());
+    playLoop(null);
+    afterRewind();
+    playLoop(null);
+    afterRewind();
+    playLoop("r");
+    expect(GameState.phase).toBe("won");
+    expect(GameState.groups).toHaveLength(3);
+    expect(GameState.echoes).toHaveLength(2);
+    expect(wins).toBe(1);
+    expect(said().at(-1)).toMatch(/^win[23]?!$/);
+    expect(page.swells).toBe(1);
+    frames(200);
+    expect(GameState.phase).toBe("won");
+    expect(wins).toBe(1);
+  });
+
+  it("restarts the current loop with the same echoes and loop number, leaving no record", () => {
+    startLevel(corridor());
+    playLoop(null);
+    afterRewind();
+    inputState.usePressed = true;
+    frames(20);
+    mode.restartLoop();
+    expect(GameState).toMatchObject({ phase: "ready" });
+    expect(GameState.s!.t).toBe(0);
+    expect(GameState.groups).toHaveLength(1);
+    expect(lastBanner()![0]).toBe("BUCLE 2");
+    expect(page.sfx).toContain("restart");
+  });
+
+  it("erases the newest echo and goes back one loop; with no echo it does nothing", () => {
+    startLevel(corridor());
+    mode.eraseLastEcho();
+    expect(page.toasts).toEqual([]);
+    playLoop(null);
+    afterRewind();
+    playLoop(null);
+    afterRewind();
+    mode.eraseLastEcho();
+    expect(GameState.echoes).toHaveLength(1);
+    expect(GameState.groups).toHaveLength(1);
+    expect(lastBanner()![0]).toBe("BUCLE 2");
+    expect(page.toasts).toContainEqual(["Último eco borrado", 1200]);
+  });
+
+  it("ends a running loop on request, leaving an echo of the ticks played that then stands still", () => {
+    startLevel(corridor());
+    mode.endLoop();
+    expect(GameState.phase).toBe("ready");
+    inputState.usePressed = true;
+    frames(1);
+    hold("r");
+    frames(30);
+    mode.endLoop();
+    expect(GameState.phase).toBe("rewind");
+    expect(GameState.echoes[0].len).toBe(30);
+    afterRewind();
+    inputState.usePressed = true;
+    hold(null);
+    frames(61);
+    const echo = GameState.s!.bodies[0];
+    expect(echo.desync).toBe(0);
+    expect(echo.x).toBeCloseTo(GameState.echoes[0].pos[2 * 29], 5);
+  });
+
+  it.each([
+    { name: "during the rewind", reach: () => playLoop(null) },
+    { name: "after a win", reach: () => playLoop("r") },
+    {
+      name: "while paused",
+      reach: () => {
+        inputState.usePressed = true;
+        frames(5);
+        GameState.paused = true;
+      },
+    },
+  ])("ignores restart, erase and end $name", ({ reach }) => {
+    startLevel(corridor({ maxLoops: 5 }));
+    playLoop(null);
+    afterRewind();
+    reach();
+    const before = { phase: GameState.phase, s: GameState.s, groups: GameState.groups.length };
+    mode.restartLoop();
+    mode.eraseLastEcho();
+    mode.endLoop();
+    expect({ phase: GameState.phase, s: GameState.s, groups: GameState.groups.length }).toEqual(before);
+  });
+
+  it("freezes a paused loop and drops the paused time", () => {
+    startLevel(corridor());
+    playLoop(null, 10);
+    const t = GameState.s!.t;
+    GameState.paused = true;
+    frames(600);
+    GameState.paused = false;
+    GameState.acc = 0;
+    frames(1, tickMs + 0.01);
+    expect(GameState.s!.t).toBe(t + 1);
+  });
+
+  it("says the time-low line once at 5 s left and keeps calm music in a loop of 7 s", () => {
+    startLevel(corridor({ time: 7 }));
+    inputState.usePressed = true;
+    frames(1);
+    frames(119);
+    expect(said()).not.toContain("time_low");
+    frames(1);
+    expect(said().filter((id) => id === "time_low")).toHaveLength(1);
+    frames(250);
+    expect(said().filter((id) => id === "time_low")).toHaveLength(1);
+    expect(page.intensities).not.toContain(2);
+  });
+});

@@ -1,0 +1,217 @@
+// The single-player mode: level start, the ready → run → rewind | won phases of each loop, the
+// player's restart / erase / end actions, and the per-tick reactions. `groups` always holds one entry
+// per finished loop of this run (the win included), `echoes` one record per lost loop. "Now" is
+// GameState `last`, the time stamp of the latest frame, so the frame callback drives all timing.
+import type { LevelDef } from "../../../shared/sim/index.ts";
+import { B, createLoop, parseLevel, recordOf, step } from "../../../shared/sim/index.ts";
+import { Render } from "../../render/index.ts";
+import { GameState } from "../core/gameState.ts";
+import { Settings } from "../core/settings.ts";
+import { clockAlpha, REWIND_MS, runFixedSteps } from "../play/clock.ts";
+import { PLAY_LAYOUT } from "../play/frame.ts";
+import { setMode } from "../play/frameLoop.ts";
+import { readButtons, takeUsePress } from "../play/input.ts";
+import type { PlayMode, PlayScene } from "../play/playMode.ts";
+import { type PlayPort, pagePort } from "../play/port.ts";
+import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { leavePlay } from "./leavePlay.ts";
+
+const HINT_LOOPS = 2;
+const OUT_OF_LOOPS_TOAST_MS = 3000;
+const ERASE_TOAST_MS = 1200;
+const WIN_BURST = { count: 50, color: "#ffd23f" };
+/** A loop the player ends early is lost like one that ran out of time. */
+const ENDED_BY_PLAYER = "timeup";
+const LEVEL_START_EVENT = "level_start";
+/** The pause dialog's quit takes a single player straight back to the choice of levels. */
+const QUIT_TARGET = "levels";
+const QUIT_TEXT = "Salir al menú";
+const PLAYER_PID = 0;
+
+const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
+const WIN_LINES = ["win", "win2", "win3"];
+
+/** The ready banner of loop `n`: its big line, the echo count with the call to start, and the hint. */
+export function loopBanner(n: number, echoCount: number, hint: string | undefined) {
+  const start = "muévete o pulsa E para empezar";
+  const small =
+    echoCount === 0
+      ? start.charAt(0).toUpperCase() + start.slice(1)
+      : `${echoCount === 1 ? "Te acompaña 1 eco" : `Te acompañan ${echoCount} ecos`} · ${start}`;
+  return { big: `BUCLE ${n}`, small, hint: n <= HINT_LOOPS && hint ? hint : "" };
+}
+
+export const outOfLoopsText = (maxLoops: number) =>
+  `Has gastado los ${maxLoops} bucles: el golpe empieza de nuevo`;
+export const ERASED_TEXT = "Último eco borrado";
+
+export interface SinglePlayerOptions {
+  /** The level is won: score and submit the run now, open the completion dialog after its delay. */
+  onWon(): void;
+  /** The page around the surface; the page's own unless a test records it. */
+  port?: PlayPort;
+}
+
+export interface SinglePlayer extends PlayMode {
+  /** Starts a level from its first loop, with no echoes; makes this the current mode. */
+  start(def: LevelDef): void;
+}
+
+const isMine = (body: { kind: string }) => body.kind === "live";
+
+export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptions): SinglePlayer {
+  const { audio } = port;
+  const acting = (...phases: string[]) => !GameState.paused && phases.includes(GameState.phase);
+
+  function start(def: LevelDef): void {
+    port.enterPlay();
+    setMode(mode);
+    GameState.def = def;
+    GameState.L = parseLevel(def);
+    GameState.groups = [];
+    GameState.echoes = [];
+    GameState.firstPlateSaid = false;
+    port.showHud(true);
+    port.markLevelStart();
+    port.event(LEVEL_START_EVENT, { level: def.id });
+    startLoop(true);
+  }
+
+  function startLoop(first: boolean): void {
+    const def = GameState.def!;
+    GameState.s = createLoop(GameState.L!, GameState.echoes, [PLAYER_PID]);
+    GameState.fx = Render.newFx();
+    GameState.prev = null;
+    GameState.acc = 0;
+    GameState.timeLowSaid = false;
+    GameState.phase = "ready";
+    const n = GameState.groups.length + 1;
+    const banner = loopBanner(n, GameState.echoes.length, def.hint);
+    port.showBanner(banner.big, banner.small, banner.hint);
+    audio.setIntensity(1);
+    if (first) {
+      if (def.intro) audio.say(def.intro, { interrupt: true });
+    } else if (n > 1) {
+      audio.say(port.pick(LOOP_NEW_LINES));
+    }
+    port.updateHudLoops();
+  }
+
+  function beginRun(): void {
+    GameState.phase = "run";
+    GameState.acc = 0;
+    port.showBanner(null);
+  }
+
+  function update(dt: number): void {
+    if (GameState.paused) return;
+    switch (GameState.phase) {
+      case "ready": {
+        // The starting press does not act: a held direction is read again at the first tick, and a
+        // pending use press is spent here even when a direction started the loop.
+        const moved = readButtons() !== 0;
+        if (takeUsePress() || moved) beginRun();
+        return;
+      }
+      case "rewind":
+        if (GameState.last - GameState.rewind!.t0 > REWIND_MS) nextLoopAfterRewind();
+        return;
+      case "run":
+        runFixedSteps(dt, runTick, () => GameState.phase === "run");
+        return;
+      default:
+        return;
+    }
+  }
+
+  function runTick(): void {
+    const s = GameState.s!;
+    let bits = readButtons();
+    if (takeUsePress()) bits |= B.ACT;
+    GameState.prev = Render.snapshot(s);
+    step(s, { [PLAYER_PID]: bits });
+    reactToEvents(s.events, isMine, port);
+    checkTimeWarnings(port);
+    if (s.result) finishLoop();
+  }
+
+  function nextLoopAfterRewind(): void {
+    const def = GameState.def!;
+    if (GameState.groups.length >= (def.maxLoops ?? Number.POSITIVE_INFINITY)) {
+      audio.say("out_of_loops", { interrupt: true });
+      port.showToast(outOfLoopsText(def.maxLoops!), OUT_OF_LOOPS_TOAST_MS);
+      GameState.groups = [];
+      GameState.echoes = [];
+    }
+    startLoop(false);
+  }
+
+  function finishLoop(): void {
+    const s = GameState.s!;
+    const live = s.bodies.find(isMine)!;
+    const record = recordOf(live);
+    GameState.groups.push([{ pid: PLAYER_PID, inputs: record.inputs }]);
+    if (s.result === "escaped") {
+      onWon();
+      audio.say(port.pick(WIN_LINES), { interrupt: true });
+      audio.winSwell();
+      audio.setIntensity(0);
+      Render.burst(GameState.fx, live.x, live.y, WIN_BURST.color, WIN_BURST.count);
+      GameState.phase = "won";
+      return;
+    }
+    GameState.echoes.push(record);
+    if (s.result === "timeup" && GameState.groups.length === 1) audio.say("timeup");
+    GameState.phase = "rewind";
+    GameState.rewind = { t0: GameState.last, from: s.t };
+    audio.sfx(SFX.rewind);
+    port.updateHudLoops();
+  }
+
+  function scene(): PlayScene | null {
+    const { s, fx, prev, phase, rewind, flash } = GameState;
+    if (!s) return null;
+    const routes = Settings.paths === true;
+    return {
+      s,
+      fx,
+      prev,
+      alpha: clockAlpha(),
+      phase,
+      rewind,
+      myPid: PLAYER_PID,
+      flash,
+      layout: PLAY_LAYOUT,
+      routes,
+    };
+  }
+
+  const mode: SinglePlayer = {
+    name: "single",
+    hud: true,
+    pause: { freezes: true, quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
+    start,
+    update,
+    scene,
+    restartLoop() {
+      if (!acting("ready", "run")) return;
+      audio.sfx(SFX.restart);
+      startLoop(false);
+    },
+    eraseLastEcho() {
+      if (!acting("ready", "run") || GameState.echoes.length === 0) return;
+      GameState.echoes.pop();
+      GameState.groups.pop();
+      audio.sfx(SFX.rewind);
+      startLoop(false);
+      port.showToast(ERASED_TEXT, ERASE_TOAST_MS);
+    },
+    endLoop() {
+      if (!acting("run")) return;
+      GameState.s!.result = ENDED_BY_PLAYER;
+      finishLoop();
+    },
+    leave: () => leavePlay(QUIT_TARGET),
+  };
+  return mode;
+}

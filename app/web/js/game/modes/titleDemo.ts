@@ -1,0 +1,127 @@
+// The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
+// a moment after its end and started again. An answer that arrives once another mode took over is
+// dropped, so the demo never replaces a level being played; a demo that fails shows nothing.
+import {
+  createLoop,
+  decodeInputs,
+  type InputItem,
+  parseLevel,
+  rebuildEchoes,
+  step,
+} from "../../../shared/sim/index.ts";
+import { Api } from "../../api/api.ts";
+import { Render } from "../../render/index.ts";
+import { GameState } from "../core/gameState.ts";
+import { clockAlpha, runFixedSteps } from "../play/clock.ts";
+import { DEMO_LAYOUT } from "../play/frame.ts";
+import { currentMode, setMode } from "../play/frameLoop.ts";
+import { IDLE, type PlayMode, type PlayScene } from "../play/playMode.ts";
+import { type PlayPort, pagePort } from "../play/port.ts";
+
+export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
+/** Ticks the finished demo stays on screen; the count must pass 120 (about 2 s). */
+const END_HOLD = 120;
+const BURST_COUNT = 20;
+const BURST_COLOR = "#ffd54a";
+
+export interface TitleDemoOptions {
+  port?: PlayPort;
+  /** The stored solution of a level; the server's unless a test answers. */
+  fetchDemo?: typeof Api.demo;
+}
+
+export interface TitleDemo extends PlayMode {
+  /** The title screen's entry hook: keeps a running demo, else asks for a new one and becomes current. */
+  start(): void;
+}
+
+export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: TitleDemoOptions = {}): TitleDemo {
+  function start(): void {
+    port.showHud(false);
+    port.showBanner(null);
+    if (currentMode() === mode && GameState.s) return;
+    setMode(mode);
+    GameState.s = null;
+    port.audio.setIntensity(0);
+    if (GameState.audioReady && !GameState.welcomed) {
+      GameState.welcomed = true;
+      port.audio.say("menu_welcome");
+    }
+    fetchDemo(port.pick(DEMO_LEVELS))
+      .then((answer) => {
+        // Dropped when a level started or play was left meanwhile, and when the server has no solution.
+        if (currentMode() !== mode || !answer.loops?.length) return;
+        const L = parseLevel(answer.def);
+        const items: InputItem[] = answer.loops.map((text, loop) => ({
+          pid: 0,
+          inputs: decodeInputs(text),
+          loop,
+        }));
+        GameState.demo = { L, echoes: rebuildEchoes(L, items) };
+        restartDemoLoop();
+      })
+      .catch(() => {
+        // No demo this time: the menus lie over the plain background, and the next title entry tries again.
+      });
+  }
+
+  function restartDemoLoop(): void {
+    const demo = GameState.demo!;
+    GameState.L = demo.L;
+    const s = createLoop(demo.L, demo.echoes, []);
+    const hero = s.bodies[s.bodies.length - 1];
+    if (hero) hero.hero = true;
+    GameState.s = s;
+    GameState.fx = Render.newFx();
+    GameState.acc = 0;
+    GameState.phase = "run";
+    GameState.prev = null;
+  }
+
+  function demoTick(): void {
+    const s = GameState.s!;
+    if (s.result) {
+      GameState.demoEnd = (GameState.demoEnd ?? 0) + 1;
+      if (GameState.demoEnd > END_HOLD) {
+        GameState.demoEnd = 0;
+        restartDemoLoop();
+      }
+      return;
+    }
+    GameState.prev = Render.snapshot(s);
+    step(s, {});
+    for (const event of s.events) {
+      if (event.type !== "lootTaken" && event.type !== "escape") continue;
+      const body = s.bodies[event.body];
+      Render.burst(GameState.fx, body.x, body.y, BURST_COLOR, BURST_COUNT);
+    }
+  }
+
+  function scene(): PlayScene | null {
+    const { s, fx, prev, phase, rewind, flash } = GameState;
+    if (!s) return null;
+    return {
+      s,
+      fx,
+      prev,
+      alpha: clockAlpha(),
+      phase,
+      rewind,
+      myPid: null,
+      flash,
+      layout: DEMO_LAYOUT,
+      routes: false,
+    };
+  }
+
+  const mode: TitleDemo = {
+    ...IDLE,
+    name: "demo",
+    start,
+    update(dt) {
+      if (GameState.s) runFixedSteps(dt, demoTick);
+    },
+    scene,
+  };
+  return mode;
+}

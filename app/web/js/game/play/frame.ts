@@ -1,0 +1,145 @@
+// Frame composition: background, the loop drawn by the renderer where `viewFit` places it, the "TÚ"
+// marker while a loop waits, the rewind overlay and the post-effects. It draws from its arguments
+// alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
+import type { Body, Level } from "../../../shared/sim/index.ts";
+import { COLORS, type DrawOptions, Render, type Surface, type View } from "../../render/index.ts";
+import type { Phase } from "../core/gameState.ts";
+import { REWIND_MS } from "./clock.ts";
+import type { Layout, PlayScene } from "./playMode.ts";
+
+/** A level keeps the map clear of the HUD's top rows and its key line; the title demo fills more. */
+export const PLAY_LAYOUT: Layout = { top: 100, bottom: 60, cap: 80 };
+export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, cap: 90 };
+const SIDE_MARGIN = 60;
+const MIN_TILE = 16;
+const SHAKE_DECAY = 0.86;
+const SHAKE_FLOOR = 0.3;
+/** Phases that show echo routes: those in which the player is planning, not watching a rewind. */
+const PATH_PHASES: ReadonlySet<Phase> = new Set(["ready", "run", "count", "between"]);
+const MARKER_PHASES: ReadonlySet<Phase> = new Set(["ready", "count"]);
+
+const LOOK = {
+  marker: "#eaffff",
+  markerText: "#3df2ff",
+  rewindTint: "rgba(20, 8, 48, 0.38)",
+  rewindBar: "rgba(190, 220, 255, 0.07)",
+  rewindSign: "#9fe8ff",
+  rewindFont: 'bold 96px Bahnschrift, "Segoe UI", sans-serif',
+};
+
+/** A surface with its size in the units it is drawn in. */
+export interface FrameSurface {
+  ctx: Surface;
+  w: number;
+  h: number;
+}
+
+/** The screen shake's offset of one frame. */
+export interface Jolt {
+  dx: number;
+  dy: number;
+}
+const STILL: Jolt = { dx: 0, dy: 0 };
+
+/** This frame's shake offset from a record's `shake`, which then decays (once per frame). */
+export function shakeJolt(record: { shake: number }): Jolt {
+  if (record.shake === 0) return STILL;
+  const jolt = { dx: (Math.random() - 0.5) * record.shake, dy: (Math.random() - 0.5) * record.shake };
+  record.shake *= SHAKE_DECAY;
+  if (record.shake < SHAKE_FLOOR) record.shake = 0;
+  return jolt;
+}
+
+/** Where the map of `L` sits on a w × h surface. */
+export function viewFit(w: number, h: number, L: Pick<Level, "W" | "H">, layout: Layout, jolt = STILL): View {
+  const room = h - layout.top - layout.bottom;
+  let ts = Math.floor(Math.min((w - SIDE_MARGIN) / L.W, room / L.H));
+  ts = Math.max(MIN_TILE, Math.min(layout.cap, ts));
+  return {
+    ox: Math.round((w - L.W * ts) / 2 + jolt.dx),
+    oy: Math.round(layout.top + (room - L.H * ts) / 2 + jolt.dy),
+    ts,
+  };
+}
+
+export function drawOptions(scene: PlayScene, now: number): DrawOptions {
+  const { phase, rewind } = scene;
+  const running = phase === "run";
+  const options: DrawOptions = {
+    now,
+    alpha: running ? scene.alpha : 1,
+    prev: running ? scene.prev : null,
+    showPaths: scene.routes && PATH_PHASES.has(phase),
+  };
+  if (phase === "rewind" && rewind) {
+    const k = Math.min(1, (now - rewind.t0) / REWIND_MS);
+    options.scrubTick = rewind.from * (1 - k * k);
+  }
+  return options;
+}
+
+/** A frame with no loop: the background and the post-effects. */
+export function composeEmptyFrame(surface: FrameSurface): void {
+  const { ctx, w, h } = surface;
+  ctx.fillStyle = COLORS.bg;
+  ctx.fillRect(0, 0, w, h);
+  Render.post(ctx, w, h, null);
+}
+
+export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
+  composeScene(surface, scene, view, now);
+  Render.post(surface.ctx, surface.w, surface.h, scene.flash);
+}
+
+/**
+ * The frame without its post-effects: a picture that shows the scene as one part of it (the replay
+ * video) adds them once over the whole.
+ */
+export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
+  const { ctx, w, h } = surface;
+  ctx.fillStyle = COLORS.bg;
+  ctx.fillRect(0, 0, w, h);
+  Render.draw(ctx, scene.s, view, scene.fx, drawOptions(scene, now));
+  if (MARKER_PHASES.has(scene.phase)) {
+    const me = playerBody(scene.s.bodies, scene.myPid);
+    if (me) drawPlayerMarker(ctx, me, view, now);
+  }
+  if (scene.phase === "rewind") drawRewindOverlay(surface, now);
+}
+
+function playerBody(bodies: readonly Body[], myPid: number | null): Body | undefined {
+  return bodies.find((b) => b.kind === "live" && b.pid === myPid);
+}
+
+function drawPlayerMarker(ctx: Surface, body: Body, fit: View, now: number): void {
+  const x = fit.ox + body.x * fit.ts;
+  const y = fit.oy + body.y * fit.ts;
+  ctx.save();
+  ctx.globalAlpha = 0.8;
+  ctx.strokeStyle = LOOK.marker;
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  ctx.arc(x, y, fit.ts * (0.55 + 0.12 * Math.sin(now / 180)), 0, Math.PI * 2);
+  ctx.stroke();
+  ctx.restore();
+  Render.label(ctx, "TÚ", x, y - 0.85 * fit.ts, 0.26 * fit.ts, LOOK.markerText);
+}
+
+function drawRewindOverlay({ ctx, w, h }: FrameSurface, now: number): void {
+  ctx.save();
+  ctx.fillStyle = LOOK.rewindTint;
+  ctx.fillRect(0, 0, w, h);
+  ctx.fillStyle = LOOK.rewindBar;
+  for (let i = 0; i < 7; i++) {
+    const y = (((now * 0.9 + i * 157) % h) + h) % h;
+    ctx.fillRect(0, y, w, 3 + 3 * (i % 3));
+  }
+  ctx.font = LOOK.rewindFont;
+  ctx.textAlign = "center";
+  ctx.textBaseline = "middle";
+  ctx.shadowColor = LOOK.rewindSign;
+  ctx.shadowBlur = 24;
+  ctx.fillStyle = LOOK.rewindSign;
+  ctx.fillText("◀◀", w / 2, h / 2);
+  ctx.restore();
+}

@@ -1,0 +1,62 @@
+// The in-level HUD over the drawing surface: level number and name, one pip per allowed loop, the
+// seconds left with the time bar. The time readout is rewritten every frame; the pips only when a loop
+// starts or ends. Texts are computed by the pure helpers below and written with `textContent`.
+import { type LoopState, TPS } from "../../../shared/sim/index.ts";
+import { SLOT_COLORS } from "../../render/index.ts";
+import { GameState, type Phase } from "../core/gameState.ts";
+import { element } from "../dom/screens.ts";
+
+export const LOW_TIME_SECONDS = 5;
+
+/** Seconds left, one decimal; the bar's filled width in percent, two decimals. */
+export function hudTimeTexts(limit: number, t: number): { seconds: number; time: string; bar: string } {
+  const seconds = Math.max(0, (limit - t) / TPS);
+  return { seconds, time: seconds.toFixed(1), bar: `${((100 * t) / limit).toFixed(2)}%` };
+}
+
+export function loopsText(used: number, maxLoops: number, par: number | undefined): string {
+  const current = Math.min(used + 1, maxLoops);
+  return `Bucle ${current}/${maxLoops}` + (par === undefined ? "" : ` · récord ${par}`);
+}
+
+/** Every frame of a mode with the HUD: the time left of the loop `s` and the bar. */
+export function updateHudTime(s: LoopState, phase: Phase): void {
+  const { seconds, time, bar } = hudTimeTexts(s.L.limit, s.t);
+  const readout = element("hud-time");
+  readout.textContent = time;
+  readout.classList.toggle("low", seconds <= LOW_TIME_SECONDS && phase === "run");
+  element("hud-bar").style.width = bar;
+}
+
+export function updateHudLoops(): void {
+  const def = GameState.def;
+  if (!def) return;
+  element("hud-num").textContent = `Nivel ${GameState.levels.findIndex((l) => l.id === def.id) + 1}`;
+  element("hud-name").textContent = def.name ?? "";
+  const used = GameState.groups.length;
+  const maxLoops = def.maxLoops ?? used + 1;
+  const pips: HTMLElement[] = [];
+  for (let i = 0; i < maxLoops; i++) {
+    const pip = document.createElement("span");
+    pip.className = i === used ? "pip now" : "pip";
+    if (i < used) {
+      // Each spent loop shows the colour of the echo it left.
+      const color = SLOT_COLORS[i % 10];
+      pip.style.background = color;
+      pip.style.borderColor = color;
+    }
+    pips.push(pip);
+  }
+  const text = document.createElement("span");
+  text.className = "pip-text";
+  text.textContent = loopsText(used, maxLoops, def.par);
+  element("hud-loops").replaceChildren(...pips, text);
+}
+
+/** The HUD slides in afresh at every level start: re-adding the class restarts its animation. */
+export function markLevelStart(): void {
+  const hud = element("hud");
+  hud.classList.remove("enter");
+  void hud.offsetWidth;
+  hud.classList.add("enter");
+}

@@ -1,0 +1,107 @@
+// Keyboard and gamepad: the physical-key map, opposite directions cancelling, one use press per
+// physical press, focus loss, the stick's dead zone and the d-pad.
+import { beforeEach, describe, expect, it } from "vitest";
+import { B } from "../../../shared/sim/index.ts";
+import {
+  inputState,
+  onFocusLost,
+  onKeyDown,
+  onKeyUp,
+  type PadLike,
+  pollGamepad,
+  readButtons,
+  takeUsePress,
+} from "./input.ts";
+
+const key = (code: string, repeat = false) => ({ code, repeat, preventDefault() {} });
+const hold = (...codes: string[]) => {
+  for (const c of codes) onKeyDown(key(c));
+};
+
+function pad(axes: number[], pressed: number[] = []): PadLike {
+  return {
+    connected: true,
+    axes,
+    buttons: Array.from({ length: 17 }, (_, i) => ({ pressed: pressed.includes(i) })),
+  };
+}
+
+beforeEach(() => {
+  onFocusLost();
+  pollGamepad([]);
+  inputState.padPrev = [];
+  takeUsePress();
+});
+
+describe("keyboard directions", () => {
+  it.each([
+    { keys: ["KeyW"], bits: B.UP },
+    { keys: ["ArrowDown"], bits: B.DOWN },
+    { keys: ["KeyA", "KeyS"], bits: B.LEFT | B.DOWN },
+    { keys: ["ArrowRight", "KeyW"], bits: B.RIGHT | B.UP },
+    { keys: ["KeyA", "KeyD"], bits: 0 },
+    { keys: ["KeyW", "KeyA", "KeyD"], bits: B.UP },
+    { keys: ["KeyW", "ArrowDown", "KeyA"], bits: B.LEFT },
+    { keys: ["KeyQ", "KeyZ"], bits: 0 },
+  ])("$keys held → $bits", ({ keys, bits }) => {
+    hold(...keys);
+    expect(readButtons()).toBe(bits);
+  });
+
+  it("releasing either key of a direction stops it, and focus loss drops everything", () => {
+    hold("KeyW", "ArrowUp");
+    onKeyUp(key("ArrowUp"));
+    expect(readButtons()).toBe(0);
+    hold("KeyD", "KeyS");
+    onFocusLost();
+    expect(readButtons()).toBe(0);
+  });
+
+  it("gives one use press per physical press of E or Space, never ACT in the direction bits", () => {
+    onKeyDown(key("KeyE"));
+    onKeyDown(key("KeyE", true));
+    expect(readButtons() & B.ACT).toBe(0);
+    expect(takeUsePress()).toBe(true);
+    onKeyDown(key("KeyE", true));
+    expect(takeUsePress()).toBe(false);
+    onKeyDown(key("Space"));
+    expect(takeUsePress()).toBe(true);
+  });
+});
+
+describe("gamepad", () => {
+  it.each([
+    { axes: [-0.5, 0], bits: B.LEFT },
+    { axes: [-0.3, 0], bits: 0 },
+    { axes: [0.41, -0.9], bits: B.RIGHT | B.UP },
+    { axes: [0, 0.5], bits: B.DOWN },
+    { axes: [], bits: 0 },
+  ])("stick at $axes → $bits", ({ axes, bits }) => {
+    pollGamepad([null, pad(axes)]);
+    expect(readButtons()).toBe(bits);
+  });
+
+  it("reads the d-pad and adds it to held keys, cancelling opposites across both", () => {
+    pollGamepad([pad([0, 0], [12, 15])]);
+    expect(readButtons()).toBe(B.UP | B.RIGHT);
+    hold("KeyA");
+    expect(readButtons()).toBe(B.UP);
+  });
+
+  it("takes the first connected pad and drops its directions once none is left", () => {
+    pollGamepad([{ ...pad([0.9, 0]), connected: false }, pad([-0.9, 0])]);
+    expect(readButtons()).toBe(B.LEFT);
+    pollGamepad([]);
+    expect(readButtons()).toBe(0);
+  });
+
+  it("sets the use press on a new press of button 0 only", () => {
+    pollGamepad([pad([0, 0], [0])]);
+    expect(takeUsePress()).toBe(true);
+    pollGamepad([pad([0, 0], [0])]);
+    expect(takeUsePress()).toBe(false);
+    pollGamepad([pad([0, 0])]);
+    pollGamepad([pad([0, 0], [0])]);
+    expect(takeUsePress()).toBe(true);
+  });
+});

@@ -1,0 +1,205 @@
+// Keyboard and gamepad input: the held direction bits (`readButtons`), the pending use press, and the
+// action keys and buttons. Keys are read by physical position (`KeyboardEvent.code`), so the WASD block
+// works on every layout. The held sets live for the whole page; only key-up, focus loss and
+// consumption change them. The action keys call what the page start hands in: the current play mode's
+// actions and the pause dialog.
+import { B } from "../../../shared/sim/index.ts";
+import { desktopBridge } from "../../desktopBridge.ts";
+import { GameState } from "../core/gameState.ts";
+import { Settings, saveSettings } from "../core/settings.ts";
+import { showToast } from "../dom/overlays.ts";
+import { IDLE, type PlayMode } from "./playMode.ts";
+
+export type Dir = "u" | "d" | "l" | "r";
+
+/** Physical key code → direction letter. */
+export const KEY_DIRS: Readonly<Record<string, Dir>> = {
+  KeyW: "u",
+  ArrowUp: "u",
+  KeyS: "d",
+  ArrowDown: "d",
+  KeyA: "l",
+  ArrowLeft: "l",
+  KeyD: "r",
+  ArrowRight: "r",
+};
+const USE_KEYS = new Set(["KeyE", "Space"]);
+const ENTER_KEYS = new Set(["Enter", "NumpadEnter"]);
+
+export const PAD_DEAD_ZONE = 0.4;
+const PAD_BUTTON = {
+  use: 0,
+  restart: 2,
+  erase: 3,
+  endLoop: 5,
+  pause: 9,
+  up: 12,
+  down: 13,
+  left: 14,
+  right: 15,
+};
+
+/** Tab toast wording. */
+export const PATHS_SHOWN_TEXT = "Rutas de los ecos visibles";
+export const PATHS_HIDDEN_TEXT = "Rutas de los ecos ocultas";
+const PATHS_TOAST_MS = 1200;
+
+export const inputState = {
+  heldDirs: new Set<Dir>(),
+  padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
+  /** Pressed state of every gamepad button in the previous frame, by index. */
+  padPrev: [] as boolean[],
+  /** A use press waiting for a level update to consume it. */
+  usePressed: false,
+};
+
+/** Returns whether a use press was pending, and clears it. */
+export function takeUsePress(): boolean {
+  const pending = inputState.usePressed;
+  inputState.usePressed = false;
+  return pending;
+}
+
+/** The direction bits of this moment, without ACT; opposite directions cancel. */
+export function readButtons(): number {
+  const { heldDirs, padDirs } = inputState;
+  const on = (d: Dir) => heldDirs.has(d) || padDirs[d];
+  let bits = 0;
+  if (on("u") && !on("d")) bits |= B.UP;
+  if (on("d") && !on("u")) bits |= B.DOWN;
+  if (on("l") && !on("r")) bits |= B.LEFT;
+  if (on("r") && !on("l")) bits |= B.RIGHT;
+  return bits;
+}
+
+/** True while keyboard focus is in a form field, so typing there does not steer the thief. */
+export function isTyping(focused: Element | null = globalThis.document?.activeElement ?? null): boolean {
+  if (!focused) return false;
+  const tag = focused.tagName;
+  return tag === "INPUT" || tag === "TEXTAREA" || tag === "SELECT";
+}
+
+/** The parts of a key event the handlers read; a real KeyboardEvent fits. */
+export interface KeyPress {
+  code: string;
+  repeat: boolean;
+  preventDefault(): void;
+}
+
+export interface InputHooks {
+  /** Starts the sound on the first gesture (page boot); called on every key and pointer press. */
+  onFirstGesture(): void;
+  togglePause(): void;
+  /** The mode whose actions the keys and buttons call: always the current one. */
+  mode(): Pick<PlayMode, "restartLoop" | "eraseLastEcho" | "endLoop">;
+}
+
+const nothing = () => {};
+/** Until page start installs the handlers (and in tests of the keys alone) the actions do nothing. */
+let hooks: InputHooks = { onFirstGesture: nothing, togglePause: nothing, mode: () => IDLE };
+
+export function onKeyDown(e: KeyPress): void {
+  hooks.onFirstGesture();
+  if (isTyping()) return;
+  const dir = KEY_DIRS[e.code];
+  if (dir) {
+    inputState.heldDirs.add(dir);
+    if (GameState.screen === "play") e.preventDefault();
+  }
+  if (USE_KEYS.has(e.code) && !e.repeat) {
+    inputState.usePressed = true;
+    e.preventDefault();
+  }
+  if (e.repeat) return;
+  switch (e.code) {
+    case "Escape":
+      hooks.togglePause();
+      break;
+    case "KeyR":
+      hooks.mode().restartLoop();
+      break;
+    case "Backspace":
+      e.preventDefault();
+      hooks.mode().eraseLastEcho();
+      break;
+    case "Tab":
+      e.preventDefault();
+      togglePaths();
+      break;
+    case "F11":
+      toggleFullscreen(e);
+      break;
+    default:
+      if (ENTER_KEYS.has(e.code)) hooks.mode().endLoop();
+  }
+}
+
+export function onKeyUp(e: Pick<KeyPress, "code">): void {
+  const dir = KEY_DIRS[e.code];
+  if (dir) inputState.heldDirs.delete(dir);
+}
+
+export function onFocusLost(): void {
+  inputState.heldDirs.clear();
+}
+
+function togglePaths(): void {
+  Settings.paths = !Settings.paths;
+  saveSettings();
+  showToast(Settings.paths ? PATHS_SHOWN_TEXT : PATHS_HIDDEN_TEXT, PATHS_TOAST_MS);
+}
+
+function toggleFullscreen(e: KeyPress): void {
+  const bridge = desktopBridge();
+  if (!bridge) return;
+  // The window's own F11 handling would fight the bridge's.
+  e.preventDefault();
+  Settings.fullscreen = !Settings.fullscreen;
+  saveSettings();
+  bridge.setFullscreen(Settings.fullscreen);
+}
+
+/** The parts of a gamepad `pollGamepad` reads; a real Gamepad fits. */
+export interface PadLike {
+  connected: boolean;
+  axes: readonly number[];
+  buttons: readonly { pressed: boolean }[];
+}
+
+function platformPads(): readonly (PadLike | null)[] {
+  return globalThis.navigator?.getGamepads?.() ?? [];
+}
+
+/** Once per frame, before the mode's update: direction flags and newly pressed buttons. */
+export function pollGamepad(pads: readonly (PadLike | null)[] = platformPads()): void {
+  const dirs = inputState.padDirs;
+  dirs.u = dirs.d = dirs.l = dirs.r = false;
+  const pad = pads.find((p): p is PadLike => !!p?.connected);
+  if (!pad) return;
+  const ax = pad.axes[0] ?? 0;
+  const ay = pad.axes[1] ?? 0;
+  const pressed = pad.buttons.map((b) => !!b?.pressed);
+  dirs.l = ax < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.left];
+  dirs.r = ax > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.right];
+  dirs.u = ay < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.up];
+  dirs.d = ay > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.down];
+  const fresh = (i: number) => !!pressed[i] && !inputState.padPrev[i];
+  if (fresh(PAD_BUTTON.use)) {
+    hooks.onFirstGesture();
+    inputState.usePressed = true;
+  }
+  if (fresh(PAD_BUTTON.restart)) hooks.mode().restartLoop();
+  if (fresh(PAD_BUTTON.erase)) hooks.mode().eraseLastEcho();
+  if (fresh(PAD_BUTTON.endLoop)) hooks.mode().endLoop();
+  if (fresh(PAD_BUTTON.pause)) hooks.togglePause();
+  inputState.padPrev = pressed;
+}
+
+/** Page start: listen to keys, focus loss and pointer presses for the page's life. */
+export function installInputHandlers(target: Window, inputHooks: InputHooks): void {
+  hooks = inputHooks;
+  target.addEventListener("keydown", onKeyDown);
+  target.addEventListener("keyup", onKeyUp);
+  target.addEventListener("blur", onFocusLost);
+  target.addEventListener("pointerdown", () => hooks.onFirstGesture());
+}

@@ -1,0 +1,75 @@
+// The seam between the frame loop and what is played: a play mode. The frame loop holds exactly one
+// current mode; every frame it calls `update`, then draws `scene()`. Keys, gamepad and the pause dialog
+// call the current mode's actions, which do nothing where the mode has no such action. A mode may be
+// driven by the local clock (single-player, title demo) or by frames from a server; the scene carries
+// everything the drawing needs, so a second surface (a video) can draw the same frames.
+import type { LoopState } from "../../../shared/sim/index.ts";
+import type { Flash, Fx, Snapshot } from "../../render/index.ts";
+import type { Mode, Phase, RewindAnim } from "../core/gameState.ts";
+
+/** Margins around the map and the largest tile size, in interface units. */
+export interface Layout {
+  top: number;
+  bottom: number;
+  cap: number;
+}
+
+/** One frame's picture of a mode, read-only for the drawing. */
+export interface PlayScene {
+  s: LoopState;
+  fx: Fx;
+  /** Positions before the latest tick, for interpolation; null right after a loop is built. */
+  prev: Snapshot | null;
+  /** Interpolation fraction between `prev` and `s`, 0..1. */
+  alpha: number;
+  phase: Phase;
+  rewind: RewindAnim | null;
+  /** The id of the player's own live body; null where no body is the player's. */
+  myPid: number | null;
+  flash: Flash;
+  layout: Layout;
+  /** Echo routes may be drawn (the mode shows them and the player's setting is on). */
+  routes: boolean;
+}
+
+/** How the pause dialog treats a mode. */
+export interface PauseRules {
+  /** Single-player freezes under the dialog; online play goes on, since the others play on. */
+  freezes: boolean;
+  quitText: string;
+  /** "Reiniciar nivel", where the mode offers a fresh start of the same level. */
+  restartLevel?: () => void;
+}
+
+export interface PlayMode {
+  /** Published as GameState `mode`; nothing looks code up by it. */
+  readonly name: Mode;
+  /** The HUD's time readout follows this mode's loop. */
+  readonly hud: boolean;
+  /** Null where nothing is played and the dialog stays shut. */
+  readonly pause: PauseRules | null;
+  /** Once per frame, `dt` the clamped frame delta in ms (GameState `last` is the frame's time). */
+  update(dt: number): void;
+  /** What to draw this frame; null for the bare background. */
+  scene(): PlayScene | null;
+  restartLoop(): void;
+  eraseLastEcho(): void;
+  endLoop(): void;
+  /** The way out of the level (the pause dialog's quit). */
+  leave(): void;
+}
+
+const nothing = () => {};
+
+/** No level and no demo: the menus over the bare background, and at page start. */
+export const IDLE: PlayMode = {
+  name: null,
+  hud: false,
+  pause: null,
+  update: nothing,
+  scene: () => null,
+  restartLoop: nothing,
+  eraseLastEcho: nothing,
+  endLoop: nothing,
+  leave: nothing,
+};

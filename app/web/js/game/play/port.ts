@@ -1,0 +1,35 @@
+// What a play mode changes on the page outside the drawing surface: sounds and voice, the overlays,
+// the HUD and the usage events. `pagePort` is the page's own; tests hand a mode a recorder instead.
+import { Api } from "../../api/api.ts";
+import { Audio } from "../../audio/index.ts";
+import { pickRandom } from "../core/random.ts";
+import { showBanner, showHud, showToast } from "../dom/overlays.ts";
+import { showScreen } from "../dom/screens.ts";
+import { markLevelStart, updateHudLoops } from "./hud.ts";
+
+export interface PlayPort {
+  audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
+  /** Hides every screen: the level takes the window. */
+  enterPlay(): void;
+  showHud(on: boolean): void;
+  markLevelStart(): void;
+  updateHudLoops(): void;
+  showBanner(big: string | null, small?: string, hint?: string): void;
+  showToast(text: string, ms?: number): void;
+  /** A usage event; nothing waits for it. */
+  event(kind: string, data: Record<string, unknown>): void;
+  /** One of a few alternatives, uniformly. */
+  pick<T>(list: readonly T[]): T;
+}
+
+export const pagePort: PlayPort = {
+  audio: Audio,
+  enterPlay: () => showScreen("play"),
+  showHud,
+  markLevelStart,
+  updateHudLoops,
+  showBanner,
+  showToast,
+  event: (kind, data) => Api.event(kind, data),
+  pick: pickRandom,
+};

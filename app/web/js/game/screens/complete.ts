@@ -1,0 +1,172 @@
+// Level complete: scores a win, keeps the local best, submits the run for the server to verify, and
+// fills the completion dialog with its leaderboard, opened a fixed delay after the win. `lastRun` is
+// set before anything waits, and a failed submission keeps the local best and still loads the board.
+import type { LevelDef } from "../../../shared/sim/index.ts";
+import { encodeInputs } from "../../../shared/sim/index.ts";
+import { starsFor } from "../../../shared/sim/stars.ts";
+import { Api } from "../../api/api.ts";
+import { Audio } from "../../audio/index.ts";
+import { GameState } from "../core/gameState.ts";
+import { pickRandom } from "../core/random.ts";
+import { beatsBest, loopCount, type RunRecord, secondsText, starsText } from "../core/score.ts";
+import type { SessionChange } from "../core/session.ts";
+import { showHud } from "../dom/overlays.ts";
+import { element, escapeMarkup, setModal } from "../dom/screens.ts";
+import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+
+const ONLINE_WIN_LINES = ["win", "win2"];
+
+const TEXT = {
+  levelPrefix: "Golpe ",
+  saving: "Verificando el golpe en el servidor…",
+  savedDemo: "✔ Verificado y guardado. ¡Tu solución es ahora la demo de este golpe!",
+  savedGuest: "✔ Verificado. Juegas como invitado: crea una cuenta para aparecer en el ranking.",
+  saved: "✔ Verificado por el servidor y guardado en tu cuenta.",
+  failedPrefix: "No se pudo guardar: ",
+  onlineSaved: "✔ Golpe del equipo verificado por el servidor y guardado en tu cuenta.",
+  onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
+  backToRoom: "Volver a la sala",
+  menu: "Menú",
+  boardLoading: "Cargando ranking…",
+  boardEmpty: "Nadie ha completado este golpe todavía. ¡Sé el primero!",
+  boardFailed: "No se pudo cargar el ranking.",
+};
+
+// Each submission and each board request gets a number; only the newest one may write its line, so a
+// slow answer from an earlier run or an earlier request never overwrites a later one.
+let submissionSeq = 0;
+let boardSeq = 0;
+
+/** Scores the single-player run in GameState, keeps the local best and submits the run. */
+function completeRun(): void {
+  const def = GameState.def!;
+  const loops = GameState.groups.length;
+  const run: RunRecord = { loops, ticks: GameState.s!.t, stars: starsFor(loops, def.par ?? loops) };
+  if (beatsBest(run, GameState.progress[def.id])) GameState.progress[def.id] = { ...run };
+  GameState.lastRun = run;
+
+  const saved = element("cmp-saved");
+  saved.textContent = TEXT.saving;
+  const seq = ++submissionSeq;
+  const inputs = GameState.groups.map((group) => encodeInputs(group[0].inputs));
+  Api.complete(def.id, inputs)
+    .then((answer) => {
+      if (answer.best) GameState.progress[def.id] = { ...answer.best };
+      if (seq !== submissionSeq) return;
+      if (answer.demo) saved.textContent = TEXT.savedDemo;
+      else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
+      else saved.textContent = TEXT.saved;
+    })
+    .catch((error: Error) => {
+      if (seq === submissionSeq) saved.textContent = TEXT.failedPrefix + error.message;
+    })
+    .finally(() => loadBoard(def.id));
+}
+
+function levelIndex(id: string): number {
+  return GameState.levels.findIndex((level) => level.id === id);
+}
+
+function showComplete(online: boolean): void {
+  const def = GameState.def!;
+  const run = GameState.lastRun ?? { loops: GameState.groups.length, ticks: GameState.s?.t ?? 0, stars: 1 };
+  const index = levelIndex(def.id);
+
+  element("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
+  // Online the stars come from the room's message; `starsText` keeps any value within 0..3.
+  element("cmp-stars").textContent = starsText(run.stars);
+  element("cmp-loops").textContent = String(run.loops);
+  element("cmp-time").textContent = secondsText(run.ticks);
+  element("cmp-par").textContent = String(def.par ?? "");
+
+  element("btn-next").classList.toggle("hidden", online || index < 0 || index >= GameState.levels.length - 1);
+  element("btn-again").classList.toggle("hidden", online);
+  element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
+  if (online) element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+
+  setModal("s-complete", true);
+  showHud(false);
+  loadBoard(def.id);
+}
+
+function boardRow(text: string): string {
+  return `<li class="dim">${escapeMarkup(text)}</li>`;
+}
+
+function loadBoard(levelId: string): void {
+  const board = element("cmp-board");
+  const seq = ++boardSeq;
+  board.innerHTML = boardRow(TEXT.boardLoading);
+  Api.leaderboard(levelId)
+    .then((answer) => {
+      if (seq !== boardSeq) return;
+      const rows = answer.rows ?? [];
+      board.innerHTML = rows.length
+        ? rows
+            .map(
+              (row) =>
+                `<li><span class="name">${escapeMarkup(row.username)}</span>` +
+                `<span class="score">${escapeMarkup(loopCount(row.loops))} · ` +
+                `${secondsText(Number(row.ticks))} s</span></li>`,
+            )
+            .join("")
+        : boardRow(TEXT.boardEmpty);
+    })
+    .catch(() => {
+      if (seq === boardSeq) board.innerHTML = boardRow(TEXT.boardFailed);
+    });
+}
+
+export interface CompletionOptions {
+  /** The current-user answer fetched after an online win of a registered player. */
+  onSessionChange: SessionChange;
+  /** "Repetir" and "Siguiente golpe →". */
+  playLevel(def: LevelDef): void;
+  /** "Menú". */
+  toMenu(): void;
+}
+
+export interface Completion {
+  /** A single-player win: scored and submitted now, the dialog opens after the win delay. */
+  wonSingle(): void;
+  /** The `won` message of an online room: the server has already scored and stored the run. */
+  wonOnline(run: RunRecord): void;
+}
+
+/** Page start: the dialog's ways on ("🎬" belongs to the video dialog) and its two ways in. */
+export function createCompletion(options: CompletionOptions): Completion {
+  element("btn-again").addEventListener("click", () => {
+    setModal("s-complete", false);
+    options.playLevel(GameState.def!);
+  });
+  element("btn-next").addEventListener("click", () => {
+    const next = GameState.levels[levelIndex(GameState.def!.id) + 1];
+    if (!next) return;
+    setModal("s-complete", false);
+    options.playLevel(next);
+  });
+  element("btn-cmp-menu").addEventListener("click", () => {
+    setModal("s-complete", false);
+    options.toMenu();
+  });
+  return {
+    wonSingle() {
+      completeRun();
+      // Not cancelled on leaving: the dialog still opens, as it always has.
+      setTimeout(() => showComplete(false), WIN_DIALOG_DELAY_MS);
+    },
+    wonOnline(run) {
+      GameState.phase = "won";
+      Audio.winSwell();
+      Audio.say(pickRandom(ONLINE_WIN_LINES), { interrupt: true });
+      Audio.setIntensity(0);
+      GameState.lastRun = { loops: run.loops, ticks: run.ticks, stars: run.stars };
+      if (GameState.user && !GameState.user.guest) {
+        Api.me()
+          .then(options.onSessionChange)
+          .catch(() => {});
+      }
+      setTimeout(() => showComplete(true), WIN_DIALOG_DELAY_MS);
+    },
+  };
+}

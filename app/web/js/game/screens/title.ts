@@ -1,0 +1,88 @@
+// The title menu's own controls and the level select ("Elige un golpe"): one card per level of the
+// server's list, rebuilt from scratch on every entry so it always shows the latest progress.
+// Levels unlock in list order; server-supplied names only ever reach the markup escaped.
+import { type LevelDef, parseLevel } from "../../../shared/sim/index.ts";
+import { Audio } from "../../audio/index.ts";
+import { Render } from "../../render/index.ts";
+import { GameState, type LevelProgress } from "../core/gameState.ts";
+import { loopCount, starsText } from "../core/score.ts";
+import { element, escapeMarkup } from "../dom/screens.ts";
+import { pixelScale } from "../dom/view.ts";
+
+/** Thumbnails are the renderer's static layer at this many interface pixels per tile. */
+const THUMB_TILE = 12;
+/** Drawn rather than an emoji, which not every system can show. */
+const LOCK_MARK =
+  `<svg class="card-lock" viewBox="0 0 24 24" role="img" aria-label="bloqueado">` +
+  `<rect x="5" y="10" width="14" height="11" rx="2" fill="currentColor"/>` +
+  `<path d="M8 10V7a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2.2"/></svg>`;
+export const DOWNLOAD_PATH = "/descargas/ZOVA-Windows.zip";
+
+/** Open when it is the first level or the level just before it has any progress entry. */
+export function isLevelOpen(levels: readonly LevelDef[], progress: Record<string, LevelProgress>, i: number) {
+  const before = levels[i - 1];
+  return i === 0 || (before !== undefined && Object.hasOwn(progress, before.id));
+}
+
+export function cardDetail(def: LevelDef, best: LevelProgress | undefined): string {
+  const played = best ? loopCount(best.loops) : `${def.time} s por bucle`;
+  return `${played} · récord ${def.par ?? "—"}`;
+}
+
+function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, open: boolean): string {
+  const stars = best
+    ? `<span class="card-stars">${starsText(best.stars)}</span>`
+    : `<span class="card-stars none">${starsText(0)}</span>`;
+  return (
+    `<div class="card-head"><span class="card-num">${String(i + 1).padStart(2, "0")}</span>` +
+    `<span class="card-title">${escapeMarkup(def.name ?? def.id)}</span>${stars}</div>` +
+    `<div class="card-thumb-slot"></div>` +
+    `<div class="card-detail">${escapeMarkup(cardDetail(def, best))}</div>` +
+    (open ? "" : LOCK_MARK)
+  );
+}
+
+function thumbnail(def: LevelDef): HTMLCanvasElement {
+  // Drawn at the screen's pixel scale so the thumbnail stays sharp on dense screens.
+  const image = Render.staticLayer(parseLevel(def), THUMB_TILE * pixelScale(window.devicePixelRatio));
+  const canvas = document.createElement("canvas");
+  canvas.className = "card-thumb";
+  canvas.width = image.width;
+  canvas.height = image.height;
+  canvas.getContext("2d")?.drawImage(image, 0, 0);
+  return canvas;
+}
+
+/** Entry hook of the level select; an open card's click plays its level. */
+export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
+  const grid = element("level-grid");
+  grid.replaceChildren();
+  const { levels, progress } = GameState;
+  levels.forEach((def, i) => {
+    const open = isLevelOpen(levels, progress, i);
+    const card = document.createElement("button");
+    card.type = "button";
+    card.className = open ? "card" : "card locked";
+    card.dataset.level = def.id;
+    card.innerHTML = cardMarkup(def, i, progress[def.id], open);
+    card.querySelector(".card-thumb-slot")?.replaceWith(thumbnail(def));
+    card.addEventListener("click", () => {
+      if (!open) {
+        Audio.sfx("deny");
+        return;
+      }
+      Audio.sfx("confirm");
+      playLevel(def);
+    });
+    grid.append(card);
+  });
+}
+
+/**
+ * A page served from a sub-folder (a mirror, a preview build) has no archive at the site root, so the
+ * link then points into that folder instead.
+ */
+export function downloadHref(pathname: string): string {
+  const folder = pathname.replace(/[^/]*$/, "");
+  return folder === "/" || folder === "" ? DOWNLOAD_PATH : folder.replace(/\/$/, "") + DOWNLOAD_PATH;
+}

@@ -1,0 +1,77 @@
+// The server's limits against floods and greedy clients, each a setting with a working default.
+// Counts "per window" are token buckets: the whole count may be used at once, then it comes back
+// evenly over the window.
+export interface Limits {
+  /** Failed logins one address may make on one user name, per login window. */
+  loginFailsPerName: number;
+  /** Failed logins one address may make on all names together, per login window. */
+  loginFailsPerAddress: number;
+  loginWindowMs: number;
+  /** Wrong room codes per player, and per address, per join window. */
+  joinFailsPerPlayer: number;
+  joinFailsPerAddress: number;
+  joinWindowMs: number;
+  /** Rooms one player may be in at once, counted when creating one. */
+  roomsPerPlayer: number;
+  /** Open room sockets per player and per address. */
+  socketsPerPlayer: number;
+  socketsPerAddress: number;
+  /** Room messages other than "in" per second on one socket (bursts of twice as many). */
+  roomMessagesPerSecond: number;
+  /** Unsent bytes a room socket may pile up before it is dropped as not reading. */
+  socketBufferBytes: number;
+  /** Completions one player may submit per minute. */
+  completionsPerMinute: number;
+  /** Completions waiting for verification at once, all players together. */
+  completionQueue: number;
+  /** Time allowed for a request's headers, and for the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** Open TCP connections per address (page, API and room sockets together). */
+  connectionsPerAddress: number;
+  /** Guest sessions and registrations per address per hour; usage events per address per minute. */
+  guestsPerHour: number;
+  registrationsPerHour: number;
+  eventsPerMinute: number;
+  /** Usage events kept; the oldest are dropped beyond this. */
+  maxEvents: number;
+}
+
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
+export const HOUR = 60 * MINUTE;
+
+/** The environment variable of each limit, its default, and the factor from the variable's unit to the limit's. */
+export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: number; scale?: number }> = {
+  loginFailsPerName: { env: "ZOVA_LOGIN_FAILS_PER_NAME", fallback: 5 },
+  loginFailsPerAddress: { env: "ZOVA_LOGIN_FAILS_PER_ADDRESS", fallback: 20 },
+  loginWindowMs: { env: "ZOVA_LOGIN_WINDOW_MIN", fallback: 15, scale: MINUTE },
+  joinFailsPerPlayer: { env: "ZOVA_JOIN_FAILS_PER_PLAYER", fallback: 20 },
+  joinFailsPerAddress: { env: "ZOVA_JOIN_FAILS_PER_ADDRESS", fallback: 60 },
+  joinWindowMs: { env: "ZOVA_JOIN_WINDOW_MIN", fallback: 10, scale: MINUTE },
+  roomsPerPlayer: { env: "ZOVA_ROOMS_PER_PLAYER", fallback: 2 },
+  socketsPerPlayer: { env: "ZOVA_SOCKETS_PER_PLAYER", fallback: 4 },
+  socketsPerAddress: { env: "ZOVA_SOCKETS_PER_ADDRESS", fallback: 32 },
+  roomMessagesPerSecond: { env: "ZOVA_ROOM_MESSAGES_PER_S", fallback: 10 },
+  socketBufferBytes: { env: "ZOVA_SOCKET_BUFFER_KB", fallback: 1024, scale: 1024 },
+  completionsPerMinute: { env: "ZOVA_COMPLETIONS_PER_MIN", fallback: 30 },
+  completionQueue: { env: "ZOVA_COMPLETION_QUEUE", fallback: 32 },
+  headersTimeoutMs: { env: "ZOVA_HEADERS_TIMEOUT_S", fallback: 10, scale: SECOND },
+  requestTimeoutMs: { env: "ZOVA_REQUEST_TIMEOUT_S", fallback: 30, scale: SECOND },
+  connectionsPerAddress: { env: "ZOVA_CONNECTIONS_PER_ADDRESS", fallback: 128 },
+  guestsPerHour: { env: "ZOVA_GUESTS_PER_HOUR", fallback: 60 },
+  registrationsPerHour: { env: "ZOVA_REGISTRATIONS_PER_HOUR", fallback: 20 },
+  eventsPerMinute: { env: "ZOVA_EVENTS_PER_MIN", fallback: 60 },
+  maxEvents: { env: "ZOVA_MAX_EVENTS", fallback: 100_000 },
+};
+
+/** The limits, each from `settingValue` of its variable's name and default, in the variable's unit. */
+export function buildLimits(settingValue: (env: string, fallback: number) => number): Limits {
+  const entries = Object.entries(LIMIT_SETTINGS).map(([key, s]) => [
+    key,
+    settingValue(s.env, s.fallback) * (s.scale ?? 1),
+  ]);
+  return Object.fromEntries(entries) as Limits;
+}
+
+export const DEFAULT_LIMITS = buildLimits((_, fallback) => fallback);
