@@ -1,14 +1,15 @@
 // Page figures: the time of one composed frame (`composeFrame`: background, renderer, overlays, post-effects)
-// for every shipped level with all echoes of its solution walking, at 1440 × 860 and pixel scales 1 and 2,
-// in headless Chromium (software rendering); and the build's JavaScript gzipped, the page's own and what it
-// loads only on demand.
+// for every shipped level with all echoes of its solution walking, and for the renderer tests' heavy
+// vault scene (12 echoes, 4 guards, 3 cameras), at 1920 × 1080 and pixel scales 1 and 2, in headless
+// Chromium (software rendering); and the build's JavaScript gzipped, the page's own and what it loads
+// only on demand.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { benchPages, quantile, REPO, shippedLevels } from "./benchPage.ts";
 
-const VIEWPORT = { width: 1440, height: 860 };
+const VIEWPORT = { width: 1920, height: 1080 };
 const SCALES = [1, 2];
 const WARMUP_FRAMES = 60;
 const FRAMES = 600;
@@ -19,7 +20,9 @@ const PAGE_MODULES = {
   frame: "/js/game/play/frame.ts",
   view: "/js/game/dom/view.ts",
   render: "/js/render/index.ts",
+  scene: `/@fs${REPO}/e2e/renderScene.ts`,
 };
+const VAULT = "vault";
 
 async function frameTimes() {
   const pages = await benchPages();
@@ -28,7 +31,7 @@ async function frameTimes() {
   try {
     for (const scale of SCALES) {
       const page = await pages.open({ viewport: VIEWPORT, deviceScaleFactor: scale });
-      for (const def of levels) {
+      for (const def of [...levels, null]) {
         const result = await page.evaluate(
           async ({ def, warmup, frames, modules }) => {
             const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
@@ -36,8 +39,14 @@ async function frameTimes() {
               await import(modules.frame);
             const { view }: typeof import("../app/web/js/game/dom/view.ts") = await import(modules.view);
             const { Render }: typeof import("../app/web/js/render/index.ts") = await import(modules.render);
-            const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
-            const s = sim.createLoop(run.L, run.echoes, [0]);
+            const { vaultScene }: typeof import("../e2e/renderScene.ts") = await import(modules.scene);
+            // No level given: the vault scene, 150 ticks into its 13th loop.
+            let loop = def ? null : vaultScene();
+            if (def) {
+              const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
+              loop = { state: sim.createLoop(run.L, run.echoes, [0]), echoes: run.echoes };
+            }
+            const s = loop!.state;
             const scene = {
               s,
               fx: Render.newFx(),
@@ -62,13 +71,13 @@ async function frameTimes() {
               view.ctx.getImageData(0, 0, 1, 1);
               if (i >= warmup) times.push(performance.now() - t0);
             }
-            return { times, echoes: run.echoes.length };
+            return { times, echoes: loop!.echoes.length };
           },
           { def, warmup: WARMUP_FRAMES, frames: FRAMES, modules: PAGE_MODULES },
         );
         const sorted = result.times.sort((a, b) => a - b);
         rows.push({
-          level: def.id,
+          level: def?.id ?? VAULT,
           scale,
           echoes: result.echoes,
           median: quantile(sorted, 0.5),
@@ -104,10 +113,10 @@ async function bundleSize() {
 }
 
 const rows = await frameTimes();
-console.log(`drawFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
+console.log(`composeFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
 for (const r of rows) {
   console.log(
-    `  ${r.level.padEnd(4)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
+    `  ${r.level.padEnd(5)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
   );
 }
 for (const scale of SCALES) {

@@ -2,16 +2,12 @@
 // a room load run on loopback: N rooms × 4 WebSocket players playing one loop at once, with frame
 // lateness p50/p99 seen by the players and the server process's CPU and memory per room.
 // Figures only, no verdicts. BENCH_ROOMS sets N (default 250).
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { WebSocket } from "ws";
 import { verifyRun } from "../server/completion.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
 import { solutionLoops } from "../server/testing.ts";
+import { LOAD_LIMITS, startServerProcess, usage } from "./serverProcess.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const ROOMS = Number(process.env.BENCH_ROOMS ?? 250);
 const LEVEL = "l1";
 const TICK_MS = 1000 / 60;
@@ -40,32 +36,6 @@ function verifyInProcess(): void {
       `completions verified in process (${run.level}, ${run.loops.length} loops): ${rate.toFixed(0)}/s`,
     );
   }
-}
-
-async function startServerProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none") },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/[\d.:]+/.exec(out);
-      if (match) resolve(match[0]);
-    });
-  });
-  return { child, url };
-}
-
-/** CPU seconds (user + system) and resident memory in MB of a process, from /proc. */
-function usage(pid: number): { cpu: number; rssMb: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-  const cpu = (Number(stat[11]) + Number(stat[12])) / 100;
-  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))!;
-  return { cpu, rssMb: Number(rss[1]) / 1024 };
 }
 
 async function post(url: string, path: string, token: string, body: unknown): Promise<Response> {
@@ -193,7 +163,7 @@ async function roomLoad(url: string, pid: number): Promise<void> {
 }
 
 verifyInProcess();
-const { child, url } = await startServerProcess();
+const { child, url } = await startServerProcess(LOAD_LIMITS);
 try {
   await verifyOverHttp(url);
   await roomLoad(url, child.pid!);

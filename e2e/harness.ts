@@ -1,87 +1,19 @@
-// Browser-test harness: the page built once with Vite (shared by every test worker through a cache
-// folder named after the sources' state), the real game server on a temporary data folder serving
-// that build, and pages in headless Chromium that collect every script error and dialog they meet.
-import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+// Browser-test harness: the real game server on a temporary data folder serving the page built for
+// this run (by the global setup), and pages in headless Chromium that collect every script error and
+// dialog they meet.
+import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer as createNetServer } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
+import { extname, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, beforeAll } from "vitest";
-import { startServer } from "../server/start.ts";
+import { afterAll, beforeAll, inject } from "vitest";
+import { type StartOptions, startServer } from "../server/start.ts";
 import { launchBrowser } from "./browser.ts";
 
-const REPO = resolve(import.meta.dirname, "..");
-const PAGE_SOURCES = [join(REPO, "app", "web"), join(REPO, "vite.config.ts")];
-const STALE_LOCK_MS = 120_000;
-/** Builds of older source states are removed once they are this old (no running test still reads them). */
-const OLD_BUILD_MS = 3_600_000;
-
-/** Size and change time of every page source: a different figure means the build must be redone. */
-function sourcesFingerprint(): string {
-  const hash = createHash("sha256");
-  const visit = (path: string) => {
-    const info = statSync(path);
-    if (info.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (!name.endsWith(".test.ts")) visit(join(path, name));
-      }
-    } else {
-      hash.update(`${path}:${info.size}:${info.mtimeMs}\n`);
-    }
-  };
-  for (const source of PAGE_SOURCES) visit(source);
-  return hash.digest("hex").slice(0, 16);
-}
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-let builtRoot: Promise<string> | null = null;
-
-/**
- * The built page folder. Workers running at the same time share one build: the first takes a lock
- * folder and builds, the others wait for its "done" mark.
- */
-export function builtWebRoot(): Promise<string> {
-  builtRoot ??= (async () => {
-    const outDir = join(tmpdir(), `zova-e2e-web-${sourcesFingerprint()}`);
-    const done = join(outDir, ".built");
-    const lock = `${outDir}.lock`;
-    for (;;) {
-      if (existsSync(done)) return outDir;
-      try {
-        mkdirSync(lock);
-        break;
-      } catch {
-        if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS)
-          rmSync(lock, { force: true, recursive: true });
-        await sleep(200);
-      }
-    }
-    try {
-      await build({
-        configFile: join(REPO, "vite.config.ts"),
-        logLevel: "warn",
-        build: { outDir, emptyOutDir: true },
-      });
-      writeFileSync(done, new Date().toISOString());
-    } finally {
-      rmSync(lock, { force: true, recursive: true });
-    }
-    removeOldBuilds(outDir);
-    return outDir;
-  })();
-  return builtRoot;
-}
-
-function removeOldBuilds(keep: string): void {
-  for (const name of readdirSync(tmpdir())) {
-    const path = join(tmpdir(), name);
-    if (!name.startsWith("zova-e2e-web-") || name.endsWith(".lock") || path === keep) continue;
-    if (Date.now() - statSync(path).mtimeMs > OLD_BUILD_MS) rmSync(path, { force: true, recursive: true });
-  }
+/** The built page folder, made once for the whole run by the browser tests' global setup. */
+function builtWebRoot(): string {
+  return inject("webRoot");
 }
 
 export interface GameServer {
@@ -94,10 +26,12 @@ export interface GameServer {
  * The real game server serving the built page, on a fresh temporary database unless `dataDir` is given;
  * a temporary database is deleted on close.
  */
-export async function startGameServer(opts: { port?: number; dataDir?: string } = {}): Promise<GameServer> {
-  const webRoot = await builtWebRoot();
+export async function startGameServer(
+  opts: Partial<Omit<StartOptions, "webRoot" | "host">> = {},
+): Promise<GameServer> {
+  const webRoot = builtWebRoot();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
-  const server = await startServer({ port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
+  const server = await startServer({ ...opts, port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
   return {
     url: server.url,
     dataDir,
@@ -196,7 +130,7 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
 }
 
 async function servePageFromDisk(page: Page, origin: string): Promise<void> {
-  const webRoot = await builtWebRoot();
+  const webRoot = builtWebRoot();
   await page.route(`${origin}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.startsWith("/api/") || path === "/ws") return route.fallback();

@@ -133,10 +133,10 @@ describe("sessions and accounts", () => {
 });
 
 describe("levels and demos", () => {
-  it("lists the eight levels in order, without their solutions", async () => {
+  it("lists the levels in order, without their solutions", async () => {
     const answer = await call(url, "GET", "/api/levels");
     const levels = answer.body.levels as Record<string, unknown>[];
-    expect(levels.map((l) => l.id)).toEqual(["l1", "l2", "l3", "l4", "l5", "l6", "l7", "l8"]);
+    expect(levels.map((l) => l.id)).toEqual(Array.from({ length: 16 }, (_, i) => `l${i + 1}`));
     for (const level of levels) {
       expect(level).not.toHaveProperty("solution");
       expect(level).toMatchObject({

@@ -1,12 +1,15 @@
 // Server settings from environment variables, each with a working default so `npm start` needs none.
 import { resolve } from "node:path";
 import { buildLimits, type Limits } from "./limits.ts";
+import { DEFAULT_LEASE_MS } from "./rooms/clusterRooms.ts";
 
 export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
   databaseUrl?: string;
+  redisUrl?: string;
+  roomLeaseMs: number;
   webRoot: string;
   downloadsDir: string;
   sessionDays: number;
@@ -27,6 +30,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || "127.0.0.1",
     dataDir: resolve(env.ZOVA_DATA || "./data"),
     databaseUrl: env.DATABASE_URL || undefined,
+    redisUrl: env.REDIS_URL || undefined,
+    roomLeaseMs: numberSetting(env, "ZOVA_ROOM_LEASE_MS", DEFAULT_LEASE_MS),
     webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
     downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),

@@ -11,7 +11,7 @@ export const MAX_WIDTH = 28;
 export const MAX_HEIGHT = 11;
 /** The low-time warning starts 5 s before a loop's end: at least 3 s of every loop run without it. */
 export const MIN_LOOP_SECONDS = 8;
-export const MIN_SOLO_LEVELS = 8;
+export const MIN_SOLO_LEVELS = 16;
 export const MIN_ROOM_LEVELS = 0;
 
 export interface LevelReport {

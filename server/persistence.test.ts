@@ -1,32 +1,27 @@
 // Durability: sessions and progress outlive a restart, a `kill -9` loses nothing already answered,
 // and SIGTERM shuts the server process down cleanly.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { LEVELS_DIR } from "./levelCatalog.ts";
-import { call, FASTER_L1, guestToken, solutionLoops, startTestServer, tempDataDir } from "./testing.ts";
+import {
+  call,
+  FASTER_L1,
+  guestToken,
+  solutionLoops,
+  spawnServer,
+  startTestServer,
+  tempDataDir,
+} from "./testing.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const children: ChildProcess[] = [];
 
-/** Runs `server/main.ts` as `npm start` does, on any free port; resolves with its printed address. */
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "no-page") },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/[\d.:]+/.exec(out);
-      if (match) resolve({ child, url: match[0] });
-    });
-    child.once("exit", (code) => reject(new Error(`server exited early with ${code}: ${out}`)));
-  });
+/** The server as its own process, on a data folder and without the page. */
+async function startProcess(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const started = await spawnServer({ ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "no-page") });
+  children.push(started.child);
+  return started;
 }
 
 function exited(child: ChildProcess): Promise<{ code: number | null; signal: string | null }> {

@@ -20,6 +20,7 @@ import {
   rawExchange,
   solutionLoops,
   startTestServer,
+  upgradeRefusal,
 } from "./testing.ts";
 
 const START_IN = 3000;
@@ -81,11 +82,7 @@ async function playTicks(clients: RoomClient[], inputs: Uint8Array[], startAt: n
 
 describe("room socket", () => {
   it("refuses an unknown token before the socket opens", async () => {
-    const ws = new WebSocket(`${server.url.replace("http", "ws")}/ws?token=nadie`);
-    const status = await new Promise((resolve) =>
-      ws.on("unexpected-response", (_req, res) => resolve(res.statusCode)),
-    );
-    expect(status).toBe(401);
+    expect(await upgradeRefusal(server.url, "nadie")).toBe(401);
   });
 
   it.each([
@@ -149,7 +146,7 @@ describe("lobby", () => {
       guest.send(message);
       expect((await guest.next("error")).msg).toMatch(/anfitrión/);
     }
-    clients[0].send({ t: "choose", level: "l9" });
+    clients[0].send({ t: "choose", level: "l99" });
     expect((await clients[0].next("error")).msg).toMatch(/no existe/);
     clients[0].send({ t: "choose", level: "l3" });
     await syncAll(clients);

@@ -6,14 +6,20 @@ import { join } from "node:path";
 import type { ServerContext } from "./api/context.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
+import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
 import { answerUnexpected, createApiHandler } from "./http/apiHandler.ts";
+import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
-import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
+import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
+import { RateLimit } from "./rateLimit.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
+import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
+import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
 
@@ -23,6 +29,10 @@ export interface StartOptions {
   dataDir: string;
   /** A postgres:// address: PostgreSQL instead of the SQLite file in `dataDir`. */
   databaseUrl?: string;
+  /** A redis:// address: rooms shared with the other processes that use it. */
+  redisUrl?: string;
+  /** How long a dead process's rooms stay registered, with `redisUrl`. */
+  roomLeaseMs?: number;
   webRoot?: string;
   downloadsDir?: string;
   /** Folder of the level files; server/levels by default. */
@@ -32,6 +42,8 @@ export interface StartOptions {
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
+  /** Off in play: only tests hold the room socket's sends or look at the rooms' loops. */
+  roomTesting?: RoomTestSettings;
   /** Limits that differ from the defaults. */
   limits?: Partial<Limits>;
 }
@@ -55,6 +67,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     levels,
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
+    completions: new CompletionQueue({
+      perPlayer: new RateLimit({
+        capacity: limits.completionsPerMinute,
+        windowMs: MINUTE,
+        now: () => clock.now(),
+      }),
+      maxQueued: limits.completionQueue,
+    }),
     now,
   };
   const api = createApiHandler(ctx);
@@ -62,23 +82,53 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     webRoot: opts.webRoot ?? join(process.cwd(), "dist", "web"),
     downloadsDir: opts.downloadsDir ?? join(process.cwd(), "downloads"),
   });
-  const server = createServer((req, res) => {
-    const path = (req.url ?? "/").split("?")[0];
-    try {
-      if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
-      else files(req, res, path);
-    } catch (err) {
-      answerUnexpected(req, res, path, err);
-    }
-  });
-  const rooms = new RoomService({
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two timeouts are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      const path = (req.url ?? "/").split("?")[0];
+      try {
+        if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
+        else files(req, res, path);
+      } catch (err) {
+        answerUnexpected(req, res, path, err);
+      }
+    },
+  );
+  capConnectionsPerAddress(server, limits.connectionsPerAddress);
+  const roomOptions = {
     levels,
     storage,
     clock,
     startInMs: opts.startInMs ?? 3000,
     now,
+    limits,
+    onLoopEnd: opts.roomTesting?.onLoopEnd,
+  };
+  let rooms: RoomHub;
+  try {
+    rooms = opts.redisUrl
+      ? await startClusterRooms({
+          ...roomOptions,
+          redisUrl: opts.redisUrl,
+          leaseMs: opts.roomLeaseMs ?? DEFAULT_LEASE_MS,
+        })
+      : new RoomService(roomOptions);
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
+  const sockets = attachRoomSockets(server, {
+    sessions: ctx.sessions,
+    rooms,
+    clock,
+    limits,
+    testing: opts.roomTesting,
   });
-  const sockets = attachRoomSockets(server, ctx.sessions, rooms, clock);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -86,7 +136,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => resolve());
     });
   } catch (err) {
-    rooms.stop();
+    await rooms.stop();
     await storage.close();
     throw err;
   }
@@ -98,7 +148,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${host}:${address.port}`,
     close() {
       closing ??= (async () => {
-        rooms.stop();
+        await rooms.stop();
         await sockets.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());

@@ -1,8 +1,9 @@
-// Test helpers: a real server on a temporary data folder, a small JSON client for its API, and the
-// winning inputs of a level's scripted solution.
+// Test helpers: a real server on a temporary data folder (in this process or as its own process), a small
+// JSON client for its API, and the winning inputs of a level's scripted solution.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { request } from "node:http";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
@@ -22,6 +23,24 @@ export async function startTestServer(
   const dataDir = opts.dataDir ?? tempDataDir();
   const server = await startServer({ ...opts, dataDir, webRoot: opts.webRoot ?? join(dataDir, "no-page") });
   return { ...server, dataDir };
+}
+
+/** Runs `server/main.ts` as `npm start` does, on any free port; resolves with its printed address. */
+export function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: join(import.meta.dirname, ".."),
+    env: { ...process.env, PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/[\d.:]+/.exec(out);
+      if (match) resolve({ child, url: match[0] });
+    });
+    child.once("exit", (code) => reject(new Error(`server exited early with ${code}: ${out}`)));
+  });
 }
 
 export interface Answer {
@@ -57,11 +76,16 @@ export function call(
   });
 }
 
-/** Sends `text` as it stands on a new TCP connection and gives everything the server answers until it closes. */
-export function rawExchange(url: string, text: string): Promise<string> {
+/**
+ * Sends `text` as it stands on a new TCP connection (from the local address `from`, if given) and gives
+ * everything the server answers until it closes.
+ */
+export function rawExchange(url: string, text: string, from?: string): Promise<string> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from }, () =>
+      socket.write(text),
+    );
     let answer = "";
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => (answer += chunk));
@@ -126,6 +150,50 @@ export class ManualClock implements RoomClock {
 
 export type Message = Record<string, unknown> & { t: string };
 
+function roomSocketUrl(url: string, token: string): string {
+  return `${url.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`;
+}
+
+/** The HTTP status with which the server refuses to open a room socket for `token`. */
+export function upgradeRefusal(url: string, token: string): Promise<number> {
+  const ws = new WebSocket(roomSocketUrl(url, token));
+  return new Promise((resolve, reject) => {
+    ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on("open", () => reject(new Error("the room socket opened")));
+  });
+}
+
+/**
+ * A room socket that sends `message` once open and then never reads what the server sends, written
+ * by hand on a raw TCP connection so nothing below it drains the server's data either.
+ */
+export function nonReadingMember(url: string, token: string, message: object): Promise<Socket> {
+  const { hostname, port, pathname, search } = new URL(roomSocketUrl(url, token));
+  const payload = Buffer.from(JSON.stringify(message));
+  if (payload.length > 125) throw new Error("message too long for a one-byte length");
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const frame = Buffer.concat([
+    Buffer.from([0x81, 0x80 | payload.length]),
+    mask,
+    payload.map((byte, i) => byte ^ mask[i % 4]),
+  ]);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(
+        `GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+      ),
+    );
+    socket.once("data", (head) => {
+      if (!head.toString().startsWith("HTTP/1.1 101")) return reject(new Error(head.toString()));
+      socket.write(frame);
+      socket.pause();
+      resolve(socket);
+    });
+    socket.on("error", () => {});
+  });
+}
+
 /** A room socket client that keeps every message it receives, in order. */
 export class RoomClient {
   readonly received: Message[] = [];
@@ -141,7 +209,7 @@ export class RoomClient {
   }
 
   static async open(url: string, token: string): Promise<RoomClient> {
-    const ws = new WebSocket(`${url.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`);
+    const ws = new WebSocket(roomSocketUrl(url, token));
     const client = new RoomClient(ws);
     await client.next("hello");
     return client;
@@ -187,7 +255,10 @@ export class RoomClient {
     });
   }
 
-  close(): void {
+  /** Closes the socket; resolves once the closing handshake is over. */
+  close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.ws.once("close", () => resolve()));
     this.ws.close();
+    return closed;
   }
 }

@@ -2,6 +2,7 @@
 // the desktop shell read them), then runs the page start once.
 
 import { Api } from "./js/api/api.ts";
+import { RoomConnection } from "./js/api/roomConnection.ts";
 import { Audio } from "./js/audio/index.ts";
 import { pageStart } from "./js/game/boot/boot.ts";
 import { GameState } from "./js/game/core/gameState.ts";
@@ -10,7 +11,7 @@ import { Render } from "./js/render/index.ts";
 import { Video } from "./js/video/index.ts";
 import * as ZovaSim from "./shared/sim/index.ts";
 
-const Zova = { Settings, GameState, Api, Audio, Render, Video };
+const Zova = { Settings, GameState, Api, RoomConnection, Audio, Render, Video };
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 // One online room: up to four members, the host, the chosen level, the finished loops (groups) and
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
 // where that means something; every change is announced to all members with the room state.
-import { decodeInputs, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
+import { decodeInputs, type LoopState, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import { type GroupEntry, RoomLoop } from "./roomLoop.ts";
@@ -16,6 +16,8 @@ export interface Member {
   userId: number;
   /** Guests play online too, but only registered players get an online win recorded. */
   guest: boolean;
+  /** The connection's peer address, for the limits per address. */
+  address: string;
   /** Sends one already serialised message. */
   sendText(text: string): void;
 }
@@ -30,6 +32,7 @@ export interface RoomHooks {
   onLoopStart(): void;
   /** Called once for the room's win, with every member present at that moment. */
   onWin(level: CatalogLevel, members: Member[], score: { loops: number; ticks: number; stars: number }): void;
+  onLoopEnd?(state: LoopState): void;
 }
 
 /** Why a host request was refused, in the words the player sees. */
@@ -163,6 +166,7 @@ export class Room {
     const n = this.loopNumber;
     this.loop = null;
     this.groups.push(loop.group());
+    this.hooks.onLoopEnd?.(loop.state);
     this.send({ t: "end", result, n });
     if (result === "escaped") {
       const score = { loops: n, ticks: loop.state.t, stars: starsFor(n, this.level.par) };

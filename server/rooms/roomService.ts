@@ -1,25 +1,40 @@
-// All rooms of the server: creating and joining by code, leaving, and the one timer that steps
-// every running loop. The timer runs only while some room plays a loop, so an idle server sleeps.
-// A member is in at most one room; an empty room is deleted at once.
+// All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
+// timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
+// sleeps. A member is in at most one room; an empty room is deleted at once.
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
+import type { Limits } from "../limits.ts";
+import { OpenCounts } from "../openCounts.ts";
+import { RateLimit } from "../rateLimit.ts";
 import type { Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
+import type { RoomHub } from "./roomHub.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 /** How often the room timer runs; each run steps every tick that has fallen due. */
 const TIMER_MS = 4;
-/** Wrong codes one connection may try before its joins are refused outright. */
-const MAX_WRONG_CODES = 20;
 
 export const ROOM_ERRORS = {
   alreadyInRoom: "Ya estás en una sala.",
   badCode: "El código de sala son 4 letras.",
   noSuchRoom: "No hay ninguna sala con ese código.",
   roomFull: "La sala está llena (máximo 4 jugadores).",
-  tooManyCodes: "Demasiados códigos incorrectos. Vuelve a conectarte para seguir probando.",
+  tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
+  tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
 } as const;
+
+/** Where codes are claimed when they must be unique beyond this process. */
+export interface CodeRegistry {
+  /** Takes the code for a new room of this process; false when it is in use elsewhere. */
+  claim(code: string): Promise<boolean>;
+  release(code: string): void;
+}
+
+function isBits(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
+}
 
 export interface RoomServiceOptions {
   levels: LevelCatalog;
@@ -27,70 +42,145 @@ export interface RoomServiceOptions {
   clock: RoomClock;
   startInMs: number;
   now: () => number;
+  limits: Limits;
+  /** Without one, codes only need to be unique among this process's rooms. */
+  codes?: CodeRegistry;
+  /**
+   * Hands a join whose code no room of this process has to the process that owns the room; false when
+   * no process does.
+   */
+  joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
+  onLoopEnd?: RoomTestSettings["onLoopEnd"];
 }
 
-export class RoomService {
+export class RoomService implements RoomHub {
   private readonly rooms = new Map<string, Room>();
   private readonly roomOf = new Map<number, Room>();
-  private readonly wrongCodes = new Map<number, number>();
+  /** Rooms each user is in, counted once per connection in a room. */
+  private readonly roomsOfUser: OpenCounts;
+  // Codes are only four letters: wrong guesses are limited per player and per address, whatever the connection.
+  private readonly wrongByPlayer: RateLimit;
+  private readonly wrongByAddress: RateLimit;
   private stopTimer: (() => void) | null = null;
+  private lastPid = 0;
 
-  constructor(private readonly opts: RoomServiceOptions) {}
+  constructor(private readonly opts: RoomServiceOptions) {
+    const { limits, clock } = opts;
+    const now = () => clock.now();
+    const windowMs = limits.joinWindowMs;
+    this.roomsOfUser = new OpenCounts(limits.roomsPerPlayer);
+    this.wrongByPlayer = new RateLimit({ capacity: limits.joinFailsPerPlayer, windowMs, now });
+    this.wrongByAddress = new RateLimit({ capacity: limits.joinFailsPerAddress, windowMs, now });
+  }
 
   get roomCount(): number {
     return this.rooms.size;
   }
 
-  room(pid: number): Room | undefined {
-    return this.roomOf.get(pid);
+  /** Whether the member is in one of this process's rooms. */
+  inRoom(pid: number): boolean {
+    return this.roomOf.has(pid);
+  }
+
+  async newPid(): Promise<number> {
+    return ++this.lastPid;
+  }
+
+  async handle(member: Member, message: Record<string, unknown>): Promise<string | undefined> {
+    const pid = member.pid;
+    const room = this.roomOf.get(pid);
+    switch (message.t) {
+      case "in":
+        if (isBits(message.b)) room?.report(pid, message.b, message.a === 1);
+        return undefined;
+      case "create":
+        return this.create(member);
+      case "join":
+        return this.join(member, message.code);
+      case "leave":
+        if (this.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
+        return undefined;
+      case "choose":
+        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
+      case "start":
+        return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
+      case "next":
+        return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
+      case "erase":
+        return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
+      default:
+        return undefined;
+    }
   }
 
   /** Creates a room with the member as host; gives an error text when refused. */
-  create(member: Member): string | undefined {
+  private async create(member: Member): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    const code = newRoomCode((c) => this.rooms.has(c));
+    if (!this.roomsOfUser.open(String(member.userId))) return ROOM_ERRORS.tooManyRooms;
+    let code = newRoomCode((c) => this.rooms.has(c));
+    while (this.opts.codes && !(await this.opts.codes.claim(code)))
+      code = newRoomCode((c) => this.rooms.has(c));
     const room = new Room(code, {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
       onLoopStart: () => this.runTimer(),
       onWin: (level, members, score) => this.recordWin(level, members, score),
+      onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
     this.enter(room, member);
   }
 
-  join(member: Member, code: unknown): string | undefined {
+  private async join(member: Member, code: unknown): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    const wrong = this.wrongCodes.get(member.pid) ?? 0;
-    if (wrong >= MAX_WRONG_CODES) return ROOM_ERRORS.tooManyCodes;
+    const player = String(member.userId);
+    if (!this.wrongByPlayer.allows(player) || !this.wrongByAddress.allows(member.address)) {
+      return ROOM_ERRORS.tooManyCodes;
+    }
     if (typeof code !== "string" || !CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
     const room = this.rooms.get(code);
     if (!room) {
-      this.wrongCodes.set(member.pid, wrong + 1);
+      if (await this.opts.joinElsewhere?.(member, code)) return undefined;
+      this.wrongByPlayer.take(player);
+      this.wrongByAddress.take(member.address);
       return ROOM_ERRORS.noSuchRoom;
     }
     if (room.full) return ROOM_ERRORS.roomFull;
+    if (!this.roomsOfUser.open(player)) return ROOM_ERRORS.tooManyRooms;
     this.enter(room, member);
   }
 
   /** Takes the member out of their room, if any; gives whether they were in one. */
-  leave(pid: number): boolean {
+  private leave(pid: number): boolean {
     const room = this.roomOf.get(pid);
     if (!room) return false;
     this.roomOf.delete(pid);
+    const member = room.members.find((m) => m.pid === pid);
+    if (member) this.roomsOfUser.close(String(member.userId));
     room.remove(pid);
-    if (room.members.length === 0) this.rooms.delete(room.code);
+    if (room.members.length === 0) {
+      this.rooms.delete(room.code);
+      this.opts.codes?.release(room.code);
+    }
     return true;
   }
 
-  /** The connection is gone: leave the room and forget everything about the member. */
+  /** The connection is gone: it leaves its room (wrong codes stay counted for the player and address). */
   disconnect(pid: number): void {
     this.leave(pid);
-    this.wrongCodes.delete(pid);
   }
 
-  stop(): void {
+  /** The codes of this process's rooms. */
+  codes(): IterableIterator<string> {
+    return this.rooms.keys();
+  }
+
+  async stop(): Promise<void> {
+    this.stopTicking();
+  }
+
+  private stopTicking(): void {
     this.stopTimer?.();
     this.stopTimer = null;
   }
@@ -102,7 +192,7 @@ export class RoomService {
         room.tick();
         playing ||= room.playing;
       }
-      if (!playing) this.stop();
+      if (!playing) this.stopTicking();
     });
   }
 

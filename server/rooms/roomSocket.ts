@@ -1,21 +1,26 @@
 // The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
-// one JSON message per text frame and hands valid ones to the room service. Frames over 4 KB close
-// the socket; non-JSON and unknown types are ignored; an "in" flood beyond the rate limit is dropped.
+// one JSON message per text frame and hands them, in order, to the rooms. Frames over 4 KB close the
+// socket; non-JSON is ignored; an "in" flood beyond the rate limit is dropped, other messages beyond
+// theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
+// data piles up (a client that does not read) is dropped.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Sessions } from "../auth/sessions.ts";
 import { isRecord } from "../http/shape.ts";
+import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
+import { OpenCounts } from "../openCounts.ts";
+import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
-import { ROOM_ERRORS, type RoomService } from "./roomService.ts";
+import type { RoomHub } from "./roomHub.ts";
+import type { RoomTestSettings } from "./testSettings.ts";
 
 export const ROOM_PATH = "/ws";
 const MAX_MESSAGE_BYTES = 4096;
-/** "in" reports allowed per second on average, and in one burst; the client needs about 8 a second. */
-const IN_RATE = 40;
-const IN_BURST = 40;
+/** "in" reports allowed in one second (and in one burst); the client needs about 8 a second. */
+const IN_PER_SECOND = 40;
 /** A socket that has not answered a ping within this time is taken for lost and closed. */
 const HEARTBEAT_MS = 30_000;
 
@@ -28,7 +33,19 @@ const SOCKET_ERRORS = {
   noSuchPath: "Esa dirección no existe.",
   noSession: "Tu sesión no es válida o ha caducado.",
   internal: "Error interno del servidor. Vuelve a intentarlo más tarde.",
+  tooManyForPlayer: "Tienes demasiadas conexiones abiertas a salas. Cierra alguna y vuelve a probar.",
+  tooManyForAddress: "Hay demasiadas conexiones a salas desde tu dirección. Cierra alguna y vuelve a probar.",
+  tooFast: "Vas demasiado rápido: espera un momento antes de mandar más órdenes a la sala.",
 } as const;
+
+export interface RoomSocketOptions {
+  sessions: Sessions;
+  rooms: RoomHub;
+  clock: RoomClock;
+  limits: Limits;
+  /** Off in play: a hold on what the socket sends. */
+  testing?: RoomTestSettings;
+}
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   const body = Buffer.from(JSON.stringify({ error: text }));
@@ -46,33 +63,15 @@ function roomToken(rawUrl: string): { path: string; token: string | undefined } 
   return { path, token: url.searchParams.get("token") ?? undefined };
 }
 
-/** A token bucket for the "in" reports of one connection. */
-function inputLimiter(now: () => number): () => boolean {
-  let tokens = IN_BURST;
-  let last = now();
-  return () => {
-    const at = now();
-    tokens = Math.min(IN_BURST, tokens + ((at - last) * IN_RATE) / 1000);
-    last = at;
-    if (tokens < 1) return false;
-    tokens -= 1;
-    return true;
-  };
-}
-
-function isBits(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
-}
-
-export function attachRoomSockets(
-  server: Server,
-  sessions: Sessions,
-  rooms: RoomService,
-  clock: RoomClock,
-): RoomSockets {
+export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
+  const { sessions, rooms, clock, limits, testing = {} } = opts;
   const now = () => clock.now();
+  const inputs = new RateLimit({ capacity: IN_PER_SECOND, windowMs: 1000, now });
+  // Bursts of twice the per-second rate: a few quick clicks in the lobby are never refused.
+  const requests = new RateLimit({ capacity: 2 * limits.roomMessagesPerSecond, windowMs: 2000, now });
+  const perPlayer = new OpenCounts(limits.socketsPerPlayer);
+  const perAddress = new OpenCounts(limits.socketsPerAddress);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  let nextPid = 1;
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -102,16 +101,35 @@ export function attachRoomSockets(
       return refuseUpgrade(socket, 400, SOCKET_ERRORS.badUrl);
     }
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
-    const user = await sessions.userOf(target.token);
+    const [user, pid] = await Promise.all([sessions.userOf(target.token), rooms.newPid()]);
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
+    if (socket.destroyed) return;
+    const player = String(user.id);
+    const address = req.socket.remoteAddress ?? "";
+    if (!perPlayer.open(player)) return refuseUpgrade(socket, 429, SOCKET_ERRORS.tooManyForPlayer);
+    if (!perAddress.open(address)) {
+      perPlayer.close(player);
+      return refuseUpgrade(socket, 429, SOCKET_ERRORS.tooManyForAddress);
+    }
+    socket.once("close", () => {
+      perPlayer.close(player);
+      perAddress.close(address);
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const member: Member = {
-        pid: nextPid++,
+        pid,
         name: user.username,
         userId: user.id,
         guest: user.guest,
+        address,
         sendText: (text) => {
-          if (ws.readyState === ws.OPEN) ws.send(text);
+          const send = () => {
+            if (ws.readyState !== ws.OPEN) return;
+            ws.send(text);
+            if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
+          };
+          if (testing.hold) testing.hold.pass(send);
+          else send();
         },
       };
       serve(ws, member);
@@ -119,12 +137,20 @@ export function attachRoomSockets(
   }
 
   function serve(ws: WebSocket, member: Member): void {
-    const allowInput = inputLimiter(now);
+    const key = String(member.pid);
     const reply = (message: object) => member.sendText(JSON.stringify(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
 
+    // Handing a message over may wait on Redis; the chain keeps each connection's messages in order.
+    let queue: Promise<unknown> = Promise.resolve();
+    const inOrder = (what: string, work: () => Promise<unknown> | unknown) => {
+      queue = queue.then(work).catch((err) => {
+        logFailure(what, err);
+        reply({ t: "error", msg: SOCKET_ERRORS.internal });
+      });
+    };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
       let message: unknown;
@@ -133,45 +159,19 @@ export function attachRoomSockets(
       } catch {
         return;
       }
-      if (!isRecord(message)) return;
-      let refusal: string | undefined;
-      try {
-        refusal = handle(member, message, allowInput);
-      } catch (err) {
-        logFailure(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, err);
-        refusal = SOCKET_ERRORS.internal;
-      }
-      if (refusal) reply({ t: "error", msg: refusal });
+      if (!isRecord(message) || (message.t === "in" && !inputs.take(key))) return;
+      if (message.t !== "in" && !requests.take(key)) return reply({ t: "error", msg: SOCKET_ERRORS.tooFast });
+      inOrder(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, async () => {
+        const refusal = await rooms.handle(member, message);
+        if (refusal) reply({ t: "error", msg: refusal });
+      });
     });
-    ws.on("close", () => rooms.disconnect(member.pid));
+    ws.on("close", () => {
+      inputs.reset(key);
+      requests.reset(key);
+      inOrder("leaving the room", () => rooms.disconnect(member.pid));
+    });
     ws.on("error", () => ws.terminate());
-  }
-
-  function handle(member: Member, message: Record<string, unknown>, allowInput: () => boolean) {
-    const pid = member.pid;
-    const room = rooms.room(pid);
-    switch (message.t) {
-      case "in":
-        if (allowInput() && isBits(message.b)) room?.report(pid, message.b, message.a === 1);
-        return undefined;
-      case "create":
-        return rooms.create(member);
-      case "join":
-        return rooms.join(member, message.code);
-      case "leave":
-        if (rooms.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
-        return undefined;
-      case "choose":
-        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
-      case "start":
-        return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
-      case "next":
-        return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
-      case "erase":
-        return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
-      default:
-        return undefined;
-    }
   }
 
   return {

@@ -53,6 +53,9 @@ export const SLOT_COLORS: readonly string[] = [
   "#9fa8ff",
 ];
 
+/** The other players of a room, by their order (the player's own body keeps the live colour). */
+export const PLAYER_COLORS: readonly string[] = ["#ffb347", "#ff5fd2", "#7dff8a", "#5fb6ff"];
+
 export function linkColor(key: string | undefined): string {
   return (key !== undefined && LINK[key]) || DEFAULT_LINK;
 }

@@ -14,12 +14,14 @@ import { showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
+import { createOnlinePlay } from "../modes/online.ts";
 import { createSinglePlayer } from "../modes/singlePlayer.ts";
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
+import { createLobby } from "../screens/lobby.ts";
 import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, renderLevelGrid } from "../screens/title.ts";
@@ -82,18 +84,23 @@ function wirePage(): void {
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
     toMenu: () => leavePlay(MENU_TARGET),
+    toRoom: () => lobby.backToLobby(),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
   const titleDemo = createTitleDemo();
+  const online = createOnlinePlay({ onLeave: () => lobby.leaveRoom() });
+  const lobby = createLobby({ play: online, onWon: completion.wonOnline });
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(singlePlayer.start),
+    online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
   });
   wireMenuButtons();
   wirePause();
   wireAccount({ onSessionChange: applyMe });
+  lobby.wire();
   wireSettings({ backToPause });
   wireVideoExport();
 }
@@ -105,7 +112,11 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(element<HTMLCanvasElement>("view"));
+  createView(
+    element<HTMLCanvasElement>("view"),
+    element<HTMLCanvasElement>("view-fx"),
+    element("view-flash"),
+  );
   window.addEventListener("resize", resizeView);
 
   GameState.screen = "boot";

@@ -36,6 +36,8 @@ const TEXT = {
 // slow answer from an earlier run or an earlier request never overwrites a later one.
 let submissionSeq = 0;
 let boardSeq = 0;
+/** The dialog was opened for an online win, so its last button leads back to the room. */
+let shownOnline = false;
 
 /** Scores the single-player run in GameState, keeps the local best and submits the run. */
 function completeRun(): void {
@@ -71,6 +73,7 @@ function showComplete(online: boolean): void {
   const def = GameState.def!;
   const run = GameState.lastRun ?? { loops: GameState.groups.length, ticks: GameState.s?.t ?? 0, stars: 1 };
   const index = levelIndex(def.id);
+  shownOnline = online;
 
   element("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
   // Online the stars come from the room's message; `starsText` keeps any value within 0..3.
@@ -124,6 +127,8 @@ export interface CompletionOptions {
   playLevel(def: LevelDef): void;
   /** "Menú". */
   toMenu(): void;
+  /** "Menú" after an online win: back to the room's lobby. */
+  toRoom(): void;
 }
 
 export interface Completion {
@@ -147,7 +152,8 @@ export function createCompletion(options: CompletionOptions): Completion {
   });
   element("btn-cmp-menu").addEventListener("click", () => {
     setModal("s-complete", false);
-    options.toMenu();
+    if (shownOnline) options.toRoom();
+    else options.toMenu();
   });
   return {
     wonSingle() {
@@ -166,7 +172,10 @@ export function createCompletion(options: CompletionOptions): Completion {
           .then(options.onSessionChange)
           .catch(() => {});
       }
-      setTimeout(() => showComplete(true), WIN_DIALOG_DELAY_MS);
+      // A player who left the room meanwhile is not shown the dialog over the menus.
+      setTimeout(() => {
+        if (GameState.mode === "online") showComplete(true);
+      }, WIN_DIALOG_DELAY_MS);
     },
   };
 }

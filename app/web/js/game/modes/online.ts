@@ -1,0 +1,298 @@
+// The online mode: a room's loop as the game server runs it. The server's frames are the only inputs:
+// they are queued as they arrive and stepped as they fall due, three ticks behind the server's clock
+// as seen from here, so this page's own body moves only when the server's frame for that tick is in.
+// The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
+import {
+  createLoop,
+  decodeInputs,
+  type InputItem,
+  parseLevel,
+  rebuildEchoes,
+  step,
+} from "../../../shared/sim/index.ts";
+import type { RoomConnection, RoomState, ServerMessages } from "../../api/roomConnection.ts";
+import { PLAYER_COLORS, Render } from "../../render/index.ts";
+import { GameState, type LoopInputs } from "../core/gameState.ts";
+import { Settings } from "../core/settings.ts";
+import { setModal } from "../dom/screens.ts";
+import { REWIND_MS } from "../play/clock.ts";
+import { PLAY_LAYOUT } from "../play/frame.ts";
+import { setMode } from "../play/frameLoop.ts";
+import { readButtons, takeUsePress } from "../play/input.ts";
+import { dueTick, framesToStep, reportDue } from "../play/onlineSchedule.ts";
+import type { PlayMode, PlayScene } from "../play/playMode.ts";
+import { type PlayPort, pagePort } from "../play/port.ts";
+import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+
+const MAX_PLAYERS = 4;
+const HINT_LOOPS = 2;
+const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
+const QUIT_TEXT = "Salir de la sala";
+export const START_WORD = "¡YA!";
+export const ERASED_BY_HOST_TEXT = "El anfitrión ha borrado el último eco";
+
+export const countdownLine = (loop: number, players: number) =>
+  `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
+
+export function betweenBanner(n: number, isHost: boolean, hint: string | undefined) {
+  return {
+    big: `BUCLE ${n}`,
+    small: isHost
+      ? "Pulsa Enter para empezar el siguiente bucle"
+      : "Esperando a que el anfitrión empiece el siguiente bucle…",
+    hint: n <= HINT_LOOPS && hint ? hint : "",
+  };
+}
+
+const net = () => GameState.net as RoomConnection | null;
+const room = () => GameState.room as RoomState | null;
+/** The player is the room's host. */
+export const isHost = () => room() !== null && room()!.host === GameState.myPid;
+const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
+
+/** The finished loops of a `start` message, decoded; null when any entry is not a player's inputs. */
+function decodeGroups(groups: unknown): LoopInputs[][] | null {
+  if (!Array.isArray(groups)) return null;
+  try {
+    return groups.map((group) => {
+      if (!Array.isArray(group)) throw new Error("not a loop");
+      return group.map((entry) => {
+        if (!Number.isInteger(entry?.pid)) throw new Error("not a player");
+        return { pid: entry.pid as number, inputs: decodeInputs(entry.b) };
+      });
+    });
+  } catch {
+    return null;
+  }
+}
+
+const isLiveList = (live: unknown): live is number[] =>
+  Array.isArray(live) && live.length >= 1 && live.length <= MAX_PLAYERS && live.every(Number.isInteger);
+
+export interface OnlinePlayOptions {
+  /** The pause dialog's quit: leaving the room (the lobby owns it). */
+  onLeave(): void;
+  port?: PlayPort;
+  /** Time stamp of the frame clock for messages, which arrive between frames. */
+  now?: () => number;
+}
+
+export interface OnlinePlay extends PlayMode {
+  onLoopStart(m: ServerMessages["start"]): void;
+  onFrames(m: ServerMessages["f"]): void;
+  onLoopEnd(m: ServerMessages["end"]): void;
+  onOutOfLoops(): void;
+  /** The room reports the host's erase: the last finished loop goes. */
+  onErased(): void;
+  /** The between-loops banner, once the rewind is over; the room state says whose turn it is. */
+  showBetween(): void;
+}
+
+export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
+  const { port = pagePort } = opts;
+  const now = opts.now ?? (() => performance.now());
+  const inLevel = () => GameState.mode === "online" && GameState.s !== null;
+
+  /** One queued frame through the simulation; `react` for frames stepped on screen. */
+  function stepFrame(react: boolean): void {
+    const s = GameState.s!;
+    const frame = GameState.queue.shift()!;
+    const inputs: Record<number, number> = {};
+    GameState.live.forEach((pid, j) => {
+      inputs[pid] = Number(frame[j]) & 0xff;
+    });
+    if (react) GameState.prev = Render.snapshot(s);
+    step(s, inputs);
+    if (react) {
+      reactToEvents(s.events, isMine, port);
+      checkTimeWarnings(port);
+    }
+  }
+
+  function onLoopStart(m: ServerMessages["start"]): void {
+    const def = GameState.levels.find((level) => level.id === m.level);
+    const groups = decodeGroups(m.groups);
+    if (!def || !groups || !isLiveList(m.live)) return;
+    port.enterPlay();
+    setModal("s-complete", false);
+    setMode(mode);
+    GameState.def = def;
+    const L = parseLevel(def);
+    GameState.L = L;
+    GameState.groups = groups;
+    const items: InputItem[] = groups.flatMap((group, loop) =>
+      group.map((entry) => ({ pid: entry.pid, inputs: entry.inputs, loop })),
+    );
+    GameState.echoes = rebuildEchoes(L, items);
+    GameState.live = [...m.live];
+    const s = createLoop(L, GameState.echoes, GameState.live);
+    GameState.s = s;
+    const names = new Map<number, string>();
+    const players = room()?.players;
+    if (Array.isArray(players)) for (const p of players) names.set(p?.pid, String(p?.name ?? ""));
+    let k = 0;
+    for (const body of s.bodies) {
+      if (body.kind !== "live" || body.pid === GameState.myPid) continue;
+      Object.assign(body, {
+        color: PLAYER_COLORS[k++ % PLAYER_COLORS.length],
+        name: names.get(body.pid) ?? "",
+      });
+    }
+    GameState.fx = Render.newFx();
+    GameState.prev = null;
+    GameState.queue = [];
+    GameState.acc = 0;
+    GameState.timeLowSaid = false;
+    GameState.phase = "count";
+    GameState.netStart = now() + (Number(m.startIn) || 0);
+    GameState.lastSent = -1;
+    GameState.lastSentAt = 0;
+    port.showHud(true);
+    port.markLevelStart();
+    port.audio.setIntensity(1);
+    if (m.n === 1) {
+      if (def.intro) port.audio.say(def.intro, { interrupt: true });
+    } else {
+      port.audio.say(port.pick(LOOP_NEW_LINES));
+    }
+    port.updateHudLoops();
+  }
+
+  function onFrames(m: ServerMessages["f"]): void {
+    if (!inLevel() || !Array.isArray(m.i)) return;
+    for (const frame of m.i) GameState.queue.push(Array.isArray(frame) ? frame : []);
+    if (GameState.phase === "count") {
+      GameState.phase = "run";
+      port.showBanner(null);
+      // The first frames' arrival, not the announced countdown, fixes tick 0 on this machine.
+      GameState.netStart = now();
+    }
+  }
+
+  function onLoopEnd(m: ServerMessages["end"]): void {
+    if (!inLevel()) return;
+    const s = GameState.s!;
+    while (GameState.queue.length > 0 && s.result === null) stepFrame(false);
+    GameState.groups.push(
+      s.bodies
+        .filter((body) => body.kind === "live")
+        .map((body) => ({ pid: body.pid, inputs: body.inputs.slice(0, body.len) })),
+    );
+    if (m.result === "escaped") return;
+    if (m.result === "timeup" && m.n === 1) port.audio.say("timeup");
+    GameState.phase = "rewind";
+    GameState.rewind = { t0: now(), from: s.t };
+    port.audio.sfx(SFX.rewind);
+    port.updateHudLoops();
+  }
+
+  function showBetween(): void {
+    const state = room();
+    if (!inLevel() || GameState.phase !== "between" || !state) return;
+    const banner = betweenBanner(
+      Number(state.n) || GameState.groups.length + 1,
+      isHost(),
+      GameState.def?.hint,
+    );
+    port.showBanner(banner.big, banner.small, banner.hint);
+    port.updateHudLoops();
+  }
+
+  function update(): void {
+    if (!inLevel()) return;
+    const at = GameState.last;
+    const bits = readButtons();
+    // A use press is spent in every online frame, reported or not.
+    const use = takeUsePress();
+    const link = net();
+    const reporting = GameState.phase === "count" || GameState.phase === "run";
+    if (
+      link &&
+      reporting &&
+      reportDue(bits, use, { bits: GameState.lastSent, at: GameState.lastSentAt }, at)
+    ) {
+      link.send({ t: "in", b: bits, a: use ? 1 : 0 });
+      GameState.lastSent = bits;
+      GameState.lastSentAt = at;
+    }
+    switch (GameState.phase) {
+      case "count": {
+        const seconds = Math.max(0, Math.ceil((GameState.netStart - at) / 1000));
+        const loop = GameState.groups.length + 1;
+        port.showBanner(
+          seconds > 0 ? String(seconds) : START_WORD,
+          countdownLine(loop, GameState.live.length),
+        );
+        return;
+      }
+      case "rewind":
+        // The rewind's end is checked here, on the frame clock, so no timer outlives the level.
+        if (at - GameState.rewind!.t0 > REWIND_MS) {
+          GameState.phase = "between";
+          showBetween();
+        }
+        return;
+      case "run": {
+        const s = GameState.s!;
+        let n = framesToStep(GameState.queue.length, dueTick(at, GameState.netStart), s.t);
+        while (n-- > 0 && s.result === null) stepFrame(true);
+        GameState.acc = 0;
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  function scene(): PlayScene | null {
+    const { s, fx, phase, rewind, flash, myPid } = GameState;
+    if (!s) return null;
+    // Online frames are drawn as stepped, without interpolation.
+    return {
+      s,
+      fx,
+      prev: null,
+      alpha: 1,
+      phase,
+      rewind,
+      myPid,
+      flash,
+      layout: PLAY_LAYOUT,
+      routes: Settings.paths,
+    };
+  }
+
+  const mode: OnlinePlay = {
+    name: "online",
+    hud: true,
+    // The others play on: the dialog never stops an online loop.
+    pause: { freezes: false, quitText: QUIT_TEXT },
+    update,
+    scene,
+    restartLoop() {},
+    eraseLastEcho() {
+      if (net() && isHost() && GameState.phase === "between") net()!.send({ t: "erase" });
+    },
+    endLoop() {
+      if (room() && isHost() && (GameState.phase === "run" || GameState.phase === "between")) {
+        net()?.send({ t: "next" });
+      }
+    },
+    leave: () => opts.onLeave(),
+    onLoopStart,
+    onFrames,
+    onLoopEnd,
+    onOutOfLoops() {
+      port.audio.say("out_of_loops");
+      GameState.groups = [];
+    },
+    onErased() {
+      if (!inLevel()) return;
+      GameState.groups.pop();
+      port.showToast(ERASED_BY_HOST_TEXT);
+      port.updateHudLoops();
+    },
+    showBetween,
+  };
+  return mode;
+}

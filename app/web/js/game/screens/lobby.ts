@@ -1,0 +1,239 @@
+// The online screen: the room connection's life (opened here, at most one at a time, closed on
+// leaving), the join panel, and the lobby of a room with its players, the host's level choice and
+// start. Everything a room message carries is shown as text; a lost connection ends the room here.
+import { Api } from "../../api/api.ts";
+import {
+  RoomConnection,
+  type RoomState,
+  roomSocketUrl,
+  type ServerMessages,
+  type SocketFactory,
+} from "../../api/roomConnection.ts";
+import { Audio } from "../../audio/index.ts";
+import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
+import { GameState } from "../core/gameState.ts";
+import { showBanner, showHud, showToast } from "../dom/overlays.ts";
+import { element, setModal, showScreen } from "../dom/screens.ts";
+import { leavePlay } from "../modes/leavePlay.ts";
+import type { OnlinePlay } from "../modes/online.ts";
+import { setMode } from "../play/frameLoop.ts";
+import { IDLE, type PlayMode } from "../play/playMode.ts";
+
+const MAX_PLAYERS = 4;
+const CODE_LENGTH = 4;
+/** In a room with no level in play: nothing runs, the lobby shows. */
+const IN_ROOM: PlayMode = { ...IDLE, name: "inRoom" };
+
+export const LOBBY_TEXT = {
+  connecting: "Conectando con las salas…",
+  connectedPrefix: "Conectado como ",
+  codeHint: "El código de sala tiene 4 letras.",
+  lost: "Se perdió la conexión con la sala.",
+  hostMark: "anfitrión",
+  ownMark: "tú",
+};
+
+export interface LobbyOptions {
+  play: OnlinePlay;
+  /** The online win (the completion dialog's side). */
+  onWon(message: ServerMessages["won"]): void;
+  /** The platform's WebSocket unless a test passes another. */
+  openSocket?: SocketFactory;
+}
+
+const net = () => GameState.net as RoomConnection | null;
+const room = () => GameState.room as RoomState | null;
+
+export function renderLobby(inRoom: boolean): void {
+  element("online-join").classList.toggle("hidden", inRoom);
+  element("online-lobby").classList.toggle("hidden", !inRoom);
+}
+
+/** One entry of the player list: colour dot, name, then the dimmed marks. */
+function playerEntry(name: string, color: string, marks: string[]): HTMLLIElement {
+  const entry = document.createElement("li");
+  const dot = document.createElement("span");
+  dot.className = "dot";
+  dot.style.background = color;
+  const label = document.createElement("span");
+  label.textContent = name;
+  entry.append(dot, label);
+  for (const mark of marks) {
+    const note = document.createElement("span");
+    note.className = "dim";
+    note.textContent = ` (${mark})`;
+    entry.append(note);
+  }
+  return entry;
+}
+
+function levelHint(levelId: unknown): string {
+  const def = GameState.levels.find((level) => level.id === levelId);
+  if (!def) return "";
+  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles`;
+}
+
+export function createLobby(opts: LobbyOptions) {
+  let connecting = false;
+
+  const isHost = () => room() !== null && room()!.host === GameState.myPid;
+
+  function applyRoom(m: RoomState): void {
+    const first = room() === null;
+    GameState.room = m;
+    const host = isHost();
+    element("lobby-code").textContent = String(m.code ?? "");
+
+    const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
+    element("lobby-players").replaceChildren(
+      ...players.map((p, k) => {
+        const own = p?.pid === GameState.myPid;
+        const marks = [];
+        if (p?.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
+        if (own) marks.push(LOBBY_TEXT.ownMark);
+        const color = own ? COLORS.live : PLAYER_COLORS[k % PLAYER_COLORS.length];
+        return playerEntry(String(p?.name ?? ""), color, marks);
+      }),
+    );
+
+    const select = element<HTMLSelectElement>("lobby-level");
+    select.replaceChildren(
+      ...GameState.levels.map((def, i) => {
+        const option = document.createElement("option");
+        option.value = def.id;
+        option.textContent = `${i + 1}. ${def.name ?? def.id}`;
+        option.selected = def.id === m.level;
+        return option;
+      }),
+    );
+    select.disabled = !host;
+    element("lobby-hint").textContent = levelHint(m.level);
+    element("btn-online-start").classList.toggle("hidden", !host);
+    element("lobby-wait").classList.toggle("hidden", host);
+
+    if (first) Audio.say("online_join");
+    if (GameState.screen === "online") renderLobby(true);
+    if (m.erased) opts.play.onErased();
+    if (GameState.mode === "online") {
+      if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
+      else if (m.phase === "between") opts.play.showBetween();
+    }
+  }
+
+  function showRefusal(m: ServerMessages["error"]): void {
+    const text = String(m.msg ?? "");
+    element("online-err").textContent = text;
+    showToast(text);
+  }
+
+  function onLost(link: RoomConnection): void {
+    if (net() !== link) return;
+    GameState.net = null;
+    GameState.room = null;
+    showToast(LOBBY_TEXT.lost);
+    element("online-status").textContent = "";
+    renderLobby(false);
+    // In the lobby the screen stays, now with the join panel; out of a level the player goes to the title.
+    if (GameState.mode === "inRoom") setMode(IDLE);
+    else if (GameState.mode === "online") leaveRoom();
+  }
+
+  async function openOnline(): Promise<void> {
+    element("online-err").textContent = "";
+    const current = net();
+    if (current?.open) {
+      renderLobby(room() !== null);
+      return;
+    }
+    if (connecting) return;
+    connecting = true;
+    element("online-status").textContent = LOBBY_TEXT.connecting;
+    renderLobby(false);
+    const link = new RoomConnection(roomSocketUrl(Api.base(), Api.store.token), opts.openSocket);
+    const { play } = opts;
+    link
+      .on("room", applyRoom)
+      .on("start", play.onLoopStart)
+      .on("f", play.onFrames)
+      .on("end", play.onLoopEnd)
+      .on("won", (m) => {
+        if (GameState.mode === "online") opts.onWon(m);
+      })
+      .on("outOfLoops", play.onOutOfLoops)
+      .on("error", showRefusal)
+      .on("left", () => {
+        GameState.room = null;
+        renderLobby(false);
+      })
+      .on("close", () => onLost(link));
+    try {
+      await link.connect();
+      GameState.net = link;
+      GameState.myPid = link.pid;
+      element("online-status").textContent = LOBBY_TEXT.connectedPrefix + (link.name ?? "");
+    } catch (error) {
+      element("online-status").textContent = "";
+      element("online-err").textContent = error instanceof Error ? error.message : String(error);
+    } finally {
+      connecting = false;
+    }
+  }
+
+  /** From a finished or abandoned online level back to the room's lobby. */
+  function backToLobby(): void {
+    setMode(IN_ROOM);
+    GameState.s = null;
+    GameState.queue = [];
+    showHud(false);
+    showBanner(null);
+    setModal("s-pause", false);
+    showScreen("online");
+    renderLobby(true);
+  }
+
+  /** Leaves the room and the connection, and takes the player to the title. */
+  function leaveRoom(): void {
+    const link = net();
+    if (link) {
+      link.send({ t: "leave" });
+      link.close();
+    }
+    GameState.net = null;
+    GameState.room = null;
+    GameState.queue = [];
+    setModal("s-complete", false);
+    setModal("s-pause", false);
+    if (GameState.mode === "online" || GameState.mode === "inRoom") leavePlay();
+    else showScreen("title");
+  }
+
+  function join(): void {
+    const field = element<HTMLInputElement>("join-code");
+    const code = field.value.trim().toUpperCase();
+    if (code.length !== CODE_LENGTH) {
+      element("online-err").textContent = LOBBY_TEXT.codeHint;
+      return;
+    }
+    element("online-err").textContent = "";
+    net()?.send({ t: "join", code });
+  }
+
+  /** Page start: the screen's controls. */
+  function wire(): void {
+    element("btn-create").addEventListener("click", () => {
+      if (net()?.open) net()!.send({ t: "create" });
+      else void openOnline();
+    });
+    element("btn-join").addEventListener("click", join);
+    element("join-code").addEventListener("keydown", (e) => {
+      if ((e as KeyboardEvent).key === "Enter") join();
+    });
+    element<HTMLSelectElement>("lobby-level").addEventListener("change", (e) => {
+      net()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
+    });
+    element("btn-online-start").addEventListener("click", () => net()?.send({ t: "start" }));
+    element("online-back").addEventListener("click", leaveRoom);
+  }
+
+  return { openOnline, applyRoom, backToLobby, leaveRoom, wire };
+}

@@ -1,0 +1,47 @@
+// The game server as a child process for the server benches, on a fresh data folder, with its address
+// read from its start line; and the CPU time and memory of a process.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const ROOT = join(import.meta.dirname, "..");
+
+/**
+ * Load runs play every client from this one machine: the limits per address and per player, meant
+ * for strangers on the internet, are raised so that they measure capacity instead.
+ */
+export const LOAD_LIMITS: Record<string, string> = {
+  ZOVA_SOCKETS_PER_ADDRESS: "100000",
+  ZOVA_CONNECTIONS_PER_ADDRESS: "100000",
+  ZOVA_GUESTS_PER_HOUR: "1000000",
+  ZOVA_COMPLETIONS_PER_MIN: "1000000",
+};
+
+export async function startServerProcess(
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none"), ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /http:\/\/[\d.:]+/.exec(out);
+      if (match) resolve(match[0]);
+    });
+  });
+  return { child, url };
+}
+
+/** CPU seconds (user + system) and resident memory in MB of a process, from /proc. */
+export function usage(pid: number): { cpu: number; rssMb: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  const cpu = (Number(stat[11]) + Number(stat[12])) / 100;
+  const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))!;
+  return { cpu, rssMb: Number(rss[1]) / 1024 };
+}

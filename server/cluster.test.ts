@@ -1,0 +1,242 @@
+// Several server processes on one PostgreSQL and one Redis, each started inside this run: a room played
+// by players on two servers gives the same frames and state digests as on one; accounts and progress are
+// shared by three server processes; a `kill -9` loses no answered completion, and the players of the dead
+// process's rooms are told why their room ended.
+import type { ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
+import {
+  createLoop,
+  decodeInputs,
+  type LevelDef,
+  parseLevel,
+  rebuildEchoes,
+  step,
+} from "../app/web/shared/sim/index.ts";
+import { ROOM_SERVER_GONE } from "./rooms/clusterRooms.ts";
+import { startPostgres, startRedis } from "./testBackends.ts";
+import {
+  call,
+  guestToken,
+  ManualClock,
+  RoomClient,
+  solutionLoops,
+  spawnServer,
+  startTestServer,
+  tempDataDir,
+} from "./testing.ts";
+
+const postgres = await startPostgres();
+const redis = await startRedis();
+const missing = [postgres, redis].flatMap((b) => ("missing" in b ? [b.missing] : []));
+if (missing.length > 0) console.warn(`several-process tests skipped: ${missing.join("; ")}`);
+afterAll(async () => {
+  for (const backend of [postgres, redis]) if (!("missing" in backend)) await backend.stop();
+});
+const suite = missing.length === 0 ? describe : describe.skip;
+
+function backends(): { databaseUrl: () => Promise<string>; redisUrl: string } {
+  if ("missing" in postgres || "missing" in redis) throw new Error("unreachable: the suite is skipped");
+  return { databaseUrl: () => postgres.database(), redisUrl: redis.url };
+}
+
+const START_IN = 3000;
+const TICK_MS = 1000 / 60;
+
+/**
+ * Waits until the room has carried out everything the clients sent: each sends a request the room refuses
+ * while a loop runs, and the refusal comes back along the same way (relayed or not) as the room's messages.
+ */
+async function settle(clients: RoomClient[]): Promise<void> {
+  await Promise.all(
+    clients.map(async (client) => {
+      const errors = client.all("error").length;
+      client.send({ t: "erase" });
+      while (client.all("error").length === errors) await client.next("error");
+    }),
+  );
+}
+
+/** Plays one loop tick by tick with each client's inputs; stops early when the loop ends. */
+async function playLoop(clock: ManualClock, clients: RoomClient[], inputs: Uint8Array[], ticks: number) {
+  const startAt = clock.now() + START_IN;
+  const last = clients.map(() => -1);
+  const endsBefore = clients[0].all("end").length;
+  for (let t = 0; t < ticks && clients[0].all("end").length === endsBefore; t++) {
+    clients.forEach((client, k) => {
+      const byte = inputs[k][t] ?? 0;
+      if ((byte & 15) !== last[k] || byte & 16) client.send({ t: "in", b: byte & 15, a: byte & 16 ? 1 : 0 });
+      last[k] = byte & 15;
+    });
+    await settle(clients);
+    clock.set(startAt + (t + 0.5) * TICK_MS);
+    await settle(clients);
+  }
+}
+
+/**
+ * A host on `hostUrl` and a guest on `guestUrl` play l2: the host lays the first loop's echo, the guest
+ * walks the winning route. Gives the win and a digest of every tick a client replaying the frames sees.
+ */
+async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
+  const [route1, route2] = solutionLoops("l2").map(decodeInputs);
+  const host = await RoomClient.open(hostUrl, await guestToken(hostUrl));
+  const guest = await RoomClient.open(guestUrl, await guestToken(guestUrl));
+  host.send({ t: "create" });
+  const code = (await host.next("room")).code;
+  guest.send({ t: "join", code });
+  while (((await guest.next("room")).players as unknown[]).length < 2);
+  host.send({ t: "choose", level: "l2" });
+  while ((await guest.next("room")).level !== "l2");
+  const clients = [host, guest];
+
+  host.send({ t: "start" });
+  await guest.next("start");
+  await playLoop(clock, clients, [route1, new Uint8Array(0)], route1.length + 5);
+  host.send({ t: "next" });
+  expect(await guest.next("end")).toMatchObject({ result: "ended", n: 1 });
+  while ((await guest.next("room")).phase !== "between");
+  host.send({ t: "next" });
+  const start2 = await guest.next("start");
+  await playLoop(clock, clients, [new Uint8Array(0), route2], route2.length + 5);
+  const won = await guest.next("won");
+
+  const L = parseLevel((await call(guestUrl, "GET", "/api/demo/l2")).body.def as LevelDef);
+  const groups = start2.groups as { pid: number; b: string }[][];
+  const live = start2.live as number[];
+  const items = groups.flatMap((g, loop) => g.map((e) => ({ pid: e.pid, inputs: decodeInputs(e.b), loop })));
+  const state = createLoop(L, rebuildEchoes(L, items), live);
+  const frames = guest
+    .all("f")
+    .flatMap((m) => m.i as number[][])
+    .slice(-(won.ticks as number));
+  const digest = createHash("sha256");
+  for (const frame of frames) {
+    step(state, Object.fromEntries(live.map((pid, j) => [pid, frame[j]])));
+    digest.update(traceTick(state));
+  }
+  for (const c of clients) c.close();
+  return { won, result: state.result, digest: digest.digest("hex") };
+}
+
+suite("rooms across server processes", () => {
+  it("two players on different servers play a room to the win with the same state digests as on one", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    // `settle` sends a request on every tick of the hand-moved clock, beyond the room message rate.
+    const limits = { roomMessagesPerSecond: 1_000_000 };
+    const alone = new ManualClock();
+    const single = await startTestServer({ clock: alone, startInMs: START_IN, limits });
+    const shared = new ManualClock();
+    const url = await databaseUrl();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({
+          clock: shared,
+          startInMs: START_IN,
+          databaseUrl: url,
+          redisUrl,
+          dataDir: tempDataDir(),
+          limits,
+        }),
+      ),
+    );
+    try {
+      const one = await playL2(alone, single.url, single.url);
+      const two = await playL2(shared, a.url, b.url);
+      expect(one.result).toBe("escaped");
+      expect(two).toEqual(one);
+    } finally {
+      await Promise.all([single, a, b].map((s) => s.close()));
+    }
+  });
+});
+
+suite("three server processes on one database", () => {
+  const children: ChildProcess[] = [];
+  let urls: string[] = [];
+  beforeAll(async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const DATABASE_URL = await databaseUrl();
+    const started = await Promise.all(
+      [0, 1, 2].map(() => {
+        const dataDir = tempDataDir();
+        return spawnServer({
+          DATABASE_URL,
+          REDIS_URL: redisUrl,
+          ZOVA_ROOM_LEASE_MS: "1500",
+          ZOVA_DATA: dataDir,
+          ZOVA_WEB_ROOT: join(dataDir, "no-page"),
+        });
+      }),
+    );
+    children.push(...started.map((s) => s.child));
+    urls = started.map((s) => s.url);
+  });
+  afterAll(() => {
+    for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  });
+
+  it("a player logs in on one process, wins on a second and finds the progress and leaderboard on a third", async () => {
+    const [a, b, c] = urls;
+    const account = { username: "Viajera", password: "secreto1" };
+    expect((await call(a, "POST", "/api/register", { body: account })).status).toBe(200);
+    const token = (await call(a, "POST", "/api/login", { body: account })).body.token as string;
+    const won = await call(b, "POST", "/api/complete", {
+      token,
+      body: { level: "l1", loops: solutionLoops("l1") },
+    });
+    expect(won.status).toBe(200);
+    const me = await call(c, "GET", "/api/me", { token });
+    expect(me.body).toMatchObject({ user: { username: "Viajera", guest: false } });
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: won.body.ticks, stars: 3 }]);
+    const board = await call(c, "GET", "/api/leaderboard/l1");
+    expect(board.body.rows).toContainEqual({ username: "Viajera", loops: 2, ticks: won.body.ticks });
+  });
+
+  it("kill -9 during completions loses no answered one; a player relayed to its room is told why it ended", async () => {
+    const [a, b, c] = urls;
+    const host = await RoomClient.open(b, await guestToken(b));
+    host.send({ t: "create" });
+    const code = (await host.next("room")).code;
+    const relayed = await RoomClient.open(a, await guestToken(a));
+    relayed.send({ t: "join", code });
+    while (((await relayed.next("room")).players as unknown[]).length < 2);
+    const hostClosed = new Promise((resolve) => host.ws.once("close", resolve));
+
+    const tokens = await Promise.all(Array.from({ length: 60 }, () => guestToken(c)));
+    const loops = solutionLoops("l1");
+    const answered: string[] = [];
+    const victim = children[1];
+    const gone = new Promise((resolve) => victim.once("exit", resolve));
+    let next = 0;
+    const submitter = async () => {
+      while (next < tokens.length) {
+        const token = tokens[next++];
+        try {
+          const res = await call(b, "POST", "/api/complete", { token, body: { level: "l1", loops } });
+          if (res.status === 200) answered.push(token);
+        } catch {
+          return; // the connection died with the process
+        }
+        if (answered.length === 10) victim.kill("SIGKILL");
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, submitter));
+    await gone;
+    expect(answered.length).toBeGreaterThanOrEqual(10);
+    expect(answered.length).toBeLessThan(tokens.length);
+    for (const token of answered) {
+      expect((await call(c, "GET", "/api/me", { token })).body.progress).toEqual([
+        expect.objectContaining({ level: "l1", loops: 2 }),
+      ]);
+    }
+
+    await hostClosed;
+    expect((await relayed.next("error")).msg).toBe(ROOM_SERVER_GONE);
+    await relayed.next("left");
+    expect(relayed.received.at(-1)?.t).toBe("left");
+    relayed.close();
+  });
+});

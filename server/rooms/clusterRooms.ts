@@ -1,0 +1,210 @@
+// Rooms shared by several server processes over Redis. A room lives on the process that created it, which
+// runs its clock and simulation; a player whose socket reached another process is relayed: that process
+// publishes the player's messages to the owner and the owner publishes its messages for the player back,
+// so the room protocol the page speaks is the same. When either side's liveness lease runs out, the other
+// ends what they shared: players relayed to a dead owner get an `error` and `left`.
+import { Redis } from "ioredis";
+import type { Member } from "./room.ts";
+import type { RoomHub } from "./roomHub.ts";
+import { RoomRegistry } from "./roomRegistry.ts";
+import { ROOM_ERRORS, RoomService, type RoomServiceOptions } from "./roomService.ts";
+
+/** Messages for the rooms a process owns, from the processes that relay their players. */
+const ownerChannel = (processId: string) => `zova:owner:${processId}`;
+/** Messages for the players a process relays, from the processes that own their rooms. */
+const relayChannel = (processId: string) => `zova:relay:${processId}`;
+
+/** How long a process's codes and liveness last without renewal, unless set otherwise. */
+export const DEFAULT_LEASE_MS = 10_000;
+
+export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la llevaba ha dejado de funcionar.";
+
+/** A relayed player's message (or the end of their connection), as the owner receives it. */
+interface Envelope {
+  from: string;
+  member: Omit<Member, "sendText">;
+  message?: Record<string, unknown>;
+  gone?: true;
+}
+
+export interface ClusterRoomsOptions extends Omit<RoomServiceOptions, "codes" | "joinElsewhere"> {
+  redisUrl: string;
+  /** How long a process's codes and liveness last without renewal. */
+  leaseMs: number;
+}
+
+/** The player's room has ended with its server: a clear reason, then out of the room. */
+function roomGone(member: Member): void {
+  member.sendText(JSON.stringify({ t: "error", msg: ROOM_SERVER_GONE }));
+  member.sendText(JSON.stringify({ t: "left" }));
+}
+
+function connectRedis(url: string): Redis {
+  const redis = new Redis(url, { enableAutoPipelining: true });
+  // ioredis reconnects by itself; the log says why rooms misbehave meanwhile.
+  redis.on("error", (err: Error) => console.error("Redis:", err.message));
+  return redis;
+}
+
+export async function startClusterRooms(opts: ClusterRoomsOptions): Promise<ClusterRooms> {
+  const redis = connectRedis(opts.redisUrl);
+  const subscriber = connectRedis(opts.redisUrl);
+  const rooms = new ClusterRooms(redis, subscriber, opts);
+  try {
+    await rooms.begin();
+  } catch (err) {
+    await rooms.stop();
+    throw err;
+  }
+  return rooms;
+}
+
+export class ClusterRooms implements RoomHub {
+  private readonly registry: RoomRegistry;
+  private readonly local: RoomService;
+  /** This process's connections, for the owners' messages to them. */
+  private readonly connections = new Map<number, Member>();
+  /** This process's players who are in a room elsewhere, with the owning process. */
+  private readonly ownerOf = new Map<number, string>();
+  /** Members of this process's rooms whose connections are elsewhere, with the relaying process. */
+  private readonly relayed = new Map<number, { member: Member; via: string }>();
+  /** Relayed messages are handled one at a time, in the order they arrived. */
+  private inbox: Promise<unknown> = Promise.resolve();
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly subscriber: Redis,
+    private readonly opts: ClusterRoomsOptions,
+  ) {
+    this.registry = new RoomRegistry(redis, opts.leaseMs);
+    this.local = new RoomService({
+      ...opts,
+      codes: this.registry,
+      joinElsewhere: (member, code) => this.joinElsewhere(member, code),
+    });
+  }
+
+  private get id(): string {
+    return this.registry.processId;
+  }
+
+  async begin(): Promise<void> {
+    this.subscriber.on("message", (channel: string, text: string) => {
+      if (channel === relayChannel(this.id)) this.fromOwner(text);
+      else {
+        this.inbox = this.inbox
+          .then(() => this.fromRelay(JSON.parse(text) as Envelope))
+          .catch((err) => console.error("a relayed room message failed:", String(err)));
+      }
+    });
+    await this.subscriber.subscribe(ownerChannel(this.id), relayChannel(this.id));
+    await this.registry.renew([]);
+    // Leases are real time in Redis, whatever clock the rooms run on.
+    this.timer = setInterval(() => {
+      this.keepLeases().catch((err) => console.error("room leases not renewed:", String(err)));
+    }, this.opts.leaseMs / 3);
+  }
+
+  newPid(): Promise<number> {
+    return this.registry.newPid();
+  }
+
+  async handle(member: Member, message: Record<string, unknown>): Promise<string | undefined> {
+    this.connections.set(member.pid, member);
+    const owner = this.ownerOf.get(member.pid);
+    if (owner === undefined) return this.local.handle(member, message);
+    if (message.t === "create" || message.t === "join") return ROOM_ERRORS.alreadyInRoom;
+    this.toOwner(owner, member, { message });
+    return undefined;
+  }
+
+  disconnect(pid: number): void {
+    const member = this.connections.get(pid);
+    this.connections.delete(pid);
+    const owner = this.ownerOf.get(pid);
+    this.ownerOf.delete(pid);
+    if (owner !== undefined && member) this.toOwner(owner, member, { gone: true });
+    this.local.disconnect(pid);
+  }
+
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    for (const pid of [...this.relayed.keys()]) this.endRelayed(pid);
+    for (const pid of [...this.ownerOf.keys()]) this.disconnect(pid);
+    await this.local.stop();
+    await this.registry.leave(this.local.codes()).catch(() => {});
+    await Promise.all([this.redis.quit(), this.subscriber.quit()]).catch(() => {});
+  }
+
+  private async joinElsewhere(member: Member, code: string): Promise<boolean> {
+    const owner = await this.registry.ownerOf(code);
+    if (owner === null || owner === this.id) return false;
+    this.ownerOf.set(member.pid, owner);
+    this.toOwner(owner, member, { message: { t: "join", code } });
+    return true;
+  }
+
+  private toOwner(owner: string, member: Member, what: Pick<Envelope, "message" | "gone">): void {
+    const { pid, name, userId, guest, address } = member;
+    const envelope: Envelope = { from: this.id, member: { pid, name, userId, guest, address }, ...what };
+    this.redis.publish(ownerChannel(owner), JSON.stringify(envelope)).catch(() => {});
+  }
+
+  /** On the owner: a relayed player's message, carried out as if their socket were here. */
+  private async fromRelay({ from, member, message, gone }: Envelope): Promise<void> {
+    if (gone) {
+      this.relayed.delete(member.pid);
+      this.local.disconnect(member.pid);
+      return;
+    }
+    const relayedMember = this.relayed.get(member.pid)?.member ?? {
+      ...member,
+      sendText: (text: string) => this.toRelay(from, `${member.pid} ${text}`),
+    };
+    const refusal = await this.local.handle(relayedMember, message ?? {});
+    if (refusal) relayedMember.sendText(JSON.stringify({ t: "error", msg: refusal }));
+    if (this.local.inRoom(member.pid)) this.relayed.set(member.pid, { member: relayedMember, via: from });
+    else this.endRelayed(member.pid, from);
+  }
+
+  /** Tells the relaying process that its player is no longer in a room here. */
+  private endRelayed(pid: number, via = this.relayed.get(pid)?.via): void {
+    const entry = this.relayed.get(pid);
+    this.relayed.delete(pid);
+    if (entry && this.local.inRoom(pid)) {
+      roomGone(entry.member);
+      this.local.disconnect(pid);
+    }
+    if (via !== undefined) this.toRelay(via, String(pid));
+  }
+
+  private toRelay(via: string, text: string): void {
+    this.redis.publish(relayChannel(via), text).catch(() => {});
+  }
+
+  /** On the relay: "<pid> <text>" is a message for the player, "<pid>" the end of their remote room. */
+  private fromOwner(text: string): void {
+    const space = text.indexOf(" ");
+    if (space === -1) this.ownerOf.delete(Number(text));
+    else this.connections.get(Number(text.slice(0, space)))?.sendText(text.slice(space + 1));
+  }
+
+  private async keepLeases(): Promise<void> {
+    await this.registry.renew(this.local.codes());
+    const vias = [...this.relayed.values()].map((entry) => entry.via);
+    const gone = await this.registry.gone([...new Set([...this.ownerOf.values(), ...vias])]);
+    if (gone.size === 0) return;
+    for (const [pid, owner] of this.ownerOf) {
+      if (!gone.has(owner)) continue;
+      this.ownerOf.delete(pid);
+      const member = this.connections.get(pid);
+      if (member) roomGone(member);
+    }
+    for (const [pid, entry] of this.relayed) {
+      if (!gone.has(entry.via)) continue;
+      this.relayed.delete(pid);
+      this.local.disconnect(pid);
+    }
+  }
+}
