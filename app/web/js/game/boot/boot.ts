@@ -25,6 +25,7 @@ import { createLobby } from "../screens/lobby.ts";
 import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, renderLevelGrid } from "../screens/title.ts";
+import { wireVideoExport } from "../screens/videoExport.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
@@ -101,6 +102,7 @@ function wirePage(): void {
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
   wireSettings({ backToPause });
+  wireVideoExport();
 }
 
 /** Runs once per page life, after the shared namespace is published. */

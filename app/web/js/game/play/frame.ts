@@ -100,6 +100,15 @@ export function composeEmptyFrame(surface: FrameSurface): void {
 }
 
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
+  composeScene(surface, scene, view, now);
+  postEffects(surface, scene.flash);
+}
+
+/**
+ * The frame without its post-effects: a picture that shows the scene as one part of it (the replay
+ * video) adds them once over the whole.
+ */
+export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
   const { ctx, w, h } = surface;
   Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
   Render.draw(ctx, scene.s, view, scene.fx, drawOptions(scene, now));
@@ -108,7 +117,6 @@ export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View
     if (me) drawPlayerMarker(ctx, me, view, now);
   }
   if (scene.phase === "rewind") drawRewindOverlay(surface, now);
-  postEffects(surface, scene.flash);
 }
 
 function postEffects(surface: FrameSurface, flash: Flash | null): void {
