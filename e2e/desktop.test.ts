@@ -1,7 +1,8 @@
 // The desktop shell on the system's Chromium in a real window under Xvfb: the page from the app origin,
 // the bridge saving into a temporary video folder, new-window and navigation policy, full screen, a
-// second launch, the capture hook, and the embedded game server keeping progress across a restart.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+// second launch, the minimum size, the capture hook, a real replay export, and the embedded game server
+// keeping progress across a restart.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -16,6 +17,7 @@ import {
 } from "../app/desktop/chromium/shell.ts";
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
 import { builtWebRoot, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
+import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { startXvfb, type VirtualDisplay } from "./xvfb.ts";
 
 let display: VirtualDisplay;
@@ -195,6 +197,29 @@ describe("desktop shell on its own", () => {
     });
     expect(shell.context.pages()).toEqual([]);
   });
+
+  test("a won level's replay video is exported into the video folder, and its folder shown", async () => {
+    const shell = (await launch("export"))!;
+    const { page } = shell;
+    // Keyboard play runs on the page's clock under the test's hand; the recording itself in real time.
+    await page.clock.install();
+    await page.reload();
+    await waitForTitle(page);
+    await openLevel(page, "l1");
+    await winLevel(page, "l1");
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
+    await page.clock.resume();
+    await page.locator("#btn-video").click();
+    await expect.poll(() => page.locator("#btn-vid-open").isVisible(), { timeout: 60_000 }).toBe(true);
+    const videoDir = join(root, "export", "Videos", "ZOVA");
+    const [file] = readdirSync(videoDir);
+    expect(await page.locator("#vid-msg").textContent()).toContain(join(videoDir, file));
+    expect(statSync(join(videoDir, file)).size).toBeGreaterThan(100_000);
+    await page.locator("#btn-vid-open").click();
+    await expect.poll(() => shown.at(-1)).toBe(join(videoDir, file));
+    await shell.quit();
+  }, 90_000);
 
   test("without a named server a fresh profile plays against the embedded server and keeps a win", async () => {
     const first = (await launch("offline", { server: "" }))!;
