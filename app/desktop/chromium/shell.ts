@@ -5,7 +5,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { type BrowserContext, chromium, type Page, type Route } from "playwright-core";
 import {
+  acquireInstanceLock,
   answerAppRequest,
+  type BridgeHost,
   createBridgeHandler,
   externalAddressOf,
   type GameServerLink,
@@ -16,7 +18,6 @@ import {
   type Timer,
   WINDOW,
 } from "../shell/index.ts";
-import { acquireInstanceLock } from "../shell/singleInstance.ts";
 import { BINDING, bridgeScript, RESIZED_BINDING, resizeScript } from "./pageBridge.ts";
 
 /** Never resolved by any network: every request to it is answered by interception. */
@@ -131,6 +132,50 @@ async function serveAppRequest(route: Route, pageDir: string): Promise<void> {
   else await route.fulfill({ status: answer.status, body: "" });
 }
 
+/** The app window on its own profile in the user data folder; its first page is a blank one. */
+function openAppWindow(opts: ChromiumShellOptions): Promise<BrowserContext> {
+  const profile = join(opts.userDataDir, "browser");
+  turnOffTranslation(profile);
+  return chromium.launchPersistentContext(profile, {
+    executablePath: opts.chromiumPath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: process.getuid?.() !== 0,
+    // The page reaches its game server on this machine or the local network without a prompt.
+    permissions: ["local-network-access"],
+    env: { ...process.env, ...opts.env },
+    // The driver opens a plain tab on about:blank by default; the app window replaces it.
+    ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+    args: [
+      `--app=${FIRST_PAGE}`,
+      `--window-size=${WINDOW.width},${WINDOW.height}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      // Timers and frames keep full speed behind other windows.
+      "--disable-background-timer-throttling",
+      "--disable-renderer-backgrounding",
+      "--disable-backgrounding-occluded-windows",
+    ],
+  });
+}
+
+/** `DesktopBridge` in the page, its calls answered by the shared handlers, from the app's own page only. */
+async function installBridge(page: Page, server: string, host: BridgeHost): Promise<void> {
+  const handle = createBridgeHandler(host);
+  await page.exposeBinding(BINDING, ({ frame }, message: string, args: unknown[]) => {
+    if (frame !== page.mainFrame() || !isAppAddress(frame.url(), APP_ORIGIN)) {
+      throw new Error("Solo la página del juego puede usar el puente.");
+    }
+    const [first, ...rest] = args;
+    const bytes = message === "saveVideo" && typeof first === "string" ? Buffer.from(first, "base64") : first;
+    return handle(message, [bytes, ...rest]);
+  });
+  await page.addInitScript({ content: bridgeScript(server) });
+}
+
 /** The running shell, or null when another instance holds the lock (it was asked to come forward). */
 export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<ChromiumShell | null> {
   mkdirSync(opts.userDataDir, { recursive: true });
@@ -139,44 +184,16 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
   if (!lock) return null;
 
   let link: GameServerLink | undefined;
-  let context: BrowserContext | undefined;
+  let context: BrowserContext;
   try {
-    link = await gameServerFor({ ...opts }, opts.spawnServer);
-    const profile = join(opts.userDataDir, "browser");
-    turnOffTranslation(profile);
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: opts.chromiumPath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: process.getuid?.() !== 0,
-      // The page reaches its game server on this machine or the local network without a prompt.
-      permissions: ["local-network-access"],
-      env: { ...process.env, ...opts.env },
-      // The driver opens a plain tab on about:blank by default; the app window replaces it.
-      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
-      args: [
-        `--app=${FIRST_PAGE}`,
-        `--window-size=${WINDOW.width},${WINDOW.height}`,
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        // Timers and frames keep full speed behind other windows.
-        "--disable-background-timer-throttling",
-        "--disable-renderer-backgrounding",
-        "--disable-backgrounding-occluded-windows",
-      ],
-    });
+    link = await gameServerFor(opts, opts.spawnServer);
+    context = await openAppWindow(opts);
   } catch (error) {
     link?.stop();
     await lock.release();
     throw error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
-  const window = await windowOf(page);
-  bringToFront = () => window.bringToFront();
-
   let closing: Promise<void> | undefined;
   let quitDone: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
@@ -184,7 +201,7 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
   });
   const quit = () => {
     closing ??= (async () => {
-      link?.stop();
+      link.stop();
       // Requests still in flight are answered into a closing window: their failures are expected.
       await page.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
       await context.unrouteAll({ behavior: "ignoreErrors" }).catch(() => undefined);
@@ -197,44 +214,40 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
   page.on("close", () => void quit());
   context.on("close", () => void quit());
 
-  await refuseNewWindows(page, opts.openExternal);
-  await page.route("**/*", async (route) => {
-    const request = route.request();
-    if (isAppAddress(request.url(), APP_ORIGIN)) return serveAppRequest(route, opts.pageDir);
-    // The window never leaves the app; its requests to the game server go out as usual.
-    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) return route.abort("aborted");
-    return route.continue();
-  });
-
-  const handle = createBridgeHandler({
-    videoDir: opts.videoDir,
-    showItemInFolder: opts.showItemInFolder,
-    setFullscreen: (on) => window.setFullscreen(on),
-    quit: () => void quit(),
-  });
-  await page.exposeBinding(BINDING, ({ frame }, message: string, args: unknown[]) => {
-    if (frame !== page.mainFrame() || !isAppAddress(frame.url(), APP_ORIGIN)) {
-      throw new Error("Solo la página del juego puede usar el puente.");
-    }
-    const [first, ...rest] = args;
-    return handle(
-      message,
-      message === "saveVideo" && typeof first === "string" ? [Buffer.from(first, "base64"), ...rest] : args,
-    );
-  });
-  await page.addInitScript({ content: bridgeScript(link.origin) });
-  await page.exposeBinding(RESIZED_BINDING, () => window.keepMinimumSize());
-  await page.addInitScript({ content: resizeScript() });
-
-  scheduleCapture(
-    opts.capturePath,
-    {
-      evaluate: (expression) => page.evaluate(expression),
-      capturePng: () => page.screenshot(),
+  try {
+    const window = await windowOf(page);
+    bringToFront = () => window.bringToFront();
+    await refuseNewWindows(page, opts.openExternal);
+    await page.route("**/*", async (route) => {
+      const request = route.request();
+      if (isAppAddress(request.url(), APP_ORIGIN)) return serveAppRequest(route, opts.pageDir);
+      // The window never leaves the app; its requests to the game server go out as usual.
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        return route.abort("aborted");
+      return route.continue();
+    });
+    await installBridge(page, link.origin, {
+      videoDir: opts.videoDir,
+      showItemInFolder: opts.showItemInFolder,
+      setFullscreen: (on) => window.setFullscreen(on),
       quit: () => void quit(),
-    },
-    opts.captureTimer,
-  );
-  await page.goto(START_PAGE);
+    });
+    await page.exposeBinding(RESIZED_BINDING, () => window.keepMinimumSize());
+    await page.addInitScript({ content: resizeScript() });
+
+    scheduleCapture(
+      opts.capturePath,
+      {
+        evaluate: (expression) => page.evaluate(expression),
+        capturePng: () => page.screenshot(),
+        quit: () => void quit(),
+      },
+      opts.captureTimer,
+    );
+    await page.goto(START_PAGE);
+  } catch (error) {
+    await quit();
+    throw error;
+  }
   return { page, context, server: link.origin, closed, quit };
 }
