@@ -1,6 +1,7 @@
 // Page figures: the time of one composed frame (`composeFrame`: background, renderer, overlays, post-effects)
-// for every shipped level with all echoes of its solution walking, at 1440 × 860 and pixel scales 1 and 2,
-// in headless Chromium (software rendering); and the page's JavaScript size gzipped from the build.
+// for every shipped level with all echoes of its solution walking, and for the renderer tests' heavy
+// vault scene (12 echoes, 4 guards, 3 cameras), at 1920 × 1080 and pixel scales 1 and 2, in headless
+// Chromium (software rendering); and the page's JavaScript size gzipped from the build.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -10,7 +11,7 @@ import { launchBrowser } from "../e2e/browser.ts";
 import { freePort } from "../e2e/harness.ts";
 
 const REPO = resolve(import.meta.dirname, "..");
-const VIEWPORT = { width: 1440, height: 860 };
+const VIEWPORT = { width: 1920, height: 1080 };
 const SCALES = [1, 2];
 const WARMUP_FRAMES = 60;
 const FRAMES = 600;
@@ -23,7 +24,9 @@ const PAGE_MODULES = {
   frame: "/js/game/play/frame.ts",
   view: "/js/game/dom/view.ts",
   render: "/js/render/index.ts",
+  scene: `/@fs${REPO}/e2e/renderScene.ts`,
 };
+const VAULT = "vault";
 
 interface ShippedLevel extends LevelDef {
   solution: unknown[];
@@ -61,7 +64,7 @@ async function frameTimes() {
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.waitForFunction(() => !!window.Zova);
-      for (const def of levels) {
+      for (const def of [...levels, null]) {
         const result = await page.evaluate(
           async ({ def, warmup, frames, modules }) => {
             const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
@@ -69,8 +72,14 @@ async function frameTimes() {
               await import(modules.frame);
             const { view }: typeof import("../app/web/js/game/dom/view.ts") = await import(modules.view);
             const { Render }: typeof import("../app/web/js/render/index.ts") = await import(modules.render);
-            const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
-            const s = sim.createLoop(run.L, run.echoes, [0]);
+            const { vaultScene }: typeof import("../e2e/renderScene.ts") = await import(modules.scene);
+            // No level given: the vault scene, 150 ticks into its 13th loop.
+            let loop = def ? null : vaultScene();
+            if (def) {
+              const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
+              loop = { state: sim.createLoop(run.L, run.echoes, [0]), echoes: run.echoes };
+            }
+            const s = loop!.state;
             const scene = {
               s,
               fx: Render.newFx(),
@@ -95,13 +104,13 @@ async function frameTimes() {
               view.ctx.getImageData(0, 0, 1, 1);
               if (i >= warmup) times.push(performance.now() - t0);
             }
-            return { times, echoes: run.echoes.length };
+            return { times, echoes: loop!.echoes.length };
           },
           { def, warmup: WARMUP_FRAMES, frames: FRAMES, modules: PAGE_MODULES },
         );
         const sorted = result.times.sort((a, b) => a - b);
         rows.push({
-          level: def.id,
+          level: def?.id ?? VAULT,
           scale,
           echoes: result.echoes,
           median: quantile(sorted, 0.5),
@@ -133,7 +142,7 @@ const rows = await frameTimes();
 console.log(`composeFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
 for (const r of rows) {
   console.log(
-    `  ${r.level.padEnd(4)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
+    `  ${r.level.padEnd(5)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
   );
 }
 for (const scale of SCALES) {

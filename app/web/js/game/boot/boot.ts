@@ -110,7 +110,11 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(element<HTMLCanvasElement>("view"));
+  createView(
+    element<HTMLCanvasElement>("view"),
+    element<HTMLCanvasElement>("view-fx"),
+    element("view-flash"),
+  );
   window.addEventListener("resize", resizeView);
 
   GameState.screen = "boot";

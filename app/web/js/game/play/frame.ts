@@ -2,8 +2,9 @@
 // marker while a loop waits, the rewind overlay and the post-effects. It draws from its arguments
 // alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
 import type { Body, Level } from "../../../shared/sim/index.ts";
-import { COLORS, type DrawOptions, Render, type Surface, type View } from "../../render/index.ts";
+import { COLORS, type DrawOptions, type Flash, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
+import type { ScreenLayers } from "../dom/view.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
 
@@ -32,6 +33,8 @@ export interface FrameSurface {
   ctx: Surface;
   w: number;
   h: number;
+  /** Layers over the surface that show the steady screen effects and the flash; else frames draw them. */
+  screen?: ScreenLayers;
 }
 
 /** The screen shake's offset of one frame. */
@@ -83,20 +86,24 @@ export function composeEmptyFrame(surface: FrameSurface): void {
   const { ctx, w, h } = surface;
   ctx.fillStyle = COLORS.bg;
   ctx.fillRect(0, 0, w, h);
-  Render.post(ctx, w, h, null);
+  postEffects(surface, null);
 }
 
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
   const { ctx, w, h } = surface;
-  ctx.fillStyle = COLORS.bg;
-  ctx.fillRect(0, 0, w, h);
+  Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
   Render.draw(ctx, scene.s, view, scene.fx, drawOptions(scene, now));
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);
   }
   if (scene.phase === "rewind") drawRewindOverlay(surface, now);
-  Render.post(ctx, w, h, scene.flash);
+  postEffects(surface, scene.flash);
+}
+
+function postEffects(surface: FrameSurface, flash: Flash | null): void {
+  if (surface.screen) surface.screen.flash(flash);
+  else Render.post(surface.ctx, surface.w, surface.h, flash);
 }
 
 function playerBody(bodies: readonly Body[], myPid: number | null): Body | undefined {
