@@ -32,7 +32,8 @@ interface ShippedLevel extends LevelDef {
 function shippedLevels(): ShippedLevel[] {
   const dir = join(REPO, "server", "levels");
   return readdirSync(dir)
-    .filter((f) => f.endsWith(".json"))
+    // Single-player levels only: the frames drawn are those of one player and its echoes.
+    .filter((f) => /^l\d+\.json$/.test(f))
     .sort()
     .map((f) => JSON.parse(readFileSync(join(dir, f), "utf8")) as ShippedLevel);
 }
