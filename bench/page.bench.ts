@@ -1,21 +1,18 @@
 // Page figures: the time of one composed frame (`composeFrame`: background, renderer, overlays, post-effects)
-// for every shipped level with all echoes of its solution walking, at 1440 × 860 and pixel scales 1 and 2,
-// in headless Chromium (software rendering); and the page's JavaScript size gzipped from the build.
+// for every shipped level with all echoes of its solution walking, and for the renderer tests' heavy
+// vault scene (12 echoes, 4 guards, 3 cameras), at 1920 × 1080 and pixel scales 1 and 2, in headless
+// Chromium (software rendering); and the build's JavaScript gzipped, the page's own and what it loads
+// only on demand.
 import { readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build, createServer } from "vite";
-import type { LevelDef } from "../app/web/shared/sim/index.ts";
-import { launchBrowser } from "../e2e/browser.ts";
-import { freePort } from "../e2e/harness.ts";
+import { build } from "vite";
+import { benchPages, quantile, REPO, shippedLevels } from "./benchPage.ts";
 
-const REPO = resolve(import.meta.dirname, "..");
-const VIEWPORT = { width: 1440, height: 860 };
+const VIEWPORT = { width: 1920, height: 1080 };
 const SCALES = [1, 2];
 const WARMUP_FRAMES = 60;
 const FRAMES = 600;
-/** Nothing listens here, so the page's boot fails at once and leaves the frame loop to us. */
-const NO_SERVER = "http://127.0.0.1:9";
 
 /** The same module instances the page runs: the dev server serves each module at one address. */
 const PAGE_MODULES = {
@@ -23,46 +20,18 @@ const PAGE_MODULES = {
   frame: "/js/game/play/frame.ts",
   view: "/js/game/dom/view.ts",
   render: "/js/render/index.ts",
+  scene: `/@fs${REPO}/e2e/renderScene.ts`,
 };
-
-interface ShippedLevel extends LevelDef {
-  solution: unknown[];
-}
-
-function shippedLevels(): ShippedLevel[] {
-  const dir = join(REPO, "server", "levels");
-  return readdirSync(dir)
-    // Single-player levels only: the frames drawn are those of one player and its echoes.
-    .filter((f) => /^l\d+\.json$/.test(f))
-    .sort()
-    .map((f) => JSON.parse(readFileSync(join(dir, f), "utf8")) as ShippedLevel);
-}
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const VAULT = "vault";
 
 async function frameTimes() {
-  const port = await freePort();
-  const dev = await createServer({
-    configFile: join(REPO, "vite.config.ts"),
-    logLevel: "warn",
-    // Others edit the tree while this runs: no watcher and no hot reload, so the page is never reloaded.
-    server: { port, strictPort: true, hmr: false, watch: null },
-  });
-  await dev.listen();
-  const browser = await launchBrowser();
+  const pages = await benchPages();
   const levels = shippedLevels();
   const rows: { level: string; scale: number; echoes: number; median: number; p99: number }[] = [];
   try {
     for (const scale of SCALES) {
-      const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: scale });
-      await context.addInitScript((server) => {
-        localStorage.setItem("zova.settings", JSON.stringify({ server }));
-      }, NO_SERVER);
-      const page = await context.newPage();
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForFunction(() => !!window.Zova);
-      for (const def of levels) {
+      const page = await pages.open({ viewport: VIEWPORT, deviceScaleFactor: scale });
+      for (const def of [...levels, null]) {
         const result = await page.evaluate(
           async ({ def, warmup, frames, modules }) => {
             const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
@@ -70,8 +39,14 @@ async function frameTimes() {
               await import(modules.frame);
             const { view }: typeof import("../app/web/js/game/dom/view.ts") = await import(modules.view);
             const { Render }: typeof import("../app/web/js/render/index.ts") = await import(modules.render);
-            const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
-            const s = sim.createLoop(run.L, run.echoes, [0]);
+            const { vaultScene }: typeof import("../e2e/renderScene.ts") = await import(modules.scene);
+            // No level given: the vault scene, 150 ticks into its 13th loop.
+            let loop = def ? null : vaultScene();
+            if (def) {
+              const run = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
+              loop = { state: sim.createLoop(run.L, run.echoes, [0]), echoes: run.echoes };
+            }
+            const s = loop!.state;
             const scene = {
               s,
               fx: Render.newFx(),
@@ -96,45 +71,52 @@ async function frameTimes() {
               view.ctx.getImageData(0, 0, 1, 1);
               if (i >= warmup) times.push(performance.now() - t0);
             }
-            return { times, echoes: run.echoes.length };
+            return { times, echoes: loop!.echoes.length };
           },
           { def, warmup: WARMUP_FRAMES, frames: FRAMES, modules: PAGE_MODULES },
         );
         const sorted = result.times.sort((a, b) => a - b);
         rows.push({
-          level: def.id,
+          level: def?.id ?? VAULT,
           scale,
           echoes: result.echoes,
           median: quantile(sorted, 0.5),
           p99: quantile(sorted, 0.99),
         });
       }
-      await context.close();
+      await page.context().close();
     }
   } finally {
-    await browser.close();
-    await dev.close();
+    await pages.close();
   }
   return rows;
 }
 
+/** Gzipped JavaScript of the build: what the page loads at start, and what it loads only on demand. */
 async function bundleSize() {
   await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "warn" });
-  const assets = join(REPO, "dist", "web", "assets");
-  const scripts = readdirSync(assets).filter((f) => f.endsWith(".js"));
-  const raw = scripts.reduce((sum, f) => sum + readFileSync(join(assets, f)).length, 0);
-  const gzipped = scripts.reduce(
-    (sum, f) => sum + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length,
-    0,
-  );
-  return { files: scripts.length, raw, gzipped };
+  const web = join(REPO, "dist", "web");
+  const startPage = readFileSync(join(web, "index.html"), "utf8");
+  const scripts = readdirSync(join(web, "assets")).filter((f) => f.endsWith(".js"));
+  const measure = (files: string[]) => ({
+    files: files.length,
+    raw: files.reduce((sum, f) => sum + readFileSync(join(web, "assets", f)).length, 0),
+    gzipped: files.reduce(
+      (sum, f) => sum + gzipSync(readFileSync(join(web, "assets", f)), { level: 9 }).length,
+      0,
+    ),
+  });
+  return {
+    atStart: measure(scripts.filter((f) => startPage.includes(f))),
+    onDemand: measure(scripts.filter((f) => !startPage.includes(f))),
+  };
 }
 
 const rows = await frameTimes();
 console.log(`composeFrame per frame at ${VIEWPORT.width} × ${VIEWPORT.height}, ${FRAMES} frames each (ms):`);
 for (const r of rows) {
   console.log(
-    `  ${r.level.padEnd(4)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
+    `  ${r.level.padEnd(5)} scale ${r.scale}  ${String(r.echoes).padStart(2)} echoes  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
   );
 }
 for (const scale of SCALES) {
@@ -145,6 +127,11 @@ for (const scale of SCALES) {
     );
 }
 const size = await bundleSize();
-console.log(
-  `page JavaScript: ${size.files} file(s), ${(size.raw / 1024).toFixed(1)} KB, ${(size.gzipped / 1024).toFixed(1)} KB gzipped`,
-);
+for (const [what, part] of [
+  ["page JavaScript", size.atStart],
+  ["loaded on demand (video remux)", size.onDemand],
+] as const) {
+  console.log(
+    `${what}: ${part.files} file(s), ${(part.raw / 1024).toFixed(1)} KB, ${(part.gzipped / 1024).toFixed(1)} KB gzipped`,
+  );
+}

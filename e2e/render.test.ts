@@ -1,6 +1,6 @@
 // The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
 // devices in each state, camera cones switched off, carried loot, door easing, bodies in the rewind,
-// the flash, and the heavy scene at pixel scales 1 and 2.
+// the flash, the background filled around the map without seams, and the heavy scene at pixel scales 1 and 2.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
 import type * as Probes from "./renderProbes.ts";
@@ -28,15 +28,16 @@ const close = (a: number[], b: number[], tolerance: number) =>
 const brightness = (p: number[]) => p[0]! + p[1]! + p[2]!;
 
 describe("static layer", () => {
-  it("is built once per level object and tile size, at the map's size", async () => {
+  it("is built once per level content and tile size, at the map's size, and kept across re-parses", async () => {
     const facts = await probe("staticLayerFacts");
     expect(facts.sameImage).toBe(true);
     expect(facts.otherSize).toBe(true);
     expect(facts.reparsed).toBe(true);
+    expect(facts.edited).toBe(true);
     expect(facts.size).toEqual([10 * 12, 6 * 12]);
   });
 
-  it("keeps only the few most recent tile sizes of a level", async () => {
+  it("keeps only the images used most recently", async () => {
     expect(await probe("staticLayerBound")).toEqual({ recentKept: true, oldestRebuilt: true });
   });
 
@@ -99,6 +100,20 @@ describe("post", () => {
     expect(facts.faint).toEqual({ red: facts.none.red, a: 0.01 });
     expect(facts.framesToFade).toBe(34);
   });
+});
+
+describe("background", () => {
+  it.each([1, 1.25, 1.5, 2])(
+    "filled around the map leaves no pixel unpainted at pixel scale %s",
+    async (scale) => {
+      const browser = rp.page.context().browser()!;
+      const page = await browser.newPage({ viewport: { width: 480, height: 320 }, deviceScaleFactor: scale });
+      await page.goto(rp.page.url());
+      const left = await callInPage<number[]>(page, PROBES, "uncoveredPixels", [480, 320]);
+      await page.close();
+      expect(left).toEqual([0, 0, 0]);
+    },
+  );
 });
 
 describe("heavy scene", () => {

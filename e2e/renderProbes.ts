@@ -92,7 +92,12 @@ export function staticLayerFacts() {
   return {
     sameImage: Render.staticLayer(L, 12) === a,
     otherSize: Render.staticLayer(L, 20) !== a,
-    reparsed: Render.staticLayer(parseLevel(roomDef), 12) !== a,
+    reparsed: Render.staticLayer(parseLevel(roomDef), 12) === a,
+    edited:
+      Render.staticLayer(
+        parseLevel({ ...roomDef, mapRows: roomDef.mapRows.map((r) => r.replace("$", ".")) }),
+        12,
+      ) !== a,
     size: [a.width, a.height],
     // Wall tile (2, 0) has floor below: front face across its bottom. Wall (2, 5) is the bottom row.
     faceAboveFloor: faceAt(40, 2.5, 0.9),
@@ -140,6 +145,33 @@ export function drawVault(width: number, height: number): { painted: boolean; pa
 }
 
 /**
+ * Pixels still showing the colour painted before a frame whose background is filled around the map
+ * only, for maps at whole, odd and overflowing positions: none means the static layer and the fill
+ * meet without a seam.
+ */
+export function uncoveredPixels(width: number, height: number): number[] {
+  const ctx = mountSurface(width, height);
+  const s = createLoop(parseLevel(roomDef), [], [0]);
+  const views = [
+    { ox: 40, oy: 30, ts: 40 },
+    { ox: 37.5, oy: 21, ts: 33 },
+    { ox: -50, oy: -20, ts: 80 },
+  ];
+  return views.map((view) => {
+    ctx.fillStyle = "#ff00ff";
+    ctx.fillRect(0, 0, width, height);
+    Render.fillAroundMap(ctx, width, height, s, view, COLORS.bg);
+    Render.draw(ctx, s, view, Render.newFx(), { now: 0 });
+    const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+    let left = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i] === 255 && data[i + 1] === 0 && data[i + 2] === 255) left++;
+    }
+    return left;
+  });
+}
+
+/**
  * An echo caught in tick 10 of a loop now at tick 200, drawn in play and during the rewind: the
  * brightness at its recorded place of tick 5 and at its place of the catch.
  */
@@ -174,10 +206,10 @@ export function rewindPixels() {
 export function staticLayerBound() {
   const L = parseLevel(roomDef);
   const first = Render.staticLayer(L, 10);
-  const sizes = [11, 12, 13, 14, 15];
+  const sizes = Array.from({ length: 20 }, (_, i) => 11 + i);
   const images = sizes.map((ts) => Render.staticLayer(L, ts));
   return {
-    recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images[i + 2]),
+    recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images.at(i - 3)),
     oldestRebuilt: Render.staticLayer(L, 10) !== first,
   };
 }

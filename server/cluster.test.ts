@@ -166,6 +166,8 @@ suite("three server processes on one database", () => {
           DATABASE_URL,
           REDIS_URL: redisUrl,
           ZOVA_ROOM_LEASE_MS: "1500",
+          // Every player of this test comes from one loopback address.
+          ZOVA_GUESTS_PER_HOUR: "1000",
           ZOVA_DATA: dataDir,
           ZOVA_WEB_ROOT: join(dataDir, "no-page"),
         });

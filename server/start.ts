@@ -6,11 +6,14 @@ import { join } from "node:path";
 import type { ServerContext } from "./api/context.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
+import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
 import { answerUnexpected, createApiHandler } from "./http/apiHandler.ts";
+import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
-import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
+import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
+import { RateLimit } from "./rateLimit.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
 import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
@@ -64,6 +67,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     levels,
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
+    completions: new CompletionQueue({
+      perPlayer: new RateLimit({
+        capacity: limits.completionsPerMinute,
+        windowMs: MINUTE,
+        now: () => clock.now(),
+      }),
+      maxQueued: limits.completionQueue,
+    }),
     now,
   };
   const api = createApiHandler(ctx);
@@ -71,15 +82,24 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     webRoot: opts.webRoot ?? join(process.cwd(), "dist", "web"),
     downloadsDir: opts.downloadsDir ?? join(process.cwd(), "downloads"),
   });
-  const server = createServer((req, res) => {
-    const path = (req.url ?? "/").split("?")[0];
-    try {
-      if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
-      else files(req, res, path);
-    } catch (err) {
-      answerUnexpected(req, res, path, err);
-    }
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often those two timeouts are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
+    (req, res) => {
+      const path = (req.url ?? "/").split("?")[0];
+      try {
+        if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
+        else files(req, res, path);
+      } catch (err) {
+        answerUnexpected(req, res, path, err);
+      }
+    },
+  );
+  capConnectionsPerAddress(server, limits.connectionsPerAddress);
   const roomOptions = {
     levels,
     storage,

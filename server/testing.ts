@@ -76,11 +76,16 @@ export function call(
   });
 }
 
-/** Sends `text` as it stands on a new TCP connection and gives everything the server answers until it closes. */
-export function rawExchange(url: string, text: string): Promise<string> {
+/**
+ * Sends `text` as it stands on a new TCP connection (from the local address `from`, if given) and gives
+ * everything the server answers until it closes.
+ */
+export function rawExchange(url: string, text: string, from?: string): Promise<string> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from }, () =>
+      socket.write(text),
+    );
     let answer = "";
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => (answer += chunk));

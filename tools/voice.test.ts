@@ -35,7 +35,7 @@ describe("voice recordings", () => {
     expect(manifest).toEqual(VOICE_LINES);
   });
 
-  it("are one mono 22.05 kHz 16-bit WAV per line, and nothing else", () => {
+  it("are one mono 11.025 kHz 16-bit WAV per line, and nothing else", () => {
     const files = readdirSync(VOICE_DIR).filter((name) => name.endsWith(".wav"));
     expect(files.sort()).toEqual(
       Object.keys(VOICE_LINES)
@@ -47,7 +47,7 @@ describe("voice recordings", () => {
       expect({ file, channels: info.channels, rate: info.rate, bits: info.bits }).toEqual({
         file,
         channels: 1,
-        rate: 22050,
+        rate: 11025,
         bits: 16,
       });
       expect(info.seconds).toBeGreaterThan(0.8);

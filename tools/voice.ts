@@ -1,6 +1,7 @@
-// Records every voice line of VOICE_LINES into app/web/voice/<id>.wav with espeak-ng and sox:
-// a Latin American Spanish voice, mono 22.05 kHz 16-bit, silence trimmed, loudness evened to one RMS
-// level. Also writes voice/manifest.json (id → text recorded) and removes recordings of lines gone.
+// Records every voice line of VOICE_LINES into app/web/voice/<id>.wav with espeak-ng and sox: a Latin
+// American Spanish voice, mono 11.025 kHz 16-bit, silence trimmed, loudness evened to one RMS level;
+// the same texts always give the same bytes. Also writes voice/manifest.json (id → text recorded) and
+// removes recordings of lines gone.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,6 +13,8 @@ const VOICE = "es-419";
 const WORDS_PER_MINUTE = "172";
 const PITCH = "42";
 const TARGET_RMS_DB = -20;
+/** The page plays every line through a 4.2 kHz low-pass, so a 5.5 kHz band loses nothing heard. */
+const SAMPLE_RATE = 11025;
 // Trim leading and trailing stretches quieter than this (espeak leaves silence at both ends).
 const TRIM = ["silence", "1", "0.02", "-45d", "reverse", "silence", "1", "0.02", "-45d", "reverse"];
 
@@ -48,7 +51,7 @@ function record(id: string, text: string, work: string): string {
   // The text goes in on stdin, so no text can be read as an option.
   run("espeak-ng", ["-v", VOICE, "-s", WORDS_PER_MINUTE, "-p", PITCH, "-w", raw], text);
   // -R: repeatable dither, so an unchanged text gives a byte-identical file
-  run("sox", ["-R", raw, "-r", "22050", "-c", "1", "-b", "16", trimmed, ...TRIM]);
+  run("sox", ["-R", raw, "-r", String(SAMPLE_RATE), "-c", "1", "-b", "16", trimmed, ...TRIM]);
   // gain -l limits the peaks the loudness gain would push into clipping.
   const gain = (TARGET_RMS_DB - rmsDb(trimmed)).toFixed(2);
   run("sox", ["-R", trimmed, out, "gain", "-l", gain]);

@@ -8,9 +8,10 @@ import { pageStart } from "./js/game/boot/boot.ts";
 import { GameState } from "./js/game/core/gameState.ts";
 import { Settings } from "./js/game/core/settings.ts";
 import { Render } from "./js/render/index.ts";
+import { Video } from "./js/video/index.ts";
 import * as ZovaSim from "./shared/sim/index.ts";
 
-const Zova = { Settings, GameState, Api, RoomConnection, Audio, Render };
+const Zova = { Settings, GameState, Api, RoomConnection, Audio, Render, Video };
 
 declare global {
   interface Window {

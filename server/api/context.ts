@@ -1,6 +1,7 @@
 // What every API handler may use, and the request view it receives from the router.
 import type { LoginGuard } from "../auth/loginGuard.ts";
 import type { Sessions } from "../auth/sessions.ts";
+import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
@@ -11,6 +12,7 @@ export interface ServerContext {
   levels: LevelCatalog;
   demos: Demos;
   logins: LoginGuard;
+  completions: CompletionQueue;
   now: () => number;
 }
 

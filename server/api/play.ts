@@ -31,7 +31,7 @@ export const complete: ApiHandler = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
   const level = soloLevelOf(ctx, textField(body, "level"));
-  const run = verifyRun(level, body.loops);
+  const run = await ctx.completions.run(String(user.id), () => verifyRun(level, body.loops));
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run, at);
   const demo = !user.guest && (await ctx.demos.offer(level, body.loops as string[], run, user.id, at));

@@ -81,6 +81,7 @@ export function createApiHandler(ctx: ServerContext) {
       sendJson(res, 200, (await route.handler(ctx, apiRequest)) ?? {});
     } catch (err) {
       if (err instanceof Refusal) {
+        if (err.closeConnection) res.setHeader("Connection", "close");
         sendJson(res, err.status, { error: err.message });
       } else answerUnexpected(req, res, path, err);
     }

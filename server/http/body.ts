@@ -1,4 +1,5 @@
-// Reads a JSON request body of at most 64 KB; anything larger or unreadable is a 400 refusal.
+// Reads a JSON request body of at most 64 KB; anything larger or unreadable is a 400 refusal. An
+// oversized body is not read to its end: its refusal closes the connection.
 import type { IncomingMessage } from "node:http";
 import { Refusal } from "./refusal.ts";
 
@@ -10,10 +11,7 @@ const NOT_JSON = "La petición no es un JSON válido.";
 export function readJsonBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      req.resume();
-      return reject(new Refusal(400, TOO_LARGE));
-    }
+    if (declared > MAX_BODY_BYTES) return reject(new Refusal(400, TOO_LARGE, true));
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
@@ -22,7 +20,7 @@ export function readJsonBody(req: IncomingMessage): Promise<unknown> {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
         failed = true;
-        reject(new Refusal(400, TOO_LARGE));
+        reject(new Refusal(400, TOO_LARGE, true));
         return;
       }
       chunks.push(chunk);

@@ -5,6 +5,8 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The rest of the request is not worth reading: the connection closes after the answer. */
+    readonly closeConnection = false,
   ) {
     super(message);
   }

@@ -6,8 +6,11 @@ import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const ROOT = import.meta.dirname;
-/** The controller's folders, lowest first. */
-const GAME_LAYERS = ["core", "dom", "play", "modes", "screens", "boot"];
+/**
+ * The controller's folders, lowest first. The replay video sits among them: it draws with the play
+ * plumbing's frame composition and serves the export dialog of the screens.
+ */
+const GAME_LAYERS = ["core", "dom", "play", "video", "modes", "screens", "boot"];
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -63,6 +66,7 @@ function findCircle(graph: Map<string, string[]>): string[] | null {
 /** The controller layer of a file, or -1 outside `game/` (below every layer). */
 function layerOf(file: string): number {
   const [top, folder] = relative(ROOT, file).split("/");
+  if (top === "video") return GAME_LAYERS.indexOf(top);
   if (top !== "game") return -1;
   const rank = GAME_LAYERS.indexOf(folder);
   if (rank < 0) throw new Error(`${relative(ROOT, file)} lies in no known layer of game/`);

@@ -39,6 +39,35 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
 }
 
 /**
+ * Fills a w × h surface with `colour` everywhere but under the map, which the opaque static layer
+ * that `draw` copies first covers whole: on a dense screen a full fill under it costs a millisecond
+ * for nothing. The spared rectangle stays a device pixel inside the layer's edges, so no seam is left.
+ */
+export function fillAroundMap(
+  ctx: Surface,
+  w: number,
+  h: number,
+  state: LoopState,
+  view: View,
+  colour: string,
+): void {
+  const scale = surfaceScale(ctx);
+  const inset = 1 / scale;
+  const x0 = Math.round(view.ox * scale) / scale + inset;
+  const y0 = Math.round(view.oy * scale) / scale + inset;
+  const clamp = (v: number, low: number, high: number) => Math.min(high, Math.max(low, v));
+  const left = clamp(x0, 0, w);
+  const top = clamp(y0, 0, h);
+  const right = clamp(x0 + state.L.W * view.ts - 2 * inset, left, w);
+  const bottom = clamp(y0 + state.L.H * view.ts - 2 * inset, top, h);
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, w, top);
+  ctx.fillRect(0, bottom, w, h - bottom);
+  ctx.fillRect(0, top, left, bottom - top);
+  ctx.fillRect(right, top, w - right, bottom - top);
+}
+
+/**
  * The static layer is built at the surface's device tile size (fractional on screens scaled by 1.25 or
  * 1.5) and copied one image pixel to one device pixel, at a whole device pixel, so walls and grid stay
  * sharp on dense screens and line up with everything drawn over them.

@@ -1,11 +1,11 @@
 // The renderer's public face: the `Render` table of operations and the colour tables.
 // The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
 
-import { draw } from "./draw.ts";
+import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
-import { post } from "./post.ts";
+import { fadeFlash, post, screenOverlay } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { staticLayer } from "./staticLayer.ts";
@@ -15,7 +15,10 @@ export { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS };
 
 export const Render = {
   draw,
+  fillAroundMap,
   post,
+  screenOverlay,
+  fadeFlash,
   burst,
   snapshot,
   staticLayer,

@@ -1,6 +1,8 @@
 // Screen post-effects painted over the finished frame: scan lines, vignette and the fading flash.
 // Scan lines and vignette never change for a given surface size, so they are composed once into an
-// overlay image per size and pixel scale; each frame then costs one copy instead of two full-screen fills.
+// overlay image per size and pixel scale; `post` then costs one copy instead of two full-screen fills.
+// A page that shows those effects as layers of its own over its surface paints the overlay with
+// `screenOverlay` once per size and shows the flash at the opacity `fadeFlash` gives each frame.
 import { makeImage, surfaceScale } from "./canvas.ts";
 import type { Flash, Image, Surface } from "./types.ts";
 
@@ -23,9 +25,9 @@ function scanLineTile(): Image {
   return scanTile;
 }
 
-function buildOverlay(w: number, h: number, scale: number): Image {
-  const { image, ctx } = makeImage(w * scale, h * scale);
-  ctx.scale(scale, scale);
+/** Paints the scan lines and the vignette over a w × h surface (its drawing state is kept). */
+export function screenOverlay(ctx: Surface, w: number, h: number): void {
+  ctx.save();
   ctx.globalAlpha = 0.5;
   ctx.fillStyle = ctx.createPattern(scanLineTile(), "repeat")!;
   ctx.fillRect(0, 0, w, h);
@@ -37,25 +39,38 @@ function buildOverlay(w: number, h: number, scale: number): Image {
   vignette.addColorStop(1, "rgba(0,0,8,0.72)");
   ctx.fillStyle = vignette;
   ctx.fillRect(0, 0, w, h);
-  return image;
+  ctx.restore();
 }
 
-export function post(ctx: Surface, w: number, h: number, flash: Flash | null | undefined): void {
-  const scale = surfaceScale(ctx);
+function overlayImage(w: number, h: number, scale: number): Image {
   const key = `${w}x${h}@${scale}`;
   let overlay = overlays.get(key);
   if (overlay === undefined) {
-    overlay = buildOverlay(w, h, scale);
+    const made = makeImage(w * scale, h * scale);
+    made.ctx.scale(scale, scale);
+    screenOverlay(made.ctx, w, h);
+    overlay = made.image;
     overlays.set(key, overlay);
     if (overlays.size > OVERLAYS_KEPT) overlays.delete(overlays.keys().next().value!);
   }
+  return overlay;
+}
+
+/** The opacity the flash shows at in this frame (0: not at all), fading it for the next. */
+export function fadeFlash(flash: Flash | null | undefined): number {
+  if (!flash || flash.a <= FLASH_MIN) return 0;
+  const shown = flash.a;
+  flash.a *= FLASH_FADE;
+  return shown;
+}
+
+export function post(ctx: Surface, w: number, h: number, flash: Flash | null | undefined): void {
+  ctx.drawImage(overlayImage(w, h, surfaceScale(ctx)), 0, 0, w, h);
+  const opacity = fadeFlash(flash);
+  if (opacity === 0) return;
   ctx.save();
-  ctx.drawImage(overlay, 0, 0, w, h);
-  if (flash && flash.a > FLASH_MIN) {
-    ctx.globalAlpha = flash.a;
-    ctx.fillStyle = flash.c;
-    ctx.fillRect(0, 0, w, h);
-    flash.a *= FLASH_FADE;
-  }
+  ctx.globalAlpha = opacity;
+  ctx.fillStyle = flash!.c;
+  ctx.fillRect(0, 0, w, h);
   ctx.restore();
 }

@@ -1,27 +1,49 @@
 // The static image of a level (floor, specks, grid, wall shadows, walls, exits, plate sockets), built
-// once per level object and tile size, never rebuilt (levels never change), then only copied. Held
-// weakly by the level, and only for its few latest tile sizes: dragging a window's edge passes through
-// dozens of sizes, and one map-sized image on a dense screen can weigh tens of megabytes.
+// once per level content and tile size, then only copied. Keyed by the level's id and map rows, not by
+// the parsed object, so restarting a level (which parses it again) finds its image. Only the images
+// used last are kept, within a count and a pixel budget: dragging a window's edge passes through dozens
+// of sizes, and one map-sized image on a dense screen can weigh tens of megabytes.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
-import { innerMap } from "./memo.ts";
 import { COLORS } from "./palette.ts";
 import type { Image, Surface } from "./types.ts";
 
-const SIZES_KEPT = 4;
-const cache = new WeakMap<Level, Map<number, Image>>();
+/** Enough for the level grid's thumbnails and the play screen's image together. */
+const IMAGES_KEPT = 12;
+/** About 100 MB: two full-window layers of the largest map on a dense screen. */
+const PIXELS_KEPT = 25_000_000;
+
+/** Least recently used first. */
+const cache = new Map<string, Image>();
+let pixelsHeld = 0;
+const contentKeys = new WeakMap<Level, string>();
+
+/** Everything the static image is drawn from: the walls, exits and plates all come from the map rows. */
+function contentKey(level: Level): string {
+  let key = contentKeys.get(level);
+  if (key === undefined) {
+    key = JSON.stringify([level.id, level.def.mapRows]);
+    contentKeys.set(level, key);
+  }
+  return key;
+}
 
 export function staticLayer(level: Level, ts: number): Image {
-  const byTile = innerMap(cache, level);
-  let image = byTile.get(ts);
+  const key = `${ts} ${contentKey(level)}`;
+  let image = cache.get(key);
   if (image === undefined) {
     image = buildStaticLayer(level, ts);
-    if (byTile.size >= SIZES_KEPT) byTile.delete(byTile.keys().next().value!);
+    pixelsHeld += image.width * image.height;
   } else {
-    byTile.delete(ts);
+    cache.delete(key);
   }
-  // Re-inserted on every use, so the map's first key is always the size used least recently.
-  byTile.set(ts, image);
+  // Re-inserted on every use, so the map's first key is always the image used least recently.
+  cache.set(key, image);
+  while (cache.size > 1 && (cache.size > IMAGES_KEPT || pixelsHeld > PIXELS_KEPT)) {
+    const [oldest, old] = cache.entries().next().value!;
+    cache.delete(oldest);
+    pixelsHeld -= old.width * old.height;
+  }
   return image;
 }
 

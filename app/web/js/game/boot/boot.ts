@@ -10,7 +10,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
-import { showSubtitle } from "../dom/overlays.ts";
+import { placeOverlayBands, showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -25,6 +25,7 @@ import { createLobby } from "../screens/lobby.ts";
 import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, renderLevelGrid } from "../screens/title.ts";
+import { wireVideoExport } from "../screens/videoExport.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
@@ -101,6 +102,7 @@ function wirePage(): void {
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
   wireSettings({ backToPause });
+  wireVideoExport();
 }
 
 /** Runs once per page life, after the shared namespace is published. */
@@ -110,7 +112,12 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(element<HTMLCanvasElement>("view"));
+  placeOverlayBands();
+  createView(
+    element<HTMLCanvasElement>("view"),
+    element<HTMLCanvasElement>("view-fx"),
+    element("view-flash"),
+  );
   window.addEventListener("resize", resizeView);
 
   GameState.screen = "boot";

@@ -14,7 +14,6 @@ import type { RoomConnection, RoomState, ServerMessages } from "../../api/roomCo
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
 import { GameState, type LoopInputs } from "../core/gameState.ts";
 import { Settings } from "../core/settings.ts";
-import { setModal } from "../dom/screens.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { PLAY_LAYOUT } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
@@ -114,7 +113,6 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const groups = decodeGroups(m.groups);
     if (!def || !groups || !isLiveList(m.live)) return;
     port.enterPlay();
-    setModal("s-complete", false);
     setMode(mode);
     GameState.def = def;
     const L = parseLevel(def);

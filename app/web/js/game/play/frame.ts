@@ -2,15 +2,25 @@
 // marker while a loop waits, the rewind overlay and the post-effects. It draws from its arguments
 // alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
 import type { Body, Level } from "../../../shared/sim/index.ts";
-import { COLORS, type DrawOptions, Render, type Surface, type View } from "../../render/index.ts";
+import { COLORS, type DrawOptions, type Flash, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
+import { PLAY_BANDS } from "../dom/overlays.ts";
+import type { ScreenLayers } from "../dom/view.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
 
-/** A level keeps the map clear of the HUD's top rows and its key line; the title demo fills more. */
-export const PLAY_LAYOUT: Layout = { top: 100, bottom: 60, cap: 80 };
-export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, cap: 90 };
-const SIDE_MARGIN = 60;
+/**
+ * A level keeps the map out of every band its overlays take (the HUD and the banner above it, the
+ * subtitles and the key line below), so none of them ever covers a tile; the title demo fills more.
+ */
+export const PLAY_LAYOUT: Layout = {
+  top: PLAY_BANDS.hud + PLAY_BANDS.banner,
+  bottom: PLAY_BANDS.subs + PLAY_BANDS.keys,
+  left: PLAY_BANDS.side,
+  right: PLAY_BANDS.side,
+  cap: 80,
+};
+export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, left: 30, right: 30, cap: 90 };
 const MIN_TILE = 16;
 const SHAKE_DECAY = 0.86;
 const SHAKE_FLOOR = 0.3;
@@ -32,6 +42,8 @@ export interface FrameSurface {
   ctx: Surface;
   w: number;
   h: number;
+  /** Layers over the surface that show the steady screen effects and the flash; else frames draw them. */
+  screen?: ScreenLayers;
 }
 
 /** The screen shake's offset of one frame. */
@@ -50,13 +62,14 @@ export function shakeJolt(record: { shake: number }): Jolt {
   return jolt;
 }
 
-/** Where the map of `L` sits on a w × h surface. */
+/** Where the map of `L` sits on a w × h surface: as large as fits between the bands, centred there. */
 export function viewFit(w: number, h: number, L: Pick<Level, "W" | "H">, layout: Layout, jolt = STILL): View {
+  const across = w - layout.left - layout.right;
   const room = h - layout.top - layout.bottom;
-  let ts = Math.floor(Math.min((w - SIDE_MARGIN) / L.W, room / L.H));
+  let ts = Math.floor(Math.min(across / L.W, room / L.H));
   ts = Math.max(MIN_TILE, Math.min(layout.cap, ts));
   return {
-    ox: Math.round((w - L.W * ts) / 2 + jolt.dx),
+    ox: Math.round(layout.left + (across - L.W * ts) / 2 + jolt.dx),
     oy: Math.round(layout.top + (room - L.H * ts) / 2 + jolt.dy),
     ts,
   };
@@ -83,20 +96,32 @@ export function composeEmptyFrame(surface: FrameSurface): void {
   const { ctx, w, h } = surface;
   ctx.fillStyle = COLORS.bg;
   ctx.fillRect(0, 0, w, h);
-  Render.post(ctx, w, h, null);
+  postEffects(surface, null);
 }
 
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
+  composeScene(surface, scene, view, now);
+  postEffects(surface, scene.flash);
+}
+
+/**
+ * The frame without its post-effects: a picture that shows the scene as one part of it (the replay
+ * video) adds them once over the whole.
+ */
+export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
   const { ctx, w, h } = surface;
-  ctx.fillStyle = COLORS.bg;
-  ctx.fillRect(0, 0, w, h);
+  Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
   Render.draw(ctx, scene.s, view, scene.fx, drawOptions(scene, now));
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);
   }
   if (scene.phase === "rewind") drawRewindOverlay(surface, now);
-  Render.post(ctx, w, h, scene.flash);
+}
+
+function postEffects(surface: FrameSurface, flash: Flash | null): void {
+  if (surface.screen) surface.screen.flash(flash);
+  else Render.post(surface.ctx, surface.w, surface.h, flash);
 }
 
 function playerBody(bodies: readonly Body[], myPid: number | null): Body | undefined {

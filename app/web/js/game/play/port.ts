@@ -4,12 +4,12 @@ import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
-import { showScreen } from "../dom/screens.ts";
+import { setModal, showScreen } from "../dom/screens.ts";
 import { markLevelStart, updateHudLoops } from "./hud.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
-  /** Hides every screen: the level takes the window. */
+  /** Hides every screen and the completion dialog: the level takes the window. */
   enterPlay(): void;
   showHud(on: boolean): void;
   markLevelStart(): void;
@@ -24,7 +24,10 @@ export interface PlayPort {
 
 export const pagePort: PlayPort = {
   audio: Audio,
-  enterPlay: () => showScreen("play"),
+  enterPlay: () => {
+    setModal("s-complete", false);
+    showScreen("play");
+  },
   showHud,
   markLevelStart,
   updateHudLoops,

@@ -1,0 +1,195 @@
+// The online mode against the real simulation, with a recording port, a fake room link that keeps what
+// is sent, and the frame clock moved by hand: the countdown, stepping only what the server sent, input
+// reports per phase, the loop end, the rewind on the frame clock, and the host's requests by role × phase.
+import { beforeEach, describe, expect, it } from "vitest";
+import { B, type LevelDef } from "../../../shared/sim/index.ts";
+import type { ClientMessage, RoomConnection, RoomState } from "../../api/roomConnection.ts";
+import { createGameState, GameState } from "../core/gameState.ts";
+import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";
+import { inputState, onFocusLost } from "../play/input.ts";
+import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
+import { createOnlinePlay, type OnlinePlay } from "./online.ts";
+
+/** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
+const CORRIDOR: LevelDef = {
+  id: "c1",
+  name: "Pasillo",
+  mapRows: ["#######", "#S.$.X#", "#######"],
+  time: 3,
+  par: 1,
+  maxLoops: 3,
+  intro: "c1_start",
+};
+const ME = 7;
+const OTHER = 9;
+
+let now = 0;
+let page: PortRecord;
+let mode: OnlinePlay;
+let sent: ClientMessage[];
+
+function frames(n: number, gap = tickMs): void {
+  for (let i = 0; i < n; i++) {
+    now += gap;
+    frameDelta(now);
+    mode.update(0);
+  }
+}
+const room = (over: Partial<RoomState> = {}): RoomState => ({
+  t: "room",
+  code: "ABCD",
+  players: [
+    { pid: ME, name: "yo" },
+    { pid: OTHER, name: "Eva" },
+  ],
+  host: ME,
+  level: "c1",
+  phase: "play",
+  n: 1,
+  erased: false,
+  ...over,
+});
+const start = (startIn = 3000) =>
+  mode.onLoopStart({ t: "start", level: "c1", groups: [], live: [ME, OTHER], startIn, n: 1 });
+/** `count` frames from the server in which this player holds `mine` and the other player nothing. */
+const serverFrames = (count: number, mine = 0) =>
+  mode.onFrames({ t: "f", i: Array.from({ length: count }, () => [mine, 0]) });
+const me = () => GameState.s!.bodies.find((b) => b.kind === "live" && b.pid === ME)!;
+const reports = () => sent.filter((m) => m.t === "in");
+
+beforeEach(() => {
+  Object.assign(GameState, createGameState(0));
+  GameState.levels = [CORRIDOR];
+  GameState.myPid = ME;
+  GameState.room = room();
+  sent = [];
+  GameState.net = { send: (m: ClientMessage) => sent.push(m) } as unknown as RoomConnection;
+  const { port, record } = recordingPort();
+  page = record;
+  now = 1000;
+  mode = createOnlinePlay({ onLeave: () => {}, port, now: () => now });
+  onFocusLost();
+  inputState.usePressed = false;
+});
+
+describe("a loop as the server runs it", () => {
+  it("counts down 3, 2, 1 until the first frames arrive, which end the countdown early", () => {
+    start();
+    expect(GameState).toMatchObject({ mode: "online", phase: "count", live: [ME, OTHER] });
+    expect(page.said).toEqual(["c1_start!"]);
+    frames(1);
+    expect(page.banners.at(-1)).toEqual(["3", "Bucle 1 · 2 jugadores", undefined]);
+    frames(60);
+    expect(page.banners.at(-1)?.[0]).toBe("2");
+    frames(60);
+    expect(page.banners.at(-1)?.[0]).toBe("1");
+    serverFrames(3);
+    expect(GameState.phase).toBe("run");
+    expect(page.banners.at(-1)).toEqual([null]);
+  });
+
+  it("moves this player's body only by the server's frames, three ticks behind, never past the frames held", () => {
+    start();
+    serverFrames(3, B.RIGHT);
+    inputState.heldDirs.add("l");
+    frames(3);
+    expect(GameState.s!.t).toBe(0);
+    frames(4);
+    expect(GameState.s!.t).toBe(3);
+    const x = me().x;
+    frames(30);
+    expect(GameState.s!.t).toBe(3);
+    expect(me().x).toBe(x);
+    serverFrames(20, B.RIGHT);
+    frames(1);
+    // Far behind the due tick: every held frame is stepped at once.
+    expect(GameState.s!.t).toBe(23);
+    expect(me().x).toBeGreaterThan(x);
+  });
+
+  it("reports the buttons during the countdown and the run, never during the rewind or between loops", () => {
+    start();
+    inputState.usePressed = true;
+    frames(1);
+    expect(reports()).toEqual([{ t: "in", b: 0, a: 1 }]);
+    serverFrames(3);
+    inputState.heldDirs.add("r");
+    frames(1);
+    expect(reports().at(-1)).toEqual({ t: "in", b: B.RIGHT, a: 0 });
+    mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
+    expect(GameState.phase).toBe("rewind");
+    const before = reports().length;
+    inputState.usePressed = true;
+    frames(1);
+    expect(inputState.usePressed).toBe(false);
+    frames(Math.ceil(REWIND_MS / tickMs) + 1);
+    expect(GameState.phase).toBe("between");
+    inputState.heldDirs.add("l");
+    inputState.usePressed = true;
+    frames(20);
+    expect(reports()).toHaveLength(before);
+  });
+
+  it("steps the rest silently at the loop's end and records every live player's inputs as a new loop", () => {
+    start();
+    serverFrames(6, B.RIGHT);
+    frames(6);
+    const stepped = GameState.s!.t;
+    const sfxBefore = page.sfx.length;
+    mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
+    expect(GameState.s!.t).toBe(6);
+    expect(stepped).toBeLessThan(6);
+    expect(page.sfx.slice(sfxBefore)).toEqual(["rewind"]);
+    expect(GameState.groups).toHaveLength(1);
+    expect(GameState.groups[0].map((g) => [g.pid, [...g.inputs]])).toEqual([
+      [ME, [8, 8, 8, 8, 8, 8]],
+      [OTHER, [0, 0, 0, 0, 0, 0]],
+    ]);
+  });
+
+  it("a won loop stays as it is until the win message: no rewind", () => {
+    start();
+    serverFrames(120, B.RIGHT);
+    mode.onLoopEnd({ t: "end", result: "escaped", n: 1 });
+    expect(GameState.s!.result).toBe("escaped");
+    expect(GameState.phase).toBe("run");
+    expect(page.sfx).not.toContain("rewind");
+  });
+
+  it("a start for a level this page does not have, or with a broken loop list, changes nothing", () => {
+    mode.onLoopStart({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
+    mode.onLoopStart({
+      t: "start",
+      level: "c1",
+      groups: [[{ pid: ME, b: "no base64!" }]],
+      live: [ME],
+      startIn: 0,
+      n: 2,
+    });
+    mode.onFrames({ t: "f", i: [[8]] });
+    expect(GameState).toMatchObject({ mode: null, s: null, queue: [] });
+  });
+});
+
+describe("the host's requests", () => {
+  const cases = [
+    // host, phase, key, sent
+    [true, "run", "end", ["next"]],
+    [true, "between", "end", ["next"]],
+    [true, "between", "erase", ["erase"]],
+    [true, "run", "erase", []],
+    [true, "count", "end", []],
+    [false, "run", "end", []],
+    [false, "between", "end", []],
+    [false, "between", "erase", []],
+  ] as const;
+  it.each(cases)("host %s in %s, %s key: sends %j", (host, phase, key, expected) => {
+    GameState.room = room({ host: host ? ME : OTHER });
+    start(0);
+    GameState.phase = phase;
+    if (key === "end") mode.endLoop();
+    else mode.eraseLastEcho();
+    mode.restartLoop();
+    expect(sent.map((m) => m.t)).toEqual(expected);
+  });
+});

@@ -1,0 +1,80 @@
+// HTTP limits against a real server with small limits and a hand-moved clock: a flood of heavy
+// invalid completions from one player, an oversized body, and connections held open by one address.
+import { connect, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { loadCatalog } from "./levelCatalog.ts";
+import { call, guestToken, ManualClock, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
+
+const clock = new ManualClock();
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer({ clock, limits: { completionsPerMinute: 3, connectionsPerAddress: 12 } });
+});
+afterAll(() => server.close());
+
+/** The longest losing run a level allows: every loop of its budget standing still to the end. */
+function heavyLosingRun(levelId: string): string[] {
+  const level = loadCatalog().get(levelId)!;
+  return Array.from({ length: level.maxLoops }, () => encodeInputs(new Uint8Array(level.L.limit)));
+}
+
+function openIdle(url: string, from: string): Promise<Socket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from }, () => resolve(socket));
+  });
+}
+
+describe("HTTP limits", () => {
+  it("a player flooding heavy invalid completions is held to their rate; another player's run is verified", async () => {
+    const flooder = await guestToken(server.url);
+    const player = await guestToken(server.url);
+    const loops = heavyLosingRun("l8");
+    const flood = Promise.all(
+      Array.from({ length: 10 }, () =>
+        call(server.url, "POST", "/api/complete", { token: flooder, body: { level: "l8", loops } }),
+      ),
+    );
+    const honest = await call(server.url, "POST", "/api/complete", {
+      token: player,
+      body: { level: "l1", loops: solutionLoops("l1") },
+    });
+    expect(honest.status).toBe(200);
+    const refusals = (await flood).map((a) => `${a.status} ${a.body.error}`).sort();
+    expect(refusals).toEqual([
+      ...Array(3).fill(
+        "400 La partida enviada no termina con el botín fuera: no cuenta como golpe superado.",
+      ),
+      ...Array(7).fill("429 Has enviado demasiadas partidas seguidas. Espera un poco y vuelve a probar."),
+    ]);
+    clock.set(clock.now() + 20_000); // one run back per 20 s
+    const again = await call(server.url, "POST", "/api/complete", {
+      token: flooder,
+      body: { level: "l8", loops },
+    });
+    expect(again.status).toBe(400);
+  });
+
+  it("refuses an oversized body at once and closes the connection without reading the rest", async () => {
+    const answer = await rawExchange(
+      server.url,
+      `POST /api/event HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000000\r\n\r\n{"kind":"`,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(answer).toMatch(/Connection: close/i);
+    expect(answer).toContain("La petición es demasiado grande.");
+  });
+
+  it("answers a connection beyond the address's cap with a 429 and closes it; other addresses are served", async () => {
+    const held = await Promise.all(Array.from({ length: 12 }, () => openIdle(server.url, "127.0.0.4")));
+    const refused = await rawExchange(server.url, "GET /api/levels HTTP/1.1\r\nHost: x\r\n\r\n", "127.0.0.4");
+    expect(refused).toMatch(/^HTTP\/1.1 429 /);
+    expect(JSON.parse(refused.slice(refused.indexOf("\r\n\r\n") + 4)).error).toContain(
+      "demasiadas conexiones",
+    );
+    expect((await call(server.url, "GET", "/api/levels")).status).toBe(200);
+    for (const socket of held) socket.destroy();
+  });
+});
