@@ -113,11 +113,11 @@ export function pageStart(): void {
   Audio.setVolumes(readSettings());
 
   placeOverlayBands();
-  createView(
-    element<HTMLCanvasElement>("view"),
-    element<HTMLCanvasElement>("view-fx"),
-    element("view-flash"),
-  );
+  createView(element<HTMLCanvasElement>("view"), {
+    map: element<HTMLCanvasElement>("view-map"),
+    overlay: element<HTMLCanvasElement>("view-fx"),
+    flash: element("view-flash"),
+  });
   window.addEventListener("resize", resizeView);
 
   GameState.screen = "boot";

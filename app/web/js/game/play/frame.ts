@@ -93,9 +93,12 @@ export function drawOptions(scene: PlayScene, now: number): DrawOptions {
 
 /** A frame with no loop: the background and the post-effects. */
 export function composeEmptyFrame(surface: FrameSurface): void {
-  const { ctx, w, h } = surface;
-  ctx.fillStyle = COLORS.bg;
-  ctx.fillRect(0, 0, w, h);
+  const { ctx, w, h, screen } = surface;
+  if (screen) screen.begin(null, null, false);
+  else {
+    ctx.fillStyle = COLORS.bg;
+    ctx.fillRect(0, 0, w, h);
+  }
   postEffects(surface, null);
 }
 
@@ -106,12 +109,17 @@ export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View
 
 /**
  * The frame without its post-effects: a picture that shows the scene as one part of it (the replay
- * video) adds them once over the whole.
+ * video) adds them once over the whole. On a surface with layers around it, the background and the
+ * static layer are the layers' (the page's background colour is the palette's `bg`).
  */
 export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
-  const { ctx, w, h } = surface;
-  Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
-  Render.draw(ctx, scene.s, view, scene.fx, drawOptions(scene, now));
+  const { ctx, w, h, screen } = surface;
+  const options = drawOptions(scene, now);
+  if (screen) {
+    screen.begin(scene.s.L, view, scene.phase === "rewind");
+    options.staticLayerBeneath = true;
+  } else Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
+  Render.draw(ctx, scene.s, view, scene.fx, options);
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);
