@@ -1,7 +1,7 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
 // second loop; the low-time readout pulses without ever hiding its number; pause freezes the loop; Tab
-// toggles the echo routes and the choice survives a reload.
+// toggles the echo routes in play and the choice survives a reload.
 import { describe, expect, test } from "vitest";
 import { runSolution } from "../app/web/shared/sim/index.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
@@ -139,7 +139,7 @@ describe("single-player play", () => {
     await context.close();
   });
 
-  test("Tab toggles the echo routes in play, says so, and the choice survives a reload", async () => {
+  test("Tab toggles the echo routes in play, says so, and the choice survives a reload; on the title it does not", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     const paths = () => page.evaluate(() => window.Zova.Settings.paths);
@@ -162,11 +162,9 @@ describe("single-player play", () => {
     await page.reload();
     await waitForTitle(page);
     expect(await paths()).toBe(false);
+    // Over the menus Tab moves the focus and leaves the routes as they are.
     await page.keyboard.press("Tab");
-    expect(await paths()).toBe(true);
-    await page.reload();
-    await waitForTitle(page);
-    expect(await paths()).toBe(true);
+    expect(await paths()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
