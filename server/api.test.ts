@@ -177,7 +177,7 @@ describe("levels and demos", () => {
     expect(await again.text()).toBe("");
     const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
     expect(stale.status).toBe(200);
-    expect((await stale.json()).levels).toHaveLength(16);
+    expect((await stale.json()).levels).toHaveLength(19);
     expect((await fetch(`${url}/api/me`)).headers.get("cache-control")).toBe("no-store");
   });
 
