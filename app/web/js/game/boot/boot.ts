@@ -10,6 +10,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
+import { activeMenu } from "../dom/menuFocus.ts";
 import { placeOverlayBands, showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
@@ -22,7 +23,7 @@ import { installInputHandlers } from "../play/input.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { createLobby } from "../screens/lobby.ts";
-import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
+import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
@@ -124,7 +125,13 @@ export function pageStart(): void {
 
   wirePage();
   element("boot-retry").addEventListener("click", () => void startUp());
-  installInputHandlers(window, { onFirstGesture, togglePause, mode: currentMode });
+  installInputHandlers(window, {
+    onFirstGesture,
+    togglePause,
+    mode: currentMode,
+    menu: activeMenu,
+    onAway: pauseWhenAway,
+  });
   Audio.onSubtitle(showSubtitle);
 
   startFrameLoop(view);
