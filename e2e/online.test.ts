@@ -10,6 +10,7 @@ import { ManualClock } from "../server/testing.ts";
 import { launchBrowser } from "./browser.ts";
 import { type GameServer, startGameServer } from "./harness.ts";
 import {
+  allInPhase,
   createRoom,
   goOnline,
   joinRoom,
@@ -17,14 +18,14 @@ import {
   openPlayer,
   type Player,
   pageDigest,
+  ROOM_TEST,
   RoomTime,
   STEP_MS,
+  startLoop,
   walker,
 } from "./onlineRoom.ts";
 
 const START_IN = 3000;
-/** A room's test plays hundreds of clock steps, each a few round trips to every page. */
-const ROOM_TEST_MS = 180_000;
 const PLAYER_COLORS = ["#ffb347", "#ff5fd2", "#7dff8a", "#5fb6ff"];
 /** l1: the plate is straight below the start; the door, the loot and the exit lie to the right. */
 const TO_PLATE: [number, number][] = [[1.5, 5.5]];
@@ -57,9 +58,6 @@ afterAll(async () => {
 });
 
 const sentTypes = (player: Player) => player.sent.map((m) => m.t);
-const allInPhase = (phases: string[]) => (views: { phase: string }[]) =>
-  views.every((v) => phases.includes(v.phase));
-
 /** Every page's loop state equals the server's at the loop that just ended. */
 async function expectSameLoopEverywhere(players: Player[]): Promise<void> {
   const server = serverLoops.at(-1);
@@ -67,24 +65,10 @@ async function expectSameLoopEverywhere(players: Player[]): Promise<void> {
   for (const player of players) expect(await pageDigest(player.page)).toBe(server);
 }
 
-/** The host starts a loop (from the lobby or between loops) and every page counts down. */
-async function startLoop(time: RoomTime, players: Player[], how: () => Promise<void>) {
-  await how();
-  for (const player of players)
-    await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
-  time.loopAnnounced();
-}
-
-/** Moves both clocks to just before tick 0, skipping the countdown. */
-async function skipCountdown(time: RoomTime, players: Player[]): Promise<void> {
-  const wait = time.startAt - STEP_MS - clock.now();
-  clock.set(time.startAt - STEP_MS);
-  await Promise.all(players.map((p) => p.page.clock.runFor(wait)));
-}
-
 describe("online rooms", () => {
   test(
     "two players: lobby, host-only controls, a lost loop, a burst of frames, the win and back to the room",
+    ROOM_TEST,
     async () => {
       const host = await openPlayer(browser, server.url);
       const guest = await openPlayer(browser, server.url);
@@ -139,7 +123,7 @@ describe("online rooms", () => {
       await host.page.clock.runFor(1000);
       expect(await host.page.locator("#banner-big").textContent()).toBe("2");
       await guest.page.clock.runFor(16);
-      await skipCountdown(time, players);
+      await time.skipCountdown(players);
       const steps = [walker(TO_PLATE), null];
       let views = await time.until(players, (v) => v[0].me!.y > 5.3 && v[0].t > 90, steps);
       expect(await host.page.locator("#banner").isVisible()).toBe(false);
@@ -179,7 +163,7 @@ describe("online rooms", () => {
       expect(others.filter((b) => b.kind === "live" && !b.mine)).toEqual([
         { kind: "live", mine: false, color: PLAYER_COLORS[0], name: guestName },
       ]);
-      await skipCountdown(time, players);
+      await time.skipCountdown(players);
       const route = walker(TO_EXIT);
       const exitSteps = [null, route];
       views = await time.until(players, (v) => v[1].t > 30, exitSteps);
@@ -225,11 +209,11 @@ describe("online rooms", () => {
         await player.context.close();
       }
     },
-    ROOM_TEST_MS,
   );
 
   test(
     "four players: a fifth is refused, one page closes mid-loop and the others play on",
+    ROOM_TEST,
     async () => {
       const players = [];
       for (let i = 0; i < 4; i++) players.push(await openPlayer(browser, server.url));
@@ -253,7 +237,7 @@ describe("online rooms", () => {
       await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
       await host.page.clock.runFor(16);
       expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 4 jugadores");
-      await skipCountdown(time, players);
+      await time.skipCountdown(players);
       const steer = [walker(TO_PLATE), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
       await time.until(players, (v) => v[0].t > 30, steer);
 
@@ -283,7 +267,6 @@ describe("online rooms", () => {
         await player.context.close();
       }
     },
-    ROOM_TEST_MS,
   );
 
   test("hostile room state is shown as text or ignored", async () => {
@@ -332,39 +315,35 @@ describe("online rooms", () => {
   });
 });
 
-test(
-  "a connection lost in a loop: a notice, the title, and nothing left running",
-  async () => {
-    const ownClock = new ManualClock();
-    const own = await startGameServer({ clock: ownClock, startInMs: START_IN });
-    const player = await openPlayer(browser, own.url);
-    await goOnline(player.page);
-    await createRoom(player.page);
-    const time = new RoomTime(ownClock, START_IN);
-    await player.page.locator("#btn-online-start").click();
-    await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
-    time.loopAnnounced();
-    ownClock.set(time.startAt - STEP_MS);
-    await player.page.clock.runFor(START_IN);
-    await time.until([player], (v) => v[0].t > 20, [walker(TO_PLATE)]);
+test("a connection lost in a loop: a notice, the title, and nothing left running", ROOM_TEST, async () => {
+  const ownClock = new ManualClock();
+  const own = await startGameServer({ clock: ownClock, startInMs: START_IN });
+  const player = await openPlayer(browser, own.url);
+  await goOnline(player.page);
+  await createRoom(player.page);
+  const time = new RoomTime(ownClock, START_IN);
+  await player.page.locator("#btn-online-start").click();
+  await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
+  time.loopAnnounced();
+  ownClock.set(time.startAt - STEP_MS);
+  await player.page.clock.runFor(START_IN);
+  await time.until([player], (v) => v[0].t > 20, [walker(TO_PLATE)]);
 
-    await own.close();
-    await expect.poll(() => player.page.locator("#s-title.show").count()).toBe(1);
-    expect(await player.page.locator("#toast").textContent()).toBe("Se perdió la conexión con la sala.");
-    const state = () =>
-      player.page.evaluate(() => {
-        const G = window.Zova.GameState;
-        return { mode: G.mode, net: G.net, room: G.room, queued: G.queue.length };
-      });
-    // The title's demo plays behind the menus again; nothing of the room is left.
-    const left = { mode: "demo", net: null, room: null, queued: 0 };
-    expect(await state()).toEqual(left);
-    expect(await player.page.locator("#hud").isVisible()).toBe(false);
-    await player.page.clock.runFor(3000);
-    expect(await state()).toEqual(left);
-    expect(await player.page.locator("#s-title.show").count()).toBe(1);
-    expect(player.errors).toEqual([]);
-    await player.context.close();
-  },
-  ROOM_TEST_MS,
-);
+  await own.close();
+  await expect.poll(() => player.page.locator("#s-title.show").count()).toBe(1);
+  expect(await player.page.locator("#toast").textContent()).toBe("Se perdió la conexión con la sala.");
+  const state = () =>
+    player.page.evaluate(() => {
+      const G = window.Zova.GameState;
+      return { mode: G.mode, net: G.net, room: G.room, queued: G.queue.length };
+    });
+  // The title's demo plays behind the menus again; nothing of the room is left.
+  const left = { mode: "demo", net: null, room: null, queued: 0 };
+  expect(await state()).toEqual(left);
+  expect(await player.page.locator("#hud").isVisible()).toBe(false);
+  await player.page.clock.runFor(3000);
+  expect(await state()).toEqual(left);
+  expect(await player.page.locator("#s-title.show").count()).toBe(1);
+  expect(player.errors).toEqual([]);
+  await player.context.close();
+});
