@@ -165,6 +165,20 @@ describe("levels and demos", () => {
     }
   });
 
+  it("lets a browser keep the level list: an ETag, and an empty 304 while the list is unchanged", async () => {
+    const first = await fetch(`${url}/api/levels`);
+    const etag = first.headers.get("etag")!;
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+    const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
+    expect(stale.status).toBe(200);
+    expect((await stale.json()).levels).toHaveLength(16);
+    expect((await fetch(`${url}/api/me`)).headers.get("cache-control")).toBe("no-store");
+  });
+
   it("serves a verifiable demo for the title levels and refuses unknown ones", async () => {
     const token = await guestToken(url);
     for (const id of ["l3", "l4", "l5", "l6"]) {
