@@ -120,7 +120,7 @@ describe("single-player play", () => {
     await context.close();
   });
 
-  test("Tab toggles the echo routes in play, says so, and the choice survives a reload; on the title it does not", async () => {
+  test("Tab toggles the echo routes in play, says so, and the choice survives a reload; over a menu it does not", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     const paths = () => page.evaluate(() => window.Zova.Settings.paths);
@@ -140,10 +140,13 @@ describe("single-player play", () => {
     await page.keyboard.press("Tab");
     expect(await paths()).toBe(false);
 
+    // The reload comes back into the level, with the routes still hidden.
     await page.reload();
-    await waitForTitle(page);
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready" });
     expect(await paths()).toBe(false);
     // Over the menus Tab moves the focus and leaves the routes as they are.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Salir al menú" }).click();
     await page.keyboard.press("Tab");
     expect(await paths()).toBe(false);
     expect(errors).toEqual([]);
