@@ -10,6 +10,7 @@ import { ManualClock } from "../server/testing.ts";
 import { launchBrowser } from "./browser.ts";
 import { type GameServer, startGameServer } from "./harness.ts";
 import {
+  allInPhase,
   createRoom,
   goOnline,
   joinRoom,
@@ -19,6 +20,7 @@ import {
   pageDigest,
   RoomTime,
   STEP_MS,
+  startLoop,
   walker,
 } from "./onlineRoom.ts";
 
@@ -55,29 +57,11 @@ afterAll(async () => {
 });
 
 const sentTypes = (player: Player) => player.sent.map((m) => m.t);
-const allInPhase = (phases: string[]) => (views: { phase: string }[]) =>
-  views.every((v) => phases.includes(v.phase));
-
 /** Every page's loop state equals the server's at the loop that just ended. */
 async function expectSameLoopEverywhere(players: Player[]): Promise<void> {
   const server = serverLoops.at(-1);
   expect(server).toBeDefined();
   for (const player of players) expect(await pageDigest(player.page)).toBe(server);
-}
-
-/** The host starts a loop (from the lobby or between loops) and every page counts down. */
-async function startLoop(time: RoomTime, players: Player[], how: () => Promise<void>) {
-  await how();
-  for (const player of players)
-    await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
-  time.loopAnnounced();
-}
-
-/** Moves both clocks to just before tick 0, skipping the countdown. */
-async function skipCountdown(time: RoomTime, players: Player[]): Promise<void> {
-  const wait = time.startAt - STEP_MS - clock.now();
-  clock.set(time.startAt - STEP_MS);
-  await Promise.all(players.map((p) => p.page.clock.runFor(wait)));
 }
 
 describe("online rooms", () => {
@@ -135,7 +119,7 @@ describe("online rooms", () => {
     await host.page.clock.runFor(1000);
     expect(await host.page.locator("#banner-big").textContent()).toBe("2");
     await guest.page.clock.runFor(16);
-    await skipCountdown(time, players);
+    await time.skipCountdown(players);
     const steps = [walker(TO_PLATE), null];
     let views = await time.until(players, (v) => v[0].me!.y > 5.3 && v[0].t > 90, steps);
     expect(await host.page.locator("#banner").isVisible()).toBe(false);
@@ -175,7 +159,7 @@ describe("online rooms", () => {
     expect(others.filter((b) => b.kind === "live" && !b.mine)).toEqual([
       { kind: "live", mine: false, color: PLAYER_COLORS[0], name: guestName },
     ]);
-    await skipCountdown(time, players);
+    await time.skipCountdown(players);
     const route = walker(TO_EXIT);
     const exitSteps = [null, route];
     views = await time.until(players, (v) => v[1].t > 30, exitSteps);
@@ -242,7 +226,7 @@ describe("online rooms", () => {
     await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
     await host.page.clock.runFor(16);
     expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 4 jugadores");
-    await skipCountdown(time, players);
+    await time.skipCountdown(players);
     const steer = [walker(TO_PLATE), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
     await time.until(players, (v) => v[0].t > 30, steer);
 

@@ -134,6 +134,17 @@ export function walker(route: Route) {
 
 export type Steer = (me: { x: number; y: number } | null, view: LoopView) => number;
 
+export const allInPhase = (phases: string[]) => (views: { phase: string }[]) =>
+  views.every((v) => phases.includes(v.phase));
+
+/** The host starts a loop (from the lobby or between loops) and every page counts down. */
+export async function startLoop(time: RoomTime, players: Player[], how: () => Promise<void>) {
+  await how();
+  for (const player of players)
+    await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
+  time.loopAnnounced();
+}
+
 /**
  * The shared time of a room: the server's room clock and the pages' clocks, moved together. `startAt`
  * is the server time of the running loop's tick 0, taken when the host's start was handled.
@@ -149,6 +160,13 @@ export class RoomTime {
   /** The host's start (or next) has just been handled at the current server time. */
   loopAnnounced(): void {
     this.startAt = this.clock.now() + this.startInMs;
+  }
+
+  /** Moves both clocks to just before tick 0, skipping the countdown. */
+  async skipCountdown(players: Player[]): Promise<void> {
+    const wait = this.startAt - STEP_MS - this.clock.now();
+    this.clock.set(this.startAt - STEP_MS);
+    await Promise.all(players.map((p) => p.page.clock.runFor(wait)));
   }
 
   /** Frames the server has sent of the running loop by now (whole batches of three). */

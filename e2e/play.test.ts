@@ -1,7 +1,7 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
-// second loop; pause freezes the loop; Tab toggles the echo routes in play and the choice survives a
-// reload; a reload in a level comes back into it.
+// second loop; the low-time readout pulses without ever hiding its number; pause freezes the loop; Tab
+// toggles the echo routes in play and the choice survives a reload; a reload in a level comes back into it.
 import { describe, expect, test } from "vitest";
 import { runSolution } from "../app/web/shared/sim/index.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
@@ -116,6 +116,33 @@ describe("single-player play", () => {
     // No catch-up of the paused time: about ten frames' worth of ticks, far from 3 s worth.
     expect(resumed.t).toBeGreaterThan(running.t);
     expect(resumed.t).toBeLessThan(running.t + 20);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("from 5 s left the time readout pulses, and its number stays readable all through the pulse", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    await openLevel(page, "l1");
+    const low = () => page.evaluate(() => document.getElementById("hud-time")!.classList.contains("low"));
+    await page.keyboard.press("KeyE");
+    await page.clock.runFor(2000);
+    expect(await low()).toBe(false);
+    // l1's loop lasts 8 s: after 3.2 s under 5 s are left.
+    await page.clock.runFor(1200);
+    expect(await low()).toBe(true);
+    const samples = await page.evaluate(() => {
+      const element = document.getElementById("hud-time")!;
+      const [pulse] = element.getAnimations();
+      pulse.pause();
+      const duration = Number(pulse.effect!.getTiming().duration);
+      return [0, 0.2, 0.4, 0.5, 0.6, 0.8, 1, 1.3, 1.7].map((k) => {
+        pulse.currentTime = k * duration;
+        const style = getComputedStyle(element);
+        return { visibility: style.visibility, opacity: Number(style.opacity) };
+      });
+    });
+    expect(samples.every((sample) => sample.visibility === "visible" && sample.opacity >= 0.5)).toBe(true);
+    expect(Math.min(...samples.map((sample) => sample.opacity))).toBeLessThan(0.9);
     expect(errors).toEqual([]);
     await context.close();
   });

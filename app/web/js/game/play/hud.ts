@@ -4,6 +4,7 @@
 import { type LoopState, TPS } from "../../../shared/sim/index.ts";
 import { SLOT_COLORS } from "../../render/index.ts";
 import { GameState, type Phase } from "../core/gameState.ts";
+import { levelTitle } from "../core/levelList.ts";
 import { element } from "../dom/screens.ts";
 
 export const LOW_TIME_SECONDS = 5;
@@ -31,7 +32,7 @@ export function updateHudTime(s: LoopState, phase: Phase): void {
 export function updateHudLoops(): void {
   const def = GameState.def;
   if (!def) return;
-  element("hud-num").textContent = `Nivel ${GameState.levels.findIndex((l) => l.id === def.id) + 1}`;
+  element("hud-num").textContent = levelTitle(GameState.levels, def);
   element("hud-name").textContent = def.name ?? "";
   const used = GameState.groups.length;
   const maxLoops = def.maxLoops ?? used + 1;

@@ -12,6 +12,7 @@ import {
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { isRoomLevel, levelTitle } from "../core/levelList.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -70,7 +71,8 @@ function playerEntry(name: string, color: string, marks: string[]): HTMLLIElemen
 function levelHint(levelId: unknown): string {
   const def = GameState.levels.find((level) => level.id === levelId);
   if (!def) return "";
-  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles`;
+  const players = isRoomLevel(def) ? ` · Para ${def.minPlayers} jugadores o más` : "";
+  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles${players}`;
 }
 
 export function createLobby(opts: LobbyOptions) {
@@ -98,10 +100,10 @@ export function createLobby(opts: LobbyOptions) {
 
     const select = element<HTMLSelectElement>("lobby-level");
     select.replaceChildren(
-      ...GameState.levels.map((def, i) => {
+      ...GameState.levels.map((def) => {
         const option = document.createElement("option");
         option.value = def.id;
-        option.textContent = `${i + 1}. ${def.name ?? def.id}`;
+        option.textContent = `${levelTitle(GameState.levels, def)} · ${def.name ?? def.id}`;
         option.selected = def.id === m.level;
         return option;
       }),
