@@ -93,6 +93,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** Entries put into the page's storage before its scripts run (for example saved settings). */
   storage?: Record<string, string>;
+  /** A phone: touch screen, mobile viewport rules, and a coarse primary pointer. */
+  phone?: boolean;
   /** Serve the built page from disk for this origin instead of from the server; API calls still go out. */
   pageFromDiskAt?: string;
 }
@@ -112,6 +114,7 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    ...(opts.phone ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();
   const errors: string[] = [];

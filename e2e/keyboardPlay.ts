@@ -29,27 +29,61 @@ const DIRECTION_KEYS: [number, string][] = [
   [B.RIGHT, "KeyD"],
 ];
 
-/**
- * Plays one loop on the keyboard from recorded input bytes: before each tick the held keys are set to
- * that tick's bits (E is tapped for ACT), then frames run until the loop's tick moves on. After the
- * recording the player stands still. Returns when the loop leaves `run`.
- */
-export async function playLoop(page: Page, inputs: Uint8Array): Promise<void> {
+/** A player's hands on one kind of control: hold a tick's direction bits, press use, let go. */
+export interface Hands {
+  hold(bits: number): Promise<void>;
+  use(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** WASD for the directions, E for use. */
+export function keyboardHands(page: Page): Hands {
   const held = new Set<string>();
-  let info = await loopInfo(page);
-  if (info.phase === "ready" && (inputs[0] ?? 0) === 0) await page.keyboard.press("KeyE");
-  for (;;) {
-    const bits = info.t >= 0 && info.t < inputs.length ? inputs[info.t] : 0;
-    for (const [bit, key] of DIRECTION_KEYS) {
-      if (bits & bit && !held.has(key)) {
-        await page.keyboard.down(key);
-        held.add(key);
-      } else if (!(bits & bit) && held.has(key)) {
-        await page.keyboard.up(key);
-        held.delete(key);
+  return {
+    async hold(bits) {
+      for (const [bit, key] of DIRECTION_KEYS) {
+        if (bits & bit && !held.has(key)) {
+          await page.keyboard.down(key);
+          held.add(key);
+        } else if (!(bits & bit) && held.has(key)) {
+          await page.keyboard.up(key);
+          held.delete(key);
+        }
       }
+    },
+    use: () => page.keyboard.press("KeyE"),
+    async release() {
+      for (const key of held) await page.keyboard.up(key);
+      held.clear();
+    },
+  };
+}
+
+/**
+ * Plays one loop from recorded input bytes (on the keyboard unless other hands are given): before each
+ * tick the held directions are set to that tick's bits (use is pressed for ACT), then frames run until
+ * the loop's tick moves on. After the recording the player stands still; with `endAfter`, the player
+ * then ends the loop that way instead of waiting for the time to run out. Returns when the loop
+ * leaves `run`.
+ */
+export async function playLoop(
+  page: Page,
+  inputs: Uint8Array,
+  hands: Hands = keyboardHands(page),
+  endAfter?: () => Promise<void>,
+): Promise<void> {
+  let info = await loopInfo(page);
+  if (info.phase === "ready" && (inputs[0] ?? 0) === 0) await hands.use();
+  for (;;) {
+    if (endAfter && info.phase === "run" && info.t >= inputs.length) {
+      await hands.hold(0);
+      await endAfter();
+      await expect.poll(async () => (await loopInfo(page)).phase).not.toBe("run");
+      break;
     }
-    if (bits & B.ACT) await page.keyboard.press("KeyE");
+    const bits = info.t >= 0 && info.t < inputs.length ? inputs[info.t] : 0;
+    await hands.hold(bits);
+    if (bits & B.ACT) await hands.use();
     const before = info.t;
     // While the held keys stay the same for a stretch, let many frames pass in one go, stopping safely
     // short of the next change; the last ticks before it go frame by frame.
@@ -61,7 +95,7 @@ export async function playLoop(page: Page, inputs: Uint8Array): Promise<void> {
     } while (info.phase === "ready" || (info.phase === "run" && info.t === before));
     if (info.phase !== "run") break;
   }
-  for (const key of held) await page.keyboard.up(key);
+  await hands.release();
 }
 
 /**

@@ -11,8 +11,9 @@ import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
+import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
-import { placeOverlayBands, showSubtitle } from "../dom/overlays.ts";
+import { showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -21,6 +22,7 @@ import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts"
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
+import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { createLobby } from "../screens/lobby.ts";
@@ -130,13 +132,16 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  placeOverlayBands();
   createView(element<HTMLCanvasElement>("view"), {
     map: element<HTMLCanvasElement>("view-map"),
     overlay: element<HTMLCanvasElement>("view-fx"),
     flash: element("view-flash"),
   });
-  window.addEventListener("resize", resizeView);
+  const touch = installTouchControls(window, element("touch"));
+  window.addEventListener("resize", () => {
+    resizeView();
+    arrangeForTouch();
+  });
 
   GameState.screen = "boot";
 
@@ -148,7 +153,13 @@ export function pageStart(): void {
     mode: currentMode,
     menu: activeMenu,
     onAway: pauseWhenAway,
+    onKeyOrPad: touch.hide,
   });
+  // A phone plays in full screen from the first "Jugar" on, where the browser allows it.
+  for (const play of document.querySelectorAll('#s-title [data-go="levels"]'))
+    play.addEventListener("click", () => {
+      if (touchShown()) enterFullscreen();
+    });
   Audio.onSubtitle(showSubtitle);
 
   startFrameLoop(view);

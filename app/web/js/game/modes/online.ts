@@ -16,7 +16,7 @@ import { GameState, type LoopInputs } from "../core/gameState.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
-import { PLAY_LAYOUT } from "../play/frame.ts";
+import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import { dueTick, framesToStep, reportDue } from "../play/onlineSchedule.ts";
@@ -252,7 +252,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       rewind,
       myPid,
       flash,
-      layout: PLAY_LAYOUT,
+      layout: playLayout(),
       routes: Settings.paths,
     };
   }

@@ -9,12 +9,13 @@ import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
 import { clockAlpha, REWIND_MS, runFixedSteps } from "../play/clock.ts";
-import { PLAY_LAYOUT } from "../play/frame.ts";
+import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 
 const HINT_LOOPS = 2;
@@ -32,9 +33,12 @@ const PLAYER_PID = 0;
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const WIN_LINES = ["win", "win2", "win3"];
 
-/** The ready banner of loop `n`: its big line, the echo count with the call to start, and the hint. */
-export function loopBanner(n: number, echoCount: number, hint: string | undefined) {
-  const start = "muévete o pulsa E para empezar";
+/**
+ * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
+ * button where the touch controls are shown), and the hint.
+ */
+export function loopBanner(n: number, echoCount: number, hint: string | undefined, touch = false) {
+  const start = `muévete o pulsa ${touch ? "Usar" : "E"} para empezar`;
   const small =
     echoCount === 0
       ? start.charAt(0).toUpperCase() + start.slice(1)
@@ -104,7 +108,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     GameState.timeLowSaid = false;
     GameState.phase = "ready";
     const n = GameState.groups.length + 1;
-    const banner = loopBanner(n, GameState.echoes.length, def.hint);
+    const banner = loopBanner(n, GameState.echoes.length, def.hint, touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     audio.setIntensity(1);
     if (first) {
@@ -202,7 +206,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
       rewind,
       myPid: PLAYER_PID,
       flash,
-      layout: PLAY_LAYOUT,
+      layout: playLayout(),
       routes,
     };
   }

@@ -4,24 +4,32 @@
 import type { Body, Level } from "../../../shared/sim/index.ts";
 import { COLORS, type DrawOptions, type Flash, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
-import { PLAY_BANDS } from "../dom/overlays.ts";
+import { type Bands, bandEdges, currentBands, playBands } from "../dom/playBands.ts";
 import type { ScreenLayers } from "../dom/view.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
 
+const PLAY_CAP = 80;
+
 /**
  * A level keeps the map out of every band its overlays take (the HUD and the banner above it, the
- * subtitles and the key line below), so none of them ever covers a tile; the title demo fills more.
+ * subtitles, the key line and the touch controls below or beside it), so none ever covers a tile.
  */
-export const PLAY_LAYOUT: Layout = {
-  top: PLAY_BANDS.hud + PLAY_BANDS.banner,
-  bottom: PLAY_BANDS.subs + PLAY_BANDS.keys,
-  left: PLAY_BANDS.side,
-  right: PLAY_BANDS.side,
-  cap: 80,
-};
-export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, left: 30, right: 30, cap: 90 };
-const MIN_TILE = 16;
+export function layoutOf(bands: Bands): Layout {
+  return { ...bandEdges(bands), cap: PLAY_CAP, min: bands.minTile };
+}
+
+/** A level's layout on the page as it is arranged now. */
+export function playLayout(): Layout {
+  return layoutOf(currentBands());
+}
+
+/** A level on a wide surface without touch controls (the desktop window, the replay video). */
+export const PLAY_LAYOUT: Layout = layoutOf(
+  playBands(Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY, false),
+);
+/** The title demo fills more of the window. */
+export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, left: 30, right: 30, cap: 90, min: 16 };
 const SHAKE_DECAY = 0.86;
 const SHAKE_FLOOR = 0.3;
 /** Phases that show echo routes: those in which the player is planning, not watching a rewind. */
@@ -67,7 +75,7 @@ export function viewFit(w: number, h: number, L: Pick<Level, "W" | "H">, layout:
   const across = w - layout.left - layout.right;
   const room = h - layout.top - layout.bottom;
   let ts = Math.floor(Math.min(across / L.W, room / L.H));
-  ts = Math.max(MIN_TILE, Math.min(layout.cap, ts));
+  ts = Math.max(layout.min, Math.min(layout.cap, ts));
   return {
     ox: Math.round(layout.left + (across - L.W * ts) / 2 + jolt.dx),
     oy: Math.round(layout.top + (room - L.H * ts) / 2 + jolt.dy),

@@ -1,8 +1,9 @@
 // The frame loop: one `onFrame(now)` per display frame for the page's life, holding exactly one
 // current play mode. `now` always comes from the caller (the frame callback's time stamp), so tests
 // and browser tests drive time themselves. Each frame: the clamped delta, the gamepad, the mode's
-// update, the HUD time and the composed frame, in that order.
+// update, the screen kept awake while a level is played, the HUD time and the composed frame.
 import { GameState } from "../core/gameState.ts";
+import { keepScreenAwake } from "../dom/device.ts";
 import { frameDelta } from "./clock.ts";
 import { composeEmptyFrame, composeFrame, type FrameSurface, shakeJolt, viewFit } from "./frame.ts";
 import { updateHudTime } from "./hud.ts";
@@ -41,6 +42,7 @@ export function onFrame(now: number): void {
   pollGamepad();
   mode.update(dt);
   const scene = mode.scene();
+  keepScreenAwake(scene !== null && mode.hud);
   if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
   if (!surface) return;
   if (!scene) {

@@ -29,9 +29,14 @@ export function updateHudTime(s: LoopState, phase: Phase): void {
   element("hud-bar").style.width = bar;
 }
 
+/** A map this much wider than tall shows a hint to turn a phone held upright. */
+const WIDE_MAP_RATIO = 2;
+
 export function updateHudLoops(): void {
   const def = GameState.def;
   if (!def) return;
+  const L = GameState.L;
+  document.body.classList.toggle("wide-map", !!L && L.W >= WIDE_MAP_RATIO * L.H);
   element("hud-num").textContent = levelTitle(GameState.levels, def);
   element("hud-name").textContent = def.name ?? "";
   const used = GameState.groups.length;

@@ -126,6 +126,7 @@ describe("the gamepad over a menu", () => {
       mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
       menu: () => menu,
       onAway: nothing,
+      onKeyOrPad: nothing,
     });
     for (const frame of [pad([0, 0], [13]), pad([0, 0], [13]), pad([0, 0.9], [13]), pad([0, 0])])
       pollGamepad([frame]);

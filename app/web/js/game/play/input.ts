@@ -1,5 +1,5 @@
-// Keyboard and gamepad input: the held direction bits (`readButtons`), the pending use press, and the
-// action keys and buttons. Keys are read by physical position (`KeyboardEvent.code`), so the WASD block
+// Keyboard, gamepad and touch input: the held direction bits (`readButtons`), the pending use press,
+// and the play actions (`act`) that keys, buttons and touch controls call alike. Keys are read by physical position (`KeyboardEvent.code`), so the WASD block
 // works on every layout. The held sets live for the whole page; only key-up, focus loss and
 // consumption change them. The action keys call what the page start hands in: the current play mode's
 // actions and the pause dialog.
@@ -49,6 +49,8 @@ const PATHS_TOAST_MS = 1200;
 export const inputState = {
   heldDirs: new Set<Dir>(),
   padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
+  /** The directions the touch pad holds right now. */
+  touchDirs: new Set<Dir>(),
   /** Pressed state of every gamepad button in the previous frame, by index. */
   padPrev: [] as boolean[],
   /** The pad's directions in the previous frame, so a menu moves once per push. */
@@ -66,8 +68,8 @@ export function takeUsePress(): boolean {
 
 /** The direction bits of this moment, without ACT; opposite directions cancel. */
 export function readButtons(): number {
-  const { heldDirs, padDirs } = inputState;
-  const on = (d: Dir) => heldDirs.has(d) || padDirs[d];
+  const { heldDirs, padDirs, touchDirs } = inputState;
+  const on = (d: Dir) => heldDirs.has(d) || padDirs[d] || touchDirs.has(d);
   let bits = 0;
   if (on("u") && !on("d")) bits |= B.UP;
   if (on("d") && !on("u")) bits |= B.DOWN;
@@ -100,6 +102,32 @@ export interface InputHooks {
   menu(): MenuControls | null;
   /** The window lost focus or the page was hidden (another tab, a minimised window). */
   onAway(): void;
+  /** A key went down or a gamepad button or direction was pushed: the player is not on the touch screen. */
+  onKeyOrPad(): void;
+}
+
+/** What a key, a gamepad button and a touch button can ask of the game. */
+export type PlayAction = "use" | "restart" | "erase" | "endLoop" | "pause";
+
+/** One action, the same whatever device asked for it. */
+export function act(action: PlayAction): void {
+  switch (action) {
+    case "use":
+      hooks.onFirstGesture();
+      inputState.usePressed = true;
+      break;
+    case "restart":
+      hooks.mode().restartLoop();
+      break;
+    case "erase":
+      hooks.mode().eraseLastEcho();
+      break;
+    case "endLoop":
+      hooks.mode().endLoop();
+      break;
+    case "pause":
+      hooks.togglePause();
+  }
 }
 
 const nothing = () => {};
@@ -110,10 +138,13 @@ let hooks: InputHooks = {
   mode: () => IDLE,
   menu: () => null,
   onAway: nothing,
+  onKeyOrPad: nothing,
 };
 
 export function onKeyDown(e: KeyPress): void {
   hooks.onFirstGesture();
+  // Typing on a phone's own keyboard (a join code) does not take the touch controls away.
+  if (!isTyping()) hooks.onKeyOrPad();
   const menu = hooks.menu();
   // A key the menu takes (a move, a press, the way back) is not also a use press or a pause.
   if (menu?.key(e)) return;
@@ -124,20 +155,20 @@ export function onKeyDown(e: KeyPress): void {
     if (GameState.screen === "play") e.preventDefault();
   }
   if (USE_KEYS.has(e.code) && !e.repeat) {
-    inputState.usePressed = true;
+    act("use");
     e.preventDefault();
   }
   if (e.repeat) return;
   switch (e.code) {
     case "Escape":
-      hooks.togglePause();
+      act("pause");
       break;
     case "KeyR":
-      hooks.mode().restartLoop();
+      act("restart");
       break;
     case "Backspace":
       e.preventDefault();
-      hooks.mode().eraseLastEcho();
+      act("erase");
       break;
     case "Tab":
       // Over a menu Tab moves the focus as usual; the routes switch belongs to play.
@@ -149,7 +180,7 @@ export function onKeyDown(e: KeyPress): void {
       toggleFullscreen(e);
       break;
     default:
-      if (ENTER_KEYS.has(e.code)) hooks.mode().endLoop();
+      if (ENTER_KEYS.has(e.code)) act("endLoop");
   }
 }
 
@@ -160,6 +191,7 @@ export function onKeyUp(e: Pick<KeyPress, "code">): void {
 
 export function onFocusLost(): void {
   inputState.heldDirs.clear();
+  inputState.touchDirs.clear();
   hooks.onAway();
 }
 
@@ -207,19 +239,21 @@ export function pollGamepad(pads: readonly (PadLike | null)[] = platformPads()):
   const menu = hooks.menu();
   const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !inputState.padPrevDirs[d]);
   inputState.padPrevDirs = { ...dirs };
+  if (pushed.length > 0 || pressed.some((_, i) => fresh(i))) hooks.onKeyOrPad();
   if (fresh(PAD_BUTTON.use)) {
-    hooks.onFirstGesture();
-    if (menu) menu.press();
-    else inputState.usePressed = true;
+    if (menu) {
+      hooks.onFirstGesture();
+      menu.press();
+    } else act("use");
   }
   if (menu) {
     for (const d of pushed) menu.move(d);
     if (fresh(PAD_BUTTON.back)) menu.back();
   }
-  if (fresh(PAD_BUTTON.restart)) hooks.mode().restartLoop();
-  if (fresh(PAD_BUTTON.erase)) hooks.mode().eraseLastEcho();
-  if (fresh(PAD_BUTTON.endLoop)) hooks.mode().endLoop();
-  if (fresh(PAD_BUTTON.pause)) hooks.togglePause();
+  if (fresh(PAD_BUTTON.restart)) act("restart");
+  if (fresh(PAD_BUTTON.erase)) act("erase");
+  if (fresh(PAD_BUTTON.endLoop)) act("endLoop");
+  if (fresh(PAD_BUTTON.pause)) act("pause");
   inputState.padPrev = pressed;
 }
 

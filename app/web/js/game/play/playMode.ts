@@ -8,8 +8,8 @@ import type { Flash, Fx, Snapshot } from "../../render/index.ts";
 import type { Mode, Phase, RewindAnim } from "../core/gameState.ts";
 
 /**
- * The bands along the window's edges that the map keeps clear of, and the largest tile size, in
- * interface units. A layout with more overlays (touch controls) adds their strips to these.
+ * The bands along the window's edges that the map keeps clear of, and the largest and smallest tile
+ * sizes, in interface units.
  */
 export interface Layout {
   top: number;
@@ -17,6 +17,7 @@ export interface Layout {
   left: number;
   right: number;
   cap: number;
+  min: number;
 }
 
 /** One frame's picture of a mode, read-only for the drawing. */

@@ -1,0 +1,123 @@
+// The overlay bands of a level for the window as it is now: the wide arrangement of desktop windows
+// (HUD and banner above, subtitles and key line below), and on small or touch screens a portrait or a
+// landscape arrangement that makes room for the touch controls (a strip below in portrait, a column
+// at each side in landscape, where the HUD also goes). The styles place the overlays from the same
+// numbers, handed over as custom properties, so the map the view fit places is never under one.
+export type Arrangement = "wide" | "portrait" | "landscape";
+
+export interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Heights of the horizontal bands and the width of each side band, in interface units. */
+export interface Bands {
+  arrangement: Arrangement;
+  hud: number;
+  banner: number;
+  subs: number;
+  keys: number;
+  /** The touch controls' strip under the map in portrait (with the turn-the-phone notice on top). */
+  controls: number;
+  /** Each side's band: a margin, or in landscape the column that holds the HUD and the controls. */
+  side: number;
+  /** The smallest tile: a phone shows a wide map small rather than under its controls. */
+  minTile: number;
+  /** The screen's own edges a notch or a rounded corner takes. */
+  insets: Insets;
+}
+
+/**
+ * The wide arrangement's bands, top to bottom: the HUD's rows, the banner under them; the subtitle
+ * box, the key line (with the toast over it) at the bottom; and the margin at each side.
+ */
+export const WIDE_BANDS = { hud: 88, banner: 124, subs: 60, keys: 44, side: 30 } as const;
+const WIDE_MIN_TILE = 16;
+/** Below either size a window without touch controls gets the compact arrangements too. */
+const WIDE_FROM = { w: 720, h: 540 };
+const PORTRAIT = { hud: 76, banner: 100, subs: 50, keys: 30, side: 10, touchStrip: 196 };
+const LANDSCAPE = { banner: 96, subs: 44, keys: 26, narrowSide: 128, side: 156, sideFrom: 760 };
+const PHONE_MIN_TILE = 6;
+
+export function arrangementFor(w: number, h: number, touch: boolean): Arrangement {
+  if (!touch && w >= WIDE_FROM.w && h >= WIDE_FROM.h) return "wide";
+  return h >= w ? "portrait" : "landscape";
+}
+
+export function playBands(w: number, h: number, touch: boolean, insets: Insets = NO_INSETS): Bands {
+  const arrangement = arrangementFor(w, h, touch);
+  if (arrangement === "wide")
+    return { arrangement, ...WIDE_BANDS, controls: 0, minTile: WIDE_MIN_TILE, insets };
+  if (arrangement === "portrait") {
+    const { touchStrip, ...rest } = PORTRAIT;
+    return { arrangement, ...rest, controls: touch ? touchStrip : 0, minTile: PHONE_MIN_TILE, insets };
+  }
+  return {
+    arrangement,
+    hud: 0,
+    banner: LANDSCAPE.banner,
+    subs: LANDSCAPE.subs,
+    keys: LANDSCAPE.keys,
+    controls: 0,
+    side: w >= LANDSCAPE.sideFrom ? LANDSCAPE.side : LANDSCAPE.narrowSide,
+    minTile: PHONE_MIN_TILE,
+    insets,
+  };
+}
+
+/** The edges the map keeps clear of, insets included. */
+export function bandEdges(b: Bands): Insets {
+  return {
+    top: b.insets.top + b.hud + b.banner,
+    bottom: b.insets.bottom + b.subs + b.keys + b.controls,
+    left: b.insets.left + b.side,
+    right: b.insets.right + b.side,
+  };
+}
+
+let current: Bands = playBands(WIDE_FROM.w, WIDE_FROM.h, false);
+
+/** The bands the page is arranged for now. */
+export function currentBands(): Bands {
+  return current;
+}
+
+/** The notch and corner insets the browser reports, read through a probe element the styles pad. */
+function safeInsets(): Insets {
+  const probe = document.getElementById("safe-area");
+  if (!probe) return NO_INSETS;
+  const style = getComputedStyle(probe);
+  const px = (value: string) => Number.parseFloat(value) || 0;
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom),
+    left: px(style.paddingLeft),
+  };
+}
+
+/**
+ * Arranges the page for a w × h window, with or without touch controls: the body's `arrangement`
+ * attribute picks the overlays' styles, and each band goes to them as `--hud-band`, `--banner-band`, …
+ */
+export function arrangeBands(w: number, h: number, touch: boolean): Bands {
+  current = playBands(w, h, touch, safeInsets());
+  const root = document.documentElement;
+  const edges = bandEdges(current);
+  const values: Record<string, number> = {
+    "hud-band": current.hud,
+    "banner-band": current.banner,
+    "subs-band": current.subs,
+    "keys-band": current.keys,
+    "controls-band": current.controls,
+    "side-band": current.side,
+    "map-top": edges.top,
+    "map-bottom": edges.bottom,
+  };
+  for (const [name, size] of Object.entries(values)) root.style.setProperty(`--${name}`, `${size}px`);
+  document.body.dataset.arrangement = current.arrangement;
+  return current;
+}

@@ -1,0 +1,178 @@
+// A phone in a real Chromium (touch screen, mobile viewport) against the real server: a touch player
+// wins l1 with the pad and the buttons and the server accepts the run; in both orientations the title,
+// the level cards, the HUD and the touch controls lie inside the screen and nothing covers the map of
+// any level; a desktop window without touch shows no touch control.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
+import { holdClock, loopInfo, playLoop, solutionLoops, unlockAllLevels } from "./keyboardPlay.ts";
+import { touchScreen } from "./touchPlay.ts";
+
+const env = useBrowserAndServer();
+
+const PORTRAIT = [390, 844] as const;
+const ORIENTATIONS = [PORTRAIT, [844, 390]] as const;
+const HUD_PARTS = [".hud-level", "#hud-loops", ".hud-clock", ".hud-track", "#hud-keys", "#banner"];
+const TOUCH_PARTS = ["#touch .touch-pad", "#touch .touch-buttons"];
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+const meets = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const inside = (a: Box, w: number, h: number) => a.left >= 0 && a.top >= 0 && a.right <= w && a.bottom <= h;
+
+/** Each selector's box (null when not shown) and the map's drawn rectangle. */
+function measure(page: Page, selectors: string[]) {
+  return page.evaluate((selectors) => {
+    const { mapView, s } = window.Zova.GameState;
+    const map = mapView &&
+      s && {
+        left: mapView.ox,
+        top: mapView.oy,
+        right: mapView.ox + s.L.W * mapView.ts,
+        bottom: mapView.oy + s.L.H * mapView.ts,
+      };
+    const boxes = selectors.map((selector) => {
+      const el = document.querySelector<HTMLElement>(selector)!;
+      const r = el.getBoundingClientRect();
+      const shown = r.width > 0 && getComputedStyle(el).visibility === "visible";
+      return {
+        selector,
+        box: shown ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null,
+      };
+    });
+    return { map, boxes };
+  }, selectors);
+}
+
+describe("on a phone", { timeout: 300_000 }, () => {
+  test("a touch player wins l1 with the pad and the buttons, and the server accepts the run", async () => {
+    const [holdPlate, walkOut] = solutionLoops("l1");
+    const [width, height] = PORTRAIT;
+    const { page, errors, context } = await openGame(env.browser, env.server.url, {
+      width,
+      height,
+      phone: true,
+      fakeClock: true,
+    });
+    await waitForTitle(page);
+    await holdClock(page);
+    await page.getByRole("button", { name: "Jugar", exact: true }).tap();
+    await page.locator('#level-grid .card[data-level="l1"]').tap();
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+    expect(await page.locator("#touch").isVisible()).toBe(true);
+    expect(await page.locator("#hud-keys").textContent()).toContain("terminar bucle");
+    expect(await page.locator("#hud-keys .keys-hint").isVisible()).toBe(false);
+
+    const touch = await touchScreen(page);
+    // Loop 1: walk onto the plate with the pad, then end the loop with its button, the thumb still down.
+    await playLoop(page, holdPlate, touch.hands, () => touch.tap("endLoop"));
+    expect(await loopInfo(page)).toMatchObject({ phase: "rewind", echoes: 1, groups: 1 });
+    await page.clock.runFor(1000);
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 1 });
+    await playLoop(page, walkOut, touch.hands);
+    expect(await loopInfo(page)).toMatchObject({ phase: "won", groups: 2 });
+
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
+    await expect.poll(() => page.locator("#cmp-saved").textContent()).toContain("invitado");
+    // The server re-ran the submitted inputs and keeps the run as the player's best.
+    const best = await page.evaluate(async () => {
+      const me = await window.Zova.Api.me();
+      return me.progress.find((entry) => entry.level === "l1");
+    });
+    expect(best).toMatchObject({ loops: 2, stars: 3 });
+
+    // A key takes the touch controls away; the next touch brings them back.
+    const touchOn = () => page.evaluate(() => document.body.classList.contains("touch"));
+    await page.keyboard.press("KeyW");
+    expect(await touchOn()).toBe(false);
+    await page.locator("#cmp-stars").tap();
+    expect(await touchOn()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test.each(ORIENTATIONS)("at %i × %i the screens fit and nothing covers the map", async (w, h) => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, {
+      width: w,
+      height: h,
+      phone: true,
+    });
+    const ids = await unlockAllLevels(page);
+
+    // The title's texts as drawn, letter by letter: none runs off the screen.
+    for (const selector of ["#s-title .logo", "#s-title .tagline"]) {
+      const box = await page.locator(selector).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      });
+      expect(inside(box, w, h), `${selector} ${JSON.stringify(box)}`).toBe(true);
+    }
+
+    await page.getByRole("button", { name: "Jugar", exact: true }).tap();
+    const cards = page.locator("#level-grid .card-title");
+    expect(await cards.count()).toBeGreaterThan(0);
+    for (const card of await cards.all()) {
+      await card.scrollIntoViewIfNeeded();
+      const box = (await card.boundingBox())!;
+      const cut = await card.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      const where = { left: box.x, top: box.y, right: box.x + box.width, bottom: box.y + box.height };
+      expect(inside(where, w, h) && !cut, `${await card.textContent()} ${JSON.stringify(where)}`).toBe(true);
+    }
+
+    for (const id of ids) {
+      // Tapped by its number, away from where the pause dialog's quit button was just tapped: two taps
+      // on one spot in quick succession would make a double tap.
+      await page.locator(`#level-grid .card[data-level="${id}"]`).tap({ position: { x: 24, y: 20 } });
+      await expect
+        .poll(() => page.evaluate(() => `${window.Zova.GameState.def?.id} ${window.Zova.GameState.mode}`))
+        .toBe(`${id} single`);
+      // Measured where the HUD comes to rest, once it has slid in.
+      await page.waitForFunction(() =>
+        document
+          .getElementById("hud")!
+          .getAnimations({ subtree: true })
+          .every((a) => a.playState === "finished"),
+      );
+      // Held upright, a map at least twice as wide as tall brings the hint to turn the phone.
+      const wideMap = await page.evaluate(() => {
+        const L = window.Zova.GameState.s!.L;
+        return L.W >= 2 * L.H;
+      });
+      const parts = [...HUD_PARTS, ...TOUCH_PARTS, ...(h > w && wideMap ? ["#turn-hint"] : [])];
+      const { map, boxes } = await measure(page, parts);
+      expect(map && inside(map, w, h), `${id}: the map ${JSON.stringify(map)} lies on the screen`).toBe(true);
+      for (const { selector, box } of boxes) {
+        expect(box, `${id}: ${selector} shows`).not.toBeNull();
+        expect(inside(box!, w, h), `${id}: ${selector} ${JSON.stringify(box)} on the screen`).toBe(true);
+        expect(
+          meets(box!, map!),
+          `${id}: ${selector} ${JSON.stringify(box)} over ${JSON.stringify(map)}`,
+        ).toBe(false);
+      }
+      await page.locator('#touch [data-touch="pause"]').tap();
+      await page.getByRole("button", { name: "Salir al menú" }).tap();
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a desktop window without touch shows no touch control", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Jugar", exact: true }).click();
+    await page.locator('#level-grid .card[data-level="l1"]').click();
+    await expect.poll(() => page.evaluate(() => window.Zova.GameState.phase)).toBe("ready");
+    expect(await page.locator("#touch").isVisible()).toBe(false);
+    expect(await page.locator("#hud-keys .keys-hint").isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
