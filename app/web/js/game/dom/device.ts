@@ -20,9 +20,9 @@ let asking = false;
  * Keeps the screen on while `on`; cheap to call every frame. The browser drops the lock when the
  * page is hidden, so the next call after the player comes back asks again.
  */
-export function keepScreenAwake(on: boolean, nav: Navigator = navigator): void {
+export function keepScreenAwake(on: boolean, nav: Navigator | undefined = globalThis.navigator): void {
   const held = lock !== null && !lock.released;
-  if (on && !held && !asking && nav.wakeLock) {
+  if (on && !held && !asking && nav?.wakeLock) {
     asking = true;
     nav.wakeLock
       .request("screen")

@@ -108,6 +108,37 @@ describe("gamepad", () => {
   });
 });
 
+describe("leaving the touch screen", () => {
+  it("tells on every key and every new gamepad press or push, but not on typing in a field", () => {
+    let told = 0;
+    const nothing = () => {};
+    const listener = { addEventListener: nothing };
+    const page = { ...listener, document: listener } as unknown as Window;
+    installInputHandlers(page, {
+      onFirstGesture: nothing,
+      togglePause: nothing,
+      mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
+      menu: () => null,
+      onAway: nothing,
+      onKeyOrPad: () => told++,
+    });
+    onKeyDown(key("KeyW"));
+    pollGamepad([pad([0, 0], [5])]);
+    pollGamepad([pad([0, 0], [5])]);
+    pollGamepad([pad([0, 0.9])]);
+    pollGamepad([pad([0, 0])]);
+    expect(told).toBe(3);
+    const field = { tagName: "INPUT" };
+    globalThis.document = { activeElement: field } as unknown as Document;
+    try {
+      onKeyDown(key("KeyA"));
+    } finally {
+      Reflect.deleteProperty(globalThis, "document");
+    }
+    expect(told).toBe(3);
+  });
+});
+
 describe("the gamepad over a menu", () => {
   it("moves once per push of the d-pad or stick, presses with A instead of a use press, goes back with B", () => {
     const calls: string[] = [];
