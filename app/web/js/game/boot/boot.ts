@@ -28,7 +28,7 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
-import { downloadHref, renderLevelGrid } from "../screens/title.ts";
+import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
@@ -160,7 +160,9 @@ export function pageStart(): void {
     element("btn-exit").addEventListener("click", () => bridge.quit());
     if (Settings.fullscreen) bridge.setFullscreen(true);
   }
-  element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
+  const download = element<HTMLAnchorElement>("download-link");
+  download.href = downloadHref(location.pathname);
+  if (!bridge) void offerDownload(download);
 
   void startUp(enter);
 }
