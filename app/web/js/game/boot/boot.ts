@@ -8,6 +8,7 @@ import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
+import { keptRun } from "../core/keptRun.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
@@ -16,7 +17,7 @@ import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } fr
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import { createOnlinePlay } from "../modes/online.ts";
-import { createSinglePlayer } from "../modes/singlePlayer.ts";
+import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts";
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
@@ -43,8 +44,11 @@ export function applyMe(me: MeAnswer): void {
     : `Agente ${name}`;
 }
 
-/** The boot sequence; "Reintentar" runs it again from the start. */
-export async function startUp(): Promise<void> {
+/**
+ * The boot sequence; "Reintentar" runs it again from the start. `enter` shows the game once the
+ * session and the level list are in: the title, or the level a reload interrupted.
+ */
+export async function startUp(enter: () => void = () => showScreen("title")): Promise<void> {
   const message = element("boot-msg");
   const retry = element("boot-retry");
   message.textContent = CONNECTING_TEXT;
@@ -64,7 +68,17 @@ export async function startUp(): Promise<void> {
   applyMe(me);
   GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
-  showScreen("title");
+  enter();
+}
+
+/** A level this tab was playing before a reload, back at the start of the loop that was running. */
+function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
+  const kept = keptRun();
+  const def =
+    kept && GameState.levels.find((level) => level.id === kept.level && level.minPlayers === undefined);
+  if (!def) return false;
+  singlePlayer.start(def, kept.loops);
+  return true;
 }
 
 export function onFirstGesture(): void {
@@ -79,8 +93,8 @@ export function onFirstGesture(): void {
   }
 }
 
-/** The modes and the screens, each handed the callbacks that lead to the others. */
-function wirePage(): void {
+/** The modes and the screens, each handed the callbacks that lead to the others; returns the way in. */
+function wirePage(): () => void {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
@@ -104,6 +118,9 @@ function wirePage(): void {
   lobby.wire();
   wireSettings({ backToPause });
   wireVideoExport();
+  return () => {
+    if (!resumeKeptRun(singlePlayer)) showScreen("title");
+  };
 }
 
 /** Runs once per page life, after the shared namespace is published. */
@@ -123,8 +140,8 @@ export function pageStart(): void {
 
   GameState.screen = "boot";
 
-  wirePage();
-  element("boot-retry").addEventListener("click", () => void startUp());
+  const enter = wirePage();
+  element("boot-retry").addEventListener("click", () => void startUp(enter));
   installInputHandlers(window, {
     onFirstGesture,
     togglePause,
@@ -142,5 +159,5 @@ export function pageStart(): void {
   }
   element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
 
-  void startUp();
+  void startUp(enter);
 }

@@ -17,7 +17,7 @@ export function hudTimeTexts(limit: number, t: number): { seconds: number; time:
 
 export function loopsText(used: number, maxLoops: number, par: number | undefined): string {
   const current = Math.min(used + 1, maxLoops);
-  return `Bucle ${current}/${maxLoops}` + (par === undefined ? "" : ` · récord ${par}`);
+  return `Bucle ${current}/${maxLoops}` + (par === undefined ? "" : ` · objetivo ${par}`);
 }
 
 /** Every frame of a mode with the HUD: the time left of the loop `s` and the bar. */

@@ -27,7 +27,7 @@ export function isLevelOpen(levels: readonly LevelDef[], progress: Record<string
 
 export function cardDetail(def: LevelDef, best: LevelProgress | undefined): string {
   const played = best ? loopCount(best.loops) : `${def.time} s por bucle`;
-  return `${played} · récord ${def.par ?? "—"}`;
+  return def.par === undefined ? played : `${played} · objetivo: ${loopCount(def.par)}`;
 }
 
 function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, open: boolean): string {
