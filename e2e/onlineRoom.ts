@@ -11,8 +11,10 @@ import { holdClock } from "./keyboardPlay.ts";
 
 /** One step of the shared clocks: three ticks, one batch of server frames. */
 export const STEP_MS = 50;
-/** Messages cross a real socket: on a busy machine that can take a while. */
-const ARRIVAL = { timeout: 10_000 };
+/** Messages cross a real socket: usually at once, on a busy machine after a while. */
+const ARRIVAL = { timeout: 10_000, interval: 5 };
+/** A room's test plays hundreds of clock steps, each a few round trips to every page. */
+export const ROOM_TEST = { timeout: 180_000 };
 
 export interface Player extends GamePage {
   /** Every message this page sent on its room socket, parsed, in order. */
@@ -141,7 +143,7 @@ export const allInPhase = (phases: string[]) => (views: { phase: string }[]) =>
 export async function startLoop(time: RoomTime, players: Player[], how: () => Promise<void>) {
   await how();
   for (const player of players)
-    await expect.poll(() => loopView(player.page)).toMatchObject({ phase: "count" });
+    await expect.poll(() => loopView(player.page), ARRIVAL).toMatchObject({ phase: "count" });
   time.loopAnnounced();
 }
 
@@ -178,13 +180,20 @@ export class RoomTime {
   }
 
   /**
-   * One step: each player sets its keys, the server's clock moves on and sends its frames, every page
-   * has them, then every page's clock moves on and steps what fell due.
+   * One step: each player sets its keys by what its page shows (`seen`, when the views are at hand),
+   * the server's clock moves on and sends its frames, every page has them, then every page's clock
+   * moves on and steps what fell due. Gives the pages' views after the step.
    */
-  async step(players: Player[], steer: (Steer | null)[] = [], held = false): Promise<LoopView[]> {
+  async step(
+    players: Player[],
+    steer: (Steer | null)[] = [],
+    held = false,
+    seen?: LoopView[],
+  ): Promise<LoopView[]> {
     for (const [k, player] of players.entries()) {
-      const view = steer[k] ? await loopView(player.page) : null;
-      if (view) await holdKeys(player, steer[k]!(view.me, view));
+      if (!steer[k]) continue;
+      const view = seen?.[k] ?? (await loopView(player.page));
+      await holdKeys(player, steer[k]!(view.me, view));
     }
     this.clock.set(this.clock.now() + STEP_MS);
     // While the server's sends are held back, nothing arrives to wait for.
@@ -213,8 +222,9 @@ export class RoomTime {
     steer: (Steer | null)[] = [],
     maxSteps = 400,
   ): Promise<LoopView[]> {
+    let views: LoopView[] | undefined;
     for (let i = 0; i < maxSteps; i++) {
-      const views = await this.step(players, steer);
+      views = await this.step(players, steer, false, views);
       if (done(views)) return views;
     }
     throw new Error("the room did not get there in time");

@@ -13,6 +13,7 @@ import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { isRoomLevel, levelTitle } from "../core/levelList.ts";
+import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -41,9 +42,6 @@ export interface LobbyOptions {
   /** The platform's WebSocket unless a test passes another. */
   openSocket?: SocketFactory;
 }
-
-const net = () => GameState.net as RoomConnection | null;
-const room = () => GameState.room as RoomState | null;
 
 export function renderLobby(inRoom: boolean): void {
   element("online-join").classList.toggle("hidden", inRoom);
@@ -78,12 +76,10 @@ function levelHint(levelId: unknown): string {
 export function createLobby(opts: LobbyOptions) {
   let connecting = false;
 
-  const isHost = () => room() !== null && room()!.host === GameState.myPid;
-
   function applyRoom(m: RoomState): void {
-    const first = room() === null;
+    const first = roomState() === null;
     GameState.room = m;
-    const host = isHost();
+    const host = isRoomHost();
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
@@ -129,7 +125,7 @@ export function createLobby(opts: LobbyOptions) {
   }
 
   function onLost(link: RoomConnection): void {
-    if (net() !== link) return;
+    if (roomLink() !== link) return;
     GameState.net = null;
     GameState.room = null;
     showToast(LOBBY_TEXT.lost);
@@ -142,9 +138,9 @@ export function createLobby(opts: LobbyOptions) {
 
   async function openOnline(): Promise<void> {
     element("online-err").textContent = "";
-    const current = net();
+    const current = roomLink();
     if (current?.open) {
-      renderLobby(room() !== null);
+      renderLobby(roomState() !== null);
       return;
     }
     if (connecting) return;
@@ -195,7 +191,7 @@ export function createLobby(opts: LobbyOptions) {
 
   /** Leaves the room and the connection, and takes the player to the title. */
   function leaveRoom(): void {
-    const link = net();
+    const link = roomLink();
     if (link) {
       link.send({ t: "leave" });
       link.close();
@@ -217,13 +213,13 @@ export function createLobby(opts: LobbyOptions) {
       return;
     }
     element("online-err").textContent = "";
-    net()?.send({ t: "join", code });
+    roomLink()?.send({ t: "join", code });
   }
 
   /** Page start: the screen's controls. */
   function wire(): void {
     element("btn-create").addEventListener("click", () => {
-      if (net()?.open) net()!.send({ t: "create" });
+      if (roomLink()?.open) roomLink()!.send({ t: "create" });
       else void openOnline();
     });
     element("btn-join").addEventListener("click", join);
@@ -231,9 +227,9 @@ export function createLobby(opts: LobbyOptions) {
       if ((e as KeyboardEvent).key === "Enter") join();
     });
     element<HTMLSelectElement>("lobby-level").addEventListener("change", (e) => {
-      net()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
+      roomLink()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
     });
-    element("btn-online-start").addEventListener("click", () => net()?.send({ t: "start" }));
+    element("btn-online-start").addEventListener("click", () => roomLink()?.send({ t: "start" }));
     element("online-back").addEventListener("click", leaveRoom);
   }
 

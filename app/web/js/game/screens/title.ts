@@ -117,3 +117,16 @@ export function downloadHref(pathname: string): string {
   const folder = pathname.replace(/[^/]*$/, "");
   return folder === "/" || folder === "" ? DOWNLOAD_PATH : folder.replace(/\/$/, "") + DOWNLOAD_PATH;
 }
+
+/** The link stays hidden unless the server has the archive (its HEAD answers 200): no link to a 404. */
+export async function offerDownload(
+  link: HTMLAnchorElement,
+  fetchFn: (url: string, init: RequestInit) => Promise<{ status: number }> = (url, init) => fetch(url, init),
+): Promise<void> {
+  try {
+    const answer = await fetchFn(link.href, { method: "HEAD" });
+    link.classList.toggle("hidden", answer.status !== 200);
+  } catch {
+    // No server answer: nothing to offer.
+  }
+}
