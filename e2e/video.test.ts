@@ -3,14 +3,14 @@
 // nothing saved; two real exports download finished MP4 files (checked with ffprobe: 1080 × 1920, one
 // audio stream, the replay's length in the header, the index at the front) under two different names;
 // on the desktop the bridge saves the file and "Abrir carpeta" shows it.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { type GamePage, openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
+import { probe, topBoxes } from "./mediaFile.ts";
 
 const env = useBrowserAndServer();
 const downloads = mkdtempSync(join(tmpdir(), "zova-e2e-video-"));
@@ -60,29 +60,6 @@ async function runExport(page: Page) {
   await page.clock.resume();
   await expect.poll(() => dialogState(page).then((s) => s.actions), { timeout: EXPORT_MS }).toBe(true);
   return { opened, outcome: await dialogState(page) };
-}
-
-function probe(file: string) {
-  const out = execFileSync(
-    "ffprobe",
-    ["-v", "error", "-show_entries", "stream=codec_type,width,height:format=duration", "-of", "json", file],
-    { encoding: "utf8" },
-  );
-  return JSON.parse(out) as {
-    streams: { codec_type: string; width?: number; height?: number }[];
-    format: { duration?: string };
-  };
-}
-
-/** The top-level boxes of an MP4 file in order, as far as `count`. */
-function topBoxes(file: string, count: number): string[] {
-  const bytes = readFileSync(file);
-  const boxes: string[] = [];
-  for (let at = 0; at + 8 <= bytes.length && boxes.length < count; ) {
-    boxes.push(bytes.toString("latin1", at + 4, at + 8));
-    at += bytes.readUInt32BE(at);
-  }
-  return boxes;
 }
 
 describe("video export", { timeout: 240_000 }, () => {
@@ -135,17 +112,14 @@ describe("video export", { timeout: 240_000 }, () => {
       await file.saveAs(path);
 
       const { streams, format } = probe(path);
-      expect(streams.filter((s) => s.codec_type === "video")).toEqual([
-        { codec_type: "video", width: 1080, height: 1920 },
-      ]);
+      expect(streams.filter((s) => s.codec_type === "video")).toMatchObject([{ width: 1080, height: 1920 }]);
       expect(streams.filter((s) => s.codec_type === "audio")).toHaveLength(1);
-      expect(Number(format.duration)).toBeCloseTo((INTRO_TICKS + winTick + OUTRO_TICKS) / 60, 0);
       expect(Math.abs(Number(format.duration) - (INTRO_TICKS + winTick + OUTRO_TICKS) / 60)).toBeLessThan(
         0.5,
       );
       // Finished, not fragmented: the index (and with it the duration) comes before the media data.
-      expect(topBoxes(path, 3).slice(0, 2)).toEqual(["ftyp", "moov"]);
-      expect(topBoxes(path, 10)).not.toContain("moof");
+      expect(topBoxes(path).slice(0, 2)).toEqual(["ftyp", "moov"]);
+      expect(topBoxes(path)).not.toContain("moof");
       names.push(name);
 
       await page.locator("#btn-vid-close").click();
