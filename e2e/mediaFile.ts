@@ -1,6 +1,7 @@
-// Reading saved video files in browser tests: ffprobe's view of the streams and the container, and the
-// top-level boxes of an MP4 file in order (where the index sits, and whether the file is fragmented).
-import { execFileSync } from "node:child_process";
+// Reading saved video files in browser tests: ffprobe's view of the streams and the container, the
+// loudness of the sound, and the top-level boxes of an MP4 file in order (where the index sits, and
+// whether the file is fragmented).
+import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 
 export interface Probe {
@@ -23,6 +24,19 @@ export function probe(file: string): Probe {
     { encoding: "utf8" },
   );
   return JSON.parse(out) as Probe;
+}
+
+/** The mean loudness of a file's audio in dB (ffmpeg's volume detection); about −91 for silence. */
+export function meanVolume(file: string): number {
+  // The detector reports on the error stream.
+  const run = spawnSync(
+    "ffmpeg",
+    ["-hide_banner", "-i", file, "-vn", "-af", "volumedetect", "-f", "null", "-"],
+    {
+      encoding: "utf8",
+    },
+  );
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(run.stderr)?.[1]);
 }
 
 /** The types of an MP4 file's top-level boxes, in file order. */

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { type GamePage, openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
-import { probe, topBoxes } from "./mediaFile.ts";
+import { meanVolume, probe, topBoxes } from "./mediaFile.ts";
 
 const env = useBrowserAndServer();
 const downloads = mkdtempSync(join(tmpdir(), "zova-e2e-video-"));
@@ -114,6 +114,8 @@ describe("video export", { timeout: 240_000 }, () => {
       const { streams, format } = probe(path);
       expect(streams.filter((s) => s.codec_type === "video")).toMatchObject([{ width: 1080, height: 1920 }]);
       expect(streams.filter((s) => s.codec_type === "audio")).toHaveLength(1);
+      // The game's own mix is in it: music from the start, the effects and the win line.
+      expect(meanVolume(path)).toBeGreaterThan(-50);
       expect(Math.abs(Number(format.duration) - (INTRO_TICKS + winTick + OUTRO_TICKS) / 60)).toBeLessThan(
         0.5,
       );
