@@ -1,11 +1,10 @@
 // The game server as a child process for the server benches, on a fresh data folder, with its address
 // read from its start line; and the CPU time and memory of a process.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-
-const ROOT = join(import.meta.dirname, "..");
+import { spawnServer } from "../server/testing.ts";
 
 /**
  * Load runs play every client from this one machine: the limits per address and per player, meant
@@ -18,24 +17,11 @@ export const LOAD_LIMITS: Record<string, string> = {
   ZOVA_COMPLETIONS_PER_MIN: "1000000",
 };
 
-export async function startServerProcess(
+export function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none"), ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/[\d.:]+/.exec(out);
-      if (match) resolve(match[0]);
-    });
-  });
-  return { child, url };
+  return spawnServer({ ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none"), ...env });
 }
 
 /** CPU seconds (user + system) and resident memory in MB of a process, from /proc. */

@@ -1,7 +1,7 @@
 // The account screen in a real Chromium against the real server: a guest who has won l1 is refused a
-// bad password, then creates an account and keeps the progress; logging out gives a new guest (and,
-// with the server out of reach, says so); the account logs in from a second browser profile and finds
-// its progress and unlocked levels.
+// bad password and a name too long (kept as typed), then creates an account and keeps the progress;
+// logging out gives a new guest (and, with the server out of reach, says so); the account logs in from
+// a second browser profile and finds its progress and unlocked levels.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
@@ -55,7 +55,19 @@ describe("account", { timeout: 90_000 }, () => {
       });
     expect(await page.locator("#acc-pass").inputValue()).toBe("123");
 
-    await page.locator("#acc-pass").fill("clave secreta ");
+    // A name far too long is refused with the rule, and kept in the field exactly as typed.
+    const longName = "rata".repeat(75);
+    await fillAccount(page, longName, "clave secreta ");
+    await page.getByRole("button", { name: "Crear cuenta" }).click();
+    await expect
+      .poll(() => accountView(page))
+      .toMatchObject({
+        error: "El nombre de usuario debe tener de 3 a 20 caracteres: letras, números, «_», «-» o «.».",
+        user: guest.user,
+      });
+    expect(await page.locator("#acc-user").inputValue()).toBe(longName);
+
+    await page.locator("#acc-user").fill("  rata_gris ");
     await page.getByRole("button", { name: "Crear cuenta" }).click();
     await expect
       .poll(() => accountView(page))

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { B, type LevelDef, runSolution } from "../app/web/shared/sim/index.ts";
+import { B, encodeInputs, type LevelDef, runSolution } from "../app/web/shared/sim/index.ts";
 import { waitForTitle } from "./harness.ts";
 
 /** One display frame of Playwright's fake animation-frame clock. */
@@ -109,4 +109,22 @@ export async function winLevel(page: Page, id: string): Promise<void> {
     await playLoop(page, inputs);
   }
   await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "won", groups: loops.length });
+}
+
+/**
+ * Opens every single-player level for the page's player the way a player does, by submitting each
+ * level's scripted solution to the server, then reloads the page so its progress shows it.
+ */
+export async function unlockAllLevels(page: Page): Promise<string[]> {
+  await waitForTitle(page);
+  const ids = await page.evaluate(() =>
+    window.Zova.GameState.levels.filter((def) => def.minPlayers === undefined).map((def) => def.id),
+  );
+  for (const id of ids) {
+    const loops = solutionLoops(id).map(encodeInputs);
+    await page.evaluate(({ id, loops }) => window.Zova.Api.complete(id, loops), { id, loops });
+  }
+  await page.reload();
+  await waitForTitle(page);
+  return ids;
 }

@@ -11,6 +11,8 @@ import { holdClock } from "./keyboardPlay.ts";
 
 /** One step of the shared clocks: three ticks, one batch of server frames. */
 export const STEP_MS = 50;
+/** Messages cross a real socket: on a busy machine that can take a while. */
+const ARRIVAL = { timeout: 10_000 };
 
 export interface Player extends GamePage {
   /** Every message this page sent on its room socket, parsed, in order. */
@@ -37,7 +39,7 @@ export async function openPlayer(browser: Browser, url: string): Promise<Player>
 /** From the title to the online screen, connected. */
 export async function goOnline(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Jugar online", exact: true }).click();
-  await expect.poll(() => page.locator("#online-status").textContent()).toMatch(/^Conectado como /);
+  await expect.poll(() => page.locator("#online-status").textContent(), ARRIVAL).toMatch(/^Conectado como /);
 }
 
 export async function createRoom(host: Page): Promise<string> {
@@ -181,7 +183,7 @@ export class RoomTime {
         .poll(async () => {
           const v = await loopView(player.page);
           return v.phase !== "run" && v.phase !== "count" ? sent : Math.min(sent, v.t + v.queued);
-        })
+        }, ARRIVAL)
         .toBe(sent);
     }
   }

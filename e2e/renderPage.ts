@@ -5,10 +5,15 @@ import { type BlankPage, openBlankPage } from "./blankPage.ts";
 
 export type RenderPage = BlankPage;
 
-export function openRenderPage(width = 1440, height = 860, deviceScaleFactor = 1): Promise<RenderPage> {
+export function openRenderPage(
+  width = 1440,
+  height = 860,
+  deviceScaleFactor = 1,
+  head = "<style>html,body{margin:0;background:#05070d}canvas{display:block}</style>",
+): Promise<RenderPage> {
   return openBlankPage({
     root: process.cwd(),
-    head: "<style>html,body{margin:0;background:#05070d}canvas{display:block}</style>",
+    head,
     viewport: { width, height },
     deviceScaleFactor,
   });

@@ -1,8 +1,8 @@
 // The HTTP API against a real server on a temporary SQLite file: each endpoint's main path and its
 // refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
-import { call, FASTER_L1, guestToken, solutionLoops, startTestServer } from "./testing.ts";
+import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
+import { call, FASTER_L1, guestToken, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let url: string;
@@ -46,6 +46,9 @@ describe("sessions and accounts", () => {
     [{ username: "ab", password: "secreto1" }],
     [{ username: "con espacio", password: "secreto1" }],
     [{ username: "a".repeat(21), password: "secreto1" }],
+    [{ username: "a".repeat(300), password: "secreto1" }],
+    [{ username: "p\u0430ypal", password: "secreto1" }], // Cyrillic а among Latin letters
+    [{ username: "l\u03c5is_2", password: "secreto1" }], // Greek υ among Latin letters
     [{ username: "nombre<b>", password: "secreto1" }],
     [{ username: "valido", password: "corto" }],
     [{ username: "valido", password: "x".repeat(201) }],
@@ -53,6 +56,21 @@ describe("sessions and accounts", () => {
     [{ username: 12, password: "secreto1" }],
   ])("register refuses %j with a 400", async (body) => {
     expectRefusal(await call(url, "POST", "/api/register", { body }), 400);
+  });
+
+  it("names that only look alike are the same name; one script per name, or one language's mix", async () => {
+    await registered("Sombra");
+    for (const lookalike of ["ＳＯＭＢＲＡ", "𝐒𝐨𝐦𝐛𝐫𝐚", "𝕤𝕠𝕞𝕓𝕣𝕒"]) {
+      expectRefusal(
+        await call(url, "POST", "/api/register", { body: { username: lookalike, password: "secreto1" } }),
+        409,
+      );
+    }
+    for (const name of ["Сомбра", "山田たろう", "Ωμέγα_7"]) await registered(name);
+    const login = await call(url, "POST", "/api/login", {
+      body: { username: "ｓｏｍｂｒａ", password: "secreto1" },
+    });
+    expect(login.status).toBe(200);
   });
 
   it("user names are unique regardless of case; login checks the password", async () => {
@@ -229,6 +247,17 @@ describe("leaderboard and demo replacement", () => {
     expect((board.body.rows as unknown[]).length).toBe(rows.length + 1); // "convertido" from above, no guests
     expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", FASTER_L1));
     expectRefusal(await call(url, "GET", "/api/leaderboard/nada"), 404);
+
+    // The stored demo is public: replaying it, even with idle ticks added, earns no place on the board.
+    const copier = await registered("copion");
+    const padded = solutionLoops("l1", FASTER_L1).map((text) => {
+      const inputs = decodeInputs(text);
+      return encodeInputs(Uint8Array.from([...inputs, 0, 0, 0]));
+    });
+    for (const loops of [solutionLoops("l1", FASTER_L1), padded])
+      expectRefusal(await win(copier, loops), 400);
+    const after = await call(url, "GET", "/api/leaderboard/l1");
+    expect((after.body.rows as { username: string }[]).map((r) => r.username)).not.toContain("copion");
   });
 });
 
@@ -251,6 +280,19 @@ describe("usage events and malformed requests", () => {
   ])("register with %s is refused with a Spanish error", async (_, body, status) => {
     expectRefusal(await call(url, "POST", "/api/register", { body }), status);
   });
+
+  it.each(["/api/nada", "/%61pi/levels", "//api/levels", "/API/levels", "/x/../api/y"])(
+    "GET %s answers the API's JSON 404, not to be sniffed as anything else",
+    async (path) => {
+      const answer = await rawExchange(url, `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(answer).toMatch(/^HTTP\/1.1 404 /);
+      expect(answer).toMatch(/\r\ncontent-type: application\/json/i);
+      expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+      expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toEqual({
+        error: "Esa dirección de la API no existe.",
+      });
+    },
+  );
 
   it("unknown paths and wrong methods are refused; preflights are answered for any origin", async () => {
     expectRefusal(await call(url, "GET", "/api/nada"), 404);

@@ -1,7 +1,7 @@
 // Several server processes on one PostgreSQL and one Redis, each started inside this run: a room played
 // by players on two servers gives the same frames and state digests as on one; accounts and progress are
-// shared by three server processes; a `kill -9` loses no answered completion, and the players of the dead
-// process's rooms are told why their room ended.
+// shared by three server processes; a `kill -9` loses no answered completion, the players relayed to the
+// dead process's rooms are told why their room ended, and a dead relay's players leave rooms elsewhere.
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
@@ -21,6 +21,7 @@ import {
   call,
   guestToken,
   ManualClock,
+  type Message,
   RoomClient,
   solutionLoops,
   spawnServer,
@@ -59,6 +60,19 @@ async function settle(clients: RoomClient[]): Promise<void> {
   );
 }
 
+const playerCount = (room: Message) => (room.players as unknown[]).length;
+
+/** A guest's room on `hostUrl` and a guest on `playerUrl` in it, once the host has seen them join. */
+async function twoInRoom(hostUrl: string, playerUrl: string): Promise<[RoomClient, RoomClient]> {
+  const host = await RoomClient.open(hostUrl, await guestToken(hostUrl));
+  host.send({ t: "create" });
+  const code = (await host.next("room")).code;
+  const player = await RoomClient.open(playerUrl, await guestToken(playerUrl));
+  player.send({ t: "join", code });
+  while (playerCount(await host.next("room")) < 2);
+  return [host, player];
+}
+
 /** Plays one loop tick by tick with each client's inputs; stops early when the loop ends. */
 async function playLoop(clock: ManualClock, clients: RoomClient[], inputs: Uint8Array[], ticks: number) {
   const startAt = clock.now() + START_IN;
@@ -82,12 +96,7 @@ async function playLoop(clock: ManualClock, clients: RoomClient[], inputs: Uint8
  */
 async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
   const [route1, route2] = solutionLoops("l2").map(decodeInputs);
-  const host = await RoomClient.open(hostUrl, await guestToken(hostUrl));
-  const guest = await RoomClient.open(guestUrl, await guestToken(guestUrl));
-  host.send({ t: "create" });
-  const code = (await host.next("room")).code;
-  guest.send({ t: "join", code });
-  while (((await guest.next("room")).players as unknown[]).length < 2);
+  const [host, guest] = await twoInRoom(hostUrl, guestUrl);
   host.send({ t: "choose", level: "l2" });
   while ((await guest.next("room")).level !== "l2");
   const clients = [host, guest];
@@ -166,6 +175,8 @@ suite("three server processes on one database", () => {
           DATABASE_URL,
           REDIS_URL: redisUrl,
           ZOVA_ROOM_LEASE_MS: "1500",
+          // Every player of this test comes from one loopback address.
+          ZOVA_GUESTS_PER_HOUR: "1000",
           ZOVA_DATA: dataDir,
           ZOVA_WEB_ROOT: join(dataDir, "no-page"),
         });
@@ -197,12 +208,7 @@ suite("three server processes on one database", () => {
 
   it("kill -9 during completions loses no answered one; a player relayed to its room is told why it ended", async () => {
     const [a, b, c] = urls;
-    const host = await RoomClient.open(b, await guestToken(b));
-    host.send({ t: "create" });
-    const code = (await host.next("room")).code;
-    const relayed = await RoomClient.open(a, await guestToken(a));
-    relayed.send({ t: "join", code });
-    while (((await relayed.next("room")).players as unknown[]).length < 2);
+    const [host, relayed] = await twoInRoom(b, a);
     const hostClosed = new Promise((resolve) => host.ws.once("close", resolve));
 
     const tokens = await Promise.all(Array.from({ length: 60 }, () => guestToken(c)));
@@ -238,5 +244,14 @@ suite("three server processes on one database", () => {
     await relayed.next("left");
     expect(relayed.received.at(-1)?.t).toBe("left");
     relayed.close();
+  });
+
+  it("when a relaying process dies, its players leave the rooms they were relayed to", async () => {
+    const [a, , c] = urls;
+    const [host] = await twoInRoom(c, a);
+    children[0].kill("SIGKILL");
+    while (playerCount(await host.next("room")) > 1);
+    expect(host.latest("room")).toMatchObject({ host: host.pid, players: [{ pid: host.pid }] });
+    host.close();
   });
 });

@@ -1,6 +1,9 @@
 // HTTP limits against a real server with small limits and a hand-moved clock: a flood of heavy
-// invalid completions from one player, an oversized body, and connections held open by one address.
+// invalid completions from one player, an oversized body, connections held open by one address, and
+// the writes anyone may make without an account.
 import { connect, type Socket } from "node:net";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { loadCatalog } from "./levelCatalog.ts";
@@ -10,7 +13,17 @@ const clock = new ManualClock();
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock, limits: { completionsPerMinute: 3, connectionsPerAddress: 12 } });
+  server = await startTestServer({
+    clock,
+    limits: {
+      completionsPerMinute: 3,
+      connectionsPerAddress: 12,
+      guestsPerHour: 4,
+      registrationsPerHour: 1,
+      eventsPerMinute: 3,
+      maxEvents: 2,
+    },
+  });
 });
 afterAll(() => server.close());
 
@@ -76,5 +89,36 @@ describe("HTTP limits", () => {
     );
     expect((await call(server.url, "GET", "/api/levels")).status).toBe(200);
     for (const socket of held) socket.destroy();
+  });
+
+  it("limits guest sessions, registrations and usage events per address, and keeps only the newest events", async () => {
+    const from = "127.0.0.6";
+    const guests = [];
+    for (let i = 0; i < 5; i++) guests.push(await call(server.url, "POST", "/api/guest", { from }));
+    expect(guests.map((a) => a.status)).toEqual([200, 200, 200, 200, 429]);
+    expect(guests[4].body.error).toBe(
+      "Se han creado demasiadas sesiones desde tu dirección. Espera un rato y vuelve a probar.",
+    );
+    expect((await call(server.url, "POST", "/api/guest", { from: "127.0.0.7" })).status).toBe(200);
+
+    const register = (username: string) =>
+      call(server.url, "POST", "/api/register", { body: { username, password: "secreto1" }, from });
+    expect((await register("primera")).status).toBe(200);
+    expect((await register("segunda")).status).toBe(429);
+    const login = await call(server.url, "POST", "/api/login", {
+      body: { username: "segunda", password: "secreto1" },
+    });
+    expect(login.status).toBe(401);
+
+    const events = [];
+    for (const anon of ["a", "b", "c", "d"]) {
+      events.push(
+        await call(server.url, "POST", "/api/event", { body: { kind: "k", data: { anon } }, from }),
+      );
+    }
+    expect(events.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+    const db = new Database(join(server.dataDir, "zova.sqlite"), { readonly: true });
+    expect(db.prepare("SELECT anon FROM events ORDER BY id").all()).toEqual([{ anon: "b" }, { anon: "c" }]);
+    db.close();
   });
 });

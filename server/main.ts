@@ -10,7 +10,8 @@ try {
   server = await startServer(config);
 } catch (err) {
   const code = (err as { code?: string }).code;
-  const reason = code === "EADDRINUSE" ? "ese puerto ya está en uso (elige otro con PORT)" : String(err);
+  const reason =
+    code === "EADDRINUSE" ? "ese puerto ya está en uso (elige otro con PORT)" : (err as Error).message;
   console.error(`ZOVA: no se pudo arrancar el servidor: ${reason}`);
   process.exit(1);
 }

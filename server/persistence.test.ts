@@ -1,6 +1,6 @@
 // Durability: sessions and progress outlive a restart, a `kill -9` loses nothing already answered,
 // and SIGTERM shuts the server process down cleanly.
-import type { ChildProcess } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -32,7 +32,44 @@ afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
 });
 
+/** A whole run of the server process that is expected to stop by itself: its exit code and error output. */
+function failedStart(dataDir: string): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: join(import.meta.dirname, ".."),
+    env: { ...process.env, PORT: "0", ZOVA_DATA: dataDir },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  children.push(child);
+  let stderr = "";
+  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.once("exit", (code) => resolve({ code, stderr })));
+}
+
 describe("persistence", () => {
+  it.each([
+    ["is not a database", () => "esto no es una base de datos ".repeat(200)],
+    [
+      "has a damaged page",
+      (file: string) => {
+        const bytes = readFileSync(file);
+        bytes.fill(0xff, 4096 + 8, 4096 + 200); // inside the first table page, past its header
+        return bytes;
+      },
+    ],
+  ])("a data file that %s stops the start with a clear message and status 1", async (_, damage) => {
+    const dataDir = tempDataDir();
+    const server = await startTestServer({ dataDir });
+    await guestToken(server.url);
+    await server.close();
+    const file = join(dataDir, "zova.sqlite");
+    writeFileSync(file, damage(file));
+    const { code, stderr } = await failedStart(dataDir);
+    expect(code).toBe(1);
+    expect(stderr).toContain(
+      `ZOVA: no se pudo arrancar el servidor: el archivo de datos ${file} está dañado`,
+    );
+  });
+
   it("a session token and its progress survive a restart of the server", async () => {
     const dataDir = tempDataDir();
     const first = await startTestServer({ dataDir });

@@ -4,11 +4,12 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { ServerContext } from "./api/context.ts";
+import { WriteLimits } from "./api/writeLimits.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
 import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
-import { answerUnexpected, createApiHandler } from "./http/apiHandler.ts";
+import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler.ts";
 import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
@@ -75,6 +76,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       }),
       maxQueued: limits.completionQueue,
     }),
+    writes: new WriteLimits(limits, () => clock.now()),
+    limits,
     now,
   };
   const api = createApiHandler(ctx);
@@ -92,7 +95,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     (req, res) => {
       const path = (req.url ?? "/").split("?")[0];
       try {
-        if (path === "/api" || path.startsWith("/api/")) void api(req, res, path);
+        if (isApiPath(path)) void api(req, res, path);
         else files(req, res, path);
       } catch (err) {
         answerUnexpected(req, res, path, err);

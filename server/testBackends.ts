@@ -76,13 +76,17 @@ export async function startPostgres(): Promise<Started<PostgresCluster>> {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
   run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
   const base = `postgres://postgres@127.0.0.1:${port}`;
+  const stop = () => {
+    process.off("exit", stop);
+    run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // pg_ctl leaves the server running on its own: a run that ends by an error must not leave it behind.
+  process.on("exit", stop);
   let count = 0;
   return {
     url: `${base}/postgres`,
-    async stop() {
-      run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
-      rmSync(dir, { recursive: true, force: true });
-    },
+    stop: async () => stop(),
     async database() {
       const name = `zova_${process.pid}_${++count}`;
       const admin = new pg.Client({ connectionString: `${base}/postgres` });
@@ -95,7 +99,7 @@ export async function startPostgres(): Promise<Started<PostgresCluster>> {
 }
 
 /** A Redis server on a free loopback port, keeping nothing on disk. */
-export async function startRedis(): Promise<Started<Backend>> {
+export async function startRedis(): Promise<Started<Backend & { pid: number }>> {
   if (!onPath("redis-server")) return { missing: "redis-server is not installed" };
   const port = await freePort();
   const child: ChildProcess = spawn(
@@ -112,8 +116,12 @@ export async function startRedis(): Promise<Started<Backend>> {
     child.once("exit", (code) => reject(new Error(`redis-server exited with ${code}: ${out}`)));
   });
   child.stdout!.resume();
+  const orphaned = () => child.kill("SIGKILL");
+  process.on("exit", orphaned);
+  child.once("exit", () => process.off("exit", orphaned));
   return {
     url: `redis://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once("exit", () => resolve());

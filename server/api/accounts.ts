@@ -1,13 +1,7 @@
 // Guest sessions, the current user, registration and login.
 // Registering from a guest session turns that guest into the account, so its progress stays.
 
-import {
-  guestName,
-  normalUsername,
-  PASSWORD_ERROR,
-  USERNAME_ERROR,
-  validPassword,
-} from "../auth/credentials.ts";
+import { guestName, normalUsername, PASSWORD_ERROR, validPassword } from "../auth/credentials.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
@@ -17,7 +11,8 @@ import type { ApiHandler } from "./context.ts";
 const NAME_TAKEN = "Ese nombre de usuario ya está en uso.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
 
-export const guest: ApiHandler = async (ctx) => {
+export const guest: ApiHandler = async (ctx, req) => {
+  ctx.writes.take("guests", req.address);
   const user = await ctx.storage.createUser({
     username: guestName(),
     guest: true,
@@ -43,9 +38,10 @@ async function credentials(body: unknown): Promise<{ username: string; password:
 
 export const register: ApiHandler = async (ctx, req) => {
   const given = await credentials(req.body());
-  const username = normalUsername(given.username) ?? refuse(400, USERNAME_ERROR);
+  const username = normalUsername(given.username);
   if (!validPassword(given.password)) refuse(400, PASSWORD_ERROR);
   if (await ctx.storage.findAccount(username)) refuse(409, NAME_TAKEN);
+  ctx.writes.take("registrations", req.address);
   const passHash = await hashPassword(given.password);
   const current = await req.user();
   let userId: number;

@@ -4,7 +4,9 @@ import type { Sessions } from "../auth/sessions.ts";
 import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
+import type { Limits } from "../limits.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
+import type { WriteLimits } from "./writeLimits.ts";
 
 export interface ServerContext {
   storage: Storage;
@@ -13,6 +15,8 @@ export interface ServerContext {
   demos: Demos;
   logins: LoginGuard;
   completions: CompletionQueue;
+  writes: WriteLimits;
+  limits: Limits;
   now: () => number;
 }
 

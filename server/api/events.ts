@@ -18,6 +18,7 @@ export const event: ApiHandler = async (ctx, req) => {
   if (typeof anon !== "string" || (anon !== "" && !ANON.test(anon))) refuse(400, BAD_EVENT);
   const text = JSON.stringify(data);
   if (text.length > MAX_DATA_CHARS) refuse(400, BAD_EVENT);
-  await ctx.storage.addEvent({ kind, data: text, anon, at: ctx.now() });
+  ctx.writes.take("events", req.address);
+  await ctx.storage.addEvent({ kind, data: text, anon, at: ctx.now() }, ctx.limits.maxEvents);
   return { ok: true };
 };

@@ -5,6 +5,7 @@ import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
 import type { ApiHandler, ServerContext } from "./context.ts";
 
+const DEMO_COPY = "Esa partida es una copia exacta de la demostración del golpe: no cuenta para el ranking.";
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
 const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;
@@ -32,6 +33,7 @@ export const complete: ApiHandler = async (ctx, req) => {
   const body = recordBody(await req.body());
   const level = soloLevelOf(ctx, textField(body, "level"));
   const run = await ctx.completions.run(String(user.id), () => verifyRun(level, body.loops));
+  if (await ctx.demos.isCopyOfStored(level, body.loops as string[])) refuse(400, DEMO_COPY);
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run, at);
   const demo = !user.guest && (await ctx.demos.offer(level, body.loops as string[], run, user.id, at));

@@ -1,6 +1,7 @@
 // Answers the /api/ requests: CORS for every origin (bearer tokens, no cookies), preflights,
 // routing, and the JSON answer or `{ "error": text }` refusal of each handler.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { posix } from "node:path";
 import type { ApiRequest, ServerContext } from "../api/context.ts";
 import { ROUTES } from "../api/routes.ts";
 import { bearerToken } from "../auth/sessions.ts";
@@ -20,6 +21,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
   });
   res.end(text);
 }
@@ -34,6 +36,21 @@ export function answerUnexpected(
   logFailure(`${req.method} ${path}`, err);
   if (res.headersSent) res.destroy();
   else sendJson(res, 500, { error: INTERNAL });
+}
+
+/**
+ * Whether a request path belongs to the API: under /api/ as sent, or once decoded and normalised (so
+ * "/%61pi/x" or "//api/x" get the API's JSON refusal rather than the page's text 404).
+ */
+export function isApiPath(path: string): boolean {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Left as sent: the dispatcher refuses it like any unknown path.
+  }
+  const normal = posix.normalize(decoded).toLowerCase();
+  return normal === "/api" || normal.startsWith("/api/");
 }
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {

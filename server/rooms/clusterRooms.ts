@@ -19,6 +19,13 @@ export const DEFAULT_LEASE_MS = 10_000;
 
 export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la llevaba ha dejado de funcionar.";
 
+/*
+ * Publications are batches of lines, one publication per channel for all that one task queued (the room
+ * timer sends the frames of many rooms at once). An owner receives one JSON envelope per line; a relay
+ * receives "<pids> <message text>" for those players, or "<pids>" alone: their rooms there have ended.
+ * Message texts are JSON, which never holds a raw line break.
+ */
+
 /** A relayed player's message (or the end of their connection), as the owner receives it. */
 interface Envelope {
   from: string;
@@ -41,8 +48,15 @@ function roomGone(member: Member): void {
 
 function connectRedis(url: string): Redis {
   const redis = new Redis(url, { enableAutoPipelining: true });
-  // ioredis reconnects by itself; the log says why rooms misbehave meanwhile.
-  redis.on("error", (err: Error) => console.error("Redis:", err.message));
+  // ioredis reconnects by itself; the log says once why rooms misbehave meanwhile.
+  let reported = false;
+  redis.on("error", (err: Error) => {
+    if (!reported) console.error("Redis:", err.message);
+    reported = true;
+  });
+  redis.on("ready", () => {
+    reported = false;
+  });
   return redis;
 }
 
@@ -71,6 +85,9 @@ export class ClusterRooms implements RoomHub {
   /** Relayed messages are handled one at a time, in the order they arrived. */
   private inbox: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | undefined;
+  /** Lines waiting to be published, per relaying process and per owning process. */
+  private readonly toRelays = new Map<string, { pids: number[]; text?: string }[]>();
+  private readonly toOwners = new Map<string, string[]>();
 
   constructor(
     private readonly redis: Redis,
@@ -91,11 +108,13 @@ export class ClusterRooms implements RoomHub {
 
   async begin(): Promise<void> {
     this.subscriber.on("message", (channel: string, text: string) => {
-      if (channel === relayChannel(this.id)) this.fromOwner(text);
-      else {
-        this.inbox = this.inbox
-          .then(() => this.fromRelay(JSON.parse(text) as Envelope))
-          .catch((err) => console.error("a relayed room message failed:", String(err)));
+      for (const line of text.split("\n")) {
+        if (channel === relayChannel(this.id)) this.fromOwner(line);
+        else {
+          this.inbox = this.inbox
+            .then(() => this.fromRelay(JSON.parse(line) as Envelope))
+            .catch((err) => console.error("a relayed room message failed:", String(err)));
+        }
       }
     });
     await this.subscriber.subscribe(ownerChannel(this.id), relayChannel(this.id));
@@ -133,8 +152,10 @@ export class ClusterRooms implements RoomHub {
     for (const pid of [...this.relayed.keys()]) this.endRelayed(pid);
     for (const pid of [...this.ownerOf.keys()]) this.disconnect(pid);
     await this.local.stop();
-    await this.registry.leave(this.local.codes()).catch(() => {});
-    await Promise.all([this.redis.quit(), this.subscriber.quit()]).catch(() => {});
+    // Without Redis the leases simply run out; waiting for it would hold the shutdown up.
+    if (this.redis.status === "ready") await this.registry.leave(this.local.codes()).catch(() => {});
+    this.redis.disconnect();
+    this.subscriber.disconnect();
   }
 
   private async joinElsewhere(member: Member, code: string): Promise<boolean> {
@@ -148,7 +169,7 @@ export class ClusterRooms implements RoomHub {
   private toOwner(owner: string, member: Member, what: Pick<Envelope, "message" | "gone">): void {
     const { pid, name, userId, guest, address } = member;
     const envelope: Envelope = { from: this.id, member: { pid, name, userId, guest, address }, ...what };
-    this.redis.publish(ownerChannel(owner), JSON.stringify(envelope)).catch(() => {});
+    this.queue(this.toOwners, owner).push(JSON.stringify(envelope));
   }
 
   /** On the owner: a relayed player's message, carried out as if their socket were here. */
@@ -160,7 +181,7 @@ export class ClusterRooms implements RoomHub {
     }
     const relayedMember = this.relayed.get(member.pid)?.member ?? {
       ...member,
-      sendText: (text: string) => this.toRelay(from, `${member.pid} ${text}`),
+      sendText: (text: string) => this.toPlayer(from, member.pid, text),
     };
     const refusal = await this.local.handle(relayedMember, message ?? {});
     if (refusal) relayedMember.sendText(JSON.stringify({ t: "error", msg: refusal }));
@@ -176,18 +197,52 @@ export class ClusterRooms implements RoomHub {
       roomGone(entry.member);
       this.local.disconnect(pid);
     }
-    if (via !== undefined) this.toRelay(via, String(pid));
+    if (via !== undefined) this.toPlayer(via, pid);
   }
 
-  private toRelay(via: string, text: string): void {
-    this.redis.publish(relayChannel(via), text).catch(() => {});
+  /**
+   * Queues a message for a relayed player (or, without text, the end of their room here). A room sends
+   * each message to its members one after another, so the players of one relay who get the same text
+   * next to each other share one line.
+   */
+  private toPlayer(via: string, pid: number, text?: string): void {
+    const lines = this.queue(this.toRelays, via);
+    const last = lines.at(-1);
+    if (last && last.text === text) last.pids.push(pid);
+    else lines.push({ pids: [pid], text });
   }
 
-  /** On the relay: "<pid> <text>" is a message for the player, "<pid>" the end of their remote room. */
-  private fromOwner(text: string): void {
-    const space = text.indexOf(" ");
-    if (space === -1) this.ownerOf.delete(Number(text));
-    else this.connections.get(Number(text.slice(0, space)))?.sendText(text.slice(space + 1));
+  /** The lines queued for one channel's process; the first line queued in a task schedules the publishing. */
+  private queue<T>(queues: Map<string, T[]>, processId: string): T[] {
+    if (this.toRelays.size + this.toOwners.size === 0) queueMicrotask(() => this.publishQueued());
+    const lines = queues.get(processId) ?? [];
+    queues.set(processId, lines);
+    return lines;
+  }
+
+  private publishQueued(): void {
+    const publish = (channel: string, lines: string[]) =>
+      this.redis.publish(channel, lines.join("\n")).catch(() => {});
+    for (const [owner, lines] of this.toOwners) publish(ownerChannel(owner), lines);
+    for (const [via, lines] of this.toRelays) {
+      publish(
+        relayChannel(via),
+        lines.map(({ pids, text }) => (text === undefined ? pids.join(",") : `${pids.join(",")} ${text}`)),
+      );
+    }
+    this.toOwners.clear();
+    this.toRelays.clear();
+  }
+
+  /** On the relay: one line from an owner. */
+  private fromOwner(payload: string): void {
+    const space = payload.indexOf(" ");
+    const pids = (space === -1 ? payload : payload.slice(0, space)).split(",").map(Number);
+    const text = payload.slice(space + 1);
+    for (const pid of pids) {
+      if (space === -1) this.ownerOf.delete(pid);
+      else this.connections.get(pid)?.sendText(text);
+    }
   }
 
   private async keepLeases(): Promise<void> {

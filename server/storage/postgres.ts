@@ -222,13 +222,13 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       );
       return saved.length === 1;
     },
-    async addEvent({ kind, data, anon, at }) {
-      await query("INSERT INTO events (kind, data, anon, at) VALUES ($1, $2, $3, $4)", [
-        kind,
-        data,
-        anon,
-        at,
-      ]);
+    async addEvent({ kind, data, anon, at }, keep) {
+      // Identity ids only grow; gaps left by failed inserts make it keep a few less, never more.
+      await query(
+        `WITH added AS (INSERT INTO events (kind, data, anon, at) VALUES ($1, $2, $3, $4) RETURNING id)
+         DELETE FROM events WHERE id <= (SELECT id FROM added) - $5`,
+        [kind, data, anon, at, keep],
+      );
     },
     close: () => pool.end(),
   };

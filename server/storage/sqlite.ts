@@ -11,6 +11,7 @@ import {
   type RunScore,
   type Storage,
   type StoredDemo,
+  type UsageEvent,
   type UserRecord,
   type UserWithSecret,
 } from "./storage.ts";
@@ -78,10 +79,37 @@ function ifUnique<T>(write: () => T): T | undefined {
   }
 }
 
+/**
+ * Opens the file and makes sure it can be served from: a damaged or unwritable file is refused with a
+ * clear reason at start, instead of failing request after request later.
+ */
+function openUsable(file: string): Database.Database {
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    const check = db.pragma("quick_check", { simple: true });
+    if (check !== "ok") throw Object.assign(new Error(String(check)), { code: "SQLITE_CORRUPT" });
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? "";
+    if (code !== "SQLITE_CORRUPT" && code !== "SQLITE_NOTADB") throw err;
+    throw new Error(
+      `el archivo de datos ${file} está dañado (${(err as Error).message}); restáuralo desde una copia o muévelo para empezar de cero`,
+    );
+  }
+  try {
+    db.exec("BEGIN IMMEDIATE; ROLLBACK");
+  } catch (err) {
+    throw new Error(
+      `no se puede escribir en el archivo de datos ${file} (${(err as Error).message}); revisa sus permisos`,
+    );
+  }
+  return db;
+}
+
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "zova.sqlite"));
-  db.pragma("journal_mode = WAL");
+  const db = openUsable(join(dataDir, "zova.sqlite"));
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
@@ -125,6 +153,12 @@ export function openSqliteStorage(dataDir: string): Storage {
        ticks = excluded.ticks, user_id = excluded.user_id, at = excluded.at`,
   );
   const insertEvent = db.prepare("INSERT INTO events (kind, data, anon, at) VALUES (?, ?, ?, ?)");
+  // Ids grow by one per event and only the oldest are deleted, so the newest `keep` are an id range.
+  const dropOldEvents = db.prepare("DELETE FROM events WHERE id <= ? - ?");
+  const addEvent = db.transaction((event: UsageEvent, keep: number) => {
+    const id = insertEvent.run(event.kind, event.data, event.anon, event.at).lastInsertRowid;
+    dropOldEvents.run(id, keep);
+  });
 
   const upgradeGuest = db.transaction((userId: number, username: string, passHash: string): boolean => {
     if (upgrade.run(username, nameKey(username), passHash, userId).changes !== 1) return false;
@@ -189,8 +223,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     async saveDemo(level, version, demo, userId, at) {
       return saveDemo(level, version, demo, userId, at);
     },
-    async addEvent({ kind, data, anon, at }) {
-      insertEvent.run(kind, data, anon, at);
+    async addEvent(event, keep) {
+      addEvent(event, keep);
     },
     async close() {
       db.close();

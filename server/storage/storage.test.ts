@@ -183,11 +183,15 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.demoOf("l5", "v1")).toBeUndefined();
   });
 
-  suite("usage events are stored", async () => {
+  suite("usage events are stored, the oldest dropped beyond the cap", async () => {
     const { storage, count } = await fresh();
     await Promise.all(
-      ["a", "b", "c"].map((anon) => storage.addEvent({ kind: "session_web", data: "{}", anon, at: 1 })),
+      ["a", "b", "c"].map((anon) => storage.addEvent({ kind: "session_web", data: "{}", anon, at: 1 }, 5)),
     );
     expect(await count("events")).toBe(3);
+    for (const anon of ["d", "e", "f", "g"])
+      await storage.addEvent({ kind: "k", data: "{}", anon, at: 2 }, 5);
+    expect(await count("events")).toBe(5);
+    expect(await count("events WHERE anon IN ('a', 'b', 'c')")).toBe(1);
   });
 });

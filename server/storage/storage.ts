@@ -74,13 +74,17 @@ export interface Storage {
    * whether it was stored.
    */
   saveDemo(level: string, version: string, demo: StoredDemo, userId: number, at: number): Promise<boolean>;
-  addEvent(event: UsageEvent): Promise<void>;
+  /** Stores the event and keeps at most `keep` events: the oldest beyond that are dropped. */
+  addEvent(event: UsageEvent, keep: number): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The case-insensitive key under which a registered name is unique. */
+/**
+ * The key under which a registered name is unique: regardless of case and of compatibility forms, so
+ * "ＬＵＩＳ" (fullwidth) or "𝐥𝐮𝐢𝐬" (mathematical bold) are the name "luis".
+ */
 export function nameKey(username: string): string {
-  return username.normalize("NFC").toLowerCase();
+  return username.normalize("NFKC").toLowerCase();
 }
 
 /** True when run a beats run b: fewer loops, then fewer ticks. */

@@ -6,7 +6,7 @@ import { surfaceScale } from "./canvas.ts";
 import { drawDoors, drawLasers, drawLevers, drawLooseItems, drawPlates } from "./devices.ts";
 import { drawParticles } from "./particles.ts";
 import { drawEchoRoutes } from "./routes.ts";
-import { staticLayer } from "./staticLayer.ts";
+import { placeStaticLayer } from "./staticLayer.ts";
 import type { DrawOptions, FramePass, Fx, Surface, View } from "./types.ts";
 import { drawCameras, drawGuardCones, drawGuards } from "./watchers.ts";
 
@@ -24,7 +24,8 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.scrubTick = options.scrubTick;
   pass.scale = surfaceScale(ctx);
 
-  drawStaticLayer(pass);
+  pass.beneath = options.staticLayerBeneath ? placeStaticLayer(state.L, view, pass.scale) : null;
+  if (!pass.beneath) drawStaticLayer(pass);
   drawPlates(pass);
   drawLevers(pass);
   drawDoors(pass);
@@ -67,14 +68,7 @@ export function fillAroundMap(
   ctx.fillRect(right, top, w - right, bottom - top);
 }
 
-/**
- * The static layer is built at the surface's device tile size (fractional on screens scaled by 1.25 or
- * 1.5) and copied one image pixel to one device pixel, at a whole device pixel, so walls and grid stay
- * sharp on dense screens and line up with everything drawn over them.
- */
 function drawStaticLayer({ ctx, state, view, scale }: FramePass): void {
-  const image = staticLayer(state.L, view.ts * scale);
-  const x = Math.round(view.ox * scale) / scale;
-  const y = Math.round(view.oy * scale) / scale;
-  ctx.drawImage(image, x, y, image.width / scale, image.height / scale);
+  const { image, x, y, w, h } = placeStaticLayer(state.L, view, scale);
+  ctx.drawImage(image, x, y, w, h);
 }

@@ -8,14 +8,25 @@ import { burst, newFx } from "./particles.ts";
 import { fadeFlash, post, screenOverlay } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
-import { staticLayer } from "./staticLayer.ts";
+import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
 
-export type { DrawOptions, Flash, Fx, Image, Particle, Snapshot, Surface, View } from "./types.ts";
+export type {
+  DrawOptions,
+  Flash,
+  Fx,
+  Image,
+  Particle,
+  Snapshot,
+  StaticPlacement,
+  Surface,
+  View,
+} from "./types.ts";
 export { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS };
 
 export const Render = {
   draw,
   fillAroundMap,
+  placeStaticLayer,
   post,
   screenOverlay,
   fadeFlash,

@@ -1,4 +1,5 @@
 // Particle sparks of an Fx record: bursts add them, every drawn frame ages, moves and paints them.
+import { underpaint } from "./staticLayer.ts";
 import type { FramePass, Fx } from "./types.ts";
 
 const DEFAULT_COUNT = 14;
@@ -58,10 +59,14 @@ export function drawParticles(f: FramePass): void {
   ctx.globalCompositeOperation = "lighter";
   for (const p of fx.parts) {
     const share = p.life / p.max;
+    const x = view.ox + p.x * ts;
+    const y = view.oy + p.y * ts;
+    const r = Math.max(0, 0.05 * ts * (0.5 + share));
+    underpaint(f, x - r - 1, y - r - 1, 2 * r + 2, 2 * r + 2);
     ctx.globalAlpha = Math.max(0, share);
     ctx.fillStyle = p.c;
     ctx.beginPath();
-    ctx.arc(view.ox + p.x * ts, view.oy + p.y * ts, Math.max(0, 0.05 * ts * (0.5 + share)), 0, Math.PI * 2);
+    ctx.arc(x, y, r, 0, Math.PI * 2);
     ctx.fill();
   }
   ctx.restore();

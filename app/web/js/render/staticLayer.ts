@@ -6,7 +6,7 @@
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
-import type { Image, Surface } from "./types.ts";
+import type { FramePass, Image, StaticPlacement, Surface, View } from "./types.ts";
 
 /** Enough for the level grid's thumbnails and the play screen's image together. */
 const IMAGES_KEPT = 12;
@@ -45,6 +45,53 @@ export function staticLayer(level: Level, ts: number): Image {
     pixelsHeld -= old.width * old.height;
   }
   return image;
+}
+
+/**
+ * Where the static image goes on a surface of pixel `scale`. It is built at the surface's device tile
+ * size (fractional on screens scaled by 1.25 or 1.5) and placed one image pixel to one device pixel, at
+ * a whole device pixel, so walls and grid stay sharp on dense screens and line up with what is drawn over.
+ */
+export function placeStaticLayer(level: Level, view: View, scale: number): StaticPlacement {
+  const image = staticLayer(level, view.ts * scale);
+  return {
+    image,
+    x: Math.round(view.ox * scale) / scale,
+    y: Math.round(view.oy * scale) / scale,
+    w: image.width / scale,
+    h: image.height / scale,
+  };
+}
+
+/**
+ * Where the static layer lies beneath a transparent surface, additive light must land on what the
+ * player sees there, not on nothing: this paints the static image, and the background around the map,
+ * behind whatever the frame has drawn inside the rectangle (surface units), so the light adds to it.
+ */
+export function underpaint(pass: FramePass, x: number, y: number, w: number, h: number): void {
+  const place = pass.beneath;
+  if (!place) return;
+  const { ctx, scale } = pass;
+  // Whole device pixels, so no pixel at the edge is left half painted.
+  const left = Math.floor(x * scale) / scale;
+  const top = Math.floor(y * scale) / scale;
+  const right = Math.ceil((x + w) * scale) / scale;
+  const bottom = Math.ceil((y + h) * scale) / scale;
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "destination-over";
+  const ix = Math.max(left, place.x);
+  const iy = Math.max(top, place.y);
+  const iw = Math.min(right, place.x + place.w) - ix;
+  const ih = Math.min(bottom, place.y + place.h) - iy;
+  if (iw > 0 && ih > 0) {
+    const sx = Math.round((ix - place.x) * scale);
+    const sy = Math.round((iy - place.y) * scale);
+    ctx.drawImage(place.image, sx, sy, Math.round(iw * scale), Math.round(ih * scale), ix, iy, iw, ih);
+  }
+  ctx.fillStyle = COLORS.bg;
+  ctx.fillRect(left, top, right - left, bottom - top);
+  ctx.restore();
 }
 
 /** Walls and the map's outside; doors do not count here (they are drawn per frame). */

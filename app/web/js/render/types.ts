@@ -38,6 +38,8 @@ export interface DrawOptions {
   showPaths?: boolean;
   /** Present only during the rewind: every body is shown at its recorded position of this tick. */
   scrubTick?: number;
+  /** The caller shows the static layer beneath the surface itself (see `placeStaticLayer`): leave it out. */
+  staticLayerBeneath?: boolean;
 }
 
 /** One spark; positions and speeds in tiles and per displayed frame. */
@@ -64,6 +66,15 @@ export interface Flash {
   c: string;
 }
 
+/** Where a level's static image goes on a surface: its rectangle in surface units. */
+export interface StaticPlacement {
+  image: Image;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /** What every drawing pass of one frame reads: one record, refilled by `draw` on each call. */
 export interface FramePass {
   ctx: Surface;
@@ -76,4 +87,6 @@ export interface FramePass {
   scrubTick: number | undefined;
   /** The surface's pixel scale: device pixels per surface unit. */
   scale: number;
+  /** Where the static layer lies beneath the surface, when the caller shows it there; else null. */
+  beneath: StaticPlacement | null;
 }

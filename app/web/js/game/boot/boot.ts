@@ -10,7 +10,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
-import { showSubtitle } from "../dom/overlays.ts";
+import { placeOverlayBands, showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -112,11 +112,12 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(
-    element<HTMLCanvasElement>("view"),
-    element<HTMLCanvasElement>("view-fx"),
-    element("view-flash"),
-  );
+  placeOverlayBands();
+  createView(element<HTMLCanvasElement>("view"), {
+    map: element<HTMLCanvasElement>("view-map"),
+    overlay: element<HTMLCanvasElement>("view-fx"),
+    flash: element("view-flash"),
+  });
   window.addEventListener("resize", resizeView);
 
   GameState.screen = "boot";

@@ -4,7 +4,7 @@
 
 import type { EchoRecord, Level, LevelDef, LoopState } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
-import type { Flash, Fx, Snapshot } from "../../render/types.ts";
+import type { Flash, Fx, Snapshot, View } from "../../render/types.ts";
 
 export type ScreenName = "boot" | "title" | "levels" | "online" | "account" | "settings" | "play";
 export type Mode = "single" | "online" | "demo" | "inRoom" | null;
@@ -69,6 +69,8 @@ export interface GameStateRecord {
   demo: DemoRecord | null;
   settingsFrom: "title" | "pause";
   welcomed: boolean;
+  /** Where the latest frame drew the map, in interface units; null while no loop is drawn. */
+  mapView: View | null;
   // Set later by the parts that own them.
   lastRun?: LevelProgress;
   lastVideo?: string;
@@ -113,6 +115,7 @@ export function createGameState(now: number): GameStateRecord {
     demo: null,
     settingsFrom: "title",
     welcomed: false,
+    mapView: null,
   };
 }
 

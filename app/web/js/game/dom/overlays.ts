@@ -1,9 +1,23 @@
-// The overlays over the drawing surface: the HUD switch, the centre banner, the toast and the
-// subtitle box. A new toast or subtitle cancels the pending hide of its kind.
+// The overlays over the drawing surface: the HUD switch, the loop banner, the toast and the
+// subtitle box. A new toast or subtitle cancels the pending hide of its kind. In a level each overlay
+// lives in its own band along the window's edge; the view fit keeps the map out of those bands.
 import { Settings } from "../core/settings.ts";
 import { element } from "./screens.ts";
 
 const TOAST_MS = 2600;
+
+/**
+ * The height of each overlay band of a level, in interface units, top to bottom: the HUD's rows, the
+ * banner under them; the subtitle box, the key line (with the toast over it) at the bottom; and the
+ * margin at each side. The page's styles size and place the overlays from these values.
+ */
+export const PLAY_BANDS = { hud: 88, banner: 124, subs: 60, keys: 44, side: 30 } as const;
+
+/** Page start: hands the bands to the styles as `--hud-band`, `--banner-band`, … */
+export function placeOverlayBands(root: HTMLElement = document.documentElement): void {
+  for (const [name, size] of Object.entries(PLAY_BANDS))
+    root.style.setProperty(`--${name}-band`, `${size}px`);
+}
 
 export function showHud(on: boolean): void {
   element("hud").classList.toggle("hidden", !on);

@@ -4,14 +4,23 @@
 import type { Body, Level } from "../../../shared/sim/index.ts";
 import { COLORS, type DrawOptions, type Flash, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
+import { PLAY_BANDS } from "../dom/overlays.ts";
 import type { ScreenLayers } from "../dom/view.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
 
-/** A level keeps the map clear of the HUD's top rows and its key line; the title demo fills more. */
-export const PLAY_LAYOUT: Layout = { top: 100, bottom: 60, cap: 80 };
-export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, cap: 90 };
-const SIDE_MARGIN = 60;
+/**
+ * A level keeps the map out of every band its overlays take (the HUD and the banner above it, the
+ * subtitles and the key line below), so none of them ever covers a tile; the title demo fills more.
+ */
+export const PLAY_LAYOUT: Layout = {
+  top: PLAY_BANDS.hud + PLAY_BANDS.banner,
+  bottom: PLAY_BANDS.subs + PLAY_BANDS.keys,
+  left: PLAY_BANDS.side,
+  right: PLAY_BANDS.side,
+  cap: 80,
+};
+export const DEMO_LAYOUT: Layout = { top: 40, bottom: 40, left: 30, right: 30, cap: 90 };
 const MIN_TILE = 16;
 const SHAKE_DECAY = 0.86;
 const SHAKE_FLOOR = 0.3;
@@ -53,13 +62,14 @@ export function shakeJolt(record: { shake: number }): Jolt {
   return jolt;
 }
 
-/** Where the map of `L` sits on a w × h surface. */
+/** Where the map of `L` sits on a w × h surface: as large as fits between the bands, centred there. */
 export function viewFit(w: number, h: number, L: Pick<Level, "W" | "H">, layout: Layout, jolt = STILL): View {
+  const across = w - layout.left - layout.right;
   const room = h - layout.top - layout.bottom;
-  let ts = Math.floor(Math.min((w - SIDE_MARGIN) / L.W, room / L.H));
+  let ts = Math.floor(Math.min(across / L.W, room / L.H));
   ts = Math.max(MIN_TILE, Math.min(layout.cap, ts));
   return {
-    ox: Math.round((w - L.W * ts) / 2 + jolt.dx),
+    ox: Math.round(layout.left + (across - L.W * ts) / 2 + jolt.dx),
     oy: Math.round(layout.top + (room - L.H * ts) / 2 + jolt.dy),
     ts,
   };
@@ -83,9 +93,12 @@ export function drawOptions(scene: PlayScene, now: number): DrawOptions {
 
 /** A frame with no loop: the background and the post-effects. */
 export function composeEmptyFrame(surface: FrameSurface): void {
-  const { ctx, w, h } = surface;
-  ctx.fillStyle = COLORS.bg;
-  ctx.fillRect(0, 0, w, h);
+  const { ctx, w, h, screen } = surface;
+  if (screen) screen.begin(null, null, false);
+  else {
+    ctx.fillStyle = COLORS.bg;
+    ctx.fillRect(0, 0, w, h);
+  }
   postEffects(surface, null);
 }
 
@@ -96,12 +109,17 @@ export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View
 
 /**
  * The frame without its post-effects: a picture that shows the scene as one part of it (the replay
- * video) adds them once over the whole.
+ * video) adds them once over the whole. On a surface with layers around it, the background and the
+ * static layer are the layers' (the page's background colour is the palette's `bg`).
  */
 export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
-  const { ctx, w, h } = surface;
-  Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
-  Render.draw(ctx, scene.s, view, scene.fx, drawOptions(scene, now));
+  const { ctx, w, h, screen } = surface;
+  const options = drawOptions(scene, now);
+  if (screen) {
+    screen.begin(scene.s.L, view, scene.phase === "rewind");
+    options.staticLayerBeneath = true;
+  } else Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
+  Render.draw(ctx, scene.s, view, scene.fx, options);
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);

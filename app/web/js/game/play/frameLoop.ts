@@ -44,9 +44,11 @@ export function onFrame(now: number): void {
   if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
   if (!surface) return;
   if (!scene) {
+    GameState.mapView = null;
     composeEmptyFrame(surface);
     return;
   }
   const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(GameState));
+  GameState.mapView = view;
   composeFrame(surface, scene, view, now);
 }

@@ -7,10 +7,15 @@ import type { LoopState } from "../../../shared/sim/index.ts";
 import type { Flash, Fx, Snapshot } from "../../render/index.ts";
 import type { Mode, Phase, RewindAnim } from "../core/gameState.ts";
 
-/** Margins around the map and the largest tile size, in interface units. */
+/**
+ * The bands along the window's edges that the map keeps clear of, and the largest tile size, in
+ * interface units. A layout with more overlays (touch controls) adds their strips to these.
+ */
 export interface Layout {
   top: number;
   bottom: number;
+  left: number;
+  right: number;
   cap: number;
 }
 
