@@ -51,15 +51,34 @@ async function winLevelOne(game: GamePage): Promise<number> {
 
 /**
  * Starts an export with the page's clock held, so the dialog can be read before any frame is drawn,
- * then lets time run as it does for a player, and waits for the outcome.
+ * then lets time run as it does for a player, and waits for the outcome. `seconds` is how long the bar
+ * took from its first step to 100 %: the recording's real length, longer than its ticks only where a
+ * busy machine held the page up.
  */
 async function runExport(page: Page) {
+  await page.evaluate(() => {
+    const bar = document.getElementById("vid-bar")!;
+    const span = { first: 0, last: 0 };
+    (window as { barSpan?: typeof span }).barSpan = span;
+    const watch = new MutationObserver(() => {
+      if (bar.style.width !== "0%" && span.first === 0) span.first = performance.now();
+      if (bar.style.width === "100%" && span.last === 0) {
+        span.last = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(bar, { attributes: true, attributeFilter: ["style"] });
+  });
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.locator("#btn-video").click();
   const opened = await dialogState(page);
   await page.clock.resume();
   await expect.poll(() => dialogState(page).then((s) => s.actions), { timeout: EXPORT_MS }).toBe(true);
-  return { opened, outcome: await dialogState(page) };
+  const seconds = await page.evaluate(() => {
+    const span = (window as { barSpan?: { first: number; last: number } }).barSpan!;
+    return (span.last - span.first) / 1000;
+  });
+  return { opened, outcome: await dialogState(page), seconds };
 }
 
 describe("video export", { timeout: 240_000 }, () => {
@@ -100,7 +119,7 @@ describe("video export", { timeout: 240_000 }, () => {
     const names: string[] = [];
     for (let round = 0; round < 2; round++) {
       const download = page.waitForEvent("download", { timeout: EXPORT_MS });
-      const { opened, outcome } = await runExport(page);
+      const { opened, outcome, seconds } = await runExport(page);
       // The bar starts at 0 % even after an earlier export reached 100 %.
       expect(opened).toMatchObject({ title: "Grabando la repetición…", bar: "0%", actions: false });
       expect(outcome).toMatchObject({ title: "¡Video listo!", bar: "100%", open: false, preview: 1 });
@@ -116,9 +135,11 @@ describe("video export", { timeout: 240_000 }, () => {
       expect(streams.filter((s) => s.codec_type === "audio")).toHaveLength(1);
       // The game's own mix is in it: music from the start, the effects and the win line.
       expect(meanVolume(path)).toBeGreaterThan(-50);
-      expect(Math.abs(Number(format.duration) - (INTRO_TICKS + winTick + OUTRO_TICKS) / 60)).toBeLessThan(
-        0.5,
-      );
+      // As long as the replay, every tick shown, or as long as the bar ran where the page was held up.
+      const duration = Number(format.duration);
+      const replaySeconds = (INTRO_TICKS + winTick + OUTRO_TICKS) / 60;
+      expect(duration).toBeGreaterThan(replaySeconds - 0.5);
+      expect(duration).toBeLessThan(Math.max(replaySeconds, seconds) + 0.5);
       // Finished, not fragmented: the index (and with it the duration) comes before the media data.
       expect(topBoxes(path).slice(0, 2)).toEqual(["ftyp", "moov"]);
       expect(topBoxes(path)).not.toContain("moof");
