@@ -19,10 +19,13 @@ export interface ShippedLevel extends LevelDef {
 
 export function shippedLevels(): ShippedLevel[] {
   const dir = join(REPO, "server", "levels");
-  return readdirSync(dir)
-    .filter((f) => f.endsWith(".json"))
-    .sort()
-    .map((f) => JSON.parse(readFileSync(join(dir, f), "utf8")) as ShippedLevel);
+  return (
+    readdirSync(dir)
+      // Single-player levels only: the frames drawn are those of one player and its echoes.
+      .filter((f) => /^l\d+\.json$/.test(f))
+      .sort()
+      .map((f) => JSON.parse(readFileSync(join(dir, f), "utf8")) as ShippedLevel)
+  );
 }
 
 export const quantile = (sorted: number[], q: number) =>

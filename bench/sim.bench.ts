@@ -1,7 +1,6 @@
 // Simulation figures: the cost of one heavy step, body-ticks per second, echo rebuilding for online-sized
 // rooms, the scripted solutions, and what a step allocates. Prints figures only.
 import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { GOLDEN_CASES } from "../app/web/shared/sim/fixtures/golden-levels.ts";
 import {
@@ -12,9 +11,10 @@ import {
   parseLevel,
   rebuildEchoes,
   recordOf,
-  runSolution,
   step,
 } from "../app/web/shared/sim/index.ts";
+import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
+import { loadCatalog } from "../server/levelCatalog.ts";
 
 /** A small deterministic generator, so every run of the bench measures the same loops. */
 function lcg(seed: number) {
@@ -163,26 +163,15 @@ function benchRebuild(loops: number, players: number, seconds: number): void {
 }
 
 function benchSolutions(): void {
-  const levelsDir = fileURLToPath(new URL("../server/levels/", import.meta.url));
-  let files: string[] = [];
-  try {
-    files = readdirSync(levelsDir)
-      .filter((f) => f.endsWith(".json"))
-      .sort((a, b) => a.localeCompare(b, "en", { numeric: true }));
-  } catch {
-    // no shipped levels yet: the golden cases still give figures
-  }
   const cases = [
-    ...files
-      .map((f) => JSON.parse(readFileSync(levelsDir + f, "utf8")))
-      .map((def) => ({ def, solution: def.solution })),
-    ...GOLDEN_CASES,
+    ...loadCatalog().list.map((level) => ({ def: level.def, loops: level.solution })),
+    ...GOLDEN_CASES.map((c) => ({ def: c.def, loops: c.solution.map((script) => [script]) })),
   ];
   console.log("runSolution wall time:");
   for (const c of cases) {
-    let run = runSolution(c.def, c.solution);
+    let run = runTeamSolution(c.def, c.loops);
     const ms = timeMs(() => {
-      run = runSolution(c.def, c.solution);
+      run = runTeamSolution(c.def, c.loops);
     }, 3);
     console.log(
       `  ${c.def.id.padEnd(12)} ${ms.toFixed(1).padStart(7)} ms  ${run.loops} loops, ${run.ok ? "wins" : "does not win"}`,

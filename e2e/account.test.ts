@@ -80,6 +80,11 @@ describe("account", { timeout: 90_000 }, () => {
       });
     expect((await accountView(page)).who).toContain("rata_gris");
     expect(await page.locator("#toast").textContent()).toBe("¡Hola, rata_gris!");
+    // The greeting leaves the line that names the player in view.
+    const [toastBox, whoBox] = await Promise.all(
+      ["#toast", "#acc-who"].map((s) => page.locator(s).boundingBox()),
+    );
+    expect(toastBox!.y > whoBox!.y + whoBox!.height || toastBox!.y + toastBox!.height < whoBox!.y).toBe(true);
     expect(await page.locator("#acc-pass").inputValue()).toBe("");
     expect(await page.locator("#who").textContent()).toContain("rata_gris");
     const stored = await page.evaluate(() => Object.values({ ...localStorage }).join("\n"));

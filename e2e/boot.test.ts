@@ -1,6 +1,9 @@
 // Boot in a real Chromium against the real game server: reaching the title, a rejected stored token,
 // a server that is down and then comes up ("Reintentar"), the first gesture, the desktop bridge, and a
-// hostile level name from the server.
+// hostile level name from the server, and the download link offered only when the server has it.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { freePort, openGame, startGameServer, useBrowserAndServer, waitForTitle } from "./harness.ts";
 
@@ -125,13 +128,37 @@ describe("inside the desktop shell", () => {
     await context.close();
   });
 
-  test("on the web the download link shows and Salir does not", async () => {
-    const { page, context } = await openGame(env.browser, env.server.url);
-    await waitForTitle(page);
-    expect(await page.locator("#download-link").getAttribute("href")).toBe("/descargas/ZOVA-Windows.zip");
-    expect(await page.locator("#download-link").isVisible()).toBe(true);
-    expect(await page.locator("#btn-exit").isVisible()).toBe(false);
-    await context.close();
+  test("on the web Salir does not show, and the download link only when the server has the archive", async () => {
+    const withArchive = mkdtempSync(join(tmpdir(), "zova-e2e-downloads-"));
+    writeFileSync(join(withArchive, "ZOVA-Windows.zip"), "PK");
+    const offering = await startGameServer({ downloadsDir: withArchive });
+    try {
+      for (const [url, shown] of [
+        [env.server.url, false],
+        [offering.url, true],
+      ] as const) {
+        const { page, context } = await openGame(env.browser, url);
+        await waitForTitle(page);
+        const link = page.locator("#download-link");
+        expect(await link.getAttribute("href")).toBe("/descargas/ZOVA-Windows.zip");
+        // The page's own question to the server has been answered before the link's state is read.
+        await expect
+          .poll(() =>
+            page.evaluate(
+              () =>
+                performance.getEntriesByName(new URL("/descargas/ZOVA-Windows.zip", location.href).href)
+                  .length,
+            ),
+          )
+          .toBe(1);
+        await expect.poll(() => link.isVisible()).toBe(shown);
+        expect(await page.locator("#btn-exit").isVisible()).toBe(false);
+        await context.close();
+      }
+    } finally {
+      await offering.close();
+      rmSync(withArchive, { recursive: true, force: true });
+    }
   });
 });
 

@@ -12,7 +12,7 @@ import { type StartOptions, startServer } from "../server/start.ts";
 import { launchBrowser } from "./browser.ts";
 
 /** The built page folder, made once for the whole run by the browser tests' global setup. */
-function builtWebRoot(): string {
+export function builtWebRoot(): string {
   return inject("webRoot");
 }
 
@@ -31,7 +31,16 @@ export async function startGameServer(
 ): Promise<GameServer> {
   const webRoot = builtWebRoot();
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "zova-e2e-data-"));
-  const server = await startServer({ ...opts, port: opts.port ?? 0, host: "127.0.0.1", dataDir, webRoot });
+  // An archive in the working folder's downloads must not change what a test's page offers.
+  const downloadsDir = opts.downloadsDir ?? join(dataDir, "downloads");
+  const server = await startServer({
+    ...opts,
+    port: opts.port ?? 0,
+    host: "127.0.0.1",
+    dataDir,
+    webRoot,
+    downloadsDir,
+  });
   return {
     url: server.url,
     dataDir,

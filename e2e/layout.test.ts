@@ -51,7 +51,7 @@ function measure(page: Page, selectors: string[]) {
   }, selectors);
 }
 
-test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", { timeout: 120_000 }, async (w, h) => {
+test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", { timeout: 300_000 }, async (w, h) => {
   const { page, errors, context } = await openGame(env.browser, env.server.url, { width: w, height: h });
   const ids = await unlockAllLevels(page);
   expect(ids.length).toBeGreaterThan(0);

@@ -11,8 +11,10 @@ import { holdClock } from "./keyboardPlay.ts";
 
 /** One step of the shared clocks: three ticks, one batch of server frames. */
 export const STEP_MS = 50;
-/** Messages cross a real socket: on a busy machine that can take a while. */
-const ARRIVAL = { timeout: 10_000 };
+/** Messages cross a real socket: usually at once, on a busy machine after a while. */
+const ARRIVAL = { timeout: 10_000, interval: 5 };
+/** A room's test plays hundreds of clock steps, each a few round trips to every page. */
+export const ROOM_TEST = { timeout: 180_000 };
 
 export interface Player extends GamePage {
   /** Every message this page sent on its room socket, parsed, in order. */
@@ -134,6 +136,17 @@ export function walker(route: Route) {
 
 export type Steer = (me: { x: number; y: number } | null, view: LoopView) => number;
 
+export const allInPhase = (phases: string[]) => (views: { phase: string }[]) =>
+  views.every((v) => phases.includes(v.phase));
+
+/** The host starts a loop (from the lobby or between loops) and every page counts down. */
+export async function startLoop(time: RoomTime, players: Player[], how: () => Promise<void>) {
+  await how();
+  for (const player of players)
+    await expect.poll(() => loopView(player.page), ARRIVAL).toMatchObject({ phase: "count" });
+  time.loopAnnounced();
+}
+
 /**
  * The shared time of a room: the server's room clock and the pages' clocks, moved together. `startAt`
  * is the server time of the running loop's tick 0, taken when the host's start was handled.
@@ -151,6 +164,13 @@ export class RoomTime {
     this.startAt = this.clock.now() + this.startInMs;
   }
 
+  /** Moves both clocks to just before tick 0, skipping the countdown. */
+  async skipCountdown(players: Player[]): Promise<void> {
+    const wait = this.startAt - STEP_MS - this.clock.now();
+    this.clock.set(this.startAt - STEP_MS);
+    await Promise.all(players.map((p) => p.page.clock.runFor(wait)));
+  }
+
   /** Frames the server has sent of the running loop by now (whole batches of three). */
   framesSent(): number {
     const now = this.clock.now();
@@ -160,13 +180,20 @@ export class RoomTime {
   }
 
   /**
-   * One step: each player sets its keys, the server's clock moves on and sends its frames, every page
-   * has them, then every page's clock moves on and steps what fell due.
+   * One step: each player sets its keys by what its page shows (`seen`, when the views are at hand),
+   * the server's clock moves on and sends its frames, every page has them, then every page's clock
+   * moves on and steps what fell due. Gives the pages' views after the step.
    */
-  async step(players: Player[], steer: (Steer | null)[] = [], held = false): Promise<LoopView[]> {
+  async step(
+    players: Player[],
+    steer: (Steer | null)[] = [],
+    held = false,
+    seen?: LoopView[],
+  ): Promise<LoopView[]> {
     for (const [k, player] of players.entries()) {
-      const view = steer[k] ? await loopView(player.page) : null;
-      if (view) await holdKeys(player, steer[k]!(view.me, view));
+      if (!steer[k]) continue;
+      const view = seen?.[k] ?? (await loopView(player.page));
+      await holdKeys(player, steer[k]!(view.me, view));
     }
     this.clock.set(this.clock.now() + STEP_MS);
     // While the server's sends are held back, nothing arrives to wait for.
@@ -195,8 +222,9 @@ export class RoomTime {
     steer: (Steer | null)[] = [],
     maxSteps = 400,
   ): Promise<LoopView[]> {
+    let views: LoopView[] | undefined;
     for (let i = 0; i < maxSteps; i++) {
-      const views = await this.step(players, steer);
+      views = await this.step(players, steer, false, views);
       if (done(views)) return views;
     }
     throw new Error("the room did not get there in time");

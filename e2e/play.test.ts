@@ -1,10 +1,19 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
-// second loop; pause freezes the loop; Tab toggles the echo routes and the choice survives a reload.
+// second loop; the low-time readout pulses without ever hiding its number; pause freezes the loop; Tab
+// toggles the echo routes in play and the choice survives a reload; a reload in a level comes back into it.
 import { describe, expect, test } from "vitest";
 import { runSolution } from "../app/web/shared/sim/index.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { FRAME_MS, holdClock, levelFile, loopInfo, openLevel, playLoop } from "./keyboardPlay.ts";
+import {
+  FRAME_MS,
+  holdClock,
+  levelFile,
+  loopInfo,
+  openLevel,
+  playLoop,
+  solutionLoops,
+} from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
 
@@ -111,7 +120,34 @@ describe("single-player play", () => {
     await context.close();
   });
 
-  test("Tab toggles the echo routes in play, says so, and the choice survives a reload", async () => {
+  test("from 5 s left the time readout pulses, and its number stays readable all through the pulse", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    await openLevel(page, "l1");
+    const low = () => page.evaluate(() => document.getElementById("hud-time")!.classList.contains("low"));
+    await page.keyboard.press("KeyE");
+    await page.clock.runFor(2000);
+    expect(await low()).toBe(false);
+    // l1's loop lasts 8 s: after 3.2 s under 5 s are left.
+    await page.clock.runFor(1200);
+    expect(await low()).toBe(true);
+    const samples = await page.evaluate(() => {
+      const element = document.getElementById("hud-time")!;
+      const [pulse] = element.getAnimations();
+      pulse.pause();
+      const duration = Number(pulse.effect!.getTiming().duration);
+      return [0, 0.2, 0.4, 0.5, 0.6, 0.8, 1, 1.3, 1.7].map((k) => {
+        pulse.currentTime = k * duration;
+        const style = getComputedStyle(element);
+        return { visibility: style.visibility, opacity: Number(style.opacity) };
+      });
+    });
+    expect(samples.every((sample) => sample.visibility === "visible" && sample.opacity >= 0.5)).toBe(true);
+    expect(Math.min(...samples.map((sample) => sample.opacity))).toBeLessThan(0.9);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("Tab toggles the echo routes in play, says so, and the choice survives a reload; over a menu it does not", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     const paths = () => page.evaluate(() => window.Zova.Settings.paths);
@@ -131,14 +167,46 @@ describe("single-player play", () => {
     await page.keyboard.press("Tab");
     expect(await paths()).toBe(false);
 
+    // The reload comes back into the level, with the routes still hidden.
     await page.reload();
-    await waitForTitle(page);
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready" });
     expect(await paths()).toBe(false);
+    // Over the menus Tab moves the focus and leaves the routes as they are.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Salir al menú" }).click();
     await page.keyboard.press("Tab");
-    expect(await paths()).toBe(true);
+    expect(await paths()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a reload in a level comes back to the start of the loop that was running, echoes and all", async () => {
+    const [holdPlate, walkOut] = solutionLoops("l1");
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    await openLevel(page, "l1");
+    await playLoop(page, holdPlate);
+    await page.clock.runFor(1000);
+    await page.keyboard.down("KeyD");
+    await page.clock.runFor(FRAME_MS * 10);
+    await page.keyboard.up("KeyD");
+    expect(await loopInfo(page)).toMatchObject({ phase: "run", groups: 1 });
+
+    await page.reload();
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0, groups: 1, echoes: 1 });
+    expect(await page.evaluate(() => window.Zova.GameState.def?.id)).toBe("l1");
+    expect(await page.locator("#banner-big").textContent()).toBe("BUCLE 2");
+    // Another tab has a session of its own and opens on the title.
+    const other = await context.newPage();
+    await other.goto(env.server.url);
+    await waitForTitle(other);
+    await other.close();
+
+    // The echo rebuilt from the kept inputs holds the plate, so the second loop wins as before.
+    await playLoop(page, walkOut);
+    expect(await loopInfo(page)).toMatchObject({ phase: "won", groups: 2 });
     await page.reload();
     await waitForTitle(page);
-    expect(await paths()).toBe(true);
+    expect(await page.evaluate(() => window.Zova.GameState.mode)).toBe("demo");
     expect(errors).toEqual([]);
     await context.close();
   });

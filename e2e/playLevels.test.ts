@@ -1,5 +1,6 @@
-// Every shipped level, in list order, won through the page alone: each card opens once the one before
-// it is won, the keyboard plays the level's scripted solution loop after loop, and the win dialog opens.
+// Every shipped single-player level, in list order, won through the page alone: each card opens once the
+// one before it is won, the keyboard plays the level's scripted solution loop after loop, and the win
+// dialog opens, with "Siguiente golpe" on every level but the last. Room levels have no card.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
@@ -9,7 +10,7 @@ import { openLevel, solutionLoops, winLevel } from "./keyboardPlay.ts";
 const env = useBrowserAndServer();
 
 const shippedLevels = readdirSync(join(import.meta.dirname, "..", "server", "levels"))
-  .filter((name) => name.endsWith(".json"))
+  .filter((name) => /^l\d+\.json$/.test(name))
   .map((name) => name.replace(/\.json$/, ""));
 
 test("every shipped level is won in turn by playing its solution on the keyboard", {
@@ -22,7 +23,10 @@ test("every shipped level is won in turn by playing its solution on the keyboard
     height: 500,
   });
   await openLevel(page, "l1");
-  const order = await page.evaluate(() => window.Zova.GameState.levels.map((def) => def.id));
+  // The grid stays as built while the level plays.
+  const order = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#level-grid .card")].map((card) => card.dataset.level ?? ""),
+  );
   expect([...order].sort()).toEqual([...shippedLevels].sort());
 
   for (const [index, id] of order.entries()) {
@@ -37,6 +41,7 @@ test("every shipped level is won in turn by playing its solution on the keyboard
     await page.clock.runFor(1400);
     await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
     expect(await page.locator("#cmp-loops").textContent()).toBe(String(solutionLoops(id).length));
+    expect(await page.locator("#btn-next").isVisible()).toBe(index < order.length - 1);
   }
   expect(errors).toEqual([]);
   await context.close();

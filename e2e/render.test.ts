@@ -57,7 +57,7 @@ describe("devices", () => {
     expect(px.laserOn[0]).toBeGreaterThan(px.laserOn[1]! + 40);
     expect(px.laserOff[0]).toBeLessThan(60);
     expect(brightness(px.emitterOff)).toBeGreaterThan(brightness(px.floor) + 60);
-    // The camera's cone tints the floor red only while cameras are on; "OFF" appears below it when off.
+    // The camera's cone tints the floor red only while cameras are on; "APAGADA" appears below it when off.
     expect(px.coneOn[0]).toBeGreaterThan(px.coneOff[0] + 15);
     expect(close(px.coneOff, px.floor, 12)).toBe(true);
     expect(brightness(px.belowCameraOff)).toBeGreaterThan(brightness(px.belowCameraOn) + 60);

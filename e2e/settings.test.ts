@@ -125,8 +125,11 @@ describe("settings", () => {
     await page.getByRole("button", { name: "Ajustes" }).click();
     await page.locator("#s-settings.show").waitFor();
     expect(await page.evaluate(() => document.body.classList.contains("menu"))).toBe(true);
+    // The level's HUD does not show through the settings; it is back with the level.
+    expect(await page.locator("#hud .hud-top").isVisible()).toBe(false);
 
     await page.locator("#settings-back").click();
+    expect(await page.locator("#hud .hud-top").isVisible()).toBe(true);
     const state = await page.evaluate(() => ({
       screen: window.Zova.GameState.screen,
       paused: window.Zova.GameState.paused,

@@ -151,10 +151,12 @@ describe("sessions and accounts", () => {
 });
 
 describe("levels and demos", () => {
-  it("lists the levels in order, without their solutions", async () => {
+  it("lists the single-player levels, then the room levels with their player count, without solutions", async () => {
     const answer = await call(url, "GET", "/api/levels");
     const levels = answer.body.levels as Record<string, unknown>[];
-    expect(levels.map((l) => l.id)).toEqual(Array.from({ length: 16 }, (_, i) => `l${i + 1}`));
+    const solo = Array.from({ length: 16 }, (_, i) => `l${i + 1}`);
+    expect(levels.map((l) => l.id)).toEqual([...solo, "r1", "r2", "r3"]);
+    expect(levels.map((l) => l.minPlayers)).toEqual([...solo.map(() => undefined), 2, 2, 2]);
     for (const level of levels) {
       expect(level).not.toHaveProperty("solution");
       expect(level).toMatchObject({
@@ -163,6 +165,20 @@ describe("levels and demos", () => {
         par: expect.any(Number),
       });
     }
+  });
+
+  it("lets a browser keep the level list: an ETag, and an empty 304 while the list is unchanged", async () => {
+    const first = await fetch(`${url}/api/levels`);
+    const etag = first.headers.get("etag")!;
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe("");
+    const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
+    expect(stale.status).toBe(200);
+    expect((await stale.json()).levels).toHaveLength(19);
+    expect((await fetch(`${url}/api/me`)).headers.get("cache-control")).toBe("no-store");
   });
 
   it("serves a verifiable demo for the title levels and refuses unknown ones", async () => {
@@ -177,6 +193,16 @@ describe("levels and demos", () => {
       expect(check.status).toBe(200);
     }
     expectRefusal(await call(url, "GET", "/api/demo/l99"), 404);
+  });
+
+  it("leaves room levels to their rooms: no demo and no single-player completion", async () => {
+    const token = await guestToken(url);
+    expectRefusal(await call(url, "GET", "/api/demo/r1"), 409);
+    expectRefusal(
+      await call(url, "POST", "/api/complete", { token, body: { level: "r1", loops: [""] } }),
+      409,
+    );
+    expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
   });
 });
 

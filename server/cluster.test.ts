@@ -73,20 +73,20 @@ async function twoInRoom(hostUrl: string, playerUrl: string): Promise<[RoomClien
   return [host, player];
 }
 
-/** Plays one loop tick by tick with each client's inputs; stops early when the loop ends. */
+/** Plays one loop tick by tick with each client's inputs, each input carried out before its tick falls due. */
 async function playLoop(clock: ManualClock, clients: RoomClient[], inputs: Uint8Array[], ticks: number) {
   const startAt = clock.now() + START_IN;
   const last = clients.map(() => -1);
-  const endsBefore = clients[0].all("end").length;
-  for (let t = 0; t < ticks && clients[0].all("end").length === endsBefore; t++) {
-    clients.forEach((client, k) => {
+  for (let t = 0; t < ticks; t++) {
+    const senders = clients.filter((client, k) => {
       const byte = inputs[k][t] ?? 0;
-      if ((byte & 15) !== last[k] || byte & 16) client.send({ t: "in", b: byte & 15, a: byte & 16 ? 1 : 0 });
+      const changed = (byte & 15) !== last[k] || (byte & 16) !== 0;
+      if (changed) client.send({ t: "in", b: byte & 15, a: byte & 16 ? 1 : 0 });
       last[k] = byte & 15;
+      return changed;
     });
-    await settle(clients);
+    if (senders.length > 0) await settle(senders);
     clock.set(startAt + (t + 0.5) * TICK_MS);
-    await settle(clients);
   }
 }
 

@@ -12,7 +12,7 @@ export const MAX_HEIGHT = 11;
 /** The low-time warning starts 5 s before a loop's end: at least 3 s of every loop run without it. */
 export const MIN_LOOP_SECONDS = 8;
 export const MIN_SOLO_LEVELS = 16;
-export const MIN_ROOM_LEVELS = 0;
+export const MIN_ROOM_LEVELS = 3;
 
 export interface LevelReport {
   id: string;

@@ -154,6 +154,22 @@ describe("lobby", () => {
     for (const c of [...clients, fifth]) c.close();
   });
 
+  it("a room level starts only with as many players as it needs", async () => {
+    const { clients, code } = await room(0);
+    const [host] = clients;
+    host.send({ t: "choose", level: "r1" });
+    await host.sync();
+    host.send({ t: "start" });
+    expect((await host.next("error")).msg).toBe("Este golpe necesita al menos 2 jugadores en la sala.");
+    expect(host.latest("room")).toMatchObject({ level: "r1", phase: "lobby" });
+    const guest = (await player()).client;
+    guest.send({ t: "join", code });
+    await guest.next("room");
+    host.send({ t: "start" });
+    expect(await guest.next("start")).toMatchObject({ level: "r1", n: 1 });
+    for (const c of [host, guest]) c.close();
+  });
+
   it("the host role passes on when the host's connection drops; the last one out deletes the room", async () => {
     const { clients, code } = await room(1);
     const [host, guest] = clients;

@@ -8,6 +8,8 @@ export interface Route {
   method: "GET" | "POST";
   path: RegExp;
   handler: ApiHandler;
+  /** The same answer for everyone until its content changes: a browser keeps it and revalidates it. */
+  revalidate?: true;
 }
 
 export const ROUTES: Route[] = [
@@ -15,7 +17,7 @@ export const ROUTES: Route[] = [
   { method: "GET", path: /^\/api\/me$/, handler: accounts.me },
   { method: "POST", path: /^\/api\/register$/, handler: accounts.register },
   { method: "POST", path: /^\/api\/login$/, handler: accounts.login },
-  { method: "GET", path: /^\/api\/levels$/, handler: play.levels },
+  { method: "GET", path: /^\/api\/levels$/, handler: play.levels, revalidate: true },
   { method: "GET", path: /^\/api\/demo\/([^/]+)$/, handler: play.demo },
   { method: "POST", path: /^\/api\/complete$/, handler: play.complete },
   { method: "GET", path: /^\/api\/leaderboard\/([^/]+)$/, handler: play.leaderboard },

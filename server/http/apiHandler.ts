@@ -1,5 +1,7 @@
 // Answers the /api/ requests: CORS for every origin (bearer tokens, no cookies), preflights,
-// routing, and the JSON answer or `{ "error": text }` refusal of each handler.
+// routing, and the JSON answer or `{ "error": text }` refusal of each handler. Answers are never
+// stored by browsers, except those of routes marked `revalidate`, sent with an ETag of their content.
+import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { posix } from "node:path";
 import type { ApiRequest, ServerContext } from "../api/context.ts";
@@ -22,6 +24,24 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
+  });
+  res.end(text);
+}
+
+/** A shared answer: kept by the browser, revalidated on every use, and a 304 while it is unchanged. */
+function sendRevalidated(req: IncomingMessage, res: ServerResponse, body: unknown): void {
+  const text = JSON.stringify(body);
+  const etag = `"${createHash("sha256").update(text).digest("base64url").slice(0, 27)}"`;
+  const headers = { ETag: etag, "Cache-Control": "no-cache" };
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(text),
   });
   res.end(text);
 }
@@ -95,7 +115,9 @@ export function createApiHandler(ctx: ServerContext) {
         user: sessionUser,
         requireUser: async () => (await sessionUser()) ?? refuse(401, NO_SESSION),
       };
-      sendJson(res, 200, (await route.handler(ctx, apiRequest)) ?? {});
+      const answer = (await route.handler(ctx, apiRequest)) ?? {};
+      if (route.revalidate) sendRevalidated(req, res, answer);
+      else sendJson(res, 200, answer);
     } catch (err) {
       if (err instanceof Refusal) {
         if (err.closeConnection) res.setHeader("Connection", "close");

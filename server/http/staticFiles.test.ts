@@ -112,12 +112,16 @@ describe("static files", () => {
     expect((await rawGet(server.url, "/assets/index-Cd34.js")).status).toBe(200);
   });
 
-  it("serves the Windows download when the file is there, 404 when it is not", async () => {
+  it("serves the Windows download when the file is there, 404 when it is not, to GET and HEAD alike", async () => {
     const res = await fetch(`${server.url}/descargas/ZOVA-Windows.zip`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("application/zip");
     expect(await res.text()).toBe("PK");
-    expect((await fetch(`${bare.url}/descargas/ZOVA-Windows.zip`)).status).toBe(404);
+    const head = await fetch(`${server.url}/descargas/ZOVA-Windows.zip`, { method: "HEAD" });
+    expect([head.status, head.headers.get("content-length"), await head.text()]).toEqual([200, "2", ""]);
+    for (const method of ["GET", "HEAD"]) {
+      expect((await fetch(`${bare.url}/descargas/ZOVA-Windows.zip`, { method })).status).toBe(404);
+    }
   });
 
   it("without a built page, answers / with a notice and keeps the API working", async () => {

@@ -43,6 +43,7 @@ export const REFUSALS = {
   noLoop: "No hay ningún bucle en marcha: empieza la partida con «Empezar».",
   unknownLevel: "Ese golpe no existe.",
   nothingToErase: "No hay ningún eco que borrar.",
+  tooFewPlayers: (n: number) => `Este golpe necesita al menos ${n} jugadores en la sala.`,
 } as const;
 
 /**
@@ -102,6 +103,8 @@ export class Room {
   start(pid: number): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (this.phase !== "lobby") return REFUSALS.notInLobby;
+    const needed = this.level.minPlayers ?? 1;
+    if (this.members.length < needed) return REFUSALS.tooFewPlayers(needed);
     this.groups = [];
     this.startLoop();
   }

@@ -3,6 +3,7 @@
 // sleeps. A member is in at most one room; an empty room is deleted at once.
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
+import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
 import { RateLimit } from "../rateLimit.ts";
 import type { Storage } from "../storage/storage.ts";
@@ -23,6 +24,7 @@ export const ROOM_ERRORS = {
   tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
+  broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
 } as const;
 
 /** Where codes are claimed when they must be unique beyond this process. */
@@ -185,11 +187,26 @@ export class RoomService implements RoomHub {
     this.stopTimer = null;
   }
 
+  /** A room whose loop failed unexpectedly ends alone: one log line, its players told and out; the rest play on. */
+  private endBroken(room: Room, err: unknown): void {
+    logFailure(`room ${room.code}`, err);
+    for (const member of [...room.members]) {
+      this.leave(member.pid);
+      member.sendText(JSON.stringify({ t: "error", msg: ROOM_ERRORS.broken }));
+      member.sendText(JSON.stringify({ t: "left" }));
+    }
+  }
+
   private runTimer(): void {
     this.stopTimer ??= this.opts.clock.every(TIMER_MS, () => {
       let playing = false;
       for (const room of this.rooms.values()) {
-        room.tick();
+        try {
+          room.tick();
+        } catch (err) {
+          this.endBroken(room, err);
+          continue;
+        }
         playing ||= room.playing;
       }
       if (!playing) this.stopTicking();

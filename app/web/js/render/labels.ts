@@ -1,4 +1,4 @@
-// Short texts centred on a point (plate letters, echo numbers, "OFF", marks). Text is costly to
+// Short texts centred on a point (plate letters, echo numbers, "APAGADA", marks). Text is costly to
 // rasterise, and the same few labels appear on every frame, so each (text, size, colour, pixel scale)
 // is drawn once into a small image and then copied at whole device pixels.
 import { makeImage, surfaceScale } from "./canvas.ts";

@@ -41,7 +41,7 @@ export function drawCameras(f: FramePass): void {
     ctx.arc(0.18 * ts, 0, 0.07 * ts, 0, TAU);
     ctx.fill();
     ctx.restore();
-    if (!on) labelAt(ctx, "OFF", px, py + 0.38 * ts, 0.2 * ts, "#8d97b8", scale);
+    if (!on) labelAt(ctx, "APAGADA", px, py + 0.38 * ts, 0.16 * ts, "#8d97b8", scale);
   }
 }
 

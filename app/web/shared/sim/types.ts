@@ -39,6 +39,8 @@ export interface LevelDef {
   maxLoops?: number;
   hint?: string;
   intro?: string;
+  /** A room level's least number of players (2 to 4); the simulation itself never reads it. */
+  minPlayers?: number;
   [extra: string]: unknown;
 }
 

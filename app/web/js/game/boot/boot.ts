@@ -8,23 +8,25 @@ import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
+import { keptRun } from "../core/keptRun.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
+import { activeMenu } from "../dom/menuFocus.ts";
 import { placeOverlayBands, showSubtitle } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import { createOnlinePlay } from "../modes/online.ts";
-import { createSinglePlayer } from "../modes/singlePlayer.ts";
+import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts";
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { createLobby } from "../screens/lobby.ts";
-import { backToPause, togglePause, wirePause } from "../screens/pause.ts";
+import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
-import { downloadHref, renderLevelGrid } from "../screens/title.ts";
+import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
@@ -42,8 +44,11 @@ export function applyMe(me: MeAnswer): void {
     : `Agente ${name}`;
 }
 
-/** The boot sequence; "Reintentar" runs it again from the start. */
-export async function startUp(): Promise<void> {
+/**
+ * The boot sequence; "Reintentar" runs it again from the start. `enter` shows the game once the
+ * session and the level list are in: the title, or the level a reload interrupted.
+ */
+export async function startUp(enter: () => void = () => showScreen("title")): Promise<void> {
   const message = element("boot-msg");
   const retry = element("boot-retry");
   message.textContent = CONNECTING_TEXT;
@@ -63,7 +68,17 @@ export async function startUp(): Promise<void> {
   applyMe(me);
   GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
-  showScreen("title");
+  enter();
+}
+
+/** A level this tab was playing before a reload, back at the start of the loop that was running. */
+function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
+  const kept = keptRun();
+  const def =
+    kept && GameState.levels.find((level) => level.id === kept.level && level.minPlayers === undefined);
+  if (!def) return false;
+  singlePlayer.start(def, kept.loops);
+  return true;
 }
 
 export function onFirstGesture(): void {
@@ -78,8 +93,8 @@ export function onFirstGesture(): void {
   }
 }
 
-/** The modes and the screens, each handed the callbacks that lead to the others. */
-function wirePage(): void {
+/** The modes and the screens, each handed the callbacks that lead to the others; returns the way in. */
+function wirePage(): () => void {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
@@ -103,6 +118,9 @@ function wirePage(): void {
   lobby.wire();
   wireSettings({ backToPause });
   wireVideoExport();
+  return () => {
+    if (!resumeKeptRun(singlePlayer)) showScreen("title");
+  };
 }
 
 /** Runs once per page life, after the shared namespace is published. */
@@ -122,9 +140,15 @@ export function pageStart(): void {
 
   GameState.screen = "boot";
 
-  wirePage();
-  element("boot-retry").addEventListener("click", () => void startUp());
-  installInputHandlers(window, { onFirstGesture, togglePause, mode: currentMode });
+  const enter = wirePage();
+  element("boot-retry").addEventListener("click", () => void startUp(enter));
+  installInputHandlers(window, {
+    onFirstGesture,
+    togglePause,
+    mode: currentMode,
+    menu: activeMenu,
+    onAway: pauseWhenAway,
+  });
   Audio.onSubtitle(showSubtitle);
 
   startFrameLoop(view);
@@ -133,7 +157,9 @@ export function pageStart(): void {
     element("btn-exit").addEventListener("click", () => bridge.quit());
     if (Settings.fullscreen) bridge.setFullscreen(true);
   }
-  element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
+  const download = element<HTMLAnchorElement>("download-link");
+  download.href = downloadHref(location.pathname);
+  if (!bridge) void offerDownload(download);
 
-  void startUp();
+  void startUp(enter);
 }

@@ -2,6 +2,7 @@
 // At most one screen carries `show`; the body's `menu` class always follows GameState `screen`.
 import { Audio } from "../../audio/index.ts";
 import { GameState, type ScreenName } from "../core/gameState.ts";
+import { focusDefault } from "./menuFocus.ts";
 
 export const SCREENS = ["boot", "title", "levels", "online", "account", "settings"] as const;
 export type MenuScreen = (typeof SCREENS)[number];
@@ -32,11 +33,15 @@ export function showScreen(name: ScreenName): void {
   GameState.screen = name;
   document.body.classList.toggle("menu", name !== "play");
   for (const screen of SCREENS) element(`s-${screen}`).classList.toggle("show", screen === name);
-  if (name !== "play") entryHooks[name]?.();
+  if (name === "play") return;
+  entryHooks[name]?.();
+  focusDefault(element(`s-${name}`));
 }
 
 export function setModal(id: ModalId, on: boolean): void {
-  element(id).classList.toggle("show", on);
+  const dialog = element(id);
+  dialog.classList.toggle("show", on);
+  if (on) focusDefault(dialog);
 }
 
 export function isModalOpen(id: ModalId): boolean {

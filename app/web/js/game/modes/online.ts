@@ -10,9 +10,10 @@ import {
   rebuildEchoes,
   step,
 } from "../../../shared/sim/index.ts";
-import type { RoomConnection, RoomState, ServerMessages } from "../../api/roomConnection.ts";
+import type { ServerMessages } from "../../api/roomConnection.ts";
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
 import { GameState, type LoopInputs } from "../core/gameState.ts";
+import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { PLAY_LAYOUT } from "../play/frame.ts";
@@ -43,10 +44,6 @@ export function betweenBanner(n: number, isHost: boolean, hint: string | undefin
   };
 }
 
-const net = () => GameState.net as RoomConnection | null;
-const room = () => GameState.room as RoomState | null;
-/** The player is the room's host. */
-export const isHost = () => room() !== null && room()!.host === GameState.myPid;
 const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
 
 /** The finished loops of a `start` message, decoded; null when any entry is not a player's inputs. */
@@ -126,7 +123,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const s = createLoop(L, GameState.echoes, GameState.live);
     GameState.s = s;
     const names = new Map<number, string>();
-    const players = room()?.players;
+    const players = roomState()?.players;
     if (Array.isArray(players)) for (const p of players) names.set(p?.pid, String(p?.name ?? ""));
     let k = 0;
     for (const body of s.bodies) {
@@ -185,11 +182,11 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function showBetween(): void {
-    const state = room();
+    const state = roomState();
     if (!inLevel() || GameState.phase !== "between" || !state) return;
     const banner = betweenBanner(
       Number(state.n) || GameState.groups.length + 1,
-      isHost(),
+      isRoomHost(),
       GameState.def?.hint,
     );
     port.showBanner(banner.big, banner.small, banner.hint);
@@ -202,7 +199,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const bits = readButtons();
     // A use press is spent in every online frame, reported or not.
     const use = takeUsePress();
-    const link = net();
+    const link = roomLink();
     const reporting = GameState.phase === "count" || GameState.phase === "run";
     if (
       link &&
@@ -269,11 +266,11 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     scene,
     restartLoop() {},
     eraseLastEcho() {
-      if (net() && isHost() && GameState.phase === "between") net()!.send({ t: "erase" });
+      if (roomLink() && isRoomHost() && GameState.phase === "between") roomLink()!.send({ t: "erase" });
     },
     endLoop() {
-      if (room() && isHost() && (GameState.phase === "run" || GameState.phase === "between")) {
-        net()?.send({ t: "next" });
+      if (roomState() && isRoomHost() && (GameState.phase === "run" || GameState.phase === "between")) {
+        roomLink()?.send({ t: "next" });
       }
     },
     leave: () => opts.onLeave(),

@@ -3,9 +3,10 @@
 // per finished loop of this run (the win included), `echoes` one record per lost loop. "Now" is
 // GameState `last`, the time stamp of the latest frame, so the frame callback drives all timing.
 import type { LevelDef } from "../../../shared/sim/index.ts";
-import { B, createLoop, parseLevel, recordOf, step } from "../../../shared/sim/index.ts";
+import { B, createLoop, parseLevel, rebuildEchoes, recordOf, step } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
 import { clockAlpha, REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { PLAY_LAYOUT } from "../play/frame.ts";
@@ -53,8 +54,11 @@ export interface SinglePlayerOptions {
 }
 
 export interface SinglePlayer extends PlayMode {
-  /** Starts a level from its first loop, with no echoes; makes this the current mode. */
-  start(def: LevelDef): void;
+  /**
+   * Starts a level and makes this the current mode: from its first loop with no echoes, or, given the
+   * inputs of loops already finished (a run kept over a reload), at the start of the loop after them.
+   */
+  start(def: LevelDef, finished?: readonly Uint8Array[]): void;
 }
 
 const isMine = (body: { kind: string }) => body.kind === "live";
@@ -63,18 +67,32 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
   const { audio } = port;
   const acting = (...phases: string[]) => !GameState.paused && phases.includes(GameState.phase);
 
-  function start(def: LevelDef): void {
+  function start(def: LevelDef, finished: readonly Uint8Array[] = []): void {
     port.enterPlay();
     setMode(mode);
     GameState.def = def;
     GameState.L = parseLevel(def);
-    GameState.groups = [];
-    GameState.echoes = [];
+    // A kept run as long as the budget would have started the level over already.
+    const loops = finished.length < (def.maxLoops ?? Number.POSITIVE_INFINITY) ? finished : [];
+    GameState.groups = loops.map((inputs) => [{ pid: PLAYER_PID, inputs }]);
+    GameState.echoes = rebuildEchoes(
+      GameState.L,
+      loops.map((inputs, loop) => ({ pid: PLAYER_PID, inputs, loop })),
+    );
     GameState.firstPlateSaid = false;
     port.showHud(true);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
-    startLoop(true);
+    keepLevel();
+    startLoop(loops.length === 0);
+  }
+
+  /** The tab keeps the level and its finished loops, so a reload comes back to this loop's start. */
+  function keepLevel(): void {
+    keepRun(
+      GameState.def!.id,
+      GameState.groups.map((group) => group[0].inputs),
+    );
   }
 
   function startLoop(first: boolean): void {
@@ -142,6 +160,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
       port.showToast(outOfLoopsText(def.maxLoops!), OUT_OF_LOOPS_TOAST_MS);
       GameState.groups = [];
       GameState.echoes = [];
+      keepLevel();
     }
     startLoop(false);
   }
@@ -152,6 +171,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     const record = recordOf(live);
     GameState.groups.push([{ pid: PLAYER_PID, inputs: record.inputs }]);
     if (s.result === "escaped") {
+      forgetRun();
       onWon();
       audio.say(port.pick(WIN_LINES), { interrupt: true });
       audio.winSwell();
@@ -161,6 +181,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
       return;
     }
     GameState.echoes.push(record);
+    keepLevel();
     if (s.result === "timeup" && GameState.groups.length === 1) audio.say("timeup");
     GameState.phase = "rewind";
     GameState.rewind = { t0: GameState.last, from: s.t };
@@ -202,6 +223,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
       if (!acting("ready", "run") || GameState.echoes.length === 0) return;
       GameState.echoes.pop();
       GameState.groups.pop();
+      keepLevel();
       audio.sfx(SFX.rewind);
       startLoop(false);
       port.showToast(ERASED_TEXT, ERASE_TOAST_MS);

@@ -13,10 +13,10 @@ describe("HUD texts", () => {
   });
 
   it.each([
-    { used: 0, max: 5, par: 2, text: "Bucle 1/5 · récord 2" },
-    { used: 3, max: 5, par: 2, text: "Bucle 4/5 · récord 2" },
+    { used: 0, max: 5, par: 2, text: "Bucle 1/5 · objetivo 2" },
+    { used: 3, max: 5, par: 2, text: "Bucle 4/5 · objetivo 2" },
     // After the winning last loop the counter stays on the last loop instead of overflowing.
-    { used: 5, max: 5, par: 3, text: "Bucle 5/5 · récord 3" },
+    { used: 5, max: 5, par: 3, text: "Bucle 5/5 · objetivo 3" },
   ])("$used loops used of $max: $text", ({ used, max, par, text }) => {
     expect(loopsText(used, max, par)).toBe(text);
   });

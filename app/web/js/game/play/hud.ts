@@ -4,6 +4,7 @@
 import { type LoopState, TPS } from "../../../shared/sim/index.ts";
 import { SLOT_COLORS } from "../../render/index.ts";
 import { GameState, type Phase } from "../core/gameState.ts";
+import { levelTitle } from "../core/levelList.ts";
 import { element } from "../dom/screens.ts";
 
 export const LOW_TIME_SECONDS = 5;
@@ -16,7 +17,7 @@ export function hudTimeTexts(limit: number, t: number): { seconds: number; time:
 
 export function loopsText(used: number, maxLoops: number, par: number | undefined): string {
   const current = Math.min(used + 1, maxLoops);
-  return `Bucle ${current}/${maxLoops}` + (par === undefined ? "" : ` · récord ${par}`);
+  return `Bucle ${current}/${maxLoops}` + (par === undefined ? "" : ` · objetivo ${par}`);
 }
 
 /** Every frame of a mode with the HUD: the time left of the loop `s` and the bar. */
@@ -31,7 +32,7 @@ export function updateHudTime(s: LoopState, phase: Phase): void {
 export function updateHudLoops(): void {
   const def = GameState.def;
   if (!def) return;
-  element("hud-num").textContent = `Nivel ${GameState.levels.findIndex((l) => l.id === def.id) + 1}`;
+  element("hud-num").textContent = levelTitle(GameState.levels, def);
   element("hud-name").textContent = def.name ?? "";
   const used = GameState.groups.length;
   const maxLoops = def.maxLoops ?? used + 1;

@@ -2,8 +2,10 @@
 // physical press, focus loss, the stick's dead zone and the d-pad.
 import { beforeEach, describe, expect, it } from "vitest";
 import { B } from "../../../shared/sim/index.ts";
+import type { MenuControls } from "../dom/menuFocus.ts";
 import {
   inputState,
+  installInputHandlers,
   onFocusLost,
   onKeyDown,
   onKeyUp,
@@ -103,5 +105,34 @@ describe("gamepad", () => {
     pollGamepad([pad([0, 0])]);
     pollGamepad([pad([0, 0], [0])]);
     expect(takeUsePress()).toBe(true);
+  });
+});
+
+describe("the gamepad over a menu", () => {
+  it("moves once per push of the d-pad or stick, presses with A instead of a use press, goes back with B", () => {
+    const calls: string[] = [];
+    const menu: MenuControls = {
+      key: () => false,
+      move: (dir) => calls.push(`move ${dir}`),
+      press: () => calls.push("press"),
+      back: () => calls.push("back"),
+    };
+    const nothing = () => {};
+    const listener = { addEventListener: nothing };
+    const page = { ...listener, document: listener } as unknown as Window;
+    installInputHandlers(page, {
+      onFirstGesture: nothing,
+      togglePause: nothing,
+      mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
+      menu: () => menu,
+      onAway: nothing,
+    });
+    for (const frame of [pad([0, 0], [13]), pad([0, 0], [13]), pad([0, 0.9], [13]), pad([0, 0])])
+      pollGamepad([frame]);
+    pollGamepad([pad([0.9, 0])]);
+    pollGamepad([pad([0.9, 0], [0])]);
+    pollGamepad([pad([0, 0], [1])]);
+    expect(calls).toEqual(["move d", "move r", "press", "back"]);
+    expect(takeUsePress()).toBe(false);
   });
 });

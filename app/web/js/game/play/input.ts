@@ -7,10 +7,11 @@ import { B } from "../../../shared/sim/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { Settings, saveSettings } from "../core/settings.ts";
+import type { MenuControls, NavDir } from "../dom/menuFocus.ts";
 import { showToast } from "../dom/overlays.ts";
 import { IDLE, type PlayMode } from "./playMode.ts";
 
-export type Dir = "u" | "d" | "l" | "r";
+export type Dir = NavDir;
 
 /** Physical key code → direction letter. */
 export const KEY_DIRS: Readonly<Record<string, Dir>> = {
@@ -29,6 +30,7 @@ const ENTER_KEYS = new Set(["Enter", "NumpadEnter"]);
 export const PAD_DEAD_ZONE = 0.4;
 const PAD_BUTTON = {
   use: 0,
+  back: 1,
   restart: 2,
   erase: 3,
   endLoop: 5,
@@ -49,6 +51,8 @@ export const inputState = {
   padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
   /** Pressed state of every gamepad button in the previous frame, by index. */
   padPrev: [] as boolean[],
+  /** The pad's directions in the previous frame, so a menu moves once per push. */
+  padPrevDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
   /** A use press waiting for a level update to consume it. */
   usePressed: false,
 };
@@ -92,14 +96,27 @@ export interface InputHooks {
   togglePause(): void;
   /** The mode whose actions the keys and buttons call: always the current one. */
   mode(): Pick<PlayMode, "restartLoop" | "eraseLastEcho" | "endLoop">;
+  /** The menu under the keys while a dialog or a menu screen is up; null while a level is played. */
+  menu(): MenuControls | null;
+  /** The window lost focus or the page was hidden (another tab, a minimised window). */
+  onAway(): void;
 }
 
 const nothing = () => {};
 /** Until page start installs the handlers (and in tests of the keys alone) the actions do nothing. */
-let hooks: InputHooks = { onFirstGesture: nothing, togglePause: nothing, mode: () => IDLE };
+let hooks: InputHooks = {
+  onFirstGesture: nothing,
+  togglePause: nothing,
+  mode: () => IDLE,
+  menu: () => null,
+  onAway: nothing,
+};
 
 export function onKeyDown(e: KeyPress): void {
   hooks.onFirstGesture();
+  const menu = hooks.menu();
+  // A key the menu takes (a move, a press, the way back) is not also a use press or a pause.
+  if (menu?.key(e)) return;
   if (isTyping()) return;
   const dir = KEY_DIRS[e.code];
   if (dir) {
@@ -123,6 +140,8 @@ export function onKeyDown(e: KeyPress): void {
       hooks.mode().eraseLastEcho();
       break;
     case "Tab":
+      // Over a menu Tab moves the focus as usual; the routes switch belongs to play.
+      if (menu) break;
       e.preventDefault();
       togglePaths();
       break;
@@ -141,6 +160,7 @@ export function onKeyUp(e: Pick<KeyPress, "code">): void {
 
 export function onFocusLost(): void {
   inputState.heldDirs.clear();
+  hooks.onAway();
 }
 
 function togglePaths(): void {
@@ -184,9 +204,17 @@ export function pollGamepad(pads: readonly (PadLike | null)[] = platformPads()):
   dirs.u = ay < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.up];
   dirs.d = ay > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.down];
   const fresh = (i: number) => !!pressed[i] && !inputState.padPrev[i];
+  const menu = hooks.menu();
+  const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !inputState.padPrevDirs[d]);
+  inputState.padPrevDirs = { ...dirs };
   if (fresh(PAD_BUTTON.use)) {
     hooks.onFirstGesture();
-    inputState.usePressed = true;
+    if (menu) menu.press();
+    else inputState.usePressed = true;
+  }
+  if (menu) {
+    for (const d of pushed) menu.move(d);
+    if (fresh(PAD_BUTTON.back)) menu.back();
   }
   if (fresh(PAD_BUTTON.restart)) hooks.mode().restartLoop();
   if (fresh(PAD_BUTTON.erase)) hooks.mode().eraseLastEcho();
@@ -201,5 +229,8 @@ export function installInputHandlers(target: Window, inputHooks: InputHooks): vo
   target.addEventListener("keydown", onKeyDown);
   target.addEventListener("keyup", onKeyUp);
   target.addEventListener("blur", onFocusLost);
+  target.document.addEventListener("visibilitychange", () => {
+    if (target.document.hidden) onFocusLost();
+  });
   target.addEventListener("pointerdown", () => hooks.onFirstGesture());
 }

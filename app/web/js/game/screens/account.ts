@@ -71,4 +71,11 @@ export function wireAccount(options: { onSessionChange: SessionChange }): void {
   element("btn-register").addEventListener("click", () => void submitAccount("register", onSessionChange));
   element("btn-login").addEventListener("click", () => void submitAccount("login", onSessionChange));
   element("btn-logout").addEventListener("click", () => void logout(onSessionChange));
+  // Enter in the name goes on to the password; Enter in the password logs in.
+  const onEnter = (id: string, then: () => void) =>
+    element(id).addEventListener("keydown", (e) => {
+      if (e.code === "Enter" || e.code === "NumpadEnter") then();
+    });
+  onEnter("acc-user", () => element("acc-pass").focus());
+  onEnter("acc-pass", () => void submitAccount("login", onSessionChange));
 }

@@ -7,6 +7,7 @@ import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { pickRandom } from "../core/random.ts";
 import { beatsBest, loopCount, type RunRecord, secondsText, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
@@ -17,7 +18,7 @@ import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
 const ONLINE_WIN_LINES = ["win", "win2"];
 
 const TEXT = {
-  levelPrefix: "Golpe ",
+  levelWord: "Golpe",
   saving: "Verificando el golpe en el servidor…",
   savedDemo: "✔ Verificado y guardado. ¡Tu solución es ahora la demo de este golpe!",
   savedGuest: "✔ Verificado. Juegas como invitado: crea una cuenta para aparecer en el ranking.",
@@ -65,24 +66,20 @@ function completeRun(): void {
     .finally(() => loadBoard(def.id));
 }
 
-function levelIndex(id: string): number {
-  return GameState.levels.findIndex((level) => level.id === id);
-}
-
 function showComplete(online: boolean): void {
   const def = GameState.def!;
   const run = GameState.lastRun ?? { loops: GameState.groups.length, ticks: GameState.s?.t ?? 0, stars: 1 };
-  const index = levelIndex(def.id);
   shownOnline = online;
 
-  element("cmp-level").innerHTML = `${TEXT.levelPrefix}${index + 1} · ${escapeMarkup(def.name ?? def.id)}`;
+  const title = levelTitle(GameState.levels, def, TEXT.levelWord);
+  element("cmp-level").innerHTML = `${escapeMarkup(title)} · ${escapeMarkup(def.name ?? def.id)}`;
   // Online the stars come from the room's message; `starsText` keeps any value within 0..3.
   element("cmp-stars").textContent = starsText(run.stars);
   element("cmp-loops").textContent = String(run.loops);
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
 
-  element("btn-next").classList.toggle("hidden", online || index < 0 || index >= GameState.levels.length - 1);
+  element("btn-next").classList.toggle("hidden", online || !nextSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
   if (online) element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
@@ -145,7 +142,7 @@ export function createCompletion(options: CompletionOptions): Completion {
     options.playLevel(GameState.def!);
   });
   element("btn-next").addEventListener("click", () => {
-    const next = GameState.levels[levelIndex(GameState.def!.id) + 1];
+    const next = nextSoloLevel(GameState.levels, GameState.def!.id);
     if (!next) return;
     setModal("s-complete", false);
     options.playLevel(next);

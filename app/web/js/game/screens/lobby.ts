@@ -12,6 +12,8 @@ import {
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { isRoomLevel, levelTitle } from "../core/levelList.ts";
+import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -41,9 +43,6 @@ export interface LobbyOptions {
   openSocket?: SocketFactory;
 }
 
-const net = () => GameState.net as RoomConnection | null;
-const room = () => GameState.room as RoomState | null;
-
 export function renderLobby(inRoom: boolean): void {
   element("online-join").classList.toggle("hidden", inRoom);
   element("online-lobby").classList.toggle("hidden", !inRoom);
@@ -70,18 +69,17 @@ function playerEntry(name: string, color: string, marks: string[]): HTMLLIElemen
 function levelHint(levelId: unknown): string {
   const def = GameState.levels.find((level) => level.id === levelId);
   if (!def) return "";
-  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles`;
+  const players = isRoomLevel(def) ? ` · Para ${def.minPlayers} jugadores o más` : "";
+  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles${players}`;
 }
 
 export function createLobby(opts: LobbyOptions) {
   let connecting = false;
 
-  const isHost = () => room() !== null && room()!.host === GameState.myPid;
-
   function applyRoom(m: RoomState): void {
-    const first = room() === null;
+    const first = roomState() === null;
     GameState.room = m;
-    const host = isHost();
+    const host = isRoomHost();
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
@@ -98,10 +96,10 @@ export function createLobby(opts: LobbyOptions) {
 
     const select = element<HTMLSelectElement>("lobby-level");
     select.replaceChildren(
-      ...GameState.levels.map((def, i) => {
+      ...GameState.levels.map((def) => {
         const option = document.createElement("option");
         option.value = def.id;
-        option.textContent = `${i + 1}. ${def.name ?? def.id}`;
+        option.textContent = `${levelTitle(GameState.levels, def)} · ${def.name ?? def.id}`;
         option.selected = def.id === m.level;
         return option;
       }),
@@ -127,7 +125,7 @@ export function createLobby(opts: LobbyOptions) {
   }
 
   function onLost(link: RoomConnection): void {
-    if (net() !== link) return;
+    if (roomLink() !== link) return;
     GameState.net = null;
     GameState.room = null;
     showToast(LOBBY_TEXT.lost);
@@ -140,9 +138,9 @@ export function createLobby(opts: LobbyOptions) {
 
   async function openOnline(): Promise<void> {
     element("online-err").textContent = "";
-    const current = net();
+    const current = roomLink();
     if (current?.open) {
-      renderLobby(room() !== null);
+      renderLobby(roomState() !== null);
       return;
     }
     if (connecting) return;
@@ -193,7 +191,7 @@ export function createLobby(opts: LobbyOptions) {
 
   /** Leaves the room and the connection, and takes the player to the title. */
   function leaveRoom(): void {
-    const link = net();
+    const link = roomLink();
     if (link) {
       link.send({ t: "leave" });
       link.close();
@@ -215,13 +213,13 @@ export function createLobby(opts: LobbyOptions) {
       return;
     }
     element("online-err").textContent = "";
-    net()?.send({ t: "join", code });
+    roomLink()?.send({ t: "join", code });
   }
 
   /** Page start: the screen's controls. */
   function wire(): void {
     element("btn-create").addEventListener("click", () => {
-      if (net()?.open) net()!.send({ t: "create" });
+      if (roomLink()?.open) roomLink()!.send({ t: "create" });
       else void openOnline();
     });
     element("btn-join").addEventListener("click", join);
@@ -229,9 +227,9 @@ export function createLobby(opts: LobbyOptions) {
       if ((e as KeyboardEvent).key === "Enter") join();
     });
     element<HTMLSelectElement>("lobby-level").addEventListener("change", (e) => {
-      net()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
+      roomLink()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
     });
-    element("btn-online-start").addEventListener("click", () => net()?.send({ t: "start" }));
+    element("btn-online-start").addEventListener("click", () => roomLink()?.send({ t: "start" }));
     element("online-back").addEventListener("click", leaveRoom);
   }
 

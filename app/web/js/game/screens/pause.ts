@@ -18,6 +18,12 @@ export function togglePause(): void {
   GameState.acc = 0;
 }
 
+/** The player looked away (another window or tab): a single-player loop waits under the dialog. */
+export function pauseWhenAway(): void {
+  if (!currentMode().pause?.freezes || isModalOpen("s-pause") || GameState.phase === "won") return;
+  togglePause();
+}
+
 /** Back from the settings screen into the level it was opened from, paused as before. */
 export function backToPause(): void {
   setModal("s-pause", true);

@@ -29,9 +29,9 @@ describe("isLevelOpen", () => {
 });
 
 test.each([
-  ["unplayed: the loop time", undefined, "8 s por bucle · récord 2"],
-  ["a best of one loop: singular", best(1), "1 bucle · récord 2"],
-  ["a best of two loops: plural", best(2), "2 bucles · récord 2"],
+  ["unplayed: the loop time", undefined, "8 s por bucle · objetivo: 2 bucles"],
+  ["a best of one loop: singular", best(1), "1 bucle · objetivo: 2 bucles"],
+  ["a best of two loops: plural", best(2), "2 bucles · objetivo: 2 bucles"],
 ])("detail line, %s", (_case, record, text) => {
   expect(cardDetail(level("l1"), record)).toBe(text);
 });

@@ -1,10 +1,11 @@
-// The title menu's own controls and the level select ("Elige un golpe"): one card per level of the
-// server's list, rebuilt from scratch on every entry so it always shows the latest progress.
-// Levels unlock in list order; server-supplied names only ever reach the markup escaped.
+// The title menu's own controls and the level select ("Elige un golpe"): one card per single-player
+// level of the server's list, rebuilt from scratch on every entry so it always shows the latest
+// progress. Levels unlock in list order; server-supplied names only ever reach the markup escaped.
 import { type LevelDef, parseLevel } from "../../../shared/sim/index.ts";
 import { Audio } from "../../audio/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState, type LevelProgress } from "../core/gameState.ts";
+import { soloLevels } from "../core/levelList.ts";
 import { loopCount, starsText } from "../core/score.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { pixelScale } from "../dom/view.ts";
@@ -26,7 +27,7 @@ export function isLevelOpen(levels: readonly LevelDef[], progress: Record<string
 
 export function cardDetail(def: LevelDef, best: LevelProgress | undefined): string {
   const played = best ? loopCount(best.loops) : `${def.time} s por bucle`;
-  return `${played} · récord ${def.par ?? "—"}`;
+  return def.par === undefined ? played : `${played} · objetivo: ${loopCount(def.par)}`;
 }
 
 function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, open: boolean): string {
@@ -53,20 +54,50 @@ function thumbnail(def: LevelDef): HTMLCanvasElement {
   return canvas;
 }
 
-/** Entry hook of the level select; an open card's click plays its level. */
+/**
+ * A pointer click counts on a card only when its press began on that very card and was a first press:
+ * the second press of a double click on "Jugar" lands on the card that appeared under the pointer and
+ * must not start a level. A press from the keys or the gamepad (a click with no pointer) always counts.
+ */
+function firstPressGuard() {
+  let pressedOn: EventTarget | null = null;
+  return {
+    watch(card: HTMLElement) {
+      card.addEventListener("mousedown", (e) => {
+        pressedOn = e.detail <= 1 ? card : null;
+      });
+    },
+    counts(card: HTMLElement, e: MouseEvent) {
+      const counts = e.detail === 0 || pressedOn === card;
+      pressedOn = null;
+      return counts;
+    },
+  };
+}
+
+/** Entry hook of the level select; an open card's click plays its level. The newest open card has focus. */
 export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
   const grid = element("level-grid");
   grid.replaceChildren();
-  const { levels, progress } = GameState;
+  const { progress } = GameState;
+  const levels = soloLevels(GameState.levels);
+  const guard = firstPressGuard();
+  let newestOpen = 0;
+  levels.forEach((_, i) => {
+    if (isLevelOpen(levels, progress, i)) newestOpen = i;
+  });
   levels.forEach((def, i) => {
     const open = isLevelOpen(levels, progress, i);
     const card = document.createElement("button");
     card.type = "button";
     card.className = open ? "card" : "card locked";
     card.dataset.level = def.id;
+    if (i === newestOpen) card.dataset.focus = "";
     card.innerHTML = cardMarkup(def, i, progress[def.id], open);
     card.querySelector(".card-thumb-slot")?.replaceWith(thumbnail(def));
-    card.addEventListener("click", () => {
+    guard.watch(card);
+    card.addEventListener("click", (e) => {
+      if (!guard.counts(card, e)) return;
       if (!open) {
         Audio.sfx("deny");
         return;
@@ -85,4 +116,17 @@ export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
 export function downloadHref(pathname: string): string {
   const folder = pathname.replace(/[^/]*$/, "");
   return folder === "/" || folder === "" ? DOWNLOAD_PATH : folder.replace(/\/$/, "") + DOWNLOAD_PATH;
+}
+
+/** The link stays hidden unless the server has the archive (its HEAD answers 200): no link to a 404. */
+export async function offerDownload(
+  link: HTMLAnchorElement,
+  fetchFn: (url: string, init: RequestInit) => Promise<{ status: number }> = (url, init) => fetch(url, init),
+): Promise<void> {
+  try {
+    const answer = await fetchFn(link.href, { method: "HEAD" });
+    link.classList.toggle("hidden", answer.status !== 200);
+  } catch {
+    // No server answer: nothing to offer.
+  }
 }

@@ -1,0 +1,45 @@
+// Entry of `npm run desktop`: the shell on this machine's Chromium. Builds the page first when it is
+// not built, reads ZOVA_SERVER and ZOVA_CAPTURE, and ends when the window is closed or the page quits.
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { defaultUserDataDir, defaultVideoDir, readShellEnv } from "../shell/index.ts";
+import { chromiumPath } from "./findChromium.ts";
+import { forkServer } from "./serverChild.ts";
+import { launchChromiumShell } from "./shell.ts";
+import { openInBrowser, showInFileManager } from "./system.ts";
+
+const REPO = resolve(import.meta.dirname, "../../..");
+const pageDir = join(REPO, "dist", "web");
+
+if (!existsSync(join(pageDir, "index.html"))) {
+  console.log("ZOVA: construyendo la página…");
+  await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "warn" });
+}
+
+const env = readShellEnv();
+let shell: Awaited<ReturnType<typeof launchChromiumShell>>;
+try {
+  shell = await launchChromiumShell({
+    chromiumPath: chromiumPath(),
+    pageDir,
+    userDataDir: defaultUserDataDir(),
+    videoDir: defaultVideoDir(),
+    ...env,
+    spawnServer: forkServer,
+    openExternal: openInBrowser,
+    showItemInFolder: showInFileManager,
+  });
+} catch (error) {
+  console.error(`ZOVA: no se pudo abrir el juego: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+if (!shell) {
+  console.log("ZOVA ya está abierto: se trae su ventana al frente.");
+  process.exit(0);
+}
+console.log(`ZOVA: ventana abierta, servidor del juego en ${shell.server}`);
+process.on("SIGINT", () => void shell.quit());
+process.on("SIGTERM", () => void shell.quit());
+await shell.closed;
+process.exit(0);

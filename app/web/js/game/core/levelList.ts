@@ -1,0 +1,35 @@
+// Which levels the single-player game plays. The server's list holds the single-player levels and the
+// room levels, marked by `minPlayers`, which only the online lobby offers; the level select, unlocking,
+// "Siguiente golpe" and the end of the game all count single-player levels only, through this module.
+import type { LevelDef } from "../../../shared/sim/index.ts";
+
+export const isRoomLevel = (def: LevelDef): boolean => def.minPlayers !== undefined;
+
+/** The single-player levels, in list order. */
+export function soloLevels(levels: readonly LevelDef[]): LevelDef[] {
+  return levels.filter((def) => !isRoomLevel(def));
+}
+
+/** The single-player level after `id`; undefined after the last one and for a room level. */
+export function nextSoloLevel(levels: readonly LevelDef[], id: string): LevelDef | undefined {
+  const solo = soloLevels(levels);
+  const index = solo.findIndex((def) => def.id === id);
+  return index < 0 ? undefined : solo[index + 1];
+}
+
+/** Whether `id` is the last single-player level: winning it finishes the game. */
+export function isLastSoloLevel(levels: readonly LevelDef[], id: string): boolean {
+  return soloLevels(levels).at(-1)?.id === id;
+}
+
+/**
+ * "Nivel 3" (with `soloWord` "Nivel"), or "Sala 1" for a room level: the level's number counts within
+ * its kind, from 1.
+ */
+export function levelTitle(levels: readonly LevelDef[], def: LevelDef, soloWord = "Nivel"): string {
+  const room = isRoomLevel(def);
+  const number = levels
+    .filter((other) => isRoomLevel(other) === room)
+    .findIndex((other) => other.id === def.id);
+  return `${room ? "Sala" : soloWord} ${number + 1}`;
+}
