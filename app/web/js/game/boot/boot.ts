@@ -9,6 +9,7 @@ import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
+import { isRoomLevel } from "../core/levelList.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
@@ -23,6 +24,7 @@ import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
+import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
@@ -74,8 +76,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
 function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
   const kept = keptRun();
-  const def =
-    kept && GameState.levels.find((level) => level.id === kept.level && level.minPlayers === undefined);
+  const def = kept && GameState.levels.find((level) => level.id === kept.level && !isRoomLevel(level));
   if (!def) return false;
   singlePlayer.start(def, kept.loops);
   return true;
@@ -99,6 +100,7 @@ function wirePage(): () => void {
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
     toMenu: () => leavePlay(MENU_TARGET),
+    toFinal: () => leavePlay("final"),
     toRoom: () => lobby.backToLobby(),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
@@ -111,6 +113,7 @@ function wirePage(): () => void {
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
+    final: renderFinal,
   });
   wireMenuButtons();
   wirePause();
