@@ -47,7 +47,8 @@ function roomGone(member: Member): void {
 }
 
 function connectRedis(url: string): Redis {
-  const redis = new Redis(url, { enableAutoPipelining: true });
+  // No auto-pipelining: the relay batches its publications itself, and a second deferral would delay them.
+  const redis = new Redis(url);
   // ioredis reconnects by itself; the log says once why rooms misbehave meanwhile.
   let reported = false;
   redis.on("error", (err: Error) => {
