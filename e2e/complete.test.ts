@@ -1,10 +1,11 @@
 // The completion dialog in a real Chromium against the real server: a registered player wins l1 on the
 // keyboard and sees stars, figures, the server-verified saved line and themself on the board; a guest's
-// refused submission keeps the local best and still loads the board; the ways on; hostile board rows.
+// refused submission keeps the local best and still loads the board; the ways on, the closing screen
+// after the last level; hostile board rows.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { loopInfo, openLevel, winLevel } from "./keyboardPlay.ts";
+import { loopInfo, openLevel, unlockAllLevels, winLevel } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
 
@@ -100,6 +101,7 @@ describe("level complete", { timeout: 90_000 }, () => {
     await winLevelOne(page);
     await expect.poll(() => text(page, "#cmp-saved")).toContain("invitado");
 
+    expect(await page.locator("#btn-final").isVisible()).toBe(false);
     expect(await afterClick(page, "#btn-again")).toEqual({
       level: "l1",
       mode: "single",
@@ -117,6 +119,37 @@ describe("level complete", { timeout: 90_000 }, () => {
       dialog: false,
     });
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("the last single-player level's win leads to the closing screen, and on to the menu", {
+    timeout: 180_000,
+  }, async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    const ids = await unlockAllLevels(page);
+    const last = ids.at(-1)!;
+    const { won, most } = await page.evaluate(() => {
+      const stars = Object.values(window.Zova.GameState.progress).map((entry) => entry.stars);
+      return { won: stars.reduce((a, b) => a + b, 0), most: 3 * stars.length };
+    });
+    await openLevel(page, last);
+    await winLevel(page, last);
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
+    expect(await page.locator("#btn-next").isVisible()).toBe(false);
+
+    expect(await afterClick(page, "#btn-final")).toMatchObject({
+      mode: "demo",
+      screen: "final",
+      dialog: false,
+    });
+    expect(await text(page, "#final-stars")).toBe(`★ ${won} / ${most}`);
+    expect(await page.locator("#s-final").getByRole("button", { name: "Jugar online" }).isVisible()).toBe(
+      true,
+    );
+    await page.locator("#s-final").getByRole("button", { name: "Menú" }).click();
+    expect(await page.evaluate(() => window.Zova.GameState.screen)).toBe("title");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -20,8 +20,8 @@ export const DEFAULT_LEASE_MS = 10_000;
 export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la llevaba ha dejado de funcionar.";
 
 /*
- * Publications are batches of lines, one publication per channel for all that one task queued (the room
- * timer sends the frames of many rooms at once). An owner receives one JSON envelope per line; a relay
+ * Publications are batches of lines, one publication per channel for all that one turn of the event loop
+ * queued (the room timer sends the frames of many rooms at once; many sockets' inputs arrive together). An owner receives one JSON envelope per line; a relay
  * receives "<pids> <message text>" for those players, or "<pids>" alone: their rooms there have ended.
  * Message texts are JSON, which never holds a raw line break.
  */
@@ -47,7 +47,8 @@ function roomGone(member: Member): void {
 }
 
 function connectRedis(url: string): Redis {
-  const redis = new Redis(url, { enableAutoPipelining: true });
+  // No auto-pipelining: the relay batches its publications itself, and a second deferral would delay them.
+  const redis = new Redis(url);
   // ioredis reconnects by itself; the log says once why rooms misbehave meanwhile.
   let reported = false;
   redis.on("error", (err: Error) => {
@@ -151,6 +152,7 @@ export class ClusterRooms implements RoomHub {
     clearInterval(this.timer);
     for (const pid of [...this.relayed.keys()]) this.endRelayed(pid);
     for (const pid of [...this.ownerOf.keys()]) this.disconnect(pid);
+    this.publishQueued();
     await this.local.stop();
     // Without Redis the leases simply run out; waiting for it would hold the shutdown up.
     if (this.redis.status === "ready") await this.registry.leave(this.local.codes()).catch(() => {});
@@ -212,9 +214,12 @@ export class ClusterRooms implements RoomHub {
     else lines.push({ pids: [pid], text });
   }
 
-  /** The lines queued for one channel's process; the first line queued in a task schedules the publishing. */
+  /**
+   * The lines queued for one channel's process. The first line queued schedules the publishing right after
+   * this turn's input and timers have been handled, which batches them without waiting any longer.
+   */
   private queue<T>(queues: Map<string, T[]>, processId: string): T[] {
-    if (this.toRelays.size + this.toOwners.size === 0) queueMicrotask(() => this.publishQueued());
+    if (this.toRelays.size + this.toOwners.size === 0) setImmediate(() => this.publishQueued());
     const lines = queues.get(processId) ?? [];
     queues.set(processId, lines);
     return lines;

@@ -9,6 +9,7 @@ import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
+import { isRoomLevel } from "../core/levelList.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
@@ -25,6 +26,7 @@ import { installInputHandlers } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
+import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
@@ -76,8 +78,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
 function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
   const kept = keptRun();
-  const def =
-    kept && GameState.levels.find((level) => level.id === kept.level && level.minPlayers === undefined);
+  const def = kept && GameState.levels.find((level) => level.id === kept.level && !isRoomLevel(level));
   if (!def) return false;
   singlePlayer.start(def, kept.loops);
   return true;
@@ -101,6 +102,7 @@ function wirePage(): () => void {
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
     toMenu: () => leavePlay(MENU_TARGET),
+    toFinal: () => leavePlay("final"),
     toRoom: () => lobby.backToLobby(),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
@@ -113,6 +115,7 @@ function wirePage(): () => void {
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
+    final: renderFinal,
   });
   wireMenuButtons();
   wirePause();

@@ -1,10 +1,10 @@
-// Screen switching: which of the six screens shows, the dialogs, element lookup and markup escaping.
+// Screen switching: which of the screens shows, the dialogs, element lookup and markup escaping.
 // At most one screen carries `show`; the body's `menu` class always follows GameState `screen`.
 import { Audio } from "../../audio/index.ts";
 import { GameState, type ScreenName } from "../core/gameState.ts";
 import { focusDefault } from "./menuFocus.ts";
 
-export const SCREENS = ["boot", "title", "levels", "online", "account", "settings"] as const;
+export const SCREENS = ["boot", "title", "levels", "online", "account", "settings", "final"] as const;
 export type MenuScreen = (typeof SCREENS)[number];
 export type ModalId = "s-pause" | "s-complete" | "s-video";
 

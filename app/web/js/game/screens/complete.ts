@@ -7,7 +7,7 @@ import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { levelTitle, nextSoloLevel } from "../core/levelList.ts";
+import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { pickRandom } from "../core/random.ts";
 import { beatsBest, loopCount, type RunRecord, secondsText, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
@@ -79,7 +79,8 @@ function showComplete(online: boolean): void {
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
 
-  element("btn-next").classList.toggle("hidden", online || !nextSoloLevel(GameState.levels, def.id));
+  element("btn-next").classList.toggle("hidden", online || isLastSoloLevel(GameState.levels, def.id));
+  element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
   if (online) element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
@@ -124,6 +125,8 @@ export interface CompletionOptions {
   playLevel(def: LevelDef): void;
   /** "Menú". */
   toMenu(): void;
+  /** "Epílogo →", after the last single-player level: the game's closing screen. */
+  toFinal(): void;
   /** "Menú" after an online win: back to the room's lobby. */
   toRoom(): void;
 }
@@ -146,6 +149,10 @@ export function createCompletion(options: CompletionOptions): Completion {
     if (!next) return;
     setModal("s-complete", false);
     options.playLevel(next);
+  });
+  element("btn-final").addEventListener("click", () => {
+    setModal("s-complete", false);
+    options.toFinal();
   });
   element("btn-cmp-menu").addEventListener("click", () => {
     setModal("s-complete", false);
