@@ -18,7 +18,9 @@ const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 60);
 const LEVEL = "l8";
 const KEYS = ["KeyW", "KeyA", "KeyS", "KeyD"];
 const SLOW_LINK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
-const IDLE_SECONDS = 10;
+const IDLE_SECONDS = 20;
+/** The first seconds after start-up still compile and collect; idle is measured after them. */
+const SETTLE_SECONDS = 10;
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -214,7 +216,7 @@ async function idleServerCpu(webRoot: string): Promise<void> {
     await new Promise<void>((resolve) =>
       child.stdout!.on("data", (c: Buffer) => /http:/.test(String(c)) && resolve()),
     );
-    await new Promise((r) => setTimeout(r, 2000));
+    await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
     const cpu = () => {
       const stat = readFileSync(`/proc/${child.pid}/stat`, "utf8").split(") ")[1].split(" ");
       return (Number(stat[11]) + Number(stat[12])) / 100;

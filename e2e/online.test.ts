@@ -127,6 +127,10 @@ describe("online rooms", () => {
       const steps = [walker(TO_PLATE), null];
       let views = await time.until(players, (v) => v[0].me!.y > 5.3 && v[0].t > 90, steps);
       expect(await host.page.locator("#banner").isVisible()).toBe(false);
+      // A page that loses focus online pauses nothing: the others play on, and so does its loop.
+      await guest.page.evaluate(() => window.dispatchEvent(new Event("blur")));
+      expect(await guest.page.locator("#s-pause").isVisible()).toBe(false);
+      expect(await guest.page.evaluate(() => window.Zova.GameState.paused)).toBe(false);
 
       // The guest's Enter and Backspace send nothing; the host's Enter ends the loop.
       await guest.page.keyboard.press("Enter");

@@ -3,14 +3,14 @@
 // nothing saved; two real exports download finished MP4 files (checked with ffprobe: 1080 × 1920, one
 // audio stream, the replay's length in the header, the index at the front) under two different names;
 // on the desktop the bridge saves the file and "Abrir carpeta" shows it.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { type GamePage, openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
+import { meanVolume, probe, topBoxes } from "./mediaFile.ts";
 
 const env = useBrowserAndServer();
 const downloads = mkdtempSync(join(tmpdir(), "zova-e2e-video-"));
@@ -51,38 +51,34 @@ async function winLevelOne(game: GamePage): Promise<number> {
 
 /**
  * Starts an export with the page's clock held, so the dialog can be read before any frame is drawn,
- * then lets time run as it does for a player, and waits for the outcome.
+ * then lets time run as it does for a player, and waits for the outcome. `seconds` is how long the bar
+ * took from its first step to 100 %: the recording's real length, longer than its ticks only where a
+ * busy machine held the page up.
  */
 async function runExport(page: Page) {
+  await page.evaluate(() => {
+    const bar = document.getElementById("vid-bar")!;
+    const span = { first: 0, last: 0 };
+    (window as { barSpan?: typeof span }).barSpan = span;
+    const watch = new MutationObserver(() => {
+      if (bar.style.width !== "0%" && span.first === 0) span.first = performance.now();
+      if (bar.style.width === "100%" && span.last === 0) {
+        span.last = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(bar, { attributes: true, attributeFilter: ["style"] });
+  });
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.locator("#btn-video").click();
   const opened = await dialogState(page);
   await page.clock.resume();
   await expect.poll(() => dialogState(page).then((s) => s.actions), { timeout: EXPORT_MS }).toBe(true);
-  return { opened, outcome: await dialogState(page) };
-}
-
-function probe(file: string) {
-  const out = execFileSync(
-    "ffprobe",
-    ["-v", "error", "-show_entries", "stream=codec_type,width,height:format=duration", "-of", "json", file],
-    { encoding: "utf8" },
-  );
-  return JSON.parse(out) as {
-    streams: { codec_type: string; width?: number; height?: number }[];
-    format: { duration?: string };
-  };
-}
-
-/** The top-level boxes of an MP4 file in order, as far as `count`. */
-function topBoxes(file: string, count: number): string[] {
-  const bytes = readFileSync(file);
-  const boxes: string[] = [];
-  for (let at = 0; at + 8 <= bytes.length && boxes.length < count; ) {
-    boxes.push(bytes.toString("latin1", at + 4, at + 8));
-    at += bytes.readUInt32BE(at);
-  }
-  return boxes;
+  const seconds = await page.evaluate(() => {
+    const span = (window as { barSpan?: { first: number; last: number } }).barSpan!;
+    return (span.last - span.first) / 1000;
+  });
+  return { opened, outcome: await dialogState(page), seconds };
 }
 
 describe("video export", { timeout: 240_000 }, () => {
@@ -123,7 +119,7 @@ describe("video export", { timeout: 240_000 }, () => {
     const names: string[] = [];
     for (let round = 0; round < 2; round++) {
       const download = page.waitForEvent("download", { timeout: EXPORT_MS });
-      const { opened, outcome } = await runExport(page);
+      const { opened, outcome, seconds } = await runExport(page);
       // The bar starts at 0 % even after an earlier export reached 100 %.
       expect(opened).toMatchObject({ title: "Grabando la repetición…", bar: "0%", actions: false });
       expect(outcome).toMatchObject({ title: "¡Video listo!", bar: "100%", open: false, preview: 1 });
@@ -135,17 +131,18 @@ describe("video export", { timeout: 240_000 }, () => {
       await file.saveAs(path);
 
       const { streams, format } = probe(path);
-      expect(streams.filter((s) => s.codec_type === "video")).toEqual([
-        { codec_type: "video", width: 1080, height: 1920 },
-      ]);
+      expect(streams.filter((s) => s.codec_type === "video")).toMatchObject([{ width: 1080, height: 1920 }]);
       expect(streams.filter((s) => s.codec_type === "audio")).toHaveLength(1);
-      expect(Number(format.duration)).toBeCloseTo((INTRO_TICKS + winTick + OUTRO_TICKS) / 60, 0);
-      expect(Math.abs(Number(format.duration) - (INTRO_TICKS + winTick + OUTRO_TICKS) / 60)).toBeLessThan(
-        0.5,
-      );
+      // The game's own mix is in it: music from the start, the effects and the win line.
+      expect(meanVolume(path)).toBeGreaterThan(-50);
+      // As long as the replay, every tick shown, or as long as the bar ran where the page was held up.
+      const duration = Number(format.duration);
+      const replaySeconds = (INTRO_TICKS + winTick + OUTRO_TICKS) / 60;
+      expect(duration).toBeGreaterThan(replaySeconds - 0.5);
+      expect(duration).toBeLessThan(Math.max(replaySeconds, seconds) + 0.5);
       // Finished, not fragmented: the index (and with it the duration) comes before the media data.
-      expect(topBoxes(path, 3).slice(0, 2)).toEqual(["ftyp", "moov"]);
-      expect(topBoxes(path, 10)).not.toContain("moof");
+      expect(topBoxes(path).slice(0, 2)).toEqual(["ftyp", "moov"]);
+      expect(topBoxes(path)).not.toContain("moof");
       names.push(name);
 
       await page.locator("#btn-vid-close").click();

@@ -25,14 +25,17 @@ const suite = "missing" in redis ? describe.skip : describe;
 suite("room registry", () => {
   it("a code is claimed by one process at a time; only its owner frees it", async () => {
     const [a, b] = [registry(), registry()];
-    expect(await Promise.all([a.claim("ABCD"), b.claim("ABCD")])).toEqual([true, false]);
-    expect(await b.ownerOf("ABCD")).toBe(a.processId);
-    b.release("ABCD");
-    await b.renew(["ABCD"]);
-    expect(await a.ownerOf("ABCD")).toBe(a.processId);
-    a.release("ABCD");
-    expect(await a.ownerOf("ABCD")).toBeNull();
-    expect(await b.claim("ABCD")).toBe(true);
+    // Which of the two claims reaches Redis first is up to the two connections; exactly one wins.
+    const claims = await Promise.all([a.claim("ABCD"), b.claim("ABCD")]);
+    expect(claims.filter(Boolean)).toHaveLength(1);
+    const [owner, other] = claims[0] ? [a, b] : [b, a];
+    expect(await other.ownerOf("ABCD")).toBe(owner.processId);
+    other.release("ABCD");
+    await other.renew(["ABCD"]);
+    expect(await owner.ownerOf("ABCD")).toBe(owner.processId);
+    owner.release("ABCD");
+    expect(await owner.ownerOf("ABCD")).toBeNull();
+    expect(await other.claim("ABCD")).toBe(true);
   });
 
   it("player ids never repeat across processes; a process that leaves is seen gone", async () => {

@@ -9,10 +9,10 @@ import { type Flash, type Image, Render, type View } from "../../render/index.ts
 /** The pixel scale follows the device ratio up to this ceiling, which bounds the buffer on dense screens. */
 const MAX_PIXEL_SCALE = 2;
 /**
- * How far beyond the map a frame paints, in tiles: glows, rings and labels of bodies at the edge, the
- * marker's "TÚ" and sparks that fly off stay within it.
+ * How far beyond the map a frame paints, in tiles: the glows (1.13 tiles from a body's centre), the
+ * catch ring (1.15), the marker's "TÚ" (1.1) and sparks, which coast at most 1.45 tiles, stay within it.
  */
-const PAINT_MARGIN_TILES = 2;
+const PAINT_MARGIN_TILES = 1.5;
 
 /** Screen effects shown by layers around a surface rather than drawn into its frames. */
 export interface ScreenLayers {

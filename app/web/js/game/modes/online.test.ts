@@ -92,9 +92,12 @@ describe("a loop as the server runs it", () => {
     start();
     serverFrames(3, B.RIGHT);
     inputState.heldDirs.add("l");
-    frames(3);
+    // The server had run the three ticks it sent: tick 0 is due at once, each later one a tick later.
+    frames(1, tickMs / 2);
     expect(GameState.s!.t).toBe(0);
-    frames(4);
+    frames(1, tickMs * 2);
+    expect(GameState.s!.t).toBe(2);
+    frames(1);
     expect(GameState.s!.t).toBe(3);
     const x = me().x;
     frames(30);
@@ -133,7 +136,7 @@ describe("a loop as the server runs it", () => {
   it("steps the rest silently at the loop's end and records every live player's inputs as a new loop", () => {
     start();
     serverFrames(6, B.RIGHT);
-    frames(6);
+    frames(1);
     const stepped = GameState.s!.t;
     const sfxBefore = page.sfx.length;
     mode.onLoopEnd({ t: "end", result: "ended", n: 1 });

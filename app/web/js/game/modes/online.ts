@@ -19,7 +19,7 @@ import { REWIND_MS } from "../play/clock.ts";
 import { PLAY_LAYOUT } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
-import { dueTick, framesToStep, reportDue } from "../play/onlineSchedule.ts";
+import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
@@ -160,7 +160,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       GameState.phase = "run";
       port.showBanner(null);
       // The first frames' arrival, not the announced countdown, fixes tick 0 on this machine.
-      GameState.netStart = now();
+      GameState.netStart = loopStartAt(now(), m.i.length);
     }
   }
 

@@ -1,6 +1,7 @@
 // The single-player mode against the real simulation: the state table (ready → run → rewind → ready |
 // won), the loop budget, the player's restart / erase / end actions and their guards, banners and voice
-// lines. The page around the surface is a recording port and the completion dialog a counter.
+// lines, and a start from loops kept over a reload. The page around the surface is a recording port and
+// the completion dialog a counter.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { createGameState, GameState } from "../core/gameState.ts";
@@ -247,5 +248,28 @@ describe("single-player loop lifecycle", () => {
     frames(250);
     expect(said().filter((id) => id === "time_low")).toHaveLength(1);
     expect(page.intensities).not.toContain(2);
+  });
+});
+
+describe("a level started again from loops kept over a reload", () => {
+  /** The input bytes of one loop that stands still, as a lost loop of the corridor leaves them. */
+  const standStill = () => new Uint8Array(180);
+
+  it.each([
+    ["one loop kept: loop 2 with its echo, no intro", 1, { groups: 1, echoes: 1, banner: "BUCLE 2" }],
+    [
+      "as many loops as the budget: the level from its first loop",
+      3,
+      { groups: 0, echoes: 0, banner: "BUCLE 1" },
+    ],
+  ])("%s", (_case, kept, expected) => {
+    mode.start(corridor(), Array.from({ length: kept }, standStill));
+    expect(GameState.phase).toBe("ready");
+    expect({
+      groups: GameState.groups.length,
+      echoes: GameState.echoes.length,
+      banner: lastBanner()?.[0],
+    }).toEqual(expected);
+    expect(said().includes("l9_start!")).toBe(expected.groups === 0);
   });
 });

@@ -1,7 +1,7 @@
 // Online timing arithmetic: the due tick three ticks behind, the stepping count with its catch-up, and
 // the report repeat at a 60 Hz display.
 import { describe, expect, test } from "vitest";
-import { dueTick, framesToStep, reportDue } from "./onlineSchedule.ts";
+import { dueTick, framesToStep, loopStartAt, reportDue } from "./onlineSchedule.ts";
 
 describe("due tick", () => {
   test.each([
@@ -10,6 +10,12 @@ describe("due tick", () => {
     ["half a second later", 1500, 1000, 27],
   ])("%s", (_case, now, netStart, expected) => {
     expect(dueTick(now, netStart)).toBe(expected);
+  });
+
+  test("a first batch of three frames puts the page three ticks behind the last of them", () => {
+    const netStart = loopStartAt(1000, 3);
+    expect(dueTick(1000, netStart)).toBe(0);
+    expect(dueTick(1000 + 3000 / 60, netStart)).toBe(3);
   });
 });
 

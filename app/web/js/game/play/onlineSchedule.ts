@@ -11,6 +11,15 @@ export const CATCH_UP_TO = 6;
 /** Unchanged buttons are reported again once more than this has passed. */
 export const REPORT_REPEAT_MS = 120;
 
+/**
+ * Tick 0 of a loop on this machine's frame clock, fixed when its first frames arrive. The server has
+ * already run the ticks that message carries, so its clock as seen from here stands at their end;
+ * counting from the arrival alone would run the page a whole batch later than the three-tick delay.
+ */
+export function loopStartAt(arrival: number, framesArrived: number): number {
+  return arrival - (framesArrived * 1000) / TPS;
+}
+
 /** The tick this machine should have reached, `now` and `netStart` being ms of the frame clock. */
 export function dueTick(now: number, netStart: number): number {
   return Math.floor(((now - netStart) * TPS) / 1000) - DELAY_TICKS;

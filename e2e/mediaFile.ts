@@ -1,0 +1,53 @@
+// Reading saved video files in browser tests: ffprobe's view of the streams and the container, the
+// loudness of the sound, and the top-level boxes of an MP4 file in order (where the index sits, and
+// whether the file is fragmented).
+import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+
+export interface Probe {
+  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+  format: { duration?: string };
+}
+
+export function probe(file: string): Probe {
+  const out = execFileSync(
+    "ffprobe",
+    [
+      "-v",
+      "error",
+      "-show_entries",
+      "stream=codec_type,codec_name,width,height:format=duration",
+      "-of",
+      "json",
+      file,
+    ],
+    { encoding: "utf8" },
+  );
+  return JSON.parse(out) as Probe;
+}
+
+/** The mean loudness of a file's audio in dB (ffmpeg's volume detection); about −91 for silence. */
+export function meanVolume(file: string): number {
+  // The detector reports on the error stream.
+  const run = spawnSync(
+    "ffmpeg",
+    ["-hide_banner", "-i", file, "-vn", "-af", "volumedetect", "-f", "null", "-"],
+    {
+      encoding: "utf8",
+    },
+  );
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(run.stderr)?.[1]);
+}
+
+/** The types of an MP4 file's top-level boxes, in file order. */
+export function topBoxes(file: string): string[] {
+  const bytes = readFileSync(file);
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= bytes.length; ) {
+    const size = bytes.readUInt32BE(at);
+    boxes.push(bytes.toString("latin1", at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}
