@@ -6,8 +6,11 @@ import { WebSocket } from "ws";
 
 const TICK_MS = 1000 / 60;
 
-/** Each room's four seats, as the server addresses the players connect to; seat 0 creates the room. */
-const rooms = (workerData as { rooms: string[][] }).rooms;
+/**
+ * Each room's four seats, as the server addresses the players connect to (seat 0 creates the room), and
+ * over how many milliseconds the rooms' starts are spread (0: all at once).
+ */
+const { rooms, spreadMs } = workerData as { rooms: string[][]; spreadMs: number };
 
 interface Player {
   ws: WebSocket;
@@ -87,7 +90,11 @@ const reporters = all.map((p, i) => {
     p.ws.send(JSON.stringify({ t: "in", b: bits, a: Math.random() < 0.05 ? 1 : 0 }));
   }, 120);
 });
-for (const players of groups) players[0].ws.send(JSON.stringify({ t: "start" }));
+for (const players of groups) {
+  const start = () => players[0].ws.send(JSON.stringify({ t: "start" }));
+  if (spreadMs > 0) setTimeout(start, Math.random() * spreadMs);
+  else start();
+}
 await Promise.all(all.map((p) => p.ended));
 reporters.forEach(clearInterval);
 

@@ -65,13 +65,16 @@ export async function roomLoad(opts: {
   rooms: number;
   seatUrl: (room: number, seat: number) => string;
   pids: number[];
+  /** Spread the rooms' starts over this many milliseconds, as rooms of different players would be. */
+  spreadMs?: number;
 }): Promise<LoadResult> {
   const seats = Array.from({ length: opts.rooms }, (_, r) =>
     [0, 1, 2, 3].map((seat) => opts.seatUrl(r, seat)),
   );
   const threads = Array.from({ length: Math.min(PLAYER_THREADS, opts.rooms) }, (_, k) => {
     const rooms = seats.filter((_, r) => r % PLAYER_THREADS === k);
-    return new Worker(PLAYER_THREAD, { eval: true, workerData: { rooms, script: PLAYERS_SCRIPT } });
+    const workerData = { rooms, spreadMs: opts.spreadMs ?? 0, script: PLAYERS_SCRIPT };
+    return new Worker(PLAYER_THREAD, { eval: true, workerData });
   });
   const posted = (worker: Worker) => new Promise<unknown>((resolve) => worker.once("message", resolve));
   const before = usageOf(opts.pids);
