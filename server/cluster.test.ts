@@ -133,7 +133,7 @@ async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
 suite("rooms across server processes", () => {
   it("two players on different servers play a room to the win with the same state digests as on one", async () => {
     const { databaseUrl, redisUrl } = backends();
-    // `settle` sends a request on every tick of the hand-moved clock, beyond the room message rate.
+    // `settle` sends a request after each input, faster on the hand-moved clock than the room message rate.
     const limits = { roomMessagesPerSecond: 1_000_000 };
     const alone = new ManualClock();
     const single = await startTestServer({ clock: alone, startInMs: START_IN, limits });
