@@ -23,6 +23,7 @@ import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSch
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { touchShown } from "../play/touchControls.ts";
 
 const MAX_PLAYERS = 4;
 const HINT_LOOPS = 2;
@@ -34,11 +35,12 @@ export const ERASED_BY_HOST_TEXT = "El anfitrión ha borrado el último eco";
 export const countdownLine = (loop: number, players: number) =>
   `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
 
-export function betweenBanner(n: number, isHost: boolean, hint: string | undefined) {
+/** The banner between online loops; the host is told the key, or on a touch screen the button, that goes on. */
+export function betweenBanner(n: number, isHost: boolean, hint: string | undefined, touch = false) {
   return {
     big: `BUCLE ${n}`,
     small: isHost
-      ? "Pulsa Enter para empezar el siguiente bucle"
+      ? `Pulsa ${touch ? "Terminar" : "Enter"} para empezar el siguiente bucle`
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
     hint: n <= HINT_LOOPS && hint ? hint : "",
   };
@@ -188,6 +190,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       Number(state.n) || GameState.groups.length + 1,
       isRoomHost(),
       GameState.def?.hint,
+      touchShown(),
     );
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops();

@@ -1,7 +1,7 @@
 // Touch controls: a movement pad under the left thumb and the action buttons under the right one. The
 // pad holds directions in the input module's `touchDirs` and the buttons call its `act`, so a touch
 // player's inputs are the very bits and actions of the keys. They show where the primary pointer is
-// coarse, hide as soon as a key or a gamepad is used, and show again at the next touch; every change
+// coarse, hide as soon as a key or a gamepad is used, and show again at the next touch there; every change
 // re-arranges the level's bands so that the map makes room for them.
 import type { NavDir } from "../dom/menuFocus.ts";
 import { arrangeBands } from "../dom/playBands.ts";
@@ -105,8 +105,8 @@ function wireButton(button: HTMLElement, action: PlayAction): void {
 }
 
 /**
- * Page start: wires the pad and the buttons under `root`, shows them on a coarse primary pointer and
- * again at every touch. `hide` is handed to the input module, which calls it on a key or gamepad use.
+ * Page start: wires the pad and the buttons under `root`, shows them on a coarse primary pointer, and
+ * there again at the next touch after a key or a gamepad hid them. `hide` is handed to the input module, which calls it on a key or gamepad use.
  */
 export function installTouchControls(target: Window, root: HTMLElement): { hide(): void } {
   const part = (selector: string) => root.querySelector<HTMLElement>(selector)!;
@@ -116,10 +116,11 @@ export function installTouchControls(target: Window, root: HTMLElement): { hide(
     if (ACTIONS.has(action)) wireButton(button, action);
   }
   root.addEventListener("contextmenu", (e) => e.preventDefault());
+  const coarse = target.matchMedia?.("(pointer: coarse)").matches ?? false;
   target.addEventListener("pointerdown", (e) => {
-    if (e.pointerType === "touch" && !shown) arrangeForTouch(true);
+    if (coarse && e.pointerType === "touch" && !shown) arrangeForTouch(true);
   });
-  arrangeForTouch(target.matchMedia?.("(pointer: coarse)").matches ?? false);
+  arrangeForTouch(coarse);
   return {
     hide() {
       if (!shown) return;
