@@ -34,7 +34,7 @@ export interface Bands {
  * The wide arrangement's bands, top to bottom: the HUD's rows, the banner under them; the subtitle
  * box, the key line (with the toast over it) at the bottom; and the margin at each side.
  */
-export const WIDE_BANDS = { hud: 88, banner: 124, subs: 60, keys: 44, side: 30 } as const;
+const WIDE_BANDS = { hud: 88, banner: 124, subs: 60, keys: 44, side: 30 } as const;
 const WIDE_MIN_TILE = 16;
 /** Below either size a window without touch controls gets the compact arrangements too. */
 const WIDE_FROM = { w: 720, h: 540 };
@@ -103,7 +103,7 @@ function safeInsets(): Insets {
  * Arranges the page for a w × h window, with or without touch controls: the body's `arrangement`
  * attribute picks the overlays' styles, and each band goes to them as `--hud-band`, `--banner-band`, …
  */
-export function arrangeBands(w: number, h: number, touch: boolean): Bands {
+export function arrangeBands(w: number, h: number, touch: boolean): void {
   current = playBands(w, h, touch, safeInsets());
   const root = document.documentElement;
   const edges = bandEdges(current);
@@ -119,5 +119,4 @@ export function arrangeBands(w: number, h: number, touch: boolean): Bands {
   };
   for (const [name, size] of Object.entries(values)) root.style.setProperty(`--${name}`, `${size}px`);
   document.body.dataset.arrangement = current.arrangement;
-  return current;
 }
