@@ -23,6 +23,7 @@ import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSch
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
 const MAX_PLAYERS = 4;
@@ -243,21 +244,12 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function scene(): PlayScene | null {
-    const { s, fx, phase, rewind, flash, myPid } = GameState;
-    if (!s) return null;
-    // Online frames are drawn as stepped, without interpolation.
-    return {
-      s,
-      fx,
-      prev: null,
-      alpha: 1,
-      phase,
-      rewind,
-      myPid,
-      flash,
+    return stateScene({
+      myPid: GameState.myPid,
       layout: playLayout(),
-      routes: Settings.paths,
-    };
+      routes: Settings.paths === true,
+      interpolate: false,
+    });
   }
 
   const mode: OnlinePlay = {

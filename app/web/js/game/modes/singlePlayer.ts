@@ -8,13 +8,14 @@ import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
-import { clockAlpha, REWIND_MS, runFixedSteps } from "../play/clock.ts";
+import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 
@@ -194,21 +195,12 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
   }
 
   function scene(): PlayScene | null {
-    const { s, fx, prev, phase, rewind, flash } = GameState;
-    if (!s) return null;
-    const routes = Settings.paths === true;
-    return {
-      s,
-      fx,
-      prev,
-      alpha: clockAlpha(),
-      phase,
-      rewind,
+    return stateScene({
       myPid: PLAYER_PID,
-      flash,
       layout: playLayout(),
-      routes,
-    };
+      routes: Settings.paths === true,
+      interpolate: true,
+    });
   }
 
   const mode: SinglePlayer = {

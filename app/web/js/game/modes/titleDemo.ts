@@ -12,11 +12,12 @@ import {
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { clockAlpha, runFixedSteps } from "../play/clock.ts";
+import { runFixedSteps } from "../play/clock.ts";
 import { DEMO_LAYOUT } from "../play/frame.ts";
 import { currentMode, setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode, type PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
+import { stateScene } from "../play/stateScene.ts";
 
 export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
 /** Ticks the finished demo stays on screen; the count must pass 120 (about 2 s). */
@@ -98,20 +99,7 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
   }
 
   function scene(): PlayScene | null {
-    const { s, fx, prev, phase, rewind, flash } = GameState;
-    if (!s) return null;
-    return {
-      s,
-      fx,
-      prev,
-      alpha: clockAlpha(),
-      phase,
-      rewind,
-      myPid: null,
-      flash,
-      layout: DEMO_LAYOUT,
-      routes: false,
-    };
+    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: true });
   }
 
   const mode: TitleDemo = {
