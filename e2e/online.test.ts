@@ -107,6 +107,11 @@ describe("online rooms", () => {
         const entries = await page.locator("#lobby-players li").allTextContents();
         expect(entries[0]).toContain("(anfitrión)");
         expect(entries[isHost ? 0 : 1]).toContain("(tú)");
+        // The other player's dot has the colour their body gets in play (checked below).
+        const otherDot = page.locator("#lobby-players li .dot").nth(isHost ? 1 : 0);
+        expect(await otherDot.evaluate((dot) => getComputedStyle(dot).backgroundColor)).toBe(
+          "rgb(255, 179, 71)",
+        );
       }
       await host.page.locator("#lobby-level").selectOption("l2");
       await expect.poll(() => guest.page.locator("#lobby-level").inputValue()).toBe("l2");

@@ -83,13 +83,16 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
+    // The others are counted without this player, as their bodies are in play, so a dot here has the
+    // colour of that player's body in the level.
+    let others = 0;
     element("lobby-players").replaceChildren(
-      ...players.map((p, k) => {
+      ...players.map((p) => {
         const own = p?.pid === GameState.myPid;
         const marks = [];
         if (p?.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
         if (own) marks.push(LOBBY_TEXT.ownMark);
-        const color = own ? COLORS.live : PLAYER_COLORS[k % PLAYER_COLORS.length];
+        const color = own ? COLORS.live : PLAYER_COLORS[others++ % PLAYER_COLORS.length];
         return playerEntry(String(p?.name ?? ""), color, marks);
       }),
     );
