@@ -20,10 +20,9 @@ export const DEFAULT_LEASE_MS = 10_000;
 export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la llevaba ha dejado de funcionar.";
 
 /*
- * Publications are batches of lines, one publication per channel for all that one turn of the event loop
- * queued (the room timer sends the frames of many rooms at once; many sockets' inputs arrive together). An owner receives one JSON envelope per line; a relay
- * receives "<pids> <message text>" for those players, or "<pids>" alone: their rooms there have ended.
- * Message texts are JSON, which never holds a raw line break.
+ * Publications are batches of lines, one publication per channel. An owner receives one JSON envelope per
+ * line; a relay receives "<pids> <message text>" for those players, or "<pids>" alone: their rooms there
+ * have ended. Message texts are JSON, which never holds a raw line break.
  */
 
 /** A relayed player's message (or the end of their connection), as the owner receives it. */
@@ -152,7 +151,8 @@ export class ClusterRooms implements RoomHub {
     clearInterval(this.timer);
     for (const pid of [...this.relayed.keys()]) this.endRelayed(pid);
     for (const pid of [...this.ownerOf.keys()]) this.disconnect(pid);
-    this.publishQueued();
+    this.publishToOwners();
+    this.publishToRelays();
     await this.local.stop();
     // Without Redis the leases simply run out; waiting for it would hold the shutdown up.
     if (this.redis.status === "ready") await this.registry.leave(this.local.codes()).catch(() => {});
@@ -168,9 +168,14 @@ export class ClusterRooms implements RoomHub {
     return true;
   }
 
+  /**
+   * Queues a relayed player's message for the owner. Many sockets' inputs arrive in one turn of the event
+   * loop, each in a callback of its own: they leave together once the turn's input has been handled.
+   */
   private toOwner(owner: string, member: Member, what: Pick<Envelope, "message" | "gone">): void {
     const { pid, name, userId, guest, address } = member;
     const envelope: Envelope = { from: this.id, member: { pid, name, userId, guest, address }, ...what };
+    if (this.toOwners.size === 0) setImmediate(() => this.publishToOwners());
     this.queue(this.toOwners, owner).push(JSON.stringify(envelope));
   }
 
@@ -205,37 +210,41 @@ export class ClusterRooms implements RoomHub {
   /**
    * Queues a message for a relayed player (or, without text, the end of their room here). A room sends
    * each message to its members one after another, so the players of one relay who get the same text
-   * next to each other share one line.
+   * next to each other share one line. The room timer sends the frames of all the rooms in one callback:
+   * they are published as soon as it returns, not at the end of the turn, after the sockets' input and
+   * the other processes' publications it goes on to read, which would hold relayed players' frames back.
    */
   private toPlayer(via: string, pid: number, text?: string): void {
+    if (this.toRelays.size === 0) queueMicrotask(() => this.publishToRelays());
     const lines = this.queue(this.toRelays, via);
     const last = lines.at(-1);
     if (last && last.text === text) last.pids.push(pid);
     else lines.push({ pids: [pid], text });
   }
 
-  /**
-   * The lines queued for one channel's process. The first line queued schedules the publishing right after
-   * this turn's input and timers have been handled, which batches them without waiting any longer.
-   */
+  /** The lines queued for one channel's process. */
   private queue<T>(queues: Map<string, T[]>, processId: string): T[] {
-    if (this.toRelays.size + this.toOwners.size === 0) setImmediate(() => this.publishQueued());
     const lines = queues.get(processId) ?? [];
     queues.set(processId, lines);
     return lines;
   }
 
-  private publishQueued(): void {
-    const publish = (channel: string, lines: string[]) =>
-      this.redis.publish(channel, lines.join("\n")).catch(() => {});
-    for (const [owner, lines] of this.toOwners) publish(ownerChannel(owner), lines);
+  private publish(channel: string, lines: string[]): void {
+    this.redis.publish(channel, lines.join("\n")).catch(() => {});
+  }
+
+  private publishToOwners(): void {
+    for (const [owner, lines] of this.toOwners) this.publish(ownerChannel(owner), lines);
+    this.toOwners.clear();
+  }
+
+  private publishToRelays(): void {
     for (const [via, lines] of this.toRelays) {
-      publish(
+      this.publish(
         relayChannel(via),
         lines.map(({ pids, text }) => (text === undefined ? pids.join(",") : `${pids.join(",")} ${text}`)),
       );
     }
-    this.toOwners.clear();
     this.toRelays.clear();
   }
 
