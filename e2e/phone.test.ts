@@ -2,10 +2,10 @@
 // wins l1 with the pad and the buttons and the server accepts the run; in both orientations the title,
 // the level cards, the HUD and the touch controls lie inside the screen and nothing covers the map of
 // any level; a desktop window without touch shows no touch control.
-import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { holdClock, loopInfo, playLoop, solutionLoops, unlockAllLevels } from "./keyboardPlay.ts";
+import { type Box, measureOverlays, meets } from "./overlayBoxes.ts";
 import { touchScreen } from "./touchPlay.ts";
 
 const env = useBrowserAndServer();
@@ -15,39 +15,7 @@ const ORIENTATIONS = [PORTRAIT, [844, 390]] as const;
 const HUD_PARTS = [".hud-level", "#hud-loops", ".hud-clock", ".hud-track", "#hud-keys", "#banner"];
 const TOUCH_PARTS = ["#touch .touch-pad", "#touch .touch-buttons"];
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-const meets = (a: Box, b: Box) =>
-  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 const inside = (a: Box, w: number, h: number) => a.left >= 0 && a.top >= 0 && a.right <= w && a.bottom <= h;
-
-/** Each selector's box (null when not shown) and the map's drawn rectangle. */
-function measure(page: Page, selectors: string[]) {
-  return page.evaluate((selectors) => {
-    const { mapView, s } = window.Zova.GameState;
-    const map = mapView &&
-      s && {
-        left: mapView.ox,
-        top: mapView.oy,
-        right: mapView.ox + s.L.W * mapView.ts,
-        bottom: mapView.oy + s.L.H * mapView.ts,
-      };
-    const boxes = selectors.map((selector) => {
-      const el = document.querySelector<HTMLElement>(selector)!;
-      const r = el.getBoundingClientRect();
-      const shown = r.width > 0 && getComputedStyle(el).visibility === "visible";
-      return {
-        selector,
-        box: shown ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null,
-      };
-    });
-    return { map, boxes };
-  }, selectors);
-}
 
 describe("on a phone", { timeout: 300_000 }, () => {
   test("a touch player wins l1 with the pad and the buttons, and the server accepts the run", async () => {
@@ -147,13 +115,13 @@ describe("on a phone", { timeout: 300_000 }, () => {
         return L.W >= 2 * L.H;
       });
       const parts = [...HUD_PARTS, ...TOUCH_PARTS, ...(h > w && wideMap ? ["#turn-hint"] : [])];
-      const { map, boxes } = await measure(page, parts);
+      const { map, boxes } = await measureOverlays(page, parts);
       expect(map && inside(map, w, h), `${id}: the map ${JSON.stringify(map)} lies on the screen`).toBe(true);
-      for (const { selector, box } of boxes) {
-        expect(box, `${id}: ${selector} shows`).not.toBeNull();
-        expect(inside(box!, w, h), `${id}: ${selector} ${JSON.stringify(box)} on the screen`).toBe(true);
+      for (const { selector, shown, box } of boxes) {
+        expect(shown, `${id}: ${selector} shows`).toBe(true);
+        expect(inside(box, w, h), `${id}: ${selector} ${JSON.stringify(box)} on the screen`).toBe(true);
         expect(
-          meets(box!, map!),
+          meets(box, map!),
           `${id}: ${selector} ${JSON.stringify(box)} over ${JSON.stringify(map)}`,
         ).toBe(false);
       }

@@ -20,6 +20,23 @@ const hold = (...codes: string[]) => {
   for (const c of codes) onKeyDown(key(c));
 };
 
+const nothing = () => {};
+
+/** The handlers installed on a page stand-in that ignores listeners; the tests call them directly. */
+function installOnBarePage(over: Partial<Parameters<typeof installInputHandlers>[1]>): void {
+  const listener = { addEventListener: nothing };
+  const page = { ...listener, document: listener } as unknown as Window;
+  installInputHandlers(page, {
+    onFirstGesture: nothing,
+    togglePause: nothing,
+    mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
+    menu: () => null,
+    onAway: nothing,
+    onKeyOrPad: nothing,
+    ...over,
+  });
+}
+
 function pad(axes: number[], pressed: number[] = []): PadLike {
   return {
     connected: true,
@@ -111,17 +128,7 @@ describe("gamepad", () => {
 describe("leaving the touch screen", () => {
   it("tells on every key and every new gamepad press or push, but not on typing in a field", () => {
     let told = 0;
-    const nothing = () => {};
-    const listener = { addEventListener: nothing };
-    const page = { ...listener, document: listener } as unknown as Window;
-    installInputHandlers(page, {
-      onFirstGesture: nothing,
-      togglePause: nothing,
-      mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
-      menu: () => null,
-      onAway: nothing,
-      onKeyOrPad: () => told++,
-    });
+    installOnBarePage({ onKeyOrPad: () => told++ });
     onKeyDown(key("KeyW"));
     pollGamepad([pad([0, 0], [5])]);
     pollGamepad([pad([0, 0], [5])]);
@@ -148,17 +155,7 @@ describe("the gamepad over a menu", () => {
       press: () => calls.push("press"),
       back: () => calls.push("back"),
     };
-    const nothing = () => {};
-    const listener = { addEventListener: nothing };
-    const page = { ...listener, document: listener } as unknown as Window;
-    installInputHandlers(page, {
-      onFirstGesture: nothing,
-      togglePause: nothing,
-      mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
-      menu: () => menu,
-      onAway: nothing,
-      onKeyOrPad: nothing,
-    });
+    installOnBarePage({ menu: () => menu });
     for (const frame of [pad([0, 0], [13]), pad([0, 0], [13]), pad([0, 0.9], [13]), pad([0, 0])])
       pollGamepad([frame]);
     pollGamepad([pad([0.9, 0])]);
