@@ -29,8 +29,8 @@ function importGraph(root: string): Map<string, string[]> {
   for (const file of sources(root)) {
     const targets: string[] = [];
     for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      const spec = match[1] ?? match[2];
-      if (spec.startsWith(".")) targets.push(resolve(dirname(file), spec));
+      const imported = match[1] ?? match[2];
+      if (imported.startsWith(".")) targets.push(resolve(dirname(file), imported));
     }
     graph.set(file, targets);
   }
