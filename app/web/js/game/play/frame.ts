@@ -19,9 +19,13 @@ export function layoutOf(bands: Bands): Layout {
   return { ...bandEdges(bands), cap: PLAY_CAP, min: bands.minTile };
 }
 
-/** A level's layout on the page as it is arranged now. */
+let arranged: { bands: Bands; layout: Layout } | null = null;
+
+/** A level's layout on the page as it is arranged now; worked out again only when the bands change. */
 export function playLayout(): Layout {
-  return layoutOf(currentBands());
+  const bands = currentBands();
+  if (arranged?.bands !== bands) arranged = { bands, layout: layoutOf(bands) };
+  return arranged.layout;
 }
 
 /** A level on a wide surface without touch controls (the desktop window, the replay video). */
