@@ -2,7 +2,7 @@
 // 1080 × 1920 surface (shown as the preview) and captured at 60 frames a second together with the
 // audio engine's mix (music, effects, voice), then remuxed into a finished file. Nothing is drawn or
 // played when the platform has no usable format or the replay does not match the attempt.
-import type { LevelDef, SimEvent } from "../../shared/sim/index.ts";
+import type { LevelDef, LoopGroups, SimEvent } from "../../shared/sim/index.ts";
 import { Audio } from "../audio/index.ts";
 import { SFX } from "../game/play/reactions.ts";
 import { Render } from "../render/index.ts";
@@ -13,7 +13,6 @@ import {
   advanceReplay,
   checkReplay,
   followedHero,
-  type LoopGroups,
   type ReplayCues,
   replayLoop,
 } from "./replay.ts";

@@ -4,26 +4,16 @@
 // video is made; the clock counts every tick even when frames come late, so a slow page only slows down.
 import {
   type Body,
-  createLoop,
-  type InputItem,
   type LevelDef,
+  type LoopGroups,
   type LoopState,
+  loopAfter,
   parseLevel,
-  rebuildEchoes,
   type SimEvent,
   step,
   TPS,
 } from "../../shared/sim/index.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
-
-/** One player's inputs of one loop. */
-export interface PlayerInputs {
-  pid: number;
-  inputs: Uint8Array;
-}
-
-/** Every loop of the attempt in order, one entry per player; the last loop is the winning one. */
-export type LoopGroups = readonly (readonly PlayerInputs[])[];
 
 export const TICK_MS = 1000 / TPS;
 const MAX_TICKS_PER_FRAME = 4;
@@ -44,11 +34,8 @@ export interface ReplayLoop {
 
 export function replayLoop(def: LevelDef, groups: LoopGroups): ReplayLoop {
   if (groups.length === 0 || groups[groups.length - 1].length === 0) throw new Error(REPLAY_TEXT.noLoops);
-  const L = parseLevel(def);
-  const items: InputItem[] = groups.flatMap((group, loop) =>
-    group.map(({ pid, inputs }) => ({ pid, inputs, loop })),
-  );
-  const state = createLoop(L, rebuildEchoes(L, items), []);
+  // Every loop of the attempt, the winning one included, replays as echoes: no body is live.
+  const state = loopAfter(parseLevel(def), groups, []);
   const heroes = state.bodies.slice(-groups[groups.length - 1].length);
   for (const hero of heroes) hero.hero = true;
   return { state, heroes };

@@ -3,7 +3,8 @@
 // reports per phase, the loop end, the rewind on the frame clock, and the host's requests by role × phase.
 import { beforeEach, describe, expect, it } from "vitest";
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
-import type { ClientMessage, RoomConnection, RoomState } from "../../api/roomConnection.ts";
+import type { ClientMessage, RoomState } from "../../../shared/room/protocol.ts";
+import type { RoomConnection } from "../../api/roomConnection.ts";
 import { createGameState, GameState } from "../core/gameState.ts";
 import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";
 import { inputState, onFocusLost } from "../play/input.ts";

@@ -3,7 +3,15 @@
 // per finished loop of this run (the win included), `echoes` one record per lost loop. "Now" is
 // GameState `last`, the time stamp of the latest frame, so the frame callback drives all timing.
 import type { LevelDef } from "../../../shared/sim/index.ts";
-import { B, createLoop, parseLevel, rebuildEchoes, recordOf, step } from "../../../shared/sim/index.ts";
+import {
+  B,
+  createLoop,
+  ENDED_EARLY,
+  echoesOfGroups,
+  parseLevel,
+  recordOf,
+  step,
+} from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
@@ -23,8 +31,6 @@ const HINT_LOOPS = 2;
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
 const WIN_BURST = { count: 50, color: "#ffd23f" };
-/** A loop the player ends early is lost like one that ran out of time. */
-const ENDED_BY_PLAYER = "timeup";
 const LEVEL_START_EVENT = "level_start";
 /** The pause dialog's quit takes a single player straight back to the choice of levels. */
 const QUIT_TARGET = "levels";
@@ -80,10 +86,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     // A kept run as long as the budget would have started the level over already.
     const loops = finished.length < (def.maxLoops ?? Number.POSITIVE_INFINITY) ? finished : [];
     GameState.groups = loops.map((inputs) => [{ pid: PLAYER_PID, inputs }]);
-    GameState.echoes = rebuildEchoes(
-      GameState.L,
-      loops.map((inputs, loop) => ({ pid: PLAYER_PID, inputs, loop })),
-    );
+    GameState.echoes = echoesOfGroups(GameState.L, GameState.groups);
     GameState.firstPlateSaid = false;
     port.showHud(true);
     port.markLevelStart();
@@ -226,7 +229,8 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     },
     endLoop() {
       if (!acting("run")) return;
-      GameState.s!.result = ENDED_BY_PLAYER;
+      // Lost like a loop that ran out of time, but without the time-up line: the time did not run out.
+      GameState.s!.result = ENDED_EARLY;
       finishLoop();
     },
     leave: () => leavePlay(QUIT_TARGET),

@@ -1,14 +1,7 @@
 // The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
 // a moment after its end and started again. An answer that arrives once another mode took over is
 // dropped, so the demo never replaces a level being played; a demo that fails shows nothing.
-import {
-  createLoop,
-  decodeInputs,
-  type InputItem,
-  parseLevel,
-  rebuildEchoes,
-  step,
-} from "../../../shared/sim/index.ts";
+import { createLoop, decodeInputs, echoesOfGroups, parseLevel, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
@@ -53,12 +46,9 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
         // Dropped when a level started or play was left meanwhile, and when the server has no solution.
         if (currentMode() !== mode || !answer.loops?.length) return;
         const L = parseLevel(answer.def);
-        const items: InputItem[] = answer.loops.map((text, loop) => ({
-          pid: 0,
-          inputs: decodeInputs(text),
-          loop,
-        }));
-        GameState.demo = { L, echoes: rebuildEchoes(L, items) };
+        // One player's solution: every loop is a group of one.
+        const groups = answer.loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
+        GameState.demo = { L, echoes: echoesOfGroups(L, groups) };
         restartDemoLoop();
       })
       .catch(() => {
