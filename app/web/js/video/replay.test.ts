@@ -15,6 +15,7 @@ import {
   runSolution,
   step,
 } from "../../shared/sim/index.ts";
+import { tickMs } from "../game/play/clock.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 import {
   advanceReplay,
@@ -23,7 +24,6 @@ import {
   REPLAY_TEXT,
   replayLoop,
   startReplay,
-  TICK_MS,
 } from "./replay.ts";
 
 /** Spawn, loot and exit in a row: holding right wins the first loop at tick 54. */
@@ -133,14 +133,14 @@ describe("replay clock", () => {
   }
 
   test("at 60 frames a second: intro, the loop to its win, then the outro", () => {
-    const { run, seen } = drive(() => TICK_MS);
+    const { run, seen } = drive(() => tickMs);
     expect(run.endTick).toBe(INTRO_TICKS + 54);
     expect(run.ticks).toBe(INTRO_TICKS + 54 + OUTRO_TICKS);
     expect(seen).toEqual({ steps: 54, wins: 1 });
   });
 
   test("a stalled page slows the recording down: at most 4 ticks a frame, and no loop tick skipped", () => {
-    const stalls = (frame: number) => (frame % 7 === 3 ? 1500 : frame % 5 === 0 ? 45 : TICK_MS);
+    const stalls = (frame: number) => (frame % 7 === 3 ? 1500 : frame % 5 === 0 ? 45 : tickMs);
     const { run, seen, perFrame, loopTicks } = drive(stalls);
     expect(Math.max(...perFrame)).toBe(4);
     expect(loopTicks).toEqual(Array.from({ length: 54 }, (_, i) => i + 1));

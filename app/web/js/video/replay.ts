@@ -11,13 +11,12 @@ import {
   parseLevel,
   type SimEvent,
   step,
-  TPS,
 } from "../../shared/sim/index.ts";
+import { frameDelta, runFixedSteps } from "../game/play/clock.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 
-export const TICK_MS = 1000 / TPS;
+/** A late frame catches up this many ticks at most: a slow page slows the recording, it never skips. */
 const MAX_TICKS_PER_FRAME = 4;
-const MAX_FRAME_GAP_MS = 100;
 /** Ticks left in the loop when the music rises to its top intensity. */
 export const TENSE_TICKS_LEFT = 300;
 
@@ -71,23 +70,25 @@ export function startReplay(loop: ReplayLoop, now: number): ReplayRun {
 
 /** One frame callback at `now` (ms): counts the ticks that have fallen due, stepping the loop after the intro. */
 export function advanceReplay(run: ReplayRun, now: number, cues: ReplayCues): void {
-  run.acc += Math.min(MAX_FRAME_GAP_MS, Math.max(0, now - run.last));
-  run.last = now;
-  for (let n = 0; n < MAX_TICKS_PER_FRAME && run.acc >= TICK_MS && !run.finished; n++) {
-    run.acc -= TICK_MS;
-    run.ticks++;
-    const { state } = run;
-    if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
-      step(state, {});
-      cues.onEvents(state.events);
-      if (state.result !== null) {
-        run.endTick = run.ticks;
-        if (state.result === "escaped") cues.onWin();
-      }
-      if (state.L.limit - state.t === TENSE_TICKS_LEFT) cues.onTense();
+  runFixedSteps(run, frameDelta(run, now), () => replayTick(run, cues), {
+    keepGoing: () => !run.finished,
+    maxTicks: MAX_TICKS_PER_FRAME,
+  });
+}
+
+function replayTick(run: ReplayRun, cues: ReplayCues): void {
+  run.ticks++;
+  const { state } = run;
+  if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
+    step(state, {});
+    cues.onEvents(state.events);
+    if (state.result !== null) {
+      run.endTick = run.ticks;
+      if (state.result === "escaped") cues.onWin();
     }
-    if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
+    if (state.L.limit - state.t === TENSE_TICKS_LEFT) cues.onTense();
   }
+  if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
 }
 
 /** The body the camera follows: the first hero still in play, else the first hero. */

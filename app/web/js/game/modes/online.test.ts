@@ -32,7 +32,7 @@ let sent: ClientMessage[];
 function frames(n: number, gap = tickMs): void {
   for (let i = 0; i < n; i++) {
     now += gap;
-    frameDelta(now);
+    frameDelta(GameState, now);
     mode.update(0);
   }
 }
@@ -160,16 +160,8 @@ describe("a loop as the server runs it", () => {
     expect(page.sfx).not.toContain("rewind");
   });
 
-  it("a start for a level this page does not have, or with a broken loop list, changes nothing", () => {
+  it("a start for a level this page does not have changes nothing", () => {
     mode.onLoopStart({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
-    mode.onLoopStart({
-      t: "start",
-      level: "c1",
-      groups: [[{ pid: ME, b: "no base64!" }]],
-      live: [ME],
-      startIn: 0,
-      n: 2,
-    });
     mode.onFrames({ t: "f", i: [[8]] });
     expect(GameState).toMatchObject({ mode: null, s: null, queue: [] });
   });

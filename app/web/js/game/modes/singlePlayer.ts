@@ -143,7 +143,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
         if (GameState.last - GameState.rewind!.t0 > REWIND_MS) nextLoopAfterRewind();
         return;
       case "run":
-        runFixedSteps(dt, runTick, () => GameState.phase === "run");
+        runFixedSteps(GameState, dt, runTick, { keepGoing: () => GameState.phase === "run" });
         return;
       default:
         return;

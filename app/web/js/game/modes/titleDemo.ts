@@ -97,7 +97,7 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     name: "demo",
     start,
     update(dt) {
-      if (GameState.s) runFixedSteps(dt, demoTick);
+      if (GameState.s) runFixedSteps(GameState, dt, demoTick);
     },
     scene,
   };
