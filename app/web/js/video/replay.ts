@@ -9,16 +9,14 @@ import {
   type LoopState,
   loopAfter,
   parseLevel,
-  type SimEvent,
   step,
 } from "../../shared/sim/index.ts";
 import { frameDelta, runFixedSteps } from "../game/play/clock.ts";
+import { type CueKind, type CueOutlet, eventCues, playCues, timeCues, winCues } from "../game/play/cues.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 
 /** A late frame catches up this many ticks at most: a slow page slows the recording, it never skips. */
 const MAX_TICKS_PER_FRAME = 4;
-/** Ticks left in the loop when the music rises to its top intensity. */
-export const TENSE_TICKS_LEFT = 300;
 
 export const REPLAY_TEXT = {
   noLoops: "No hay ningún bucle que grabar.",
@@ -49,9 +47,9 @@ export function checkReplay(def: LevelDef, groups: LoopGroups, winTick: number):
 
 /** What happens during a recording besides the loop's own change. */
 export interface ReplayCues {
-  onEvents(events: readonly SimEvent[]): void;
+  /** After each step of the loop, its events in `state.events`. */
+  onTick(state: LoopState): void;
   onWin(): void;
-  onTense(): void;
 }
 
 export interface ReplayRun extends ReplayLoop {
@@ -81,12 +79,11 @@ function replayTick(run: ReplayRun, cues: ReplayCues): void {
   const { state } = run;
   if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
     step(state, {});
-    cues.onEvents(state.events);
+    cues.onTick(state);
     if (state.result !== null) {
       run.endTick = run.ticks;
       if (state.result === "escaped") cues.onWin();
     }
-    if (state.L.limit - state.t === TENSE_TICKS_LEFT) cues.onTense();
   }
   if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
 }
@@ -94,4 +91,26 @@ function replayTick(run: ReplayRun, cues: ReplayCues): void {
 /** The body the camera follows: the first hero still in play, else the first hero. */
 export function followedHero(heroes: readonly Body[]): Body | undefined {
   return heroes.find((hero) => hero.caught === 0 && hero.desync === 0) ?? heroes[0];
+}
+
+/**
+ * What a replay plays of the game's cues as the loop goes: its sounds, bursts and music. The lines and
+ * notices about whose body is caught or desynced belong to a player at the keys; the win plays whole.
+ */
+const REPLAY_KINDS: ReadonlySet<CueKind> = new Set(["sfx", "burst", "music"]);
+/** A replay has no player of its own: every body is an echo. */
+const nobodysBody = () => false;
+
+/** The game's cues for a replay, into `out`; the win bursts at the hero the camera follows. */
+export function replayCues(out: CueOutlet, heroes: readonly Body[]): ReplayCues {
+  return {
+    onTick(state) {
+      for (const event of state.events) playCues(eventCues(event, state, nobodysBody), out, REPLAY_KINDS);
+      playCues(timeCues(state.L.limit - state.t, true).cues, out, REPLAY_KINDS);
+    },
+    onWin() {
+      const hero = followedHero(heroes);
+      if (hero) playCues(winCues(hero.x, hero.y), out);
+    },
+  };
 }

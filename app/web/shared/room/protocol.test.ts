@@ -14,14 +14,27 @@ const room = {
   n: 1,
   erased: false,
 };
-const start = { t: "start", level: "l2", groups: [[{ pid: 1, b: "CAg=" }]], live: [1, 2], startIn: 3000, n: 2 };
+const start = {
+  t: "start",
+  level: "l2",
+  groups: [[{ pid: 1, b: "CAg=" }]],
+  live: [1, 2],
+  startIn: 3000,
+  n: 2,
+};
 
 describe("messages from the server", () => {
   it.each([
     { t: "hello", pid: 3, name: "invitado" },
     room,
     start,
-    { t: "f", i: [[8, 0], [24, 1]] },
+    {
+      t: "f",
+      i: [
+        [8, 0],
+        [24, 1],
+      ],
+    },
     { t: "end", result: "timeup", n: 1 },
     { t: "won", loops: 2, ticks: 400, stars: 3 },
     { t: "outOfLoops" },
@@ -32,7 +45,9 @@ describe("messages from the server", () => {
   });
 
   it("drops unknown fields", () => {
-    expect(parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", x: 2 }] }))).toEqual(room);
+    expect(parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", x: 2 }] }))).toEqual(
+      room,
+    );
   });
 
   it.each([
@@ -55,24 +70,34 @@ describe("messages from the server", () => {
 describe("messages from a player", () => {
   it.each([
     [{ t: "create" }, { t: "create" }],
-    [{ t: "join", code: "ABCD" }, { t: "join", code: "ABCD" }],
-    [{ t: "choose", level: "l3" }, { t: "choose", level: "l3" }],
-    [{ t: "in", b: 9, a: 1 }, { t: "in", b: 9, a: 1 }],
+    [
+      { t: "join", code: "ABCD" },
+      { t: "join", code: "ABCD" },
+    ],
+    [
+      { t: "choose", level: "l3" },
+      { t: "choose", level: "l3" },
+    ],
+    [
+      { t: "in", b: 9, a: 1 },
+      { t: "in", b: 9, a: 1 },
+    ],
     // Anything but a 1 is no use press.
-    [{ t: "in", b: 0, a: true }, { t: "in", b: 0, a: 0 }],
+    [
+      { t: "in", b: 0, a: true },
+      { t: "in", b: 0, a: 0 },
+    ],
     [{ t: "leave" }, { t: "leave" }],
   ])("%j is read as %j", (sent, read) => {
     expect(parseClientMessage(text(sent))).toEqual({ message: read });
   });
 
-  it.each([
-    { t: "join", code: 1234 },
-    { t: "choose" },
-    { t: "in", b: 16, a: 0 },
-    { t: "in", b: 1.5, a: 0 },
-  ])("refuses the malformed %j", (sent) => {
-    expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
-  });
+  it.each([{ t: "join", code: 1234 }, { t: "choose" }, { t: "in", b: 16, a: 0 }, { t: "in", b: 1.5, a: 0 }])(
+    "refuses the malformed %j",
+    (sent) => {
+      expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
+    },
+  );
 
   it("ignores what is not a message of the protocol", () => {
     for (const data of ["esto no es JSON", text({ t: "bailar" }), text(null), Buffer.from("{}")]) {

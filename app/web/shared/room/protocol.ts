@@ -34,7 +34,14 @@ export interface ServerMessages {
     n: number;
     erased: boolean;
   };
-  start: { t: "start"; level: string; groups: GroupEntryText[][]; live: number[]; startIn: number; n: number };
+  start: {
+    t: "start";
+    level: string;
+    groups: GroupEntryText[][];
+    live: number[];
+    startIn: number;
+    n: number;
+  };
   /** Input frames of the running loop in tick order, each one byte per live player in `live` order. */
   f: { t: "f"; i: number[][] };
   end: { t: "end"; result: string; n: number };
@@ -82,8 +89,7 @@ function isBase64(v: unknown): v is string {
 
 const isPlayer = (v: unknown): v is RoomPlayer => isRecord(v) && isInt(v.pid) && isText(v.name);
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
-const isLive = (v: unknown): v is number[] =>
-  isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
+const isLive = (v: unknown): v is number[] => isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
 
 const SERVER_READERS: Readers<ServerMessages> = {
   hello: (m) => (isInt(m.pid) && isText(m.name) ? { t: "hello", pid: m.pid, name: m.name } : null),
@@ -150,7 +156,10 @@ const CLIENT_READERS: Readers<ClientMessages> = {
 };
 
 /** A frame's JSON object with the reader of its type; null for anything else (not JSON, no known `t`). */
-function typed<M>(data: unknown, readers: Readers<M>): { fields: Fields; read: (m: Fields) => unknown } | null {
+function typed<M>(
+  data: unknown,
+  readers: Readers<M>,
+): { fields: Fields; read: (m: Fields) => unknown } | null {
   if (typeof data !== "string") return null;
   let parsed: unknown;
   try {

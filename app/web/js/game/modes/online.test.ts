@@ -2,8 +2,8 @@
 // is sent, and the frame clock moved by hand: the countdown, stepping only what the server sent, input
 // reports per phase, the loop end, the rewind on the frame clock, and the host's requests by role × phase.
 import { beforeEach, describe, expect, it } from "vitest";
-import { B, type LevelDef } from "../../../shared/sim/index.ts";
 import type { ClientMessage, RoomState } from "../../../shared/room/protocol.ts";
+import { B, type LevelDef } from "../../../shared/sim/index.ts";
 import type { RoomConnection } from "../../api/roomConnection.ts";
 import { createGameState, GameState } from "../core/gameState.ts";
 import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";

@@ -9,13 +9,14 @@ import { GameState } from "../core/gameState.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
+import { SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { checkTimeWarnings, reactToEvents } from "../play/reactions.ts";
 import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
@@ -155,12 +156,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function showBetween(): void {
     const state = roomState();
     if (!inLevel() || GameState.phase !== "between" || !state) return;
-    const banner = betweenBanner(
-      state.n,
-      isRoomHost(),
-      GameState.def?.hint,
-      touchShown(),
-    );
+    const banner = betweenBanner(state.n, isRoomHost(), GameState.def?.hint, touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops();
   }

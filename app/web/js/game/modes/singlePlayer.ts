@@ -17,12 +17,13 @@ import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
+import { SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { checkTimeWarnings, reactToEvents, reactToWin } from "../play/reactions.ts";
 import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
@@ -30,7 +31,6 @@ import { leavePlay } from "./leavePlay.ts";
 const HINT_LOOPS = 2;
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
-const WIN_BURST = { count: 50, color: "#ffd23f" };
 const LEVEL_START_EVENT = "level_start";
 /** The pause dialog's quit takes a single player straight back to the choice of levels. */
 const QUIT_TARGET = "levels";
@@ -38,7 +38,6 @@ const QUIT_TEXT = "Salir al menú";
 const PLAYER_PID = 0;
 
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
-const WIN_LINES = ["win", "win2", "win3"];
 
 /**
  * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
@@ -181,10 +180,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     if (s.result === "escaped") {
       forgetRun();
       onWon();
-      audio.say(port.pick(WIN_LINES), { interrupt: true });
-      audio.winSwell();
-      audio.setIntensity(0);
-      Render.burst(GameState.fx, live.x, live.y, WIN_BURST.color, WIN_BURST.count);
+      reactToWin(live.x, live.y, port);
       GameState.phase = "won";
       return;
     }

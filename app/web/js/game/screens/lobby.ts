@@ -1,8 +1,9 @@
 // The online screen: the room connection's life (opened here, at most one at a time, closed on
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. Everything a room message carries is shown as text; a lost connection ends the room here.
-import { Api } from "../../api/api.ts";
+
 import { MAX_PLAYERS, type RoomState, type ServerMessages } from "../../../shared/room/protocol.ts";
+import { Api } from "../../api/api.ts";
 import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
