@@ -18,10 +18,8 @@ import {
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
 import { builtWebRoot, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
+import { STATE_WAIT_MS } from "./safetyNet.ts";
 import { startXvfb, type VirtualDisplay } from "./xvfb.ts";
-
-/** Each of these tests starts the program once or twice, the embedded server with it: slow on a busy machine. */
-const LAUNCHES_MS = 90_000;
 
 let display: VirtualDisplay;
 let server: GameServer;
@@ -42,7 +40,7 @@ async function launch(
   name: string,
   extra: Partial<ChromiumShellOptions> = {},
 ): Promise<ChromiumShell | null> {
-  return launchChromiumShell({
+  const shell = await launchChromiumShell({
     chromiumPath: chromiumPath(),
     pageDir: builtWebRoot(),
     userDataDir: join(root, name, "profile"),
@@ -55,6 +53,8 @@ async function launch(
     env: { DISPLAY: display.display },
     ...extra,
   });
+  shell?.context.setDefaultTimeout(STATE_WAIT_MS);
+  return shell;
 }
 
 const windowState = async (page: Page) => {
@@ -202,7 +202,6 @@ describe("desktop shell on its own", () => {
       });
       expect(shell.context.pages()).toEqual([]);
     },
-    LAUNCHES_MS,
   );
 
   test(
@@ -220,7 +219,7 @@ describe("desktop shell on its own", () => {
       await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
       await page.clock.resume();
       await page.locator("#btn-video").click();
-      await expect.poll(() => page.locator("#btn-vid-open").isVisible(), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => page.locator("#btn-vid-open").isVisible()).toBe(true);
       const videoDir = join(root, "export", "Videos", "ZOVA");
       const [file] = readdirSync(videoDir);
       expect(await page.locator("#vid-msg").textContent()).toContain(join(videoDir, file));
@@ -229,7 +228,6 @@ describe("desktop shell on its own", () => {
       await expect.poll(() => shown.at(-1)).toBe(join(videoDir, file));
       await shell.quit();
     },
-    LAUNCHES_MS,
   );
 
   test(
@@ -254,6 +252,5 @@ describe("desktop shell on its own", () => {
       expect(progress.l1?.stars).toBe(stars);
       await again.quit();
     },
-    LAUNCHES_MS,
   );
 });

@@ -18,7 +18,6 @@ import {
   openPlayer,
   type Player,
   pageDigest,
-  ROOM_TEST,
   RoomTime,
   STEP_MS,
   startLoop,
@@ -68,7 +67,6 @@ async function expectSameLoopEverywhere(players: Player[]): Promise<void> {
 describe("online rooms", () => {
   test(
     "two players: lobby, host-only controls, a lost loop, a burst of frames, the win and back to the room",
-    ROOM_TEST,
     async () => {
       const host = await openPlayer(browser, server.url);
       const guest = await openPlayer(browser, server.url);
@@ -222,7 +220,6 @@ describe("online rooms", () => {
 
   test(
     "four players: a fifth is refused, one page closes mid-loop and the others play on",
-    ROOM_TEST,
     async () => {
       const players = [];
       for (let i = 0; i < 4; i++) players.push(await openPlayer(browser, server.url));
@@ -324,7 +321,7 @@ describe("online rooms", () => {
   });
 });
 
-test("a connection lost in a loop: a notice, the title, and nothing left running", ROOM_TEST, async () => {
+test("a connection lost in a loop: a notice, the title, and nothing left running", async () => {
   const ownClock = new ManualClock();
   const own = await startGameServer({ clock: ownClock, startInMs: START_IN });
   const player = await openPlayer(browser, own.url);
