@@ -4,7 +4,7 @@ import { STATE_WAIT_MS, TEST_SAFETY_NET_MS } from "./e2e/safetyNet.ts";
 
 // Three projects: the fast unit and server tests (`npm test`), the tests that start other processes
 // (a game server child, PostgreSQL, Redis), and the browser tests, whose global setup builds the page
-// once per run. `npm run check` runs all three.
+// once per run. `npm run check` runs all three, one after the other.
 //
 // Parallelism follows the machine: a browser test file drives its own Chromium (several processes that
 // draw in software) beside a game server, so only about one file per three cores runs at once, and the
@@ -33,6 +33,7 @@ export default defineConfig({
           include: ["app/**/*.test.ts", "server/**/*.test.ts", "tools/**/*.test.ts"],
           exclude: [...configDefaults.exclude, ...PROCESS_SPAWNING],
           maxWorkers: Math.max(2, Math.floor(cores / 2)),
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -41,6 +42,7 @@ export default defineConfig({
           name: "processes",
           include: PROCESS_SPAWNING,
           maxWorkers: Math.max(1, Math.floor(cores / 4)),
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -50,6 +52,7 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           globalSetup: ["e2e/pageBuild.ts"],
           maxWorkers: Math.max(2, Math.floor(cores / 3)),
+          sequence: { groupOrder: 2 },
         },
       },
     ],
