@@ -51,7 +51,8 @@ function scene(phase: PlayScene["phase"], flash: number): PlayScene {
     phase,
     rewind,
     myPid: 0,
-    flash: { a: flash, c: "#ff2d55" },
+    screen: { flash: { a: flash, c: "#ff2d55" }, shake: 0 },
+    display: new Map(),
     layout: PLAY_LAYOUT,
     routes: true,
   };

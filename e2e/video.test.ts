@@ -102,16 +102,16 @@ describe("video export", () => {
 
     // Inputs that do not win where the attempt did: refused before anything is recorded.
     await page.evaluate(() => {
-      const G = window.Zova.GameState;
-      (window as { playedGroups?: unknown }).playedGroups = G.groups;
-      G.groups = G.groups.slice(1);
+      const won = window.Zova.GameState.lastWin!;
+      (window as { playedGroups?: unknown }).playedGroups = won.groups;
+      won.groups = won.groups.slice(1);
     });
     const tampered = await runExport(page);
     expect(tampered.outcome).toMatchObject({ title: "No se pudo crear el video", preview: 0 });
     expect(tampered.outcome.msg).toMatch(/^La repetición no coincide con el golpe jugado/);
     await page.locator("#btn-vid-close").click();
     await page.evaluate(() => {
-      window.Zova.GameState.groups = (window as { playedGroups?: never }).playedGroups!;
+      window.Zova.GameState.lastWin!.groups = (window as { playedGroups?: never }).playedGroups!;
     });
 
     const names: string[] = [];

@@ -3,13 +3,14 @@
 
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
-import { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
+import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { fadeFlash, post, screenOverlay } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
 
+export type { BodyDisplay, DisplayMap } from "./palette.ts";
 export type {
   DrawOptions,
   Flash,
@@ -21,7 +22,7 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS };
+export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS };
 
 export const Render = {
   draw,

@@ -4,7 +4,7 @@
 // the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
-import { Api } from "../../api/api.ts";
+import { Api, useServerSetting } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
@@ -21,14 +21,15 @@ import { leavePlay } from "../modes/leavePlay.ts";
 import { createOnlinePlay } from "../modes/online.ts";
 import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts";
 import { createTitleDemo } from "../modes/titleDemo.ts";
-import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
+import { pageFrames } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
+import { type PublishedGameState, publishedGameState } from "../play/stateView.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
-import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
+import { createPause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
@@ -96,19 +97,29 @@ export function onFirstGesture(): void {
   }
 }
 
-/** The modes and the screens, each handed the callbacks that lead to the others; returns the way in. */
-function wirePage(): () => void {
+/**
+ * The modes and the screens, each handed the callbacks that lead to the others; gives the way in, the
+ * pause dialog's controls and the page's state as published.
+ */
+function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
-    toMenu: () => leavePlay(MENU_TARGET),
-    toFinal: () => leavePlay("final"),
+    toMenu: () => leavePlay(pageFrames, MENU_TARGET),
+    toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
+    inRoomLevel: () => pageFrames.current() === online,
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
   const titleDemo = createTitleDemo();
-  const online = createOnlinePlay({ onLeave: () => lobby.leaveRoom() });
-  const lobby = createLobby({ play: online, onWon: completion.wonOnline });
+  const online = createOnlinePlay({
+    room: () => lobby.room,
+    onLeave: () => lobby.leaveRoom(),
+    onWon: completion.wonOnline,
+    onBackToLobby: () => lobby.backToLobby(),
+  });
+  const lobby = createLobby({ play: online });
+  const pause = createPause();
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(singlePlayer.start),
@@ -118,22 +129,29 @@ function wirePage(): () => void {
     final: renderFinal,
   });
   wireMenuButtons();
-  wirePause();
+  pause.wire();
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
-  wireSettings({ backToPause });
+  wireSettings({ backToPause: pause.backToPause });
   wireVideoExport();
-  return () => {
+  const published = publishedGameState(GameState, pageFrames, () => ({
+    net: lobby.room.link,
+    room: lobby.room.state,
+    myPid: lobby.room.myPid,
+  }));
+  const enter = () => {
     if (!resumeKeptRun(singlePlayer)) showScreen("title");
   };
+  return { enter, pause, published };
 }
 
-/** Runs once per page life, after the shared namespace is published. */
-export function pageStart(): void {
+/** Runs once per page life; gives the page's state as it publishes it for the browser tests. */
+export function pageStart(): PublishedGameState {
   const bridge = desktopBridge();
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"), {
     map: element<HTMLCanvasElement>("view-map"),
@@ -148,14 +166,14 @@ export function pageStart(): void {
 
   GameState.screen = "boot";
 
-  const enter = wirePage();
+  const { enter, pause, published } = wirePage();
   element("boot-retry").addEventListener("click", () => void startUp(enter));
   installInputHandlers(window, {
     onFirstGesture,
-    togglePause,
-    mode: currentMode,
+    togglePause: pause.togglePause,
+    mode: pageFrames.current,
     menu: activeMenu,
-    onAway: pauseWhenAway,
+    onAway: pause.pauseWhenAway,
     onKeyOrPad: touch.hide,
   });
   // A phone plays in full screen from the first "Jugar" on, where the browser allows it.
@@ -165,7 +183,7 @@ export function pageStart(): void {
     });
   Audio.onSubtitle(showSubtitle);
 
-  startFrameLoop(view);
+  pageFrames.start(view);
 
   if (bridge) {
     element("btn-exit").addEventListener("click", () => bridge.quit());
@@ -176,4 +194,5 @@ export function pageStart(): void {
   if (!bridge) void offerDownload(download);
 
   void startUp(enter);
+  return published;
 }

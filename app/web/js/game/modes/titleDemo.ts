@@ -2,17 +2,19 @@
 // a moment after its end and started again. It shows the game's particle cues and is otherwise silent.
 // An answer that arrives once another mode took over is dropped, so the demo never replaces a level
 // being played; a demo that fails shows nothing.
-import { createLoop, decodeInputs, echoesOfGroups, parseLevel, step } from "../../../shared/sim/index.ts";
+import { decodeInputs, type EchoRecord, type Level, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
+import { heroDisplay } from "../play/display.ts";
 import { DEMO_LAYOUT } from "../play/frame.ts";
-import { currentMode, setMode } from "../play/frameLoop.ts";
+import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode, type PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { stateScene } from "../play/stateScene.ts";
+import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
+import { sessionScene } from "../play/stateScene.ts";
 
 export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
 /** Ticks the finished demo stays on screen; the count must pass 120 (about 2 s). */
@@ -26,20 +28,34 @@ export interface TitleDemoOptions {
   port?: PlayPort;
   /** The stored solution of a level; the server's unless a test answers. */
   fetchDemo?: typeof Api.demo;
+  frames?: ModeHost;
+}
+
+/** The demo's level and the echoes rebuilt from its solution. */
+export interface DemoRecord {
+  L: Level;
+  echoes: EchoRecord[];
 }
 
 export interface TitleDemo extends PlayMode {
   /** The title screen's entry hook: keeps a running demo, else asks for a new one and becomes current. */
   start(): void;
+  /** The demo on screen; null while it loads or when none could be shown. */
+  readonly session: LoopSession | null;
 }
 
-export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: TitleDemoOptions = {}): TitleDemo {
+export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
+  const { port = pagePort, fetchDemo = Api.demo, frames = pageFrames } = opts;
+  let session: LoopSession | null = null;
+  /** Ticks since the demo loop ended; a demo left during its end wait carries it into the next one. */
+  let demoEnd = 0;
+
   function start(): void {
     port.showHud(false);
     port.showBanner(null);
-    if (currentMode() === mode && GameState.s) return;
-    setMode(mode);
-    GameState.s = null;
+    if (frames.current() === mode && session) return;
+    frames.setMode(mode);
+    session = null;
     port.audio.setIntensity(0);
     if (GameState.audioReady && !GameState.welcomed) {
       GameState.welcomed = true;
@@ -48,44 +64,36 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     fetchDemo(port.pick(DEMO_LEVELS))
       .then((answer) => {
         // Dropped when a level started or play was left meanwhile, and when the server has no solution.
-        if (currentMode() !== mode || !answer.loops?.length) return;
-        const L = parseLevel(answer.def);
-        // One player's solution: every loop is a group of one.
+        if (frames.current() !== mode || !answer.loops?.length) return;
+        // One player's solution: every loop is a group of one, and all of them replay as echoes.
         const groups = answer.loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
-        GameState.demo = { L, echoes: echoesOfGroups(L, groups) };
-        restartDemoLoop();
+        session = startSession(answer.def, groups, [], "run");
+        markHero(session);
       })
       .catch(() => {
         // No demo this time: the menus lie over the plain background, and the next title entry tries again.
       });
   }
 
-  function restartDemoLoop(): void {
-    const demo = GameState.demo!;
-    GameState.L = demo.L;
-    const s = createLoop(demo.L, demo.echoes, []);
-    const hero = s.bodies[s.bodies.length - 1];
-    if (hero) hero.hero = true;
-    GameState.s = s;
-    GameState.fx = Render.newFx();
-    GameState.acc = 0;
-    GameState.phase = "run";
-    GameState.prev = null;
+  /** The figure of the solution's final, winning loop is drawn like the player. */
+  function markHero(current: LoopSession): void {
+    current.display = heroDisplay(current.s.bodies.slice(-1));
   }
 
-  function demoTick(): void {
-    const s = GameState.s!;
+  function demoTick(current: LoopSession): void {
+    const { s } = current;
     if (s.result) {
-      GameState.demoEnd = (GameState.demoEnd ?? 0) + 1;
-      if (GameState.demoEnd > END_HOLD) {
-        GameState.demoEnd = 0;
-        restartDemoLoop();
+      demoEnd++;
+      if (demoEnd > END_HOLD) {
+        demoEnd = 0;
+        nextLoop(current, [], "run");
+        markHero(current);
       }
       return;
     }
-    GameState.prev = Render.snapshot(s);
+    current.prev = Render.snapshot(s);
     step(s, {});
-    const out = { fx: GameState.fx };
+    const out = { fx: current.fx };
     for (const event of s.events) {
       playCues(eventCues(event, s, nobodysBody), out, DEMO_KINDS);
       // The loot carried out is the demo's win, shown where it happened.
@@ -97,17 +105,29 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
   }
 
   function scene(): PlayScene | null {
-    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: true });
+    return (
+      session && sessionScene(session, { myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: true })
+    );
   }
 
   const mode: TitleDemo = {
     ...IDLE,
     name: "demo",
+    get session() {
+      return session;
+    },
     start,
     update(dt) {
-      if (GameState.s) runFixedSteps(GameState, dt, demoTick);
+      const current = session;
+      if (current) runFixedSteps(current, dt, () => demoTick(current));
     },
     scene,
+    phase: () => session?.phase ?? "",
+    facts: () => ({
+      ...session,
+      demoEnd,
+      demo: session && ({ L: session.L, echoes: session.echoes } satisfies DemoRecord),
+    }),
   };
   return mode;
 }

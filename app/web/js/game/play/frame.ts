@@ -95,6 +95,7 @@ export function drawOptions(scene: PlayScene, now: number): DrawOptions {
     alpha: running ? scene.alpha : 1,
     prev: running ? scene.prev : null,
     showPaths: scene.routes && PATH_PHASES.has(phase),
+    display: scene.display,
   };
   if (phase === "rewind" && rewind) {
     const k = Math.min(1, (now - rewind.t0) / REWIND_MS);
@@ -116,7 +117,7 @@ export function composeEmptyFrame(surface: FrameSurface): void {
 
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
   composeScene(surface, scene, view, now);
-  postEffects(surface, scene.flash);
+  postEffects(surface, scene.screen.flash);
 }
 
 /**

@@ -2,6 +2,7 @@
 // current play mode. `now` always comes from the caller (the frame callback's time stamp), so tests
 // and browser tests drive time themselves. Each frame: the clamped delta, the gamepad, the mode's
 // update, the screen kept awake while a level is played, the HUD time and the composed frame.
+import type { View } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { keepScreenAwake } from "../dom/device.ts";
 import { frameDelta } from "./clock.ts";
@@ -10,47 +11,75 @@ import { updateHudTime } from "./hud.ts";
 import { pollGamepad } from "./input.ts";
 import { IDLE, type PlayMode } from "./playMode.ts";
 
-let mode: PlayMode = IDLE;
-
-/** Makes `next` the current mode; GameState `mode` publishes its name. */
-export function setMode(next: PlayMode): void {
-  mode = next;
-  GameState.mode = next.name;
-}
-
-export function currentMode(): PlayMode {
-  return mode;
-}
-
 type RequestFrame = (callback: (now: number) => void) => unknown;
-let requestFrame: RequestFrame | null = null;
-let surface: FrameSurface | null = null;
 
-/** Page start: draw on `target`, handing `onFrame` to the platform's frame callback, which it re-requests. */
-export function startFrameLoop(
-  target: FrameSurface,
-  request: RequestFrame = (cb) => requestAnimationFrame(cb),
-): void {
-  surface = target;
-  requestFrame = request;
-  request(onFrame);
+/** What a mode needs of the frame loop: to become the current mode, and to know whether it is. */
+export interface ModeHost {
+  setMode(next: PlayMode): void;
+  current(): PlayMode;
+  /** Time stamp of the latest frame, on the one monotonic clock. */
+  now(): number;
 }
 
-export function onFrame(now: number): void {
-  requestFrame?.(onFrame);
-  const dt = frameDelta(GameState, now);
-  pollGamepad();
-  mode.update(dt);
-  const scene = mode.scene();
-  keepScreenAwake(scene !== null && mode.hud);
-  if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
-  if (!surface) return;
-  if (!scene) {
-    GameState.mapView = null;
-    composeEmptyFrame(surface);
-    return;
+export interface FrameLoop extends ModeHost {
+  onFrame(now: number): void;
+  /** Page start: draw on `target`, handing `onFrame` to the platform's frame callback, which it re-requests. */
+  start(target: FrameSurface, request?: RequestFrame): void;
+}
+
+export interface FrameLoopOptions {
+  /** Time stamp of the loop's creation: the first frame's delta counts from it. */
+  startAt: number;
+  /** Told where each frame drew the map (null for a frame without a loop). */
+  onMapView?(view: View | null): void;
+  /** Reads the gamepad once per frame, before the mode's update. */
+  pollPad?: () => void;
+}
+
+export function createFrameLoop({ startAt, onMapView, pollPad = pollGamepad }: FrameLoopOptions): FrameLoop {
+  let mode: PlayMode = IDLE;
+  const clock = { last: startAt };
+  let requestFrame: RequestFrame | null = null;
+  let surface: FrameSurface | null = null;
+
+  function onFrame(now: number): void {
+    requestFrame?.(onFrame);
+    const dt = frameDelta(clock, now);
+    pollPad();
+    mode.update(dt);
+    const scene = mode.scene();
+    keepScreenAwake(scene !== null && mode.hud);
+    if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
+    if (!surface) return;
+    if (!scene) {
+      onMapView?.(null);
+      composeEmptyFrame(surface);
+      return;
+    }
+    const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(scene.screen));
+    onMapView?.(view);
+    composeFrame(surface, scene, view, now);
   }
-  const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(GameState));
-  GameState.mapView = view;
-  composeFrame(surface, scene, view, now);
+
+  return {
+    setMode(next) {
+      mode = next;
+    },
+    current: () => mode,
+    now: () => clock.last,
+    onFrame,
+    start(target, request = (cb) => requestAnimationFrame(cb)) {
+      surface = target;
+      requestFrame = request;
+      request(onFrame);
+    },
+  };
 }
+
+/** The page's frame loop; GameState `mapView` follows its frames. */
+export const pageFrames: FrameLoop = createFrameLoop({
+  startAt: performance.now(),
+  onMapView: (view) => {
+    GameState.mapView = view;
+  },
+});

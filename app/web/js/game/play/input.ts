@@ -78,6 +78,16 @@ export function readButtons(): number {
   return bits;
 }
 
+/** Where a mode reads the player's buttons: the held direction bits and the pending use press. */
+export interface InputReader {
+  buttons(): number;
+  /** Gives whether a use press was pending, and spends it. */
+  takeUse(): boolean;
+}
+
+/** The page's keys, gamepad and touch controls. */
+export const pageInput: InputReader = { buttons: readButtons, takeUse: takeUsePress };
+
 /** True while keyboard focus is in a form field, so typing there does not steer the thief. */
 export function isTyping(focused: Element | null = globalThis.document?.activeElement ?? null): boolean {
   if (!focused) return false;

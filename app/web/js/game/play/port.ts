@@ -5,7 +5,7 @@ import { Audio } from "../../audio/index.ts";
 import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
-import { markLevelStart, updateHudLoops } from "./hud.ts";
+import { type HudLevel, markLevelStart, updateHudLoops } from "./hud.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
@@ -13,7 +13,8 @@ export interface PlayPort {
   enterPlay(): void;
   showHud(on: boolean): void;
   markLevelStart(): void;
-  updateHudLoops(): void;
+  /** The HUD's loop pips and level line, for the level being played. */
+  updateHudLoops(level: HudLevel): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
   showToast(text: string, ms?: number): void;
   /** A usage event; nothing waits for it. */

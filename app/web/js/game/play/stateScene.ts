@@ -1,8 +1,8 @@
-// The scene of the loop held in the game state, as one mode shows it: whose body is the player's, the
-// layout, whether echo routes may show, and whether the drawing interpolates between ticks.
-import { GameState } from "../core/gameState.ts";
+// The scene of a mode's loop session, as the mode shows it: whose body is the player's, the layout,
+// whether echo routes may show, and whether the drawing interpolates between ticks.
 import { clockAlpha } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
+import type { LoopSession } from "./session.ts";
 
 export interface SceneView {
   myPid: number | null;
@@ -12,18 +12,17 @@ export interface SceneView {
   interpolate: boolean;
 }
 
-export function stateScene(view: SceneView): PlayScene | null {
-  const { s, fx, prev, phase, rewind, flash } = GameState;
-  if (!s) return null;
+export function sessionScene(session: LoopSession, view: SceneView): PlayScene {
   return {
-    s,
-    fx,
-    prev: view.interpolate ? prev : null,
-    alpha: view.interpolate ? clockAlpha(GameState) : 1,
-    phase,
-    rewind,
+    s: session.s,
+    fx: session.fx,
+    prev: view.interpolate ? session.prev : null,
+    alpha: view.interpolate ? clockAlpha(session) : 1,
+    phase: session.phase,
+    rewind: session.rewind,
     myPid: view.myPid,
-    flash,
+    screen: session,
+    display: session.display,
     layout: view.layout,
     routes: view.routes,
   };

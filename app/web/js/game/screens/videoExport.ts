@@ -40,8 +40,9 @@ export async function exportVideo(): Promise<void> {
   bar.style.width = "0%";
   element("vid-msg").textContent = TEXT.notice;
   try {
-    const { def, groups, lastRun } = GameState;
-    if (!def || !lastRun) throw new Error(TEXT.noRun);
+    const { lastWin, lastRun } = GameState;
+    if (!lastWin || !lastRun) throw new Error(TEXT.noRun);
+    const { def, groups } = lastWin;
     const result = await Video.record({
       def,
       groups,
