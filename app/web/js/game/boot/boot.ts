@@ -23,7 +23,6 @@ import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts"
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { pageFrames } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
-import { type PublishedGameState, publishedGameState } from "../play/stateView.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
@@ -33,6 +32,7 @@ import { createPause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
+import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";

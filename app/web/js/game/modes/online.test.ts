@@ -7,9 +7,8 @@ import type { ClientMessage, RoomState } from "../../../shared/room/protocol.ts"
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
 import type { RoomConnection } from "../../api/roomConnection.ts";
 import { REWIND_MS, tickMs } from "../play/clock.ts";
-import type { ModeHost } from "../play/frameLoop.ts";
-import type { InputReader } from "../play/input.ts";
-import { IDLE, type PlayMode } from "../play/playMode.ts";
+import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
+import { IDLE } from "../play/playMode.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
 import { createOnlinePlay, type OnlinePlay, type RoomSide } from "./online.ts";
 
@@ -26,30 +25,18 @@ const CORRIDOR: LevelDef = {
 const ME = 7;
 const OTHER = 9;
 
-let now = 0;
 let page: PortRecord;
 let mode: OnlinePlay;
 let sent: ClientMessage[];
 let side: RoomSide;
-let current: PlayMode;
-const host: ModeHost = { setMode: (next) => (current = next), current: () => current, now: () => now };
-/** The player's hands: the held direction bits and a pending use press. */
-let held = 0;
-let use = false;
-const input: InputReader = {
-  buttons: () => held,
-  takeUse: () => {
-    const pressed = use;
-    use = false;
-    return pressed;
-  },
-};
+let host: FakeHost;
+let hands: FakeHands;
 /** The loop on screen. */
 const S = () => mode.session!;
 
 function frames(n: number, gap = tickMs): void {
   for (let i = 0; i < n; i++) {
-    now += gap;
+    host.at += gap;
     mode.update(0);
   }
 }
@@ -84,8 +71,8 @@ beforeEach(() => {
   };
   const { port, record } = recordingPort();
   page = record;
-  now = 1000;
-  current = IDLE;
+  host = fakeHost(1000);
+  hands = fakeHands();
   mode = createOnlinePlay({
     room: () => side,
     levels: () => [CORRIDOR],
@@ -93,18 +80,16 @@ beforeEach(() => {
     onWon: () => {},
     onBackToLobby: () => {},
     port,
-    input,
+    input: hands.input,
     frames: host,
-    now: () => now,
+    now: () => host.at,
   });
-  held = 0;
-  use = false;
 });
 
 describe("a loop as the server runs it", () => {
   it("counts down 3, 2, 1 until the first frames arrive, which end the countdown early", () => {
     start();
-    expect(current).toBe(mode);
+    expect(host.current()).toBe(mode);
     expect(S()).toMatchObject({ phase: "count", live: [ME, OTHER] });
     expect(page.said).toEqual(["c1_start!"]);
     frames(1);
@@ -121,7 +106,7 @@ describe("a loop as the server runs it", () => {
   it("moves this player's body only by the server's frames, three ticks behind, never past the frames held", () => {
     start();
     serverFrames(3, B.RIGHT);
-    held = B.LEFT;
+    hands.held = B.LEFT;
     // The server had run the three ticks it sent: tick 0 is due at once, each later one a tick later.
     frames(1, tickMs / 2);
     expect(S().s.t).toBe(0);
@@ -142,23 +127,23 @@ describe("a loop as the server runs it", () => {
 
   it("reports the buttons during the countdown and the run, never during the rewind or between loops", () => {
     start();
-    use = true;
+    hands.use = true;
     frames(1);
     expect(reports()).toEqual([{ t: "in", b: 0, a: 1 }]);
     serverFrames(3);
-    held = B.RIGHT;
+    hands.held = B.RIGHT;
     frames(1);
     expect(reports().at(-1)).toEqual({ t: "in", b: B.RIGHT, a: 0 });
     mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
     expect(S().phase).toBe("rewind");
     const before = reports().length;
-    use = true;
+    hands.use = true;
     frames(1);
-    expect(use).toBe(false);
+    expect(hands.use).toBe(false);
     frames(Math.ceil(REWIND_MS / tickMs) + 1);
     expect(S().phase).toBe("between");
-    held = B.LEFT;
-    use = true;
+    hands.held = B.LEFT;
+    hands.use = true;
     frames(20);
     expect(reports()).toHaveLength(before);
   });
@@ -192,7 +177,7 @@ describe("a loop as the server runs it", () => {
   it("a start for a level this page does not have changes nothing", () => {
     mode.onLoopStart({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
     mode.onFrames({ t: "f", i: [[8]] });
-    expect(current).toBe(IDLE);
+    expect(host.current()).toBe(IDLE);
     expect(mode.session).toBeNull();
   });
 });

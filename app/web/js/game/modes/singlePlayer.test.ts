@@ -6,9 +6,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
 import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
-import type { ModeHost } from "../play/frameLoop.ts";
-import type { InputReader } from "../play/input.ts";
-import { IDLE, type PlayMode } from "../play/playMode.ts";
+import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
 import { createSinglePlayer, type SinglePlayer } from "./singlePlayer.ts";
 
@@ -31,32 +29,25 @@ let clock: StepClock;
 let wins = 0;
 let page: PortRecord;
 let mode: SinglePlayer;
-let current: PlayMode;
-const host: ModeHost = { setMode: (next) => (current = next), current: () => current, now: () => clock.last };
-/** The player's hands: the held direction bits and a pending use press. */
-let held = 0;
-let use = false;
-const input: InputReader = {
-  buttons: () => held,
-  takeUse: () => {
-    const pressed = use;
-    use = false;
-    return pressed;
-  },
-};
+let host: FakeHost;
+let hands: FakeHands;
 /** The level being played. */
 const S = () => mode.session!;
 /** Runs display frames of one tick each, as `onFrame` would. */
 function frames(n: number, gap = tickMs): void {
-  for (let i = 0; i < n; i++) mode.update(frameDelta(clock, clock.last + gap));
+  for (let i = 0; i < n; i++) {
+    const dt = frameDelta(clock, clock.last + gap);
+    host.at = clock.last;
+    mode.update(dt);
+  }
 }
 const startLevel = (def: LevelDef) => mode.start(def);
 const hold = (dir: "r" | "l" | null) => {
-  held = dir === "r" ? B.RIGHT : dir === "l" ? B.LEFT : 0;
+  hands.held = dir === "r" ? B.RIGHT : dir === "l" ? B.LEFT : 0;
 };
 /** Starts the ready loop with a use press and plays it with `dir` held until it ends or `max` frames. */
 function playLoop(dir: "r" | null, max = 400): void {
-  use = true;
+  hands.use = true;
   frames(1);
   hold(dir);
   for (let i = 0; i < max && S().phase === "run"; i++) frames(1);
@@ -69,17 +60,16 @@ beforeEach(() => {
   const { port, record } = recordingPort();
   page = record;
   wins = 0;
-  current = IDLE;
   clock = { acc: 0, last: 0 };
-  mode = createSinglePlayer({ onWon: () => wins++, port, input, frames: host });
-  hold(null);
-  use = false;
+  host = fakeHost();
+  hands = fakeHands();
+  mode = createSinglePlayer({ onWon: () => wins++, port, input: hands.input, frames: host });
 });
 
 describe("single-player loop lifecycle", () => {
   it("starts a level in ready on loop 1 with its intro, and waits for the first input", () => {
     startLevel(corridor());
-    expect(current).toBe(mode);
+    expect(host.current()).toBe(mode);
     expect(S()).toMatchObject({ phase: "ready", groups: [], echoes: [] });
     expect(lastBanner()).toEqual(["BUCLE 1", "Muévete o pulsa E para empezar", "Ve a la derecha"]);
     expect(said()).toEqual(["l9_start!"]);
@@ -90,7 +80,7 @@ describe("single-player loop lifecycle", () => {
 
   it("starts on a use press without acting, and on a held direction that moves from the first tick", () => {
     startLevel(corridor());
-    use = true;
+    hands.use = true;
     frames(1);
     expect(S().phase).toBe("run");
     expect(S().s!.t).toBe(0);
@@ -99,7 +89,7 @@ describe("single-player loop lifecycle", () => {
 
     startLevel(corridor());
     hold("r");
-    use = true;
+    hands.use = true;
     frames(1);
     expect(S().phase).toBe("run");
     frames(1);
@@ -169,7 +159,7 @@ describe("single-player loop lifecycle", () => {
     startLevel(corridor());
     playLoop(null);
     afterRewind();
-    use = true;
+    hands.use = true;
     frames(20);
     mode.restartLoop();
     expect(S()).toMatchObject({ phase: "ready" });
@@ -198,7 +188,7 @@ describe("single-player loop lifecycle", () => {
     startLevel(corridor());
     mode.endLoop();
     expect(S().phase).toBe("ready");
-    use = true;
+    hands.use = true;
     frames(1);
     hold("r");
     frames(30);
@@ -206,7 +196,7 @@ describe("single-player loop lifecycle", () => {
     expect(S().phase).toBe("rewind");
     expect(S().echoes[0].len).toBe(30);
     afterRewind();
-    use = true;
+    hands.use = true;
     hold(null);
     frames(61);
     const echo = S().s!.bodies[0];
@@ -220,7 +210,7 @@ describe("single-player loop lifecycle", () => {
     {
       name: "while paused",
       reach: () => {
-        use = true;
+        hands.use = true;
         frames(5);
         mode.setPaused(true);
       },
@@ -250,7 +240,7 @@ describe("single-player loop lifecycle", () => {
 
   it("says the time-low line once at 5 s left and keeps calm music in a loop of 7 s", () => {
     startLevel(corridor({ time: 7 }));
-    use = true;
+    hands.use = true;
     frames(1);
     frames(119);
     expect(said()).not.toContain("time_low");

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { B, encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
 import type { DemoAnswer } from "../../api/api.ts";
 import { tickMs } from "../play/clock.ts";
-import type { ModeHost } from "../play/frameLoop.ts";
-import { IDLE, type PlayMode } from "../play/playMode.ts";
+import { type FakeHost, fakeHost } from "../play/fakes.ts";
+import { IDLE } from "../play/playMode.ts";
 import { recordingPort } from "../play/recordingPort.ts";
 import { createTitleDemo, type TitleDemo } from "./titleDemo.ts";
 
@@ -17,11 +17,10 @@ const walkRight = encodeInputs(new Uint8Array(180).fill(B.RIGHT));
 let asked: string[];
 let answer: (reply: DemoAnswer) => Promise<void>;
 let demo: TitleDemo;
-let current: PlayMode;
-const host: ModeHost = { setMode: (next) => (current = next), current: () => current, now: () => 0 };
+let host: FakeHost;
 
 beforeEach(() => {
-  current = IDLE;
+  host = fakeHost();
   asked = [];
   const fetchDemo = (level: string) => {
     asked.push(level);
@@ -43,7 +42,7 @@ const ticks = (n: number) => {
 describe("title demo", () => {
   it("replays the solution as echoes, the last one the hero, and holds the end 121 ticks", async () => {
     demo.start();
-    expect(current).toBe(demo);
+    expect(host.current()).toBe(demo);
     expect(asked).toEqual(["l6"]);
     expect(demo.scene()).toBeNull();
     await answer({ def: corridor, loops: [walkRight, walkRight] });

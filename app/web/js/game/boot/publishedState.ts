@@ -2,46 +2,20 @@
 // record's fields, the current mode's name, the current mode's session fields, and the room side's
 // link, state and player id, all read live. Nothing in the page reads this view; the fields it lists
 // keep the names they have always had on the page.
-import type { EchoRecord, Level, LevelDef, LoopInputs, LoopState } from "../../../shared/sim/index.ts";
-import {
-  type DisplayMap,
-  type Flash,
-  type Fx,
-  NO_DISPLAY,
-  Render,
-  type Snapshot,
-} from "../../render/index.ts";
-import type { GameStateRecord, Mode, Phase } from "../core/gameState.ts";
-import { DEFAULT_FLASH_COLOR } from "./cues.ts";
-import type { ModeHost } from "./frameLoop.ts";
-import type { RewindAnim } from "./session.ts";
+import { NO_DISPLAY, Render } from "../../render/index.ts";
+import type { GameStateRecord, Mode } from "../core/gameState.ts";
+import type { OnlineSession } from "../modes/online.ts";
+import type { DemoRecord } from "../modes/titleDemo.ts";
+import { DEFAULT_FLASH_COLOR } from "../play/cues.ts";
+import type { ModeHost } from "../play/frameLoop.ts";
+import type { LoopSession } from "../play/session.ts";
 
+type Played = "def" | "L" | "s";
 /** A played level's fields, as the page published them when they lived in GameState. */
-export interface PlayFacts {
-  def: LevelDef | null;
-  L: Level | null;
-  s: LoopState | null;
-  groups: LoopInputs[][];
-  echoes: EchoRecord[];
-  phase: Phase;
-  fx: Fx;
-  prev: Snapshot | null;
-  acc: number;
-  rewind: RewindAnim | null;
-  flash: Flash;
-  shake: number;
-  display: DisplayMap;
-  paused: boolean;
-  timeLowSaid: boolean;
-  firstPlateSaid: boolean;
-  queue: number[][];
-  netStart: number;
-  live: number[];
-  lastSent: number;
-  lastSentAt: number;
-  demo: { L: Level; echoes: EchoRecord[] } | null;
-  demoEnd: number;
-}
+export type PlayFacts = Omit<LoopSession, Played> & { [K in Played]: LoopSession[K] | null } & Pick<
+    OnlineSession,
+    "queue" | "netStart" | "live" | "lastSent" | "lastSentAt"
+  > & { demo: DemoRecord | null; demoEnd: number };
 
 /** The room as the lobby holds it. */
 export interface RoomFacts {
