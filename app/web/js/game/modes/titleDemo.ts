@@ -123,11 +123,20 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
     },
     scene,
     phase: () => session?.phase ?? "",
-    facts: () => ({
-      ...session,
-      demoEnd,
-      demo: session && ({ L: session.L, echoes: session.echoes } satisfies DemoRecord),
-    }),
+    // The demo's loop as the menus show it; it has no level start's loops or flags of its own.
+    facts: () => {
+      const shown = session && {
+        L: session.L,
+        s: session.s,
+        phase: session.phase,
+        fx: session.fx,
+        prev: session.prev,
+        acc: session.acc,
+        display: session.display,
+        demo: { L: session.L, echoes: session.echoes } satisfies DemoRecord,
+      };
+      return { ...shown, demoEnd };
+    },
   };
   return mode;
 }
