@@ -22,7 +22,7 @@ import { createOnlinePlay } from "../modes/online.ts";
 import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts";
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { pageFrames } from "../play/frameLoop.ts";
-import { installInputHandlers } from "../play/input.ts";
+import { pageInput } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
@@ -168,7 +168,7 @@ export function pageStart(): PublishedGameState {
 
   const { enter, pause, published } = wirePage();
   element("boot-retry").addEventListener("click", () => void startUp(enter));
-  installInputHandlers(window, {
+  pageInput.install(window, {
     onFirstGesture,
     togglePause: pause.togglePause,
     mode: pageFrames.current,

@@ -8,7 +8,7 @@ import { keepScreenAwake } from "../dom/device.ts";
 import { frameDelta } from "./clock.ts";
 import { composeEmptyFrame, composeFrame, type FrameSurface, shakeJolt, viewFit } from "./frame.ts";
 import { updateHudTime } from "./hud.ts";
-import { pollGamepad } from "./input.ts";
+import { pageInput } from "./input.ts";
 import { IDLE, type PlayMode } from "./playMode.ts";
 
 type RequestFrame = (callback: (now: number) => void) => unknown;
@@ -36,7 +36,11 @@ export interface FrameLoopOptions {
   pollPad?: () => void;
 }
 
-export function createFrameLoop({ startAt, onMapView, pollPad = pollGamepad }: FrameLoopOptions): FrameLoop {
+export function createFrameLoop({
+  startAt,
+  onMapView,
+  pollPad = () => pageInput.pollGamepad(),
+}: FrameLoopOptions): FrameLoop {
   let mode: PlayMode = IDLE;
   const clock = { last: startAt };
   let requestFrame: RequestFrame | null = null;
