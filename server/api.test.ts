@@ -73,6 +73,29 @@ describe("sessions and accounts", () => {
     expect(login.status).toBe(200);
   });
 
+  it("logout ends the session on the server: its token is refused from then on, other sessions go on", async () => {
+    const token = await registered("Saliente");
+    const login = await call(url, "POST", "/api/login", {
+      body: { username: "Saliente", password: "secreto1" },
+    });
+    const other = login.body.token as string;
+    expect((await call(url, "POST", "/api/logout", { token })).body).toEqual({ ok: true });
+    expectRefusal(await call(url, "GET", "/api/me", { token }), 401);
+    expect((await call(url, "GET", "/api/me", { token: other })).status).toBe(200);
+    expect((await call(url, "POST", "/api/logout", { token })).status).toBe(200);
+    expectRefusal(await call(url, "POST", "/api/logout"), 401);
+  });
+
+  it.each([
+    ["register", "/api/register", { username: "ana\u0000", password: "secreto1" }],
+    ["register", "/api/register", { username: "ana", password: "secreto\u0007" }],
+    ["login", "/api/login", { username: "ana\u0000", password: "secreto1" }],
+    ["an event", "/api/event", { kind: "k", data: { anon: "a", note: "x\u001b[31m" } }],
+    ["an event", "/api/event", { kind: "k", data: { "a\u0085": 1 } }],
+  ])("%s with a control character in a text is refused with a 400", async (_, path, body) => {
+    expectRefusal(await call(url, "POST", path, { body }), 400);
+  });
+
   it("user names are unique regardless of case; login checks the password", async () => {
     await registered("Ladron_1.x");
     expectRefusal(
@@ -174,6 +197,7 @@ describe("levels and demos", () => {
     expect(etag).toMatch(/^".+"$/);
     const again = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": etag } });
     expect(again.status).toBe(304);
+    for (const answer of [first, again]) expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     expect(await again.text()).toBe("");
     const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
     expect(stale.status).toBe(200);
@@ -274,14 +298,19 @@ describe("leaderboard and demo replacement", () => {
     expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", FASTER_L1));
     expectRefusal(await call(url, "GET", "/api/leaderboard/nada"), 404);
 
-    // The stored demo is public: replaying it, even with idle ticks added, earns no place on the board.
+    // The stored demo is public: replaying it earns no place on the board, also with idle ticks added,
+    // with a byte added after the win, or with the input bits no device reads set.
     const copier = await registered("copion");
-    const padded = solutionLoops("l1", FASTER_L1).map((text) => {
-      const inputs = decodeInputs(text);
-      return encodeInputs(Uint8Array.from([...inputs, 0, 0, 0]));
-    });
-    for (const loops of [solutionLoops("l1", FASTER_L1), padded])
-      expectRefusal(await win(copier, loops), 400);
+    const stored = (await call(url, "GET", "/api/demo/l1")).body.loops as string[];
+    const edited = (edit: (inputs: number[], loop: number) => number[]) =>
+      stored.map((text, loop) => encodeInputs(Uint8Array.from(edit([...decodeInputs(text)], loop))));
+    const copies = [
+      stored,
+      edited((inputs) => [...inputs, 0, 0, 0]),
+      edited((inputs, loop) => (loop === stored.length - 1 ? [...inputs, 0, 0, 0x08] : inputs)),
+      edited((inputs) => inputs.map((byte) => byte | 0xe0)),
+    ];
+    for (const loops of copies) expectRefusal(await win(copier, loops), 400);
     const after = await call(url, "GET", "/api/leaderboard/l1");
     expect((after.body.rows as { username: string }[]).map((r) => r.username)).not.toContain("copion");
   });

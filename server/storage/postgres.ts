@@ -7,6 +7,7 @@ import {
   nameKey,
   type ProgressEntry,
   type RunScore,
+  SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
   type UserRecord,
@@ -55,6 +56,9 @@ const MIGRATIONS = [
      anon TEXT NOT NULL,
      at BIGINT NOT NULL
    );`,
+  `ALTER TABLE sessions ADD COLUMN used_at BIGINT;
+   UPDATE sessions SET used_at = created_at;
+   ALTER TABLE sessions ALTER COLUMN used_at SET NOT NULL;`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -156,19 +160,29 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       return done ?? false;
     },
     async createSession(tokenHash, userId, at) {
-      await query("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)", [
+      await query("INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES ($1, $2, $3, $3)", [
         tokenHash,
         userId,
         at,
       ]);
     },
-    async sessionUser(tokenHash, notBefore) {
+    async sessionUser(tokenHash, { createdSince, usedSince, now }) {
       const [row] = await query<UserRow>(
         `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = $1 AND s.created_at >= $2`,
-        [tokenHash, notBefore],
+         WHERE s.token_hash = $1 AND s.created_at >= $2 AND s.used_at >= $3`,
+        [tokenHash, createdSince, usedSince],
       );
+      if (row) {
+        await query("UPDATE sessions SET used_at = $1 WHERE token_hash = $2 AND used_at < $3", [
+          now,
+          tokenHash,
+          now - SESSION_TOUCH_MS,
+        ]);
+      }
       return row && toUser(row);
+    },
+    async endSession(tokenHash) {
+      await query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
     },
     async progressOf(userId) {
       return query<ProgressEntry>(

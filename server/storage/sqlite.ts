@@ -9,6 +9,7 @@ import {
   nameKey,
   type ProgressEntry,
   type RunScore,
+  SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
   type UsageEvent,
@@ -28,7 +29,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS progress (
@@ -107,12 +109,23 @@ function openUsable(file: string): Database.Database {
   return db;
 }
 
+/** Brings a file made by an older server up to the current schema. */
+function upgradeSchema(db: Database.Database): void {
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('sessions')").all();
+  if (!columns.some((c) => c.name === "used_at")) {
+    db.exec(
+      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
+    );
+  }
+}
+
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
   const db = openUsable(join(dataDir, "zova.sqlite"));
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  upgradeSchema(db);
 
   const insertUser = db.prepare(
     "INSERT INTO users (username, name_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?)",
@@ -123,11 +136,15 @@ export function openSqliteStorage(dataDir: string): Storage {
   const upgrade = db.prepare(
     "UPDATE users SET username = ?, name_key = ?, guest = 0, pass_hash = ? WHERE id = ? AND guest = 1",
   );
-  const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
-  const userOfSession = db.prepare<[string, number], UserRow>(
-    `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.created_at >= ?`,
+  const insertSession = db.prepare(
+    "INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)",
   );
+  const userOfSession = db.prepare<[string, number, number], UserRow>(
+    `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.created_at >= ? AND s.used_at >= ?`,
+  );
+  const touchSession = db.prepare("UPDATE sessions SET used_at = ? WHERE token_hash = ? AND used_at < ?");
+  const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
   const deleteSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
   const progressRows = db.prepare<[number], ProgressEntry>(
     "SELECT level, loops, ticks, stars FROM progress WHERE user_id = ? ORDER BY level",
@@ -201,11 +218,15 @@ export function openSqliteStorage(dataDir: string): Storage {
       return ifUnique(() => upgradeGuest(userId, username, passHash)) ?? false;
     },
     async createSession(tokenHash, userId, at) {
-      insertSession.run(tokenHash, userId, at);
+      insertSession.run(tokenHash, userId, at, at);
     },
-    async sessionUser(tokenHash, notBefore) {
-      const row = userOfSession.get(tokenHash, notBefore);
+    async sessionUser(tokenHash, { createdSince, usedSince, now }) {
+      const row = userOfSession.get(tokenHash, createdSince, usedSince);
+      if (row) touchSession.run(now, tokenHash, now - SESSION_TOUCH_MS);
       return row && toUser(row);
+    },
+    async endSession(tokenHash) {
+      deleteSession.run(tokenHash);
     },
     async progressOf(userId) {
       return progressRows.all(userId);
