@@ -8,7 +8,8 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 let url: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every account of this file registers from one address.
+  server = await startTestServer({ limits: { registrationsPerHour: 1000 } });
   url = server.url;
 });
 afterAll(() => server.close());
@@ -94,6 +95,29 @@ describe("sessions and accounts", () => {
     ["an event", "/api/event", { kind: "k", data: { "a\u0085": 1 } }],
   ])("%s with a control character in a text is refused with a 400", async (_, path, body) => {
     expectRefusal(await call(url, "POST", path, { body }), 400);
+  });
+
+  it("look-alikes of registered names are refused: invisible fillers, rare scripts, phonetic letters, skeletons", async () => {
+    for (const name of ["Marta", "Admin", "JAMES", "luis", "user0"]) await registered(name);
+    const lookalikes = [
+      "Marta\u3164", // an invisible Hangul filler after the name
+      "\ua4ee\ua4d3\ua4df\ua4f2\ua4e0", // Lisu letters drawn like "ADMIN"
+      "\u13ab\u13aa\u13b7\u13ac\u13da", // Cherokee letters drawn like "JAMES"
+      "adm\u0131n", // dotless i
+      "\u0251dmin", // Latin alpha
+      "\u029fuis", // small capital L
+      "Iuis", // capital I for l
+      "\u4e28uis", // an ideograph drawn like l
+      "user\u09e6", // Bengali digit zero
+    ];
+    for (const username of lookalikes) {
+      const answer = await call(url, "POST", "/api/register", { body: { username, password: "secreto1" } });
+      expect([400, 409], username).toContain(answer.status);
+      expect(answer.body.error).toMatch(/\S/);
+    }
+    expect(
+      (await call(url, "POST", "/api/login", { body: { username: "Iuis", password: "secreto1" } })).status,
+    ).toBe(401);
   });
 
   it("user names are unique regardless of case; login checks the password", async () => {

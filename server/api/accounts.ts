@@ -8,7 +8,7 @@ import { recordBody, textField } from "../http/shape.ts";
 import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
 
-const NAME_TAKEN = "Ese nombre de usuario ya está en uso.";
+const NAME_TAKEN = "Ese nombre de usuario ya está en uso, o se parece demasiado a uno que lo está.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
 const NO_SESSION = "No hay ninguna sesión que cerrar.";
 

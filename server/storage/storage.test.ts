@@ -204,3 +204,26 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await count("events WHERE anon IN ('a', 'b', 'c')")).toBe(1);
   });
 });
+
+it("SQLite: a file from before look-alikes were compared keeps both of two look-alike names; new ones are refused", async () => {
+  const dir = tempDataDir();
+  const old = new Database(`${dir}/zova.sqlite`);
+  old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, name_key TEXT UNIQUE,
+    guest INTEGER NOT NULL, pass_hash TEXT, created_at INTEGER NOT NULL);
+    CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL);
+    INSERT INTO users VALUES (1, 'luis', 'luis', 0, 'h1', 1), (2, 'Iuis', 'iuis', 0, 'h2', 2);
+    INSERT INTO sessions VALUES ('old-token', 2, 5);`);
+  old.close();
+  const storage = openSqliteStorage(dir);
+  expect((await storage.findAccount("luis"))?.id).toBe(1);
+  expect((await storage.findAccount("IUIS"))?.id).toBe(2);
+  expect(await storage.sessionUser("old-token", { createdSince: 5, usedSince: 5, now: 6 })).toMatchObject({
+    id: 2,
+  });
+  const create = (username: string) => storage.createUser({ username, guest: false, passHash: "h", at: 3 });
+  expect(await create("LUIS")).toBeUndefined();
+  expect(await create("1uis")).toBeUndefined();
+  expect(await create("Marta")).toBeDefined();
+  await storage.close();
+});
