@@ -7,8 +7,8 @@ import {
   B,
   createLoop,
   decodeInputs,
+  echoesOfGroups,
   encodeInputs,
-  rebuildEchoes,
   step,
 } from "../app/web/shared/sim/index.ts";
 import { starsFor } from "../app/web/shared/sim/stars.ts";
@@ -60,8 +60,8 @@ export function verificationCost(level: CatalogLevel, inputs: Uint8Array[]): num
  */
 export function verifyInputs(level: CatalogLevel, inputs: Uint8Array[]): VerifiedRun {
   const last = inputs[inputs.length - 1];
-  const earlier = inputs.slice(0, -1).map((bytes, loop) => ({ pid: 0, inputs: bytes, loop }));
-  const echoes = rebuildEchoes(level.L, earlier);
+  const earlier = inputs.slice(0, -1).map((bytes) => [{ pid: 0, inputs: bytes }]);
+  const echoes = echoesOfGroups(level.L, earlier);
   const state = createLoop(level.L, echoes, [0]);
   while (state.result === null) step(state, { 0: state.t < last.length ? last[state.t] : 0 });
   if (state.result !== "escaped") refuse(400, NOT_WON);
