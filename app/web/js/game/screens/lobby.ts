@@ -149,7 +149,7 @@ export function createLobby(opts: LobbyOptions) {
     connecting = true;
     element("online-status").textContent = LOBBY_TEXT.connecting;
     renderLobby(false);
-    const link = new RoomConnection(roomSocketUrl(Api.base(), Api.store.token), opts.openSocket);
+    const link = new RoomConnection(roomSocketUrl(Api.base()), Api.store.token, opts.openSocket);
     for (const drop of unsubscribe) drop();
     unsubscribe = [
       link.on("room", applyRoom),
