@@ -3,6 +3,10 @@
 // change one statement or one transaction. All SQL takes its values as parameters.
 import pg from "pg";
 import {
+  COMMUNITY_ORDER,
+  COMMUNITY_PREFIX,
+  type CommunityLevelFull,
+  type CommunityLevelSummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
@@ -55,6 +59,32 @@ const MIGRATIONS = [
      anon TEXT NOT NULL,
      at BIGINT NOT NULL
    );`,
+  `CREATE TABLE community_levels (
+     code TEXT PRIMARY KEY,
+     author_id BIGINT NOT NULL REFERENCES users(id),
+     title TEXT NOT NULL,
+     title_key TEXT NOT NULL,
+     def TEXT NOT NULL,
+     proof JSONB NOT NULL,
+     at BIGINT NOT NULL,
+     plays INTEGER NOT NULL DEFAULT 0,
+     hidden BOOLEAN NOT NULL DEFAULT FALSE,
+     removed BOOLEAN NOT NULL DEFAULT FALSE
+   );
+   CREATE INDEX community_newest ON community_levels(removed, hidden, at);
+   CREATE INDEX community_played ON community_levels(removed, hidden, plays, at);
+   CREATE INDEX community_author ON community_levels(author_id, removed);
+   CREATE TABLE community_plays (
+     code TEXT NOT NULL,
+     user_id BIGINT NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );
+   CREATE TABLE community_reports (
+     code TEXT NOT NULL,
+     user_id BIGINT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -65,6 +95,39 @@ interface UserRow {
   username: string;
   guest: boolean;
   pass_hash: string | null;
+}
+
+interface CommunityRow {
+  code: string;
+  author: string;
+  title: string;
+  def: string;
+  at: string;
+  plays: number;
+  wins: number;
+  best_loops: number | null;
+}
+
+/** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
+const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
+  (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
+  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
+/** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
+const COMMUNITY_LISTED = `FROM community_levels c JOIN users u ON u.id = c.author_id
+  WHERE NOT c.removed AND NOT c.hidden
+    AND ($1 = '' OR position($1 in c.title_key) > 0 OR c.code = upper($1))`;
+
+function toSummary(row: CommunityRow): CommunityLevelSummary {
+  return {
+    code: row.code,
+    author: row.author,
+    title: row.title,
+    def: row.def,
+    at: Number(row.at),
+    plays: row.plays,
+    wins: row.wins,
+    bestLoops: row.best_loops,
+  };
 }
 
 function toUser(row: UserRow): UserRecord {
@@ -221,6 +284,84 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [level, version, JSON.stringify(demo.loops), demo.loops.length, demo.ticks, userId, at],
       );
       return saved.length === 1;
+    },
+    async publishLevel(level, maxPerAuthor) {
+      // The author's row lock keeps two publishes of one author from both passing the count.
+      const done = await ifUnique(() =>
+        inTransaction(pool, async (client) => {
+          await client.query("SELECT id FROM users WHERE id = $1 FOR UPDATE", [level.authorId]);
+          const { rows } = await client.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM community_levels WHERE author_id = $1 AND NOT removed",
+            [level.authorId],
+          );
+          if (rows[0].n >= maxPerAuthor) return "full" as const;
+          await client.query(
+            `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            [
+              level.code,
+              level.authorId,
+              level.title,
+              level.titleKey,
+              level.def,
+              JSON.stringify(level.proof),
+              level.at,
+            ],
+          );
+          return "published" as const;
+        }),
+      );
+      return done ?? "taken";
+    },
+    async communityLevel(code): Promise<CommunityLevelFull | undefined> {
+      const [row] = await query<CommunityRow & { author_id: string; proof: string[]; hidden: boolean }>(
+        `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
+         FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = $1 AND NOT c.removed`,
+        [code],
+      );
+      return (
+        row && { ...toSummary(row), authorId: Number(row.author_id), proof: row.proof, hidden: row.hidden }
+      );
+    },
+    async listCommunity({ search, sort, offset, limit }) {
+      const [rows, [count]] = await Promise.all([
+        query<CommunityRow>(
+          `SELECT ${COMMUNITY_COLUMNS} ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER[sort]} LIMIT $2 OFFSET $3`,
+          [search, limit, offset],
+        ),
+        query<{ n: number }>(`SELECT count(*)::int AS n ${COMMUNITY_LISTED}`, [search]),
+      ]);
+      return { rows: rows.map(toSummary), total: count.n };
+    },
+    async unpublishLevel(code, authorId) {
+      const rows = await query(
+        "UPDATE community_levels SET removed = TRUE WHERE code = $1 AND author_id = $2 AND NOT removed RETURNING code",
+        [code, authorId],
+      );
+      return rows.length === 1;
+    },
+    async countPlay(code, userId) {
+      await query(
+        `WITH first AS (INSERT INTO community_plays (code, user_id) VALUES ($1, $2)
+           ON CONFLICT DO NOTHING RETURNING code)
+         UPDATE community_levels SET plays = plays + 1 WHERE code IN (SELECT code FROM first)`,
+        [code, userId],
+      );
+    },
+    async reportLevel(code, userId, hideAt, at) {
+      return inTransaction(pool, async (client) => {
+        await client.query(
+          "INSERT INTO community_reports (code, user_id, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+          [code, userId, at],
+        );
+        const { rows } = await client.query<{ hidden: boolean }>(
+          `UPDATE community_levels SET hidden = hidden OR
+             (SELECT count(*) FROM community_reports WHERE code = $1) >= $2
+           WHERE code = $1 RETURNING hidden`,
+          [code, hideAt],
+        );
+        return rows[0]?.hidden ?? false;
+      });
     },
     async addEvent({ kind, data, anon, at }, keep) {
       // Identity ids only grow; gaps left by failed inserts make it keep a few less, never more.
