@@ -240,10 +240,9 @@ export function openSqliteStorage(dataDir: string): Storage {
   const publishLevel = db.transaction((level: CommunityLevelRecord, maxPerAuthor: number) => {
     if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
     const { code, authorId, title, titleKey, def, proof, at } = level;
-    const info = ifUnique(() =>
-      insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), at),
-    );
-    return info ? ("published" as const) : ("taken" as const);
+    if (codeTaken.get(code)) return "taken" as const;
+    insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), at);
+    return "published" as const;
   });
   const levelRow = db.prepare<[string], CommunityRow & { author_id: number; proof: string; hidden: number }>(
     `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
