@@ -1,5 +1,5 @@
 // The demo of each level: the best verified run of a registered player, or, until there is one,
-// the level's scripted solution played by the solution runner. A player's demo is public: replaying it
+// the level's scripted solution played by the solution runner (a published level's: its author's proof). A player's demo is public: replaying it
 // must not earn a place beside its author on the board.
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
@@ -26,7 +26,9 @@ export class Demos {
   constructor(private readonly storage: Storage) {}
 
   async current(level: CatalogLevel): Promise<StoredDemo> {
-    return (await this.storage.demoOf(level.def.id, level.version)) ?? this.scriptedDemo(level);
+    return (
+      (await this.storage.demoOf(level.def.id, level.version)) ?? level.proof ?? this.scriptedDemo(level)
+    );
   }
 
   /**

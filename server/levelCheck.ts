@@ -33,7 +33,8 @@ function checkOne(level: CatalogLevel, expectedId: string): LevelReport {
   if (def.mapRows.some((row) => row.length !== L.W)) problems.push("map rows differ in length");
   if (!L.loot) problems.push("map has no loot");
   if (!L.exits.includes(1)) problems.push("map has no exit");
-  if (L.limit < MIN_LOOP_SECONDS * TPS) problems.push(`a loop lasts ${def.time} s, at least ${MIN_LOOP_SECONDS} s needed`);
+  if (L.limit < MIN_LOOP_SECONDS * TPS)
+    problems.push(`a loop lasts ${def.time} s, at least ${MIN_LOOP_SECONDS} s needed`);
   for (const key of ["name", "hint"] as const) {
     if (typeof def[key] !== "string" || def[key] === "") problems.push(`${key} is missing`);
   }

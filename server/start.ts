@@ -7,6 +7,7 @@ import type { ServerContext } from "./api/context.ts";
 import { WriteLimits } from "./api/writeLimits.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
+import { CommunityLevels } from "./communityLevels.ts";
 import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
 import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler.ts";
@@ -62,20 +63,22 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const clock = opts.clock ?? realClock;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
+  const completions = new CompletionQueue({
+    perPlayer: new RateLimit({
+      capacity: limits.completionsPerMinute,
+      windowMs: MINUTE,
+      now: () => clock.now(),
+    }),
+    maxQueued: limits.completionQueue,
+  });
   const ctx: ServerContext = {
     storage,
     sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
     levels,
+    community: new CommunityLevels({ storage, completions, limits, now: () => clock.now() }),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
-    completions: new CompletionQueue({
-      perPlayer: new RateLimit({
-        capacity: limits.completionsPerMinute,
-        windowMs: MINUTE,
-        now: () => clock.now(),
-      }),
-      maxQueued: limits.completionQueue,
-    }),
+    completions,
     writes: new WriteLimits(limits, () => clock.now()),
     limits,
     now,

@@ -256,7 +256,9 @@ export function openSqliteStorage(dataDir: string): Storage {
       `SELECT ${COMMUNITY_COLUMNS} ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER.plays} LIMIT @limit OFFSET @offset`,
     ),
   };
-  const listCount = db.prepare<[{ search: string }], { n: number }>(`SELECT count(*) AS n ${COMMUNITY_LISTED}`);
+  const listCount = db.prepare<[{ search: string }], { n: number }>(
+    `SELECT count(*) AS n ${COMMUNITY_LISTED}`,
+  );
   const unpublish = db.prepare(
     "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
   );

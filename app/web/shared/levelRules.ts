@@ -26,7 +26,7 @@ export const LEVEL_LIMITS = {
   maxCameraPeriod: 900,
   minCameraFov: 10,
   maxCameraFov: 120,
-  maxCameraRange: 16,
+  maxCameraRange: 30,
   maxCameraSweep: 180,
   titleMin: 3,
   titleMax: 20,
