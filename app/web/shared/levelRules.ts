@@ -39,6 +39,8 @@ export const LINK_TARGETS = ["A", "B", "C", "D", "E", "F", "G", "H", "~", "cam"]
 
 export interface LevelProblem {
   message: string;
+  /** A problem of the title alone: the level can still be played. */
+  title?: true;
   /** The tile the problem is at, when it is at one. */
   x?: number;
   y?: number;
@@ -285,6 +287,9 @@ export function checkWorkshopLevel(raw: unknown): WorkshopCheck {
   const title = def.name?.trim() ?? "";
   const problems: LevelProblem[] = [];
   if ([...title].length < L.titleMin || [...title].length > L.titleMax)
-    problems.push({ message: `El título debe tener de ${L.titleMin} a ${L.titleMax} caracteres.` });
+    problems.push({
+      message: `El título debe tener de ${L.titleMin} a ${L.titleMax} caracteres.`,
+      title: true,
+    });
   return { def, problems: [...problems, ...mapProblems(def)] };
 }
