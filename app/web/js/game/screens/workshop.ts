@@ -34,6 +34,7 @@ import {
 } from "../core/workshopDraft.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { LEVEL_PARAM } from "./community.ts";
 import { drawGrid, tileUnder } from "./workshopGrid.ts";
 
 export const DRAFT_KEY = "zova.workshop";
@@ -228,7 +229,9 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     const box = element("ws-share");
     box.classList.toggle("hidden", shared === null);
     if (shared === null) return;
-    const link = `${location.origin}${location.pathname}?nivel=${shared}`;
+    // The game server serves the page too: its address is the link that works for anyone, also when this
+    // page runs inside the desktop window on an address of its own.
+    const link = `${Api.base()}/?${LEVEL_PARAM}=${shared}`;
     element("ws-code").textContent = shared;
     const anchor = element<HTMLAnchorElement>("ws-link");
     anchor.href = link;
