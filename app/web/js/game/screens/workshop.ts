@@ -158,13 +158,18 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     const own = source >= "a" && source <= "h" ? source.toUpperCase() : "";
     const current = d.links[source] ?? own;
     const choices = [...new Set([...(own ? [own] : []), ...doors, "~", "cam"])];
-    return choices
-      .map((target) => {
-        const name = TARGET_NAMES[target] ?? `la puerta ${target}`;
-        const value = target === own && d.links[source] === undefined ? "" : target;
-        return `<option value="${value}"${target === current ? " selected" : ""}>${escapeMarkup(name)}</option>`;
-      })
-      .join("");
+    // A lever drives nothing until its author picks what: the grid marks it until then.
+    const nothing = own || current ? "" : `<option value="" selected>nada</option>`;
+    return (
+      nothing +
+      choices
+        .map((target) => {
+          const name = TARGET_NAMES[target] ?? `la puerta ${target}`;
+          const value = target === own && d.links[source] === undefined ? "" : target;
+          return `<option value="${value}"${target === current ? " selected" : ""}>${escapeMarkup(name)}</option>`;
+        })
+        .join("")
+    );
   }
 
   function renderLinks(): void {
