@@ -113,7 +113,7 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
 /** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
-const COMMUNITY_LISTED = `FROM community_levels c JOIN users u ON u.id = c.author_id
+const COMMUNITY_LISTED = `FROM community_levels c
   WHERE NOT c.removed AND NOT c.hidden
     AND ($1 = '' OR position($1 in c.title_key) > 0 OR c.code = upper($1))`;
 
@@ -326,7 +326,11 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     async listCommunity({ search, sort, offset, limit }) {
       const [rows, [count]] = await Promise.all([
         query<CommunityRow>(
-          `SELECT ${COMMUNITY_COLUMNS} ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER[sort]} LIMIT $2 OFFSET $3`,
+          // The page's codes first, so only its rows get their columns.
+          `SELECT ${COMMUNITY_COLUMNS}
+           FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER[sort]} LIMIT $2 OFFSET $3) page
+           JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id
+           ORDER BY ${COMMUNITY_ORDER[sort]}`,
           [search, limit, offset],
         ),
         query<{ n: number }>(`SELECT count(*)::int AS n ${COMMUNITY_LISTED}`, [search]),

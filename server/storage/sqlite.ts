@@ -112,8 +112,12 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
 /** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
-const COMMUNITY_LISTED = `FROM community_levels c JOIN users u ON u.id = c.author_id
+const COMMUNITY_LISTED = `FROM community_levels c
   WHERE c.removed = 0 AND c.hidden = 0 AND (@search = '' OR instr(c.title_key, @search) > 0 OR c.code = upper(@search))`;
+/** One page of listed levels in `order`: the page's codes first, so only its rows get their columns. */
+const communityPage = (order: string) => `SELECT ${COMMUNITY_COLUMNS}
+  FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
+  JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`;
 
 interface PageQuery {
   search: string;
@@ -249,12 +253,8 @@ export function openSqliteStorage(dataDir: string): Storage {
      FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
   );
   const listPage = {
-    new: db.prepare<[PageQuery], CommunityRow>(
-      `SELECT ${COMMUNITY_COLUMNS} ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER.new} LIMIT @limit OFFSET @offset`,
-    ),
-    plays: db.prepare<[PageQuery], CommunityRow>(
-      `SELECT ${COMMUNITY_COLUMNS} ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER.plays} LIMIT @limit OFFSET @offset`,
-    ),
+    new: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.new)),
+    plays: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.plays)),
   };
   const listCount = db.prepare<[{ search: string }], { n: number }>(
     `SELECT count(*) AS n ${COMMUNITY_LISTED}`,
