@@ -54,7 +54,7 @@ const wsMessage = (page: Page) => page.locator("#ws-msg").textContent();
 const keptRows = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem("zova.workshop") ?? "null")?.draft.mapRows);
 
-describe("the workshop", { timeout: 120_000 }, () => {
+describe("the workshop", () => {
   test("build by mouse, prove in Probar, publish; a friend opens the link, wins and is on the board", async () => {
     const author = await openGame(env.browser, env.server.url, { fakeClock: true });
     const { page } = author;

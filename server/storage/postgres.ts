@@ -6,7 +6,8 @@ import {
   COMMUNITY_ORDER,
   COMMUNITY_PREFIX,
   type CommunityLevelFull,
-  type CommunityLevelSummary,
+  type CommunityRow,
+  communitySummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
@@ -97,17 +98,6 @@ interface UserRow {
   pass_hash: string | null;
 }
 
-interface CommunityRow {
-  code: string;
-  author: string;
-  title: string;
-  def: string;
-  at: string;
-  plays: number;
-  wins: number;
-  best_loops: number | null;
-}
-
 /** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
 const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
   (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
@@ -116,19 +106,6 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
 const COMMUNITY_LISTED = `FROM community_levels c
   WHERE NOT c.removed AND NOT c.hidden
     AND ($1 = '' OR position($1 in c.title_key) > 0 OR c.code = upper($1))`;
-
-function toSummary(row: CommunityRow): CommunityLevelSummary {
-  return {
-    code: row.code,
-    author: row.author,
-    title: row.title,
-    def: row.def,
-    at: Number(row.at),
-    plays: row.plays,
-    wins: row.wins,
-    bestLoops: row.best_loops,
-  };
-}
 
 function toUser(row: UserRow): UserRecord {
   return { id: Number(row.id), username: row.username, guest: row.guest };
@@ -320,7 +297,12 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [code],
       );
       return (
-        row && { ...toSummary(row), authorId: Number(row.author_id), proof: row.proof, hidden: row.hidden }
+        row && {
+          ...communitySummary(row),
+          authorId: Number(row.author_id),
+          proof: row.proof,
+          hidden: row.hidden,
+        }
       );
     },
     async listCommunity({ search, sort, offset, limit }) {
@@ -335,7 +317,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         ),
         query<{ n: number }>(`SELECT count(*)::int AS n ${COMMUNITY_LISTED}`, [search]),
       ]);
-      return { rows: rows.map(toSummary), total: count.n };
+      return { rows: rows.map(communitySummary), total: count.n };
     },
     async unpublishLevel(code, authorId) {
       const rows = await query(

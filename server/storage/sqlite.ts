@@ -9,7 +9,8 @@ import {
   COMMUNITY_PREFIX,
   type CommunityLevelFull,
   type CommunityLevelRecord,
-  type CommunityLevelSummary,
+  type CommunityRow,
+  communitySummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
@@ -96,17 +97,6 @@ interface UserRow {
   pass_hash: string | null;
 }
 
-interface CommunityRow {
-  code: string;
-  author: string;
-  title: string;
-  def: string;
-  at: number;
-  plays: number;
-  wins: number;
-  best_loops: number | null;
-}
-
 /** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
 const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
   (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
@@ -123,19 +113,6 @@ interface PageQuery {
   search: string;
   limit: number;
   offset: number;
-}
-
-function toSummary(row: CommunityRow): CommunityLevelSummary {
-  return {
-    code: row.code,
-    author: row.author,
-    title: row.title,
-    def: row.def,
-    at: row.at,
-    plays: row.plays,
-    wins: row.wins,
-    bestLoops: row.best_loops,
-  };
 }
 
 function toUser(row: UserRow): UserRecord {
@@ -353,7 +330,7 @@ export function openSqliteStorage(dataDir: string): Storage {
       const row = levelRow.get(code);
       return (
         row && {
-          ...toSummary(row),
+          ...communitySummary(row),
           authorId: row.author_id,
           proof: JSON.parse(row.proof) as string[],
           hidden: row.hidden === 1,
@@ -362,7 +339,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async listCommunity({ search, sort, offset, limit }) {
       return {
-        rows: listPage[sort].all({ search, limit, offset }).map(toSummary),
+        rows: listPage[sort].all({ search, limit, offset }).map(communitySummary),
         total: listCount.get({ search })!.n,
       };
     },

@@ -75,6 +75,23 @@ export interface CommunityLevelFull extends CommunityLevelSummary {
   hidden: boolean;
 }
 
+/** A listed level's row as both storages select it; PostgreSQL gives its BIGINT `at` as text. */
+export interface CommunityRow {
+  code: string;
+  author: string;
+  title: string;
+  def: string;
+  at: number | string;
+  plays: number;
+  wins: number;
+  best_loops: number | null;
+}
+
+export function communitySummary(row: CommunityRow): CommunityLevelSummary {
+  const { code, author, title, def, at, plays, wins } = row;
+  return { code, author, title, def, at: Number(at), plays, wins, bestLoops: row.best_loops };
+}
+
 export type CommunitySort = "new" | "plays";
 
 export interface CommunityQuery {
