@@ -132,13 +132,13 @@ describe("the workshop", () => {
     await Promise.all([author.context.close(), friend.context.close()]);
   });
 
-  test("on a phone, on the wall clock: taps paint, undo and redo, the draft is kept over a reload", async () => {
+  test("on a phone, on the wall clock: taps paint, undo and redo, the draft is kept over a reload and on another browser", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, {
       width: 360,
       height: 740,
       phone: true,
     });
-    await waitForTitle(page);
+    await registerAndReload(page, "movil_taller");
     await page.getByRole("button", { name: "Taller", exact: true }).click();
     await page.locator("#s-workshop.show").waitFor();
     // The tool bar scrolls within itself; the page does not get wider than the phone.
@@ -163,7 +163,21 @@ describe("the workshop", () => {
     await page.locator("#s-workshop.show").waitFor();
     expect(await keptRows(page)).toMatchObject({ 4: "#.....S....#" });
     expect(await problems(page)).not.toContain("Falta el punto de inicio (S).");
-    expect(errors).toEqual([]);
-    await context.close();
+
+    // The account's draft waits on the server for the same player in another browser.
+    const serverRows = () =>
+      page.evaluate(
+        async () => ((await window.Zova.Api.workshopDraft()).draft as { mapRows?: string[] })?.mapRows,
+      );
+    await expect.poll(serverRows).toMatchObject({ 4: "#.....S....#" });
+    const other = await openGame(env.browser, env.server.url);
+    await waitForTitle(other.page);
+    await other.page.evaluate(() => window.Zova.Api.login("movil_taller", "secreto-largo"));
+    await other.page.reload();
+    await waitForTitle(other.page);
+    await other.page.getByRole("button", { name: "Taller", exact: true }).click();
+    await expect.poll(() => keptRows(other.page)).toMatchObject({ 4: "#.....S....#" });
+    expect([...errors, ...other.errors]).toEqual([]);
+    await Promise.all([context.close(), other.context.close()]);
   });
 });

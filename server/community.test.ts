@@ -211,6 +211,27 @@ describe("publish floods", () => {
   });
 });
 
+describe("the workshop draft on the server", () => {
+  it("is kept per account, refused for guests and beyond the format, the last good one kept", async () => {
+    const token = await account();
+    const get = () => call(url, "GET", "/api/workshop/draft", { token });
+    const save = (draft: unknown, proof: unknown = null) =>
+      call(url, "POST", "/api/workshop/draft", { token, body: { draft, proof } });
+    expect((await get()).body).toEqual({ draft: null });
+    const proof = { content: "[]", loops: PROOF };
+    expect((await save(SMALL_LEVEL, proof)).status).toBe(200);
+    expectSpanishRefusal(
+      await save({ ...SMALL_LEVEL, mapRows: Array(40).fill("#".repeat(40)) }),
+      400,
+      /filas/,
+    );
+    expectSpanishRefusal(await save(SMALL_LEVEL, { content: "[]", loops: [1, 2] }), 400, /prueba/);
+    expect((await get()).body).toMatchObject({ draft: SMALL_LEVEL, proof });
+    const guest = await guestToken(url);
+    expectSpanishRefusal(await call(url, "GET", "/api/workshop/draft", { token: guest }), 403, /cuenta/);
+  });
+});
+
 describe("taking levels out of sight", () => {
   it("only the author unpublishes; an unpublished level can no longer be opened, played or ranked", async () => {
     const author = await account();

@@ -4,6 +4,7 @@ import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
+import * as workshop from "./workshop.ts";
 
 export interface Route {
   method: "GET" | "POST";
@@ -28,4 +29,6 @@ export const ROUTES: Route[] = [
   { method: "GET", path: /^\/api\/community\/([^/]+)$/, handler: community.one },
   { method: "POST", path: /^\/api\/community\/([^/]+)\/unpublish$/, handler: community.unpublish },
   { method: "POST", path: /^\/api\/community\/([^/]+)\/report$/, handler: community.report },
+  { method: "GET", path: /^\/api\/workshop\/draft$/, handler: workshop.draft },
+  { method: "POST", path: /^\/api\/workshop\/draft$/, handler: workshop.saveDraft },
 ];

@@ -80,6 +80,11 @@ const MIGRATIONS = [
      user_id BIGINT NOT NULL,
      PRIMARY KEY (code, user_id)
    );
+   CREATE TABLE drafts (
+     user_id BIGINT PRIMARY KEY REFERENCES users(id),
+     draft TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
    CREATE TABLE community_reports (
      code TEXT NOT NULL,
      user_id BIGINT NOT NULL,
@@ -348,6 +353,20 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         );
         return rows[0]?.hidden ?? false;
       });
+    },
+    async saveDraft(userId, draft, at) {
+      await query(
+        `INSERT INTO drafts (user_id, draft, at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET draft = excluded.draft, at = excluded.at`,
+        [userId, draft, at],
+      );
+    },
+    async draftOf(userId) {
+      const [row] = await query<{ draft: string; at: string }>(
+        "SELECT draft, at FROM drafts WHERE user_id = $1",
+        [userId],
+      );
+      return row && { draft: row.draft, at: Number(row.at) };
     },
     async addEvent({ kind, data, anon, at }, keep) {
       // Identity ids only grow; gaps left by failed inserts make it keep a few less, never more.

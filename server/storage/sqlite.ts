@@ -81,6 +81,11 @@ CREATE TABLE IF NOT EXISTS community_reports (
   at INTEGER NOT NULL,
   PRIMARY KEY (code, user_id)
 );
+CREATE TABLE IF NOT EXISTS drafts (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  draft TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -260,6 +265,14 @@ export function openSqliteStorage(dataDir: string): Storage {
     return hiddenOf.get(code)?.hidden === 1;
   });
 
+  const upsertDraft = db.prepare(
+    `INSERT INTO drafts (user_id, draft, at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET draft = excluded.draft, at = excluded.at`,
+  );
+  const draftRow = db.prepare<[number], { draft: string; at: number }>(
+    "SELECT draft, at FROM drafts WHERE user_id = ?",
+  );
+
   const upgradeGuest = db.transaction((userId: number, username: string, passHash: string): boolean => {
     if (upgrade.run(username, nameKey(username), passHash, userId).changes !== 1) return false;
     deleteSessions.run(userId);
@@ -351,6 +364,12 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async reportLevel(code, userId, hideAt, at) {
       return reportLevel(code, userId, hideAt, at);
+    },
+    async saveDraft(userId, draft, at) {
+      upsertDraft.run(userId, draft, at);
+    },
+    async draftOf(userId) {
+      return draftRow.get(userId);
     },
     async addEvent(event, keep) {
       addEvent(event, keep);

@@ -271,6 +271,16 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.communityLevel("REP001")).toMatchObject({ hidden: true });
   });
 
+  suite("a player's workshop draft: one per player, the latest kept", async () => {
+    const { storage } = await fresh();
+    const [one, two] = [(await account(storage, "bocetos"))!, (await account(storage, "otros"))!];
+    expect(await storage.draftOf(one.id)).toBeUndefined();
+    await storage.saveDraft(one.id, '{"v":1}', 10);
+    await storage.saveDraft(one.id, '{"v":2}', 20);
+    await storage.saveDraft(two.id, '{"v":9}', 15);
+    expect(await storage.draftOf(one.id)).toEqual({ draft: '{"v":2}', at: 20 });
+  });
+
   suite("usage events are stored, the oldest dropped beyond the cap", async () => {
     const { storage, count } = await fresh();
     await Promise.all(

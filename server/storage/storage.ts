@@ -153,6 +153,10 @@ export interface Storage {
    * gives whether it is hidden now.
    */
   reportLevel(code: string, userId: number, hideAt: number, at: number): Promise<boolean>;
+  /** Keeps a player's workshop draft (JSON), replacing the one before. */
+  saveDraft(userId: number, draft: string, at: number): Promise<void>;
+  /** The player's workshop draft and when it was kept, if any. */
+  draftOf(userId: number): Promise<{ draft: string; at: number } | undefined>;
   /** Stores the event and keeps at most `keep` events: the oldest beyond that are dropped. */
   addEvent(event: UsageEvent, keep: number): Promise<void>;
   close(): Promise<void>;

@@ -213,6 +213,10 @@ export function createApi(env: ApiEnv) {
     unpublishLevel: (code: string) => request<object>("POST", `/api/community/${segment(code)}/unpublish`),
     reportLevel: (code: string) =>
       request<{ hidden: boolean }>("POST", `/api/community/${segment(code)}/report`),
+    workshopDraft: () =>
+      request<{ draft: unknown; proof?: unknown; at?: number }>("GET", "/api/workshop/draft"),
+    saveWorkshopDraft: (draft: unknown, proof: unknown) =>
+      request<{ at: number }>("POST", "/api/workshop/draft", { draft, proof }),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {

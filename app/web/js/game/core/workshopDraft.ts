@@ -220,13 +220,27 @@ export class DraftHistory {
   }
 }
 
-/** A stored draft as the browser kept it, or null when it is not one (an older or damaged copy). */
-export function readStoredDraft(text: string | null): { draft: Draft; proof: Proof | null } | null {
-  if (!text) return null;
+/** A draft as the browser or the server kept it, with its proof and when it was kept. */
+export interface KeptDraft {
+  draft: Draft;
+  proof: Proof | null;
+  at: number;
+}
+
+/** A kept draft as stored, or null when it is not one (an older or damaged copy). */
+export function readKeptDraft(kept: unknown): KeptDraft | null {
+  if (typeof kept !== "object" || kept === null) return null;
+  const { draft, proof, at } = kept as Partial<KeptDraft>;
+  if (typeof draft !== "object" || draft === null || !Array.isArray(draft.guards)) return null;
+  if (!Array.isArray(draft.cameras) || typeof draft.name !== "string") return null;
+  if (checkWorkshopLevel(publishedShape(draft)).def === null) return null;
+  return { draft, proof: proof ?? null, at: typeof at === "number" ? at : 0 };
+}
+
+/** The browser's copy, from its stored text. */
+export function readStoredDraft(text: string | null): KeptDraft | null {
   try {
-    const kept = JSON.parse(text) as { draft: Draft; proof: Proof | null };
-    if (checkWorkshopLevel(publishedShape(kept.draft)).def === null) return null;
-    return { draft: kept.draft, proof: kept.proof ?? null };
+    return text ? readKeptDraft(JSON.parse(text)) : null;
   } catch {
     return null;
   }

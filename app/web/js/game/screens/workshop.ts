@@ -25,6 +25,7 @@ import {
   paint,
   proofHolds,
   publishedShape,
+  readKeptDraft,
   readStoredDraft,
   removeGuard,
   resize,
@@ -50,7 +51,9 @@ export const WORKSHOP_TEXT = {
   noProblems: "Sin problemas: el nivel se puede jugar.",
   unpublished: "Nivel retirado: ya no se puede abrir con su código.",
   failed: "No se pudo publicar: ",
+  notKept: "No se pudo guardar el borrador en el servidor: ",
 };
+const SERVER_SAVE_DELAY_MS = 1500;
 
 /** Plates and doors share a channel letter (plate "a" opens door "A"); levers have digits. */
 const CHANNEL_TOOLS: Record<string, (channel: number) => string> = {
@@ -87,17 +90,49 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
   let problems: LevelProblem[] = [];
   let painting = false;
   let shared: string | null = null;
+  let keptAt = stored?.at ?? 0;
+  let serverSave: ReturnType<typeof setTimeout> | undefined;
 
   const canvas = element<HTMLCanvasElement>("ws-grid");
   const stage = element("ws-stage");
   const message = element("ws-msg");
   const draft = () => history.current;
 
+  const account = () => GameState.user !== null && !GameState.user.guest;
+
   function keep(): void {
+    keptAt = Date.now();
     try {
-      localStorage.setItem(DRAFT_KEY, JSON.stringify({ draft: draft(), proof }));
+      localStorage.setItem(DRAFT_KEY, JSON.stringify({ draft: draft(), proof, at: keptAt }));
     } catch {
       // A full or refused store keeps nothing; the draft lives on in the page.
+    }
+    // An account also keeps it on the server, once the edits pause.
+    if (!account()) return;
+    clearTimeout(serverSave);
+    serverSave = setTimeout(() => {
+      Api.saveWorkshopDraft(draft(), proof).catch((error: Error) =>
+        say(WORKSHOP_TEXT.notKept + error.message, true),
+      );
+    }, SERVER_SAVE_DELAY_MS);
+  }
+
+  /**
+   * On entry, an account's draft and the browser's are brought level: the newer one wins, so a draft
+   * from another browser comes in, and edits a reload cut off before their save go out.
+   */
+  async function syncWithServer(): Promise<void> {
+    if (!account()) return;
+    try {
+      const kept = readKeptDraft(await Api.workshopDraft());
+      if (kept && kept.at > keptAt) {
+        proof = kept.proof;
+        history.commit(kept.draft);
+        keep();
+        render();
+      } else if (keptAt > (kept?.at ?? 0)) await Api.saveWorkshopDraft(draft(), proof);
+    } catch {
+      // Without the server the browser's draft is the one to go on with.
     }
   }
 
@@ -417,7 +452,10 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
 
   wire();
   return {
-    enter: render,
+    enter() {
+      render();
+      void syncWithServer();
+    },
     wonTrial(loops) {
       const d = draft();
       const won: Proof = { content: contentKey(d), loops: loops.map((inputs) => encodeInputs(inputs)) };
