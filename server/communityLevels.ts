@@ -4,8 +4,8 @@
 import { randomInt } from "node:crypto";
 import { checkWorkshopLevel, type WorkshopDef } from "../app/web/shared/levelRules.ts";
 import { type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
-import { normalUsername } from "./auth/credentials.ts";
-import { verifyRun } from "./completion.ts";
+import { MIXED_SCRIPTS_ERROR, normalUsername } from "./auth/credentials.ts";
+import { type VerifiedRun, verifyQueued, verifyRun } from "./completion.ts";
 import type { CompletionQueue } from "./completionQueue.ts";
 import { Refusal, refuse } from "./http/refusal.ts";
 import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
@@ -37,6 +37,7 @@ const TEXT = {
   titleChars: "El título solo puede llevar letras, números, espacios y signos de puntuación sencillos.",
   titleMixed: "El título no puede mezclar alfabetos distintos (por ejemplo, letras latinas y cirílicas).",
   titleShort: "El título necesita al menos 3 letras o números.",
+  titleLetters: "El título lleva letras poco corrientes que no se admiten, como las que imitan a otras.",
 };
 
 const TITLE_CHARS = /^[\p{L}\p{Nd} _.,:;!¡?¿'’()-]+$/u;
@@ -48,11 +49,14 @@ export function checkTitle(raw: string): { title: string; key: string } {
   const letters = title.normalize("NFKC").replace(/[^\p{L}\p{Nd}]/gu, "");
   if (letters.length < 3) refuse(400, TEXT.titleShort);
   try {
-    // Within the limits of a title its letters always make a well-formed name: only the script rule
-    // (or a look-alike rule of the name check) can refuse them.
+    // Within the limits of a title its letters always make a well-formed name: only the rules on
+    // scripts and unusual letters can refuse them.
     normalUsername(letters);
-  } catch {
-    refuse(400, TEXT.titleMixed);
+  } catch (err) {
+    refuse(
+      400,
+      err instanceof Error && err.message === MIXED_SCRIPTS_ERROR ? TEXT.titleMixed : TEXT.titleLetters,
+    );
   }
   return { title, key: nameKey(title) };
 }
@@ -133,9 +137,9 @@ export class CommunityLevels {
     const { title, key } = checkTitle(made.name ?? "");
     if (!Array.isArray(proof) || proof.length === 0) refuse(400, TEXT.noProof);
     const trial = catalogLevel(publishedDef(made, title, newCode(), proof.length, user.username));
-    let ticks: number;
+    let run: VerifiedRun;
     try {
-      ({ ticks } = await this.opts.completions.run(String(user.id), () => verifyRun(trial, proof)));
+      run = await verifyQueued(this.opts.completions, { player: String(user.id), address }, trial, proof);
     } catch (err) {
       if (err instanceof Refusal && err.status === 400) refuse(400, TEXT.badProof + err.message);
       throw err;
@@ -151,13 +155,14 @@ export class CommunityLevels {
           title,
           titleKey: key,
           def: JSON.stringify(def),
-          proof: proof as string[],
+          // Kept in the canonical form completions are kept in, so a copy of it is recognised as one.
+          proof: run.loops,
           at: this.opts.now(),
         },
         this.opts.limits.levelsPerPlayer,
       );
       if (stored === "full") refuse(409, TEXT.full(this.opts.limits.levelsPerPlayer));
-      if (stored === "published") return { code, id: def.id, par: def.par as number, ticks };
+      if (stored === "published") return { code, id: def.id, par: def.par as number, ticks: run.score.ticks };
     }
   }
 
@@ -180,7 +185,7 @@ export class CommunityLevels {
     else {
       const def = JSON.parse(stored.def) as LevelDef;
       const bare = catalogLevel(def);
-      level = catalogLevel(def, { loops: stored.proof, ticks: verifyRun(bare, stored.proof).ticks });
+      level = catalogLevel(def, { loops: stored.proof, ticks: verifyRun(bare, stored.proof).score.ticks });
     }
     this.cache.set(stored.code, level);
     if (this.cache.size > CACHED_LEVELS) this.cache.delete(this.cache.keys().next().value!);

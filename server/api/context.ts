@@ -28,6 +28,8 @@ export interface ApiRequest {
   /** The request's query string. */
   query: URLSearchParams;
   address: string;
+  /** The bearer token the request carries, if any. */
+  token: string | undefined;
   body(): Promise<unknown>;
   /** The session's user, or undefined without a valid token. */
   user(): Promise<UserRecord | undefined>;
