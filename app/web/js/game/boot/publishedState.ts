@@ -29,6 +29,7 @@ export type PublishedGameState = GameStateRecord & PlayFacts & RoomFacts & { rea
 const PAGE_FIELDS: (keyof GameStateRecord)[] = [
   "screen",
   "levels",
+  "published",
   "progress",
   "user",
   "settingsFrom",

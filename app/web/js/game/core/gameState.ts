@@ -5,7 +5,17 @@
 import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import type { View } from "../../render/types.ts";
 
-export type ScreenName = "boot" | "title" | "levels" | "online" | "account" | "settings" | "final" | "play";
+export type ScreenName =
+  | "boot"
+  | "title"
+  | "levels"
+  | "workshop"
+  | "community"
+  | "online"
+  | "account"
+  | "settings"
+  | "final"
+  | "play";
 export type Mode = "single" | "online" | "demo" | "inRoom" | null;
 /** Single-player: ready, run, rewind, won. Online: count, run, rewind, between, won. Empty before any level. */
 export type Phase = "" | "ready" | "run" | "rewind" | "between" | "count" | "won";
@@ -23,6 +33,8 @@ export interface User {
 export interface GameStateRecord {
   screen: ScreenName;
   levels: LevelDef[];
+  /** Published levels this page opened, by level id: a room may play one that is not in `levels`. */
+  published: Record<string, LevelDef>;
   progress: Record<string, LevelProgress>;
   user: User | null;
   settingsFrom: "title" | "pause";
@@ -43,6 +55,7 @@ export function createGameState(): GameStateRecord {
   return {
     screen: "boot",
     levels: [],
+    published: {},
     progress: {},
     user: null,
     settingsFrom: "title",

@@ -75,7 +75,7 @@ beforeEach(() => {
   hands = fakeHands();
   mode = createOnlinePlay({
     room: () => side,
-    levels: () => [CORRIDOR],
+    levelOf: (id) => (id === CORRIDOR.id ? CORRIDOR : undefined),
     onLeave: () => {},
     onWon: () => {},
     onBackToLobby: () => {},

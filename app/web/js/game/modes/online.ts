@@ -8,6 +8,7 @@ import { decodeGroups, type LevelDef, type LoopGroups, step } from "../../../sha
 import type { RoomConnection } from "../../api/roomConnection.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { knownLevel } from "../core/levelList.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
@@ -79,8 +80,8 @@ export interface OnlinePlayOptions {
   onWon(win: RoomWin): void;
   /** The room went back to its lobby while a level that is not won was on screen. */
   onBackToLobby(): void;
-  /** The levels a room may start; the page's level list unless a test gives others. */
-  levels?: () => readonly LevelDef[];
+  /** The level a room's `start` names: among the page's list and the published levels it opened. */
+  levelOf?: (id: string) => LevelDef | undefined;
   port?: PlayPort;
   input?: InputReader;
   frames?: ModeHost;
@@ -100,13 +101,8 @@ export interface OnlinePlay extends PlayMode {
 }
 
 export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
-  const {
-    port = pagePort,
-    input = pageInput,
-    frames = pageFrames,
-    room,
-    levels = () => GameState.levels,
-  } = opts;
+  const { port = pagePort, input = pageInput, frames = pageFrames, room } = opts;
+  const levelOf = opts.levelOf ?? ((id: string) => knownLevel(GameState.levels, GameState.published, id));
   const now = opts.now ?? (() => performance.now());
   let session: OnlineSession | null = null;
   /** The loop on screen, while this mode is the current one. */
@@ -134,7 +130,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function onLoopStart(m: ServerMessages["start"]): void {
-    const def = levels().find((level) => level.id === m.level);
+    const def = levelOf(m.level);
     if (!def) return;
     port.enterPlay();
     frames.setMode(mode);

@@ -6,6 +6,7 @@ import { B, ENDED_EARLY, type LevelDef, type LoopGroups, recordOf, step } from "
 import { Render } from "../../render/index.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
+import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { loopStartCues, SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
@@ -64,6 +65,8 @@ export interface SinglePlayerOptions {
   input?: InputReader;
   /** The frame loop this mode plays in, and its clock. */
   frames?: ModeHost;
+  /** Where the pause dialog's quit leads: the choice of levels unless given. */
+  quitTo?: MenuScreen;
 }
 
 export interface SinglePlayer extends PlayMode {
@@ -79,7 +82,7 @@ export interface SinglePlayer extends PlayMode {
 const isMine = (body: { kind: string }) => body.kind === "live";
 
 export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
-  const { onWon, port = pagePort, input = pageInput, frames = pageFrames } = opts;
+  const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = QUIT_TARGET } = opts;
   const { audio } = port;
   let session: LoopSession | null = null;
   const acting = (...phases: string[]) =>
@@ -238,7 +241,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       session!.s.result = ENDED_EARLY;
       finishLoop(session!);
     },
-    leave: () => leavePlay(frames, QUIT_TARGET),
+    leave: () => leavePlay(frames, quitTo),
     setPaused(on) {
       if (!session) return;
       session.paused = on;
