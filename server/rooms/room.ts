@@ -1,6 +1,7 @@
 // One online room: up to four members, the host, the chosen level, the finished loops (groups) and
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
-// where that means something; every change is announced to all members with the room state.
+// where that means something; every change is announced to all members with the room state, and
+// arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
 import { decodeInputs, type LoopState, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
@@ -23,6 +24,9 @@ export interface Member {
 }
 
 export type RoomPhase = "lobby" | "play" | "between";
+
+/** What a notice tells the other members: someone came, someone went, someone is now the host. */
+export type NoticeKind = "joined" | "left" | "host";
 
 export interface RoomHooks {
   levels: LevelCatalog;
@@ -75,6 +79,7 @@ export class Room {
   }
 
   add(member: Member): void {
+    this.notice("joined", member);
     this.members.push(member);
     if (this.host === -1) this.host = member.pid;
     this.announce();
@@ -84,11 +89,18 @@ export class Room {
   remove(pid: number): void {
     const index = this.members.findIndex((m) => m.pid === pid);
     if (index === -1) return;
-    this.members.splice(index, 1);
+    const [gone] = this.members.splice(index, 1);
     this.loop?.silence(pid);
-    if (this.host === pid) this.host = this.members[0]?.pid ?? -1;
-    if (this.members.length === 0) this.loop = null;
-    else this.announce();
+    if (this.members.length === 0) {
+      this.loop = null;
+      return;
+    }
+    this.notice("left", gone);
+    if (this.host === pid) {
+      this.host = this.members[0].pid;
+      this.notice("host", this.members[0]);
+    }
+    this.announce();
   }
 
   choose(pid: number, levelId: unknown): string | undefined {
@@ -188,6 +200,7 @@ export class Room {
   }
 
   private announce(erased = false): void {
+    const live = this.loop?.live ?? [];
     this.send({
       t: "room",
       code: this.code,
@@ -197,7 +210,14 @@ export class Room {
       phase: this.phase,
       n: this.loopNumber,
       erased,
+      // Who joined during the running loop: they play from the next one.
+      waiting: this.members.filter((m) => this.phase === "play" && !live.includes(m.pid)).map((m) => m.pid),
     });
+  }
+
+  /** Tells the members present (the one it is about too, when present) what happened. */
+  private notice(kind: NoticeKind, about: Member): void {
+    this.send({ t: "notice", kind, pid: about.pid, name: about.name });
   }
 
   private send(message: object): void {
