@@ -134,7 +134,9 @@ function drawTrail(ctx: Surface, state: LoopState, view: View, body: Body, colou
   const pos = body.pos;
   // An echo's record runs on past the tick it was stopped in; its streak must stay behind the body.
   const stop = body.caught || body.desync;
-  const e = Math.min(state.t, body.len, stop ? Math.floor(stop) + 1 : body.len);
+  // A live body's streak ends where the body is, which for a predicted body lies past the state's tick.
+  const shownTo = body.kind === "live" ? body.len : state.t;
+  const e = Math.min(shownTo, body.len, stop ? Math.floor(stop) + 1 : body.len);
   const head = e - 2;
   let last = 0;
   for (let j = 1; j <= TRAIL_SEGMENTS && e - 2 * (j + 1) >= 0; j++) last = j;

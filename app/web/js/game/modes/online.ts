@@ -2,10 +2,12 @@
 // they are queued as they arrive and stepped as they fall due, three ticks behind the server's clock
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
+// Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
 import {
   createLoop,
   decodeInputs,
   type InputItem,
+  type LoopState,
   parseLevel,
   rebuildEchoes,
   step,
@@ -20,6 +22,7 @@ import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
+import { OwnPrediction } from "../play/ownPrediction.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
@@ -45,6 +48,12 @@ export function betweenBanner(n: number, isHost: boolean, hint: string | undefin
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
     hint: n <= HINT_LOOPS && hint ? hint : "",
   };
+}
+
+/** The ids of the players in the room; null while no room state is held. */
+function presentPids(): Set<number> | null {
+  const players = roomState()?.players;
+  return Array.isArray(players) ? new Set(players.map((p) => p?.pid)) : null;
 }
 
 const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
@@ -91,6 +100,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   const { port = pagePort } = opts;
   const now = opts.now ?? (() => performance.now());
   const inLevel = () => GameState.mode === "online" && GameState.s !== null;
+  const prediction = new OwnPrediction();
 
   /** One queued frame through the simulation; `react` for frames stepped on screen. */
   function stepFrame(react: boolean): void {
@@ -101,6 +111,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       inputs[pid] = Number(frame[j]) & 0xff;
     });
     if (react) GameState.prev = Render.snapshot(s);
+    prediction.confirmed(s.t, inputs, GameState.myPid, GameState.netStart);
     step(s, inputs);
     if (react) {
       reactToEvents(s.events, isMine, port);
@@ -145,6 +156,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     GameState.netStart = now() + (Number(m.startIn) || 0);
     GameState.lastSent = -1;
     GameState.lastSentAt = 0;
+    prediction.startLoop();
     port.showHud(true);
     port.markLevelStart();
     port.audio.setIntensity(1);
@@ -211,6 +223,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       reportDue(bits, use, { bits: GameState.lastSent, at: GameState.lastSentAt }, at)
     ) {
       link.send({ t: "in", b: bits, a: use ? 1 : 0 });
+      prediction.reported(at, bits, use);
       GameState.lastSent = bits;
       GameState.lastSentAt = at;
     }
@@ -243,13 +256,34 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     }
   }
 
+  // The drawn state: the confirmed one with the own body predicted and the departed left out. One record
+  // per loop state, refilled each frame, since the renderer keeps what it draws once per state by identity.
+  let drawnFor: LoopState | null = null;
+  let drawn: LoopState | null = null;
+
   function scene(): PlayScene | null {
-    return stateScene({
+    const scene = stateScene({
       myPid: GameState.myPid,
       layout: playLayout(),
       routes: Settings.paths === true,
       interpolate: false,
     });
+    if (!scene) return null;
+    const s = scene.s;
+    const myPid = GameState.myPid;
+    const own =
+      GameState.phase === "run" ? prediction.pose(s, myPid, GameState.netStart, GameState.last) : null;
+    const present = presentPids();
+    // A player who left is gone from the map at once; the loop itself plays on with their inputs at 0.
+    const bodies = s.bodies
+      .filter((b) => b.kind !== "live" || present === null || present.has(b.pid))
+      .map((b) => (own && b.kind === "live" && b.pid === myPid ? own : b));
+    if (drawnFor !== s || !drawn) {
+      drawnFor = s;
+      drawn = { ...s };
+    }
+    Object.assign(drawn, s, { bodies });
+    return { ...scene, s: drawn };
   }
 
   const mode: OnlinePlay = {
