@@ -34,7 +34,11 @@ export interface ServerMessages {
     phase: string;
     n: number;
     erased: boolean;
+    /** Players who joined during the running loop and play from the next one. */
+    waiting?: number[];
   };
+  /** Someone joined or left the room, or is now its host. */
+  notice: { t: "notice"; kind: "joined" | "left" | "host"; pid: number; name: string };
   start: {
     t: "start";
     level: string;

@@ -33,6 +33,8 @@ const MAX_PLAYERS = 4;
 const HINT_LOOPS = 2;
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const QUIT_TEXT = "Salir de la sala";
+/** The dialog over an online loop is a menu: the loop goes on under it. */
+const MENU_TITLE = "Menú";
 export const START_WORD = "¡YA!";
 export const ERASED_BY_HOST_TEXT = "El anfitrión ha borrado el último eco";
 
@@ -158,6 +160,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     GameState.lastSentAt = 0;
     prediction.startLoop();
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.audio.setIntensity(1);
     if (m.n === 1) {
@@ -290,10 +293,11 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     name: "online",
     hud: true,
     // The others play on: the dialog never stops an online loop.
-    pause: { freezes: false, quitText: QUIT_TEXT },
+    pause: { freezes: false, title: MENU_TITLE, quitText: QUIT_TEXT },
     update,
     scene,
     restartLoop() {},
+    offers: () => ({ restart: false, erase: isRoomHost(), endLoop: isRoomHost() }),
     eraseLastEcho() {
       if (roomLink() && isRoomHost() && GameState.phase === "between") roomLink()!.send({ t: "erase" });
     },

@@ -86,6 +86,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     );
     GameState.firstPlateSaid = false;
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
     keepLevel();
@@ -206,7 +207,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
   const mode: SinglePlayer = {
     name: "single",
     hud: true,
-    pause: { freezes: true, quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
+    pause: { freezes: true, title: "Pausa", quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
     start,
     update,
     scene,

@@ -1,6 +1,7 @@
 // The online screen: the room connection's life (opened here, at most one at a time, closed on
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. Everything a room message carries is shown as text; a lost connection ends the room here.
+// Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 import { Api } from "../../api/api.ts";
 import {
   RoomConnection,
@@ -18,6 +19,7 @@ import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import type { OnlinePlay } from "../modes/online.ts";
+import { showOfferedControls } from "../play/controlsShown.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
 
@@ -33,7 +35,37 @@ export const LOBBY_TEXT = {
   lost: "Se perdió la conexión con la sala.",
   hostMark: "anfitrión",
   ownMark: "tú",
+  waitingForHost: "Esperando a que el anfitrión empiece…",
+  waitingMark: "espera al siguiente bucle",
+  waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
 };
+
+/**
+ * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
+ * runs is told to play from the next one.
+ */
+export function noticeText(
+  m: ServerMessages["notice"],
+  myPid: number | null,
+  looping: boolean,
+): string | null {
+  const name = String(m.name ?? "");
+  switch (m.kind) {
+    case "joined":
+      return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
+    case "left":
+      return `${name} ha salido`;
+    case "host":
+      return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
+    default:
+      return null;
+  }
+}
+
+/** Notices kept under the player list. */
+const KEPT_NOTICES = 3;
+/** Notices this close together share one toast (a host leaving is two of them). */
+const NOTICE_TOGETHER_MS = 1500;
 
 export interface LobbyOptions {
   play: OnlinePlay;
@@ -75,6 +107,21 @@ function levelHint(levelId: unknown): string {
 
 export function createLobby(opts: LobbyOptions) {
   let connecting = false;
+  let lastNotice = { text: "", at: Number.NEGATIVE_INFINITY };
+
+  function showNotice(m: ServerMessages["notice"]): void {
+    const text = noticeText(m, GameState.myPid, roomState()?.phase === "play");
+    if (text === null) return;
+    const at = performance.now();
+    const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
+    showToast(together ? `${lastNotice.text} · ${text}` : text);
+    lastNotice = { text: together ? `${lastNotice.text} · ${text}` : text, at };
+    const list = element("lobby-notices");
+    const entry = document.createElement("li");
+    entry.textContent = text;
+    list.prepend(entry);
+    while (list.children.length > KEPT_NOTICES) list.lastElementChild!.remove();
+  }
 
   function applyRoom(m: RoomState): void {
     const first = roomState() === null;
@@ -83,6 +130,7 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
+    const waiting = Array.isArray(m.waiting) ? m.waiting : [];
     // The others are counted without this player, as their bodies are in play, so a dot here has the
     // colour of that player's body in the level.
     let others = 0;
@@ -92,6 +140,7 @@ export function createLobby(opts: LobbyOptions) {
         const marks = [];
         if (p?.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
         if (own) marks.push(LOBBY_TEXT.ownMark);
+        if (waiting.includes(p?.pid)) marks.push(LOBBY_TEXT.waitingMark);
         const color = own ? COLORS.live : PLAYER_COLORS[others++ % PLAYER_COLORS.length];
         return playerEntry(String(p?.name ?? ""), color, marks);
       }),
@@ -111,11 +160,15 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-hint").textContent = levelHint(m.level);
     element("btn-online-start").classList.toggle("hidden", !host);
     element("lobby-wait").classList.toggle("hidden", host);
+    element("lobby-wait").textContent = waiting.includes(GameState.myPid!)
+      ? LOBBY_TEXT.waitingLine
+      : LOBBY_TEXT.waitingForHost;
 
     if (first) Audio.say("online_join");
     if (GameState.screen === "online") renderLobby(true);
     if (m.erased) opts.play.onErased();
     if (GameState.mode === "online") {
+      showOfferedControls(opts.play);
       if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
       else if (m.phase === "between") opts.play.showBetween();
     }
@@ -161,6 +214,7 @@ export function createLobby(opts: LobbyOptions) {
         if (GameState.mode === "online") opts.onWon(m);
       })
       .on("outOfLoops", play.onOutOfLoops)
+      .on("notice", showNotice)
       .on("error", showRefusal)
       .on("left", () => {
         GameState.room = null;
