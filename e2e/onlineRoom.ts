@@ -230,3 +230,27 @@ export class RoomTime {
     throw new Error("the room did not get there in time");
   }
 }
+
+/** The player's display name, as the online screen's status line gives it. */
+export async function playerName(page: Page): Promise<string> {
+  const status = (await page.locator("#online-status").textContent()) ?? "";
+  return status.replace(/^Conectado como /, "");
+}
+
+/** From now on the page notes the players whose live bodies each drawn frame shows. */
+export async function watchDrawnBodies(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const render = window.Zova.Render as { draw: (...args: unknown[]) => unknown };
+    const draw = render.draw;
+    const seen = window as unknown as { drawnLive: number[] };
+    render.draw = (ctx, s, ...rest) => {
+      const state = s as { bodies: { kind: string; pid: number }[] };
+      seen.drawnLive = state.bodies.filter((b) => b.kind === "live").map((b) => b.pid);
+      return draw(ctx, s, ...rest);
+    };
+  });
+}
+
+/** The players whose live bodies the latest drawn frame showed. */
+export const drawnLive = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { drawnLive?: number[] }).drawnLive ?? []);

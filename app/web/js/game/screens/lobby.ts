@@ -65,7 +65,7 @@ export function noticeText(
 /** Notices kept under the player list. */
 const KEPT_NOTICES = 3;
 /** Notices this close together share one toast (a host leaving is two of them). */
-const NOTICE_TOGETHER_MS = 1500;
+const NOTICE_TOGETHER_MS = 250;
 
 export interface LobbyOptions {
   play: OnlinePlay;
