@@ -182,7 +182,9 @@ export class OwnPrediction {
     this.samples.push(ms);
     if (this.samples.length > DELAY_SAMPLES) this.samples.shift();
     const sorted = [...this.samples].sort((a, b) => a - b);
-    this.delayMs = sorted[sorted.length >> 1];
+    // A report lands in the first tick after it arrives, so a sample overstates the delay by up to a
+    // tick, half a tick on average: taking that off maps presses to the tick they really land in.
+    this.delayMs = sorted[sorted.length >> 1] - TICK_MS / 2;
   }
 
   /** Drops reports before `before`, keeping the last of them: it says what was held from then on. */
