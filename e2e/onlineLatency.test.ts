@@ -7,9 +7,9 @@ import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { launchBrowser } from "./browser.ts";
 import { type DelayRelay, startDelayRelay } from "./delayRelay.ts";
 import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, pageDigest, ROOM_TEST } from "./onlineRoom.ts";
+import { createRoom, goOnline, joinRoom, loopView, pageDigest } from "./onlineRoom.ts";
 
-const SLOW = { timeout: 30_000, interval: 20 };
+const SLOW = { interval: 20 };
 
 let server: GameServer;
 let relay: DelayRelay;
@@ -50,7 +50,7 @@ const phases = (pages: Page[]) =>
     }),
   );
 
-test("at 150 ms ± 30 ms each way every page ends every loop exactly as the server", ROOM_TEST, async () => {
+test("at 150 ms ± 30 ms each way every page ends every loop exactly as the server", async () => {
   const games = [await openGame(browser, relay.url), await openGame(browser, relay.url)];
   const pages = games.map((g) => g.page);
   const [host, guest] = pages;
