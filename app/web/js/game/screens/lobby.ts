@@ -164,7 +164,11 @@ export function createLobby(opts: LobbyOptions) {
       ? LOBBY_TEXT.waitingLine
       : LOBBY_TEXT.waitingForHost;
 
-    if (first) Audio.say("online_join");
+    if (first) {
+      Audio.say("online_join");
+      // Notices belong to the room they were told in.
+      element("lobby-notices").replaceChildren();
+    }
     if (GameState.screen === "online") renderLobby(true);
     if (m.erased) opts.play.onErased();
     if (GameState.mode === "online") {
