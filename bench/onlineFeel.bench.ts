@@ -23,6 +23,8 @@ const LINKS = [
 const WARM_UP_PRESSES = 4;
 const PRESSES = 24;
 const FRAME_MS = 1000 / 60;
+/** Time given after a release for the body to stand again, on top of a round trip of the link. */
+const SETTLE_MS = 400;
 /** A press that shows no movement within this is not counted (a loop ended under it). */
 const GIVE_UP_MS = 1500;
 
@@ -61,14 +63,17 @@ function instrument(): void {
   let loop: unknown = null;
   const moved = (a: { x: number; y: number }, b: { x: number; y: number }) =>
     Math.abs(a.x - b.x) + Math.abs(a.y - b.y) > 1e-3;
+  // Where the own body was last drawn and confirmed: a press is measured from there.
+  let lastShown: { x: number; y: number } | null = null;
+  let lastConfirmed: { x: number; y: number } | null = null;
   window.addEventListener(
     "keydown",
     (e) => {
       if (e.repeat || !["KeyA", "KeyD"].includes(e.code)) return;
       feel.keyAt = performance.now();
-      feel.from = null;
+      feel.from = lastShown;
       feel.drawnAt = 0;
-      feel.confirmedFrom = null;
+      feel.confirmedFrom = lastConfirmed;
       feel.confirmedAt = 0;
     },
     true,
@@ -98,12 +103,12 @@ function instrument(): void {
         const shown = before
           ? { x: before.x + (own.x - before.x) * a, y: before.y + (own.y - before.y) * a }
           : own;
-        if (feel.keyAt > 0) {
-          feel.from ??= { x: shown.x, y: shown.y };
-          feel.confirmedFrom ??= { x: confirmed.x, y: confirmed.y };
+        if (feel.keyAt > 0 && feel.from && feel.confirmedFrom) {
           if (!feel.drawnAt && moved(shown, feel.from)) feel.drawnAt = at;
           if (!feel.confirmedAt && moved(confirmed, feel.confirmedFrom)) feel.confirmedAt = at;
         }
+        lastShown = { x: shown.x, y: shown.y };
+        lastConfirmed = { x: confirmed.x, y: confirmed.y };
         if (G.mode === "online" && G.phase === "run") {
           if (loop !== G.s) pending = [];
           loop = G.s;
@@ -130,7 +135,12 @@ interface Feel {
 }
 
 /** Presses A or D in turn on `page` and gives the press-to-movement times, drawn and confirmed. */
-async function pressAndWatch(page: Page, ready: () => Promise<void>, presses: number): Promise<Feel> {
+async function pressAndWatch(
+  page: Page,
+  ready: () => Promise<void>,
+  presses: number,
+  settleMs: number,
+): Promise<Feel> {
   const feel: Feel = { drawn: [], confirmed: [] };
   for (let i = 0; i < presses; i++) {
     await ready();
@@ -149,7 +159,8 @@ async function pressAndWatch(page: Page, ready: () => Promise<void>, presses: nu
       feel.drawn.push(r.drawnAt - r.keyAt);
       feel.confirmed.push(r.confirmedAt - r.keyAt);
     }
-    await sleep(250);
+    // Standing again, drawn and confirmed, before the next press.
+    await sleep(settleMs);
   }
   return feel;
 }
@@ -190,8 +201,12 @@ try {
   const soloReady = async () => {
     while (!["ready", "run"].includes((await phaseOf(solo)).phase)) await sleep(50);
   };
-  await pressAndWatch(solo, soloReady, WARM_UP_PRESSES);
-  rows.push({ name: "single-player", feel: await pressAndWatch(solo, soloReady, PRESSES), errors: [] });
+  await pressAndWatch(solo, soloReady, WARM_UP_PRESSES, SETTLE_MS);
+  rows.push({
+    name: "single-player",
+    feel: await pressAndWatch(solo, soloReady, PRESSES, SETTLE_MS),
+    errors: [],
+  });
   await solo.context().close();
 
   // Online: a host and the measured player, both through the relay.
@@ -218,11 +233,12 @@ try {
   };
   for (const link of LINKS) {
     relay.setDelay(link);
-    await pressAndWatch(mover, running, WARM_UP_PRESSES);
+    const settle = SETTLE_MS + 2 * (link.latencyMs + link.jitterMs);
+    await pressAndWatch(mover, running, WARM_UP_PRESSES, settle);
     await mover.evaluate(() => {
       window.feel.errors = [];
     });
-    const feel = await pressAndWatch(mover, running, PRESSES);
+    const feel = await pressAndWatch(mover, running, PRESSES, settle);
     const errors = await mover.evaluate(() => window.feel.errors);
     const jitter = link.jitterMs ? ` ± ${link.jitterMs}` : "";
     rows.push({ name: `online, ${link.latencyMs}${jitter} ms each way`, feel, errors });

@@ -113,7 +113,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       inputs[pid] = Number(frame[j]) & 0xff;
     });
     if (react) GameState.prev = Render.snapshot(s);
-    prediction.confirmed(s.t, inputs, GameState.myPid, GameState.netStart);
+    prediction.confirmed(s.t, inputs, GameState.myPid);
     step(s, inputs);
     if (react) {
       reactToEvents(s.events, isMine, port);
@@ -174,6 +174,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function onFrames(m: ServerMessages["f"]): void {
     if (!inLevel() || !Array.isArray(m.i)) return;
     for (const frame of m.i) GameState.queue.push(Array.isArray(frame) ? frame : []);
+    prediction.arrived(now(), GameState.s!.t + GameState.queue.length);
     if (GameState.phase === "count") {
       GameState.phase = "run";
       port.showBanner(null);
@@ -274,8 +275,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     if (!scene) return null;
     const s = scene.s;
     const myPid = GameState.myPid;
-    const own =
-      GameState.phase === "run" ? prediction.pose(s, myPid, GameState.netStart, GameState.last) : null;
+    const own = GameState.phase === "run" ? prediction.pose(s, myPid, GameState.last) : null;
     const present = presentPids();
     // A player who left is gone from the map at once; the loop itself plays on with their inputs at 0.
     const bodies = s.bodies

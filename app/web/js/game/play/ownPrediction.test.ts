@@ -68,6 +68,7 @@ function play(oneWayMs: number, prediction = new OwnPrediction()) {
     inFlightDown.splice(0, arrived.length);
     if (arrived.length > 0 && Number.isNaN(netStart)) netStart = loopStartAt(now, arrived.length);
     queue.push(...arrived.map((f) => f.frame));
+    if (arrived.length > 0) prediction.arrived(now, page.t + queue.length);
     const bits = heldAt(now);
     if (reportDue(bits, false, last, now)) {
       inFlightUp.push({ at: now + oneWayMs, bits });
@@ -79,11 +80,11 @@ function play(oneWayMs: number, prediction = new OwnPrediction()) {
     while (n-- > 0) {
       const frame = queue.shift()!;
       const inputs = { [ME]: frame[0], [OTHER]: frame[1] };
-      prediction.confirmed(page.t, inputs, ME, netStart);
+      prediction.confirmed(page.t, inputs, ME);
       step(page, inputs);
     }
     const before = traceTick(page);
-    const own = prediction.pose(page, ME, netStart, now)!;
+    const own = prediction.pose(page, ME, now)!;
     pageUntouched &&= traceTick(page) === before;
     drawn.push({ at: now, tick: own.len, x: own.x, y: own.y });
   }

@@ -42,8 +42,8 @@ export class OwnPrediction {
   private confirmedBits = 0;
   private others: Record<number, number> = {};
   /**
-   * From the frame clock time a report leaves to the time, on this loop's tick timeline, of the tick the
-   * server applied it in: the round trip plus the page's delay. Kept across loops, as the link is the same.
+   * From the frame clock time a report leaves to the time, on the timeline of `origin`, of the tick the
+   * server applied it in: the round trip and the batching of frames. Kept across loops, as the link is the same.
    */
   private delayMs = FIRST_DELAY_MS;
   private samples: number[] = [];
@@ -55,6 +55,11 @@ export class OwnPrediction {
   private shownAt = 0;
   /** The tick shown, as a fraction, following the clock and the measured delay. */
   private present = 0;
+  /**
+   * This loop's tick 0 on the frame clock, from the frames that came soonest: a batch that arrives late
+   * only delays the page, while the timeline the delay is measured on stays the same from loop to loop.
+   */
+  private origin = Number.POSITIVE_INFINITY;
   private readonly trackX: number[] = [];
   private readonly trackY: number[] = [];
 
@@ -66,6 +71,12 @@ export class OwnPrediction {
     this.others = {};
     this.corrX = this.corrY = 0;
     this.shownTick = -1;
+    this.origin = Number.POSITIVE_INFINITY;
+  }
+
+  /** Server frames arrived at `at`, making `total` frames of this loop received so far. */
+  arrived(at: number, total: number): void {
+    this.origin = Math.min(this.origin, at - total * TICK_MS);
   }
 
   /** This page reported `bits` (and a use press when `act`) at frame clock time `at`. */
@@ -77,7 +88,8 @@ export class OwnPrediction {
    * The server's frame for tick `tick` has been stepped. A change of this player's own bits in it
    * measures how long a report takes to come back as a tick.
    */
-  confirmed(tick: number, inputs: Record<number, number>, myPid: number | null, netStart: number): void {
+  confirmed(tick: number, inputs: Record<number, number>, myPid: number | null): void {
+    const origin = this.origin;
     const own = (myPid === null ? 0 : (inputs[myPid] ?? 0)) & DIRECTIONS;
     this.others = {};
     for (const [pid, byte] of Object.entries(inputs))
@@ -86,22 +98,26 @@ export class OwnPrediction {
       const i = this.findChange(own);
       if (i !== -1) {
         this.matched = i;
-        this.addSample(netStart + tick * TICK_MS - this.reports[i].at);
+        this.addSample(origin + tick * TICK_MS - this.reports[i].at);
       }
       this.confirmedBits = own;
     }
-    this.prune(netStart + tick * TICK_MS - this.delayMs - KEEP_REPORTS_MS);
+    this.prune(origin + tick * TICK_MS - this.delayMs - KEEP_REPORTS_MS);
   }
 
   /**
    * The own body to draw at frame clock time `now`: the copy's body at the tick a press made now would
    * land in, moved by what is left of earlier mispredictions. Null when the player has no live body.
    */
-  pose(s: LoopState, myPid: number | null, netStart: number, now: number): Body | null {
+  pose(s: LoopState, myPid: number | null, now: number): Body | null {
     const index = s.bodies.findIndex((b) => b.kind === "live" && b.pid === myPid);
-    if (index === -1) return null;
+    if (index === -1 || this.origin === Number.POSITIVE_INFINITY) return null;
+    const origin = this.origin;
     // The state just after the tick that a press made now lands in: the press shows in this very frame.
-    const landing = Math.ceil(this.follow(now, netStart)) + 1;
+    // Past reports are placed on the same shown timeline, so that holds while the shown tick catches up.
+    const shown = this.follow(now, origin);
+    const delay = origin + shown * TICK_MS - now;
+    const landing = Math.ceil(shown) + 1;
     const target = Math.max(s.t, Math.min(landing, s.t + MAX_AHEAD_TICKS, s.L.limit));
     const copy = cloneState(s);
     const track = (body: Body) => {
@@ -111,7 +127,7 @@ export class OwnPrediction {
     this.trackX.length = this.trackY.length = 0;
     track(copy.bodies[index]);
     while (copy.t < target && copy.result === null) {
-      const buttons = { ...this.others, [myPid!]: this.ownByte(copy.t, netStart) };
+      const buttons = { ...this.others, [myPid!]: this.ownByte(copy.t, origin, delay) };
       step(copy, buttons);
       track(copy.bodies[index]);
     }
@@ -126,8 +142,8 @@ export class OwnPrediction {
   }
 
   /** Moves the shown tick on with the clock and towards the tick of the measured delay. */
-  private follow(now: number, netStart: number): number {
-    const wanted = ((now + this.delayMs - netStart) * TPS) / 1000;
+  private follow(now: number, origin: number): number {
+    const wanted = ((now + this.delayMs - origin) * TPS) / 1000;
     const elapsed = ((now - this.shownAt) * TPS) / 1000;
     if (this.shownTick === -1 || Math.abs(wanted - this.present) > MAX_AHEAD_TICKS) this.present = wanted;
     else {
@@ -156,8 +172,8 @@ export class OwnPrediction {
   }
 
   /** This player's byte for tick `t`, as the server will have it: what was held, and used, back then. */
-  private ownByte(t: number, netStart: number): number {
-    const until = netStart + t * TICK_MS - this.delayMs;
+  private ownByte(t: number, origin: number, delay: number): number {
+    const until = origin + t * TICK_MS - delay;
     const from = until - TICK_MS;
     let bits = 0;
     let act = false;
