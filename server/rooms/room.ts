@@ -2,14 +2,16 @@
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
 // where that means something; every change is announced to all members with the room state, and
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
-import { decodeInputs, type LoopState, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
+import {
+  type GroupEntryText,
+  MAX_PLAYERS,
+  type NoticeKind,
+  type ServerMessage,
+} from "../../app/web/shared/room/protocol.ts";
+import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
-import { type GroupEntry, RoomLoop } from "./roomLoop.ts";
-
-export const MAX_MEMBERS = 4;
-/** Result sent when the host ends a running loop before the simulation did. */
-export const ENDED_BY_HOST = "ended";
+import { RoomLoop } from "./roomLoop.ts";
 
 export interface Member {
   pid: number;
@@ -24,9 +26,6 @@ export interface Member {
 }
 
 export type RoomPhase = "lobby" | "play" | "between";
-
-/** What a notice tells the other members: someone came, someone went, someone is now the host. */
-export type NoticeKind = "joined" | "left" | "host";
 
 export interface RoomHooks {
   levels: LevelCatalog;
@@ -58,7 +57,7 @@ export class Room {
   readonly members: Member[] = [];
   private host = -1;
   private phase: RoomPhase = "lobby";
-  private groups: GroupEntry[][] = [];
+  private groups: GroupEntryText[][] = [];
   private loop: RoomLoop | null = null;
   private level: CatalogLevel;
 
@@ -75,7 +74,7 @@ export class Room {
   }
 
   get full(): boolean {
-    return this.members.length >= MAX_MEMBERS;
+    return this.members.length >= MAX_PLAYERS;
   }
 
   add(member: Member): void {
@@ -127,7 +126,7 @@ export class Room {
     if (this.phase === "between") this.startLoop();
     else if (this.phase === "play" && this.loop && this.hooks.now() >= this.loop.startAt) {
       this.send({ t: "f", i: this.loop.takeUnsent() });
-      this.finishLoop(ENDED_BY_HOST);
+      this.finishLoop(ENDED_EARLY);
     } else if (this.phase === "lobby") return REFUSALS.noLoop;
   }
 
@@ -156,13 +155,9 @@ export class Room {
   }
 
   private startLoop(): void {
-    const L = this.level.L;
-    const items = this.groups.flatMap((group, loop) =>
-      group.map((entry) => ({ pid: entry.pid, inputs: decodeInputs(entry.b), loop })),
-    );
     const live = this.members.map((m) => m.pid);
     const startAt = this.hooks.now() + this.hooks.startInMs;
-    this.loop = new RoomLoop(L, rebuildEchoes(L, items), live, startAt);
+    this.loop = new RoomLoop(loopAfter(this.level.L, decodeGroups(this.groups), live), live, startAt);
     this.phase = "play";
     this.hooks.onLoopStart();
     this.send({
@@ -220,7 +215,7 @@ export class Room {
     this.send({ t: "notice", kind, pid: about.pid, name: about.name });
   }
 
-  private send(message: object): void {
+  private send(message: ServerMessage): void {
     const text = JSON.stringify(message);
     for (const member of this.members) member.sendText(text);
   }

@@ -2,14 +2,10 @@
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. Everything a room message carries is shown as text; a lost connection ends the room here.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
+
+import { MAX_PLAYERS, type RoomState, type ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
-import {
-  RoomConnection,
-  type RoomState,
-  roomSocketUrl,
-  type ServerMessages,
-  type SocketFactory,
-} from "../../api/roomConnection.ts";
+import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
@@ -23,7 +19,6 @@ import { showOfferedControls } from "../play/controlsShown.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
 
-const MAX_PLAYERS = 4;
 const CODE_LENGTH = 4;
 /** In a room with no level in play: nothing runs, the lobby shows. */
 const IN_ROOM: PlayMode = { ...IDLE, name: "inRoom" };
@@ -44,12 +39,8 @@ export const LOBBY_TEXT = {
  * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
  * runs is told to play from the next one.
  */
-export function noticeText(
-  m: ServerMessages["notice"],
-  myPid: number | null,
-  looping: boolean,
-): string | null {
-  const name = String(m.name ?? "");
+export function noticeText(m: ServerMessages["notice"], myPid: number | null, looping: boolean): string {
+  const { name } = m;
   switch (m.kind) {
     case "joined":
       return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
@@ -57,8 +48,6 @@ export function noticeText(
       return `${name} ha salido`;
     case "host":
       return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
-    default:
-      return null;
   }
 }
 
@@ -111,11 +100,11 @@ export function createLobby(opts: LobbyOptions) {
 
   function showNotice(m: ServerMessages["notice"]): void {
     const text = noticeText(m, GameState.myPid, roomState()?.phase === "play");
-    if (text === null) return;
     const at = performance.now();
     const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
-    showToast(together ? `${lastNotice.text} · ${text}` : text);
-    lastNotice = { text: together ? `${lastNotice.text} · ${text}` : text, at };
+    const shown = together ? `${lastNotice.text} · ${text}` : text;
+    showToast(shown);
+    lastNotice = { text: shown, at };
     const list = element("lobby-notices");
     const entry = document.createElement("li");
     entry.textContent = text;
@@ -130,7 +119,7 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
-    const waiting = Array.isArray(m.waiting) ? m.waiting : [];
+    const { waiting } = m;
     // The others are counted without this player, as their bodies are in play, so a dot here has the
     // colour of that player's body in the level.
     let others = 0;
@@ -209,22 +198,21 @@ export function createLobby(opts: LobbyOptions) {
     renderLobby(false);
     const link = new RoomConnection(roomSocketUrl(Api.base(), Api.store.token), opts.openSocket);
     const { play } = opts;
-    link
-      .on("room", applyRoom)
-      .on("start", play.onLoopStart)
-      .on("f", play.onFrames)
-      .on("end", play.onLoopEnd)
-      .on("won", (m) => {
-        if (GameState.mode === "online") opts.onWon(m);
-      })
-      .on("outOfLoops", play.onOutOfLoops)
-      .on("notice", showNotice)
-      .on("error", showRefusal)
-      .on("left", () => {
-        GameState.room = null;
-        renderLobby(false);
-      })
-      .on("close", () => onLost(link));
+    link.on("room", applyRoom);
+    link.on("start", play.onLoopStart);
+    link.on("f", play.onFrames);
+    link.on("end", play.onLoopEnd);
+    link.on("won", (m) => {
+      if (GameState.mode === "online") opts.onWon(m);
+    });
+    link.on("outOfLoops", play.onOutOfLoops);
+    link.on("notice", showNotice);
+    link.on("error", showRefusal);
+    link.on("left", () => {
+      GameState.room = null;
+      renderLobby(false);
+    });
+    link.on("close", () => onLost(link));
     try {
       await link.connect();
       GameState.net = link;
