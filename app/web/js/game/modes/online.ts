@@ -54,7 +54,7 @@ export function betweenBanner(n: number, isHost: boolean, hint: string | undefin
 /** The ids of the players in the room; null while no room state is held. */
 function presentPids(): Set<number> | null {
   const players = roomState()?.players;
-  return Array.isArray(players) ? new Set(players.map((p) => p?.pid)) : null;
+  return players ? new Set(players.map((p) => p.pid)) : null;
 }
 
 const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
