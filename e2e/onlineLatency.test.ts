@@ -3,11 +3,10 @@
 // the loops; at every loop end each page's loop state equals the server's own, prediction or not.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { launchBrowser } from "./browser.ts";
 import { type DelayRelay, startDelayRelay } from "./delayRelay.ts";
-import { type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, pageDigest } from "./onlineRoom.ts";
+import { type GameServer, openGame, waitForTitle } from "./harness.ts";
+import { createRoom, goOnline, joinRoom, loopView, pageDigest, startRoomServer } from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
@@ -17,10 +16,7 @@ let browser: Awaited<ReturnType<typeof launchBrowser>>;
 const serverLoops: string[] = [];
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startGameServer({ startInMs: 1500, roomTesting: { onLoopEnd: (s) => serverLoops.push(traceTick(s)) } }),
-  ]);
+  [browser, server] = await Promise.all([launchBrowser(), startRoomServer({ startInMs: 1500, serverLoops })]);
   relay = await startDelayRelay(server.url, { latencyMs: 150, jitterMs: 30 });
 });
 afterAll(async () => {

@@ -4,10 +4,9 @@
 // (listed as waiting, playing the next one), and the controls each player is shown.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { ManualClock } from "../server/testing.ts";
 import { launchBrowser } from "./browser.ts";
-import { type GameServer, startGameServer } from "./harness.ts";
+import type { GameServer } from "./harness.ts";
 import {
   allInPhase,
   createRoom,
@@ -21,6 +20,7 @@ import {
   playerName,
   RoomTime,
   startLoop,
+  startRoomServer,
   walker,
   watchDrawnBodies,
 } from "./onlineRoom.ts";
@@ -36,11 +36,7 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startGameServer({
-      clock,
-      startInMs: START_IN,
-      roomTesting: { onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
-    }),
+    startRoomServer({ clock, startInMs: START_IN, serverLoops }),
   ]);
 });
 afterAll(async () => {

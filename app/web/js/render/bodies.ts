@@ -66,16 +66,9 @@ export function drawBodies(f: FramePass): void {
   f.ctx.globalAlpha = 1;
 }
 
-function addLabel(
-  text: string,
-  x: number,
-  y: number,
-  size: number,
-  colour: string,
-  scale: number,
-  first: boolean,
-) {
-  labels.push({ text, x, y, size, colour, first, ...labelHalfSize(text, size, colour, scale) });
+/** Queues a label for the end of the pass, measured as it will be drawn. */
+function addLabel(label: Omit<BodyLabel, "halfW" | "halfH">, scale: number): void {
+  labels.push({ ...label, ...labelHalfSize(label.text, label.size, label.colour, scale) });
 }
 
 function drawBody(pass: FramePass, body: DrawnBody): void {
@@ -135,8 +128,12 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
 
   ctx.globalAlpha = 1;
   if (body.kind === "echo" && !body.hero)
-    addLabel(String(body.slot + 1), X, Y - 0.48 * ts, 0.22 * ts, colour, scale, false);
-  if (body.name) addLabel(body.name, X, Y - 0.5 * ts, 0.2 * ts, colour, scale, live);
+    addLabel(
+      { text: String(body.slot + 1), x: X, y: Y - 0.48 * ts, size: 0.22 * ts, colour, first: false },
+      scale,
+    );
+  if (body.name)
+    addLabel({ text: body.name, x: X, y: Y - 0.5 * ts, size: 0.2 * ts, colour, first: live }, scale);
   if (body.loot) diamond(ctx, X + 0.25 * ts, Y - 0.3 * ts, 0.15 * ts, pass.now);
   if (body.card) cardIcon(ctx, X - 0.27 * ts, Y - 0.3 * ts, 0.14 * ts);
 
