@@ -2,9 +2,16 @@
 // they are queued as they arrive and stepped as they fall due, three ticks behind the server's clock
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
+// Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
 // The room link and the room's state are the lobby's, handed in through `room`.
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
-import { decodeGroups, type LevelDef, type LoopGroups, step } from "../../../shared/sim/index.ts";
+import {
+  decodeGroups,
+  type LevelDef,
+  type LoopGroups,
+  type LoopState,
+  step,
+} from "../../../shared/sim/index.ts";
 import type { RoomConnection } from "../../api/roomConnection.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
@@ -17,6 +24,7 @@ import { playLayout } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
+import { OwnPrediction } from "../play/ownPrediction.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents } from "../play/reactions.ts";
@@ -26,6 +34,8 @@ import { touchShown } from "../play/touchControls.ts";
 
 const HINT_LOOPS = 2;
 const QUIT_TEXT = "Salir de la sala";
+/** The dialog over an online loop is a menu: the loop goes on under it. */
+const MENU_TITLE = "Menú";
 export const START_WORD = "¡YA!";
 export const ERASED_BY_HOST_TEXT = "El anfitrión ha borrado el último eco";
 
@@ -111,6 +121,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const { state, myPid } = room();
     return state !== null && state.host === myPid;
   };
+  const prediction = new OwnPrediction();
 
   /** One queued frame through the simulation; `react` for frames stepped on screen. */
   function stepFrame(current: OnlineSession, react: boolean): void {
@@ -121,6 +132,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       inputs[pid] = frame[j] ?? 0;
     });
     if (react) current.prev = Render.snapshot(s);
+    prediction.confirmed(s.t, inputs, room().myPid);
     step(s, inputs);
     if (react) {
       const { myPid } = room();
@@ -146,7 +158,9 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const names = new Map((state?.players ?? []).map((p) => [p.pid, p.name]));
     current.display = roomDisplay(current.s, myPid, names);
     session = current;
+    prediction.startLoop();
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     playCuesOn(current, loopStartCues(def, m.n === 1, m.n), port);
     port.updateHudLoops(current);
@@ -156,6 +170,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const current = playing();
     if (!current) return;
     current.queue.push(...m.i);
+    prediction.arrived(now(), current.s.t + current.queue.length);
     if (current.phase === "count") {
       current.phase = "run";
       port.showBanner(null);
@@ -201,6 +216,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function onRoomState(m: RoomState): void {
     const current = playing();
     if (!current) return;
+    // The host may have changed: the key line and touch buttons show what this player may do now.
+    port.showControls(mode);
     if (m.erased) {
       current.groups.pop();
       port.showToast(ERASED_BY_HOST_TEXT);
@@ -221,6 +238,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const reporting = current.phase === "count" || current.phase === "run";
     if (link && reporting && reportDue(bits, use, { bits: current.lastSent, at: current.lastSentAt }, at)) {
       link.send({ t: "in", b: bits, a: use ? 1 : 0 });
+      prediction.reported(at, bits, use);
       current.lastSent = bits;
       current.lastSentAt = at;
     }
@@ -252,30 +270,48 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     }
   }
 
+  // The drawn state: the confirmed one with the own body predicted and the departed left out. One record
+  // per loop state, refilled each frame, since the renderer keeps what it draws once per state by identity.
+  let drawnFor: LoopState | null = null;
+  let drawn: LoopState | null = null;
+
   function scene(): PlayScene | null {
     const current = playing();
-    return (
-      current &&
-      sessionScene(current, {
-        myPid: room().myPid,
-        layout: playLayout(),
-        routes: Settings.paths === true,
-        interpolate: false,
-      })
-    );
+    if (!current) return null;
+    const scene = sessionScene(current, {
+      myPid: room().myPid,
+      layout: playLayout(),
+      routes: Settings.paths === true,
+      interpolate: false,
+    });
+    const { s } = current;
+    const { myPid, state } = room();
+    const own = current.phase === "run" ? prediction.pose(s, myPid, frames.now()) : null;
+    const present = state && new Set(state.players.map((p) => p.pid));
+    // A player who left is gone from the map at once; the loop itself plays on with their inputs at 0.
+    const bodies = s.bodies
+      .filter((b) => b.kind !== "live" || present === null || present.has(b.pid))
+      .map((b) => (own && b.kind === "live" && b.pid === myPid ? own : b));
+    if (drawnFor !== s || !drawn) {
+      drawnFor = s;
+      drawn = { ...s };
+    }
+    Object.assign(drawn, s, { bodies });
+    return { ...scene, s: drawn };
   }
 
   const mode: OnlinePlay = {
     name: "online",
     hud: true,
     // The others play on: the dialog never stops an online loop.
-    pause: { freezes: false, quitText: QUIT_TEXT },
+    pause: { freezes: false, title: MENU_TITLE, quitText: QUIT_TEXT },
     get session() {
       return session;
     },
     update,
     scene,
     restartLoop() {},
+    offers: () => ({ restart: false, erase: isHost(), endLoop: isHost() }),
     eraseLastEcho() {
       const { link } = room();
       if (link && isHost() && playing()?.phase === "between") link.send({ t: "erase" });

@@ -100,6 +100,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       "ready",
     );
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
     keepLevel(session);
@@ -215,7 +216,12 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   const mode: SinglePlayer = {
     name: "single",
     hud: true,
-    pause: { freezes: true, quitText: QUIT_TEXT, restartLevel: () => session && start(session.def) },
+    pause: {
+      freezes: true,
+      title: "Pausa",
+      quitText: QUIT_TEXT,
+      restartLevel: () => session && start(session.def),
+    },
     get session() {
       return session;
     },

@@ -2,6 +2,7 @@
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. The lobby owns the room side (link, state, this player's id) and hands it to the online mode.
 // Everything a room message carries is shown as text; a lost connection ends the room here.
+// Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
@@ -30,7 +31,31 @@ export const LOBBY_TEXT = {
   lost: "Se perdió la conexión con la sala.",
   hostMark: "anfitrión",
   ownMark: "tú",
+  waitingForHost: "Esperando a que el anfitrión empiece…",
+  waitingMark: "espera al siguiente bucle",
+  waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
 };
+
+/**
+ * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
+ * runs is told to play from the next one.
+ */
+export function noticeText(m: ServerMessages["notice"], myPid: number | null, looping: boolean): string {
+  const { name } = m;
+  switch (m.kind) {
+    case "joined":
+      return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
+    case "left":
+      return `${name} ha salido`;
+    case "host":
+      return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
+  }
+}
+
+/** Notices kept under the player list. */
+const KEPT_NOTICES = 3;
+/** Notices this close together share one toast (a host leaving is two of them). */
+const NOTICE_TOGETHER_MS = 250;
 
 export interface LobbyOptions {
   play: OnlinePlay;
@@ -76,6 +101,21 @@ export function createLobby(opts: LobbyOptions) {
   /** The handlers registered on the open link, dropped with it. */
   let unsubscribe: (() => void)[] = [];
   const inRoomLobby = () => frames.current() === IN_ROOM;
+  let lastNotice = { text: "", at: Number.NEGATIVE_INFINITY };
+
+  function showNotice(m: ServerMessages["notice"]): void {
+    const text = noticeText(m, room.myPid, room.state?.phase === "play");
+    const at = performance.now();
+    const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
+    const shown = together ? `${lastNotice.text} · ${text}` : text;
+    showToast(shown);
+    lastNotice = { text: shown, at };
+    const list = element("lobby-notices");
+    const entry = document.createElement("li");
+    entry.textContent = text;
+    list.prepend(entry);
+    while (list.children.length > KEPT_NOTICES) list.lastElementChild!.remove();
+  }
 
   function applyRoom(m: RoomState): void {
     const first = room.state === null;
@@ -87,11 +127,13 @@ export function createLobby(opts: LobbyOptions) {
       m.players.map((p) => p.pid),
       room.myPid,
     );
+    const { waiting } = m;
     element("lobby-players").replaceChildren(
       ...m.players.map((p) => {
         const marks = [];
         if (p.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
         if (p.pid === room.myPid) marks.push(LOBBY_TEXT.ownMark);
+        if (waiting.includes(p.pid)) marks.push(LOBBY_TEXT.waitingMark);
         return playerEntry(p.name, colors.get(p.pid)!, marks);
       }),
     );
@@ -99,8 +141,16 @@ export function createLobby(opts: LobbyOptions) {
     showLevelChoice(m, host);
     element("btn-online-start").classList.toggle("hidden", !host);
     element("lobby-wait").classList.toggle("hidden", host);
+    element("lobby-wait").textContent =
+      room.myPid !== null && waiting.includes(room.myPid)
+        ? LOBBY_TEXT.waitingLine
+        : LOBBY_TEXT.waitingForHost;
 
-    if (first) Audio.say("online_join");
+    if (first) {
+      Audio.say("online_join");
+      // Notices belong to the room they were told in.
+      element("lobby-notices").replaceChildren();
+    }
     if (GameState.screen === "online") renderLobby(true);
     play.onRoomState(m);
   }
@@ -189,6 +239,7 @@ export function createLobby(opts: LobbyOptions) {
       link.on("end", play.onLoopEnd),
       link.on("won", play.onWon),
       link.on("outOfLoops", play.onOutOfLoops),
+      link.on("notice", showNotice),
       link.on("error", showRefusal),
       link.on("left", () => {
         room.state = null;

@@ -1,7 +1,7 @@
 // The pause dialog over a played level: Escape or the start button opens and closes it, and its
-// buttons call the current mode (its pause rules decide whether the loop freezes, the quit text and
-// whether "Reiniciar nivel" shows). Opening, closing and resuming tell the mode, which drops the time
-// accumulated meanwhile.
+// buttons call the current mode (its pause rules decide whether the loop freezes, the title, the quit
+// text and whether "Reiniciar nivel" shows; where the loop goes on, a note says so). Opening, closing
+// and resuming tell the mode, which drops the time accumulated meanwhile.
 import { GameState } from "../core/gameState.ts";
 import { element, isModalOpen, setModal, showScreen } from "../dom/screens.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
@@ -17,6 +17,8 @@ export function createPause(frames: ModeHost = pageFrames) {
     const opening = !isModalOpen("s-pause");
     setModal("s-pause", opening);
     element("btn-restart").classList.toggle("hidden", !rules.restartLevel);
+    element("pause-title").textContent = rules.title;
+    element("pause-note").classList.toggle("hidden", rules.freezes);
     element("btn-quit-level").textContent = rules.quitText;
     mode().setPaused(opening && rules.freezes);
   }
