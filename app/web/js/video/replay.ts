@@ -88,19 +88,29 @@ export function advanceReplay(run: ReplayRun, now: number, cues: ReplayCues): vo
   run.last = now;
   for (let n = 0; n < MAX_TICKS_PER_FRAME && run.acc >= TICK_MS && !run.finished; n++) {
     run.acc -= TICK_MS;
-    run.ticks++;
-    const { state } = run;
-    if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
-      step(state, {});
-      cues.onEvents(state.events);
-      if (state.result !== null) {
-        run.endTick = run.ticks;
-        if (state.result === "escaped") cues.onWin();
-      }
-      if (state.L.limit - state.t === TENSE_TICKS_LEFT) cues.onTense();
-    }
-    if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
+    tickReplay(run, cues);
   }
+}
+
+/** Counts one tick of the recording: the loop steps once the intro is over, until it has ended. */
+export function tickReplay(run: ReplayRun, cues: ReplayCues): void {
+  run.ticks++;
+  const { state } = run;
+  if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
+    step(state, {});
+    cues.onEvents(state.events);
+    if (state.result !== null) {
+      run.endTick = run.ticks;
+      if (state.result === "escaped") cues.onWin();
+    }
+    if (state.L.limit - state.t === TENSE_TICKS_LEFT) cues.onTense();
+  }
+  if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
+}
+
+/** The number of frames, one per tick, of the recording of a loop that ends at `endTick`. */
+export function recordingTicks(endTick: number): number {
+  return INTRO_TICKS + endTick + OUTRO_TICKS;
 }
 
 /** The body the camera follows: the first hero still in play, else the first hero. */
