@@ -69,7 +69,7 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
       def: request.def,
       groups: request.groups,
       config: request.config,
-      preview: preview ?? { w: 1, h: 1 },
+      preview: { w: preview?.w ?? 1, h: preview?.h ?? 1 },
     };
     worker.postMessage(job);
     return run;

@@ -4,10 +4,10 @@
 // (liveRecord.ts). Either way the replay must win where the attempt did, or nothing is made.
 import type { LevelDef } from "../../shared/sim/index.ts";
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
-import { pickExactFormat } from "./formats.ts";
+import { type ExactFormat, pickExactFormat } from "./formats.ts";
 import { recordLive } from "./liveRecord.ts";
 import { cueSchedule, renderMix } from "./offlineMix.ts";
-import { checkReplay, type LoopGroups, recordingTicks } from "./replay.ts";
+import { checkReplay, type LoopGroups, REPLAY_TEXT, recordingTicks } from "./replay.ts";
 import type { Recording } from "./save.ts";
 import { segmentCount } from "./segments.ts";
 
@@ -40,6 +40,14 @@ export async function recordsLive(): Promise<boolean> {
 export async function record(request: RecordRequest): Promise<Recording> {
   const format = await pickExactFormat();
   if (!format) return recordLive(request);
+  try {
+    return await recordExact(request, format);
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
+async function recordExact(request: RecordRequest, format: ExactFormat): Promise<Recording> {
   const { def, groups, winTick, signal } = request;
   checkReplay(def, groups, winTick);
   const frames = recordingTicks(winTick);
@@ -61,24 +69,21 @@ export async function record(request: RecordRequest): Promise<Recording> {
     onEncoded: (count) => request.onProgress?.(count / frames),
     signal,
   });
-  let muxMp4: typeof import("./mux.ts").muxMp4;
-  try {
-    ({ muxMp4 } = await library);
-  } catch (error) {
-    throw new Error(RECORD_TEXT.finishFailed, { cause: error });
-  }
-  try {
-    const file = await muxMp4(video, mix, format.audio);
-    signal?.throwIfAborted();
-    return { video: file, format: "mp4" };
-  } catch (error) {
-    throw ownError(error);
-  }
+  const { muxMp4 } = await library;
+  const file = await muxMp4(video, mix, format.audio);
+  signal?.throwIfAborted();
+  return { video: file, format: "mp4" };
 }
 
-const OWN_MESSAGES = new Set<string>([ENCODE_TEXT.failed, RECORD_TEXT.mixFailed]);
+const OWN_MESSAGES = new Set<string>([
+  ENCODE_TEXT.failed,
+  RECORD_TEXT.mixFailed,
+  RECORD_TEXT.finishFailed,
+  ...Object.values(REPLAY_TEXT),
+]);
 
-/** The error as a player should read it: ours and a cancel as they are, the library's as ours. */
+/** The error as a player should read it: ours and a cancel as they are, any other (the platform's,
+ * the library's, a module that did not load) as our own failure to make the file. */
 function ownError(error: unknown): unknown {
   if (error instanceof DOMException && error.name === "AbortError") return error;
   if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error;
