@@ -9,10 +9,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Download, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { type GamePage, openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
+import { type GamePage, openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { countFrames, meanVolume, probe, topBoxes } from "./mediaFile.ts";
-import { holdKeys, type Player, type Route, walker } from "./onlineRoom.ts";
+import { openLevelLive, winLevelOneLive } from "./wallClockPlay.ts";
 
 const env = useBrowserAndServer();
 const downloads = mkdtempSync(join(tmpdir(), "zova-e2e-video-"));
@@ -48,46 +48,6 @@ async function winLevelOne(game: GamePage): Promise<number> {
   await openLevel(page, "l1");
   await winLevel(page, "l1");
   await page.clock.runFor(1400);
-  await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
-  return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
-}
-
-/** Both loops of l1 as a player walks them: onto the plate, then through the door it holds open. */
-const L1_ROUTES: Route[] = [
-  [[1.5, 5.5]],
-  [
-    [1.5, 3.5],
-    [5.5, 3.5],
-    [8.5, 2.5],
-    [9.5, 4.5],
-  ],
-];
-
-/**
- * Wins l1 on the wall clock, steering by the position the page shows, as a player would; gives the
- * winning tick once the completion dialog is open. The first loop ends with Enter on the plate.
- */
-async function winLevelOneLive(page: Page): Promise<number> {
-  await waitForTitle(page);
-  await page.getByRole("button", { name: "Jugar", exact: true }).click();
-  await page.locator('#level-grid .card[data-level="l1"]').click();
-  const player = { page, keys: new Set<string>() } as unknown as Player;
-  const view = () =>
-    page.evaluate(() => {
-      const G = window.Zova.GameState;
-      const me = G.s?.bodies.find((b) => b.kind === "live");
-      return { phase: G.phase, groups: G.groups.length, me: me ? { x: me.x, y: me.y } : null };
-    });
-  for (const [loop, route] of L1_ROUTES.entries()) {
-    await expect.poll(() => view()).toMatchObject({ phase: "ready", groups: loop });
-    const steer = walker(route);
-    for (let state = await view(); state.phase === "ready" || state.phase === "run"; state = await view()) {
-      const bits = steer(state.me);
-      await holdKeys(player, bits);
-      if (bits === 0 && state.phase === "run" && loop === 0) await page.keyboard.press("Enter");
-    }
-    await holdKeys(player, 0);
-  }
   await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
   return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
 }
@@ -128,6 +88,7 @@ async function saved(download: Download): Promise<{ name: string; path: string }
 describe("video export", () => {
   test("on the wall clock after a real win, every tick is one frame at 60 per second, with its sound", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await openLevelLive(page, "l1");
     const winTick = await winLevelOneLive(page);
     const download = page.waitForEvent("download");
     await page.locator("#btn-video").click();

@@ -63,7 +63,7 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
     def,
     groups,
     frames,
-    segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
+    segments: (window as any).SEG ?? segmentCount(frames, navigator.hardwareConcurrency || 1),
     config: format.video,
     preview,
     onEncoded: (count) => request.onProgress?.(count / frames),
