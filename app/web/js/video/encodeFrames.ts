@@ -1,8 +1,7 @@
 // Every frame of a replay encoded, split into consecutive segments that workers draw and encode at once
 // (segmentEncoder.ts), gathered here and handed out in the file's order. A cancel or a failure ends
 // every worker, which frees its surface, its encoder and its frames.
-import type { LevelDef } from "../../shared/sim/index.ts";
-import type { LoopGroups } from "./replay.ts";
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import type { SegmentJob, SegmentMessage, VideoChunk } from "./segmentEncoder.ts";
 import { splitFrames } from "./segments.ts";
 

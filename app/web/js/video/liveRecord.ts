@@ -3,12 +3,11 @@
 // audio engine's mix (music, effects, voice), then remuxed into a finished file. A busy page makes the
 // video slower, never shorter. Nothing is drawn or played when the platform has no usable format.
 import { Audio } from "../audio/index.ts";
-import { replayCues } from "./cues.ts";
 import { AUDIO_BITS, containerOf, type FormatPair, pickFormat, VIDEO_BITS, VIDEO_FPS } from "./formats.ts";
 import { drawVideoFrame, followHeroes, type VideoScene, videoScene } from "./frame.ts";
 import { FRAME, progress } from "./layout.ts";
 import type { RecordRequest } from "./record.ts";
-import { advanceReplay, checkReplay, replayLoop } from "./replay.ts";
+import { advanceReplay, checkReplay, replayCues, replayLoop } from "./replay.ts";
 import type { Recording } from "./save.ts";
 
 export const LIVE_TEXT = {
@@ -108,7 +107,7 @@ function runFrames(
   { onProgress, signal }: Pick<RecordRequest, "onProgress" | "signal">,
 ) {
   const { run } = scene;
-  const cues = replayCues(run, Audio, scene.fx);
+  const cues = replayCues({ audio: Audio, fx: scene.fx }, run.heroes);
   return new Promise<void>((resolve, reject) => {
     const frame = (now: number) => {
       try {

@@ -2,12 +2,15 @@
 // then an audio engine of its own on an OfflineAudioContext playing the music from the start and each
 // cue at its frame's exact time, rendered for exactly the video's length. The page's own engine and
 // whatever it plays are left alone.
-import type { LevelDef } from "../../shared/sim/index.ts";
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { createAudio } from "../audio/index.ts";
 import type { Timers } from "../audio/music.ts";
-import { type CueAudio, replayCues } from "./cues.ts";
+import type { CueOutlet } from "../game/play/cues.ts";
 import { AUDIO_RATE, VIDEO_FPS } from "./formats.ts";
-import { type LoopGroups, replayLoop, startReplay, tickReplay } from "./replay.ts";
+import { replayCues, replayLoop, replayTick, startReplay } from "./replay.ts";
+
+/** The part of an audio engine a replay's cues reach. */
+type CueAudio = NonNullable<CueOutlet["audio"]>;
 
 /** A cue at `at` seconds into the video. */
 export interface TimedCue {
@@ -44,10 +47,10 @@ export function cueSchedule(def: LevelDef, groups: LoopGroups): CueSchedule {
     winSwell: () => cues.push({ at, play: (audio) => audio.winSwell() }),
     setIntensity: (level) => cues.push({ at, play: (audio) => audio.setIntensity(level) }),
   };
-  const replay = replayCues(run, schedule, null);
+  const replay = replayCues({ audio: schedule }, run.heroes);
   for (let frame = 0; !run.finished; frame++) {
     at = frame / VIDEO_FPS;
-    tickReplay(run, replay);
+    replayTick(run, replay);
   }
   return { cues, lines: [...lines] };
 }

@@ -2,12 +2,12 @@
 // of the replay one frame with its exact time, the sound mixed offline from the same replay, both muxed
 // into a finished MP4, however fast or slow the machine is. Elsewhere it is recorded in real time
 // (liveRecord.ts). Either way the replay must win where the attempt did, or nothing is made.
-import type { LevelDef } from "../../shared/sim/index.ts";
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
 import { type ExactFormat, pickExactFormat } from "./formats.ts";
 import { recordLive } from "./liveRecord.ts";
 import { cueSchedule, renderMix } from "./offlineMix.ts";
-import { checkReplay, type LoopGroups, REPLAY_TEXT, recordingTicks } from "./replay.ts";
+import { checkReplay, REPLAY_TEXT, recordingTicks } from "./replay.ts";
 import type { Recording } from "./save.ts";
 import { segmentCount } from "./segments.ts";
 
@@ -63,7 +63,7 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
     def,
     groups,
     frames,
-    segments: (window as any).SEG ?? segmentCount(frames, navigator.hardwareConcurrency || 1),
+    segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
     config: format.video,
     preview,
     onEncoded: (count) => request.onProgress?.(count / frames),

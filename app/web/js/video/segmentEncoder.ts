@@ -3,12 +3,11 @@
 // through the simulation alone, then draws its last second unencoded so that sparks and doors are where
 // they would have been. Rasterising a frame in software takes longer than drawing it, so each segment
 // runs on its own thread; the page's thread only gathers the chunks.
-import type { LevelDef } from "../../shared/sim/index.ts";
-import { replayCues } from "./cues.ts";
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { VIDEO_FPS } from "./formats.ts";
 import { ageEffects, drawVideoFrame, followHeroes, type VideoScene, videoScene } from "./frame.ts";
 import { FRAME } from "./layout.ts";
-import { type LoopGroups, type ReplayCues, replayLoop, tickReplay } from "./replay.ts";
+import { type ReplayCues, replayCues, replayLoop, replayTick } from "./replay.ts";
 import type { Segment } from "./segments.ts";
 
 export interface SegmentJob extends Segment {
@@ -73,9 +72,9 @@ export async function encodeSegment(job: SegmentJob, post: (message: SegmentMess
 
   const warmFrom = Math.max(0, job.start - WARM_FRAMES);
   // Up to the warm-up the simulation alone: nothing is drawn, so there are no sparks to age.
-  const silent = replayCues(scene.run, null, null);
+  const silent = replayCues({}, scene.run.heroes);
   for (let frame = 0; frame < warmFrom; frame++) advance(scene, silent);
-  const cues = replayCues(scene.run, null, scene.fx);
+  const cues = replayCues({ fx: scene.fx }, scene.run.heroes);
   for (let frame = warmFrom; frame < job.end; frame++) {
     if (failure) throw failure;
     advance(scene, cues);
@@ -111,6 +110,6 @@ export async function encodeSegment(job: SegmentJob, post: (message: SegmentMess
 
 /** One tick and the camera's move: what happens between two frames. */
 function advance(scene: VideoScene, cues: ReplayCues): void {
-  tickReplay(scene.run, cues);
+  replayTick(scene.run, cues);
   followHeroes(scene);
 }
