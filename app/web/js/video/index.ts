@@ -6,7 +6,7 @@ import { save } from "./save.ts";
 import { drawTitle } from "./title.ts";
 
 export type { FormatPair } from "./formats.ts";
-export type { RecordRequest } from "./record.ts";
+export type { RecordRequest } from "./request.ts";
 export type { Recording } from "./save.ts";
 
 export const Video = { pickFormat, recordsLive, record, save, drawTitle };

@@ -6,8 +6,8 @@ import { Audio } from "../audio/index.ts";
 import { AUDIO_BITS, containerOf, type FormatPair, pickFormat, VIDEO_BITS, VIDEO_FPS } from "./formats.ts";
 import { drawVideoFrame, followHeroes, type VideoScene, videoScene } from "./frame.ts";
 import { FRAME, progress } from "./layout.ts";
-import type { RecordRequest } from "./record.ts";
 import { advanceReplay, checkReplay, replayCues, replayLoop } from "./replay.ts";
+import type { RecordRequest } from "./request.ts";
 import type { Recording } from "./save.ts";
 
 export const LIVE_TEXT = {

@@ -2,27 +2,14 @@
 // of the replay one frame with its exact time, the sound mixed offline from the same replay, both muxed
 // into a finished MP4, however fast or slow the machine is. Elsewhere it is recorded in real time
 // (liveRecord.ts). Either way the replay must win where the attempt did, or nothing is made.
-import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
 import { type ExactFormat, pickExactFormat } from "./formats.ts";
 import { recordLive } from "./liveRecord.ts";
 import { cueSchedule, renderMix } from "./offlineMix.ts";
 import { checkReplay, REPLAY_TEXT, recordingTicks } from "./replay.ts";
+import type { RecordRequest } from "./request.ts";
 import type { Recording } from "./save.ts";
 import { segmentCount } from "./segments.ts";
-
-export interface RecordRequest {
-  def: LevelDef;
-  groups: LoopGroups;
-  /** The tick at which the attempt was won; the replay must win at the same one. */
-  winTick: number;
-  /** Receives a surface that shows the recording now and then, as a preview. */
-  canvasHost?: HTMLElement | null;
-  /** The fraction done, 0 to 1, as frames are made. */
-  onProgress?: (fraction: number) => void;
-  /** Stops the recording; it then fails with an "AbortError" and leaves nothing behind. */
-  signal?: AbortSignal;
-}
 
 export const RECORD_TEXT = {
   mixFailed: "No se ha podido mezclar el sonido del video.",
