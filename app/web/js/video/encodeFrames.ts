@@ -1,6 +1,7 @@
-// Every frame of a replay encoded, split into consecutive segments that workers draw and encode at once
-// (segmentEncoder.ts), gathered here and handed out in the file's order. A cancel or a failure ends
-// every worker, which frees its surface, its encoder and its frames.
+// Every frame of a replay encoded off the page's thread: a worker draws the consecutive segments in turn
+// and encodes each with its own encoder (segmentEncoder.ts); the chunks are gathered here and handed
+// out in the file's order. A cancel or a failure ends the worker, which frees its surface, its encoders
+// and its frames.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import type { SegmentJob, SegmentMessage, VideoChunk } from "./segmentEncoder.ts";
 import { splitFrames } from "./segments.ts";
@@ -37,9 +38,8 @@ export const ENCODE_TEXT = {
 /** The fewest milliseconds between two preview pictures: enough to show progress, never a load. */
 const PREVIEW_MS = 400;
 
-/** One segment's worker and the chunks it has sent but that have not been handed out yet. */
+/** One segment's chunks that have arrived but not been handed out yet. */
 interface SegmentRun {
-  worker: Worker;
   chunks: (VideoChunk | undefined)[];
   description: Uint8Array | null;
   finished: boolean;
@@ -58,25 +58,24 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
   let firstConfig: VideoDecoderConfig | null = null;
   let lastPreview = 0;
 
-  const runs: SegmentRun[] = splitFrames(frames, request.segments).map((segment) => {
-    const worker = new Worker(new URL("./segmentWorker.ts", import.meta.url), { type: "module" });
-    const run: SegmentRun = { worker, chunks: [], description: null, finished: false };
-    worker.onmessage = (event: MessageEvent<SegmentMessage>) => receive(run, event.data);
-    worker.onerror = () => fail(new Error(ENCODE_TEXT.failed));
-    const job: SegmentJob = {
-      ...segment,
-      def: request.def,
-      groups: request.groups,
-      config: request.config,
-      preview: { w: preview?.w ?? 1, h: preview?.h ?? 1 },
-    };
-    worker.postMessage(job);
-    return run;
-  });
+  const segments = splitFrames(frames, request.segments);
+  const runs: SegmentRun[] = segments.map(() => ({ chunks: [], description: null, finished: false }));
+  const worker = new Worker(new URL("./segmentWorker.ts", import.meta.url), { type: "module" });
+  worker.onmessage = (event: MessageEvent<SegmentMessage>) => receive(event.data);
+  worker.onerror = () => fail(new Error(ENCODE_TEXT.failed));
+  const job: SegmentJob = {
+    segments,
+    def: request.def,
+    groups: request.groups,
+    config: request.config,
+    preview: { w: preview?.w ?? 1, h: preview?.h ?? 1 },
+  };
+  worker.postMessage(job);
 
-  function receive(run: SegmentRun, message: SegmentMessage): void {
+  function receive(message: SegmentMessage): void {
     switch (message.kind) {
       case "chunk": {
+        const run = runs[message.segment];
         const description = message.decoderConfig?.description;
         if (description && !run.description) run.description = bytesOf(description);
         if (run === runs[0] && message.decoderConfig) firstConfig ??= message.decoderConfig;
@@ -92,8 +91,8 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
         message.picture.close();
         break;
       case "done":
-        run.finished = true;
-        run.worker.terminate();
+        runs[message.segment].finished = true;
+        if (runs.every((run) => run.finished)) worker.terminate();
         break;
       case "failed":
         fail(new Error(ENCODE_TEXT.failed, { cause: message.reason }));
@@ -104,7 +103,7 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
 
   function fail(error: Error): void {
     failure ??= error;
-    for (const run of runs) run.worker.terminate();
+    worker.terminate();
     notify();
   }
 

@@ -1,6 +1,7 @@
-// The worker of one export segment: takes its job, draws and encodes it, and reports each chunk, a
-// preview now and then, and the end or the failure. The page ends the worker when it is done with it.
-import { encodeSegment, type SegmentJob, type SegmentMessage } from "./segmentEncoder.ts";
+// The worker of a frame-exact export: takes its job, draws and encodes its segments, and reports each
+// chunk, a preview now and then, each segment's end, or the failure. The page ends the worker when it is
+// done with it.
+import { encodeSegments, type SegmentJob, type SegmentMessage } from "./segmentEncoder.ts";
 
 const scope = self as unknown as Worker;
 
@@ -11,5 +12,5 @@ function post(message: SegmentMessage): void {
 }
 
 scope.onmessage = (event: MessageEvent<SegmentJob>) => {
-  encodeSegment(event.data, post).catch((error) => post({ kind: "failed", reason: String(error) }));
+  encodeSegments(event.data, post).catch((error) => post({ kind: "failed", reason: String(error) }));
 };

@@ -24,10 +24,9 @@ describe("segmentCount", () => {
   test.each([
     // frames, cores, segments
     [2000, 16, MAX_SEGMENTS],
-    [2000, 4, 2],
+    [2000, 2, 1],
     [2000, 1, 1],
-    [400, 16, 2],
-    [100, 16, 1],
+    [200, 16, 1],
   ])("%i frames on %i cores: %i", (frames, cores, count) => {
     expect(segmentCount(frames, cores)).toBe(count);
   });

@@ -1,7 +1,7 @@
 // How a frame-exact export splits its frames between encoders: consecutive segments of nearly equal
 // length, each its own encoder's work from a key frame on. A software encoder is the slow part of an
-// export, and several of them on their own segments work at once; a segment shorter than a few
-// seconds would spend more on its warm-up and its key frame than it saves.
+// export, and two of them on their own segments work at once; a segment shorter than a few seconds
+// would spend more on its warm-up and its key frame than it saves.
 
 export interface Segment {
   /** First frame of the segment. */
@@ -10,8 +10,11 @@ export interface Segment {
   end: number;
 }
 
-/** Most encoders worth running: more gave little more speed where it was measured. */
-export const MAX_SEGMENTS = 4;
+/**
+ * Most encoders worth running. Measured in software at 1080 × 1920: a second encoder nearly doubles the
+ * speed and a fourth adds a sixth more, while each holds some 50 MB of its own.
+ */
+export const MAX_SEGMENTS = 2;
 const MIN_SEGMENT_FRAMES = 180;
 
 /** How many segments for `frames` frames on a machine with `cores` logical processors. */
