@@ -7,6 +7,7 @@ import type { ServerContext } from "./api/context.ts";
 import { WriteLimits } from "./api/writeLimits.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
+import { CommunityLevels } from "./communityLevels.ts";
 import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
 import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler.ts";
@@ -39,6 +40,8 @@ export interface StartOptions {
   /** Folder of the level files; server/levels by default. */
   levelsDir?: string;
   sessionDays?: number;
+  /** Days a session may go unused before it is refused. */
+  sessionIdleDays?: number;
   /** Time source of the rooms; tests pass one they advance by hand. */
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
@@ -62,20 +65,27 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const clock = opts.clock ?? realClock;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
+  const perMinute = (capacity: number) =>
+    new RateLimit({ capacity, windowMs: MINUTE, now: () => clock.now() });
+  const completions = new CompletionQueue({
+    perPlayer: perMinute(limits.completionsPerMinute),
+    playerBudget: perMinute(limits.verifyTicksPerPlayer),
+    addressBudget: perMinute(limits.verifyTicksPerAddress),
+    maxQueued: limits.completionQueue,
+    maxQueuedPerAddress: limits.completionQueuePerAddress,
+  });
   const ctx: ServerContext = {
     storage,
-    sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
+    sessions: new Sessions(
+      storage,
+      { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
+      now,
+    ),
     levels,
+    community: new CommunityLevels({ storage, completions, limits, now: () => clock.now() }),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
-    completions: new CompletionQueue({
-      perPlayer: new RateLimit({
-        capacity: limits.completionsPerMinute,
-        windowMs: MINUTE,
-        now: () => clock.now(),
-      }),
-      maxQueued: limits.completionQueue,
-    }),
+    completions,
     writes: new WriteLimits(limits, () => clock.now()),
     limits,
     now,

@@ -7,7 +7,8 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { roomProtocols } from "../app/web/shared/roomAuth.ts";
+import { encodeInputs, type LevelDef } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { loadCatalog, type Solution } from "./levelCatalog.ts";
 import type { RoomClock } from "./rooms/clock.ts";
@@ -111,6 +112,41 @@ export const FASTER_L1: Solution = [
   ],
 ];
 
+/**
+ * A small workshop level that needs one echo: a plate holds the door to the loot open. `SMALL_LEVEL_WIN`
+ * wins it in two loops (stand on the plate, then walk through).
+ */
+export const SMALL_LEVEL = {
+  name: "Placa y puerta",
+  mapRows: ["#########", "#S.a#$.X#", "#...A...#", "#########"],
+  time: 8,
+  maxLoops: 4,
+  guards: [],
+  cameras: [],
+  links: {},
+};
+export const SMALL_LEVEL_WIN: Solution = [
+  [["go", 3, 1]],
+  [
+    ["go", 3, 2],
+    ["go", 5, 2],
+    ["go", 5, 1],
+    ["go", 7, 1],
+  ],
+];
+
+/** The base64 inputs of each loop of a script played on a level definition. */
+export function scriptLoops(
+  def: Omit<LevelDef, "id"> & Pick<LevelDef, "mapRows" | "time">,
+  script: Solution,
+): string[] {
+  const run = runTeamSolution(
+    { ...def, id: "script" },
+    script.map((loop) => [loop]),
+  );
+  return run.echoes.map((echo) => encodeInputs(echo.inputs));
+}
+
 /** The base64 inputs of every loop of a level's scripted solution (or of another script). */
 export function solutionLoops(levelId: string, script?: Solution): string[] {
   const level = loadCatalog().get(levelId)!;
@@ -150,13 +186,18 @@ export class ManualClock implements RoomClock {
 
 export type Message = Record<string, unknown> & { t: string };
 
-function roomSocketUrl(url: string, token: string): string {
-  return `${url.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`;
+function roomSocketUrl(url: string): string {
+  return `${url.replace(/^http/, "ws")}/ws`;
+}
+
+/** A room socket for the session of `token`, as the page opens it. */
+export function roomSocket(url: string, token: string): WebSocket {
+  return new WebSocket(roomSocketUrl(url), roomProtocols(token));
 }
 
 /** The HTTP status with which the server refuses to open a room socket for `token`. */
 export function upgradeRefusal(url: string, token: string): Promise<number> {
-  const ws = new WebSocket(roomSocketUrl(url, token));
+  const ws = roomSocket(url, token);
   return new Promise((resolve, reject) => {
     ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
     ws.on("open", () => reject(new Error("the room socket opened")));
@@ -168,7 +209,7 @@ export function upgradeRefusal(url: string, token: string): Promise<number> {
  * by hand on a raw TCP connection so nothing below it drains the server's data either.
  */
 export function nonReadingMember(url: string, token: string, message: object): Promise<Socket> {
-  const { hostname, port, pathname, search } = new URL(roomSocketUrl(url, token));
+  const { hostname, port, pathname } = new URL(roomSocketUrl(url));
   const payload = Buffer.from(JSON.stringify(message));
   if (payload.length > 125) throw new Error("message too long for a one-byte length");
   const mask = Buffer.from([1, 2, 3, 4]);
@@ -180,7 +221,8 @@ export function nonReadingMember(url: string, token: string, message: object): P
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname, () =>
       socket.write(
-        `GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `GET ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          `Sec-WebSocket-Protocol: ${roomProtocols(token).join(", ")}\r\n` +
           "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
       ),
     );
@@ -209,8 +251,7 @@ export class RoomClient {
   }
 
   static async open(url: string, token: string): Promise<RoomClient> {
-    const ws = new WebSocket(roomSocketUrl(url, token));
-    const client = new RoomClient(ws);
+    const client = new RoomClient(roomSocket(url, token));
     await client.next("hello");
     return client;
   }

@@ -3,12 +3,20 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { lookalikeKey } from "../auth/confusables.ts";
 import {
   beats,
+  COMMUNITY_ORDER,
+  COMMUNITY_PREFIX,
+  type CommunityLevelFull,
+  type CommunityLevelRecord,
+  type CommunityRow,
+  communitySummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
   type RunScore,
+  SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
   type UsageEvent,
@@ -21,6 +29,7 @@ CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL,
   name_key TEXT UNIQUE,
+  look_key TEXT,
   guest INTEGER NOT NULL,
   pass_hash TEXT,
   created_at INTEGER NOT NULL
@@ -28,7 +37,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS progress (
@@ -49,6 +59,37 @@ CREATE TABLE IF NOT EXISTS demos (
   user_id INTEGER NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS community_levels (
+  code TEXT PRIMARY KEY,
+  author_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  title_key TEXT NOT NULL,
+  def TEXT NOT NULL,
+  proof TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  plays INTEGER NOT NULL DEFAULT 0,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  removed INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS community_newest ON community_levels(removed, hidden, at);
+CREATE INDEX IF NOT EXISTS community_played ON community_levels(removed, hidden, plays, at);
+CREATE INDEX IF NOT EXISTS community_author ON community_levels(author_id, removed);
+CREATE TABLE IF NOT EXISTS community_plays (
+  code TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  PRIMARY KEY (code, user_id)
+);
+CREATE TABLE IF NOT EXISTS community_reports (
+  code TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (code, user_id)
+);
+CREATE TABLE IF NOT EXISTS drafts (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  draft TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -63,6 +104,24 @@ interface UserRow {
   username: string;
   guest: number;
   pass_hash: string | null;
+}
+
+/** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
+const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
+  (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
+  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
+/** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
+const COMMUNITY_LISTED = `FROM community_levels c
+  WHERE c.removed = 0 AND c.hidden = 0 AND (@search = '' OR instr(c.title_key, @search) > 0 OR c.code = upper(@search))`;
+/** One page of listed levels in `order`: the page's codes first, so only its rows get their columns. */
+const communityPage = (order: string) => `SELECT ${COMMUNITY_COLUMNS}
+  FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
+  JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`;
+
+interface PageQuery {
+  search: string;
+  limit: number;
+  offset: number;
 }
 
 function toUser(row: UserRow): UserRecord {
@@ -107,27 +166,57 @@ function openUsable(file: string): Database.Database {
   return db;
 }
 
+/** Brings a file made by an older server up to the current schema. */
+function upgradeSchema(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    db
+      .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
+      .all(table)
+      .some((c) => c.name === column);
+  if (!has("sessions", "used_at")) {
+    db.exec(
+      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
+    );
+  }
+  if (!has("users", "look_key")) db.exec("ALTER TABLE users ADD COLUMN look_key TEXT");
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_look_key ON users(look_key)");
+  // Names registered before look-alikes were compared get their key; of two that already look alike,
+  // the first keeps it and the other goes on without one (it still logs in by its own name).
+  const unkeyed = db
+    .prepare<[], { id: number; username: string }>(
+      "SELECT id, username FROM users WHERE guest = 0 AND look_key IS NULL ORDER BY id",
+    )
+    .all();
+  const setKey = db.prepare("UPDATE users SET look_key = ? WHERE id = ?");
+  for (const user of unkeyed) ifUnique(() => setKey.run(lookalikeKey(user.username), user.id));
+}
+
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
   const db = openUsable(join(dataDir, "zova.sqlite"));
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  upgradeSchema(db);
 
   const insertUser = db.prepare(
-    "INSERT INTO users (username, name_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO users (username, name_key, look_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const accountByKey = db.prepare<[string], UserRow>(
     "SELECT id, username, guest, pass_hash FROM users WHERE name_key = ? AND guest = 0",
   );
   const upgrade = db.prepare(
-    "UPDATE users SET username = ?, name_key = ?, guest = 0, pass_hash = ? WHERE id = ? AND guest = 1",
+    "UPDATE users SET username = ?, name_key = ?, look_key = ?, guest = 0, pass_hash = ? WHERE id = ? AND guest = 1",
   );
-  const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
-  const userOfSession = db.prepare<[string, number], UserRow>(
+  const insertSession = db.prepare(
+    "INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)",
+  );
+  const userOfSession = db.prepare<[string, number, number], UserRow>(
     `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.created_at >= ?`,
+     WHERE s.token_hash = ? AND s.created_at >= ? AND s.used_at >= ?`,
   );
+  const touchSession = db.prepare("UPDATE sessions SET used_at = ? WHERE token_hash = ? AND used_at < ?");
+  const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
   const deleteSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
   const progressRows = db.prepare<[number], ProgressEntry>(
     "SELECT level, loops, ticks, stars FROM progress WHERE user_id = ? ORDER BY level",
@@ -160,8 +249,67 @@ export function openSqliteStorage(dataDir: string): Storage {
     dropOldEvents.run(id, keep);
   });
 
+  const authorCount = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM community_levels WHERE author_id = ? AND removed = 0",
+  );
+  const insertLevel = db.prepare(
+    `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const codeTaken = db.prepare("SELECT 1 FROM community_levels WHERE code = ?");
+  const publishLevel = db.transaction((level: CommunityLevelRecord, maxPerAuthor: number) => {
+    if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
+    const { code, authorId, title, titleKey, def, proof, at } = level;
+    if (codeTaken.get(code)) return "taken" as const;
+    insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), at);
+    return "published" as const;
+  });
+  const levelRow = db.prepare<[string], CommunityRow & { author_id: number; proof: string; hidden: number }>(
+    `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
+     FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
+  );
+  const listPage = {
+    new: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.new)),
+    plays: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.plays)),
+  };
+  const listCount = db.prepare<[{ search: string }], { n: number }>(
+    `SELECT count(*) AS n ${COMMUNITY_LISTED}`,
+  );
+  const unpublish = db.prepare(
+    "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
+  );
+  const insertPlay = db.prepare("INSERT OR IGNORE INTO community_plays (code, user_id) VALUES (?, ?)");
+  const addPlay = db.prepare("UPDATE community_levels SET plays = plays + 1 WHERE code = ?");
+  const countPlay = db.transaction((code: string, userId: number) => {
+    if (insertPlay.run(code, userId).changes === 1) addPlay.run(code);
+  });
+  const insertReport = db.prepare(
+    "INSERT OR IGNORE INTO community_reports (code, user_id, at) VALUES (?, ?, ?)",
+  );
+  const reportCount = db.prepare<[string], { n: number }>(
+    "SELECT count(*) AS n FROM community_reports WHERE code = ?",
+  );
+  const hide = db.prepare("UPDATE community_levels SET hidden = 1 WHERE code = ?");
+  const hiddenOf = db.prepare<[string], { hidden: number }>(
+    "SELECT hidden FROM community_levels WHERE code = ?",
+  );
+  const reportLevel = db.transaction((code: string, userId: number, hideAt: number, at: number) => {
+    insertReport.run(code, userId, at);
+    if (reportCount.get(code)!.n >= hideAt) hide.run(code);
+    return hiddenOf.get(code)?.hidden === 1;
+  });
+
+  const upsertDraft = db.prepare(
+    `INSERT INTO drafts (user_id, draft, at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET draft = excluded.draft, at = excluded.at`,
+  );
+  const draftRow = db.prepare<[number], { draft: string; at: number }>(
+    "SELECT draft, at FROM drafts WHERE user_id = ?",
+  );
+
   const upgradeGuest = db.transaction((userId: number, username: string, passHash: string): boolean => {
-    if (upgrade.run(username, nameKey(username), passHash, userId).changes !== 1) return false;
+    const keys = [nameKey(username), lookalikeKey(username)];
+    if (upgrade.run(username, ...keys, passHash, userId).changes !== 1) return false;
     deleteSessions.run(userId);
     return true;
   });
@@ -189,8 +337,8 @@ export function openSqliteStorage(dataDir: string): Storage {
 
   return {
     async createUser({ username, guest, passHash, at }) {
-      const key = guest ? null : nameKey(username);
-      const info = ifUnique(() => insertUser.run(username, key, guest ? 1 : 0, passHash, at));
+      const keys = guest ? [null, null] : [nameKey(username), lookalikeKey(username)];
+      const info = ifUnique(() => insertUser.run(username, ...keys, guest ? 1 : 0, passHash, at));
       return info && { id: Number(info.lastInsertRowid), username, guest };
     },
     async findAccount(username): Promise<UserWithSecret | undefined> {
@@ -201,11 +349,15 @@ export function openSqliteStorage(dataDir: string): Storage {
       return ifUnique(() => upgradeGuest(userId, username, passHash)) ?? false;
     },
     async createSession(tokenHash, userId, at) {
-      insertSession.run(tokenHash, userId, at);
+      insertSession.run(tokenHash, userId, at, at);
     },
-    async sessionUser(tokenHash, notBefore) {
-      const row = userOfSession.get(tokenHash, notBefore);
+    async sessionUser(tokenHash, { createdSince, usedSince, now }) {
+      const row = userOfSession.get(tokenHash, createdSince, usedSince);
+      if (row) touchSession.run(now, tokenHash, now - SESSION_TOUCH_MS);
       return row && toUser(row);
+    },
+    async endSession(tokenHash) {
+      deleteSession.run(tokenHash);
     },
     async progressOf(userId) {
       return progressRows.all(userId);
@@ -222,6 +374,41 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async saveDemo(level, version, demo, userId, at) {
       return saveDemo(level, version, demo, userId, at);
+    },
+    async publishLevel(level, maxPerAuthor) {
+      return publishLevel(level, maxPerAuthor);
+    },
+    async communityLevel(code): Promise<CommunityLevelFull | undefined> {
+      const row = levelRow.get(code);
+      return (
+        row && {
+          ...communitySummary(row),
+          authorId: row.author_id,
+          proof: JSON.parse(row.proof) as string[],
+          hidden: row.hidden === 1,
+        }
+      );
+    },
+    async listCommunity({ search, sort, offset, limit }) {
+      return {
+        rows: listPage[sort].all({ search, limit, offset }).map(communitySummary),
+        total: listCount.get({ search })!.n,
+      };
+    },
+    async unpublishLevel(code, authorId) {
+      return unpublish.run(code, authorId).changes === 1;
+    },
+    async countPlay(code, userId) {
+      countPlay(code, userId);
+    },
+    async reportLevel(code, userId, hideAt, at) {
+      return reportLevel(code, userId, hideAt, at);
+    },
+    async saveDraft(userId, draft, at) {
+      upsertDraft.run(userId, draft, at);
+    },
+    async draftOf(userId) {
+      return draftRow.get(userId);
     },
     async addEvent(event, keep) {
       addEvent(event, keep);

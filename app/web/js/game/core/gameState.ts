@@ -6,7 +6,17 @@ import type { EchoRecord, Level, LevelDef, LoopInputs, LoopState } from "../../.
 import { Render } from "../../render/index.ts";
 import type { Flash, Fx, Snapshot, View } from "../../render/types.ts";
 
-export type ScreenName = "boot" | "title" | "levels" | "online" | "account" | "settings" | "final" | "play";
+export type ScreenName =
+  | "boot"
+  | "title"
+  | "levels"
+  | "workshop"
+  | "community"
+  | "online"
+  | "account"
+  | "settings"
+  | "final"
+  | "play";
 export type Mode = "single" | "online" | "demo" | "inRoom" | null;
 /** Single-player: ready, run, rewind, won. Online: count, run, rewind, between, won. Empty before any level. */
 export type Phase = "" | "ready" | "run" | "rewind" | "between" | "count" | "won";
