@@ -1,6 +1,7 @@
 // The workshop in a real Chromium against the real server: an author builds a level from the empty grid
 // by mouse, sees its problems on the grid, is told to prove it before publishing, wins it in "Probar",
-// publishes it; a friend in another browser context opens it from its link, wins it and is on its board.
+// publishes it; a friend in another browser context opens it from its link, wins it and is on its board;
+// the author then hosts a room and picks the level by its code.
 // On the wall clock, at phone size: taps paint, undo and redo, the draft survives a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
@@ -128,6 +129,18 @@ describe("the workshop", () => {
       .then((answer) => {
         expect(answer.levels[0]).toMatchObject({ code, plays: 1, wins: 1, bestLoops: 2 });
       });
+    // The author hosts a room and picks the level by its code; the room's level list shows it.
+    await page.goto(env.server.url);
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Jugar online", exact: true }).click();
+    await page.locator("#btn-create").click();
+    await page.locator("#online-lobby:not(.hidden)").waitFor();
+    await page.locator("#lobby-community-code").fill(code.toLowerCase());
+    await page.locator("#btn-lobby-community").click();
+    await expect
+      .poll(() => page.locator("#lobby-level option:checked").textContent())
+      .toBe("Comunidad · Mi primer golpe");
+    expect(await page.locator("#lobby-hint").textContent()).toMatch(/Récord: 2 bucles/);
     expect([...author.errors, ...friend.errors]).toEqual([]);
     await Promise.all([author.context.close(), friend.context.close()]);
   });

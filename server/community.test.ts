@@ -8,6 +8,7 @@ import {
   type Answer,
   call,
   guestToken,
+  RoomClient,
   SMALL_LEVEL,
   SMALL_LEVEL_WIN,
   scriptLoops,
@@ -208,6 +209,21 @@ describe("publish floods", () => {
     } finally {
       await capped.close();
     }
+  });
+});
+
+describe("a room's host picks a published level by its code", () => {
+  it("the room plays it under its level id; an unknown code is refused", async () => {
+    const code = (await publish(await account(), SMALL_LEVEL)).body.code as string;
+    const host = await RoomClient.open(url, await account());
+    host.send({ t: "create" });
+    await host.next("room");
+    host.send({ t: "choose", level: "c-ZZZZZZ" });
+    expect((await host.next("error")).msg).toMatch(/no existe/);
+    host.send({ t: "choose", level: `c-${code}` });
+    await host.sync();
+    expect(host.latest("room")!.level).toBe(`c-${code}`);
+    host.close();
   });
 });
 

@@ -121,6 +121,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     now,
     limits,
     onLoopEnd: opts.roomTesting?.onLoopEnd,
+    community: ctx.community,
   };
   let rooms: RoomHub;
   try {

@@ -42,6 +42,8 @@ export interface DemoRecord {
 export interface GameStateRecord {
   screen: ScreenName;
   levels: LevelDef[];
+  /** Published levels this page opened, by level id: a room may play one that is not in `levels`. */
+  published: Record<string, LevelDef>;
   progress: Record<string, LevelProgress>;
   user: User | null;
   mode: Mode;
@@ -90,6 +92,7 @@ export function createGameState(now: number): GameStateRecord {
   return {
     screen: "boot",
     levels: [],
+    published: {},
     progress: {},
     user: null,
     mode: null,

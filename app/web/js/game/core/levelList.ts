@@ -22,6 +22,15 @@ export function isLastSoloLevel(levels: readonly LevelDef[], id: string): boolea
   return soloLevels(levels).at(-1)?.id === id;
 }
 
+/** A level by id among the server's list and the published levels the page has opened. */
+export function knownLevel(
+  levels: readonly LevelDef[],
+  published: Readonly<Record<string, LevelDef>>,
+  id: unknown,
+): LevelDef | undefined {
+  return levels.find((def) => def.id === id) ?? (typeof id === "string" ? published[id] : undefined);
+}
+
 /** Words for a level outside the server's list: a published one, or the workshop's draft. */
 const OUTSIDE_LIST = { community: "Comunidad", draft: "Taller" };
 /** Published levels are played under their code with this prefix. */

@@ -5,6 +5,7 @@
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
+import { GameState } from "../core/gameState.ts";
 import { loopCount } from "../core/score.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
@@ -124,9 +125,14 @@ export function createCommunity({ play }: CommunityOptions) {
   return { enter: () => void load() };
 }
 
-/** The definition of a published level by its code, counted as a play; fails with the server's reason. */
+/**
+ * The definition of a published level by its code, counted as a play and known to the page from then on
+ * (a room may play it); fails with the server's reason.
+ */
 export async function levelByCode(code: string): Promise<LevelDef> {
-  return (await Api.communityLevel(code.trim())).level.def;
+  const { def } = (await Api.communityLevel(code.trim())).level;
+  GameState.published[def.id] = def;
+  return def;
 }
 
 /** The code a shared link carries, if the page was opened from one. */
