@@ -25,6 +25,8 @@ export interface FrameLoop extends ModeHost {
   onFrame(now: number): void;
   /** Page start: draw on `target`, handing `onFrame` to the platform's frame callback, which it re-requests. */
   start(target: FrameSurface, request?: RequestFrame): void;
+  /** While held, frames still update the mode but draw nothing (a video export runs over a hidden game). */
+  holdDrawing(on: boolean): void;
 }
 
 export interface FrameLoopOptions {
@@ -45,6 +47,7 @@ export function createFrameLoop({
   const clock = { last: startAt };
   let requestFrame: RequestFrame | null = null;
   let surface: FrameSurface | null = null;
+  let drawingHeld = false;
 
   function onFrame(now: number): void {
     requestFrame?.(onFrame);
@@ -54,7 +57,7 @@ export function createFrameLoop({
     const scene = mode.scene();
     keepScreenAwake(scene !== null && mode.hud);
     if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
-    if (!surface) return;
+    if (!surface || drawingHeld) return;
     if (!scene) {
       onMapView?.(null);
       composeEmptyFrame(surface);
@@ -72,6 +75,9 @@ export function createFrameLoop({
     current: () => mode,
     now: () => clock.last,
     onFrame,
+    holdDrawing(on) {
+      drawingHeld = on;
+    },
     start(target, request = (cb) => requestAnimationFrame(cb)) {
       surface = target;
       requestFrame = request;
