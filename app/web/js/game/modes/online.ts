@@ -13,6 +13,7 @@ import {
 import type { ServerMessages } from "../../api/roomConnection.ts";
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
 import { GameState, type LoopInputs } from "../core/gameState.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
@@ -27,7 +28,6 @@ import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
 const MAX_PLAYERS = 4;
-const HINT_LOOPS = 2;
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const QUIT_TEXT = "Salir de la sala";
 export const START_WORD = "¡YA!";
@@ -37,13 +37,13 @@ export const countdownLine = (loop: number, players: number) =>
   `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
 
 /** The banner between online loops; the host is told the key, or on a touch screen the button, that goes on. */
-export function betweenBanner(n: number, isHost: boolean, hint: string | undefined, touch = false) {
+export function betweenBanner(n: number, isHost: boolean, hint: string, touch = false) {
   return {
     big: `BUCLE ${n}`,
     small: isHost
       ? `Pulsa ${touch ? "Terminar" : "Enter"} para empezar el siguiente bucle`
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
-    hint: n <= HINT_LOOPS && hint ? hint : "",
+    hint,
   };
 }
 
@@ -187,12 +187,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function showBetween(): void {
     const state = roomState();
     if (!inLevel() || GameState.phase !== "between" || !state) return;
-    const banner = betweenBanner(
-      Number(state.n) || GameState.groups.length + 1,
-      isRoomHost(),
-      GameState.def?.hint,
-      touchShown(),
-    );
+    const n = Number(state.n) || GameState.groups.length + 1;
+    const banner = betweenBanner(n, isRoomHost(), loopHint(GameState.def, n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops();
   }

@@ -7,6 +7,7 @@ import { B, createLoop, parseLevel, rebuildEchoes, recordOf, step } from "../../
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { playLayout } from "../play/frame.ts";
@@ -19,7 +20,6 @@ import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 
-const HINT_LOOPS = 2;
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
 const WIN_BURST = { count: 50, color: "#ffd23f" };
@@ -36,15 +36,15 @@ const WIN_LINES = ["win", "win2", "win3"];
 
 /**
  * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
- * button where the touch controls are shown), and the hint.
+ * button where the touch controls are shown), and the loop's hint.
  */
-export function loopBanner(n: number, echoCount: number, hint: string | undefined, touch = false) {
+export function loopBanner(n: number, echoCount: number, hint: string, touch = false) {
   const start = `muévete o pulsa ${touch ? "Usar" : "E"} para empezar`;
   const small =
     echoCount === 0
       ? start.charAt(0).toUpperCase() + start.slice(1)
       : `${echoCount === 1 ? "Te acompaña 1 eco" : `Te acompañan ${echoCount} ecos`} · ${start}`;
-  return { big: `BUCLE ${n}`, small, hint: n <= HINT_LOOPS && hint ? hint : "" };
+  return { big: `BUCLE ${n}`, small, hint };
 }
 
 export const outOfLoopsText = (maxLoops: number) =>
@@ -109,7 +109,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     GameState.timeLowSaid = false;
     GameState.phase = "ready";
     const n = GameState.groups.length + 1;
-    const banner = loopBanner(n, GameState.echoes.length, def.hint, touchShown());
+    const banner = loopBanner(n, GameState.echoes.length, loopHint(def, n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     audio.setIntensity(1);
     if (first) {
