@@ -36,7 +36,7 @@ export interface Bands {
  * The wide arrangement's bands, top to bottom: the HUD's rows, the toast's line and the banner under
  * them; the subtitle box and the key line at the bottom; and the margin at each side.
  */
-const WIDE_BANDS = { hud: 88, toast: 40, banner: 124, subs: 60, keys: 44, side: 30 } as const;
+const WIDE_BANDS = { hud: 88, toast: 36, banner: 124, subs: 60, keys: 44, side: 30 } as const;
 const WIDE_MIN_TILE = 16;
 /** Below either size a window without touch controls gets the compact arrangements too. */
 const WIDE_FROM = { w: 720, h: 540 };
