@@ -1,6 +1,6 @@
 // Verifies a submitted winning run from its inputs alone: decodes every loop, rebuilds the echoes
 // of the earlier loops and replays the last one. Nothing the client computed is trusted.
-import { createLoop, decodeInputs, rebuildEchoes, step } from "../app/web/shared/sim/index.ts";
+import { decodeInputs, loopAfter, step } from "../app/web/shared/sim/index.ts";
 import { starsFor } from "../app/web/shared/sim/stars.ts";
 import { refuse } from "./http/refusal.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
@@ -33,8 +33,8 @@ export function decodeLoops(level: CatalogLevel, loops: unknown): Uint8Array[] {
 export function verifyRun(level: CatalogLevel, loops: unknown): RunScore {
   const inputs = decodeLoops(level, loops);
   const last = inputs[inputs.length - 1];
-  const earlier = inputs.slice(0, -1).map((bytes, loop) => ({ pid: 0, inputs: bytes, loop }));
-  const state = createLoop(level.L, rebuildEchoes(level.L, earlier), [0]);
+  const earlier = inputs.slice(0, -1).map((bytes) => [{ pid: 0, inputs: bytes }]);
+  const state = loopAfter(level.L, earlier, [0]);
   while (state.result === null) step(state, { 0: state.t < last.length ? last[state.t] : 0 });
   if (state.result !== "escaped") refuse(400, NOT_WON);
   return { loops: inputs.length, ticks: state.t, stars: starsFor(inputs.length, level.par) };

@@ -1,6 +1,7 @@
 // All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
 // timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
 // sleeps. A member is in at most one room; an empty room is deleted at once.
+import { type ClientMessage, MAX_PLAYERS } from "../../app/web/shared/room/protocol.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
@@ -20,7 +21,7 @@ export const ROOM_ERRORS = {
   alreadyInRoom: "Ya estás en una sala.",
   badCode: "El código de sala son 4 letras.",
   noSuchRoom: "No hay ninguna sala con ese código.",
-  roomFull: "La sala está llena (máximo 4 jugadores).",
+  roomFull: `La sala está llena (máximo ${MAX_PLAYERS} jugadores).`,
   tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
@@ -32,10 +33,6 @@ export interface CodeRegistry {
   /** Takes the code for a new room of this process; false when it is in use elsewhere. */
   claim(code: string): Promise<boolean>;
   release(code: string): void;
-}
-
-function isBits(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
 }
 
 export interface RoomServiceOptions {
@@ -88,12 +85,12 @@ export class RoomService implements RoomHub {
     return ++this.lastPid;
   }
 
-  async handle(member: Member, message: Record<string, unknown>): Promise<string | undefined> {
+  async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
     const pid = member.pid;
     const room = this.roomOf.get(pid);
     switch (message.t) {
       case "in":
-        if (isBits(message.b)) room?.report(pid, message.b, message.a === 1);
+        room?.report(pid, message.b, message.a === 1);
         return undefined;
       case "create":
         return this.create(member);
@@ -110,8 +107,6 @@ export class RoomService implements RoomHub {
         return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
       case "erase":
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
-      default:
-        return undefined;
     }
   }
 

@@ -1,13 +1,13 @@
 // The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
 // one JSON message per text frame and hands them, in order, to the rooms. Frames over 4 KB close the
-// socket; non-JSON is ignored; an "in" flood beyond the rate limit is dropped, other messages beyond
+// socket; non-JSON and unknown types are ignored, malformed messages refused; an "in" flood beyond the rate limit is dropped, other messages beyond
 // theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
 // data piles up (a client that does not read) is dropped.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { parseClientMessage, type ServerMessage } from "../../app/web/shared/room/protocol.ts";
 import type { Sessions } from "../auth/sessions.ts";
-import { isRecord } from "../http/shape.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
@@ -138,7 +138,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
 
   function serve(ws: WebSocket, member: Member): void {
     const key = String(member.pid);
-    const reply = (message: object) => member.sendText(JSON.stringify(message));
+    const reply = (message: ServerMessage) => member.sendText(JSON.stringify(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
@@ -153,15 +153,16 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
-      let message: unknown;
-      try {
-        message = JSON.parse(data.toString());
-      } catch {
+      const reading = parseClientMessage(data.toString());
+      if (!reading) return;
+      if ("refusal" in reading) {
+        if (requests.take(key)) reply({ t: "error", msg: reading.refusal });
         return;
       }
-      if (!isRecord(message) || (message.t === "in" && !inputs.take(key))) return;
+      const { message } = reading;
+      if (message.t === "in" && !inputs.take(key)) return;
       if (message.t !== "in" && !requests.take(key)) return reply({ t: "error", msg: SOCKET_ERRORS.tooFast });
-      inOrder(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, async () => {
+      inOrder(`room message ${message.t}`, async () => {
         const refusal = await rooms.handle(member, message);
         if (refusal) reply({ t: "error", msg: refusal });
       });

@@ -32,7 +32,7 @@ describe("on a running server", () => {
   test("connect completes with the greeting taken and after the hello handler ran", async () => {
     const seen: unknown[] = [];
     const link = game.link();
-    expect(link.on("hello", (m) => seen.push(m.pid))).toBe(link);
+    link.on("hello", (m) => seen.push(m.pid));
     const connected = await link.connect();
     expect(connected).toBe(link);
     expect(seen).toEqual([link.pid]);
@@ -41,14 +41,17 @@ describe("on a running server", () => {
     link.close();
   });
 
-  test("a second handler for a type replaces the first; sending after close() is dropped", async () => {
+  test("a second handler replaces the first, whose unsubscribe then removes nothing; sending after close() is dropped", async () => {
     const link = await game.link().connect();
     const first: string[] = [];
     const second: string[] = [];
-    link.on("error", (m) => first.push(m.msg)).on("error", (m) => second.push(m.msg));
+    const dropFirst = link.on("error", (m) => first.push(m.msg));
+    const dropSecond = link.on("error", (m) => second.push(m.msg));
+    dropFirst();
     link.send({ t: "join", code: "ZZZZ" });
     await expect.poll(() => second.length).toBe(1);
     expect(first).toEqual([]);
+    dropSecond();
     link.close();
     expect(link.ws).toBeNull();
     expect(() => link.send({ t: "create" })).not.toThrow();
@@ -60,17 +63,21 @@ describe("on a running server", () => {
   });
 });
 
-test("a server that goes away runs the close handler, except on a link closed by close()", async () => {
+test("a server that goes away runs the close handler, except on a link closed by close() or unsubscribed", async () => {
   const { server, link } = await serverWithGuest();
   const lost = await link().connect();
   const closedByUs = await link().connect();
-  const closes = { lost: 0, closedByUs: 0 };
+  const unsubscribed = await link().connect();
+  const closes = { lost: 0, closedByUs: 0, unsubscribed: 0 };
   lost.on("close", () => closes.lost++);
   closedByUs.on("close", () => closes.closedByUs++);
+  unsubscribed.on("close", () => closes.unsubscribed++)();
   closedByUs.close();
   await server.close();
   await expect.poll(() => closes.lost).toBe(1);
+  await expect.poll(() => unsubscribed.ws).toBeNull();
   expect(closes.closedByUs).toBe(0);
+  expect(closes.unsubscribed).toBe(0);
   expect(lost.ws).toBeNull();
   // Nothing listens any more: a new link fails to connect.
   await expect(link().connect()).rejects.toThrow(ROOM_CONNECT_FAILED);
