@@ -5,6 +5,7 @@ import { type GroupEntryText, MAX_PLAYERS, type ServerMessage } from "../../app/
 import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
+import type { RunScore } from "../storage/storage.ts";
 import { RoomLoop } from "./roomLoop.ts";
 
 export interface Member {
@@ -27,8 +28,11 @@ export interface RoomHooks {
   startInMs: number;
   /** Called whenever a loop is set up; from then on `tick` must be called until `playing` is false. */
   onLoopStart(): void;
-  /** Called once for the room's win, with every member present at that moment. */
-  onWin(level: CatalogLevel, members: Member[], score: { loops: number; ticks: number; stars: number }): void;
+  /**
+   * Called once for the room's win, with every member present at that moment and the most live players
+   * any loop of the run had.
+   */
+  onWin(level: CatalogLevel, members: Member[], score: RunScore, players: number): void;
   onLoopEnd?(state: LoopState): void;
 }
 
@@ -167,7 +171,8 @@ export class Room {
     if (result === "escaped") {
       const score = { loops: n, ticks: loop.state.t, stars: starsFor(n, this.level.par) };
       this.send({ t: "won", ...score });
-      this.hooks.onWin(this.level, [...this.members], score);
+      const players = Math.max(...this.groups.map((group) => group.length));
+      this.hooks.onWin(this.level, [...this.members], score, players);
       this.groups = [];
       this.phase = "lobby";
     } else {

@@ -7,7 +7,7 @@ import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
 import { RateLimit } from "../rateLimit.ts";
-import type { Storage } from "../storage/storage.ts";
+import type { RunScore, Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
@@ -122,7 +122,7 @@ export class RoomService implements RoomHub {
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
       onLoopStart: () => this.runTimer(),
-      onWin: (level, members, score) => this.recordWin(level, members, score),
+      onWin: (level, members, score, players) => this.recordWin(level, members, score, players),
       onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
@@ -213,11 +213,12 @@ export class RoomService implements RoomHub {
     room.add(member);
   }
 
-  private recordWin(
-    level: CatalogLevel,
-    members: Member[],
-    score: { loops: number; ticks: number; stars: number },
-  ) {
+  /**
+   * Records a room's win as each registered member's run. A single-player level's board is for runs of one
+   * player: won with more players at once (even several sockets of one account), it is recorded nowhere.
+   */
+  private recordWin(level: CatalogLevel, members: Member[], score: RunScore, players: number) {
+    if (level.minPlayers === undefined && players > 1) return;
     const at = this.opts.now();
     const saves = members
       .filter((member) => !member.guest)

@@ -6,20 +6,21 @@ import { WebSocket } from "ws";
 import { guestToken, startTestServer } from "../../../../server/testing.ts";
 import { ROOM_CONNECT_FAILED, RoomConnection, roomSocketUrl, type SocketLike } from "./roomConnection.ts";
 
-const nodeSocket = (url: string) => new WebSocket(url) as unknown as SocketLike;
+const nodeSocket = (url: string, protocols: string[]) =>
+  new WebSocket(url, protocols) as unknown as SocketLike;
 
 async function serverWithGuest() {
   const server = await startTestServer({ port: 0 });
   const token = await guestToken(server.url);
-  const link = () => new RoomConnection(roomSocketUrl(server.url, token), nodeSocket);
+  const link = () => new RoomConnection(roomSocketUrl(server.url), token, nodeSocket);
   return { server, token, link };
 }
 
 test.each([
-  ["http://127.0.0.1:8080", "abc", "ws://127.0.0.1:8080/ws?token=abc"],
-  ["https://zova.example", "a b/+=", "wss://zova.example/ws?token=a%20b%2F%2B%3D"],
-])("socket URL of %s", (base, token, expected) => {
-  expect(roomSocketUrl(base, token)).toBe(expected);
+  ["http://127.0.0.1:8080", "ws://127.0.0.1:8080/ws"],
+  ["https://zova.example", "wss://zova.example/ws"],
+])("socket URL of %s carries no token", (base, expected) => {
+  expect(roomSocketUrl(base)).toBe(expected);
 });
 
 describe("on a running server", () => {
@@ -58,7 +59,7 @@ describe("on a running server", () => {
   });
 
   test("a token the server refuses fails connect with the room message", async () => {
-    const refused = new RoomConnection(roomSocketUrl(game.server.url, "not-a-token"), nodeSocket);
+    const refused = new RoomConnection(roomSocketUrl(game.server.url), "not-a-token", nodeSocket);
     await expect(refused.connect()).rejects.toThrow(ROOM_CONNECT_FAILED);
   });
 });

@@ -1,21 +1,24 @@
 // The room link: one WebSocket per player to the game server's room service, opened with the session
-// token. Every frame is read with the room protocol's reader as it arrives, so handlers only ever see
-// well-formed messages; each goes to the one handler registered for its type. `connect()` completes only
-// once the server's hello has arrived and its handler has run. No DOM here, and no reconnection: a lost
-// socket runs the `close` handler, a socket closed by `close()` runs nothing.
+// token offered as a subprotocol (never in the URL, which proxies log). Every frame is read with the room
+// protocol's reader as it arrives, so handlers only ever see well-formed messages; each goes to the one
+// handler registered for its type. `connect()` completes only once the server's hello has arrived and its
+// handler has run. No DOM here, and no reconnection: a lost socket runs the `close` handler, a socket
+// closed by `close()` runs nothing.
+
 import {
   type ClientMessage,
   parseServerMessage,
   type ServerMessage,
   type ServerMessages,
 } from "../../shared/room/protocol.ts";
+import { roomProtocols } from "../../shared/roomAuth.ts";
 
 export const ROOM_CONNECT_FAILED = "No se pudo conectar con las salas del servidor.";
-const ROOM_PATH_AND_QUERY = "/ws?token=";
+const ROOM_PATH = "/ws";
 
-/** The room socket's address: the API's base URL as ws(s), the room path, the token last. */
-export function roomSocketUrl(base: string, token: string): string {
-  return base.replace(/^http/, "ws") + ROOM_PATH_AND_QUERY + encodeURIComponent(token);
+/** The room socket's address: the API's base URL as ws(s) and the room path. */
+export function roomSocketUrl(base: string): string {
+  return base.replace(/^http/, "ws") + ROOM_PATH;
 }
 
 type Handlers = { [K in keyof ServerMessages]?: (message: ServerMessages[K]) => void } & {
@@ -33,7 +36,7 @@ export interface SocketLike {
   send(text: string): void;
   close(): void;
 }
-export type SocketFactory = (url: string) => SocketLike;
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 const OPEN = 1;
 
@@ -45,7 +48,9 @@ export class RoomConnection {
 
   constructor(
     private readonly url: string,
-    private readonly openSocket: SocketFactory = (address) => new WebSocket(address) as unknown as SocketLike,
+    private readonly token: string,
+    private readonly openSocket: SocketFactory = (address, protocols) =>
+      new WebSocket(address, protocols) as unknown as SocketLike,
   ) {}
 
   /**
@@ -67,7 +72,7 @@ export class RoomConnection {
     return new Promise((resolve, reject) => {
       let opened = false;
       let greeted = false;
-      const ws = this.openSocket(this.url);
+      const ws = this.openSocket(this.url, roomProtocols(this.token));
       this.ws = ws;
       ws.onopen = () => {
         opened = true;

@@ -145,7 +145,7 @@ export function createLobby(opts: LobbyOptions) {
     connecting = true;
     element("online-status").textContent = LOBBY_TEXT.connecting;
     renderLobby(false);
-    const link = new RoomConnection(roomSocketUrl(Api.base(), Api.store.token), opts.openSocket);
+    const link = new RoomConnection(roomSocketUrl(Api.base()), Api.store.token, opts.openSocket);
     const { play } = opts;
     link.on("room", applyRoom);
     link.on("start", play.onLoopStart);
