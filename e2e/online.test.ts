@@ -5,7 +5,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { VOICE_LINES } from "../app/web/js/audio/voiceLines.ts";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { SendHold } from "../server/rooms/testSettings.ts";
 import { ManualClock } from "../server/testing.ts";
 import { launchBrowser } from "./browser.ts";
@@ -22,6 +21,7 @@ import {
   RoomTime,
   STEP_MS,
   startLoop,
+  startRoomServer,
   walker,
 } from "./onlineRoom.ts";
 
@@ -46,11 +46,7 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startGameServer({
-      clock,
-      startInMs: START_IN,
-      roomTesting: { hold, onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
-    }),
+    startRoomServer({ clock, startInMs: START_IN, hold, serverLoops }),
   ]);
 });
 afterAll(async () => {
@@ -293,6 +289,7 @@ describe("online rooms", () => {
       phase: "lobby",
       n: 1,
       erased: false,
+      waiting: [],
       extra: { anything: true },
     });
     await feed(hostile(3));

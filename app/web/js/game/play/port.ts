@@ -6,7 +6,9 @@ import { GameState } from "../core/gameState.ts";
 import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
+import { showOfferedControls } from "./controlsShown.ts";
 import { markLevelStart, updateHudLoops } from "./hud.ts";
+import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
@@ -16,6 +18,8 @@ export interface PlayPort {
    */
   enterPlay(): void;
   showHud(on: boolean): void;
+  /** The key line and touch buttons for what `mode` lets this player do. */
+  showControls(mode: PlayMode): void;
   markLevelStart(): void;
   updateHudLoops(): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
@@ -35,6 +39,7 @@ export const pagePort: PlayPort = {
     showScreen("play");
   },
   showHud,
+  showControls: showOfferedControls,
   markLevelStart,
   updateHudLoops,
   showBanner,
