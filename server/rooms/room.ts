@@ -92,10 +92,11 @@ export class Room {
     else this.announce();
   }
 
-  choose(pid: number, levelId: unknown): string | undefined {
+  /** The host's choice of a shipped level by id, or of the published level the service looked up for it. */
+  choose(pid: number, levelId: unknown, published?: CatalogLevel): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (this.phase !== "lobby") return REFUSALS.notInLobby;
-    const level = typeof levelId === "string" ? this.hooks.levels.get(levelId) : undefined;
+    const level = published ?? (typeof levelId === "string" ? this.hooks.levels.get(levelId) : undefined);
     if (!level) return REFUSALS.unknownLevel;
     this.level = level;
     this.announce();

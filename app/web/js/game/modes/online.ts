@@ -6,6 +6,7 @@ import type { ServerMessages } from "../../../shared/room/protocol.ts";
 import { decodeGroups, type LoopInputs, loopAfter, parseLevel, step } from "../../../shared/sim/index.ts";
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { knownLevel } from "../core/levelList.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
@@ -83,7 +84,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function onLoopStart(m: ServerMessages["start"]): void {
-    const def = GameState.levels.find((level) => level.id === m.level);
+    const def = knownLevel(GameState.levels, GameState.published, m.level);
     if (!def) return;
     const groups: LoopInputs[][] = decodeGroups(m.groups);
     port.enterPlay();

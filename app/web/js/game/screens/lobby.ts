@@ -8,7 +8,7 @@ import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roo
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { isRoomLevel, levelTitle } from "../core/levelList.ts";
+import { COMMUNITY_PREFIX, isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
@@ -16,6 +16,7 @@ import { leavePlay } from "../modes/leavePlay.ts";
 import type { OnlinePlay } from "../modes/online.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
+import { levelByCode } from "./community.ts";
 
 const CODE_LENGTH = 4;
 /** In a room with no level in play: nothing runs, the lobby shows. */
@@ -25,6 +26,7 @@ export const LOBBY_TEXT = {
   connecting: "Conectando con las salas…",
   connectedPrefix: "Conectado como ",
   codeHint: "El código de sala tiene 4 letras.",
+  levelCodeHint: "El código de un nivel de la comunidad tiene 6 letras y números.",
   lost: "Se perdió la conexión con la sala.",
   hostMark: "anfitrión",
   ownMark: "tú",
@@ -62,7 +64,7 @@ function playerEntry(name: string, color: string, marks: string[]): HTMLLIElemen
 }
 
 function levelHint(levelId: unknown): string {
-  const def = GameState.levels.find((level) => level.id === levelId);
+  const def = knownLevel(GameState.levels, GameState.published, levelId);
   if (!def) return "";
   const players = isRoomLevel(def) ? ` · Para ${def.minPlayers} jugadores o más` : "";
   return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles${players}`;
@@ -92,18 +94,7 @@ export function createLobby(opts: LobbyOptions) {
       }),
     );
 
-    const select = element<HTMLSelectElement>("lobby-level");
-    select.replaceChildren(
-      ...GameState.levels.map((def) => {
-        const option = document.createElement("option");
-        option.value = def.id;
-        option.textContent = `${levelTitle(GameState.levels, def)} · ${def.name ?? def.id}`;
-        option.selected = def.id === m.level;
-        return option;
-      }),
-    );
-    select.disabled = !host;
-    element("lobby-hint").textContent = levelHint(m.level);
+    showLevelChoice(m, host);
     element("btn-online-start").classList.toggle("hidden", !host);
     element("lobby-wait").classList.toggle("hidden", host);
 
@@ -114,6 +105,47 @@ export function createLobby(opts: LobbyOptions) {
       if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
       else if (m.phase === "between") opts.play.showBetween();
     }
+  }
+
+  /** The level list with the room's level chosen; a published level not yet known is fetched first. */
+  function showLevelChoice(m: RoomState, host: boolean): void {
+    const chosen = knownLevel(GameState.levels, GameState.published, m.level);
+    const listed =
+      chosen && !GameState.levels.includes(chosen) ? [...GameState.levels, chosen] : GameState.levels;
+    const select = element<HTMLSelectElement>("lobby-level");
+    select.replaceChildren(
+      ...listed.map((def) => {
+        const option = document.createElement("option");
+        option.value = def.id;
+        option.textContent = `${levelTitle(GameState.levels, def)} · ${def.name ?? def.id}`;
+        option.selected = def.id === m.level;
+        return option;
+      }),
+    );
+    select.disabled = !host;
+    element("lobby-pick").classList.toggle("hidden", !host);
+    element("lobby-hint").textContent = levelHint(m.level);
+    const level = String(m.level ?? "");
+    if (!chosen && level.startsWith(COMMUNITY_PREFIX)) {
+      levelByCode(level.slice(COMMUNITY_PREFIX.length))
+        .then(() => {
+          if (roomState() === m) showLevelChoice(m, isRoomHost());
+        })
+        .catch((error: Error) => {
+          element("online-err").textContent = error.message;
+        });
+    }
+  }
+
+  /** The host picks a published level by its code. */
+  function pickByCode(): void {
+    const code = element<HTMLInputElement>("lobby-community-code").value.trim().toUpperCase();
+    if (!/^[A-Z0-9]{6}$/.test(code)) {
+      element("online-err").textContent = LOBBY_TEXT.levelCodeHint;
+      return;
+    }
+    element("online-err").textContent = "";
+    roomLink()?.send({ t: "choose", level: COMMUNITY_PREFIX + code });
   }
 
   function showRefusal(m: ServerMessages["error"]): void {
@@ -226,6 +258,7 @@ export function createLobby(opts: LobbyOptions) {
     element<HTMLSelectElement>("lobby-level").addEventListener("change", (e) => {
       roomLink()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
     });
+    element("btn-lobby-community").addEventListener("click", pickByCode);
     element("btn-online-start").addEventListener("click", () => roomLink()?.send({ t: "start" }));
     element("online-back").addEventListener("click", leaveRoom);
   }
