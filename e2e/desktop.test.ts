@@ -1,7 +1,7 @@
 // The desktop shell on the system's Chromium in a real window under Xvfb: the page from the app origin,
 // the bridge saving into a temporary video folder, new-window and navigation policy, full screen, a
 // second launch, the minimum size, the capture hook, a real replay export, and the embedded game server
-// keeping progress across a restart.
+// keeping progress across a restart; the workshop and a published level opened by its code.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +16,7 @@ import {
   launchChromiumShell,
 } from "../app/desktop/chromium/shell.ts";
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
+import { call, SMALL_LEVEL, SMALL_LEVEL_WIN, scriptLoops } from "../server/testing.ts";
 import { builtWebRoot, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { STATE_WAIT_MS } from "./safetyNet.ts";
@@ -175,6 +176,27 @@ describe("desktop shell on Chromium", () => {
     expect(await launch("main")).toBeNull();
     expect(shell.context.pages()).toEqual([shell.page]);
     expect(await shell.page.evaluate(() => window.Zova.GameState.screen)).toBe("title");
+  });
+
+  test("the workshop opens in the window, and a published level opens by its code from the community list", async () => {
+    const author = await call(server.url, "POST", "/api/register", {
+      body: { username: "autora_escritorio", password: "secreto1" },
+    });
+    const proof = scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN);
+    const published = await call(server.url, "POST", "/api/community", {
+      token: author.body.token as string,
+      body: { level: SMALL_LEVEL, proof },
+    });
+    const code = published.body.code as string;
+    const { page } = shell;
+    await page.getByRole("button", { name: "Taller", exact: true }).click();
+    await page.locator("#ws-grid").waitFor();
+    await page.getByRole("button", { name: "← Volver" }).first().click();
+    await page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    await page.locator("#community-search").fill(code);
+    await page.locator("#community-search").press("Enter");
+    await expect.poll(() => page.evaluate(() => window.Zova.GameState.def?.id)).toBe(`c-${code}`);
+    expect(await page.evaluate(() => window.Zova.GameState.screen)).toBe("play");
   });
 });
 

@@ -219,6 +219,11 @@ export function createApi(env: ApiEnv) {
       request<{ draft: unknown; proof?: unknown; at?: number }>("GET", "/api/workshop/draft"),
     saveWorkshopDraft: (draft: unknown, proof: unknown) =>
       request<{ at: number }>("POST", "/api/workshop/draft", { draft, proof }),
+    myLevels: () =>
+      request<{ levels: { code: string; title: string; plays: number; hidden: boolean }[] }>(
+        "GET",
+        "/api/workshop/levels",
+      ),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {

@@ -95,6 +95,7 @@ export function createSinglePlayer({
     GameState.echoes = echoesOfGroups(GameState.L, GameState.groups);
     GameState.firstPlateSaid = false;
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
     keepLevel();
@@ -212,7 +213,7 @@ export function createSinglePlayer({
   const mode: SinglePlayer = {
     name: "single",
     hud: true,
-    pause: { freezes: true, quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
+    pause: { freezes: true, title: "Pausa", quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
     start,
     update,
     scene,

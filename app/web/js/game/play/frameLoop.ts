@@ -25,6 +25,12 @@ export function currentMode(): PlayMode {
 type RequestFrame = (callback: (now: number) => void) => unknown;
 let requestFrame: RequestFrame | null = null;
 let surface: FrameSurface | null = null;
+let drawingHeld = false;
+
+/** While held, frames still update the mode but draw nothing (a video export runs over a hidden game). */
+export function holdDrawing(on: boolean): void {
+  drawingHeld = on;
+}
 
 /** Page start: draw on `target`, handing `onFrame` to the platform's frame callback, which it re-requests. */
 export function startFrameLoop(
@@ -44,7 +50,7 @@ export function onFrame(now: number): void {
   const scene = mode.scene();
   keepScreenAwake(scene !== null && mode.hud);
   if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
-  if (!surface) return;
+  if (!surface || drawingHeld) return;
   if (!scene) {
     GameState.mapView = null;
     composeEmptyFrame(surface);

@@ -1,6 +1,7 @@
 // The online screen: the room connection's life (opened here, at most one at a time, closed on
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. Everything a room message carries is shown as text; a lost connection ends the room here.
+// Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import { MAX_PLAYERS, type RoomState, type ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
@@ -14,6 +15,7 @@ import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import type { OnlinePlay } from "../modes/online.ts";
+import { showOfferedControls } from "../play/controlsShown.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
 import { levelByCode } from "./community.ts";
@@ -30,7 +32,31 @@ export const LOBBY_TEXT = {
   lost: "Se perdió la conexión con la sala.",
   hostMark: "anfitrión",
   ownMark: "tú",
+  waitingForHost: "Esperando a que el anfitrión empiece…",
+  waitingMark: "espera al siguiente bucle",
+  waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
 };
+
+/**
+ * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
+ * runs is told to play from the next one.
+ */
+export function noticeText(m: ServerMessages["notice"], myPid: number | null, looping: boolean): string {
+  const { name } = m;
+  switch (m.kind) {
+    case "joined":
+      return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
+    case "left":
+      return `${name} ha salido`;
+    case "host":
+      return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
+  }
+}
+
+/** Notices kept under the player list. */
+const KEPT_NOTICES = 3;
+/** Notices this close together share one toast (a host leaving is two of them). */
+const NOTICE_TOGETHER_MS = 250;
 
 export interface LobbyOptions {
   play: OnlinePlay;
@@ -72,6 +98,21 @@ function levelHint(levelId: unknown): string {
 
 export function createLobby(opts: LobbyOptions) {
   let connecting = false;
+  let lastNotice = { text: "", at: Number.NEGATIVE_INFINITY };
+
+  function showNotice(m: ServerMessages["notice"]): void {
+    const text = noticeText(m, GameState.myPid, roomState()?.phase === "play");
+    const at = performance.now();
+    const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
+    const shown = together ? `${lastNotice.text} · ${text}` : text;
+    showToast(shown);
+    lastNotice = { text: shown, at };
+    const list = element("lobby-notices");
+    const entry = document.createElement("li");
+    entry.textContent = text;
+    list.prepend(entry);
+    while (list.children.length > KEPT_NOTICES) list.lastElementChild!.remove();
+  }
 
   function applyRoom(m: RoomState): void {
     const first = roomState() === null;
@@ -80,6 +121,7 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
+    const { waiting } = m;
     // The others are counted without this player, as their bodies are in play, so a dot here has the
     // colour of that player's body in the level.
     let others = 0;
@@ -89,6 +131,7 @@ export function createLobby(opts: LobbyOptions) {
         const marks = [];
         if (p?.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
         if (own) marks.push(LOBBY_TEXT.ownMark);
+        if (waiting.includes(p?.pid)) marks.push(LOBBY_TEXT.waitingMark);
         const color = own ? COLORS.live : PLAYER_COLORS[others++ % PLAYER_COLORS.length];
         return playerEntry(String(p?.name ?? ""), color, marks);
       }),
@@ -97,11 +140,19 @@ export function createLobby(opts: LobbyOptions) {
     showLevelChoice(m, host);
     element("btn-online-start").classList.toggle("hidden", !host);
     element("lobby-wait").classList.toggle("hidden", host);
+    element("lobby-wait").textContent = waiting.includes(GameState.myPid!)
+      ? LOBBY_TEXT.waitingLine
+      : LOBBY_TEXT.waitingForHost;
 
-    if (first) Audio.say("online_join");
+    if (first) {
+      Audio.say("online_join");
+      // Notices belong to the room they were told in.
+      element("lobby-notices").replaceChildren();
+    }
     if (GameState.screen === "online") renderLobby(true);
     if (m.erased) opts.play.onErased();
     if (GameState.mode === "online") {
+      showOfferedControls(opts.play);
       if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
       else if (m.phase === "between") opts.play.showBetween();
     }
@@ -187,6 +238,7 @@ export function createLobby(opts: LobbyOptions) {
       if (GameState.mode === "online") opts.onWon(m);
     });
     link.on("outOfLoops", play.onOutOfLoops);
+    link.on("notice", showNotice);
     link.on("error", showRefusal);
     link.on("left", () => {
       GameState.room = null;

@@ -50,6 +50,7 @@ export const WORKSHOP_TEXT = {
   unproven: "Sin demostrar: supéralo en «Probar».",
   noProblems: "Sin problemas: el nivel se puede jugar.",
   unpublished: "Nivel retirado: ya no se puede abrir con su código.",
+  hidden: "oculto por denuncias",
   failed: "No se pudo publicar: ",
   notKept: "No se pudo guardar el borrador en el servidor: ",
 };
@@ -63,6 +64,12 @@ const CHANNEL_TOOLS: Record<string, (channel: number) => string> = {
 };
 const TARGET_NAMES: Record<string, string> = { "~": "los láseres", cam: "las cámaras" };
 const GUARD_SPEEDS = [0.5, 1, 1.5, 2, 3, 4];
+
+/**
+ * The link that opens a published level. The game server serves the page too: its address is the link
+ * that works for anyone, also when this page runs inside the desktop window on an address of its own.
+ */
+const shareLink = (code: string) => `${Api.base()}/?${LEVEL_PARAM}=${code}`;
 
 export interface WorkshopOptions {
   /** "Probar": plays the level as a single player, on its own mode that reports back here. */
@@ -269,13 +276,33 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     const box = element("ws-share");
     box.classList.toggle("hidden", shared === null);
     if (shared === null) return;
-    // The game server serves the page too: its address is the link that works for anyone, also when this
-    // page runs inside the desktop window on an address of its own.
-    const link = `${Api.base()}/?${LEVEL_PARAM}=${shared}`;
     element("ws-code").textContent = shared;
     const anchor = element<HTMLAnchorElement>("ws-link");
-    anchor.href = link;
-    anchor.textContent = link;
+    anchor.href = shareLink(shared);
+    anchor.textContent = shareLink(shared);
+  }
+
+  /** The account's published levels, each with its link and a way to take it down. */
+  async function loadMine(): Promise<void> {
+    const box = element("ws-mine");
+    if (!account()) {
+      box.classList.add("hidden");
+      return;
+    }
+    try {
+      const { levels } = await Api.myLevels();
+      box.classList.toggle("hidden", levels.length === 0);
+      element("ws-mine-list").innerHTML = levels
+        .map(
+          (level) =>
+            `<li><a href="${escapeMarkup(shareLink(level.code))}">${escapeMarkup(level.code)}</a> · ` +
+            `${escapeMarkup(level.title)} · ${level.plays} partidas${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
+            `<button type="button" class="btn ghost" data-unpublish="${escapeMarkup(level.code)}">Retirar</button></li>`,
+        )
+        .join("");
+    } catch {
+      box.classList.add("hidden");
+    }
   }
 
   function render(): void {
@@ -316,18 +343,19 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       shared = answer.code;
       say(WORKSHOP_TEXT.published(answer.code));
       render();
+      await loadMine();
     } catch (error) {
       say(WORKSHOP_TEXT.failed + (error as Error).message, true);
     }
   }
 
-  async function unpublish(): Promise<void> {
-    if (!shared) return;
+  async function unpublish(code: string): Promise<void> {
     try {
-      await Api.unpublishLevel(shared);
-      shared = null;
+      await Api.unpublishLevel(code);
+      if (shared === code) shared = null;
       say(WORKSHOP_TEXT.unpublished);
       render();
+      await loadMine();
     } catch (error) {
       say((error as Error).message, true);
     }
@@ -406,7 +434,10 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     });
     element("btn-ws-try").addEventListener("click", tryLevel);
     element("btn-ws-publish").addEventListener("click", () => void publish());
-    element("btn-ws-unpublish").addEventListener("click", () => void unpublish());
+    element("ws-mine-list").addEventListener("click", (e) => {
+      const code = (e.target as HTMLElement).dataset.unpublish;
+      if (code) void unpublish(code);
+    });
     element<HTMLInputElement>("ws-title").addEventListener("change", (e) => {
       commit({ ...draft(), name: (e.target as HTMLInputElement).value });
     });
@@ -455,6 +486,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     enter() {
       render();
       void syncWithServer();
+      void loadMine();
     },
     wonTrial(loops) {
       const d = draft();
