@@ -31,6 +31,7 @@ import {
   resize,
   setCamera,
   setGuardSpeed,
+  setGuardWait,
   setLink,
 } from "../core/workshopDraft.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
@@ -64,6 +65,8 @@ const CHANNEL_TOOLS: Record<string, (channel: number) => string> = {
 };
 const TARGET_NAMES: Record<string, string> = { "~": "los láseres", cam: "las cámaras" };
 const GUARD_SPEEDS = [0.5, 1, 1.5, 2, 3, 4];
+/** Waits at each waypoint, in ticks (60 a second). */
+const GUARD_WAITS = [0, 30, 60, 120, 240];
 
 /**
  * The link that opens a published level. The game server serves the page too: its address is the link
@@ -235,9 +238,13 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       const speeds = GUARD_SPEEDS.map(
         (s) => `<option value="${s}"${g?.speed === s ? " selected" : ""}>${s} casillas/s</option>`,
       ).join("");
+      const waits = GUARD_WAITS.map(
+        (w) => `<option value="${w}"${(g?.path[0][2] ?? 0) === w ? " selected" : ""}>${w / 60} s</option>`,
+      ).join("");
       box.innerHTML = g
         ? `<p>Guardia ${guard + 1}: ${g.path.length} puntos de ruta. Toca el mapa para añadir otro.</p>` +
           `<label class="field">Velocidad <select id="ws-guard-speed">${speeds}</select></label>` +
+          `<label class="field">Espera en cada punto <select id="ws-guard-wait">${waits}</select></label>` +
           `<div class="row"><button type="button" class="btn" id="btn-ws-guard-new">Nuevo guardia</button>` +
           `<button type="button" class="btn ghost" id="btn-ws-guard-del">Quitar guardia</button></div>`
         : `<p>Toca el mapa para poner el guardia ${guard + 1}; cada toque más añade un punto de su ronda.</p>`;
@@ -250,6 +257,14 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
         field("dir", "Dirección (°)", c.dir, -360, 360) +
         field("sweep", "Barrido (°)", c.sweep, 0, LEVEL_LIMITS.maxCameraSweep) +
         field("range", "Alcance", c.range, 1, LEVEL_LIMITS.maxCameraRange) +
+        field("fov", "Apertura (°)", c.fov, LEVEL_LIMITS.minCameraFov, LEVEL_LIMITS.maxCameraFov) +
+        field(
+          "period",
+          "Ticks por barrido",
+          c.period,
+          LEVEL_LIMITS.minCameraPeriod,
+          LEVEL_LIMITS.maxCameraPeriod,
+        ) +
         `<button type="button" class="btn ghost" id="btn-ws-camera-del">Quitar cámara</button>`;
     } else if (tool === "camera") {
       box.innerHTML = "<p>Toca el mapa para poner una cámara, o una cámara para ajustarla.</p>";
@@ -459,6 +474,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     side.addEventListener("change", (e) => {
       const input = e.target as HTMLInputElement;
       if (input.id === "ws-guard-speed") commit(setGuardSpeed(draft(), guard, Number(input.value)));
+      if (input.id === "ws-guard-wait") commit(setGuardWait(draft(), guard, Number(input.value)));
       const key = input.dataset.camera;
       if (key && Number.isFinite(Number(input.value)))
         commit(setCamera(draft(), camera, { [key]: Number(input.value) }));
