@@ -37,7 +37,7 @@ export interface GameStateRecord {
   published: Record<string, LevelDef>;
   progress: Record<string, LevelProgress>;
   user: User | null;
-  settingsFrom: "title" | "pause";
+  settingsFrom: "title" | "pause" | "boot";
   welcomed: boolean;
   /** Where the latest frame drew the map, in interface units; null while no loop is drawn. */
   mapView: View | null;

@@ -16,6 +16,7 @@ import type { RoomConnection } from "../../api/roomConnection.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
@@ -32,7 +33,6 @@ import { type LoopSession, startSession } from "../play/session.ts";
 import { sessionScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
-const HINT_LOOPS = 2;
 const QUIT_TEXT = "Salir de la sala";
 /** The dialog over an online loop is a menu: the loop goes on under it. */
 const MENU_TITLE = "Menú";
@@ -43,13 +43,13 @@ export const countdownLine = (loop: number, players: number) =>
   `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
 
 /** The banner between online loops; the host is told the key, or on a touch screen the button, that goes on. */
-export function betweenBanner(n: number, isHost: boolean, hint: string | undefined, touch = false) {
+export function betweenBanner(n: number, isHost: boolean, hint: string, touch = false) {
   return {
     big: `BUCLE ${n}`,
     small: isHost
       ? `Pulsa ${touch ? "Terminar" : "Enter"} para empezar el siguiente bucle`
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
-    hint: n <= HINT_LOOPS && hint ? hint : "",
+    hint,
   };
 }
 
@@ -208,7 +208,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function showBetween(current: OnlineSession): void {
     const { state } = room();
     if (current.phase !== "between" || !state) return;
-    const banner = betweenBanner(state.n, isHost(), current.def.hint, touchShown());
+    const banner = betweenBanner(state.n, isHost(), loopHint(current.def, state.n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops(current);
   }

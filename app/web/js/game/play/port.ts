@@ -11,7 +11,10 @@ import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
-  /** Hides every screen and the completion dialog: the level takes the window. */
+  /**
+   * Hides every screen and the completion and pause dialogs: the level takes the window, and the new
+   * level's session starts unpaused whatever was left open over the level before it.
+   */
   enterPlay(): void;
   showHud(on: boolean): void;
   /** The key line and touch buttons for what `mode` lets this player do. */
@@ -31,6 +34,7 @@ export const pagePort: PlayPort = {
   audio: Audio,
   enterPlay: () => {
     setModal("s-complete", false);
+    setModal("s-pause", false);
     showScreen("play");
   },
   showHud,

@@ -13,7 +13,8 @@ export function createPause(frames: ModeHost = pageFrames) {
     const rules = mode().pause;
     // While the settings screen lies over a paused level, Escape must not reopen the dialog under it.
     if (!rules || GameState.screen !== "play") return;
-    if (isModalOpen("s-complete") || isModalOpen("s-video")) return;
+    // Once a loop is won nothing is left to pause: the completion dialog is on its way.
+    if (isModalOpen("s-complete") || isModalOpen("s-video") || mode().phase() === "won") return;
     const opening = !isModalOpen("s-pause");
     setModal("s-pause", opening);
     element("btn-restart").classList.toggle("hidden", !rules.restartLevel);
@@ -25,7 +26,7 @@ export function createPause(frames: ModeHost = pageFrames) {
 
   /** The player looked away (another window or tab): a single-player loop waits under the dialog. */
   function pauseWhenAway(): void {
-    if (!mode().pause?.freezes || isModalOpen("s-pause") || mode().phase() === "won") return;
+    if (!mode().pause?.freezes || isModalOpen("s-pause")) return;
     togglePause();
   }
 
