@@ -30,7 +30,7 @@ import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents } from "../play/reactions.ts";
 import { type LoopSession, startSession } from "../play/session.ts";
-import { sessionScene } from "../play/stateScene.ts";
+import { sessionScene } from "../play/sessionScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
 const QUIT_TEXT = "Salir de la sala";

@@ -17,7 +17,7 @@ import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents, reactToWin } from "../play/reactions.ts";
 import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
-import { sessionScene } from "../play/stateScene.ts";
+import { sessionScene } from "../play/sessionScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 

@@ -14,7 +14,7 @@ import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode, type PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
-import { sessionScene } from "../play/stateScene.ts";
+import { sessionScene } from "../play/sessionScene.ts";
 
 export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
 /** Ticks the finished demo stays on screen; the count must pass 120 (about 2 s). */
