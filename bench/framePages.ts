@@ -71,6 +71,9 @@ function browserPid(): number {
 
 export interface FrameFigures {
   fps: number;
+  /** Frames drawn and the seconds they took, so figures of several rounds add up. */
+  frames: number;
+  seconds: number;
   /** Main-thread tasks over 50 ms, longest first (ms). */
   longTasks: number[];
   /** Cores of the whole browser while measuring. */
@@ -118,11 +121,8 @@ export async function frameFigures(
   const stall = Math.max(...gaps);
   if (stamps.length < 2 || stall > STALL_MS)
     throw new Error(`the page stopped drawing: no frame for ${(stall / 1000).toFixed(1)} s, no figure taken`);
-  return {
-    fps: (stamps.length - 1) / ((stamps.at(-1)! - stamps[0]) / 1000),
-    longTasks: long.sort((a, b) => b - a),
-    cores,
-  };
+  const drawn = { frames: stamps.length - 1, seconds: (stamps.at(-1)! - stamps[0]) / 1000 };
+  return { fps: drawn.frames / drawn.seconds, ...drawn, longTasks: long.sort((a, b) => b - a), cores };
 }
 
 /** The reference: tiles filling the window and six glowing bodies walking over them, every frame. */
@@ -170,8 +170,42 @@ function frame(now) {
 requestAnimationFrame(frame);
 </script></body></html>`;
 
+/** Rounds of figures as one: frames over time, every long task, cores weighted by time. */
+function together(rounds: FrameFigures[]): FrameFigures {
+  const frames = rounds.reduce((sum, r) => sum + r.frames, 0);
+  const seconds = rounds.reduce((sum, r) => sum + r.seconds, 0);
+  return {
+    fps: frames / seconds,
+    frames,
+    seconds,
+    longTasks: rounds.flatMap((r) => r.longTasks).sort((a, b) => b - a),
+    cores: rounds.reduce((sum, r) => sum + r.cores * r.seconds, 0) / seconds,
+  };
+}
+
+/**
+ * A page's figures beside the reference canvas's at the same viewport and scale. The machine's load
+ * drifts while a bench runs, so the two take turns in `rounds` rounds of `seconds` each, each in a fresh
+ * context while the other is closed: `measure` opens the page, measures it and closes it.
+ */
+export async function besideReference(
+  browser: Browser,
+  options: BrowserContextOptions,
+  rounds: number,
+  seconds: number,
+  measure: () => Promise<FrameFigures>,
+): Promise<{ page: FrameFigures; reference: FrameFigures }> {
+  const page: FrameFigures[] = [];
+  const reference: FrameFigures[] = [];
+  for (let round = 0; round < rounds; round++) {
+    reference.push(await referenceFigures(browser, options, seconds));
+    page.push(await measure());
+  }
+  return { page: together(page), reference: together(reference) };
+}
+
 /** The reference canvas's figures over `seconds`, in a fresh context with the given viewport and scale. */
-export async function referenceFigures(
+async function referenceFigures(
   browser: Browser,
   options: BrowserContextOptions,
   seconds: number,

@@ -10,11 +10,12 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { waitForTitle } from "../e2e/harness.ts";
 import { keptSolutionRun, ROOT, withBuiltPage } from "./builtPage.ts";
-import { frameFigures, ratioText, referenceFigures, watchErrors } from "./framePages.ts";
+import { besideReference, frameFigures, ratioText, watchErrors } from "./framePages.ts";
 
 const SIZE = { width: 1920, height: 1080 };
 const PLAY_CONTEXT = { viewport: SIZE, deviceScaleFactor: 2 };
-const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 20);
+const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 8);
+const ROUNDS = 3;
 /** The densest level first (its restart is timed too), then the one with the guard walking the hall. */
 const LEVELS = ["l16", "l8"];
 const KEYS = ["KeyW", "KeyA", "KeyS", "KeyD"];
@@ -84,26 +85,34 @@ async function restarts(page: Page): Promise<void> {
   );
 }
 
-/** Each level played beside the reference canvas measured just before it, at the same size and scale. */
+/** Each level played beside the reference canvas, at the same size and scale. */
 async function frameRates(browser: Browser, url: string): Promise<void> {
-  const where = `${SIZE.width} × ${SIZE.height}, scale ${PLAY_CONTEXT.deviceScaleFactor}, ${PLAY_SECONDS} s`;
-  console.log(`playing at ${where}, beside the reference canvas:`);
+  const where = `${SIZE.width} × ${SIZE.height}, scale ${PLAY_CONTEXT.deviceScaleFactor}`;
+  console.log(`playing at ${where}, ${ROUNDS} rounds of ${PLAY_SECONDS} s beside the reference canvas:`);
   for (const level of LEVELS) {
-    const reference = await referenceFigures(browser, PLAY_CONTEXT, PLAY_SECONDS);
-    const { context, page, watch } = await openLevel(browser, url, level);
-    try {
-      const echoesBefore = await echoCount(page);
-      const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
-      const echoesAfter = await echoCount(page);
-      const long = figures.longTasks;
-      console.log(
-        `  ${level} (${echoesBefore}-${echoesAfter} echoes): ${ratioText(figures.fps, reference.fps, "fps")}; ` +
-          `${long.length} long task(s), longest ${(long[0] ?? 0).toFixed(0)} ms`,
-      );
-      if (level === LEVELS[0]) await restarts(page);
-    } finally {
-      await context.close();
-    }
+    const echoes = new Set<number>();
+    const { page, reference } = await besideReference(browser, PLAY_CONTEXT, ROUNDS, PLAY_SECONDS, async () => {
+      const { context, page, watch } = await openLevel(browser, url, level);
+      try {
+        echoes.add(await echoCount(page));
+        const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
+        echoes.add(await echoCount(page));
+        return figures;
+      } finally {
+        await context.close();
+      }
+    });
+    const long = page.longTasks;
+    console.log(
+      `  ${level} (${Math.min(...echoes)}-${Math.max(...echoes)} echoes): ${ratioText(page.fps, reference.fps, "fps")}; ` +
+        `${long.length} long task(s), longest ${(long[0] ?? 0).toFixed(0)} ms`,
+    );
+  }
+  const { context, page } = await openLevel(browser, url, LEVELS[0]);
+  try {
+    await restarts(page);
+  } finally {
+    await context.close();
   }
 }
 

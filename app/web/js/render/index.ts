@@ -5,7 +5,7 @@ import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
-import { fadeFlash, post, screenOverlay } from "./post.ts";
+import { post } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
@@ -28,8 +28,6 @@ export const Render = {
   fillAroundMap,
   placeStaticLayer,
   post,
-  screenOverlay,
-  fadeFlash,
   burst,
   snapshot,
   staticLayer,

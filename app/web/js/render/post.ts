@@ -1,8 +1,6 @@
 // Screen post-effects painted over the finished frame: scan lines, vignette and the fading flash.
 // Scan lines and vignette never change for a given surface size, so they are composed once into an
 // overlay image per size and pixel scale; `post` then costs one copy instead of two full-screen fills.
-// A page that shows those effects as layers of its own over its surface paints the overlay with
-// `screenOverlay` once per size and shows the flash at the opacity `fadeFlash` gives each frame.
 import { makeImage, surfaceScale } from "./canvas.ts";
 import type { Flash, Image, Surface } from "./types.ts";
 
@@ -26,7 +24,7 @@ function scanLineTile(): Image {
 }
 
 /** Paints the scan lines and the vignette over a w × h surface (its drawing state is kept). */
-export function screenOverlay(ctx: Surface, w: number, h: number): void {
+function screenOverlay(ctx: Surface, w: number, h: number): void {
   ctx.save();
   ctx.globalAlpha = 0.5;
   ctx.fillStyle = ctx.createPattern(scanLineTile(), "repeat")!;
@@ -57,7 +55,7 @@ function overlayImage(w: number, h: number, scale: number): Image {
 }
 
 /** The opacity the flash shows at in this frame (0: not at all), fading it for the next. */
-export function fadeFlash(flash: Flash | null | undefined): number {
+function fadeFlash(flash: Flash | null | undefined): number {
   if (!flash || flash.a <= FLASH_MIN) return 0;
   const shown = flash.a;
   flash.a *= FLASH_FADE;

@@ -1,6 +1,8 @@
 // The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
 // a moment after its end and started again. An answer that arrives once another mode took over is
-// dropped, so the demo never replaces a level being played; a demo that fails shows nothing.
+// dropped, so the demo never replaces a level being played; a demo that fails shows nothing. It is
+// drawn as stepped, one picture per tick and none between ticks, and for a player who asked for
+// less motion it shows one still moment of the solution and never moves.
 import {
   createLoop,
   decodeInputs,
@@ -12,6 +14,7 @@ import {
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { prefersReducedMotion } from "../dom/motion.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { DEMO_LAYOUT } from "../play/frame.ts";
 import { currentMode, setMode } from "../play/frameLoop.ts";
@@ -24,6 +27,8 @@ export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
 const END_HOLD = 120;
 const BURST_COUNT = 20;
 const BURST_COLOR = "#ffd54a";
+/** The still picture shown for less motion: this share of the loop's time into the solution. */
+const STILL_AT = 0.5;
 
 export interface TitleDemoOptions {
   port?: PlayPort;
@@ -77,6 +82,10 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     GameState.acc = 0;
     GameState.phase = "run";
     GameState.prev = null;
+    if (prefersReducedMotion()) {
+      const at = Math.floor(STILL_AT * demo.L.limit);
+      while (s.t < at && !s.result) step(s, {});
+    }
   }
 
   function demoTick(): void {
@@ -99,17 +108,25 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
   }
 
   function scene(): PlayScene | null {
-    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: true });
+    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: false });
   }
 
+  /** Ticks stepped by this frame's update: a frame with none shows what the last one showed. */
+  let stepped = 0;
   const mode: TitleDemo = {
     ...IDLE,
     name: "demo",
     start,
     update(dt) {
-      if (GameState.s) runFixedSteps(dt, demoTick);
+      stepped = 0;
+      if (!GameState.s || prefersReducedMotion()) return;
+      runFixedSteps(dt, () => {
+        demoTick();
+        stepped++;
+      });
     },
     scene,
+    still: () => stepped === 0,
   };
   return mode;
 }
