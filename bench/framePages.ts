@@ -17,7 +17,8 @@ export function watchErrors(page: Page, name: string): { check(): void } {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.stack ?? error.message));
   page.on("console", (line) => {
-    if (line.type() === "error" && !line.text().startsWith("Failed to load resource")) errors.push(line.text());
+    if (line.type() === "error" && !line.text().startsWith("Failed to load resource"))
+      errors.push(line.text());
   });
   return {
     check() {
@@ -43,7 +44,8 @@ function treeCpu(root: number): number {
     }
   }
   const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (p === root) return true;
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p))
+      if (p === root) return true;
     return false;
   };
   let total = 0;
@@ -61,7 +63,8 @@ function browserPid(): number {
     try {
       const fields = readFileSync(`/proc/${entry}/stat`, "utf8").split(") ")[1].split(" ");
       if (Number(fields[1]) !== process.pid) continue;
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe")) return Number(entry);
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe"))
+        return Number(entry);
     } catch {
       // gone meanwhile
     }

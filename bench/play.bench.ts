@@ -91,17 +91,23 @@ async function frameRates(browser: Browser, url: string): Promise<void> {
   console.log(`playing at ${where}, ${ROUNDS} rounds of ${PLAY_SECONDS} s beside the reference canvas:`);
   for (const level of LEVELS) {
     const echoes = new Set<number>();
-    const { page, reference } = await besideReference(browser, PLAY_CONTEXT, ROUNDS, PLAY_SECONDS, async () => {
-      const { context, page, watch } = await openLevel(browser, url, level);
-      try {
-        echoes.add(await echoCount(page));
-        const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
-        echoes.add(await echoCount(page));
-        return figures;
-      } finally {
-        await context.close();
-      }
-    });
+    const { page, reference } = await besideReference(
+      browser,
+      PLAY_CONTEXT,
+      ROUNDS,
+      PLAY_SECONDS,
+      async () => {
+        const { context, page, watch } = await openLevel(browser, url, level);
+        try {
+          echoes.add(await echoCount(page));
+          const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
+          echoes.add(await echoCount(page));
+          return figures;
+        } finally {
+          await context.close();
+        }
+      },
+    );
     const long = page.longTasks;
     console.log(
       `  ${level} (${Math.min(...echoes)}-${Math.max(...echoes)} echoes): ${ratioText(page.fps, reference.fps, "fps")}; ` +

@@ -63,7 +63,9 @@ const recordFrames = (page: Page) =>
       });
   });
 const recordedFrames = (page: Page) =>
-  page.evaluate(() => (window as unknown as { demoFrames: { stepped: boolean; drawn: number }[] }).demoFrames);
+  page.evaluate(
+    () => (window as unknown as { demoFrames: { stepped: boolean; drawn: number }[] }).demoFrames,
+  );
 
 const menu = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 

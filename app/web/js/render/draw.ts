@@ -24,7 +24,7 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.scrubTick = options.scrubTick;
   pass.scale = surfaceScale(ctx);
 
-  drawStaticLayer(pass);
+  if (!options.staticLayerShown) drawStaticLayer(pass);
   drawPlates(pass);
   drawLevers(pass);
   drawDoors(pass);

@@ -38,6 +38,8 @@ export interface DrawOptions {
   showPaths?: boolean;
   /** Present only during the rewind: every body is shown at its recorded position of this tick. */
   scrubTick?: number;
+  /** The surface already shows the static layer where the map sits (a backdrop): leave it out. */
+  staticLayerShown?: boolean;
 }
 
 /** One spark; positions and speeds in tiles and per displayed frame. */

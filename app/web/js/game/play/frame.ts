@@ -107,9 +107,17 @@ export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
   Render.post(ctx, w, h, null);
 }
 
+/**
+ * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
+ * shake that `view` carries), the loop, then the scan lines and the flash over everything.
+ */
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
-  composeScene(surface, scene, view, now);
-  Render.post(surface.ctx, surface.w, surface.h, scene.flash);
+  const { ctx, w, h } = surface;
+  const { L } = scene.s;
+  Render.drawBackdrop(ctx, w, h, L, viewFit(w, h, L, scene.layout), view);
+  drawLoop(surface, scene, view, { ...drawOptions(scene, now), staticLayerShown: true }, now);
+  Render.scanLines(ctx, w, h);
+  Render.flashOver(ctx, w, h, scene.flash);
 }
 
 /**
@@ -117,9 +125,18 @@ export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View
  * video) adds them once over the whole.
  */
 export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
-  const { ctx, w, h } = surface;
-  const options = drawOptions(scene, now);
-  Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
+  Render.fillAroundMap(surface.ctx, surface.w, surface.h, scene.s, view, COLORS.bg);
+  drawLoop(surface, scene, view, drawOptions(scene, now), now);
+}
+
+function drawLoop(
+  surface: FrameSurface,
+  scene: PlayScene,
+  view: View,
+  options: DrawOptions,
+  now: number,
+): void {
+  const { ctx } = surface;
   Render.draw(ctx, scene.s, view, scene.fx, options);
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
