@@ -10,7 +10,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { waitForTitle } from "../e2e/harness.ts";
 import { keptSolutionRun, ROOT, withBuiltPage } from "./builtPage.ts";
-import { besideReference, frameFigures, ratioText, watchErrors } from "./framePages.ts";
+import { besideReference, frameFigures, watchErrors } from "./framePages.ts";
+import { ratioText } from "./ratio.ts";
 
 const SIZE = { width: 1920, height: 1080 };
 const PLAY_CONTEXT = { viewport: SIZE, deviceScaleFactor: 2 };

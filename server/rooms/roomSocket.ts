@@ -2,7 +2,7 @@
 // one JSON message per text frame and hands them, in order, to the rooms. Frames over 4 KB close the
 // socket; non-JSON is ignored; an "in" flood beyond the rate limit is dropped, other messages beyond
 // theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
-// data piles up (a client that does not read) is dropped.
+// data piles up (a client that does not read) is dropped. Messages leave through `SocketWrites`.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -15,6 +15,7 @@ import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
+import { SocketWrites } from "./socketWrites.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
 
 export const ROOM_PATH = "/ws";
@@ -72,6 +73,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   const perPlayer = new OpenCounts(limits.socketsPerPlayer);
   const perAddress = new OpenCounts(limits.socketsPerAddress);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const writes = new SocketWrites();
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -125,7 +127,8 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         sendText: (text) => {
           const send = () => {
             if (ws.readyState !== ws.OPEN) return;
-            ws.send(text);
+            // Beside the library's own sender: these are whole text frames, written in order with its.
+            writes.send(socket, text);
             if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
           };
           if (testing.hold) testing.hold.pass(send);
