@@ -173,6 +173,33 @@ function frame(now) {
 requestAnimationFrame(frame);
 </script></body></html>`;
 
+/** The figures of a page given as HTML over `seconds`, in a fresh context with the given viewport and scale. */
+async function contentFigures(
+  browser: Browser,
+  options: BrowserContextOptions,
+  seconds: number,
+  name: string,
+  html: string,
+): Promise<FrameFigures> {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    const watch = watchErrors(page, name);
+    await page.setContent(html);
+    return await frameFigures(page, watch, seconds);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The reference canvas's figures over `seconds`, in a fresh context with the given viewport and scale. */
+const referenceFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
+  contentFigures(browser, options, seconds, "the reference canvas", REFERENCE_PAGE);
+
+/** A blank page's figures: what the browser spends on a page that draws nothing. */
+export const blankFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
+  contentFigures(browser, options, seconds, "a blank page", "<!doctype html><html><body></body></html>");
+
 /** Rounds of figures as one: frames over time, every long task, cores weighted by time. */
 function together(rounds: FrameFigures[]): FrameFigures {
   const frames = rounds.reduce((sum, r) => sum + r.frames, 0);
@@ -205,21 +232,4 @@ export async function besideReference(
     page.push(await measure());
   }
   return { page: together(page), reference: together(reference) };
-}
-
-/** The reference canvas's figures over `seconds`, in a fresh context with the given viewport and scale. */
-async function referenceFigures(
-  browser: Browser,
-  options: BrowserContextOptions,
-  seconds: number,
-): Promise<FrameFigures> {
-  const context = await browser.newContext(options);
-  try {
-    const page = await context.newPage();
-    const watch = watchErrors(page, "the reference canvas");
-    await page.setContent(REFERENCE_PAGE);
-    return await frameFigures(page, watch, seconds);
-  } finally {
-    await context.close();
-  }
 }
