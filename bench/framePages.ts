@@ -173,19 +173,22 @@ function frame(now) {
 requestAnimationFrame(frame);
 </script></body></html>`;
 
-/** The figures of a page given as HTML over `seconds`, in a fresh context with the given viewport and scale. */
-async function contentFigures(
+/**
+ * The figures of a page over `seconds`, in a fresh context with the given viewport and scale, once
+ * `load` has brought it to the state measured; the context is closed after.
+ */
+export async function measurePage(
   browser: Browser,
   options: BrowserContextOptions,
   seconds: number,
   name: string,
-  html: string,
+  load: (page: Page) => Promise<unknown>,
 ): Promise<FrameFigures> {
   const context = await browser.newContext(options);
   try {
     const page = await context.newPage();
     const watch = watchErrors(page, name);
-    await page.setContent(html);
+    await load(page);
     return await frameFigures(page, watch, seconds);
   } finally {
     await context.close();
@@ -194,11 +197,13 @@ async function contentFigures(
 
 /** The reference canvas's figures over `seconds`, in a fresh context with the given viewport and scale. */
 const referenceFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
-  contentFigures(browser, options, seconds, "the reference canvas", REFERENCE_PAGE);
+  measurePage(browser, options, seconds, "the reference canvas", (page) => page.setContent(REFERENCE_PAGE));
 
 /** A blank page's figures: what the browser spends on a page that draws nothing. */
 export const blankFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
-  contentFigures(browser, options, seconds, "a blank page", "<!doctype html><html><body></body></html>");
+  measurePage(browser, options, seconds, "a blank page", (page) =>
+    page.setContent("<!doctype html><body></body>"),
+  );
 
 /** Rounds of figures as one: frames over time, every long task, cores weighted by time. */
 function together(rounds: FrameFigures[]): FrameFigures {

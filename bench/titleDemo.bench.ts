@@ -20,7 +20,7 @@ import {
 } from "../app/web/shared/sim/index.ts";
 import { waitForTitle } from "../e2e/harness.ts";
 import { withBuiltPage } from "./builtPage.ts";
-import { besideReference, blankFigures, type FrameFigures, frameFigures, watchErrors } from "./framePages.ts";
+import { besideReference, blankFigures, measurePage } from "./framePages.ts";
 import { ratioText } from "./ratio.ts";
 
 const RUNS = 50;
@@ -65,25 +65,14 @@ for (const id of DEMO_LEVELS) {
 }
 
 /** The title screen with its demo running behind the menus, measured over `SECONDS`. */
-async function titleFigures(
-  browser: Browser,
-  url: string,
-  options: BrowserContextOptions,
-): Promise<FrameFigures> {
-  const context = await browser.newContext(options);
-  try {
-    const page = await context.newPage();
-    const watch = watchErrors(page, "the title screen");
+const titleFigures = (browser: Browser, url: string, options: BrowserContextOptions) =>
+  measurePage(browser, options, SECONDS, "the title screen", async (page) => {
     await page.goto(url);
     await waitForTitle(page);
     await page.waitForFunction(
       () => window.Zova.GameState.mode === "demo" && window.Zova.GameState.s !== null,
     );
-    return await frameFigures(page, watch, SECONDS);
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 await withBuiltPage(async ({ browser, url }) => {
   console.log(`title screen with its demo, ${ROUNDS} rounds of ${SECONDS} s beside the reference canvas:`);
