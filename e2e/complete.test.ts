@@ -4,7 +4,7 @@
 // after the last level; hostile board rows.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
+import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { loopInfo, openLevel, unlockAllLevels, winLevel } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
@@ -29,13 +29,6 @@ async function afterClick(page: Page, button: string) {
     screen: window.Zova.GameState.screen,
     dialog: document.getElementById("s-complete")!.classList.contains("show"),
   }));
-}
-
-async function registerAndReload(page: Page, username: string): Promise<void> {
-  await waitForTitle(page);
-  await page.evaluate((name) => window.Zova.Api.register(name, "secreto-largo"), username);
-  await page.reload();
-  await waitForTitle(page);
 }
 
 // Each win is played tick by tick on the keyboard, which takes a while on a busy machine.

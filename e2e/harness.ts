@@ -166,3 +166,11 @@ async function servePageFromDisk(page: Page, origin: string): Promise<void> {
 export async function waitForTitle(page: Page): Promise<void> {
   await page.locator("#s-title.show").waitFor();
 }
+
+/** Registers the page's guest as an account, as the account screen does, and reloads the page. */
+export async function registerAndReload(page: Page, username: string): Promise<void> {
+  await waitForTitle(page);
+  await page.evaluate((name) => window.Zova.Api.register(name, "secreto-largo"), username);
+  await page.reload();
+  await waitForTitle(page);
+}

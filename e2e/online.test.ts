@@ -4,7 +4,6 @@
 // loop, and hostile room state. At every loop end each page's loop state equals the server's own.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { SendHold } from "../server/rooms/testSettings.ts";
 import { ManualClock } from "../server/testing.ts";
 import { launchBrowser } from "./browser.ts";
@@ -21,6 +20,7 @@ import {
   RoomTime,
   STEP_MS,
   startLoop,
+  startRoomServer,
   walker,
 } from "./onlineRoom.ts";
 
@@ -45,11 +45,7 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startGameServer({
-      clock,
-      startInMs: START_IN,
-      roomTesting: { hold, onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
-    }),
+    startRoomServer({ clock, startInMs: START_IN, hold, serverLoops }),
   ]);
 });
 afterAll(async () => {
@@ -290,6 +286,7 @@ describe("online rooms", () => {
       phase: "lobby",
       n: 1,
       erased: false,
+      waiting: [],
       extra: { anything: true },
     });
     await feed(hostile(3));

@@ -2,6 +2,7 @@
 // timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
 // sleeps. A member is in at most one room; an empty room is deleted at once.
 import { type ClientMessage, MAX_PLAYERS } from "../../app/web/shared/room/protocol.ts";
+import type { CommunityLevels } from "../communityLevels.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
@@ -50,6 +51,8 @@ export interface RoomServiceOptions {
    */
   joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
   onLoopEnd?: RoomTestSettings["onLoopEnd"];
+  /** The levels players published, which a host may choose by code. */
+  community?: Pick<CommunityLevels, "level">;
 }
 
 export class RoomService implements RoomHub {
@@ -100,7 +103,7 @@ export class RoomService implements RoomHub {
         if (this.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
         return undefined;
       case "choose":
-        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
+        return room ? this.choose(room, pid, message.level) : ROOM_ERRORS.notInRoom;
       case "start":
         return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
       case "next":
@@ -108,6 +111,11 @@ export class RoomService implements RoomHub {
       case "erase":
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
     }
+  }
+
+  /** A published level is looked up by its id before the room checks the host's choice. */
+  private async choose(room: Room, pid: number, levelId: string): Promise<string | undefined> {
+    return room.choose(pid, levelId, await this.opts.community?.level(levelId));
   }
 
   /** Creates a room with the member as host; gives an error text when refused. */

@@ -49,6 +49,35 @@ export interface LeaderboardAnswer {
   rows: { username: string; loops: number; ticks: number }[];
 }
 
+/** A published level as lists and the level-by-code answer show it. */
+export interface CommunityLevel {
+  code: string;
+  id: string;
+  title: string;
+  author: string;
+  plays: number;
+  wins: number;
+  bestLoops: number | null;
+  def: LevelDef;
+}
+export interface CommunityListAnswer {
+  levels: CommunityLevel[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+export interface CommunityLevelAnswer {
+  level: CommunityLevel;
+  mine: boolean;
+  hidden: boolean;
+}
+export interface PublishAnswer {
+  code: string;
+  id: string;
+  par: number;
+}
+export type CommunitySort = "new" | "plays";
+
 /** The key-value store subset the client needs (the page's localStorage satisfies it). */
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -176,6 +205,20 @@ export function createApi(env: ApiEnv) {
       request<CompleteAnswer>("POST", "/api/complete", { level: levelId, loops }),
     leaderboard: (levelId: string) =>
       request<LeaderboardAnswer>("GET", `/api/leaderboard/${segment(levelId)}`),
+    publishLevel: (level: unknown, proof: string[]) =>
+      request<PublishAnswer>("POST", "/api/community", { level, proof }),
+    communityList(search: string, sort: CommunitySort, page: number) {
+      const query = new URLSearchParams({ q: search, orden: sort, pagina: String(page) });
+      return request<CommunityListAnswer>("GET", `/api/community?${query}`);
+    },
+    communityLevel: (code: string) => request<CommunityLevelAnswer>("GET", `/api/community/${segment(code)}`),
+    unpublishLevel: (code: string) => request<object>("POST", `/api/community/${segment(code)}/unpublish`),
+    reportLevel: (code: string) =>
+      request<{ hidden: boolean }>("POST", `/api/community/${segment(code)}/report`),
+    workshopDraft: () =>
+      request<{ draft: unknown; proof?: unknown; at?: number }>("GET", "/api/workshop/draft"),
+    saveWorkshopDraft: (draft: unknown, proof: unknown) =>
+      request<{ at: number }>("POST", "/api/workshop/draft", { draft, proof }),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {

@@ -14,7 +14,7 @@ import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
-import { showSubtitle } from "../dom/overlays.ts";
+import { showSubtitle, showToast } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -25,6 +25,7 @@ import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
+import { createCommunity, levelByCode, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
@@ -32,6 +33,7 @@ import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/p
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
+import { createWorkshop } from "../screens/workshop.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
@@ -84,6 +86,16 @@ function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
   return true;
 }
 
+/** A shared link's level, played at once; the title with the reason when it cannot be opened. */
+async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promise<void> {
+  try {
+    singlePlayer.start(await levelByCode(code));
+  } catch (error) {
+    showScreen("title");
+    showToast((error as Error).message);
+  }
+}
+
 export function onFirstGesture(): void {
   if (GameState.audioReady) return;
   GameState.audioReady = true;
@@ -106,12 +118,21 @@ function wirePage(): () => void {
     toRoom: () => lobby.backToLobby(),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
+  // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
+  const trial = createSinglePlayer({
+    onWon: () => workshop.wonTrial(GameState.groups.map((group) => group[0].inputs)),
+    quitTo: "workshop",
+  });
+  const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay("workshop") });
+  const community = createCommunity({ play: singlePlayer.start });
   const titleDemo = createTitleDemo();
   const online = createOnlinePlay({ onLeave: () => lobby.leaveRoom() });
   const lobby = createLobby({ play: online, onWon: completion.wonOnline });
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(singlePlayer.start),
+    workshop: workshop.enter,
+    community: community.enter,
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
@@ -124,7 +145,9 @@ function wirePage(): () => void {
   wireSettings({ backToPause });
   wireVideoExport();
   return () => {
-    if (!resumeKeptRun(singlePlayer)) showScreen("title");
+    const code = linkedCode(location.search);
+    if (code) void openLinkedLevel(code, singlePlayer);
+    else if (!resumeKeptRun(singlePlayer)) showScreen("title");
   };
 }
 

@@ -4,7 +4,17 @@ import { Audio } from "../../audio/index.ts";
 import { GameState, type ScreenName } from "../core/gameState.ts";
 import { focusDefault } from "./menuFocus.ts";
 
-export const SCREENS = ["boot", "title", "levels", "online", "account", "settings", "final"] as const;
+export const SCREENS = [
+  "boot",
+  "title",
+  "levels",
+  "workshop",
+  "community",
+  "online",
+  "account",
+  "settings",
+  "final",
+] as const;
 export type MenuScreen = (typeof SCREENS)[number];
 export type ModalId = "s-pause" | "s-complete" | "s-video";
 

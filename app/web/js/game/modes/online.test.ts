@@ -48,6 +48,7 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   phase: "play",
   n: 1,
   erased: false,
+  waiting: [],
   ...over,
 });
 const start = (startIn = 3000) =>

@@ -16,6 +16,7 @@ import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
+import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
@@ -61,6 +62,8 @@ export interface SinglePlayerOptions {
   onWon(): void;
   /** The page around the surface; the page's own unless a test records it. */
   port?: PlayPort;
+  /** Where the pause dialog's quit leads: the choice of levels unless given. */
+  quitTo?: MenuScreen;
 }
 
 export interface SinglePlayer extends PlayMode {
@@ -73,7 +76,11 @@ export interface SinglePlayer extends PlayMode {
 
 const isMine = (body: { kind: string }) => body.kind === "live";
 
-export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptions): SinglePlayer {
+export function createSinglePlayer({
+  onWon,
+  port = pagePort,
+  quitTo = QUIT_TARGET,
+}: SinglePlayerOptions): SinglePlayer {
   const { audio } = port;
   const acting = (...phases: string[]) => !GameState.paused && phases.includes(GameState.phase);
 
@@ -88,6 +95,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     GameState.echoes = echoesOfGroups(GameState.L, GameState.groups);
     GameState.firstPlateSaid = false;
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
     keepLevel();
@@ -205,7 +213,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
   const mode: SinglePlayer = {
     name: "single",
     hud: true,
-    pause: { freezes: true, quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
+    pause: { freezes: true, title: "Pausa", quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
     start,
     update,
     scene,
@@ -229,7 +237,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
       GameState.s!.result = ENDED_EARLY;
       finishLoop();
     },
-    leave: () => leavePlay(QUIT_TARGET),
+    leave: () => leavePlay(quitTo),
   };
   return mode;
 }

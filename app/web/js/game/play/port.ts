@@ -5,13 +5,17 @@ import { Audio } from "../../audio/index.ts";
 import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
+import { showOfferedControls } from "./controlsShown.ts";
 import { markLevelStart, updateHudLoops } from "./hud.ts";
+import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
   /** Hides every screen and the completion dialog: the level takes the window. */
   enterPlay(): void;
   showHud(on: boolean): void;
+  /** The key line and touch buttons for what `mode` lets this player do. */
+  showControls(mode: PlayMode): void;
   markLevelStart(): void;
   updateHudLoops(): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
@@ -29,6 +33,7 @@ export const pagePort: PlayPort = {
     showScreen("play");
   },
   showHud,
+  showControls: showOfferedControls,
   markLevelStart,
   updateHudLoops,
   showBanner,

@@ -79,7 +79,8 @@ function showComplete(online: boolean): void {
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
 
-  element("btn-next").classList.toggle("hidden", online || isLastSoloLevel(GameState.levels, def.id));
+  // A published level has no next one in the list: only the last shipped level leads to the epilogue.
+  element("btn-next").classList.toggle("hidden", online || !nextSoloLevel(GameState.levels, def.id));
   element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
