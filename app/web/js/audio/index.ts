@@ -19,6 +19,8 @@ export interface AudioOptions {
   fetchVoice?: FetchVoice;
   timers?: Timers;
   random?: () => number;
+  /** The voice lines whose recordings to load; every line when not given. */
+  lines?: readonly string[];
 }
 
 function platformContext(): AudioContext | null {
@@ -35,6 +37,7 @@ export function createAudio(options: AudioOptions = {}) {
     fetchVoice = voiceFetcher(),
     timers = platformTimers,
     random = Math.random,
+    lines = Object.keys(VOICE_LINES),
   } = options;
   const volumes = { ...DEFAULT_VOLUMES };
   const recordings = new Map<string, AudioBuffer>();
@@ -54,7 +57,7 @@ export function createAudio(options: AudioOptions = {}) {
     }
     if (!ctx) return;
     graph = buildGraph(ctx, volumes, random);
-    loading = loadRecordings(ctx, Object.keys(VOICE_LINES), fetchVoice, recordings);
+    loading = loadRecordings(ctx, lines, fetchVoice, recordings);
   }
 
   function ensureGraph(): Graph | null {

@@ -3,6 +3,7 @@
 import { Audio } from "../../audio/index.ts";
 import { GameState, type ScreenName } from "../core/gameState.ts";
 import { focusDefault } from "./menuFocus.ts";
+import { coverGameWithStill } from "./modalStill.ts";
 
 export const SCREENS = [
   "boot",
@@ -48,9 +49,13 @@ export function showScreen(name: ScreenName): void {
   focusDefault(element(`s-${name}`));
 }
 
+const MODALS: readonly ModalId[] = ["s-pause", "s-complete", "s-video"];
+
+/** Opens or closes a dialog; while any is open, a still picture of the game lies under them. */
 export function setModal(id: ModalId, on: boolean): void {
   const dialog = element(id);
   dialog.classList.toggle("show", on);
+  coverGameWithStill(MODALS.some(isModalOpen));
   if (on) focusDefault(dialog);
 }
 

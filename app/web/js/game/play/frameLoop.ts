@@ -28,6 +28,13 @@ export function currentMode(): PlayMode {
 type RequestFrame = (callback: (now: number) => void) => unknown;
 let requestFrame: RequestFrame | null = null;
 let surface: FrameSurface | null = null;
+let drawingHeld = false;
+
+/** While held, frames still update the mode but draw nothing (a video export runs over a hidden game). */
+export function holdDrawing(on: boolean): void {
+  drawingHeld = on;
+}
+
 /** What the surface shows: the loop drawn (null: the bare background) and the buffer it drew into. */
 const shown = { loop: undefined as LoopState | null | undefined, buffer: "" };
 
@@ -62,7 +69,7 @@ export function onFrame(now: number): void {
   const scene = mode.scene();
   keepScreenAwake(scene !== null && mode.hud);
   if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
-  if (!surface) return;
+  if (!surface || drawingHeld) return;
   if (!scene) {
     GameState.mapView = null;
     // The bare background changes only with the surface's size.
