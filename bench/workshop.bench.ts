@@ -172,6 +172,8 @@ async function publishFigures(made: ReturnType<typeof largestLevel>, proof: stri
     ZOVA_PUBLISHES_PER_ADDRESS_PER_HOUR: "1000000",
     ZOVA_LEVELS_PER_PLAYER: "1000000",
     ZOVA_COMPLETIONS_PER_MIN: "1000000",
+    ZOVA_VERIFY_S_PER_PLAYER: "100000000",
+    ZOVA_VERIFY_S_PER_ADDRESS: "100000000",
   });
   try {
     const token = (

@@ -1,7 +1,7 @@
 // The workshop in a real Chromium against the real server: an author builds a level from the empty grid
 // by mouse, sees its problems on the grid, is told to prove it before publishing, wins it in "Probar",
 // publishes it; a friend in another browser context opens it from its link, wins it and is on its board;
-// the author then hosts a room and picks the level by its code.
+// the author then hosts a room and picks the level by its code, and at last takes the level down.
 // On the wall clock, at phone size: taps paint, undo and redo, the draft survives a reload.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
@@ -141,6 +141,21 @@ describe("the workshop", () => {
       .poll(() => page.locator("#lobby-level option:checked").textContent())
       .toBe("Comunidad · Mi primer golpe");
     expect(await page.locator("#lobby-hint").textContent()).toMatch(/Récord: 2 bucles/);
+
+    // Back in the workshop the author takes the level down; its code opens nothing any more.
+    await page.locator("#online-back").click();
+    await page.getByRole("button", { name: "Taller", exact: true }).click();
+    await page.locator(`#ws-mine [data-unpublish="${code}"]`).click();
+    await expect.poll(() => wsMessage(page)).toBe("Nivel retirado: ya no se puede abrir con su código.");
+    const reopened = await friend.page.evaluate(
+      (c) =>
+        window.Zova.Api.communityLevel(c).then(
+          () => "abierto",
+          (error: Error) => error.message,
+        ),
+      code,
+    );
+    expect(reopened).toBe("No hay ningún nivel publicado con ese código.");
     expect([...author.errors, ...friend.errors]).toEqual([]);
     await Promise.all([author.context.close(), friend.context.close()]);
   });

@@ -59,6 +59,9 @@ describe("a published level is played like a shipped one", () => {
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     expect(published.body).toMatchObject({ id: `c-${code}`, par: 2 });
 
+    const mine = await call(url, "GET", "/api/workshop/levels", { token: author });
+    expect(mine.body.levels).toEqual([{ code, title: "Placa y puerta", plays: 0, hidden: false }]);
+
     const friend = await account();
     const opened = await call(url, "GET", `/api/community/${code.toLowerCase()}`, { token: friend });
     expect(opened.status).toBe(200);

@@ -32,4 +32,5 @@ export const ROUTES: Route[] = [
   { method: "POST", path: /^\/api\/community\/([^/]+)\/report$/, handler: community.report },
   { method: "GET", path: /^\/api\/workshop\/draft$/, handler: workshop.draft },
   { method: "POST", path: /^\/api\/workshop\/draft$/, handler: workshop.saveDraft },
+  { method: "GET", path: /^\/api\/workshop\/levels$/, handler: workshop.myLevels },
 ];

@@ -1,4 +1,5 @@
-// A registered player's workshop draft, kept on the server so that it follows them to another browser.
+// A registered player's workshop draft, kept on the server so that it follows them to another browser,
+// and the levels they published.
 // Only a draft within the level format's limits is kept; its proof is inputs per loop, as published.
 import { checkWorkshopLevel, LEVEL_LIMITS } from "../../app/web/shared/levelRules.ts";
 import { refuse } from "../http/refusal.ts";
@@ -32,6 +33,20 @@ export const draft: ApiHandler = async (ctx, req) => {
   const user = await account(req);
   const kept = await ctx.storage.draftOf(user.id);
   return kept ? { ...JSON.parse(kept.draft), at: kept.at } : { draft: null };
+};
+
+/** The account's published levels, for taking them down again from any browser. */
+export const myLevels: ApiHandler = async (ctx, req) => {
+  const user = await account(req);
+  const levels = await ctx.storage.levelsOf(user.id, ctx.limits.levelsPerPlayer);
+  return {
+    levels: levels.map((level) => ({
+      code: level.code,
+      title: level.title,
+      plays: level.plays,
+      hidden: level.hidden,
+    })),
+  };
 };
 
 export const saveDraft: ApiHandler = async (ctx, req) => {

@@ -14,6 +14,7 @@ import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
 import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
+import { newPlayerId } from "./playerIds.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
 import { SocketWrites } from "./socketWrites.ts";
@@ -116,10 +117,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
     // A token in the URL has been written to logs on the way: it is refused, never used.
     if (target.tokenInUrl) return refuseUpgrade(socket, 400, SOCKET_ERRORS.tokenInUrl);
-    const [user, pid] = await Promise.all([
-      sessions.userOf(tokenOfProtocols(offeredProtocols(req))),
-      rooms.newPid(),
-    ]);
+    const user = await sessions.userOf(tokenOfProtocols(offeredProtocols(req)));
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
@@ -135,7 +133,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const member: Member = {
-        pid,
+        pid: newPlayerId(),
         name: user.username,
         userId: user.id,
         guest: user.guest,

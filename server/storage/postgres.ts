@@ -366,6 +366,14 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       ]);
       return { rows: rows.map(communitySummary), total: count.n };
     },
+    async levelsOf(authorId, limit) {
+      const rows = await query<CommunityRow & { hidden: boolean }>(
+        `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
+         WHERE c.author_id = $1 AND NOT c.removed ORDER BY ${COMMUNITY_ORDER.new} LIMIT $2`,
+        [authorId, limit],
+      );
+      return rows.map((row) => ({ ...communitySummary(row), hidden: row.hidden }));
+    },
     async unpublishLevel(code, authorId) {
       const rows = await query(
         "UPDATE community_levels SET removed = TRUE WHERE code = $1 AND author_id = $2 AND NOT removed RETURNING code",

@@ -275,6 +275,10 @@ export function openSqliteStorage(dataDir: string): Storage {
   const listCount = db.prepare<[{ search: string }], { n: number }>(
     `SELECT count(*) AS n ${COMMUNITY_LISTED}`,
   );
+  const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(
+    `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
+     WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
+  );
   const unpublish = db.prepare(
     "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
   );
@@ -394,6 +398,11 @@ export function openSqliteStorage(dataDir: string): Storage {
         rows: listPage[sort].all({ search, limit, offset }).map(communitySummary),
         total: listCount.get({ search })!.n,
       };
+    },
+    async levelsOf(authorId, limit) {
+      return authorLevels
+        .all(authorId, limit)
+        .map((row) => ({ ...communitySummary(row), hidden: row.hidden === 1 }));
     },
     async unpublishLevel(code, authorId) {
       return unpublish.run(code, authorId).changes === 1;

@@ -228,10 +228,15 @@ describe.each(implementations)("%s storage", (_name, open) => {
       hidden: false,
     });
     // Taken down for good: not found, not listed, and its place under the cap is free again.
+    // The author's own list: newest first, all three.
+    const own = await storage.levelsOf(author.id, 10);
+    expect(own).toHaveLength(3);
+    expect(own.at(-1)).toMatchObject({ code: "AAA111", author: "Autora", hidden: false });
     expect(await storage.unpublishLevel("AAA111", author.id + 1)).toBe(false);
     expect(await storage.unpublishLevel("AAA111", author.id)).toBe(true);
     expect(await storage.unpublishLevel("AAA111", author.id)).toBe(false);
     expect(await storage.communityLevel("AAA111")).toBeUndefined();
+    expect((await storage.levelsOf(author.id, 10)).map((l) => l.code)).not.toContain("AAA111");
     expect(await storage.publishLevel(published("FFF666", author.id, "Otro", 9), 3)).toBe("published");
   });
 

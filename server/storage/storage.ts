@@ -159,6 +159,8 @@ export interface Storage {
   communityLevel(code: string): Promise<CommunityLevelFull | undefined>;
   /** One page of the published levels that are not hidden, and how many match in all. */
   listCommunity(query: CommunityQuery): Promise<{ rows: CommunityLevelSummary[]; total: number }>;
+  /** An author's published levels, hidden ones too, newest first, at most `limit`. */
+  levelsOf(authorId: number, limit: number): Promise<(CommunityLevelSummary & { hidden: boolean })[]>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
   unpublishLevel(code: string, authorId: number): Promise<boolean>;
   /** Counts a player's first play of a level; later plays of the same player do not count. */

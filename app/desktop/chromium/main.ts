@@ -22,6 +22,7 @@ try {
     spawnServer: forkServer,
     openExternal: openInBrowser,
     showItemInFolder: showInFileManager,
+    log: (line) => console.log(line),
   });
 } catch (error) {
   console.error(`ZOVA: no se pudo abrir el juego: ${error instanceof Error ? error.message : error}`);
@@ -31,7 +32,7 @@ if (!shell) {
   console.log("ZOVA ya está abierto: se trae su ventana al frente.");
   process.exit(0);
 }
-console.log(`ZOVA: ventana abierta, servidor del juego en ${shell.server}`);
+console.log("ZOVA: ventana abierta.");
 process.on("SIGINT", () => void shell.quit());
 process.on("SIGTERM", () => void shell.quit());
 await shell.closed;

@@ -113,8 +113,10 @@ export function erase(draft: Draft, x: number, y: number): Draft {
 /** Adds a waypoint at the tile's centre to guard `index`, or starts a new guard there. */
 export function addWaypoint(draft: Draft, index: number, x: number, y: number): Draft {
   if (!inside(draft, x, y)) return draft;
-  const point: [number, number] = [x + 0.5, y + 0.5];
   const guard = draft.guards[index];
+  // A new waypoint waits as long as the guard's others do.
+  const wait = guard?.path[0][2];
+  const point: GuardDef["path"][number] = wait ? [x + 0.5, y + 0.5, wait] : [x + 0.5, y + 0.5];
   if (!guard) {
     if (draft.guards.length >= LEVEL_LIMITS.maxGuards) return draft;
     return { ...draft, guards: [...draft.guards, { path: [point], speed: NEW_GUARD_SPEED }] };
@@ -128,6 +130,16 @@ export function addWaypoint(draft: Draft, index: number, x: number, y: number): 
 
 export function setGuardSpeed(draft: Draft, index: number, speed: number): Draft {
   return { ...draft, guards: draft.guards.map((g, i) => (i === index ? { ...g, speed } : g)) };
+}
+
+/** The ticks guard `index` waits on arriving at each of its waypoints (none at 0). */
+export function setGuardWait(draft: Draft, index: number, ticks: number): Draft {
+  const point = (p: GuardDef["path"][number]): GuardDef["path"][number] =>
+    ticks > 0 ? [p[0], p[1], ticks] : [p[0], p[1]];
+  return {
+    ...draft,
+    guards: draft.guards.map((g, i) => (i === index ? { ...g, path: g.path.map(point) } : g)),
+  };
 }
 
 export function removeGuard(draft: Draft, index: number): Draft {

@@ -11,7 +11,7 @@ import type { Layout, PlayScene } from "./playMode.ts";
 const PLAY_CAP = 80;
 
 /**
- * A level keeps the map out of every band its overlays take (the HUD and the banner above it, the
+ * A level keeps the map out of every band its overlays take (the HUD, the toast and the banner above it, the
  * subtitles, the key line and the touch controls below or beside it), so none ever covers a tile.
  */
 export function layoutOf(bands: Bands): Layout {

@@ -31,6 +31,7 @@ import {
   resize,
   setCamera,
   setGuardSpeed,
+  setGuardWait,
   setLink,
 } from "../core/workshopDraft.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
@@ -50,6 +51,7 @@ export const WORKSHOP_TEXT = {
   unproven: "Sin demostrar: supéralo en «Probar».",
   noProblems: "Sin problemas: el nivel se puede jugar.",
   unpublished: "Nivel retirado: ya no se puede abrir con su código.",
+  hidden: "oculto por denuncias",
   failed: "No se pudo publicar: ",
   notKept: "No se pudo guardar el borrador en el servidor: ",
 };
@@ -63,6 +65,14 @@ const CHANNEL_TOOLS: Record<string, (channel: number) => string> = {
 };
 const TARGET_NAMES: Record<string, string> = { "~": "los láseres", cam: "las cámaras" };
 const GUARD_SPEEDS = [0.5, 1, 1.5, 2, 3, 4];
+/** Waits at each waypoint, in ticks (60 a second). */
+const GUARD_WAITS = [0, 30, 60, 120, 240];
+
+/**
+ * The link that opens a published level. The game server serves the page too: its address is the link
+ * that works for anyone, also when this page runs inside the desktop window on an address of its own.
+ */
+const shareLink = (code: string) => `${Api.base()}/?${LEVEL_PARAM}=${code}`;
 
 export interface WorkshopOptions {
   /** "Probar": plays the level as a single player, on its own mode that reports back here. */
@@ -228,9 +238,13 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       const speeds = GUARD_SPEEDS.map(
         (s) => `<option value="${s}"${g?.speed === s ? " selected" : ""}>${s} casillas/s</option>`,
       ).join("");
+      const waits = GUARD_WAITS.map(
+        (w) => `<option value="${w}"${(g?.path[0][2] ?? 0) === w ? " selected" : ""}>${w / 60} s</option>`,
+      ).join("");
       box.innerHTML = g
         ? `<p>Guardia ${guard + 1}: ${g.path.length} puntos de ruta. Toca el mapa para añadir otro.</p>` +
           `<label class="field">Velocidad <select id="ws-guard-speed">${speeds}</select></label>` +
+          `<label class="field">Espera en cada punto <select id="ws-guard-wait">${waits}</select></label>` +
           `<div class="row"><button type="button" class="btn" id="btn-ws-guard-new">Nuevo guardia</button>` +
           `<button type="button" class="btn ghost" id="btn-ws-guard-del">Quitar guardia</button></div>`
         : `<p>Toca el mapa para poner el guardia ${guard + 1}; cada toque más añade un punto de su ronda.</p>`;
@@ -243,6 +257,14 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
         field("dir", "Dirección (°)", c.dir, -360, 360) +
         field("sweep", "Barrido (°)", c.sweep, 0, LEVEL_LIMITS.maxCameraSweep) +
         field("range", "Alcance", c.range, 1, LEVEL_LIMITS.maxCameraRange) +
+        field("fov", "Apertura (°)", c.fov, LEVEL_LIMITS.minCameraFov, LEVEL_LIMITS.maxCameraFov) +
+        field(
+          "period",
+          "Ticks por barrido",
+          c.period,
+          LEVEL_LIMITS.minCameraPeriod,
+          LEVEL_LIMITS.maxCameraPeriod,
+        ) +
         `<button type="button" class="btn ghost" id="btn-ws-camera-del">Quitar cámara</button>`;
     } else if (tool === "camera") {
       box.innerHTML = "<p>Toca el mapa para poner una cámara, o una cámara para ajustarla.</p>";
@@ -269,13 +291,33 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     const box = element("ws-share");
     box.classList.toggle("hidden", shared === null);
     if (shared === null) return;
-    // The game server serves the page too: its address is the link that works for anyone, also when this
-    // page runs inside the desktop window on an address of its own.
-    const link = `${Api.base()}/?${LEVEL_PARAM}=${shared}`;
     element("ws-code").textContent = shared;
     const anchor = element<HTMLAnchorElement>("ws-link");
-    anchor.href = link;
-    anchor.textContent = link;
+    anchor.href = shareLink(shared);
+    anchor.textContent = shareLink(shared);
+  }
+
+  /** The account's published levels, each with its link and a way to take it down. */
+  async function loadMine(): Promise<void> {
+    const box = element("ws-mine");
+    if (!account()) {
+      box.classList.add("hidden");
+      return;
+    }
+    try {
+      const { levels } = await Api.myLevels();
+      box.classList.toggle("hidden", levels.length === 0);
+      element("ws-mine-list").innerHTML = levels
+        .map(
+          (level) =>
+            `<li><a href="${escapeMarkup(shareLink(level.code))}">${escapeMarkup(level.code)}</a> · ` +
+            `${escapeMarkup(level.title)} · ${level.plays} partidas${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
+            `<button type="button" class="btn ghost" data-unpublish="${escapeMarkup(level.code)}">Retirar</button></li>`,
+        )
+        .join("");
+    } catch {
+      box.classList.add("hidden");
+    }
   }
 
   function render(): void {
@@ -316,18 +358,19 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       shared = answer.code;
       say(WORKSHOP_TEXT.published(answer.code));
       render();
+      await loadMine();
     } catch (error) {
       say(WORKSHOP_TEXT.failed + (error as Error).message, true);
     }
   }
 
-  async function unpublish(): Promise<void> {
-    if (!shared) return;
+  async function unpublish(code: string): Promise<void> {
     try {
-      await Api.unpublishLevel(shared);
-      shared = null;
+      await Api.unpublishLevel(code);
+      if (shared === code) shared = null;
       say(WORKSHOP_TEXT.unpublished);
       render();
+      await loadMine();
     } catch (error) {
       say((error as Error).message, true);
     }
@@ -406,7 +449,10 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     });
     element("btn-ws-try").addEventListener("click", tryLevel);
     element("btn-ws-publish").addEventListener("click", () => void publish());
-    element("btn-ws-unpublish").addEventListener("click", () => void unpublish());
+    element("ws-mine-list").addEventListener("click", (e) => {
+      const code = (e.target as HTMLElement).dataset.unpublish;
+      if (code) void unpublish(code);
+    });
     element<HTMLInputElement>("ws-title").addEventListener("change", (e) => {
       commit({ ...draft(), name: (e.target as HTMLInputElement).value });
     });
@@ -428,6 +474,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     side.addEventListener("change", (e) => {
       const input = e.target as HTMLInputElement;
       if (input.id === "ws-guard-speed") commit(setGuardSpeed(draft(), guard, Number(input.value)));
+      if (input.id === "ws-guard-wait") commit(setGuardWait(draft(), guard, Number(input.value)));
       const key = input.dataset.camera;
       if (key && Number.isFinite(Number(input.value)))
         commit(setCamera(draft(), camera, { [key]: Number(input.value) }));
@@ -455,6 +502,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     enter() {
       render();
       void syncWithServer();
+      void loadMine();
     },
     wonTrial(loops) {
       const d = draft();
