@@ -1,6 +1,6 @@
 // How online play feels: from a key press to the player's own thief visibly moving on its own page, in
 // single-player and online through a delaying relay at 0, 50 and 150 ms each way (the real server on its
-// real clock, two Chromium pages in one room), and how far the drawn own body is from where the server's
+// real clock, a full room of four Chromium pages), and how far the drawn own body is from where the server's
 // frames later put it at the same tick. Figures only; the bench stops when a page throws.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,6 +20,7 @@ const LINKS = [
   { latencyMs: 150, jitterMs: 0 },
   { latencyMs: 150, jitterMs: 30 },
 ];
+const ROOM_PLAYERS = 4;
 const WARM_UP_PRESSES = 4;
 const PRESSES = 24;
 const FRAME_MS = 1000 / 60;
@@ -209,9 +210,11 @@ try {
   });
   await solo.context().close();
 
-  // Online: a host and the measured player, both through the relay.
-  const [host, mover] = [await openPage(relay.url), await openPage(relay.url)];
-  for (const page of [host, mover]) {
+  // Online: a full room through the relay; the second page is the one measured.
+  const pages: Page[] = [];
+  for (let i = 0; i < ROOM_PLAYERS; i++) pages.push(await openPage(relay.url));
+  const [host, mover] = pages;
+  for (const page of pages) {
     await page.getByRole("button", { name: "Jugar online", exact: true }).click();
     await page.waitForFunction(() =>
       document.getElementById("online-status")?.textContent?.startsWith("Conectado"),
@@ -219,9 +222,15 @@ try {
   }
   await host.locator("#btn-create").click();
   await host.locator("#online-lobby:not(.hidden)").waitFor();
-  await mover.locator("#join-code").fill((await host.locator("#lobby-code").textContent()) ?? "");
-  await mover.locator("#btn-join").click();
-  await host.waitForFunction(() => document.querySelectorAll("#lobby-players li").length === 2);
+  const code = (await host.locator("#lobby-code").textContent()) ?? "";
+  for (const page of pages.slice(1)) {
+    await page.locator("#join-code").fill(code);
+    await page.locator("#btn-join").click();
+  }
+  await host.waitForFunction(
+    (players) => document.querySelectorAll("#lobby-players li").length === players,
+    ROOM_PLAYERS,
+  );
   await host.locator("#btn-online-start").click();
   const running = async () => {
     for (;;) {
@@ -260,7 +269,7 @@ console.log(
   `key press → own thief visibly moving, ${VIEWPORT.width} × ${VIEWPORT.height} (ms; frames of ${FRAME_MS.toFixed(1)} ms):`,
 );
 console.log(
-  "  case                      presses  drawn median  p90    vs single-player  confirmed median  drawn−confirmed error (tiles) median  p90",
+  "  case                          presses  drawn median  p90    vs single-player  confirmed median  drawn−confirmed error (tiles) median  p90",
 );
 for (const { name, feel, errors } of rows) {
   const drawn = median(feel.drawn);
@@ -275,7 +284,7 @@ for (const { name, feel, errors } of rows) {
       ).toFixed(3)} (${errors.length} frames)`
     : "—";
   console.log(
-    `  ${name.padEnd(26)}${String(feel.drawn.length).padStart(7)}  ${drawn.toFixed(1).padStart(12)}  ${p90.toFixed(1).padStart(5)}  ${`${((drawn - reference) / FRAME_MS).toFixed(2)} frames`.padStart(16)}  ${median(feel.confirmed).toFixed(1).padStart(16)}  ${error}`,
+    `  ${name.padEnd(30)}${String(feel.drawn.length).padStart(7)}  ${drawn.toFixed(1).padStart(12)}  ${p90.toFixed(1).padStart(5)}  ${`${((drawn - reference) / FRAME_MS).toFixed(2)} frames`.padStart(16)}  ${median(feel.confirmed).toFixed(1).padStart(16)}  ${error}`,
   );
 }
 if (pageErrors.length > 0) {

@@ -1,7 +1,9 @@
 // The desktop shell on the system's Chromium in a real window under Xvfb: the page from the app origin,
 // the bridge saving into a temporary video folder, new-window and navigation policy, full screen, a
-// second launch, the minimum size, the capture hook, a real replay export, and the embedded game server
-// keeping progress across a restart; the workshop and a published level opened by its code.
+// second launch, the minimum size, the capture hook, a real replay export, the embedded game server
+// keeping progress across a restart, a named server that does not answer (the log says so and the page
+// offers to play on the embedded server or to mend the address in Ajustes); the workshop and a
+// published level opened by its code.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,7 +19,7 @@ import {
 } from "../app/desktop/chromium/shell.ts";
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
 import { call, SMALL_LEVEL, SMALL_LEVEL_WIN, scriptLoops } from "../server/testing.ts";
-import { builtWebRoot, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
+import { builtWebRoot, freePort, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { STATE_WAIT_MS } from "./safetyNet.ts";
 import { startXvfb, type VirtualDisplay } from "./xvfb.ts";
@@ -265,5 +267,25 @@ describe("desktop shell on its own", () => {
     const progress = await again.page.evaluate(() => window.Zova.GameState.progress);
     expect(progress.l1?.stars).toBe(stars);
     await again.quit();
+  });
+
+  test("a named server nothing listens on: the log says it did not answer, and Jugar sin conexión plays on the embedded one", async () => {
+    const nowhere = `http://127.0.0.1:${await freePort()}`;
+    const log: string[] = [];
+    const shell = (await launch("unreachable", { server: nowhere, log: (line) => log.push(line) }))!;
+    const { page } = shell;
+    await expect.poll(() => page.locator("#boot-offline").isVisible()).toBe(true);
+    expect(await page.locator("#boot-msg").textContent()).toContain("No se pudo conectar con el servidor.");
+    expect(await page.locator("#boot-settings").isVisible()).toBe(true);
+    await expect.poll(() => log.join("\n")).toContain(`el servidor del juego en ${nowhere} no respondió`);
+
+    await page.locator("#boot-offline").click();
+    await waitForTitle(page);
+    const base = await page.evaluate(() => window.Zova.Api.base());
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(base).not.toBe(nowhere);
+    expect(await page.evaluate(() => window.Zova.GameState.user?.guest)).toBe(true);
+    await shell.quit();
+    expect(existsSync(join(root, "unreachable", "profile", "server", "zova.sqlite"))).toBe(true);
   });
 });

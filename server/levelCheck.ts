@@ -38,6 +38,9 @@ function checkOne(level: CatalogLevel, expectedId: string): LevelReport {
   for (const key of ["name", "hint"] as const) {
     if (typeof def[key] !== "string" || def[key] === "") problems.push(`${key} is missing`);
   }
+  const later = def.laterHints;
+  if (later !== undefined && !(Array.isArray(later) && later.every((h) => typeof h === "string" && h !== "")))
+    problems.push("laterHints must be a list of hint texts");
   if (solution.some((scripts) => scripts.length !== players))
     problems.push(`every loop of the solution needs ${players} script(s), one per player`);
   const run = runTeamSolution(def, solution);

@@ -30,6 +30,7 @@ export const demo: ApiHandler = async (ctx, req) => {
 };
 
 export const complete: ApiHandler = async (ctx, req) => {
+  ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
   const level = await soloLevelOf(ctx, textField(body, "level"));

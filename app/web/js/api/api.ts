@@ -5,6 +5,11 @@ import type { LevelDef } from "../../shared/sim/index.ts";
 import { desktopBridge } from "../desktopBridge.ts";
 
 export const TOKEN_KEY = "zova.token";
+/**
+ * The session with the desktop shell's own server when the page fell back to it: kept apart, so the
+ * login with the usual server is still there once that one answers again.
+ */
+export const OFFLINE_TOKEN_KEY = "zova.token.offline";
 export const ANON_KEY = "zova.anon";
 /** Used when neither the settings, the desktop shell nor the page's own origin name a server. */
 export const DEFAULT_SERVER = "http://127.0.0.1:8080";
@@ -101,17 +106,21 @@ export interface ApiEnv {
 const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/, "");
 
 export function createApi(env: ApiEnv) {
+  /** The desktop shell's own server, once the player chose to play without the usual one. */
+  let offlineOrigin = "";
+  const tokenKey = () => (offlineOrigin ? OFFLINE_TOKEN_KEY : TOKEN_KEY);
   const store = {
     get token(): string {
-      return env.store.getItem(TOKEN_KEY) ?? "";
+      return env.store.getItem(tokenKey()) ?? "";
     },
     set token(value: string | null | undefined) {
-      if (value) env.store.setItem(TOKEN_KEY, value);
-      else env.store.removeItem(TOKEN_KEY);
+      if (value) env.store.setItem(tokenKey(), value);
+      else env.store.removeItem(tokenKey());
     },
   };
 
   function base(): string {
+    if (offlineOrigin) return withoutTrailingSlashes(offlineOrigin);
     const setting = env.serverSetting();
     if (setting) return withoutTrailingSlashes(setting);
     const bridge = env.bridgeServer();
@@ -189,6 +198,10 @@ export function createApi(env: ApiEnv) {
   return {
     store,
     base,
+    /** For the rest of the page's life every request goes to `origin`, with a session of its own. */
+    playOffline(origin: string): void {
+      offlineOrigin = origin;
+    },
     request,
     ensureSession,
     me,

@@ -30,13 +30,18 @@ import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
-import { loadSettings, wireSettings } from "../screens/settings.ts";
+import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
 import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
-const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
+const BOOT_HINT =
+  " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar», o cambia su dirección en «Ajustes».";
+/** In the desktop window the shell's own server is a way on without the usual one. */
+const DESKTOP_BOOT_HINT = `${BOOT_HINT} «Jugar sin conexión» juega en esta computadora, sin salas online de otros servidores.`;
+const OFFLINE_STARTING_TEXT = "Arrancando el servidor del juego en esta computadora…";
+const OFFLINE_FAILED_PREFIX = "No se pudo jugar sin conexión: ";
 const WELCOME_DELAY_MS = 400;
 /** Where the completion dialog's "Menú" takes a single player. */
 const MENU_TARGET = "levels";
@@ -56,9 +61,8 @@ export function applyMe(me: MeAnswer): void {
  */
 export async function startUp(enter: () => void = () => showScreen("title")): Promise<void> {
   const message = element("boot-msg");
-  const retry = element("boot-retry");
   message.textContent = CONNECTING_TEXT;
-  retry.classList.add("hidden");
+  showBootActions(false);
   let me: MeAnswer;
   let levels: LevelDef[];
   try {
@@ -66,8 +70,9 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
     const answer = await Api.levels();
     levels = Array.isArray(answer.levels) ? answer.levels : [];
   } catch (error) {
-    message.textContent = (error instanceof Error ? error.message : String(error)) + BOOT_HINT;
-    retry.classList.remove("hidden");
+    const hint = desktopBridge() ? DESKTOP_BOOT_HINT : BOOT_HINT;
+    message.textContent = (error instanceof Error ? error.message : String(error)) + hint;
+    showBootActions(true);
     return;
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
@@ -75,6 +80,31 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
+}
+
+/** The boot screen's ways on after a failure: "Reintentar", "Jugar sin conexión" (desktop) and "Ajustes". */
+function showBootActions(on: boolean): void {
+  const actions = element("boot-actions");
+  actions.classList.toggle("hidden", !on);
+  // The keyboard and the gamepad find the way on at once.
+  if (on) element("boot-retry").focus();
+}
+
+/** "Jugar sin conexión": the shell's own server for the rest of this page's life, then the boot again. */
+async function playOffline(enter: () => void): Promise<void> {
+  const bridge = desktopBridge();
+  if (!bridge) return;
+  const message = element("boot-msg");
+  message.textContent = OFFLINE_STARTING_TEXT;
+  showBootActions(false);
+  try {
+    Api.playOffline(await bridge.playOffline());
+  } catch (error) {
+    message.textContent = OFFLINE_FAILED_PREFIX + (error instanceof Error ? error.message : String(error));
+    showBootActions(true);
+    return;
+  }
+  await startUp(enter);
 }
 
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
@@ -138,17 +168,27 @@ function wirePage(): () => void {
     settings: loadSettings,
     final: renderFinal,
   });
-  wireMenuButtons();
-  wirePause();
-  wireAccount({ onSessionChange: applyMe });
-  lobby.wire();
-  wireSettings({ backToPause });
-  wireVideoExport();
-  return () => {
+  const enter = () => {
     const code = linkedCode(location.search);
     if (code) void openLinkedLevel(code, singlePlayer);
     else if (!resumeKeptRun(singlePlayer)) showScreen("title");
   };
+  wireMenuButtons();
+  wirePause();
+  wireAccount({ onSessionChange: applyMe });
+  lobby.wire();
+  wireSettings({
+    backToPause,
+    backToBoot: () => {
+      showScreen("boot");
+      void startUp(enter);
+    },
+  });
+  wireVideoExport();
+  element("boot-retry").addEventListener("click", () => void startUp(enter));
+  element("boot-offline").addEventListener("click", () => void playOffline(enter));
+  element("boot-settings").addEventListener("click", openSettingsFromBoot);
+  return enter;
 }
 
 /** Runs once per page life, after the shared namespace is published. */
@@ -158,11 +198,7 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(element<HTMLCanvasElement>("view"), {
-    map: element<HTMLCanvasElement>("view-map"),
-    overlay: element<HTMLCanvasElement>("view-fx"),
-    flash: element("view-flash"),
-  });
+  createView(element<HTMLCanvasElement>("view"));
   const touch = installTouchControls(window, element("touch"));
   window.addEventListener("resize", () => {
     resizeView();
@@ -172,7 +208,6 @@ export function pageStart(): void {
   GameState.screen = "boot";
 
   const enter = wirePage();
-  element("boot-retry").addEventListener("click", () => void startUp(enter));
   installInputHandlers(window, {
     onFirstGesture,
     togglePause,

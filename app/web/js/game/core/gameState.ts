@@ -74,7 +74,7 @@ export interface GameStateRecord {
   lastSent: number;
   lastSentAt: number;
   demo: DemoRecord | null;
-  settingsFrom: "title" | "pause";
+  settingsFrom: "title" | "pause" | "boot";
   welcomed: boolean;
   /** Where the latest frame drew the map, in interface units; null while no loop is drawn. */
   mapView: View | null;

@@ -15,6 +15,7 @@ import {
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
@@ -30,7 +31,6 @@ import { checkTimeWarnings, reactToEvents } from "../play/reactions.ts";
 import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
-const HINT_LOOPS = 2;
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const QUIT_TEXT = "Salir de la sala";
 /** The dialog over an online loop is a menu: the loop goes on under it. */
@@ -42,13 +42,13 @@ export const countdownLine = (loop: number, players: number) =>
   `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
 
 /** The banner between online loops; the host is told the key, or on a touch screen the button, that goes on. */
-export function betweenBanner(n: number, isHost: boolean, hint: string | undefined, touch = false) {
+export function betweenBanner(n: number, isHost: boolean, hint: string, touch = false) {
   return {
     big: `BUCLE ${n}`,
     small: isHost
       ? `Pulsa ${touch ? "Terminar" : "Enter"} para empezar el siguiente bucle`
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
-    hint: n <= HINT_LOOPS && hint ? hint : "",
+    hint,
   };
 }
 
@@ -179,7 +179,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function showBetween(): void {
     const state = roomState();
     if (!inLevel() || GameState.phase !== "between" || !state) return;
-    const banner = betweenBanner(state.n, isRoomHost(), GameState.def?.hint, touchShown());
+    const banner = betweenBanner(state.n, isRoomHost(), loopHint(GameState.def, state.n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops();
   }

@@ -15,6 +15,7 @@ import {
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
 import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
@@ -29,7 +30,6 @@ import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 
-const HINT_LOOPS = 2;
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
 const LEVEL_START_EVENT = "level_start";
@@ -42,15 +42,15 @@ const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 
 /**
  * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
- * button where the touch controls are shown), and the hint.
+ * button where the touch controls are shown), and the loop's hint.
  */
-export function loopBanner(n: number, echoCount: number, hint: string | undefined, touch = false) {
+export function loopBanner(n: number, echoCount: number, hint: string, touch = false) {
   const start = `muévete o pulsa ${touch ? "Usar" : "E"} para empezar`;
   const small =
     echoCount === 0
       ? start.charAt(0).toUpperCase() + start.slice(1)
       : `${echoCount === 1 ? "Te acompaña 1 eco" : `Te acompañan ${echoCount} ecos`} · ${start}`;
-  return { big: `BUCLE ${n}`, small, hint: n <= HINT_LOOPS && hint ? hint : "" };
+  return { big: `BUCLE ${n}`, small, hint };
 }
 
 export const outOfLoopsText = (maxLoops: number) =>
@@ -119,7 +119,7 @@ export function createSinglePlayer({
     GameState.timeLowSaid = false;
     GameState.phase = "ready";
     const n = GameState.groups.length + 1;
-    const banner = loopBanner(n, GameState.echoes.length, def.hint, touchShown());
+    const banner = loopBanner(n, GameState.echoes.length, loopHint(def, n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     audio.setIntensity(1);
     if (first) {

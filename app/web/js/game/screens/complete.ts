@@ -30,6 +30,8 @@ const TEXT = {
   menu: "Menú",
   boardLoading: "Cargando ranking…",
   boardEmpty: "Nadie ha completado este golpe todavía. ¡Sé el primero!",
+  boardEmptyGuest:
+    "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
   boardFailed: "No se pudo cargar el ranking.",
 };
 
@@ -112,7 +114,8 @@ function loadBoard(levelId: string): void {
                 `${secondsText(Number(row.ticks))} s</span></li>`,
             )
             .join("")
-        : boardRow(TEXT.boardEmpty);
+        : // A guest who just won must not be told nobody has: guests are left off every board.
+          boardRow(GameState.user?.guest ? TEXT.boardEmptyGuest : TEXT.boardEmpty);
     })
     .catch(() => {
       if (seq === boardSeq) board.innerHTML = boardRow(TEXT.boardFailed);

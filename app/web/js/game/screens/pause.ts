@@ -9,7 +9,8 @@ export function togglePause(): void {
   const rules = currentMode().pause;
   // While the settings screen lies over a paused level, Escape must not reopen the dialog under it.
   if (!rules || GameState.screen !== "play") return;
-  if (isModalOpen("s-complete") || isModalOpen("s-video")) return;
+  // Once a loop is won nothing is left to pause: the completion dialog is on its way.
+  if (isModalOpen("s-complete") || isModalOpen("s-video") || GameState.phase === "won") return;
   const opening = !isModalOpen("s-pause");
   setModal("s-pause", opening);
   GameState.paused = opening && rules.freezes;
@@ -22,7 +23,7 @@ export function togglePause(): void {
 
 /** The player looked away (another window or tab): a single-player loop waits under the dialog. */
 export function pauseWhenAway(): void {
-  if (!currentMode().pause?.freezes || isModalOpen("s-pause") || GameState.phase === "won") return;
+  if (!currentMode().pause?.freezes || isModalOpen("s-pause")) return;
   togglePause();
 }
 
