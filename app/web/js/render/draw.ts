@@ -26,8 +26,7 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.display = options.display ?? NO_DISPLAY;
   pass.scale = surfaceScale(ctx);
 
-  pass.beneath = options.staticLayerBeneath ? placeStaticLayer(state.L, view, pass.scale) : null;
-  if (!pass.beneath) drawStaticLayer(pass);
+  if (!options.staticLayerShown) drawStaticLayer(pass);
   drawPlates(pass);
   drawLevers(pass);
   drawDoors(pass);

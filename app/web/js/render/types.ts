@@ -39,8 +39,8 @@ export interface DrawOptions {
   showPaths?: boolean;
   /** Present only during the rewind: every body is shown at its recorded position of this tick. */
   scrubTick?: number;
-  /** The caller shows the static layer beneath the surface itself (see `placeStaticLayer`): leave it out. */
-  staticLayerBeneath?: boolean;
+  /** The surface already shows the static layer where the map sits (a backdrop): leave it out. */
+  staticLayerShown?: boolean;
   /** Heroes, other players' colours and names; none where not given. */
   display?: DisplayMap;
 }
@@ -91,6 +91,4 @@ export interface FramePass {
   display: DisplayMap;
   /** The surface's pixel scale: device pixels per surface unit. */
   scale: number;
-  /** Where the static layer lies beneath the surface, when the caller shows it there; else null. */
-  beneath: StaticPlacement | null;
 }

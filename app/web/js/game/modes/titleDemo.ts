@@ -1,11 +1,14 @@
 // The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
 // a moment after its end and started again. It shows the game's particle cues and is otherwise silent.
 // An answer that arrives once another mode took over is dropped, so the demo never replaces a level
-// being played; a demo that fails shows nothing.
+// being played; a demo that fails shows nothing. It is drawn as stepped, one picture per tick and none
+// between ticks, and for a player who asked for less motion it shows one still moment of the solution
+// and never moves.
 import { decodeInputs, type EchoRecord, type Level, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { prefersReducedMotion } from "../dom/motion.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
 import { heroDisplay } from "../play/display.ts";
@@ -23,6 +26,8 @@ const END_HOLD = 120;
 const DEMO_KINDS: ReadonlySet<CueKind> = new Set(["burst"]);
 /** No body of the demo is the player's. */
 const nobodysBody = () => false;
+/** The still picture shown for less motion: this share of the loop's time into the solution. */
+const STILL_AT = 0.5;
 
 export interface TitleDemoOptions {
   port?: PlayPort;
@@ -68,16 +73,23 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
         // One player's solution: every loop is a group of one, and all of them replay as echoes.
         const groups = answer.loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
         session = startSession(answer.def, groups, [], "run");
-        markHero(session);
+        showFromStart(session);
       })
       .catch(() => {
         // No demo this time: the menus lie over the plain background, and the next title entry tries again.
       });
   }
 
-  /** The figure of the solution's final, winning loop is drawn like the player. */
-  function markHero(current: LoopSession): void {
+  /**
+   * The demo loop from its start; the figure of the solution's final, winning loop is drawn like the
+   * player. For less motion the loop is shown at one still moment instead.
+   */
+  function showFromStart(current: LoopSession): void {
     current.display = heroDisplay(current.s.bodies.slice(-1));
+    if (prefersReducedMotion()) {
+      const at = Math.floor(STILL_AT * current.L.limit);
+      while (current.s.t < at && !current.s.result) step(current.s, {});
+    }
   }
 
   function demoTick(current: LoopSession): void {
@@ -87,7 +99,7 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
       if (demoEnd > END_HOLD) {
         demoEnd = 0;
         nextLoop(current, [], "run");
-        markHero(current);
+        showFromStart(current);
       }
       return;
     }
@@ -106,10 +118,13 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
 
   function scene(): PlayScene | null {
     return (
-      session && sessionScene(session, { myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: true })
+      session &&
+      sessionScene(session, { myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: false })
     );
   }
 
+  /** Ticks stepped by this frame's update: a frame with none shows what the last one showed. */
+  let stepped = 0;
   const mode: TitleDemo = {
     ...IDLE,
     name: "demo",
@@ -118,10 +133,16 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
     },
     start,
     update(dt) {
+      stepped = 0;
       const current = session;
-      if (current) runFixedSteps(current, dt, () => demoTick(current));
+      if (!current || prefersReducedMotion()) return;
+      runFixedSteps(current, dt, () => {
+        demoTick(current);
+        stepped++;
+      });
     },
     scene,
+    still: () => stepped === 0,
     phase: () => session?.phase ?? "",
     // The demo's loop as the menus show it; it has no level start's loops or flags of its own.
     facts: () => {
