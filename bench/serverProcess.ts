@@ -27,6 +27,11 @@ export function startServerProcess(
   return spawnServer({ ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none"), ...env });
 }
 
+/** The bare `ws` floor of the room figures (bareRooms.ts) as a process of its own. */
+export function startBareRooms(): Promise<{ child: ChildProcess; url: string }> {
+  return spawnServer({}, "bench/bareRooms.ts");
+}
+
 /** CPU seconds (user + system) and resident memory in MB of a process, from /proc. */
 export function usage(pid: number): { cpu: number; rssMb: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");

@@ -4,8 +4,9 @@
 // downloaded file against the replay's length (the export-time ratio), the frames, frame rate and
 // durations ffprobe finds, and the peak memory growth of the browser's processes while it exports.
 // And the page's display rate in play with no dialog, against which the rates with the pause, the
-// completion and the video dialog open are given. Headless Chromium, software rendering. The bench
-// fails when a page it measures throws.
+// completion and the video dialog open are given. As the reference for the export's speed, one H.264
+// encoder alone on frames of the same size, in the same page. Headless Chromium, software rendering.
+// The bench fails when a page it measures throws.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,6 +23,7 @@ import { REPO } from "./benchPage.ts";
 const INTRO_TICKS = 100;
 const OUTRO_TICKS = 170;
 const RATE_MS = 2000;
+const REFERENCE_FRAMES = 180;
 const MEMORY_EVERY_MS = 100;
 
 interface ExportFigures {
@@ -44,6 +46,7 @@ await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "warn", build:
 const server = await startServer({ port: 0, host: "127.0.0.1", dataDir: join(work, "data"), webRoot });
 const rates: [string, number][] = [];
 const exports: ExportFigures[] = [];
+let reference = 0;
 try {
   browser = await launchBrowser();
 
@@ -55,6 +58,7 @@ try {
   rates.push(["pause dialog", await frameRate(live)]);
   await live.keyboard.press("Escape");
   await live.locator("#s-pause:not(.show)").waitFor({ state: "attached" });
+  reference = await oneEncoderRate(live);
   const l1Tick = await winLevelOneLive(live);
   rates.push(["completion dialog", await frameRate(live)]);
   exports.push(
@@ -74,17 +78,19 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const reference = rates[0][1];
+const played = rates[0][1];
 console.log("page display rate in the full page, frames per second (and against play with no dialog):");
 for (const [what, rate] of rates) {
-  console.log(`  ${what.padEnd(24)} ${rate.toFixed(1).padStart(5)}  ×${(rate / reference).toFixed(2)}`);
+  console.log(`  ${what.padEnd(24)} ${rate.toFixed(1).padStart(5)}  ×${(rate / played).toFixed(2)}`);
 }
+console.log(`one H.264 encoder alone at 1080 × 1920 in this page: ${reference.toFixed(1)} frames per second`);
 console.log("replay video export, click to file (export-time ratio = export time / replay length):");
 for (const e of exports) {
   console.log(
     `  ${e.level.padEnd(4)} ${e.frames} frames (100 + win + 170 = ${e.expected}) at ${e.fps} fps, video ${e.video.toFixed(3)} s, ` +
       `audio ${e.audio.toFixed(3)} s; export ${e.seconds.toFixed(2)} s for a ${e.replay.toFixed(2)} s replay: ` +
-      `ratio ${(e.seconds / e.replay).toFixed(2)}; peak memory growth ${e.memoryMb.toFixed(0)} MB`,
+      `ratio ${(e.seconds / e.replay).toFixed(2)}; ${(e.frames / e.seconds).toFixed(1)} frames per second, ` +
+      `×${(e.frames / e.seconds / reference).toFixed(2)} one encoder; peak memory growth ${e.memoryMb.toFixed(0)} MB`,
   );
 }
 if (errors.length > 0) {
@@ -122,6 +128,37 @@ function frameRate(page: Page): Promise<number> {
       else resolve((frames * 1000) / (now - start));
     });
   })`) as Promise<number>;
+}
+
+/**
+ * Frames per second one H.264 encoder takes at the video's size and settings, fed as fast as it goes
+ * with changing frames drawn on an off-screen canvas; page text, like the frame counter.
+ */
+function oneEncoderRate(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const canvas = new OffscreenCanvas(1080, 1920);
+    const ctx = canvas.getContext("2d", { alpha: false });
+    let failure = null;
+    const encoder = new VideoEncoder({ output() {}, error(error) { failure = error; } });
+    encoder.configure({ codec: "avc1.64002A", width: 1080, height: 1920, bitrate: 9000000, framerate: 60, avc: { format: "avc" } });
+    const start = performance.now();
+    for (let frame = 0; frame < ${REFERENCE_FRAMES}; frame++) {
+      while (encoder.encodeQueueSize >= 2) await new Promise((resolve) => encoder.addEventListener("dequeue", resolve, { once: true }));
+      ctx.fillStyle = "hsl(" + frame * 2 + ", 60%, 25%)";
+      ctx.fillRect(0, 0, 1080, 1920);
+      for (let i = 0; i < 60; i++) {
+        ctx.fillStyle = "hsl(" + (i * 17 + frame) + ", 80%, 60%)";
+        ctx.fillRect((i * 97 + frame * 5) % 1000, (i * 131) % 1850, 80, 70);
+      }
+      const picture = new VideoFrame(canvas, { timestamp: Math.round((frame * 1e6) / 60) });
+      encoder.encode(picture, { keyFrame: frame % 120 === 0 });
+      picture.close();
+    }
+    await encoder.flush();
+    encoder.close();
+    if (failure) throw failure;
+    return (${REFERENCE_FRAMES} * 1000) / (performance.now() - start);
+  })()`) as Promise<number>;
 }
 
 /** Plays a level's scripted solution on the page's clock, from the level select to the completion dialog. */

@@ -96,6 +96,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** A phone: touch screen, mobile viewport rules, and a coarse primary pointer. */
   phone?: boolean;
+  /** The system asks for less motion. */
+  reducedMotion?: boolean;
   /** Serve the built page from disk for this origin instead of from the server; API calls still go out. */
   pageFromDiskAt?: string;
 }
@@ -116,6 +118,7 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     ...(opts.phone ? { hasTouch: true, isMobile: true } : {}),
+    ...(opts.reducedMotion ? { reducedMotion: "reduce" as const } : {}),
   });
   // Playwright's own waits (a click, a locator, a download) get the suite's limit, not its 30 s default.
   context.setDefaultTimeout(STATE_WAIT_MS);

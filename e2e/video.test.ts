@@ -2,8 +2,9 @@
 // steering as a player does: the file holds every tick as one frame at 60 per second, with sound as long
 // as the picture, 1080 × 1920 H.264, the index at the front. On the page's clock, for the dialog's
 // states: tampered inputs fail in Spanish, "Cancelar" stops the work and leaves nothing, and two exports
-// download under two names. Without WebCodecs the real-time recorder says so and still makes a file,
-// and a platform without any format fails in Spanish. On the desktop the bridge saves the file.
+// download under two names, the second also shared where the system takes files. Without WebCodecs
+// the real-time recorder says so and still makes a file, and a platform without any format fails in
+// Spanish. On the desktop the bridge saves the file.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -178,6 +179,26 @@ describe("video export", () => {
       expect(name).toMatch(/^ZOVA_l1-2bucles_[0-9a-z]+\.mp4$/);
       expect(await page.evaluate(() => window.Zova.GameState.lastVideo)).toBe(name);
       names.push(name);
+      if (round === 0) {
+        // A system that takes files to share, as phones have (its share sheet is not part of a
+        // headless browser): from now on "Compartir" hands it the finished file.
+        await page.evaluate(() => {
+          const shared: { name: string; type: string; size: number }[] = [];
+          (window as { shared?: typeof shared }).shared = shared;
+          Object.assign(navigator, {
+            canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+            share: async (data: { files: File[] }) => {
+              for (const file of data.files)
+                shared.push({ name: file.name, type: file.type, size: file.size });
+            },
+          });
+        });
+      } else {
+        await page.locator("#btn-vid-share").click();
+        await expect
+          .poll(() => page.evaluate(() => (window as { shared?: unknown[] }).shared))
+          .toEqual([{ name, type: "video/mp4", size: expect.any(Number) }]);
+      }
       await page.locator("#btn-vid-close").click();
       expect(await dialogState(page)).toMatchObject({ video: false, complete: true });
     }

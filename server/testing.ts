@@ -26,9 +26,15 @@ export async function startTestServer(
   return { ...server, dataDir };
 }
 
-/** Runs `server/main.ts` as `npm start` does, on any free port; resolves with its printed address. */
-export function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+/**
+ * Runs `server/main.ts` as `npm start` does (or another server script), on any free port; resolves
+ * with its printed address.
+ */
+export function spawnServer(
+  env: Record<string, string>,
+  script = "server/main.ts",
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: join(import.meta.dirname, ".."),
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],

@@ -2,7 +2,7 @@
 // upgrade, greets with `hello`, reads one JSON message per text frame and hands them, in order, to the
 // rooms. Frames over 4 KB close the socket; non-JSON and unknown types are ignored, malformed messages
 // refused; an "in" flood beyond the rate limit is dropped, other messages beyond theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
-// data piles up (a client that does not read) is dropped.
+// data piles up (a client that does not read) is dropped. Messages leave through `SocketWrites`.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -17,6 +17,7 @@ import type { RoomClock } from "./clock.ts";
 import { newPlayerId } from "./playerIds.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
+import { SocketWrites } from "./socketWrites.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
 
 export const ROOM_PATH = "/ws";
@@ -84,6 +85,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     // The token was offered as a subprotocol too; the answer names only the protocol.
     handleProtocols: (offered) => (offered.has(ROOM_PROTOCOL) ? ROOM_PROTOCOL : false),
   });
+  const writes = new SocketWrites();
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -139,7 +141,8 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         sendText: (text) => {
           const send = () => {
             if (ws.readyState !== ws.OPEN) return;
-            ws.send(text);
+            // Beside the library's own sender: these are whole text frames, written in order with its.
+            writes.send(socket, text);
             if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
           };
           if (testing.hold) testing.hold.pass(send);

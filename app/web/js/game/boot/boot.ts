@@ -198,11 +198,7 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(element<HTMLCanvasElement>("view"), {
-    map: element<HTMLCanvasElement>("view-map"),
-    overlay: element<HTMLCanvasElement>("view-fx"),
-    flash: element("view-flash"),
-  });
+  createView(element<HTMLCanvasElement>("view"));
   const touch = installTouchControls(window, element("touch"));
   window.addEventListener("resize", () => {
     resizeView();

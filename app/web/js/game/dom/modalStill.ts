@@ -4,8 +4,8 @@
 // every frame (without GPU compositing about a tenth of a second), holding the page to a few frames a
 // second under any dialog.
 const STILL_ID = "view-still";
-/** The game's surfaces, bottom to top, as the page stacks them. */
-const SURFACES = ["view-map", "view", "view-fx"] as const;
+/** The game's surfaces, bottom to top, as the page stacks them: one opaque surface. */
+const SURFACES = ["view"] as const;
 /** Half size is plenty for a picture that is blurred anyway, and a quarter of the pixels to copy. */
 const SCALE = 0.5;
 /** The blur at half size: about 2 pixels of the page's own. */

@@ -69,6 +69,11 @@ export interface PlayMode {
   update(dt: number): void;
   /** What to draw this frame; null for the bare background. */
   scene(): PlayScene | null;
+  /**
+   * True when this frame's scene would look exactly like the last one drawn for this mode (nothing
+   * stepped, nothing animating), so the frame need not be drawn. Absent: every frame is drawn.
+   */
+  still?(): boolean;
   restartLoop(): void;
   eraseLastEcho(): void;
   endLoop(): void;
