@@ -30,33 +30,39 @@ function jitterSource(seed: number): () => number {
   };
 }
 
-/** Forwards `from` to `to`, each chunk delivered at its own due time but never before the one before it. */
+/**
+ * Forwards `from` to `to`, each chunk delivered at its own due time but never before the one before it.
+ * The chunks wait in one queue per direction, with one timer (for the head) while it holds any: timers
+ * set for the same moment from different turns of the event loop may fire in either order, so a timer
+ * per chunk would reorder chunks whose due times were evened out.
+ */
 function pipeDelayed(from: Socket, to: Socket, delayOf: () => number): void {
+  const queue: { chunk: Buffer; due: number }[] = [];
   let lastDue = 0;
-  let pending = 0;
   let ended = false;
-  from.on("data", (chunk) => {
-    const due = Math.max(lastDue, performance.now() + delayOf());
-    lastDue = due;
-    pending++;
-    setTimeout(
-      () => {
-        pending--;
-        if (!to.destroyed) to.write(chunk);
-        if (ended && pending === 0) to.end();
-      },
-      Math.max(0, due - performance.now()),
-    );
+  const endWhenDrained = () => {
+    if (ended && queue.length === 0) to.end();
+  };
+  const deliver = () => {
+    while (queue.length > 0 && queue[0].due <= performance.now()) {
+      const { chunk } = queue.shift()!;
+      if (!to.destroyed) to.write(chunk);
+    }
+    if (queue.length > 0) setTimeout(deliver, queue[0].due - performance.now());
+    endWhenDrained();
+  };
+  from.on("data", (chunk: Buffer) => {
+    lastDue = Math.max(lastDue, performance.now() + delayOf());
+    queue.push({ chunk, due: lastDue });
+    if (queue.length === 1) setTimeout(deliver, lastDue - performance.now());
   });
-  from.on("end", () => {
-    ended = true;
-    if (pending === 0) to.end();
-  });
-  from.on("close", () => {
-    // A torn connection tears the other side too, once what was in flight has gone out.
-    ended = true;
-    if (pending === 0) to.end();
-  });
+  // A torn connection tears the other side too, once what was in flight has gone out.
+  for (const event of ["end", "close"]) {
+    from.on(event, () => {
+      ended = true;
+      endWhenDrained();
+    });
+  }
   from.on("error", () => to.destroy());
 }
 
