@@ -23,7 +23,7 @@ const layers = new WeakMap<LoopState, RouteLayer>();
 type RoutedBody = Body & BodyDisplay;
 const hasRoute = (body: RoutedBody) => body.kind === "echo" && body.len > 0;
 
-export function drawEchoRoutes(f: FramePass): void {
+export function drawEchoRoutes(f: Pick<FramePass, "ctx" | "state" | "view" | "scale">): void {
   const { ctx, state, view, scale } = f;
   const deviceTs = view.ts * scale;
   let layer = layers.get(state);

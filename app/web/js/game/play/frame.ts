@@ -108,14 +108,17 @@ export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
 }
 
 /**
- * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
- * shake that `view` carries), the loop, then the scan lines and the flash over everything.
+ * A full-surface frame: the backdrop (background, static layer, vignette and the echo routes where
+ * they show, in one copy, moved by the shake that `view` carries), the loop, then the scan lines and
+ * the flash over everything.
  */
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
   const { ctx, w, h } = surface;
-  const { L } = scene.s;
-  Render.drawBackdrop(ctx, w, h, L, viewFit(w, h, L, scene.layout), view);
-  drawLoop(surface, scene, view, { ...drawOptions(scene, now), staticLayerShown: true }, now);
+  const { s } = scene;
+  const options = drawOptions(scene, now);
+  Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, options.showPaths === true);
+  // The backdrop holds the static layer and the routes.
+  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths: false }, now);
   Render.scanLines(ctx, w, h);
   Render.flashOver(ctx, w, h, scene.flash);
 }
