@@ -210,7 +210,8 @@ export function backdropFacts(width: number, height: number) {
     phase: "run",
     rewind: null,
     myPid: null,
-    flash: { a: 0, c: "#fff" },
+    screen: { flash: { a: 0, c: "#fff" }, shake: 0 },
+    display: new Map(),
     layout: PLAY_LAYOUT,
     routes,
   });

@@ -8,6 +8,7 @@
 // during a loop, and copied over every frame they cost as much as another full-surface pass.
 import type { Level, LoopState } from "../../shared/sim/index.ts";
 import { makeImage, surfaceScale } from "./canvas.ts";
+import type { DisplayMap } from "./palette.ts";
 import { COLORS } from "./palette.ts";
 import { vignette } from "./post.ts";
 import { drawEchoRoutes } from "./routes.ts";
@@ -48,22 +49,22 @@ function backdropImage(level: Level, fit: View, w: number, h: number, scale: num
 }
 
 /** The loop shown with its routes, over the backdrop it was made from. */
-let routed: { state: LoopState; base: Image; image: Image } | null = null;
+let routed: { state: LoopState; base: Image; display: DisplayMap; image: Image } | null = null;
 
-function routedImage(state: LoopState, base: Image, fit: View, scale: number): Image {
-  if (routed?.state === state && routed.base === base) return routed.image;
+function routedImage(state: LoopState, base: Image, fit: View, scale: number, display: DisplayMap): Image {
+  if (routed?.state === state && routed.base === base && routed.display === display) return routed.image;
   const made = makeImage(base.width, base.height, true);
   made.ctx.drawImage(base, 0, 0);
   made.ctx.scale(scale, scale);
-  drawEchoRoutes({ ctx: made.ctx, state, view: fit, scale });
-  routed = { state, base, image: made.image };
+  drawEchoRoutes({ ctx: made.ctx, state, view: fit, scale, display });
+  routed = { state, base, display, image: made.image };
   return made.image;
 }
 
 /**
  * Covers a w × h surface with the backdrop of the loop's level placed at `fit`, with the loop's echo
- * routes on it when `routes`. `shown` is where this frame draws the map: a shaken frame moves the
- * whole backdrop by the shake, background around it.
+ * routes on it, coloured by the display map `routes`, where that is given. `shown` is where this frame
+ * draws the map: a shaken frame moves the whole backdrop by the shake, background around it.
  */
 export function drawBackdrop(
   ctx: Surface,
@@ -72,11 +73,11 @@ export function drawBackdrop(
   state: LoopState,
   fit: View,
   shown: View,
-  routes: boolean,
+  routes: DisplayMap | null,
 ): void {
   const scale = surfaceScale(ctx);
   const base = backdropImage(state.L, fit, w, h, scale);
-  const image = routes ? routedImage(state, base, fit, scale) : base;
+  const image = routes ? routedImage(state, base, fit, scale, routes) : base;
   const dx = shown.ox - fit.ox;
   const dy = shown.oy - fit.oy;
   if (dx !== 0 || dy !== 0) {
