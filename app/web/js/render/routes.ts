@@ -22,7 +22,7 @@ const layers = new WeakMap<LoopState, RouteLayer>();
 
 const hasRoute = (body: Body) => body.kind === "echo" && body.len > 0;
 
-export function drawEchoRoutes(f: FramePass): void {
+export function drawEchoRoutes(f: Pick<FramePass, "ctx" | "state" | "view" | "scale" | "display">): void {
   const { ctx, state, view, scale, display } = f;
   const deviceTs = view.ts * scale;
   let layer = layers.get(state);
