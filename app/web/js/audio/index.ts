@@ -5,7 +5,14 @@ import { playEffect } from "./effects.ts";
 import { applyVolumes, buildGraph, type Context, type Graph } from "./graph.ts";
 import { playNote, winSwell } from "./instruments.ts";
 import { createMusic, platformTimers, type Timers } from "./music.ts";
-import { type FetchVoice, loadRecordings, voiceFetcher } from "./recordings.ts";
+import {
+  type FetchVoice,
+  loadRecordings,
+  platformIdle,
+  type RecordingLoader,
+  voiceFetcher,
+  type WhenIdle,
+} from "./recordings.ts";
 import { createVoice } from "./voice.ts";
 import { VOICE_LINES } from "./voiceLines.ts";
 import { DEFAULT_VOLUMES, mergeVolumes } from "./volumes.ts";
@@ -17,6 +24,7 @@ export interface AudioOptions {
   /** Makes the context on the first `init`; null (or a throw) means no audio on this platform. */
   createContext?: () => Context | null;
   fetchVoice?: FetchVoice;
+  whenIdle?: WhenIdle;
   timers?: Timers;
   random?: () => number;
 }
@@ -33,13 +41,16 @@ export function createAudio(options: AudioOptions = {}) {
   const {
     createContext = platformContext,
     fetchVoice = voiceFetcher(),
+    whenIdle = platformIdle,
     timers = platformTimers,
     random = Math.random,
   } = options;
   const volumes = { ...DEFAULT_VOLUMES };
   const recordings = new Map<string, AudioBuffer>();
   let graph: Graph | null = null;
-  let loading: Promise<void> = Promise.resolve();
+  let loader: RecordingLoader | null = null;
+  /** Lines asked for before the engine started: they go right after the welcome. */
+  const firstLines: string[] = [];
 
   function init(): void {
     if (graph) {
@@ -54,7 +65,13 @@ export function createAudio(options: AudioOptions = {}) {
     }
     if (!ctx) return;
     graph = buildGraph(ctx, volumes, random);
-    loading = loadRecordings(ctx, Object.keys(VOICE_LINES), fetchVoice, recordings);
+    loader = loadRecordings(ctx, {
+      ids: Object.keys(VOICE_LINES),
+      fetchVoice,
+      into: recordings,
+      first: firstLines,
+      whenIdle,
+    });
   }
 
   function ensureGraph(): Graph | null {
@@ -94,9 +111,14 @@ export function createAudio(options: AudioOptions = {}) {
     say: voice.say,
     onSubtitle: voice.onSubtitle,
     VOICE_LINES,
+    /** Fetches these lines' recordings ahead of the others still to come (a level's lines at its start). */
+    voicesFirst(ids: readonly string[]): void {
+      if (loader) loader.first(ids);
+      else firstLines.push(...ids);
+    },
     /** Resolves once every recording has arrived or been given up (the replay video waits on it). */
     voicesLoaded(): Promise<void> {
-      return loading;
+      return loader?.done ?? Promise.resolve();
     },
   };
 }
