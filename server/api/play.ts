@@ -21,7 +21,10 @@ function soloLevelOf(ctx: ServerContext, id: string): CatalogLevel {
   return level;
 }
 
-export const levels: ApiHandler = (ctx) => ({ levels: ctx.levels.list.map((level) => level.def) });
+export const levels: ApiHandler = (ctx) => ({
+  levels: ctx.levels.list.map((level) => level.def),
+  windowsDownload: ctx.windowsDownload(),
+});
 
 export const demo: ApiHandler = async (ctx, req) => {
   const level = soloLevelOf(ctx, req.params[0]);

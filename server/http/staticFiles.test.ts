@@ -122,6 +122,9 @@ describe("static files", () => {
     for (const method of ["GET", "HEAD"]) {
       expect((await fetch(`${bare.url}/descargas/ZOVA-Windows.zip`, { method })).status).toBe(404);
     }
+    // The page learns from the level list whether to offer it, never from a request that may fail.
+    const offered = async (url: string) => (await (await fetch(`${url}/api/levels`)).json()).windowsDownload;
+    expect([await offered(server.url), await offered(bare.url)]).toEqual([true, false]);
   });
 
   it("without a built page, answers / with a notice and keeps the API working", async () => {

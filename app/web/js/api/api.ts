@@ -36,6 +36,8 @@ export interface TokenAnswer {
 }
 export interface LevelsAnswer {
   levels: LevelDef[];
+  /** The server has the Windows archive to offer. */
+  windowsDownload?: boolean;
 }
 export interface DemoAnswer {
   def: LevelDef;

@@ -6,6 +6,7 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
+import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
@@ -30,7 +31,7 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
-import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
+import { downloadHref, newestOpenLevel, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
@@ -63,9 +64,11 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
     me = await Api.ensureSession();
     const answer = await Api.levels();
     levels = Array.isArray(answer.levels) ? answer.levels : [];
+    offerDownload(answer.windowsDownload === true);
   } catch (error) {
     message.textContent = (error instanceof Error ? error.message : String(error)) + BOOT_HINT;
     retry.classList.remove("hidden");
+    retry.focus();
     return;
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
@@ -76,17 +79,28 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
 }
 
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
-function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
+function resumeKeptRun(playLevel: SinglePlayer["start"]): boolean {
   const kept = keptRun();
   const def = kept && GameState.levels.find((level) => level.id === kept.level && !isRoomLevel(level));
   if (!def) return false;
-  singlePlayer.start(def, kept.loops);
+  playLevel(def, kept.loops);
   return true;
+}
+
+/**
+ * The desktop archive is offered only when the server says it has one: the level list's answer tells,
+ * so no request that can fail is made for it. The desktop shell is the download itself.
+ */
+function offerDownload(available: boolean): void {
+  element("download-link").classList.toggle("hidden", !available || desktopBridge() !== undefined);
 }
 
 export function onFirstGesture(): void {
   if (GameState.audioReady) return;
   GameState.audioReady = true;
+  // After the welcome, the lines of the level the player most likely opens next.
+  const next = newestOpenLevel(GameState.levels, GameState.progress);
+  if (next) Audio.voicesFirst(levelLines(next));
   Audio.init();
   Audio.setVolumes(Settings);
   Audio.startMusic();
@@ -100,18 +114,22 @@ export function onFirstGesture(): void {
 function wirePage(): () => void {
   const completion = createCompletion({
     onSessionChange: applyMe,
-    playLevel: (def) => singlePlayer.start(def),
+    playLevel: (def) => playLevel(def),
     toMenu: () => leavePlay(MENU_TARGET),
     toFinal: () => leavePlay("final"),
     toRoom: () => lobby.backToLobby(),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
+  const playLevel: SinglePlayer["start"] = (def, finished) => {
+    Audio.voicesFirst(levelLines(def));
+    singlePlayer.start(def, finished);
+  };
   const titleDemo = createTitleDemo();
   const online = createOnlinePlay({ onLeave: () => lobby.leaveRoom() });
   const lobby = createLobby({ play: online, onWon: completion.wonOnline });
   setScreenHooks({
     title: titleDemo.start,
-    levels: () => renderLevelGrid(singlePlayer.start),
+    levels: () => renderLevelGrid(playLevel),
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
@@ -124,7 +142,7 @@ function wirePage(): () => void {
   wireSettings({ backToPause });
   wireVideoExport();
   return () => {
-    if (!resumeKeptRun(singlePlayer)) showScreen("title");
+    if (!resumeKeptRun(playLevel)) showScreen("title");
   };
 }
 
@@ -171,9 +189,7 @@ export function pageStart(): void {
     element("btn-exit").addEventListener("click", () => bridge.quit());
     if (Settings.fullscreen) bridge.setFullscreen(true);
   }
-  const download = element<HTMLAnchorElement>("download-link");
-  download.href = downloadHref(location.pathname);
-  if (!bridge) void offerDownload(download);
+  element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
 
   void startUp(enter);
 }

@@ -5,6 +5,7 @@
 // lines and vignette, painted once per size, and the flash, an element whose opacity follows it.
 import type { Level } from "../../../shared/sim/index.ts";
 import { type Flash, type Image, Render, type View } from "../../render/index.ts";
+import { CALM_FLASH, prefersReducedMotion } from "./motion.ts";
 
 /** The pixel scale follows the device ratio up to this ceiling, which bounds the buffer on dense screens. */
 const MAX_PIXEL_SCALE = 2;
@@ -91,7 +92,7 @@ export const view: ViewSurface = {
   screen: {
     begin,
     flash(flash) {
-      const opacity = Render.fadeFlash(flash);
+      const opacity = Render.fadeFlash(flash) * (prefersReducedMotion() ? CALM_FLASH : 1);
       // Written only on a change: an unchanged style costs the page no new composited frame.
       const shown = String(opacity);
       if (layers.flash.style.opacity !== shown) layers.flash.style.opacity = shown;

@@ -65,8 +65,12 @@ export interface Jolt {
 }
 const STILL: Jolt = { dx: 0, dy: 0 };
 
-/** This frame's shake offset from a record's `shake`, which then decays (once per frame). */
-export function shakeJolt(record: { shake: number }): Jolt {
+/**
+ * This frame's shake offset from a record's `shake`, which then decays (once per frame). `still`
+ * (the player asked for reduced motion) spends the shake at once without moving the view.
+ */
+export function shakeJolt(record: { shake: number }, still = false): Jolt {
+  if (still) record.shake = 0;
   if (record.shake === 0) return STILL;
   const jolt = { dx: (Math.random() - 0.5) * record.shake, dy: (Math.random() - 0.5) * record.shake };
   record.shake *= SHAKE_DECAY;

@@ -4,6 +4,7 @@
 // update, the screen kept awake while a level is played, the HUD time and the composed frame.
 import { GameState } from "../core/gameState.ts";
 import { keepScreenAwake } from "../dom/device.ts";
+import { prefersReducedMotion } from "../dom/motion.ts";
 import { frameDelta } from "./clock.ts";
 import { composeEmptyFrame, composeFrame, type FrameSurface, shakeJolt, viewFit } from "./frame.ts";
 import { updateHudTime } from "./hud.ts";
@@ -50,7 +51,13 @@ export function onFrame(now: number): void {
     composeEmptyFrame(surface);
     return;
   }
-  const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(GameState));
+  const view = viewFit(
+    surface.w,
+    surface.h,
+    scene.s.L,
+    scene.layout,
+    shakeJolt(GameState, prefersReducedMotion()),
+  );
   GameState.mapView = view;
   composeFrame(surface, scene, view, now);
 }

@@ -9,7 +9,7 @@ import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { pickRandom } from "../core/random.ts";
-import { beatsBest, loopCount, type RunRecord, secondsText, starsText } from "../core/score.ts";
+import { beatsBest, loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
@@ -74,7 +74,9 @@ function showComplete(online: boolean): void {
   const title = levelTitle(GameState.levels, def, TEXT.levelWord);
   element("cmp-level").innerHTML = `${escapeMarkup(title)} · ${escapeMarkup(def.name ?? def.id)}`;
   // Online the stars come from the room's message; `starsText` keeps any value within 0..3.
-  element("cmp-stars").textContent = starsText(run.stars);
+  const stars = element("cmp-stars");
+  stars.textContent = starsText(run.stars);
+  stars.setAttribute("aria-label", starsLabel(run.stars));
   element("cmp-loops").textContent = String(run.loops);
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
