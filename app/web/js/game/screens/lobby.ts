@@ -14,6 +14,7 @@ import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { isRoomLevel, levelTitle } from "../core/levelList.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
+import { focusDefault } from "../dom/menuFocus.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -113,7 +114,11 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-wait").classList.toggle("hidden", host);
 
     if (first) Audio.say("online_join");
-    if (GameState.screen === "online") renderLobby(true);
+    if (GameState.screen === "online") {
+      renderLobby(true);
+      // The join panel that had the focus is gone: the host goes on to "Empezar".
+      if (first) focusDefault(element("s-online"));
+    }
     if (m.erased) opts.play.onErased();
     if (GameState.mode === "online") {
       if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();

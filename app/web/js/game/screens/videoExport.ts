@@ -7,6 +7,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { Video } from "../../video/index.ts";
 import { videoBaseName } from "../../video/save.ts";
 import { GameState } from "../core/gameState.ts";
+import { focusDefault } from "../dom/menuFocus.ts";
 import { element, setModal } from "../dom/screens.ts";
 
 const TEXT = {
@@ -28,6 +29,8 @@ function showOutcome(heading: string, message: string, canOpen: boolean): void {
   element("vid-msg").textContent = message;
   element("btn-vid-open").classList.toggle("hidden", !canOpen);
   element("vid-actions").classList.remove("hidden");
+  // The buttons were hidden while recording: the focus goes to the first of them now.
+  focusDefault(element("s-video"));
 }
 
 export async function exportVideo(): Promise<void> {
