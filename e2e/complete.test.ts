@@ -144,7 +144,7 @@ describe("level complete", { timeout: 90_000 }, () => {
       screen: "final",
       dialog: false,
     });
-    expect(await text(page, "#final-stars")).toBe(`★ ${won} / ${most}`);
+    expect(await text(page, "#final-stars")).toBe(`${won} / ${most}`);
     expect(await page.locator("#s-final").getByRole("button", { name: "Jugar online" }).isVisible()).toBe(
       true,
     );

@@ -97,6 +97,8 @@ export interface OpenOptions {
   phone?: boolean;
   /** Serve the built page from disk for this origin instead of from the server; API calls still go out. */
   pageFromDiskAt?: string;
+  /** Let the page install its service worker. Off by default: requests it answers pass by a test's routes. */
+  serviceWorkers?: boolean;
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -115,6 +117,7 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    serviceWorkers: opts.serviceWorkers ? "allow" : "block",
     ...(opts.phone ? { hasTouch: true, isMobile: true } : {}),
   });
   const page = await context.newPage();

@@ -187,7 +187,7 @@ export function createApi(env: ApiEnv) {
 export type ApiClient = ReturnType<typeof createApi>;
 
 /** The page's storage; a store the platform refuses behaves as an empty one. */
-const pageStore: KeyValueStore = {
+export const pageStore: KeyValueStore = {
   getItem: (key) => {
     try {
       return globalThis.localStorage.getItem(key);

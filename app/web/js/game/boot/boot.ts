@@ -8,6 +8,7 @@ import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
+import { registerOfflineCopy } from "../../offline/register.ts";
 import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isRoomLevel } from "../core/levelList.ts";
@@ -29,6 +30,7 @@ import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
+import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
 import { loadSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, renderLevelGrid } from "../screens/title.ts";
@@ -76,6 +78,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
+  void sendKeptWins();
 }
 
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
@@ -95,6 +98,12 @@ function offerDownload(available: boolean): void {
   element("download-link").classList.toggle("hidden", !available || desktopBridge() !== undefined);
 }
 
+/** Asks again for the boot's answers, so the offline copy has them for a boot without network. */
+function keepBootAnswers(): void {
+  Api.me().catch(() => {});
+  Api.levels().catch(() => {});
+}
+
 export function onFirstGesture(): void {
   if (GameState.audioReady) return;
   GameState.audioReady = true;
@@ -102,6 +111,8 @@ export function onFirstGesture(): void {
   const next = newestOpenLevel(GameState.levels, GameState.progress);
   if (next) Audio.voicesFirst(levelLines(next));
   Audio.init();
+  // The offline copy is fetched once the voices are in: on a slow link it must not hold up the first lines.
+  void Audio.voicesLoaded().then(() => registerOfflineCopy(keepBootAnswers));
   Audio.setVolumes(Settings);
   Audio.startMusic();
   if (GameState.screen === "title" && !GameState.welcomed) {
@@ -182,6 +193,7 @@ export function pageStart(): void {
       if (touchShown()) enterFullscreen();
     });
   Audio.onSubtitle(showSubtitle);
+  watchConnection();
 
   startFrameLoop(view);
 

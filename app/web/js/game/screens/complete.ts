@@ -5,6 +5,7 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
+import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
@@ -24,6 +25,7 @@ const TEXT = {
   savedGuest: "✔ Verificado. Juegas como invitado: crea una cuenta para aparecer en el ranking.",
   saved: "✔ Verificado por el servidor y guardado en tu cuenta.",
   failedPrefix: "No se pudo guardar: ",
+  keptOffline: "Sin conexión: el golpe queda guardado aquí y se enviará al servidor en cuanto responda.",
   onlineSaved: "✔ Golpe del equipo verificado por el servidor y guardado en tu cuenta.",
   onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
   backToRoom: "Volver a la sala",
@@ -61,7 +63,11 @@ function completeRun(): void {
       else saved.textContent = TEXT.saved;
     })
     .catch((error: Error) => {
-      if (seq === submissionSeq) saved.textContent = TEXT.failedPrefix + error.message;
+      const unreachable = isUnreachable(error);
+      // Kept to be verified later: a win played offline is not lost.
+      if (unreachable) PendingRuns.keep({ level: def.id, loops: inputs });
+      if (seq === submissionSeq)
+        saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
     .finally(() => loadBoard(def.id));
 }
