@@ -99,6 +99,8 @@ export interface OpenOptions {
   pageFromDiskAt?: string;
   /** Let the page install its service worker. Off by default: requests it answers pass by a test's routes. */
   serviceWorkers?: boolean;
+  /** Count the browser's own console lines about failed requests as errors too. */
+  failedRequestsAreErrors?: boolean;
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -126,7 +128,8 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
     // A refused request is the browser's own console line, not a fault of the page's scripts.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+    const refused = message.text().startsWith("Failed to load resource");
+    if (message.type() === "error" && (!refused || opts.failedRequestsAreErrors)) {
       errors.push(message.text());
     }
   });
