@@ -30,7 +30,7 @@ async function fillAccount(page: Page, username: string, password: string): Prom
   await page.locator("#acc-pass").fill(password);
 }
 
-describe("account", { timeout: 90_000 }, () => {
+describe("account", () => {
   test("a guest who won l1 is refused a short password, then creates an account and keeps the progress", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");

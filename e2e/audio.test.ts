@@ -349,14 +349,17 @@ describe("the page's engine in real time", () => {
       // as the platform does until a gesture: a later init resumes the same context
       await (ctx as AudioContext).suspend();
       audio.init();
-      for (let wait = 0; wait < 100 && ctx.state !== "running"; wait++) {
-        await new Promise((done) => setTimeout(done, 10));
-      }
+      // Waits for states, not for a time: a busy machine resumes and renders audio late, never wrongly.
+      const until = async (holds: () => boolean) => {
+        while (!holds()) await new Promise((done) => setTimeout(done, 10));
+        return true;
+      };
+      await until(() => ctx.state === "running");
       return {
         state,
         resumedState: ctx.state,
         sameContext: audio.ctx === ctx,
-        clockRuns: ctx.currentTime > 0.5,
+        clockRuns: await until(() => ctx.currentTime > 0.5),
         tracks: audio.stream?.getAudioTracks().length,
         shown,
       };

@@ -39,7 +39,7 @@ async function registerAndReload(page: Page, username: string): Promise<void> {
 }
 
 // Each win is played tick by tick on the keyboard, which takes a while on a busy machine.
-describe("level complete", { timeout: 90_000 }, () => {
+describe("level complete", () => {
   test("a registered player's win shows stars, figures, the verified saved line and the player on the board", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await registerAndReload(page, "ladrona_uno");
@@ -123,9 +123,7 @@ describe("level complete", { timeout: 90_000 }, () => {
     await context.close();
   });
 
-  test("the last single-player level's win leads to the closing screen, and on to the menu", {
-    timeout: 180_000,
-  }, async () => {
+  test("the last single-player level's win leads to the closing screen, and on to the menu", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     const ids = await unlockAllLevels(page);
     const last = ids.at(-1)!;

@@ -31,7 +31,7 @@ const markDemoLoop = (page: Page) =>
   });
 
 async function waitForDemo(page: Page): Promise<void> {
-  await expect.poll(async () => (await demoInfo(page)).t, { timeout: 10_000 }).toBeGreaterThanOrEqual(0);
+  await expect.poll(async () => (await demoInfo(page)).t).toBeGreaterThanOrEqual(0);
 }
 
 const menu = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();

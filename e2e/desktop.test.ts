@@ -18,10 +18,8 @@ import {
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
 import { builtWebRoot, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
+import { STATE_WAIT_MS } from "./safetyNet.ts";
 import { startXvfb, type VirtualDisplay } from "./xvfb.ts";
-
-/** Each of these tests starts the program once or twice, the embedded server with it: slow on a busy machine. */
-const LAUNCHES_MS = 90_000;
 
 let display: VirtualDisplay;
 let server: GameServer;
@@ -42,7 +40,7 @@ async function launch(
   name: string,
   extra: Partial<ChromiumShellOptions> = {},
 ): Promise<ChromiumShell | null> {
-  return launchChromiumShell({
+  const shell = await launchChromiumShell({
     chromiumPath: chromiumPath(),
     pageDir: builtWebRoot(),
     userDataDir: join(root, name, "profile"),
@@ -55,6 +53,8 @@ async function launch(
     env: { DISPLAY: display.display },
     ...extra,
   });
+  shell?.context.setDefaultTimeout(STATE_WAIT_MS);
+  return shell;
 }
 
 const windowState = async (page: Page) => {
@@ -179,81 +179,69 @@ describe("desktop shell on Chromium", () => {
 });
 
 describe("desktop shell on its own", () => {
-  test(
-    "the capture hook writes the window's picture and the page's state, then the program quits",
-    async () => {
-      const timers: (() => void)[] = [];
-      const capturePath = join(root, "capture", "shot.png");
-      const shell = (await launch("capture", {
-        capturePath,
-        captureTimer: (run, ms) => {
-          expect(ms).toBe(CAPTURE_DELAY_MS);
-          timers.push(run);
-        },
-      }))!;
-      await waitForTitle(shell.page);
-      expect(timers).toHaveLength(1);
-      timers[0]();
-      await shell.closed;
-      expect(readFileSync(capturePath).subarray(1, 4).toString()).toBe("PNG");
-      expect(JSON.parse(readFileSync(`${capturePath}.txt`, "utf8"))).toMatchObject({
-        screen: "title",
-        bridge: "object",
-      });
-      expect(shell.context.pages()).toEqual([]);
-    },
-    LAUNCHES_MS,
-  );
+  test("the capture hook writes the window's picture and the page's state, then the program quits", async () => {
+    const timers: (() => void)[] = [];
+    const capturePath = join(root, "capture", "shot.png");
+    const shell = (await launch("capture", {
+      capturePath,
+      captureTimer: (run, ms) => {
+        expect(ms).toBe(CAPTURE_DELAY_MS);
+        timers.push(run);
+      },
+    }))!;
+    await waitForTitle(shell.page);
+    expect(timers).toHaveLength(1);
+    timers[0]();
+    await shell.closed;
+    expect(readFileSync(capturePath).subarray(1, 4).toString()).toBe("PNG");
+    expect(JSON.parse(readFileSync(`${capturePath}.txt`, "utf8"))).toMatchObject({
+      screen: "title",
+      bridge: "object",
+    });
+    expect(shell.context.pages()).toEqual([]);
+  });
 
-  test(
-    "a won level's replay video is exported into the video folder, and its folder shown",
-    async () => {
-      const shell = (await launch("export"))!;
-      const { page } = shell;
-      // Keyboard play runs on the page's clock under the test's hand; the recording itself in real time.
-      await page.clock.install();
-      await page.reload();
-      await waitForTitle(page);
-      await openLevel(page, "l1");
-      await winLevel(page, "l1");
-      await page.clock.runFor(1400);
-      await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
-      await page.clock.resume();
-      await page.locator("#btn-video").click();
-      await expect.poll(() => page.locator("#btn-vid-open").isVisible(), { timeout: 60_000 }).toBe(true);
-      const videoDir = join(root, "export", "Videos", "ZOVA");
-      const [file] = readdirSync(videoDir);
-      expect(await page.locator("#vid-msg").textContent()).toContain(join(videoDir, file));
-      expect(statSync(join(videoDir, file)).size).toBeGreaterThan(100_000);
-      await page.locator("#btn-vid-open").click();
-      await expect.poll(() => shown.at(-1)).toBe(join(videoDir, file));
-      await shell.quit();
-    },
-    LAUNCHES_MS,
-  );
+  test("a won level's replay video is exported into the video folder, and its folder shown", async () => {
+    const shell = (await launch("export"))!;
+    const { page } = shell;
+    // Keyboard play runs on the page's clock under the test's hand; the recording itself in real time.
+    await page.clock.install();
+    await page.reload();
+    await waitForTitle(page);
+    await openLevel(page, "l1");
+    await winLevel(page, "l1");
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
+    await page.clock.resume();
+    await page.locator("#btn-video").click();
+    await expect.poll(() => page.locator("#btn-vid-open").isVisible()).toBe(true);
+    const videoDir = join(root, "export", "Videos", "ZOVA");
+    const [file] = readdirSync(videoDir);
+    expect(await page.locator("#vid-msg").textContent()).toContain(join(videoDir, file));
+    expect(statSync(join(videoDir, file)).size).toBeGreaterThan(100_000);
+    await page.locator("#btn-vid-open").click();
+    await expect.poll(() => shown.at(-1)).toBe(join(videoDir, file));
+    await shell.quit();
+  });
 
-  test(
-    "without a named server a fresh profile plays against the embedded server and keeps a win",
-    async () => {
-      const first = (await launch("offline", { server: "" }))!;
-      expect(first.server).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(first.server).not.toBe(server.url);
-      await waitForTitle(first.page);
-      const stars = await first.page.evaluate(async () => {
-        const { Api } = window.Zova;
-        const demo = await Api.demo("l1");
-        return (await Api.complete("l1", demo.loops)).best?.stars;
-      });
-      expect(stars).toBeGreaterThan(0);
-      await first.quit();
-      expect(existsSync(join(root, "offline", "profile", "server", "zova.sqlite"))).toBe(true);
+  test("without a named server a fresh profile plays against the embedded server and keeps a win", async () => {
+    const first = (await launch("offline", { server: "" }))!;
+    expect(first.server).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(first.server).not.toBe(server.url);
+    await waitForTitle(first.page);
+    const stars = await first.page.evaluate(async () => {
+      const { Api } = window.Zova;
+      const demo = await Api.demo("l1");
+      return (await Api.complete("l1", demo.loops)).best?.stars;
+    });
+    expect(stars).toBeGreaterThan(0);
+    await first.quit();
+    expect(existsSync(join(root, "offline", "profile", "server", "zova.sqlite"))).toBe(true);
 
-      const again = (await launch("offline", { server: "" }))!;
-      await waitForTitle(again.page);
-      const progress = await again.page.evaluate(() => window.Zova.GameState.progress);
-      expect(progress.l1?.stars).toBe(stars);
-      await again.quit();
-    },
-    LAUNCHES_MS,
-  );
+    const again = (await launch("offline", { server: "" }))!;
+    await waitForTitle(again.page);
+    const progress = await again.page.evaluate(() => window.Zova.GameState.progress);
+    expect(progress.l1?.stars).toBe(stars);
+    await again.quit();
+  });
 });

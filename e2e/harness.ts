@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { type StartOptions, startServer } from "../server/start.ts";
 import { launchBrowser } from "./browser.ts";
+import { STATE_WAIT_MS } from "./safetyNet.ts";
 
 /** The built page folder, made once for the whole run by the browser tests' global setup. */
 export function builtWebRoot(): string {
@@ -122,6 +123,8 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
     serviceWorkers: opts.serviceWorkers ? "allow" : "block",
     ...(opts.phone ? { hasTouch: true, isMobile: true } : {}),
   });
+  // Playwright's own waits (a click, a locator, a download) get the suite's limit, not its 30 s default.
+  context.setDefaultTimeout(STATE_WAIT_MS);
   const page = await context.newPage();
   const errors: string[] = [];
   const dialogs: string[] = [];
@@ -165,5 +168,5 @@ async function servePageFromDisk(page: Page, origin: string): Promise<void> {
 
 /** Waits until the title screen shows, after the boot sequence. */
 export async function waitForTitle(page: Page): Promise<void> {
-  await page.locator("#s-title.show").waitFor({ timeout: 15_000 });
+  await page.locator("#s-title.show").waitFor();
 }

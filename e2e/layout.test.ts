@@ -17,7 +17,7 @@ const WINDOWS = [
 const LONGEST_LINE = Object.entries(VOICE_LINES).reduce((a, b) => (b[1].length > a[1].length ? b : a))[0];
 const OVERLAYS = ["#banner", "#subs", "#toast", "#hud .hud-top", "#hud .hud-track", "#hud-keys"];
 
-test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", { timeout: 300_000 }, async (w, h) => {
+test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", async (w, h) => {
   const { page, errors, context } = await openGame(env.browser, env.server.url, { width: w, height: h });
   const ids = await unlockAllLevels(page);
   expect(ids.length).toBeGreaterThan(0);

@@ -26,7 +26,7 @@ const shown = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll(".screen.show, .modal.show")].map((e) => e.id));
 
 describe("menus by keys", () => {
-  test("from the title to a won l1 and back, by keys only", { timeout: 60_000 }, async () => {
+  test("from the title to a won l1 and back, by keys only", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     await holdClock(page);

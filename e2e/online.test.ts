@@ -18,7 +18,6 @@ import {
   openPlayer,
   type Player,
   pageDigest,
-  ROOM_TEST,
   RoomTime,
   STEP_MS,
   startLoop,
@@ -66,217 +65,207 @@ async function expectSameLoopEverywhere(players: Player[]): Promise<void> {
 }
 
 describe("online rooms", () => {
-  test(
-    "two players: lobby, host-only controls, a lost loop, a burst of frames, the win and back to the room",
-    ROOM_TEST,
-    async () => {
-      const host = await openPlayer(browser, server.url);
-      const guest = await openPlayer(browser, server.url);
-      const players = [host, guest];
-      await goOnline(host.page);
-      await goOnline(guest.page);
+  test("two players: lobby, host-only controls, a lost loop, a burst of frames, the win and back to the room", async () => {
+    const host = await openPlayer(browser, server.url);
+    const guest = await openPlayer(browser, server.url);
+    const players = [host, guest];
+    await goOnline(host.page);
+    await goOnline(guest.page);
 
-      // Refusals: a short code never leaves the page; an unknown one is the server's to refuse.
-      await guest.page.locator("#join-code").fill(" ab ");
-      await guest.page.locator("#btn-join").click();
-      expect(await guest.page.locator("#online-err").textContent()).toBe("El código de sala tiene 4 letras.");
-      expect(sentTypes(guest)).not.toContain("join");
-      await guest.page.locator("#join-code").fill("zzzz");
-      await guest.page.locator("#btn-join").click();
-      await expect
-        .poll(() => guest.page.locator("#online-err").textContent())
-        .toBe("No hay ninguna sala con ese código.");
-      expect(await guest.page.locator("#toast").textContent()).toBe("No hay ninguna sala con ese código.");
-      expect(await guest.page.locator("#online-join").isVisible()).toBe(true);
+    // Refusals: a short code never leaves the page; an unknown one is the server's to refuse.
+    await guest.page.locator("#join-code").fill(" ab ");
+    await guest.page.locator("#btn-join").click();
+    expect(await guest.page.locator("#online-err").textContent()).toBe("El código de sala tiene 4 letras.");
+    expect(sentTypes(guest)).not.toContain("join");
+    await guest.page.locator("#join-code").fill("zzzz");
+    await guest.page.locator("#btn-join").click();
+    await expect
+      .poll(() => guest.page.locator("#online-err").textContent())
+      .toBe("No hay ninguna sala con ese código.");
+    expect(await guest.page.locator("#toast").textContent()).toBe("No hay ninguna sala con ese código.");
+    expect(await guest.page.locator("#online-join").isVisible()).toBe(true);
 
-      const code = await createRoom(host.page);
-      expect(code).toMatch(/^[A-Z]{4}$/);
-      await joinRoom(guest.page, code.toLowerCase());
-      expect(guest.sent).toContainEqual({ t: "join", code });
+    const code = await createRoom(host.page);
+    expect(code).toMatch(/^[A-Z]{4}$/);
+    await joinRoom(guest.page, code.toLowerCase());
+    expect(guest.sent).toContainEqual({ t: "join", code });
 
-      // Host-only controls, the player list with its marks, and the host's choice seen by the guest.
-      await expect.poll(() => host.page.locator("#lobby-players li").count()).toBe(2);
-      for (const [player, isHost] of [
-        [host, true],
-        [guest, false],
-      ] as const) {
-        const page = player.page;
-        expect(await page.locator("#lobby-level").isDisabled()).toBe(!isHost);
-        expect(await page.locator("#btn-online-start").isVisible()).toBe(isHost);
-        expect(await page.locator("#lobby-wait").isVisible()).toBe(!isHost);
-        const entries = await page.locator("#lobby-players li").allTextContents();
-        expect(entries[0]).toContain("(anfitrión)");
-        expect(entries[isHost ? 0 : 1]).toContain("(tú)");
-        // The other player's dot has the colour their body gets in play (checked below).
-        const otherDot = page.locator("#lobby-players li .dot").nth(isHost ? 1 : 0);
-        expect(await otherDot.evaluate((dot) => getComputedStyle(dot).backgroundColor)).toBe(
-          "rgb(255, 179, 71)",
-        );
-      }
-      await host.page.locator("#lobby-level").selectOption("l2");
-      await expect.poll(() => guest.page.locator("#lobby-level").inputValue()).toBe("l2");
-      await host.page.locator("#lobby-level").selectOption("l1");
-      await expect.poll(() => guest.page.locator("#lobby-level").inputValue()).toBe("l1");
-      expect(await guest.page.locator("#lobby-hint").textContent()).toContain("8 s");
-
-      // Loop 1: the countdown, then the host walks onto the plate and ends the loop.
-      const time = new RoomTime(clock, START_IN);
-      await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
-      await host.page.clock.runFor(16);
-      expect(await host.page.locator("#banner-big").textContent()).toBe("3");
-      expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 2 jugadores");
-      await host.page.clock.runFor(1000);
-      expect(await host.page.locator("#banner-big").textContent()).toBe("2");
-      await guest.page.clock.runFor(16);
-      await time.skipCountdown(players);
-      const steps = [walker(TO_PLATE), null];
-      let views = await time.until(players, (v) => v[0].me!.y > 5.3 && v[0].t > 90, steps);
-      expect(await host.page.locator("#banner").isVisible()).toBe(false);
-      // A page that loses focus online pauses nothing: the others play on, and so does its loop.
-      await guest.page.evaluate(() => window.dispatchEvent(new Event("blur")));
-      expect(await guest.page.locator("#s-pause").isVisible()).toBe(false);
-      expect(await guest.page.evaluate(() => window.Zova.GameState.paused)).toBe(false);
-
-      // The guest's Enter and Backspace send nothing; the host's Enter ends the loop.
-      await guest.page.keyboard.press("Enter");
-      await guest.page.keyboard.press("Backspace");
-      await host.page.keyboard.press("Enter");
-      views = await time.until(players, allInPhase(["rewind"]));
-      expect(sentTypes(guest)).not.toContain("next");
-      expect(sentTypes(guest)).not.toContain("erase");
-      await expectSameLoopEverywhere(players);
-      expect(views.map((v) => v.groups)).toEqual([1, 1]);
-
-      // Between loops: whose turn it is, and the guest's keys still send nothing.
-      views = await time.until(players, allInPhase(["between"]));
-      expect(await host.page.locator("#banner-small").textContent()).toContain("Pulsa Enter");
-      expect(await guest.page.locator("#banner-small").textContent()).toContain("Esperando");
-      await guest.page.keyboard.press("Enter");
-      await guest.page.keyboard.press("Backspace");
-      expect(sentTypes(guest).filter((t) => t === "next" || t === "erase")).toEqual([]);
-
-      // Loop 2: both echoes replay; the guest's body wears its colour and name on the host's page.
-      await startLoop(time, players, () => host.page.keyboard.press("Enter"));
-      const others = await host.page.evaluate(() => {
-        const G = window.Zova.GameState;
-        return G.s!.bodies.map((b) => {
-          const shown = b as typeof b & { color?: string; name?: string };
-          return { kind: b.kind, mine: b.pid === G.myPid, color: shown.color, name: shown.name };
-        });
-      });
-      const guestName = (await guest.page.locator("#online-status").textContent())!.replace(
-        "Conectado como ",
-        "",
+    // Host-only controls, the player list with its marks, and the host's choice seen by the guest.
+    await expect.poll(() => host.page.locator("#lobby-players li").count()).toBe(2);
+    for (const [player, isHost] of [
+      [host, true],
+      [guest, false],
+    ] as const) {
+      const page = player.page;
+      expect(await page.locator("#lobby-level").isDisabled()).toBe(!isHost);
+      expect(await page.locator("#btn-online-start").isVisible()).toBe(isHost);
+      expect(await page.locator("#lobby-wait").isVisible()).toBe(!isHost);
+      const entries = await page.locator("#lobby-players li").allTextContents();
+      expect(entries[0]).toContain("(anfitrión)");
+      expect(entries[isHost ? 0 : 1]).toContain("(tú)");
+      // The other player's dot has the colour their body gets in play (checked below).
+      const otherDot = page.locator("#lobby-players li .dot").nth(isHost ? 1 : 0);
+      expect(await otherDot.evaluate((dot) => getComputedStyle(dot).backgroundColor)).toBe(
+        "rgb(255, 179, 71)",
       );
-      expect(others.filter((b) => b.kind === "echo")).toHaveLength(2);
-      expect(others.filter((b) => b.kind === "live" && !b.mine)).toEqual([
-        { kind: "live", mine: false, color: PLAYER_COLORS[0], name: guestName },
-      ]);
-      await time.skipCountdown(players);
-      const route = walker(TO_EXIT);
-      const exitSteps = [null, route];
-      views = await time.until(players, (v) => v[1].t > 30, exitSteps);
+    }
+    await host.page.locator("#lobby-level").selectOption("l2");
+    await expect.poll(() => guest.page.locator("#lobby-level").inputValue()).toBe("l2");
+    await host.page.locator("#lobby-level").selectOption("l1");
+    await expect.poll(() => guest.page.locator("#lobby-level").inputValue()).toBe("l1");
+    expect(await guest.page.locator("#lobby-hint").textContent()).toContain("8 s");
 
-      // A stalled network: while nothing arrives, the guest's body stands although its key is held.
-      hold.hold();
-      views = await time.step(players, exitSteps, true);
-      const stoodAt = (await time.step(players, exitSteps, true))[1];
-      for (let i = 0; i < 6; i++) views = await time.step(players, exitSteps, true);
-      expect(views[1].me).toEqual(stoodAt.me);
-      expect(views[1].queued).toBe(0);
-      hold.release();
-      await time.arrived(players);
-      const burst = await loopView(guest.page);
-      expect(burst.queued).toBeGreaterThan(12);
-      await guest.page.clock.runFor(16);
-      expect((await loopView(guest.page)).queued).toBeLessThanOrEqual(6);
+    // Loop 1: the countdown, then the host walks onto the plate and ends the loop.
+    const time = new RoomTime(clock, START_IN);
+    await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
+    await host.page.clock.runFor(16);
+    expect(await host.page.locator("#banner-big").textContent()).toBe("3");
+    expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 2 jugadores");
+    await host.page.clock.runFor(1000);
+    expect(await host.page.locator("#banner-big").textContent()).toBe("2");
+    await guest.page.clock.runFor(16);
+    await time.skipCountdown(players);
+    const steps = [walker(TO_PLATE), null];
+    let views = await time.until(players, (v) => v[0].me!.y > 5.3 && v[0].t > 90, steps);
+    expect(await host.page.locator("#banner").isVisible()).toBe(false);
+    // A page that loses focus online pauses nothing: the others play on, and so does its loop.
+    await guest.page.evaluate(() => window.dispatchEvent(new Event("blur")));
+    expect(await guest.page.locator("#s-pause").isVisible()).toBe(false);
+    expect(await guest.page.evaluate(() => window.Zova.GameState.paused)).toBe(false);
 
-      views = await time.until(players, allInPhase(["won"]), exitSteps);
-      await expectSameLoopEverywhere(players);
+    // The guest's Enter and Backspace send nothing; the host's Enter ends the loop.
+    await guest.page.keyboard.press("Enter");
+    await guest.page.keyboard.press("Backspace");
+    await host.page.keyboard.press("Enter");
+    views = await time.until(players, allInPhase(["rewind"]));
+    expect(sentTypes(guest)).not.toContain("next");
+    expect(sentTypes(guest)).not.toContain("erase");
+    await expectSameLoopEverywhere(players);
+    expect(views.map((v) => v.groups)).toEqual([1, 1]);
 
-      // The completion dialog with the server's score, the same on both pages, and the way back to the room.
-      await Promise.all(players.map((p) => p.page.clock.runFor(1400)));
-      for (const player of players) {
-        const page = player.page;
-        await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
-        expect(await page.locator("#cmp-stars").textContent()).toBe("★★★");
-        expect(await page.locator("#cmp-loops").textContent()).toBe("2");
-        expect(await page.locator("#btn-again").isVisible()).toBe(false);
-        expect(await page.locator("#btn-next").isVisible()).toBe(false);
-        expect(await page.evaluate(() => window.Zova.GameState.lastRun)).toMatchObject({
-          loops: 2,
-          stars: 3,
-        });
-        await page.getByRole("button", { name: "Volver a la sala", exact: true }).click();
-        await page.locator("#s-online.show #online-lobby:not(.hidden)").waitFor();
-      }
-      expect(await host.page.locator("#lobby-level").isDisabled()).toBe(false);
-      for (const player of players) {
-        expect(player.errors).toEqual([]);
-        // Back in the lobby through the screen's entry: still the one connection.
-        expect(player.sockets()).toBe(1);
-        await player.context.close();
-      }
-    },
-  );
+    // Between loops: whose turn it is, and the guest's keys still send nothing.
+    views = await time.until(players, allInPhase(["between"]));
+    expect(await host.page.locator("#banner-small").textContent()).toContain("Pulsa Enter");
+    expect(await guest.page.locator("#banner-small").textContent()).toContain("Esperando");
+    await guest.page.keyboard.press("Enter");
+    await guest.page.keyboard.press("Backspace");
+    expect(sentTypes(guest).filter((t) => t === "next" || t === "erase")).toEqual([]);
 
-  test(
-    "four players: a fifth is refused, one page closes mid-loop and the others play on",
-    ROOM_TEST,
-    async () => {
-      const players = [];
-      for (let i = 0; i < 4; i++) players.push(await openPlayer(browser, server.url));
-      for (const player of players) await goOnline(player.page);
-      const [host] = players;
-      const code = await createRoom(host.page);
-      for (const player of players.slice(1)) await joinRoom(player.page, code.toLowerCase());
-      await expect.poll(() => host.page.locator("#lobby-players li").count()).toBe(4);
+    // Loop 2: both echoes replay; the guest's body wears its colour and name on the host's page.
+    await startLoop(time, players, () => host.page.keyboard.press("Enter"));
+    const others = await host.page.evaluate(() => {
+      const G = window.Zova.GameState;
+      return G.s!.bodies.map((b) => {
+        const shown = b as typeof b & { color?: string; name?: string };
+        return { kind: b.kind, mine: b.pid === G.myPid, color: shown.color, name: shown.name };
+      });
+    });
+    const guestName = (await guest.page.locator("#online-status").textContent())!.replace(
+      "Conectado como ",
+      "",
+    );
+    expect(others.filter((b) => b.kind === "echo")).toHaveLength(2);
+    expect(others.filter((b) => b.kind === "live" && !b.mine)).toEqual([
+      { kind: "live", mine: false, color: PLAYER_COLORS[0], name: guestName },
+    ]);
+    await time.skipCountdown(players);
+    const route = walker(TO_EXIT);
+    const exitSteps = [null, route];
+    views = await time.until(players, (v) => v[1].t > 30, exitSteps);
 
-      const fifth = await openPlayer(browser, server.url);
-      await goOnline(fifth.page);
-      await fifth.page.locator("#join-code").fill(code);
-      await fifth.page.locator("#btn-join").click();
-      const full = "La sala está llena (máximo 4 jugadores).";
-      await expect.poll(() => fifth.page.locator("#online-err").textContent()).toBe(full);
-      expect(await fifth.page.locator("#toast").textContent()).toBe(full);
-      expect(await fifth.page.locator("#online-join").isVisible()).toBe(true);
-      await fifth.context.close();
+    // A stalled network: while nothing arrives, the guest's body stands although its key is held.
+    hold.hold();
+    views = await time.step(players, exitSteps, true);
+    const stoodAt = (await time.step(players, exitSteps, true))[1];
+    for (let i = 0; i < 6; i++) views = await time.step(players, exitSteps, true);
+    expect(views[1].me).toEqual(stoodAt.me);
+    expect(views[1].queued).toBe(0);
+    hold.release();
+    await time.arrived(players);
+    const burst = await loopView(guest.page);
+    expect(burst.queued).toBeGreaterThan(12);
+    await guest.page.clock.runFor(16);
+    expect((await loopView(guest.page)).queued).toBeLessThanOrEqual(6);
 
-      const time = new RoomTime(clock, START_IN);
-      await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
-      await host.page.clock.runFor(16);
-      expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 4 jugadores");
-      await time.skipCountdown(players);
-      const steer = [walker(TO_PLATE), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
-      await time.until(players, (v) => v[0].t > 30, steer);
+    views = await time.until(players, allInPhase(["won"]), exitSteps);
+    await expectSameLoopEverywhere(players);
 
-      // The fourth player's page goes away mid-loop; the server plays on with its inputs at 0.
-      const [, , , leaver] = players;
-      await leaver.context.close();
-      const staying = players.slice(0, 3);
-      const before = (await loopView(host.page)).t;
-      const views = await time.until(staying, (v) => v[0].t > before + 60, steer);
-      expect(views.every((v) => v.phase === "run")).toBe(true);
-      await host.page.keyboard.press("Enter");
-      await time.until(staying, allInPhase(["rewind"]));
-      await expectSameLoopEverywhere(staying);
+    // The completion dialog with the server's score, the same on both pages, and the way back to the room.
+    await Promise.all(players.map((p) => p.page.clock.runFor(1400)));
+    for (const player of players) {
+      const page = player.page;
+      await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
+      expect(await page.locator("#cmp-stars").textContent()).toBe("★★★");
+      expect(await page.locator("#cmp-loops").textContent()).toBe("2");
+      expect(await page.locator("#btn-again").isVisible()).toBe(false);
+      expect(await page.locator("#btn-next").isVisible()).toBe(false);
+      expect(await page.evaluate(() => window.Zova.GameState.lastRun)).toMatchObject({
+        loops: 2,
+        stars: 3,
+      });
+      await page.getByRole("button", { name: "Volver a la sala", exact: true }).click();
+      await page.locator("#s-online.show #online-lobby:not(.hidden)").waitFor();
+    }
+    expect(await host.page.locator("#lobby-level").isDisabled()).toBe(false);
+    for (const player of players) {
+      expect(player.errors).toEqual([]);
+      // Back in the lobby through the screen's entry: still the one connection.
+      expect(player.sockets()).toBe(1);
+      await player.context.close();
+    }
+  });
 
-      // The next loop has the three who stayed, and four echoes from the loop before.
-      await time.until(staying, allInPhase(["between"]));
-      await startLoop(time, staying, () => host.page.keyboard.press("Enter"));
-      const next = await loopView(host.page);
-      expect(next.live).toHaveLength(3);
-      expect(
-        await host.page.evaluate(
-          () => window.Zova.GameState.s!.bodies.filter((b) => b.kind === "echo").length,
-        ),
-      ).toBe(4);
-      for (const player of staying) {
-        expect(player.errors).toEqual([]);
-        await player.context.close();
-      }
-    },
-  );
+  test("four players: a fifth is refused, one page closes mid-loop and the others play on", async () => {
+    const players = [];
+    for (let i = 0; i < 4; i++) players.push(await openPlayer(browser, server.url));
+    for (const player of players) await goOnline(player.page);
+    const [host] = players;
+    const code = await createRoom(host.page);
+    for (const player of players.slice(1)) await joinRoom(player.page, code.toLowerCase());
+    await expect.poll(() => host.page.locator("#lobby-players li").count()).toBe(4);
+
+    const fifth = await openPlayer(browser, server.url);
+    await goOnline(fifth.page);
+    await fifth.page.locator("#join-code").fill(code);
+    await fifth.page.locator("#btn-join").click();
+    const full = "La sala está llena (máximo 4 jugadores).";
+    await expect.poll(() => fifth.page.locator("#online-err").textContent()).toBe(full);
+    expect(await fifth.page.locator("#toast").textContent()).toBe(full);
+    expect(await fifth.page.locator("#online-join").isVisible()).toBe(true);
+    await fifth.context.close();
+
+    const time = new RoomTime(clock, START_IN);
+    await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
+    await host.page.clock.runFor(16);
+    expect(await host.page.locator("#banner-small").textContent()).toBe("Bucle 1 · 4 jugadores");
+    await time.skipCountdown(players);
+    const steer = [walker(TO_PLATE), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
+    await time.until(players, (v) => v[0].t > 30, steer);
+
+    // The fourth player's page goes away mid-loop; the server plays on with its inputs at 0.
+    const [, , , leaver] = players;
+    await leaver.context.close();
+    const staying = players.slice(0, 3);
+    const before = (await loopView(host.page)).t;
+    const views = await time.until(staying, (v) => v[0].t > before + 60, steer);
+    expect(views.every((v) => v.phase === "run")).toBe(true);
+    await host.page.keyboard.press("Enter");
+    await time.until(staying, allInPhase(["rewind"]));
+    await expectSameLoopEverywhere(staying);
+
+    // The next loop has the three who stayed, and four echoes from the loop before.
+    await time.until(staying, allInPhase(["between"]));
+    await startLoop(time, staying, () => host.page.keyboard.press("Enter"));
+    const next = await loopView(host.page);
+    expect(next.live).toHaveLength(3);
+    expect(
+      await host.page.evaluate(() => window.Zova.GameState.s!.bodies.filter((b) => b.kind === "echo").length),
+    ).toBe(4);
+    for (const player of staying) {
+      expect(player.errors).toEqual([]);
+      await player.context.close();
+    }
+  });
 
   test("hostile room state is shown as text or ignored", async () => {
     const player = await openPlayer(browser, server.url);
@@ -324,7 +313,7 @@ describe("online rooms", () => {
   });
 });
 
-test("a connection lost in a loop: a notice, the title, and nothing left running", ROOM_TEST, async () => {
+test("a connection lost in a loop: a notice, the title, and nothing left running", async () => {
   const ownClock = new ManualClock();
   const own = await startGameServer({ clock: ownClock, startInMs: START_IN });
   const player = await openPlayer(browser, own.url);

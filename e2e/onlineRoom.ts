@@ -11,10 +11,8 @@ import { holdClock } from "./keyboardPlay.ts";
 
 /** One step of the shared clocks: three ticks, one batch of server frames. */
 export const STEP_MS = 50;
-/** Messages cross a real socket: usually at once, on a busy machine after a while. */
-const ARRIVAL = { timeout: 10_000, interval: 5 };
-/** A room's test plays hundreds of clock steps, each a few round trips to every page. */
-export const ROOM_TEST = { timeout: 180_000 };
+/** Messages cross a real socket: usually at once, so look often (the suite's wait limit still holds). */
+const ARRIVAL = { interval: 5 };
 
 export interface Player extends GamePage {
   /** Every message this page sent on its room socket, parsed, in order. */

@@ -17,7 +17,7 @@ const TOUCH_PARTS = ["#touch .touch-pad", "#touch .touch-buttons"];
 
 const inside = (a: Box, w: number, h: number) => a.left >= 0 && a.top >= 0 && a.right <= w && a.bottom <= h;
 
-describe("on a phone", { timeout: 300_000 }, () => {
+describe("on a phone", () => {
   test("a touch player wins l1 with the pad and the buttons, and the server accepts the run", async () => {
     const [holdPlate, walkOut] = solutionLoops("l1");
     const [width, height] = PORTRAIT;

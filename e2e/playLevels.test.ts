@@ -13,9 +13,7 @@ const shippedLevels = readdirSync(join(import.meta.dirname, "..", "server", "lev
   .filter((name) => /^l\d+\.json$/.test(name))
   .map((name) => name.replace(/\.json$/, ""));
 
-test("every shipped level is won in turn by playing its solution on the keyboard", {
-  timeout: 300_000,
-}, async () => {
+test("every shipped level is won in turn by playing its solution on the keyboard", async () => {
   // A small window keeps the many drawn frames cheap; the layout is not under test here.
   const { page, errors, context } = await openGame(env.browser, env.server.url, {
     fakeClock: true,

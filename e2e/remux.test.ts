@@ -32,7 +32,7 @@ afterAll(async () => {
 const codecs = (file: string) =>
   Object.fromEntries(probe(file).streams.map((stream) => [stream.codec_type, stream.codec_name]));
 
-describe("finishRecording", { timeout: 60_000 }, () => {
+describe("finishRecording", () => {
   test.each([
     ["video/mp4;codecs=avc1.64002A,opus", "mp4", "h264"],
     ["video/mp4", "mp4", "vp9"],

@@ -39,9 +39,7 @@ function routeOf(script: unknown[][]): Route {
     .map(([, x, y]) => [Number(x) + 0.5, Number(y) + 0.5]);
 }
 
-test("two players win the room level r1 from its scripted solution; alone the host may not start it", {
-  timeout: 120_000,
-}, async () => {
+test("two players win the room level r1 from its scripted solution; alone the host may not start it", async () => {
   const { def, solution } = levelFile("r1");
   // Per loop, one script per player: the host plays the first, the guest the second.
   const routes = (solution as unknown as unknown[][][][]).map((loop) => loop.map(routeOf));

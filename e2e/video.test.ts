@@ -18,8 +18,6 @@ afterAll(() => rmSync(downloads, { recursive: true, force: true }));
 
 const INTRO_TICKS = 100;
 const OUTRO_TICKS = 170;
-/** A recording takes its own length in real time, plus the time to start, stop and remux it. */
-const EXPORT_MS = 60_000;
 
 const dialogState = (page: Page) =>
   page.evaluate(() => {
@@ -73,7 +71,7 @@ async function runExport(page: Page) {
   await page.locator("#btn-video").click();
   const opened = await dialogState(page);
   await page.clock.resume();
-  await expect.poll(() => dialogState(page).then((s) => s.actions), { timeout: EXPORT_MS }).toBe(true);
+  await expect.poll(() => dialogState(page).then((s) => s.actions)).toBe(true);
   const seconds = await page.evaluate(() => {
     const span = (window as { barSpan?: { first: number; last: number } }).barSpan!;
     return (span.last - span.first) / 1000;
@@ -81,7 +79,7 @@ async function runExport(page: Page) {
   return { opened, outcome: await dialogState(page), seconds };
 }
 
-describe("video export", { timeout: 240_000 }, () => {
+describe("video export", () => {
   test("failures say why in Spanish; two exports download two finished files", async () => {
     const game = await openGame(env.browser, env.server.url, { fakeClock: true });
     const { page, errors, context } = game;
@@ -118,7 +116,7 @@ describe("video export", { timeout: 240_000 }, () => {
 
     const names: string[] = [];
     for (let round = 0; round < 2; round++) {
-      const download = page.waitForEvent("download", { timeout: EXPORT_MS });
+      const download = page.waitForEvent("download");
       const { opened, outcome, seconds } = await runExport(page);
       // The bar starts at 0 % even after an earlier export reached 100 %.
       expect(opened).toMatchObject({ title: "Grabando la repetición…", bar: "0%", actions: false });

@@ -47,32 +47,50 @@ function isClean(s: LoopState): boolean {
   return nums.every(Number.isFinite);
 }
 
-/** Plays loops one after the other, each with the records of the ones before; returns a digest of every tick. */
-function play(loops: number[][], check?: (s: LoopState, before: number) => void): string {
-  const hash = createHash("sha256");
+/** Plays loops one after the other, each with the records of the ones before, calling `onTick` after every step. */
+function play(loops: number[][], onTick: (s: LoopState, before: number) => void): void {
   const echoes: EchoRecord[] = [];
   for (const inputs of loops) {
     const s = createLoop(L, echoes, [0]);
     for (let i = 0; s.result === null; i++) {
       const before = s.t;
       step(s, { 0: inputs[i % Math.max(1, inputs.length)] ?? 0 });
-      check?.(s, before);
-      hash.update(traceTick(s));
+      onTick(s, before);
     }
     echoes.push(recordOf(s.bodies[s.bodies.length - 1]));
   }
+}
+
+/** A digest of every tick of the loops, played as `play` does. */
+function digestOf(loops: number[][]): string {
+  const hash = createHash("sha256");
+  play(loops, (s) => hash.update(traceTick(s)));
   return hash.digest("hex");
+}
+
+/**
+ * The first broken invariant met while playing the loops, or null. Checked with plain comparisons and
+ * asserted once per run: an assertion per tick and body costs far more than the step it checks.
+ */
+function firstViolation(loops: number[][]): string | null {
+  let found: string | null = null;
+  play(loops, (s, before) => {
+    if (found !== null) return;
+    if (!isClean(s)) found = `a number is not finite at tick ${s.t}`;
+    else if (s.t !== before + 1) found = `t went from ${before} to ${s.t}`;
+    else {
+      const inWall = s.bodies.findIndex((b) => !b.caught && !b.desync && blockedAt(s, b.x, b.y));
+      if (inWall >= 0) found = `body ${inWall} is inside a wall at tick ${s.t}`;
+    }
+  });
+  return found;
 }
 
 describe("step invariants", () => {
   it("keeps every number finite, advances t by one until a result, and never lets an active body into a wall", () => {
     fc.assert(
       fc.property(fc.array(loopInputs, { minLength: 1, maxLength: 4 }), (loops) => {
-        play(loops, (s, before) => {
-          expect(isClean(s)).toBe(true);
-          expect(s.t).toBe(before + 1);
-          for (const b of s.bodies) if (!b.caught && !b.desync) expect(blockedAt(s, b.x, b.y)).toBe(false);
-        });
+        expect(firstViolation(loops)).toBeNull();
       }),
       { seed: 7, numRuns: 60 },
     );
@@ -81,7 +99,7 @@ describe("step invariants", () => {
   it("gives the same digest when the same inputs are played again", () => {
     fc.assert(
       fc.property(fc.array(loopInputs, { minLength: 1, maxLength: 3 }), (loops) => {
-        expect(play(loops)).toBe(play(loops));
+        expect(digestOf(loops)).toBe(digestOf(loops));
       }),
       { seed: 11, numRuns: 25 },
     );
