@@ -95,9 +95,7 @@ async function audit(page: Page, clockHeld = false): Promise<{ axe: string[]; un
 const CLEAN = { axe: [], unseenFocus: [] };
 
 describe("accessibility", () => {
-  test("every screen and dialog passes axe, shows its focus and hands the focus on", {
-    timeout: 120_000,
-  }, async () => {
+  test("every screen and dialog passes axe, shows its focus and hands the focus on", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await waitForTitle(page);
     expect(await focused(page)).toBe("Jugar");

@@ -24,9 +24,7 @@ const shown = (page: import("playwright-core").Page, selector: string) =>
   }, selector);
 
 describe("offline", () => {
-  test("after one visit the game opens, plays and keeps a win offline, and the server gets it back", {
-    timeout: 90_000,
-  }, async () => {
+  test("after one visit the game opens, plays and keeps a win offline, and the server gets it back", async () => {
     const port = await freePort();
     const dataDir = tempDataDir();
     let server = await startGameServer({ port, dataDir });
@@ -38,9 +36,7 @@ describe("offline", () => {
       await waitForTitle(page);
       // The first gesture starts the sound; once the voices are in, the offline copy is installed.
       await page.keyboard.press("Shift");
-      await expect
-        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-        .toBe(true);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       // The boot's answers are asked again for the worker to keep.
       await expect
         .poll(() =>
