@@ -47,6 +47,13 @@ export function createAudio(options: AudioOptions = {}) {
   } = options;
   const volumes = { ...DEFAULT_VOLUMES };
   const recordings = new Map<string, AudioBuffer>();
+  /** Bytes asked for before the engine started, handed to the loader when it asks for them. */
+  const fetchedEarly = new Map<string, Promise<ArrayBuffer | null>>();
+  const fetchOnce: FetchVoice = (id) => {
+    const early = fetchedEarly.get(id);
+    fetchedEarly.delete(id);
+    return early ?? fetchVoice(id);
+  };
   let graph: Graph | null = null;
   let loader: RecordingLoader | null = null;
   /** Lines asked for before the engine started: they go right after the welcome. */
@@ -67,7 +74,7 @@ export function createAudio(options: AudioOptions = {}) {
     graph = buildGraph(ctx, volumes, random);
     loader = loadRecordings(ctx, {
       ids: Object.keys(VOICE_LINES),
-      fetchVoice,
+      fetchVoice: fetchOnce,
       into: recordings,
       first: firstLines,
       whenIdle,
@@ -111,6 +118,22 @@ export function createAudio(options: AudioOptions = {}) {
     say: voice.say,
     onSubtitle: voice.onSubtitle,
     VOICE_LINES,
+    /**
+     * Downloads these lines' bytes now, before the engine exists (decoding waits for it): the welcome is
+     * then ready the moment the first key press starts the sound, whatever the link.
+     */
+    fetchEarly(ids: readonly string[]): void {
+      for (const id of ids)
+        if (!loader && !fetchedEarly.has(id))
+          fetchedEarly.set(
+            id,
+            fetchVoice(id).catch(() => null),
+          );
+    },
+    /** Whether the line's recording has arrived and been decoded. */
+    voiceReady(id: string): boolean {
+      return recordings.has(id);
+    },
     /** Fetches these lines' recordings ahead of the others still to come (a level's lines at its start). */
     voicesFirst(ids: readonly string[]): void {
       if (loader) loader.first(ids);

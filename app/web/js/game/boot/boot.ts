@@ -39,6 +39,7 @@ import { wireVideoExport } from "../screens/videoExport.ts";
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
 const WELCOME_DELAY_MS = 400;
+const WELCOME_LINE = "menu_welcome";
 /** Where the completion dialog's "Menú" takes a single player. */
 const MENU_TARGET = "levels";
 
@@ -117,7 +118,7 @@ export function onFirstGesture(): void {
   Audio.startMusic();
   if (GameState.screen === "title" && !GameState.welcomed) {
     GameState.welcomed = true;
-    setTimeout(() => Audio.say("menu_welcome"), WELCOME_DELAY_MS);
+    setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
   }
 }
 
@@ -153,7 +154,9 @@ function wirePage(): () => void {
   wireSettings({ backToPause });
   wireVideoExport();
   return () => {
-    if (!resumeKeptRun(playLevel)) showScreen("title");
+    if (resumeKeptRun(playLevel)) return;
+    showScreen("title");
+    Audio.fetchEarly([WELCOME_LINE]);
   };
 }
 
