@@ -4,17 +4,8 @@
 // as nothing kept.
 import { describe, expect, it } from "vitest";
 import { ApiError, type CompleteAnswer, type KeyValueStore } from "./api.ts";
+import { memoryStore } from "./memoryStore.ts";
 import { createPendingRuns, PENDING_KEY, type PendingRun } from "./pendingRuns.ts";
-
-function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 const run = (level: string): PendingRun => ({ level, loops: [`${level}-inputs`] });
 const kept = (store: KeyValueStore) =>
