@@ -3,6 +3,7 @@
 // frame lateness of its players, measured against each room's tick 0 as its host saw it.
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocket } from "ws";
+import { roomProtocols } from "../app/web/shared/roomAuth.ts";
 
 const TICK_MS = 1000 / 60;
 
@@ -22,7 +23,7 @@ interface Player {
 }
 
 function connect(url: string, token: string): Promise<Player> {
-  const ws = new WebSocket(`${url.replace("http", "ws")}/ws?token=${encodeURIComponent(token)}`);
+  const ws = new WebSocket(`${url.replace("http", "ws")}/ws`, roomProtocols(token));
   let endLoop: () => void = () => {};
   const player: Player = {
     ws,

@@ -37,7 +37,7 @@ try {
         canvas.width = FRAME.w;
         canvas.height = FRAME.h;
         const ctx = canvas.getContext("2d", { alpha: false })!;
-        const quiet = { onEvents() {}, onWin() {}, onTense() {} };
+        const quiet = { onTick() {}, onWin() {} };
         const times: number[] = [];
         for (let round = 0; round < rounds; round++) {
           const scene = video.videoScene(def, replay.replayLoop(def, groups), groups.length, 0);

@@ -278,12 +278,12 @@ describe("online rooms", () => {
       }, JSON.stringify(message));
     const markup = '<img src=x onerror="window.hacked=1"><b>Eva</b>';
     const me = await player.page.evaluate(() => window.Zova.GameState.myPid);
-    await feed({
+    const hostile = (others: number) => ({
       t: "room",
       code: "<i>CODE</i>",
       players: [
         { pid: me, name: markup },
-        ...Array.from({ length: 5000 }, (_, i) => ({ pid: i + 1000, name: "x" })),
+        ...Array.from({ length: others }, (_, i) => ({ pid: i + 1000, name: "x" })),
       ],
       host: me,
       level: "l1",
@@ -292,6 +292,9 @@ describe("online rooms", () => {
       erased: false,
       extra: { anything: true },
     });
+    await feed(hostile(3));
+    // More players than a room holds is no room state: the lobby stays as it was.
+    await feed(hostile(5000));
     const entries = player.page.locator("#lobby-players li");
     expect(await entries.count()).toBe(4);
     expect(await entries.first().textContent()).toBe(`${markup} (anfitrión) (tú)`);

@@ -1,13 +1,15 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
 // second loop; the low-time readout pulses without ever hiding its number; pause freezes the loop; Tab
-// toggles the echo routes in play and the choice survives a reload; a reload in a level comes back into it.
+// toggles the echo routes in play and the choice survives a reload; a reload in a level comes back into it;
+// a loop ended with Enter is lost without the line for a loop whose time ran out.
 import { describe, expect, test } from "vitest";
-import { runSolution } from "../app/web/shared/sim/index.ts";
+import { B, runSolution } from "../app/web/shared/sim/index.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import {
   FRAME_MS,
   holdClock,
+  keyboardHands,
   levelFile,
   loopInfo,
   openLevel,
@@ -208,6 +210,41 @@ describe("single-player play", () => {
     await page.reload();
     await waitForTitle(page);
     expect(await page.evaluate(() => window.Zova.GameState.mode)).toBe("demo");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a first loop ended with Enter becomes an echo without the time-up line; one that runs out of time says it", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    await openLevel(page, "l1");
+    await page.evaluate(() => {
+      const audio = window.Zova.Audio;
+      const say = audio.say.bind(audio);
+      const said: string[] = [];
+      Object.assign(window, { said });
+      audio.say = (id, options) => {
+        said.push(id);
+        say(id, options);
+      };
+    });
+    const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+
+    await playLoop(page, new Uint8Array(30).fill(B.RIGHT), keyboardHands(page), () =>
+      page.keyboard.press("Enter"),
+    );
+    expect(await loopInfo(page)).toMatchObject({ phase: "rewind", t: 30, echoes: 1, groups: 1 });
+    expect(await said()).not.toContain("timeup");
+
+    // The same first loop again, left to run out of time.
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Reiniciar nivel" }).click();
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 0 });
+    await page.keyboard.down("KeyD");
+    await page.clock.runFor(FRAME_MS);
+    await page.keyboard.up("KeyD");
+    await page.clock.runFor(levelFile("l1").def.time * 1000 + FRAME_MS);
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "rewind", groups: 1 });
+    expect(await said()).toContain("timeup");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -8,7 +8,8 @@ let server: Awaited<ReturnType<typeof startTestServer>>;
 let url: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Every account of this file registers from one address.
+  server = await startTestServer({ limits: { registrationsPerHour: 1000 } });
   url = server.url;
 });
 afterAll(() => server.close());
@@ -71,6 +72,52 @@ describe("sessions and accounts", () => {
       body: { username: "ｓｏｍｂｒａ", password: "secreto1" },
     });
     expect(login.status).toBe(200);
+  });
+
+  it("logout ends the session on the server: its token is refused from then on, other sessions go on", async () => {
+    const token = await registered("Saliente");
+    const login = await call(url, "POST", "/api/login", {
+      body: { username: "Saliente", password: "secreto1" },
+    });
+    const other = login.body.token as string;
+    expect((await call(url, "POST", "/api/logout", { token })).body).toEqual({ ok: true });
+    expectRefusal(await call(url, "GET", "/api/me", { token }), 401);
+    expect((await call(url, "GET", "/api/me", { token: other })).status).toBe(200);
+    expect((await call(url, "POST", "/api/logout", { token })).status).toBe(200);
+    expectRefusal(await call(url, "POST", "/api/logout"), 401);
+  });
+
+  it.each([
+    ["register", "/api/register", { username: "ana\u0000", password: "secreto1" }],
+    ["register", "/api/register", { username: "ana", password: "secreto\u0007" }],
+    ["login", "/api/login", { username: "ana\u0000", password: "secreto1" }],
+    ["an event", "/api/event", { kind: "k", data: { anon: "a", note: "x\u001b[31m" } }],
+    ["an event", "/api/event", { kind: "k", data: { "a\u0085": 1 } }],
+  ])("%s with a control character in a text is refused with a 400", async (_, path, body) => {
+    expectRefusal(await call(url, "POST", path, { body }), 400);
+  });
+
+  it("look-alikes of registered names are refused: invisible fillers, rare scripts, phonetic letters, skeletons", async () => {
+    for (const name of ["Marta", "Admin", "JAMES", "luis", "user0"]) await registered(name);
+    const lookalikes = [
+      "Marta\u3164", // an invisible Hangul filler after the name
+      "\ua4ee\ua4d3\ua4df\ua4f2\ua4e0", // Lisu letters drawn like "ADMIN"
+      "\u13ab\u13aa\u13b7\u13ac\u13da", // Cherokee letters drawn like "JAMES"
+      "adm\u0131n", // dotless i
+      "\u0251dmin", // Latin alpha
+      "\u029fuis", // small capital L
+      "Iuis", // capital I for l
+      "\u4e28uis", // an ideograph drawn like l
+      "user\u09e6", // Bengali digit zero
+    ];
+    for (const username of lookalikes) {
+      const answer = await call(url, "POST", "/api/register", { body: { username, password: "secreto1" } });
+      expect([400, 409], username).toContain(answer.status);
+      expect(answer.body.error).toMatch(/\S/);
+    }
+    expect(
+      (await call(url, "POST", "/api/login", { body: { username: "Iuis", password: "secreto1" } })).status,
+    ).toBe(401);
   });
 
   it("user names are unique regardless of case; login checks the password", async () => {
@@ -174,6 +221,7 @@ describe("levels and demos", () => {
     expect(etag).toMatch(/^".+"$/);
     const again = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": etag } });
     expect(again.status).toBe(304);
+    for (const answer of [first, again]) expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
     expect(await again.text()).toBe("");
     const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
     expect(stale.status).toBe(200);
@@ -274,14 +322,19 @@ describe("leaderboard and demo replacement", () => {
     expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", FASTER_L1));
     expectRefusal(await call(url, "GET", "/api/leaderboard/nada"), 404);
 
-    // The stored demo is public: replaying it, even with idle ticks added, earns no place on the board.
+    // The stored demo is public: replaying it earns no place on the board, also with idle ticks added,
+    // with a byte added after the win, or with the input bits no device reads set.
     const copier = await registered("copion");
-    const padded = solutionLoops("l1", FASTER_L1).map((text) => {
-      const inputs = decodeInputs(text);
-      return encodeInputs(Uint8Array.from([...inputs, 0, 0, 0]));
-    });
-    for (const loops of [solutionLoops("l1", FASTER_L1), padded])
-      expectRefusal(await win(copier, loops), 400);
+    const stored = (await call(url, "GET", "/api/demo/l1")).body.loops as string[];
+    const edited = (edit: (inputs: number[], loop: number) => number[]) =>
+      stored.map((text, loop) => encodeInputs(Uint8Array.from(edit([...decodeInputs(text)], loop))));
+    const copies = [
+      stored,
+      edited((inputs) => [...inputs, 0, 0, 0]),
+      edited((inputs, loop) => (loop === stored.length - 1 ? [...inputs, 0, 0, 0x08] : inputs)),
+      edited((inputs) => inputs.map((byte) => byte | 0xe0)),
+    ];
+    for (const loops of copies) expectRefusal(await win(copier, loops), 400);
     const after = await call(url, "GET", "/api/leaderboard/l1");
     expect((after.body.rows as { username: string }[]).map((r) => r.username)).not.toContain("copion");
   });

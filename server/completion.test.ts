@@ -18,7 +18,7 @@ const loops = runSolution(echoWin.def, echoWin.solution).echoes.map((rec) => enc
 
 describe("verifyRun", () => {
   it("accepts a win that an echo completes after the player's inputs stopped at the catch", () => {
-    expect(verifyRun(level, loops)).toEqual({ loops: 2, ticks: 180, stars: 3 });
+    expect(verifyRun(level, loops).score).toEqual({ loops: 2, ticks: 180, stars: 3 });
   });
 
   it.each([

@@ -13,6 +13,7 @@ export interface ServerConfig {
   webRoot: string;
   downloadsDir: string;
   sessionDays: number;
+  sessionIdleDays: number;
   limits: Limits;
 }
 
@@ -35,6 +36,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webRoot: resolve(env.ZOVA_WEB_ROOT || "./dist/web"),
     downloadsDir: resolve(env.ZOVA_DOWNLOADS || "./downloads"),
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),
+    sessionIdleDays: numberSetting(env, "ZOVA_SESSION_IDLE_DAYS", 30),
     limits: buildLimits((name, fallback) => numberSetting(env, name, fallback)),
   };
 }

@@ -5,7 +5,8 @@ import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
+import { verificationCost } from "./completion.ts";
 import { loadCatalog } from "./levelCatalog.ts";
 import { call, guestToken, ManualClock, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
 
@@ -105,6 +106,8 @@ describe("HTTP limits", () => {
       call(server.url, "POST", "/api/register", { body: { username, password: "secreto1" }, from });
     expect((await register("primera")).status).toBe(200);
     expect((await register("segunda")).status).toBe(429);
+    // Beyond the limit a taken name gets the same answer as a free one: no probing for names.
+    expect((await register("primera")).status).toBe(429);
     const login = await call(server.url, "POST", "/api/login", {
       body: { username: "segunda", password: "secreto1" },
     });
@@ -120,5 +123,66 @@ describe("HTTP limits", () => {
     const db = new Database(join(server.dataDir, "zova.sqlite"), { readonly: true });
     expect(db.prepare("SELECT anon FROM events ORDER BY id").all()).toEqual([{ anon: "b" }, { anon: "c" }]);
     db.close();
+  });
+});
+
+describe("completions from one address", () => {
+  const flood = new ManualClock();
+  const heavy = heavyLosingRun("l16");
+  const heavyCost = verificationCost(
+    loadCatalog().get("l16")!,
+    heavy.map((text) => decodeInputs(text)),
+  );
+  let shared: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    shared = await startTestServer({
+      clock: flood,
+      limits: {
+        completionsPerMinute: 3,
+        verifyTicksPerAddress: 2.5 * heavyCost,
+        completionQueuePerAddress: 2,
+      },
+    });
+  });
+  afterAll(() => shared.close());
+
+  it("an address flooding heavy losing runs from many sessions spends its own budget; other addresses' wins pass", async () => {
+    const from = "127.0.0.8";
+    const tokens = await Promise.all(
+      Array.from(
+        { length: 4 },
+        async () => (await call(shared.url, "POST", "/api/guest", { from })).body.token as string,
+      ),
+    );
+    const flooding = Promise.all(
+      tokens.flatMap((token) =>
+        Array.from({ length: 3 }, () =>
+          call(shared.url, "POST", "/api/complete", { token, body: { level: "l16", loops: heavy }, from }),
+        ),
+      ),
+    );
+    const other = await guestToken(shared.url);
+    const honest = await call(shared.url, "POST", "/api/complete", {
+      token: other,
+      body: { level: "l1", loops: solutionLoops("l1") },
+      from: "127.0.0.9",
+    });
+    expect(honest.status).toBe(200);
+    const statuses = (await flooding).map((answer) => answer.status);
+    // At most three runs fit the budget before it is spent; every other one is refused unverified.
+    const verified = statuses.filter((status) => status === 400).length;
+    expect(verified).toBeGreaterThanOrEqual(1);
+    expect(verified).toBeLessThanOrEqual(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(statuses.length - verified);
+    // The refused runs were charged too: even a winning run from that address now waits for the budget.
+    const fresh = (await call(shared.url, "POST", "/api/guest", { from })).body.token as string;
+    const win = { level: "l1", loops: solutionLoops("l1") };
+    const held = await call(shared.url, "POST", "/api/complete", { token: fresh, body: win, from });
+    expect(held.status).toBe(429);
+    expect(held.body.error).toMatch(/demasiadas partidas largas/);
+    flood.set(flood.now() + 60_000);
+    expect((await call(shared.url, "POST", "/api/complete", { token: fresh, body: win, from })).status).toBe(
+      200,
+    );
   });
 });

@@ -1,6 +1,7 @@
 // The server's limits against floods and greedy clients, each a setting with a working default.
 // Counts "per window" are token buckets: the whole count may be used at once, then it comes back
 // evenly over the window.
+import { TPS } from "../app/web/shared/sim/constants.ts";
 export interface Limits {
   /** Failed logins one address may make on one user name, per login window. */
   loginFailsPerName: number;
@@ -22,8 +23,15 @@ export interface Limits {
   socketBufferBytes: number;
   /** Completions one player may submit per minute. */
   completionsPerMinute: number;
-  /** Completions waiting for verification at once, all players together. */
+  /** Completions waiting for verification at once, all players together, and from one address. */
   completionQueue: number;
+  completionQueuePerAddress: number;
+  /**
+   * Simulation spent verifying completions, per player and per address per minute, in body-ticks: each
+   * tick of a loop counts once per body in it (the player and each echo).
+   */
+  verifyTicksPerPlayer: number;
+  verifyTicksPerAddress: number;
   /** Time allowed for a request's headers, and for the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -56,6 +64,9 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   socketBufferBytes: { env: "ZOVA_SOCKET_BUFFER_KB", fallback: 1024, scale: 1024 },
   completionsPerMinute: { env: "ZOVA_COMPLETIONS_PER_MIN", fallback: 30 },
   completionQueue: { env: "ZOVA_COMPLETION_QUEUE", fallback: 32 },
+  completionQueuePerAddress: { env: "ZOVA_COMPLETION_QUEUE_PER_ADDRESS", fallback: 4 },
+  verifyTicksPerPlayer: { env: "ZOVA_VERIFY_S_PER_PLAYER", fallback: 3000, scale: TPS },
+  verifyTicksPerAddress: { env: "ZOVA_VERIFY_S_PER_ADDRESS", fallback: 6000, scale: TPS },
   headersTimeoutMs: { env: "ZOVA_HEADERS_TIMEOUT_S", fallback: 10, scale: SECOND },
   requestTimeoutMs: { env: "ZOVA_REQUEST_TIMEOUT_S", fallback: 30, scale: SECOND },
   connectionsPerAddress: { env: "ZOVA_CONNECTIONS_PER_ADDRESS", fallback: 128 },

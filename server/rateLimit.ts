@@ -33,6 +33,14 @@ export class RateLimit {
     return true;
   }
 
+  /**
+   * Spends `amount` tokens of `key` even beyond what it holds: the key then owes them, and `allows` stays
+   * false until they have come back. For costs known only roughly in advance, checked with `allows`.
+   */
+  spend(key: string, amount: number): void {
+    this.store(key, this.tokens(key) - amount);
+  }
+
   /** Gives back one token spent by `take`. */
   refund(key: string): void {
     this.store(key, this.tokens(key) + 1);

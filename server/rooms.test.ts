@@ -89,7 +89,8 @@ describe("room socket", () => {
     ["GET //[ HTTP/1.1", 400],
     ["GET //x:99999/ws HTTP/1.1", 400],
     ["GET //x/ws?token=abc HTTP/1.1", 404],
-    ["GET /ws?token=%zz HTTP/1.1", 401],
+    ["GET /ws?token=%zz HTTP/1.1", 400],
+    ["GET /ws HTTP/1.1", 401],
   ])("answers the crafted upgrade %s with %i and keeps serving", async (requestLine, status) => {
     const answer = await rawExchange(
       server.url,
@@ -100,10 +101,21 @@ describe("room socket", () => {
     expect((await call(server.url, "GET", "/api/levels")).status).toBe(200);
   });
 
-  it("greets with hello: a player id and the session's display name", async () => {
+  it("refuses a token in the URL, which logs keep, even a valid one", async () => {
+    const token = await guestToken(server.url);
+    const answer = await rawExchange(
+      server.url,
+      `GET /ws?token=${token} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 400 /);
+    expect(answer).toContain("recárgala");
+  });
+
+  it("greets with hello: a player id and the session's display name; the token offered stays unechoed", async () => {
     const token = await guestToken(server.url);
     const me = await call(server.url, "GET", "/api/me", { token });
     const client = await RoomClient.open(server.url, token);
+    expect(client.ws.protocol).toBe("zova");
     expect(client.latest("hello")).toMatchObject({
       pid: expect.any(Number),
       name: (me.body.user as { username: string }).username,
@@ -187,7 +199,7 @@ describe("lobby", () => {
 });
 
 describe("playing a level online", () => {
-  it("two players play l2's solution loop by loop; the server relays their inputs, declares the win and records it", async () => {
+  it("two players play l2's solution loop by loop; the server relays their inputs and declares the win", async () => {
     const [loop1, loop2] = solutionLoops("l2").map(decodeInputs);
     const hostToken = (
       await call(server.url, "POST", "/api/register", {
@@ -197,7 +209,8 @@ describe("playing a level online", () => {
     const host = { client: await RoomClient.open(server.url, hostToken), token: hostToken };
     host.client.send({ t: "create" });
     const code = (await host.client.next("room")).code;
-    const guest = await player();
+    // The second player is a second socket of the same account.
+    const guest = { client: await RoomClient.open(server.url, hostToken), token: hostToken };
     guest.client.send({ t: "join", code });
     await guest.client.next("room");
     const clients = [host.client, guest.client];
@@ -241,11 +254,11 @@ describe("playing a level online", () => {
     const replay = createLoop(L, rebuildEchoes(L, items), live);
     for (const frame of frames) step(replay, Object.fromEntries(live.map((pid, j) => [pid, frame[j]])));
     expect([replay.result, replay.t]).toEqual(["escaped", won.ticks]);
-    // The registered host's win is recorded; the guest's is not.
-    const progress = async (token: string) =>
-      (await call(server.url, "GET", "/api/me", { token })).body.progress;
-    expect(await progress(host.token)).toEqual([{ level: "l2", loops: 2, ticks: won.ticks, stars: 3 }]);
-    expect(await progress(guest.token)).toEqual([]);
+    // Won by two players at once, it is no single-player run: neither the account's progress nor l2's
+    // board gets it.
+    expect((await call(server.url, "GET", "/api/me", { token: host.token })).body.progress).toEqual([]);
+    const board = await call(server.url, "GET", "/api/leaderboard/l2");
+    expect(board.body.rows).not.toContainEqual(expect.objectContaining({ username: "anfitrion" }));
     for (const c of clients) c.close();
   });
 

@@ -40,6 +40,8 @@ export interface StartOptions {
   /** Folder of the level files; server/levels by default. */
   levelsDir?: string;
   sessionDays?: number;
+  /** Days a session may go unused before it is refused. */
+  sessionIdleDays?: number;
   /** Time source of the rooms; tests pass one they advance by hand. */
   clock?: RoomClock;
   /** Countdown before an online loop's tick 0, in milliseconds. */
@@ -64,19 +66,24 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
   const downloadsDir = opts.downloadsDir ?? join(process.cwd(), "downloads");
+  const perMinute = (capacity: number) =>
+    new RateLimit({ capacity, windowMs: MINUTE, now: () => clock.now() });
   const ctx: ServerContext = {
     storage,
-    sessions: new Sessions(storage, opts.sessionDays ?? 365, now),
+    sessions: new Sessions(
+      storage,
+      { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
+      now,
+    ),
     levels,
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
     completions: new CompletionQueue({
-      perPlayer: new RateLimit({
-        capacity: limits.completionsPerMinute,
-        windowMs: MINUTE,
-        now: () => clock.now(),
-      }),
+      perPlayer: perMinute(limits.completionsPerMinute),
+      playerBudget: perMinute(limits.verifyTicksPerPlayer),
+      addressBudget: perMinute(limits.verifyTicksPerAddress),
       maxQueued: limits.completionQueue,
+      maxQueuedPerAddress: limits.completionQueuePerAddress,
     }),
     writes: new WriteLimits(limits, () => clock.now()),
     limits,

@@ -7,6 +7,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { roomProtocols } from "../app/web/shared/roomAuth.ts";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { loadCatalog, type Solution } from "./levelCatalog.ts";
@@ -150,13 +151,18 @@ export class ManualClock implements RoomClock {
 
 export type Message = Record<string, unknown> & { t: string };
 
-function roomSocketUrl(url: string, token: string): string {
-  return `${url.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`;
+function roomSocketUrl(url: string): string {
+  return `${url.replace(/^http/, "ws")}/ws`;
+}
+
+/** A room socket for the session of `token`, as the page opens it. */
+export function roomSocket(url: string, token: string): WebSocket {
+  return new WebSocket(roomSocketUrl(url), roomProtocols(token));
 }
 
 /** The HTTP status with which the server refuses to open a room socket for `token`. */
 export function upgradeRefusal(url: string, token: string): Promise<number> {
-  const ws = new WebSocket(roomSocketUrl(url, token));
+  const ws = roomSocket(url, token);
   return new Promise((resolve, reject) => {
     ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
     ws.on("open", () => reject(new Error("the room socket opened")));
@@ -168,7 +174,7 @@ export function upgradeRefusal(url: string, token: string): Promise<number> {
  * by hand on a raw TCP connection so nothing below it drains the server's data either.
  */
 export function nonReadingMember(url: string, token: string, message: object): Promise<Socket> {
-  const { hostname, port, pathname, search } = new URL(roomSocketUrl(url, token));
+  const { hostname, port, pathname } = new URL(roomSocketUrl(url));
   const payload = Buffer.from(JSON.stringify(message));
   if (payload.length > 125) throw new Error("message too long for a one-byte length");
   const mask = Buffer.from([1, 2, 3, 4]);
@@ -180,7 +186,8 @@ export function nonReadingMember(url: string, token: string, message: object): P
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname, () =>
       socket.write(
-        `GET ${pathname}${search} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `GET ${pathname} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          `Sec-WebSocket-Protocol: ${roomProtocols(token).join(", ")}\r\n` +
           "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
       ),
     );
@@ -209,8 +216,7 @@ export class RoomClient {
   }
 
   static async open(url: string, token: string): Promise<RoomClient> {
-    const ws = new WebSocket(roomSocketUrl(url, token));
-    const client = new RoomClient(ws);
+    const client = new RoomClient(roomSocket(url, token));
     await client.next("hello");
     return client;
   }

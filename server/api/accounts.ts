@@ -8,8 +8,9 @@ import { recordBody, textField } from "../http/shape.ts";
 import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
 
-const NAME_TAKEN = "Ese nombre de usuario ya está en uso.";
+const NAME_TAKEN = "Ese nombre de usuario ya está en uso, o se parece demasiado a uno que lo está.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
+const NO_SESSION = "No hay ninguna sesión que cerrar.";
 
 export const guest: ApiHandler = async (ctx, req) => {
   ctx.writes.take("guests", req.address);
@@ -40,8 +41,10 @@ export const register: ApiHandler = async (ctx, req) => {
   const given = await credentials(req.body());
   const username = normalUsername(given.username);
   if (!validPassword(given.password)) refuse(400, PASSWORD_ERROR);
-  if (await ctx.storage.findAccount(username)) refuse(409, NAME_TAKEN);
+  // Counted before the name is looked up: beyond the limit, a taken name and a free one get the same
+  // answer, so the register form cannot be used to probe for names at will.
   ctx.writes.take("registrations", req.address);
+  if (await ctx.storage.findAccount(username)) refuse(409, NAME_TAKEN);
   const passHash = await hashPassword(given.password);
   const current = await req.user();
   let userId: number;
@@ -53,6 +56,13 @@ export const register: ApiHandler = async (ctx, req) => {
     userId = created?.id ?? refuse(409, NAME_TAKEN);
   }
   return { token: await ctx.sessions.issue(userId), user: { username, guest: false } };
+};
+
+/** Ends the request's session on the server; a token that is already unknown is simply gone. */
+export const logout: ApiHandler = async (ctx, req) => {
+  if (!req.token) refuse(401, NO_SESSION);
+  await ctx.sessions.end(req.token);
+  return { ok: true };
 };
 
 export const login: ApiHandler = async (ctx, req) => {

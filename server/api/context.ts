@@ -26,6 +26,8 @@ export interface ApiRequest {
   /** Path segments captured by the route, e.g. the level id. */
   params: string[];
   address: string;
+  /** The bearer token the request carries, if any. */
+  token: string | undefined;
   body(): Promise<unknown>;
   /** The session's user, or undefined without a valid token. */
   user(): Promise<UserRecord | undefined>;

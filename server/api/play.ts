@@ -1,5 +1,5 @@
 // Levels, demos, verified completions and leaderboards.
-import { verifyRun } from "../completion.ts";
+import { decodeLoops, verificationCost, verifyInputs } from "../completion.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
@@ -35,12 +35,15 @@ export const complete: ApiHandler = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
   const level = soloLevelOf(ctx, textField(body, "level"));
-  const run = await ctx.completions.run(String(user.id), () => verifyRun(level, body.loops));
-  if (await ctx.demos.isCopyOfStored(level, body.loops as string[])) refuse(400, DEMO_COPY);
+  const inputs = decodeLoops(level, body.loops);
+  const sender = { player: String(user.id), address: req.address };
+  const cost = verificationCost(level, inputs);
+  const run = await ctx.completions.run(sender, cost, () => verifyInputs(level, inputs));
+  if (await ctx.demos.isCopyOfStored(level, run)) refuse(400, DEMO_COPY);
   const at = ctx.now();
-  const best = await ctx.storage.saveBest(user.id, level.def.id, run, at);
-  const demo = !user.guest && (await ctx.demos.offer(level, body.loops as string[], run, user.id, at));
-  return { ...run, best, demo };
+  const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
+  const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
+  return { ...run.score, best, demo };
 };
 
 export const leaderboard: ApiHandler = async (ctx, req) => {

@@ -17,6 +17,7 @@ export const ROUTES: Route[] = [
   { method: "GET", path: /^\/api\/me$/, handler: accounts.me },
   { method: "POST", path: /^\/api\/register$/, handler: accounts.register },
   { method: "POST", path: /^\/api\/login$/, handler: accounts.login },
+  { method: "POST", path: /^\/api\/logout$/, handler: accounts.logout },
   { method: "GET", path: /^\/api\/levels$/, handler: play.levels, revalidate: true },
   { method: "GET", path: /^\/api\/demo\/([^/]+)$/, handler: play.demo },
   { method: "POST", path: /^\/api\/complete$/, handler: play.complete },

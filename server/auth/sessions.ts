@@ -1,14 +1,20 @@
-// Session handling: issues tokens for a user and resolves the bearer token of a request.
-// A token is valid from its creation for the configured number of days.
+// Session handling: issues tokens for a user, resolves the bearer token of a request and ends sessions.
+// A token is valid for the configured number of days from its creation, and only while it keeps being
+// used: one left unused for the idle time is refused like an unknown one.
 import type { Storage, UserRecord } from "../storage/storage.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SessionTimes {
+  lifetimeDays: number;
+  idleDays: number;
+}
 
 export class Sessions {
   constructor(
     private readonly storage: Storage,
-    private readonly lifetimeDays: number,
+    private readonly times: SessionTimes,
     private readonly now: () => number,
   ) {}
 
@@ -21,7 +27,17 @@ export class Sessions {
 
   async userOf(token: string | undefined): Promise<UserRecord | undefined> {
     if (!token) return undefined;
-    return this.storage.sessionUser(hashToken(token), this.now() - this.lifetimeDays * DAY_MS);
+    const now = this.now();
+    return this.storage.sessionUser(hashToken(token), {
+      createdSince: now - this.times.lifetimeDays * DAY_MS,
+      usedSince: now - this.times.idleDays * DAY_MS,
+      now,
+    });
+  }
+
+  /** Ends the token's session on the server, whoever still holds a copy of it. */
+  async end(token: string): Promise<void> {
+    await this.storage.endSession(hashToken(token));
   }
 }
 

@@ -39,7 +39,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 function sendRevalidated(req: IncomingMessage, res: ServerResponse, body: unknown): void {
   const text = JSON.stringify(body);
   const etag = `"${createHash("sha256").update(text).digest("base64url").slice(0, 27)}"`;
-  const headers = { ETag: etag, "Cache-Control": "no-cache" };
+  const headers = { ETag: etag, "Cache-Control": "no-cache", "X-Content-Type-Options": "nosniff" };
   if (req.headers["if-none-match"] === etag) {
     res.writeHead(304, headers);
     res.end();
@@ -105,14 +105,16 @@ export function createApiHandler(ctx: ServerContext) {
       const matching = ROUTES.filter((route) => route.path.test(path));
       if (matching.length === 0) refuse(404, NO_ROUTE);
       const route = matching.find((r) => r.method === req.method) ?? refuse(405, WRONG_METHOD);
+      const token = bearerToken(req.headers.authorization);
       let user: Promise<UserRecord | undefined> | undefined;
       const sessionUser = () => {
-        user ??= ctx.sessions.userOf(bearerToken(req.headers.authorization));
+        user ??= ctx.sessions.userOf(token);
         return user;
       };
       const apiRequest: ApiRequest = {
         params: (route.path.exec(path) ?? []).slice(1).map(decodeParam),
         address: req.socket.remoteAddress ?? "",
+        token,
         body: () => readJsonBody(req),
         user: sessionUser,
         requireUser: async () => (await sessionUser()) ?? refuse(401, NO_SESSION),

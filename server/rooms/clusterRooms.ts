@@ -4,6 +4,7 @@
 // so the room protocol the page speaks is the same. When either side's liveness lease runs out, the other
 // ends what they shared: players relayed to a dead owner get an `error` and `left`.
 import { Redis } from "ioredis";
+import type { ClientMessage } from "../../app/web/shared/room/protocol.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
 import { RoomRegistry } from "./roomRegistry.ts";
@@ -29,7 +30,7 @@ export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la lleva
 interface Envelope {
   from: string;
   member: Omit<Member, "sendText">;
-  message?: Record<string, unknown>;
+  message?: ClientMessage;
   gone?: true;
 }
 
@@ -129,7 +130,7 @@ export class ClusterRooms implements RoomHub {
     return this.registry.newPid();
   }
 
-  async handle(member: Member, message: Record<string, unknown>): Promise<string | undefined> {
+  async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
     this.connections.set(member.pid, member);
     const owner = this.ownerOf.get(member.pid);
     if (owner === undefined) return this.local.handle(member, message);
@@ -190,7 +191,7 @@ export class ClusterRooms implements RoomHub {
       ...member,
       sendText: (text: string) => this.toPlayer(from, member.pid, text),
     };
-    const refusal = await this.local.handle(relayedMember, message ?? {});
+    const refusal = message && (await this.local.handle(relayedMember, message));
     if (refusal) relayedMember.sendText(JSON.stringify({ t: "error", msg: refusal }));
     if (this.local.inRoom(member.pid)) this.relayed.set(member.pid, { member: relayedMember, via: from });
     else this.endRelayed(member.pid, from);

@@ -1,14 +1,12 @@
 // One online room: up to four members, the host, the chosen level, the finished loops (groups) and
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
 // where that means something; every change is announced to all members with the room state.
-import { decodeInputs, type LoopState, rebuildEchoes } from "../../app/web/shared/sim/index.ts";
+import { type GroupEntryText, MAX_PLAYERS, type ServerMessage } from "../../app/web/shared/room/protocol.ts";
+import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
-import { type GroupEntry, RoomLoop } from "./roomLoop.ts";
-
-export const MAX_MEMBERS = 4;
-/** Result sent when the host ends a running loop before the simulation did. */
-export const ENDED_BY_HOST = "ended";
+import type { RunScore } from "../storage/storage.ts";
+import { RoomLoop } from "./roomLoop.ts";
 
 export interface Member {
   pid: number;
@@ -30,8 +28,11 @@ export interface RoomHooks {
   startInMs: number;
   /** Called whenever a loop is set up; from then on `tick` must be called until `playing` is false. */
   onLoopStart(): void;
-  /** Called once for the room's win, with every member present at that moment. */
-  onWin(level: CatalogLevel, members: Member[], score: { loops: number; ticks: number; stars: number }): void;
+  /**
+   * Called once for the room's win, with every member present at that moment and the most live players
+   * any loop of the run had.
+   */
+  onWin(level: CatalogLevel, members: Member[], score: RunScore, players: number): void;
   onLoopEnd?(state: LoopState): void;
 }
 
@@ -54,7 +55,7 @@ export class Room {
   readonly members: Member[] = [];
   private host = -1;
   private phase: RoomPhase = "lobby";
-  private groups: GroupEntry[][] = [];
+  private groups: GroupEntryText[][] = [];
   private loop: RoomLoop | null = null;
   private level: CatalogLevel;
 
@@ -71,7 +72,7 @@ export class Room {
   }
 
   get full(): boolean {
-    return this.members.length >= MAX_MEMBERS;
+    return this.members.length >= MAX_PLAYERS;
   }
 
   add(member: Member): void {
@@ -115,7 +116,7 @@ export class Room {
     if (this.phase === "between") this.startLoop();
     else if (this.phase === "play" && this.loop && this.hooks.now() >= this.loop.startAt) {
       this.send({ t: "f", i: this.loop.takeUnsent() });
-      this.finishLoop(ENDED_BY_HOST);
+      this.finishLoop(ENDED_EARLY);
     } else if (this.phase === "lobby") return REFUSALS.noLoop;
   }
 
@@ -144,13 +145,9 @@ export class Room {
   }
 
   private startLoop(): void {
-    const L = this.level.L;
-    const items = this.groups.flatMap((group, loop) =>
-      group.map((entry) => ({ pid: entry.pid, inputs: decodeInputs(entry.b), loop })),
-    );
     const live = this.members.map((m) => m.pid);
     const startAt = this.hooks.now() + this.hooks.startInMs;
-    this.loop = new RoomLoop(L, rebuildEchoes(L, items), live, startAt);
+    this.loop = new RoomLoop(loopAfter(this.level.L, decodeGroups(this.groups), live), live, startAt);
     this.phase = "play";
     this.hooks.onLoopStart();
     this.send({
@@ -174,7 +171,8 @@ export class Room {
     if (result === "escaped") {
       const score = { loops: n, ticks: loop.state.t, stars: starsFor(n, this.level.par) };
       this.send({ t: "won", ...score });
-      this.hooks.onWin(this.level, [...this.members], score);
+      const players = Math.max(...this.groups.map((group) => group.length));
+      this.hooks.onWin(this.level, [...this.members], score, players);
       this.groups = [];
       this.phase = "lobby";
     } else {
@@ -200,7 +198,7 @@ export class Room {
     });
   }
 
-  private send(message: object): void {
+  private send(message: ServerMessage): void {
     const text = JSON.stringify(message);
     for (const member of this.members) member.sendText(text);
   }

@@ -1,12 +1,13 @@
 // What the room socket hands its players' messages to: the rooms of this process alone, or the rooms of
 // several processes that share Redis. A connection's messages are handed over one at a time, in order.
+import type { ClientMessage } from "../../app/web/shared/room/protocol.ts";
 import type { Member } from "./room.ts";
 
 export interface RoomHub {
   /** A player id no other connection of the game server has. */
   newPid(): Promise<number>;
   /** Carries out one message of the member; gives the refusal for the player, if any. */
-  handle(member: Member, message: Record<string, unknown>): Promise<string | undefined>;
+  handle(member: Member, message: ClientMessage): Promise<string | undefined>;
   /** The member's connection is gone: out of their room, everything about them forgotten. */
   disconnect(pid: number): void;
   stop(): Promise<void>;

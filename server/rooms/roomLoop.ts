@@ -1,41 +1,26 @@
 // One running online loop: the server's own simulation, stepped on the room clock at 60 ticks per
 // second with each live player's latest reported bits; each report's use press adds ACT to exactly
 // one frame. Stepped ticks leave in small batches of frames; the frames are the only inputs clients see.
-import {
-  B,
-  createLoop,
-  type EchoRecord,
-  encodeInputs,
-  type Level,
-  type LoopState,
-  step,
-  TPS,
-} from "../../app/web/shared/sim/index.ts";
+import type { GroupEntryText } from "../../app/web/shared/room/protocol.ts";
+import { B, encodeInputs, type LoopState, step, TPS } from "../../app/web/shared/sim/index.ts";
 
 /** Ticks gathered into one "f" message. */
 export const FRAMES_PER_BATCH = 3;
 /** Use presses waiting for their frame, per player; more are dropped as a flood. */
 const MAX_PENDING_ACTS = 4;
 
-export interface GroupEntry {
-  pid: number;
-  b: string;
-}
-
 export class RoomLoop {
-  readonly state: LoopState;
   private readonly bits = new Map<number, number>();
   private readonly acts = new Map<number, number>();
   private unsent: number[][] = [];
 
   constructor(
-    L: Level,
-    echoes: EchoRecord[],
-    readonly live: number[],
+    /** A fresh loop whose live bodies are the players of `live`, in that order. */
+    readonly state: LoopState,
+    readonly live: readonly number[],
     /** Room-clock time of tick 0. */
     readonly startAt: number,
   ) {
-    this.state = createLoop(L, echoes, live);
     for (const pid of live) {
       this.bits.set(pid, 0);
       this.acts.set(pid, 0);
@@ -79,7 +64,7 @@ export class RoomLoop {
   }
 
   /** Every live player's inputs of this loop, in body order: the loop's new group. */
-  group(): GroupEntry[] {
+  group(): GroupEntryText[] {
     return this.state.bodies
       .filter((body) => body.kind === "live")
       .map((body) => ({ pid: body.pid, b: encodeInputs(body.inputs.subarray(0, body.len)) }));

@@ -1,12 +1,13 @@
 // All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
 // timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
 // sleeps. A member is in at most one room; an empty room is deleted at once.
+import { type ClientMessage, MAX_PLAYERS } from "../../app/web/shared/room/protocol.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
 import { RateLimit } from "../rateLimit.ts";
-import type { Storage } from "../storage/storage.ts";
+import type { RunScore, Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
@@ -20,7 +21,7 @@ export const ROOM_ERRORS = {
   alreadyInRoom: "Ya estás en una sala.",
   badCode: "El código de sala son 4 letras.",
   noSuchRoom: "No hay ninguna sala con ese código.",
-  roomFull: "La sala está llena (máximo 4 jugadores).",
+  roomFull: `La sala está llena (máximo ${MAX_PLAYERS} jugadores).`,
   tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
@@ -32,10 +33,6 @@ export interface CodeRegistry {
   /** Takes the code for a new room of this process; false when it is in use elsewhere. */
   claim(code: string): Promise<boolean>;
   release(code: string): void;
-}
-
-function isBits(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 15;
 }
 
 export interface RoomServiceOptions {
@@ -88,12 +85,12 @@ export class RoomService implements RoomHub {
     return ++this.lastPid;
   }
 
-  async handle(member: Member, message: Record<string, unknown>): Promise<string | undefined> {
+  async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
     const pid = member.pid;
     const room = this.roomOf.get(pid);
     switch (message.t) {
       case "in":
-        if (isBits(message.b)) room?.report(pid, message.b, message.a === 1);
+        room?.report(pid, message.b, message.a === 1);
         return undefined;
       case "create":
         return this.create(member);
@@ -110,8 +107,6 @@ export class RoomService implements RoomHub {
         return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
       case "erase":
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
-      default:
-        return undefined;
     }
   }
 
@@ -127,7 +122,7 @@ export class RoomService implements RoomHub {
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
       onLoopStart: () => this.runTimer(),
-      onWin: (level, members, score) => this.recordWin(level, members, score),
+      onWin: (level, members, score, players) => this.recordWin(level, members, score, players),
       onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
@@ -218,11 +213,12 @@ export class RoomService implements RoomHub {
     room.add(member);
   }
 
-  private recordWin(
-    level: CatalogLevel,
-    members: Member[],
-    score: { loops: number; ticks: number; stars: number },
-  ) {
+  /**
+   * Records a room's win as each registered member's run. A single-player level's board is for runs of one
+   * player: won with more players at once (even several sockets of one account), it is recorded nowhere.
+   */
+  private recordWin(level: CatalogLevel, members: Member[], score: RunScore, players: number) {
+    if (level.minPlayers === undefined && players > 1) return;
     const at = this.opts.now();
     const saves = members
       .filter((member) => !member.guest)

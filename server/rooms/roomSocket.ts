@@ -1,13 +1,14 @@
-// The room socket at /ws?token=…: refuses unknown tokens at the upgrade, greets with `hello`, reads
-// one JSON message per text frame and hands them, in order, to the rooms. Frames over 4 KB close the
-// socket; non-JSON is ignored; an "in" flood beyond the rate limit is dropped, other messages beyond
-// theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
+// The room socket at /ws, its session token offered as a subprotocol: refuses unknown tokens at the
+// upgrade, greets with `hello`, reads one JSON message per text frame and hands them, in order, to the
+// rooms. Frames over 4 KB close the socket; non-JSON and unknown types are ignored, malformed messages
+// refused; an "in" flood beyond the rate limit is dropped, other messages beyond theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
 // data piles up (a client that does not read) is dropped.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { parseClientMessage, type ServerMessage } from "../../app/web/shared/room/protocol.ts";
+import { ROOM_PROTOCOL, tokenOfProtocols } from "../../app/web/shared/roomAuth.ts";
 import type { Sessions } from "../auth/sessions.ts";
-import { isRecord } from "../http/shape.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
@@ -32,6 +33,7 @@ const SOCKET_ERRORS = {
   badUrl: "La dirección de la petición no es válida.",
   noSuchPath: "Esa dirección no existe.",
   noSession: "Tu sesión no es válida o ha caducado.",
+  tokenInUrl: "Esta versión de la página es antigua: recárgala para entrar en las salas.",
   internal: "Error interno del servidor. Vuelve a intentarlo más tarde.",
   tooManyForPlayer: "Tienes demasiadas conexiones abiertas a salas. Cierra alguna y vuelve a probar.",
   tooManyForAddress: "Hay demasiadas conexiones a salas desde tu dirección. Cierra alguna y vuelve a probar.",
@@ -55,12 +57,16 @@ function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   );
 }
 
-/** The room path's token, or undefined when the request names another place; throws on a URL that does not parse. */
-function roomToken(rawUrl: string): { path: string; token: string | undefined } {
+/** The request's path, and whether its query names a token; throws on a URL that does not parse. */
+function roomTarget(rawUrl: string): { path: string; tokenInUrl: boolean } {
   const url = new URL(rawUrl, "http://localhost");
   // "//host/ws" parses as another host: only a plain path counts.
   const path = url.host === "localhost" ? url.pathname : "";
-  return { path, token: url.searchParams.get("token") ?? undefined };
+  return { path, tokenInUrl: url.searchParams.has("token") };
+}
+
+function offeredProtocols(req: IncomingMessage): string[] {
+  return (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
 }
 
 export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
@@ -71,7 +77,12 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   const requests = new RateLimit({ capacity: 2 * limits.roomMessagesPerSecond, windowMs: 2000, now });
   const perPlayer = new OpenCounts(limits.socketsPerPlayer);
   const perAddress = new OpenCounts(limits.socketsPerAddress);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    // The token was offered as a subprotocol too; the answer names only the protocol.
+    handleProtocols: (offered) => (offered.has(ROOM_PROTOCOL) ? ROOM_PROTOCOL : false),
+  });
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -94,14 +105,19 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   });
 
   async function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
-    let target: ReturnType<typeof roomToken>;
+    let target: ReturnType<typeof roomTarget>;
     try {
-      target = roomToken(req.url ?? "/");
+      target = roomTarget(req.url ?? "/");
     } catch {
       return refuseUpgrade(socket, 400, SOCKET_ERRORS.badUrl);
     }
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
-    const [user, pid] = await Promise.all([sessions.userOf(target.token), rooms.newPid()]);
+    // A token in the URL has been written to logs on the way: it is refused, never used.
+    if (target.tokenInUrl) return refuseUpgrade(socket, 400, SOCKET_ERRORS.tokenInUrl);
+    const [user, pid] = await Promise.all([
+      sessions.userOf(tokenOfProtocols(offeredProtocols(req))),
+      rooms.newPid(),
+    ]);
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
@@ -138,7 +154,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
 
   function serve(ws: WebSocket, member: Member): void {
     const key = String(member.pid);
-    const reply = (message: object) => member.sendText(JSON.stringify(message));
+    const reply = (message: ServerMessage) => member.sendText(JSON.stringify(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
@@ -153,15 +169,16 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
-      let message: unknown;
-      try {
-        message = JSON.parse(data.toString());
-      } catch {
+      const reading = parseClientMessage(data.toString());
+      if (!reading) return;
+      if ("refusal" in reading) {
+        if (requests.take(key)) reply({ t: "error", msg: reading.refusal });
         return;
       }
-      if (!isRecord(message) || (message.t === "in" && !inputs.take(key))) return;
+      const { message } = reading;
+      if (message.t === "in" && !inputs.take(key)) return;
       if (message.t !== "in" && !requests.take(key)) return reply({ t: "error", msg: SOCKET_ERRORS.tooFast });
-      inOrder(`room message ${JSON.stringify(message.t)?.slice(0, 40)}`, async () => {
+      inOrder(`room message ${message.t}`, async () => {
         const refusal = await rooms.handle(member, message);
         if (refusal) reply({ t: "error", msg: refusal });
       });

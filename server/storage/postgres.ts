@@ -2,11 +2,13 @@
 // brought up to date on start (under a lock, so processes starting together do not race), and every
 // change one statement or one transaction. All SQL takes its values as parameters.
 import pg from "pg";
+import { lookalikeKey } from "../auth/confusables.ts";
 import {
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
   type RunScore,
+  SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
   type UserRecord,
@@ -55,6 +57,11 @@ const MIGRATIONS = [
      anon TEXT NOT NULL,
      at BIGINT NOT NULL
    );`,
+  `ALTER TABLE sessions ADD COLUMN used_at BIGINT;
+   UPDATE sessions SET used_at = created_at;
+   ALTER TABLE sessions ALTER COLUMN used_at SET NOT NULL;`,
+  `ALTER TABLE users ADD COLUMN look_key TEXT;
+   CREATE UNIQUE INDEX users_look_key ON users(look_key);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -96,6 +103,21 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
+/**
+ * Names registered before look-alikes were compared get their key; of two that already look alike, the
+ * first keeps it and the other goes on without one (it still logs in by its own name).
+ */
+async function keyOldNames(pool: pg.Pool): Promise<void> {
+  const { rows } = await pool.query<{ id: string; username: string }>(
+    "SELECT id, username FROM users WHERE NOT guest AND look_key IS NULL ORDER BY id",
+  );
+  for (const user of rows) {
+    await ifUnique(() =>
+      pool.query("UPDATE users SET look_key = $1 WHERE id = $2", [lookalikeKey(user.username), user.id]),
+    );
+  }
+}
+
 async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
@@ -117,6 +139,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
   pool.on("error", (err) => console.error("PostgreSQL connection lost:", err.message));
   try {
     await migrate(pool);
+    await keyOldNames(pool);
   } catch (err) {
     await pool.end();
     throw err;
@@ -128,8 +151,16 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     async createUser({ username, guest, passHash, at }) {
       const rows = await ifUnique(() =>
         query<{ id: string }>(
-          "INSERT INTO users (username, name_key, guest, pass_hash, created_at) VALUES ($1, $2, $3, $4, $5) RETURNING id",
-          [username, guest ? null : nameKey(username), guest, passHash, at],
+          `INSERT INTO users (username, name_key, look_key, guest, pass_hash, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+          [
+            username,
+            guest ? null : nameKey(username),
+            guest ? null : lookalikeKey(username),
+            guest,
+            passHash,
+            at,
+          ],
         ),
       );
       return rows && { id: Number(rows[0].id), username, guest };
@@ -145,8 +176,9 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       const done = await ifUnique(() =>
         inTransaction(pool, async (client) => {
           const upgraded = await client.query(
-            "UPDATE users SET username = $1, name_key = $2, guest = FALSE, pass_hash = $3 WHERE id = $4 AND guest",
-            [username, nameKey(username), passHash, userId],
+            `UPDATE users SET username = $1, name_key = $2, look_key = $3, guest = FALSE, pass_hash = $4
+             WHERE id = $5 AND guest`,
+            [username, nameKey(username), lookalikeKey(username), passHash, userId],
           );
           if (upgraded.rowCount !== 1) return false;
           await client.query("DELETE FROM sessions WHERE user_id = $1", [userId]);
@@ -156,19 +188,29 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       return done ?? false;
     },
     async createSession(tokenHash, userId, at) {
-      await query("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)", [
+      await query("INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES ($1, $2, $3, $3)", [
         tokenHash,
         userId,
         at,
       ]);
     },
-    async sessionUser(tokenHash, notBefore) {
+    async sessionUser(tokenHash, { createdSince, usedSince, now }) {
       const [row] = await query<UserRow>(
         `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = $1 AND s.created_at >= $2`,
-        [tokenHash, notBefore],
+         WHERE s.token_hash = $1 AND s.created_at >= $2 AND s.used_at >= $3`,
+        [tokenHash, createdSince, usedSince],
       );
+      if (row) {
+        await query("UPDATE sessions SET used_at = $1 WHERE token_hash = $2 AND used_at < $3", [
+          now,
+          tokenHash,
+          now - SESSION_TOUCH_MS,
+        ]);
+      }
       return row && toUser(row);
+    },
+    async endSession(tokenHash) {
+      await query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
     },
     async progressOf(userId) {
       return query<ProgressEntry>(

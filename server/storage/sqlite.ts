@@ -3,12 +3,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { lookalikeKey } from "../auth/confusables.ts";
 import {
   beats,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
   type RunScore,
+  SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
   type UsageEvent,
@@ -21,6 +23,7 @@ CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL,
   name_key TEXT UNIQUE,
+  look_key TEXT,
   guest INTEGER NOT NULL,
   pass_hash TEXT,
   created_at INTEGER NOT NULL
@@ -28,7 +31,8 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS progress (
@@ -107,27 +111,57 @@ function openUsable(file: string): Database.Database {
   return db;
 }
 
+/** Brings a file made by an older server up to the current schema. */
+function upgradeSchema(db: Database.Database): void {
+  const has = (table: string, column: string) =>
+    db
+      .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
+      .all(table)
+      .some((c) => c.name === column);
+  if (!has("sessions", "used_at")) {
+    db.exec(
+      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
+    );
+  }
+  if (!has("users", "look_key")) db.exec("ALTER TABLE users ADD COLUMN look_key TEXT");
+  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_look_key ON users(look_key)");
+  // Names registered before look-alikes were compared get their key; of two that already look alike,
+  // the first keeps it and the other goes on without one (it still logs in by its own name).
+  const unkeyed = db
+    .prepare<[], { id: number; username: string }>(
+      "SELECT id, username FROM users WHERE guest = 0 AND look_key IS NULL ORDER BY id",
+    )
+    .all();
+  const setKey = db.prepare("UPDATE users SET look_key = ? WHERE id = ?");
+  for (const user of unkeyed) ifUnique(() => setKey.run(lookalikeKey(user.username), user.id));
+}
+
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
   const db = openUsable(join(dataDir, "zova.sqlite"));
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  upgradeSchema(db);
 
   const insertUser = db.prepare(
-    "INSERT INTO users (username, name_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO users (username, name_key, look_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const accountByKey = db.prepare<[string], UserRow>(
     "SELECT id, username, guest, pass_hash FROM users WHERE name_key = ? AND guest = 0",
   );
   const upgrade = db.prepare(
-    "UPDATE users SET username = ?, name_key = ?, guest = 0, pass_hash = ? WHERE id = ? AND guest = 1",
+    "UPDATE users SET username = ?, name_key = ?, look_key = ?, guest = 0, pass_hash = ? WHERE id = ? AND guest = 1",
   );
-  const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)");
-  const userOfSession = db.prepare<[string, number], UserRow>(
+  const insertSession = db.prepare(
+    "INSERT INTO sessions (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)",
+  );
+  const userOfSession = db.prepare<[string, number, number], UserRow>(
     `SELECT u.id, u.username, u.guest, u.pass_hash FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.created_at >= ?`,
+     WHERE s.token_hash = ? AND s.created_at >= ? AND s.used_at >= ?`,
   );
+  const touchSession = db.prepare("UPDATE sessions SET used_at = ? WHERE token_hash = ? AND used_at < ?");
+  const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
   const deleteSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
   const progressRows = db.prepare<[number], ProgressEntry>(
     "SELECT level, loops, ticks, stars FROM progress WHERE user_id = ? ORDER BY level",
@@ -161,7 +195,8 @@ export function openSqliteStorage(dataDir: string): Storage {
   });
 
   const upgradeGuest = db.transaction((userId: number, username: string, passHash: string): boolean => {
-    if (upgrade.run(username, nameKey(username), passHash, userId).changes !== 1) return false;
+    const keys = [nameKey(username), lookalikeKey(username)];
+    if (upgrade.run(username, ...keys, passHash, userId).changes !== 1) return false;
     deleteSessions.run(userId);
     return true;
   });
@@ -189,8 +224,8 @@ export function openSqliteStorage(dataDir: string): Storage {
 
   return {
     async createUser({ username, guest, passHash, at }) {
-      const key = guest ? null : nameKey(username);
-      const info = ifUnique(() => insertUser.run(username, key, guest ? 1 : 0, passHash, at));
+      const keys = guest ? [null, null] : [nameKey(username), lookalikeKey(username)];
+      const info = ifUnique(() => insertUser.run(username, ...keys, guest ? 1 : 0, passHash, at));
       return info && { id: Number(info.lastInsertRowid), username, guest };
     },
     async findAccount(username): Promise<UserWithSecret | undefined> {
@@ -201,11 +236,15 @@ export function openSqliteStorage(dataDir: string): Storage {
       return ifUnique(() => upgradeGuest(userId, username, passHash)) ?? false;
     },
     async createSession(tokenHash, userId, at) {
-      insertSession.run(tokenHash, userId, at);
+      insertSession.run(tokenHash, userId, at, at);
     },
-    async sessionUser(tokenHash, notBefore) {
-      const row = userOfSession.get(tokenHash, notBefore);
+    async sessionUser(tokenHash, { createdSince, usedSince, now }) {
+      const row = userOfSession.get(tokenHash, createdSince, usedSince);
+      if (row) touchSession.run(now, tokenHash, now - SESSION_TOUCH_MS);
       return row && toUser(row);
+    },
+    async endSession(tokenHash) {
+      deleteSession.run(tokenHash);
     },
     async progressOf(userId) {
       return progressRows.all(userId);

@@ -8,7 +8,10 @@ import { startPostgres } from "../testBackends.ts";
 import { tempDataDir } from "../testing.ts";
 import { openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
-import type { Storage } from "./storage.ts";
+import { SESSION_TOUCH_MS, type Storage } from "./storage.ts";
+
+/** A window every session falls in. */
+const always = { createdSince: 0, usedSince: 0, now: 0 };
 
 interface Subject {
   storage: Storage;
@@ -96,7 +99,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.upgradeGuest(guest.id, "Pepa", "h1")).toBe(true);
     expect(await storage.findAccount("PEPA")).toMatchObject({ id: guest.id, guest: false, passHash: "h1" });
     expect(await storage.progressOf(guest.id)).toEqual([{ level: "l1", loops: 2, ticks: 100, stars: 3 }]);
-    expect(await storage.sessionUser("guest-token", 0)).toBeUndefined();
+    expect(await storage.sessionUser("guest-token", always)).toBeUndefined();
     expect(await storage.upgradeGuest(guest.id, "Otra", "h2")).toBe(false);
 
     const racers = [(await guestUser(storage))!, (await guestUser(storage))!];
@@ -105,17 +108,23 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect((await storage.findAccount("JUAN"))?.id).toBe(racers[won.indexOf(true)].id);
   });
 
-  suite("a session gives its user from its creation time on; unknown and old ones give none", async () => {
+  suite("a session gives its user while it is recent and in use; unknown, old, idle and ended ones give none", async () => {
     const { storage } = await fresh();
     const user = (await account(storage, "Sesiones"))!;
     await storage.createSession("h-token", user.id, 1000);
-    expect(await storage.sessionUser("h-token", 1000)).toEqual({
-      id: user.id,
-      username: "Sesiones",
-      guest: false,
-    });
-    expect(await storage.sessionUser("h-token", 1001)).toBeUndefined();
-    expect(await storage.sessionUser("other", 0)).toBeUndefined();
+    const at = (now: number, createdSince: number, usedSince: number) =>
+      storage.sessionUser("h-token", { createdSince, usedSince, now });
+    expect(await at(1000, 1000, 1000)).toEqual({ id: user.id, username: "Sesiones", guest: false });
+    expect(await at(1000, 1001, 0)).toBeUndefined();
+    expect(await at(1000, 0, 1001)).toBeUndefined();
+    expect(await storage.sessionUser("other", always)).toBeUndefined();
+    // A use long after the last one moves the session's last use; a use right after it need not.
+    const later = 1000 + SESSION_TOUCH_MS + 1;
+    expect(await at(later, 0, 1000)).toBeDefined();
+    expect(await at(later + 1, 0, later)).toBeDefined();
+    expect(await at(later + 2, 0, later + 1)).toBeUndefined();
+    await storage.endSession("h-token");
+    expect(await at(later, 0, 0)).toBeUndefined();
   });
 
   suite("concurrent submissions of one player keep the best of them", async () => {
@@ -194,4 +203,27 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await count("events")).toBe(5);
     expect(await count("events WHERE anon IN ('a', 'b', 'c')")).toBe(1);
   });
+});
+
+it("SQLite: a file from before look-alikes were compared keeps both of two look-alike names; new ones are refused", async () => {
+  const dir = tempDataDir();
+  const old = new Database(`${dir}/zova.sqlite`);
+  old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, name_key TEXT UNIQUE,
+    guest INTEGER NOT NULL, pass_hash TEXT, created_at INTEGER NOT NULL);
+    CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL);
+    INSERT INTO users VALUES (1, 'luis', 'luis', 0, 'h1', 1), (2, 'Iuis', 'iuis', 0, 'h2', 2);
+    INSERT INTO sessions VALUES ('old-token', 2, 5);`);
+  old.close();
+  const storage = openSqliteStorage(dir);
+  expect((await storage.findAccount("luis"))?.id).toBe(1);
+  expect((await storage.findAccount("IUIS"))?.id).toBe(2);
+  expect(await storage.sessionUser("old-token", { createdSince: 5, usedSince: 5, now: 6 })).toMatchObject({
+    id: 2,
+  });
+  const create = (username: string) => storage.createUser({ username, guest: false, passHash: "h", at: 3 });
+  expect(await create("LUIS")).toBeUndefined();
+  expect(await create("1uis")).toBeUndefined();
+  expect(await create("Marta")).toBeDefined();
+  await storage.close();
 });

@@ -34,6 +34,15 @@ export interface StoredDemo {
   ticks: number;
 }
 
+export interface SessionWindow {
+  createdSince: number;
+  usedSince: number;
+  now: number;
+}
+
+/** How stale a session's last-use time may get before a use writes it again. */
+export const SESSION_TOUCH_MS = 60_000;
+
 export interface UsageEvent {
   kind: string;
   data: string;
@@ -57,8 +66,14 @@ export interface Storage {
    */
   upgradeGuest(userId: number, username: string, passHash: string): Promise<boolean>;
   createSession(tokenHash: string, userId: number, at: number): Promise<void>;
-  /** The user of a session created at or after `notBefore`, if any. */
-  sessionUser(tokenHash: string, notBefore: number): Promise<UserRecord | undefined>;
+  /**
+   * The user of a session created at or after `window.createdSince` and last used at or after
+   * `window.usedSince`, if any; the session counts as used at `window.now` (written at most once per
+   * `SESSION_TOUCH_MS`, so that reading a session is not a write every time).
+   */
+  sessionUser(tokenHash: string, window: SessionWindow): Promise<UserRecord | undefined>;
+  /** Ends a session: its token is refused from then on. */
+  endSession(tokenHash: string): Promise<void>;
   progressOf(userId: number): Promise<ProgressEntry[]>;
   /**
    * Keeps `score` when it beats the stored best (fewer loops, then fewer ticks); gives the best afterwards.

@@ -104,9 +104,13 @@ describe("session token", () => {
     expect(refused.message).toMatch(/incorrect/);
     expect(store.data.get(TOKEN_KEY)).toBe(accountToken);
 
-    api.logout();
-    api.logout();
+    const ended = store.data.get(TOKEN_KEY);
+    await api.logout();
+    await api.logout();
     expect(store.data.has(TOKEN_KEY)).toBe(false);
+    store.data.set(TOKEN_KEY, ended!);
+    await expect(api.me()).rejects.toMatchObject({ status: 401 });
+    store.data.delete(TOKEN_KEY);
     expect((await api.login(name, "una clave larga")).token).toBe(store.data.get(TOKEN_KEY));
   });
 });
@@ -155,12 +159,11 @@ describe("answers and refusals", () => {
       else await expect(call).rejects.toMatchObject({ message, status: Number(message.slice(-3)) });
     });
 
-    test("an event without data sends only the anonymous id, which stays the same; logout sends nothing", async () => {
+    test("an event without data sends only the anonymous id, which stays the same", async () => {
       seen.length = 0;
       const { api, store } = clientFor(fixture.url, memoryStore({ [TOKEN_KEY]: "t0k" }));
       api.event("session_start");
       api.event("level_start", { level: "l2", anon: "given" });
-      api.logout();
       await expect.poll(() => seen.length).toBe(2);
       const anon = store.data.get("zova.anon");
       expect(anon).toMatch(/^[0-9a-z]{1,12}$/);
@@ -169,6 +172,13 @@ describe("answers and refusals", () => {
         { kind: "level_start", data: { anon: "given", level: "l2" } },
       ]);
       expect(seen[0].auth).toBe("Bearer t0k");
+    });
+
+    test("logout forgets the token even when the server's answer is not JSON", async () => {
+      const { api, store } = clientFor(fixture.url, memoryStore({ [TOKEN_KEY]: "t0k" }));
+      await api.logout();
+      expect(store.data.has(TOKEN_KEY)).toBe(false);
+      expect(seen.at(-1)).toMatchObject({ path: "/api/logout", auth: "Bearer t0k" });
     });
 
     test("an event to a server that is down neither throws nor rejects", async () => {

@@ -167,7 +167,9 @@ export function createApi(env: ApiEnv) {
     me,
     register: (username: string, password: string) => signIn("/api/register", username, password),
     login: (username: string, password: string) => signIn("/api/login", username, password),
-    logout(): void {
+    /** Ends the session on the server too (so a copied token stops working), then forgets it here. */
+    async logout(): Promise<void> {
+      if (store.token) await request("POST", "/api/logout").catch(() => {});
       store.token = "";
     },
     levels: () => request<LevelsAnswer>("GET", "/api/levels"),

@@ -1,70 +1,30 @@
 // The room link: one WebSocket per player to the game server's room service, opened with the session
-// token. `connect()` completes only once the server's hello has arrived and its handler has run; every
-// later message goes to the one handler registered for its type. No DOM here, and no reconnection: a
-// lost socket runs the `close` handler, a socket closed by `close()` runs nothing.
+// token offered as a subprotocol (never in the URL, which proxies log). Every frame is read with the room
+// protocol's reader as it arrives, so handlers only ever see well-formed messages; each goes to the one
+// handler registered for its type. `connect()` completes only once the server's hello has arrived and its
+// handler has run. No DOM here, and no reconnection: a lost socket runs the `close` handler, a socket
+// closed by `close()` runs nothing.
+
+import {
+  type ClientMessage,
+  parseServerMessage,
+  type ServerMessage,
+  type ServerMessages,
+} from "../../shared/room/protocol.ts";
+import { roomProtocols } from "../../shared/roomAuth.ts";
 
 export const ROOM_CONNECT_FAILED = "No se pudo conectar con las salas del servidor.";
-const ROOM_PATH_AND_QUERY = "/ws?token=";
+const ROOM_PATH = "/ws";
 
-/** The room socket's address: the API's base URL as ws(s), the room path, the token last. */
-export function roomSocketUrl(base: string, token: string): string {
-  return base.replace(/^http/, "ws") + ROOM_PATH_AND_QUERY + encodeURIComponent(token);
+/** The room socket's address: the API's base URL as ws(s) and the room path. */
+export function roomSocketUrl(base: string): string {
+  return base.replace(/^http/, "ws") + ROOM_PATH;
 }
-
-export interface RoomPlayer {
-  pid: number;
-  name: string;
-}
-/** One player's inputs of one finished loop, as base64 text. */
-export interface GroupEntryText {
-  pid: number;
-  b: string;
-}
-
-// The server's messages, as the protocol defines them. They come from outside: whoever uses a field
-// for more than display checks it first.
-export interface ServerMessages {
-  hello: { t: "hello"; pid: number; name: string };
-  room: {
-    t: "room";
-    code: string;
-    players: RoomPlayer[];
-    host: number;
-    level: string;
-    phase: string;
-    n: number;
-    erased: boolean;
-  };
-  start: {
-    t: "start";
-    level: string;
-    groups: GroupEntryText[][];
-    live: number[];
-    startIn: number;
-    n: number;
-  };
-  f: { t: "f"; i: number[][] };
-  end: { t: "end"; result: string; n: number };
-  won: { t: "won"; loops: number; ticks: number; stars: number };
-  outOfLoops: { t: "outOfLoops" };
-  error: { t: "error"; msg: string };
-  left: { t: "left" };
-}
-export type RoomState = ServerMessages["room"];
-
-export type ClientMessage =
-  | { t: "create" }
-  | { t: "join"; code: string }
-  | { t: "choose"; level: string }
-  | { t: "start" }
-  | { t: "in"; b: number; a: 0 | 1 }
-  | { t: "next" }
-  | { t: "erase" }
-  | { t: "leave" };
 
 type Handlers = { [K in keyof ServerMessages]?: (message: ServerMessages[K]) => void } & {
   close?: () => void;
 };
+type HandledType = keyof Handlers;
 
 /** The part of the platform's WebSocket this link uses (the `ws` package's client has it too). */
 export interface SocketLike {
@@ -76,7 +36,7 @@ export interface SocketLike {
   send(text: string): void;
   close(): void;
 }
-export type SocketFactory = (url: string) => SocketLike;
+export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
 const OPEN = 1;
 
@@ -88,13 +48,20 @@ export class RoomConnection {
 
   constructor(
     private readonly url: string,
-    private readonly openSocket: SocketFactory = (address) => new WebSocket(address) as unknown as SocketLike,
+    private readonly token: string,
+    private readonly openSocket: SocketFactory = (address, protocols) =>
+      new WebSocket(address, protocols) as unknown as SocketLike,
   ) {}
 
-  /** Registers the one handler of a message type (again: replaces it); chainable. */
-  on<K extends keyof Handlers>(type: K, handler: NonNullable<Handlers[K]>): this {
+  /**
+   * Registers the one handler of a message type (again: replaces it). Gives the unsubscribe, which
+   * removes this handler only while it is still the registered one.
+   */
+  on<K extends HandledType>(type: K, handler: NonNullable<Handlers[K]>): () => void {
     this.handlers[type] = handler as Handlers[K];
-    return this;
+    return () => {
+      if (this.handlers[type] === handler) delete this.handlers[type];
+    };
   }
 
   get open(): boolean {
@@ -105,21 +72,21 @@ export class RoomConnection {
     return new Promise((resolve, reject) => {
       let opened = false;
       let greeted = false;
-      const ws = this.openSocket(this.url);
+      const ws = this.openSocket(this.url, roomProtocols(this.token));
       this.ws = ws;
       ws.onopen = () => {
         opened = true;
       };
       ws.onmessage = (event) => {
-        const message = parseMessage(event.data);
+        const message = parseServerMessage(event.data);
         if (!message) return;
         if (message.t === "hello") {
           greeted = true;
-          this.pid = message.pid as number;
-          this.name = message.name as string;
+          this.pid = message.pid;
+          this.name = message.name;
         }
         // The hello's own handler runs before whoever awaits connect() continues.
-        (this.handlers[message.t as keyof ServerMessages] as ((m: unknown) => void) | undefined)?.(message);
+        (this.handlers[message.t] as ((m: ServerMessage) => void) | undefined)?.(message);
         if (message.t === "hello") resolve(this);
       };
       ws.onerror = () => {
@@ -148,17 +115,5 @@ export class RoomConnection {
     ws.onerror = null;
     ws.close();
     this.ws = null;
-  }
-}
-
-function parseMessage(data: unknown): Record<string, unknown> | null {
-  if (typeof data !== "string") return null;
-  try {
-    const parsed: unknown = JSON.parse(data);
-    return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
   }
 }

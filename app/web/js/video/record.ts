@@ -2,21 +2,12 @@
 // 1080 × 1920 surface (shown as the preview) and captured at 60 frames a second together with the
 // audio engine's mix (music, effects, voice), then remuxed into a finished file. Nothing is drawn or
 // played when the platform has no usable format or the replay does not match the attempt.
-import type { LevelDef, SimEvent } from "../../shared/sim/index.ts";
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { Audio } from "../audio/index.ts";
-import { SFX } from "../game/play/reactions.ts";
-import { Render } from "../render/index.ts";
 import { containerOf, type FormatPair, pickFormat } from "./formats.ts";
 import { drawVideoFrame, type VideoScene, videoScene } from "./frame.ts";
 import { FRAME, followCamera, progress } from "./layout.ts";
-import {
-  advanceReplay,
-  checkReplay,
-  followedHero,
-  type LoopGroups,
-  type ReplayCues,
-  replayLoop,
-} from "./replay.ts";
+import { advanceReplay, checkReplay, followedHero, replayCues, replayLoop } from "./replay.ts";
 import type { Recording } from "./save.ts";
 
 export interface RecordRequest {
@@ -41,21 +32,6 @@ const CAPTURE_FPS = 60;
 const VIDEO_BITS = 9_000_000;
 const AUDIO_BITS = 160_000;
 const SLICE_MS = 250;
-const WIN_LINE = "win";
-const LOOT_BURST = { count: 22, color: "#ffd23f" };
-
-/** The game's own sound cues for the events a replay makes; events not listed are silent. */
-const EVENT_SFX: Partial<Record<SimEvent["type"], string>> = {
-  platePressed: SFX.plate,
-  doorOpened: SFX.device,
-  doorClosed: SFX.device,
-  cardDoorOpened: SFX.device,
-  leverPulled: SFX.lever,
-  lootTaken: SFX.loot,
-  cardTaken: SFX.card,
-  bodyCaught: SFX.caught,
-  echoDesynced: SFX.paradox,
-};
 
 export async function record(request: RecordRequest): Promise<Recording> {
   const format = pickFormat();
@@ -138,31 +114,9 @@ function createEncoder(stream: MediaStream, format: FormatPair) {
   };
 }
 
-function cuesFor(scene: VideoScene): ReplayCues {
-  return {
-    onEvents(events) {
-      for (const event of events) {
-        const cue = EVENT_SFX[event.type];
-        if (cue) Audio.sfx(cue);
-        if (event.type === "lootTaken") {
-          const body = scene.run.state.bodies[event.body];
-          if (body) Render.burst(scene.fx, body.x, body.y, LOOT_BURST.color, LOOT_BURST.count);
-        }
-      }
-    },
-    onWin() {
-      Audio.say(WIN_LINE, { interrupt: true });
-      Audio.winSwell();
-    },
-    onTense() {
-      Audio.setIntensity(2);
-    },
-  };
-}
-
 /** One composed frame per display frame until the outro has run; a frame that throws ends the recording. */
 function runFrames(ctx: CanvasRenderingContext2D, scene: VideoScene, onProgress?: (f: number) => void) {
-  const cues = cuesFor(scene);
+  const cues = replayCues({ audio: Audio, fx: scene.fx }, scene.run.heroes);
   const { run } = scene;
   return new Promise<void>((resolve, reject) => {
     const frame = (now: number) => {

@@ -10,20 +10,25 @@ import {
   createLoop,
   type EchoRecord,
   type LevelDef,
+  type LoopGroups,
   parseLevel,
   runSolution,
   step,
 } from "../../shared/sim/index.ts";
+import { createGameState, GameState } from "../game/core/gameState.ts";
+import { tickMs } from "../game/play/clock.ts";
+import { checkTimeWarnings, reactToEvents, reactToWin } from "../game/play/reactions.ts";
+import { recordingPort } from "../game/play/recordingPort.ts";
+import { Render } from "../render/index.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 import {
   advanceReplay,
   checkReplay,
   followedHero,
-  type LoopGroups,
   REPLAY_TEXT,
+  replayCues,
   replayLoop,
   startReplay,
-  TICK_MS,
 } from "./replay.ts";
 
 /** Spawn, loot and exit in a row: holding right wins the first loop at tick 54. */
@@ -120,12 +125,11 @@ describe("replay clock", () => {
       now += gapAt(frame);
       const before = run.ticks;
       advanceReplay(run, now, {
-        onEvents: () => {
+        onTick: (state) => {
           seen.steps++;
-          loopTicks.push(run.state.t);
+          loopTicks.push(state.t);
         },
         onWin: () => seen.wins++,
-        onTense: () => {},
       });
       perFrame.push(run.ticks - before);
     }
@@ -133,14 +137,14 @@ describe("replay clock", () => {
   }
 
   test("at 60 frames a second: intro, the loop to its win, then the outro", () => {
-    const { run, seen } = drive(() => TICK_MS);
+    const { run, seen } = drive(() => tickMs);
     expect(run.endTick).toBe(INTRO_TICKS + 54);
     expect(run.ticks).toBe(INTRO_TICKS + 54 + OUTRO_TICKS);
     expect(seen).toEqual({ steps: 54, wins: 1 });
   });
 
   test("a stalled page slows the recording down: at most 4 ticks a frame, and no loop tick skipped", () => {
-    const stalls = (frame: number) => (frame % 7 === 3 ? 1500 : frame % 5 === 0 ? 45 : TICK_MS);
+    const stalls = (frame: number) => (frame % 7 === 3 ? 1500 : frame % 5 === 0 ? 45 : tickMs);
     const { run, seen, perFrame, loopTicks } = drive(stalls);
     expect(Math.max(...perFrame)).toBe(4);
     expect(loopTicks).toEqual(Array.from({ length: 54 }, (_, i) => i + 1));
@@ -159,5 +163,57 @@ describe("followedHero", () => {
     ["all caught: the first", [hero(1, 40), hero(2, 50)], 1],
   ])("%s", (_name, heroes, pid) => {
     expect(followedHero(heroes)?.pid).toBe(pid);
+  });
+});
+
+describe("replay cues", () => {
+  // Stands still for 150 ticks (past the 8 s mark of a 10 s loop), then walks over a plate and the loot
+  // to the exit.
+  const def: LevelDef = {
+    id: "t2",
+    name: "Placa",
+    time: 10,
+    mapRows: ["#########", "#S.a.$.X#", "#########"],
+  };
+  const inputs = Uint8Array.from({ length: 600 }, (_, t) => (t < 150 ? 0 : B.RIGHT));
+
+  test("a replay plays the sounds, particles and music that play did, at the same ticks", () => {
+    Object.assign(GameState, createGameState(0));
+    const played = recordingPort();
+    const s = createLoop(parseLevel(def), [], [0]);
+    GameState.s = s;
+    GameState.L = s.L;
+    const playedAt: string[] = [];
+    while (s.result === null) {
+      step(s, { 0: inputs[s.t] ?? 0 });
+      const before = [played.record.sfx.length, played.record.intensities.length];
+      reactToEvents(s.events, (body) => body.kind === "live", played.port);
+      checkTimeWarnings(played.port);
+      for (const name of played.record.sfx.slice(before[0])) playedAt.push(`${s.t} ${name}`);
+      for (const level of played.record.intensities.slice(before[1])) playedAt.push(`${s.t} music ${level}`);
+    }
+    reactToWin(0, 0, played.port);
+
+    const fx = Render.newFx();
+    const replayed: string[] = [];
+    const run = startReplay(replayLoop(def, [[{ pid: 0, inputs }]]), 0);
+    const cues = replayCues(
+      {
+        fx,
+        audio: {
+          sfx: (name: string) => replayed.push(`${run.state.t} ${name}`),
+          setIntensity: (level: number) => replayed.push(`${run.state.t} music ${level}`),
+          say: () => {},
+          winSwell: () => {},
+        },
+      },
+      run.heroes,
+    );
+    for (let now = tickMs; !run.finished; now += tickMs) advanceReplay(run, now, cues);
+
+    expect(playedAt).toContain("120 music 2");
+    expect(replayed).toEqual([...playedAt, `${s.t} music 0`]);
+    expect(played.record.intensities.at(-1)).toBe(0);
+    expect(fx.parts.length).toBe(GameState.fx.parts.length);
   });
 });

@@ -4,32 +4,19 @@
 // video is made; the clock counts every tick even when frames come late, so a slow page only slows down.
 import {
   type Body,
-  createLoop,
-  type InputItem,
   type LevelDef,
+  type LoopGroups,
   type LoopState,
+  loopAfter,
   parseLevel,
-  rebuildEchoes,
-  type SimEvent,
   step,
-  TPS,
 } from "../../shared/sim/index.ts";
+import { frameDelta, runFixedSteps } from "../game/play/clock.ts";
+import { type CueKind, type CueOutlet, eventCues, playCues, timeCues, winCues } from "../game/play/cues.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 
-/** One player's inputs of one loop. */
-export interface PlayerInputs {
-  pid: number;
-  inputs: Uint8Array;
-}
-
-/** Every loop of the attempt in order, one entry per player; the last loop is the winning one. */
-export type LoopGroups = readonly (readonly PlayerInputs[])[];
-
-export const TICK_MS = 1000 / TPS;
+/** A late frame catches up this many ticks at most: a slow page slows the recording, it never skips. */
 const MAX_TICKS_PER_FRAME = 4;
-const MAX_FRAME_GAP_MS = 100;
-/** Ticks left in the loop when the music rises to its top intensity. */
-export const TENSE_TICKS_LEFT = 300;
 
 export const REPLAY_TEXT = {
   noLoops: "No hay ningún bucle que grabar.",
@@ -44,11 +31,8 @@ export interface ReplayLoop {
 
 export function replayLoop(def: LevelDef, groups: LoopGroups): ReplayLoop {
   if (groups.length === 0 || groups[groups.length - 1].length === 0) throw new Error(REPLAY_TEXT.noLoops);
-  const L = parseLevel(def);
-  const items: InputItem[] = groups.flatMap((group, loop) =>
-    group.map(({ pid, inputs }) => ({ pid, inputs, loop })),
-  );
-  const state = createLoop(L, rebuildEchoes(L, items), []);
+  // Every loop of the attempt, the winning one included, replays as echoes: no body is live.
+  const state = loopAfter(parseLevel(def), groups, []);
   const heroes = state.bodies.slice(-groups[groups.length - 1].length);
   for (const hero of heroes) hero.hero = true;
   return { state, heroes };
@@ -63,9 +47,9 @@ export function checkReplay(def: LevelDef, groups: LoopGroups, winTick: number):
 
 /** What happens during a recording besides the loop's own change. */
 export interface ReplayCues {
-  onEvents(events: readonly SimEvent[]): void;
+  /** After each step of the loop, its events in `state.events`. */
+  onTick(state: LoopState): void;
   onWin(): void;
-  onTense(): void;
 }
 
 export interface ReplayRun extends ReplayLoop {
@@ -84,26 +68,49 @@ export function startReplay(loop: ReplayLoop, now: number): ReplayRun {
 
 /** One frame callback at `now` (ms): counts the ticks that have fallen due, stepping the loop after the intro. */
 export function advanceReplay(run: ReplayRun, now: number, cues: ReplayCues): void {
-  run.acc += Math.min(MAX_FRAME_GAP_MS, Math.max(0, now - run.last));
-  run.last = now;
-  for (let n = 0; n < MAX_TICKS_PER_FRAME && run.acc >= TICK_MS && !run.finished; n++) {
-    run.acc -= TICK_MS;
-    run.ticks++;
-    const { state } = run;
-    if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
-      step(state, {});
-      cues.onEvents(state.events);
-      if (state.result !== null) {
-        run.endTick = run.ticks;
-        if (state.result === "escaped") cues.onWin();
-      }
-      if (state.L.limit - state.t === TENSE_TICKS_LEFT) cues.onTense();
+  runFixedSteps(run, frameDelta(run, now), () => replayTick(run, cues), {
+    keepGoing: () => !run.finished,
+    maxTicks: MAX_TICKS_PER_FRAME,
+  });
+}
+
+function replayTick(run: ReplayRun, cues: ReplayCues): void {
+  run.ticks++;
+  const { state } = run;
+  if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
+    step(state, {});
+    cues.onTick(state);
+    if (state.result !== null) {
+      run.endTick = run.ticks;
+      if (state.result === "escaped") cues.onWin();
     }
-    if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
   }
+  if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
 }
 
 /** The body the camera follows: the first hero still in play, else the first hero. */
 export function followedHero(heroes: readonly Body[]): Body | undefined {
   return heroes.find((hero) => hero.caught === 0 && hero.desync === 0) ?? heroes[0];
+}
+
+/**
+ * What a replay plays of the game's cues as the loop goes: its sounds, bursts and music. The lines and
+ * notices about whose body is caught or desynced belong to a player at the keys; the win plays whole.
+ */
+const REPLAY_KINDS: ReadonlySet<CueKind> = new Set(["sfx", "burst", "music"]);
+/** A replay has no player of its own: every body is an echo. */
+const nobodysBody = () => false;
+
+/** The game's cues for a replay, into `out`; the win bursts at the hero the camera follows. */
+export function replayCues(out: CueOutlet, heroes: readonly Body[]): ReplayCues {
+  return {
+    onTick(state) {
+      for (const event of state.events) playCues(eventCues(event, state, nobodysBody), out, REPLAY_KINDS);
+      playCues(timeCues(state.L.limit - state.t, true).cues, out, REPLAY_KINDS);
+    },
+    onWin() {
+      const hero = followedHero(heroes);
+      if (hero) playCues(winCues(hero.x, hero.y), out);
+    },
+  };
 }

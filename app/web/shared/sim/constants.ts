@@ -40,3 +40,6 @@ export const GRACE = 45;
  * tick 0 for every reader that floors it or subtracts it from a tick (t - 5e-324 === t for any tick t > 0).
  */
 export const TICK_ZERO_MARK = Number.MIN_VALUE;
+
+/** The result of a loop a player ends before the simulation has: lost, like one that ran out of time. */
+export const ENDED_EARLY = "ended";

@@ -2,8 +2,9 @@
 
 export { makeBot } from "./bot.ts";
 export { decodeInputs, encodeInputs } from "./codec.ts";
-export { B, HALF, TPS } from "./constants.ts";
+export { B, ENDED_EARLY, HALF, TPS } from "./constants.ts";
 export { rebuildEchoes } from "./echoes.ts";
+export { decodeGroups, echoesOfGroups, type LoopGroups, type LoopInputs, loopAfter } from "./groups.ts";
 export { parseLevel } from "./level.ts";
 export { cloneState, createLoop, recordOf, solidAt } from "./loop.ts";
 export { runSolution } from "./solution.ts";

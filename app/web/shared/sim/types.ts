@@ -161,7 +161,8 @@ export interface CameraState {
   ang: number;
 }
 
-export type LoopResult = "escaped" | "arrested" | "timeup";
+/** "ended": a player ended the loop early; `step` never sets it. */
+export type LoopResult = "escaped" | "arrested" | "timeup" | "ended";
 
 export type SimEvent =
   | { t: number; type: "leverPulled"; ch: string; body: number }

@@ -2,7 +2,7 @@
 // There is exactly one per page life (`GameState` below); every part reads and writes its fields
 // directly and no other copy of this state exists. Times are ms of the frame clock (performance.now).
 
-import type { EchoRecord, Level, LevelDef, LoopState } from "../../../shared/sim/index.ts";
+import type { EchoRecord, Level, LevelDef, LoopInputs, LoopState } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
 import type { Flash, Fx, Snapshot, View } from "../../render/types.ts";
 
@@ -19,11 +19,6 @@ export interface LevelProgress {
 export interface User {
   username: string;
   guest: boolean;
-}
-/** One player's input bytes of one finished loop. */
-export interface LoopInputs {
-  pid: number;
-  inputs: Uint8Array;
 }
 export interface RewindAnim {
   t0: number;

@@ -2,8 +2,9 @@
 // is sent, and the frame clock moved by hand: the countdown, stepping only what the server sent, input
 // reports per phase, the loop end, the rewind on the frame clock, and the host's requests by role × phase.
 import { beforeEach, describe, expect, it } from "vitest";
+import type { ClientMessage, RoomState } from "../../../shared/room/protocol.ts";
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
-import type { ClientMessage, RoomConnection, RoomState } from "../../api/roomConnection.ts";
+import type { RoomConnection } from "../../api/roomConnection.ts";
 import { createGameState, GameState } from "../core/gameState.ts";
 import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";
 import { inputState, onFocusLost } from "../play/input.ts";
@@ -31,7 +32,7 @@ let sent: ClientMessage[];
 function frames(n: number, gap = tickMs): void {
   for (let i = 0; i < n; i++) {
     now += gap;
-    frameDelta(now);
+    frameDelta(GameState, now);
     mode.update(0);
   }
 }
@@ -159,16 +160,8 @@ describe("a loop as the server runs it", () => {
     expect(page.sfx).not.toContain("rewind");
   });
 
-  it("a start for a level this page does not have, or with a broken loop list, changes nothing", () => {
+  it("a start for a level this page does not have changes nothing", () => {
     mode.onLoopStart({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
-    mode.onLoopStart({
-      t: "start",
-      level: "c1",
-      groups: [[{ pid: ME, b: "no base64!" }]],
-      live: [ME],
-      startIn: 0,
-      n: 2,
-    });
     mode.onFrames({ t: "f", i: [[8]] });
     expect(GameState).toMatchObject({ mode: null, s: null, queue: [] });
   });

@@ -2,31 +2,24 @@
 // they are queued as they arrive and stepped as they fall due, three ticks behind the server's clock
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
-import {
-  createLoop,
-  decodeInputs,
-  type InputItem,
-  parseLevel,
-  rebuildEchoes,
-  step,
-} from "../../../shared/sim/index.ts";
-import type { ServerMessages } from "../../api/roomConnection.ts";
+import type { ServerMessages } from "../../../shared/room/protocol.ts";
+import { decodeGroups, type LoopInputs, loopAfter, parseLevel, step } from "../../../shared/sim/index.ts";
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
-import { GameState, type LoopInputs } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
+import { SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { checkTimeWarnings, reactToEvents } from "../play/reactions.ts";
 import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
-const MAX_PLAYERS = 4;
 const HINT_LOOPS = 2;
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const QUIT_TEXT = "Salir de la sala";
@@ -48,25 +41,6 @@ export function betweenBanner(n: number, isHost: boolean, hint: string | undefin
 }
 
 const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
-
-/** The finished loops of a `start` message, decoded; null when any entry is not a player's inputs. */
-function decodeGroups(groups: unknown): LoopInputs[][] | null {
-  if (!Array.isArray(groups)) return null;
-  try {
-    return groups.map((group) => {
-      if (!Array.isArray(group)) throw new Error("not a loop");
-      return group.map((entry) => {
-        if (!Number.isInteger(entry?.pid)) throw new Error("not a player");
-        return { pid: entry.pid as number, inputs: decodeInputs(entry.b) };
-      });
-    });
-  } catch {
-    return null;
-  }
-}
-
-const isLiveList = (live: unknown): live is number[] =>
-  Array.isArray(live) && live.length >= 1 && live.length <= MAX_PLAYERS && live.every(Number.isInteger);
 
 export interface OnlinePlayOptions {
   /** The pause dialog's quit: leaving the room (the lobby owns it). */
@@ -98,7 +72,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const frame = GameState.queue.shift()!;
     const inputs: Record<number, number> = {};
     GameState.live.forEach((pid, j) => {
-      inputs[pid] = Number(frame[j]) & 0xff;
+      inputs[pid] = frame[j] ?? 0;
     });
     if (react) GameState.prev = Render.snapshot(s);
     step(s, inputs);
@@ -110,24 +84,19 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
 
   function onLoopStart(m: ServerMessages["start"]): void {
     const def = GameState.levels.find((level) => level.id === m.level);
-    const groups = decodeGroups(m.groups);
-    if (!def || !groups || !isLiveList(m.live)) return;
+    if (!def) return;
+    const groups: LoopInputs[][] = decodeGroups(m.groups);
     port.enterPlay();
     setMode(mode);
     GameState.def = def;
     const L = parseLevel(def);
     GameState.L = L;
     GameState.groups = groups;
-    const items: InputItem[] = groups.flatMap((group, loop) =>
-      group.map((entry) => ({ pid: entry.pid, inputs: entry.inputs, loop })),
-    );
-    GameState.echoes = rebuildEchoes(L, items);
     GameState.live = [...m.live];
-    const s = createLoop(L, GameState.echoes, GameState.live);
+    const s = loopAfter(L, groups, GameState.live);
     GameState.s = s;
     const names = new Map<number, string>();
-    const players = roomState()?.players;
-    if (Array.isArray(players)) for (const p of players) names.set(p?.pid, String(p?.name ?? ""));
+    for (const p of roomState()?.players ?? []) names.set(p.pid, p.name);
     let k = 0;
     for (const body of s.bodies) {
       if (body.kind !== "live" || body.pid === GameState.myPid) continue;
@@ -142,7 +111,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     GameState.acc = 0;
     GameState.timeLowSaid = false;
     GameState.phase = "count";
-    GameState.netStart = now() + (Number(m.startIn) || 0);
+    GameState.netStart = now() + m.startIn;
     GameState.lastSent = -1;
     GameState.lastSentAt = 0;
     port.showHud(true);
@@ -157,8 +126,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function onFrames(m: ServerMessages["f"]): void {
-    if (!inLevel() || !Array.isArray(m.i)) return;
-    for (const frame of m.i) GameState.queue.push(Array.isArray(frame) ? frame : []);
+    if (!inLevel()) return;
+    for (const frame of m.i) GameState.queue.push(frame);
     if (GameState.phase === "count") {
       GameState.phase = "run";
       port.showBanner(null);
@@ -187,12 +156,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function showBetween(): void {
     const state = roomState();
     if (!inLevel() || GameState.phase !== "between" || !state) return;
-    const banner = betweenBanner(
-      Number(state.n) || GameState.groups.length + 1,
-      isRoomHost(),
-      GameState.def?.hint,
-      touchShown(),
-    );
+    const banner = betweenBanner(state.n, isRoomHost(), GameState.def?.hint, touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops();
   }

@@ -34,7 +34,7 @@ let mode: SinglePlayer;
 function frames(n: number, gap = tickMs): void {
   for (let i = 0; i < n; i++) {
     now += gap;
-    mode.update(frameDelta(now));
+    mode.update(frameDelta(GameState, now));
   }
 }
 const startLevel = (def: LevelDef) => mode.start(def);

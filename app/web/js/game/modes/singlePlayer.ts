@@ -3,18 +3,27 @@
 // per finished loop of this run (the win included), `echoes` one record per lost loop. "Now" is
 // GameState `last`, the time stamp of the latest frame, so the frame callback drives all timing.
 import type { LevelDef } from "../../../shared/sim/index.ts";
-import { B, createLoop, parseLevel, rebuildEchoes, recordOf, step } from "../../../shared/sim/index.ts";
+import {
+  B,
+  createLoop,
+  ENDED_EARLY,
+  echoesOfGroups,
+  parseLevel,
+  recordOf,
+  step,
+} from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
+import { SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { checkTimeWarnings, reactToEvents, SFX } from "../play/reactions.ts";
+import { checkTimeWarnings, reactToEvents, reactToWin } from "../play/reactions.ts";
 import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
@@ -22,9 +31,6 @@ import { leavePlay } from "./leavePlay.ts";
 const HINT_LOOPS = 2;
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
-const WIN_BURST = { count: 50, color: "#ffd23f" };
-/** A loop the player ends early is lost like one that ran out of time. */
-const ENDED_BY_PLAYER = "timeup";
 const LEVEL_START_EVENT = "level_start";
 /** The pause dialog's quit takes a single player straight back to the choice of levels. */
 const QUIT_TARGET = "levels";
@@ -32,7 +38,6 @@ const QUIT_TEXT = "Salir al menú";
 const PLAYER_PID = 0;
 
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
-const WIN_LINES = ["win", "win2", "win3"];
 
 /**
  * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
@@ -80,10 +85,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     // A kept run as long as the budget would have started the level over already.
     const loops = finished.length < (def.maxLoops ?? Number.POSITIVE_INFINITY) ? finished : [];
     GameState.groups = loops.map((inputs) => [{ pid: PLAYER_PID, inputs }]);
-    GameState.echoes = rebuildEchoes(
-      GameState.L,
-      loops.map((inputs, loop) => ({ pid: PLAYER_PID, inputs, loop })),
-    );
+    GameState.echoes = echoesOfGroups(GameState.L, GameState.groups);
     GameState.firstPlateSaid = false;
     port.showHud(true);
     port.markLevelStart();
@@ -140,7 +142,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
         if (GameState.last - GameState.rewind!.t0 > REWIND_MS) nextLoopAfterRewind();
         return;
       case "run":
-        runFixedSteps(dt, runTick, () => GameState.phase === "run");
+        runFixedSteps(GameState, dt, runTick, { keepGoing: () => GameState.phase === "run" });
         return;
       default:
         return;
@@ -178,10 +180,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     if (s.result === "escaped") {
       forgetRun();
       onWon();
-      audio.say(port.pick(WIN_LINES), { interrupt: true });
-      audio.winSwell();
-      audio.setIntensity(0);
-      Render.burst(GameState.fx, live.x, live.y, WIN_BURST.color, WIN_BURST.count);
+      reactToWin(live.x, live.y, port);
       GameState.phase = "won";
       return;
     }
@@ -226,7 +225,8 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     },
     endLoop() {
       if (!acting("run")) return;
-      GameState.s!.result = ENDED_BY_PLAYER;
+      // Lost like a loop that ran out of time, but without the time-up line: the time did not run out.
+      GameState.s!.result = ENDED_EARLY;
       finishLoop();
     },
     leave: () => leavePlay(QUIT_TARGET),

@@ -1,18 +1,13 @@
 // The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
-// a moment after its end and started again. An answer that arrives once another mode took over is
-// dropped, so the demo never replaces a level being played; a demo that fails shows nothing.
-import {
-  createLoop,
-  decodeInputs,
-  type InputItem,
-  parseLevel,
-  rebuildEchoes,
-  step,
-} from "../../../shared/sim/index.ts";
+// a moment after its end and started again. It shows the game's particle cues and is otherwise silent.
+// An answer that arrives once another mode took over is dropped, so the demo never replaces a level
+// being played; a demo that fails shows nothing.
+import { createLoop, decodeInputs, echoesOfGroups, parseLevel, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { runFixedSteps } from "../play/clock.ts";
+import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
 import { DEMO_LAYOUT } from "../play/frame.ts";
 import { currentMode, setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode, type PlayScene } from "../play/playMode.ts";
@@ -22,8 +17,10 @@ import { stateScene } from "../play/stateScene.ts";
 export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
 /** Ticks the finished demo stays on screen; the count must pass 120 (about 2 s). */
 const END_HOLD = 120;
-const BURST_COUNT = 20;
-const BURST_COLOR = "#ffd54a";
+/** Behind the menus only particles play: no sound effect, line or notice, no flash. */
+const DEMO_KINDS: ReadonlySet<CueKind> = new Set(["burst"]);
+/** No body of the demo is the player's. */
+const nobodysBody = () => false;
 
 export interface TitleDemoOptions {
   port?: PlayPort;
@@ -53,12 +50,9 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
         // Dropped when a level started or play was left meanwhile, and when the server has no solution.
         if (currentMode() !== mode || !answer.loops?.length) return;
         const L = parseLevel(answer.def);
-        const items: InputItem[] = answer.loops.map((text, loop) => ({
-          pid: 0,
-          inputs: decodeInputs(text),
-          loop,
-        }));
-        GameState.demo = { L, echoes: rebuildEchoes(L, items) };
+        // One player's solution: every loop is a group of one.
+        const groups = answer.loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
+        GameState.demo = { L, echoes: echoesOfGroups(L, groups) };
         restartDemoLoop();
       })
       .catch(() => {
@@ -91,10 +85,14 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     }
     GameState.prev = Render.snapshot(s);
     step(s, {});
+    const out = { fx: GameState.fx };
     for (const event of s.events) {
-      if (event.type !== "lootTaken" && event.type !== "escape") continue;
-      const body = s.bodies[event.body];
-      Render.burst(GameState.fx, body.x, body.y, BURST_COLOR, BURST_COUNT);
+      playCues(eventCues(event, s, nobodysBody), out, DEMO_KINDS);
+      // The loot carried out is the demo's win, shown where it happened.
+      if (event.type === "escape") {
+        const body = s.bodies[event.body];
+        playCues(winCues(body.x, body.y), out, DEMO_KINDS);
+      }
     }
   }
 
@@ -107,7 +105,7 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     name: "demo",
     start,
     update(dt) {
-      if (GameState.s) runFixedSteps(dt, demoTick);
+      if (GameState.s) runFixedSteps(GameState, dt, demoTick);
     },
     scene,
   };

@@ -10,7 +10,7 @@ function ticksPerFrame(gapMs: number, frames: number): number[] {
   for (let i = 0; i < frames; i++) {
     now += gapMs;
     let n = 0;
-    runFixedSteps(frameDelta(now), () => n++);
+    runFixedSteps(GameState, frameDelta(GameState, now), () => n++);
     counts.push(n);
   }
   return counts;
@@ -42,18 +42,23 @@ describe("fixed-step clock", () => {
 
   it("stops catching up as soon as a tick ends the loop, keeping the rest in acc", () => {
     let ran = 0;
-    runFixedSteps(
-      100,
-      () => ran++,
-      () => ran < 2,
-    );
+    runFixedSteps(GameState, 100, () => ran++, { keepGoing: () => ran < 2 });
     expect(ran).toBe(2);
     expect(GameState.acc).toBeCloseTo(100 - 2 * tickMs, 9);
   });
 
+  it("runs no more than its tick limit in one call, keeping the rest for the next", () => {
+    let ran = 0;
+    runFixedSteps(GameState, 100, () => ran++, { maxTicks: 4 });
+    expect(ran).toBe(4);
+    expect(GameState.acc).toBeCloseTo(100 - 4 * tickMs, 9);
+  });
+
   it("takes the first frame's delta from the record's creation time, clamped", () => {
-    expect(frameDelta(1040)).toBe(40);
-    expect(frameDelta(5000)).toBe(100);
+    expect(frameDelta(GameState, 1040)).toBe(40);
+    expect(frameDelta(GameState, 5000)).toBe(100);
     expect(GameState.last).toBe(5000);
+    // A frame stamped before the previous one (a frame callback's time can trail the clock) adds nothing.
+    expect(frameDelta(GameState, 4990)).toBe(0);
   });
 });

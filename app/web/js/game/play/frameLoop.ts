@@ -39,7 +39,7 @@ export function startFrameLoop(
 
 export function onFrame(now: number): void {
   requestFrame?.(onFrame);
-  const dt = frameDelta(now);
+  const dt = frameDelta(GameState, now);
   pollGamepad();
   mode.update(dt);
   const scene = mode.scene();

@@ -3,8 +3,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createLoop, type EchoRecord, parseLevel, type SimEvent } from "../../../shared/sim/index.ts";
 import { createGameState, GameState } from "../core/gameState.ts";
+import type { IsMine } from "./cues.ts";
 import type { PlayPort } from "./port.ts";
-import { type IsMine, reactToEvents } from "./reactions.ts";
+import { reactToEvents } from "./reactions.ts";
 import { type PortRecord, recordingPort } from "./recordingPort.ts";
 
 let port: PlayPort;

@@ -19,7 +19,7 @@ export function stateScene(view: SceneView): PlayScene | null {
     s,
     fx,
     prev: view.interpolate ? prev : null,
-    alpha: view.interpolate ? clockAlpha() : 1,
+    alpha: view.interpolate ? clockAlpha(GameState) : 1,
     phase,
     rewind,
     myPid: view.myPid,

@@ -51,10 +51,10 @@ async function submitAccount(operation: AccountOperation, onSessionChange: Sessi
 }
 
 async function logout(onSessionChange: SessionChange): Promise<void> {
-  Api.logout();
   setBusy(true);
   let failure = "";
   try {
+    await Api.logout();
     onSessionChange(await Api.ensureSession());
   } catch (error) {
     failure = (error as Error).message;

@@ -1,14 +1,10 @@
 // The online screen: the room connection's life (opened here, at most one at a time, closed on
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. Everything a room message carries is shown as text; a lost connection ends the room here.
+
+import { MAX_PLAYERS, type RoomState, type ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
-import {
-  RoomConnection,
-  type RoomState,
-  roomSocketUrl,
-  type ServerMessages,
-  type SocketFactory,
-} from "../../api/roomConnection.ts";
+import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
@@ -22,7 +18,6 @@ import type { OnlinePlay } from "../modes/online.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
 
-const MAX_PLAYERS = 4;
 const CODE_LENGTH = 4;
 /** In a room with no level in play: nothing runs, the lobby shows. */
 const IN_ROOM: PlayMode = { ...IDLE, name: "inRoom" };
@@ -155,23 +150,22 @@ export function createLobby(opts: LobbyOptions) {
     connecting = true;
     element("online-status").textContent = LOBBY_TEXT.connecting;
     renderLobby(false);
-    const link = new RoomConnection(roomSocketUrl(Api.base(), Api.store.token), opts.openSocket);
+    const link = new RoomConnection(roomSocketUrl(Api.base()), Api.store.token, opts.openSocket);
     const { play } = opts;
-    link
-      .on("room", applyRoom)
-      .on("start", play.onLoopStart)
-      .on("f", play.onFrames)
-      .on("end", play.onLoopEnd)
-      .on("won", (m) => {
-        if (GameState.mode === "online") opts.onWon(m);
-      })
-      .on("outOfLoops", play.onOutOfLoops)
-      .on("error", showRefusal)
-      .on("left", () => {
-        GameState.room = null;
-        renderLobby(false);
-      })
-      .on("close", () => onLost(link));
+    link.on("room", applyRoom);
+    link.on("start", play.onLoopStart);
+    link.on("f", play.onFrames);
+    link.on("end", play.onLoopEnd);
+    link.on("won", (m) => {
+      if (GameState.mode === "online") opts.onWon(m);
+    });
+    link.on("outOfLoops", play.onOutOfLoops);
+    link.on("error", showRefusal);
+    link.on("left", () => {
+      GameState.room = null;
+      renderLobby(false);
+    });
+    link.on("close", () => onLost(link));
     try {
       await link.connect();
       GameState.net = link;

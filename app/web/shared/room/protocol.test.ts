@@ -1,0 +1,107 @@
+// The two readers of the room protocol: each known message comes through typed, and what is not JSON,
+// has an unknown type or a malformed field never reaches a handler (the server refuses the latter).
+import { describe, expect, it } from "vitest";
+import { MALFORMED_MESSAGE, parseClientMessage, parseServerMessage } from "./protocol.ts";
+
+const text = (message: unknown) => JSON.stringify(message);
+const room = {
+  t: "room",
+  code: "ABCD",
+  players: [{ pid: 1, name: "ana" }],
+  host: 1,
+  level: "l1",
+  phase: "lobby",
+  n: 1,
+  erased: false,
+};
+const start = {
+  t: "start",
+  level: "l2",
+  groups: [[{ pid: 1, b: "CAg=" }]],
+  live: [1, 2],
+  startIn: 3000,
+  n: 2,
+};
+
+describe("messages from the server", () => {
+  it.each([
+    { t: "hello", pid: 3, name: "invitado" },
+    room,
+    start,
+    {
+      t: "f",
+      i: [
+        [8, 0],
+        [24, 1],
+      ],
+    },
+    { t: "end", result: "timeup", n: 1 },
+    { t: "won", loops: 2, ticks: 400, stars: 3 },
+    { t: "outOfLoops" },
+    { t: "error", msg: "No hay ninguna sala con ese código." },
+    { t: "left" },
+  ])("$t comes through as sent", (message) => {
+    expect(parseServerMessage(text(message))).toEqual(message);
+  });
+
+  it("drops unknown fields", () => {
+    expect(parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", x: 2 }] }))).toEqual(
+      room,
+    );
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not an object", text([1, 2])],
+    ["an unknown type", text({ t: "bailar" })],
+    ["an inherited name as type", text({ t: "toString" })],
+    ["a hello without a player id", text({ t: "hello", name: "x" })],
+    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a" }) })],
+    ["a loop without live players", text({ ...start, live: [] })],
+    ["inputs that are not base64", text({ ...start, groups: [[{ pid: 1, b: "no base64!" }]] })],
+    ["a frame byte out of range", text({ t: "f", i: [[256]] })],
+    ["frames that are not lists", text({ t: "f", i: [8] })],
+    ["an end without its loop number", text({ t: "end", result: "timeup" })],
+  ])("ignores %s", (_, data) => {
+    expect(parseServerMessage(data)).toBeNull();
+  });
+});
+
+describe("messages from a player", () => {
+  it.each([
+    [{ t: "create" }, { t: "create" }],
+    [
+      { t: "join", code: "ABCD" },
+      { t: "join", code: "ABCD" },
+    ],
+    [
+      { t: "choose", level: "l3" },
+      { t: "choose", level: "l3" },
+    ],
+    [
+      { t: "in", b: 9, a: 1 },
+      { t: "in", b: 9, a: 1 },
+    ],
+    // Anything but a 1 is no use press.
+    [
+      { t: "in", b: 0, a: true },
+      { t: "in", b: 0, a: 0 },
+    ],
+    [{ t: "leave" }, { t: "leave" }],
+  ])("%j is read as %j", (sent, read) => {
+    expect(parseClientMessage(text(sent))).toEqual({ message: read });
+  });
+
+  it.each([{ t: "join", code: 1234 }, { t: "choose" }, { t: "in", b: 16, a: 0 }, { t: "in", b: 1.5, a: 0 }])(
+    "refuses the malformed %j",
+    (sent) => {
+      expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
+    },
+  );
+
+  it("ignores what is not a message of the protocol", () => {
+    for (const data of ["esto no es JSON", text({ t: "bailar" }), text(null), Buffer.from("{}")]) {
+      expect(parseClientMessage(data)).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,195 @@
+// The room protocol: every message of the room socket in each direction, one JSON object per text
+// frame with its type in `t`, and one reader per direction. A reader gives a message only when every
+// field it carries has its type, so whoever handles a message never checks a field again. Page and
+// server both speak through this module.
+import { decodeInputs } from "../sim/codec.ts";
+
+/** Players in one room, and so live bodies in one online loop. */
+export const MAX_PLAYERS = 4;
+
+/** Said to a player whose message has a known type but fields the room cannot use. */
+export const MALFORMED_MESSAGE = "La sala no entiende ese mensaje: le faltan datos o no son válidos.";
+
+export interface RoomPlayer {
+  pid: number;
+  name: string;
+}
+
+/** One player's inputs of one finished loop, as base64 text. */
+export interface GroupEntryText {
+  pid: number;
+  b: string;
+}
+
+export interface ServerMessages {
+  hello: { t: "hello"; pid: number; name: string };
+  /** The room's whole state, sent on every change. `phase` is "lobby", "between" or, while a loop runs, "play". */
+  room: {
+    t: "room";
+    code: string;
+    players: RoomPlayer[];
+    host: number;
+    level: string;
+    phase: string;
+    n: number;
+    erased: boolean;
+  };
+  start: {
+    t: "start";
+    level: string;
+    groups: GroupEntryText[][];
+    live: number[];
+    startIn: number;
+    n: number;
+  };
+  /** Input frames of the running loop in tick order, each one byte per live player in `live` order. */
+  f: { t: "f"; i: number[][] };
+  end: { t: "end"; result: string; n: number };
+  won: { t: "won"; loops: number; ticks: number; stars: number };
+  outOfLoops: { t: "outOfLoops" };
+  error: { t: "error"; msg: string };
+  left: { t: "left" };
+}
+export type ServerMessage = ServerMessages[keyof ServerMessages];
+export type RoomState = ServerMessages["room"];
+
+export interface ClientMessages {
+  create: { t: "create" };
+  join: { t: "join"; code: string };
+  choose: { t: "choose"; level: string };
+  start: { t: "start" };
+  /** `b`: the direction bits (no ACT); `a`: 1 when the use key was pressed since the last report. */
+  in: { t: "in"; b: number; a: 0 | 1 };
+  next: { t: "next" };
+  erase: { t: "erase" };
+  leave: { t: "leave" };
+}
+export type ClientMessage = ClientMessages[keyof ClientMessages];
+
+type Fields = Record<string, unknown>;
+/** Each type's reader: the typed message, or null when a field is missing or of the wrong kind. */
+type Readers<M> = { [K in keyof M]: (m: Fields) => M[K] | null };
+
+const isInt = (v: unknown): v is number => Number.isInteger(v);
+const isText = (v: unknown): v is string => typeof v === "string";
+const isByte = (v: unknown): v is number => isInt(v) && v >= 0 && v <= 255;
+const isList = (v: unknown, max = Number.POSITIVE_INFINITY): v is unknown[] =>
+  Array.isArray(v) && v.length <= max;
+const isRecord = (v: unknown): v is Fields => typeof v === "object" && v !== null && !Array.isArray(v);
+
+function isBase64(v: unknown): v is string {
+  if (!isText(v)) return false;
+  try {
+    decodeInputs(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isPlayer = (v: unknown): v is RoomPlayer => isRecord(v) && isInt(v.pid) && isText(v.name);
+const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
+const isLive = (v: unknown): v is number[] => isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
+
+const SERVER_READERS: Readers<ServerMessages> = {
+  hello: (m) => (isInt(m.pid) && isText(m.name) ? { t: "hello", pid: m.pid, name: m.name } : null),
+  room: (m) =>
+    isText(m.code) &&
+    isList(m.players, MAX_PLAYERS) &&
+    m.players.every(isPlayer) &&
+    isInt(m.host) &&
+    isText(m.level) &&
+    isText(m.phase) &&
+    isInt(m.n) &&
+    typeof m.erased === "boolean"
+      ? {
+          t: "room",
+          code: m.code,
+          players: m.players.map(({ pid, name }) => ({ pid, name })),
+          host: m.host,
+          level: m.level,
+          phase: m.phase,
+          n: m.n,
+          erased: m.erased,
+        }
+      : null,
+  start: (m) =>
+    isText(m.level) &&
+    isList(m.groups) &&
+    m.groups.every((group) => isList(group, MAX_PLAYERS) && group.every(isGroupEntry)) &&
+    isLive(m.live) &&
+    typeof m.startIn === "number" &&
+    Number.isFinite(m.startIn) &&
+    isInt(m.n)
+      ? {
+          t: "start",
+          level: m.level,
+          groups: (m.groups as GroupEntryText[][]).map((group) => group.map(({ pid, b }) => ({ pid, b }))),
+          live: m.live,
+          startIn: Math.max(0, m.startIn),
+          n: m.n,
+        }
+      : null,
+  f: (m) =>
+    isList(m.i) && m.i.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte))
+      ? { t: "f", i: m.i as number[][] }
+      : null,
+  end: (m) => (isText(m.result) && isInt(m.n) ? { t: "end", result: m.result, n: m.n } : null),
+  won: (m) =>
+    isInt(m.loops) && isInt(m.ticks) && isInt(m.stars)
+      ? { t: "won", loops: m.loops, ticks: m.ticks, stars: m.stars }
+      : null,
+  outOfLoops: () => ({ t: "outOfLoops" }),
+  error: (m) => (isText(m.msg) ? { t: "error", msg: m.msg } : null),
+  left: () => ({ t: "left" }),
+};
+
+const CLIENT_READERS: Readers<ClientMessages> = {
+  create: () => ({ t: "create" }),
+  join: (m) => (isText(m.code) ? { t: "join", code: m.code } : null),
+  choose: (m) => (isText(m.level) ? { t: "choose", level: m.level } : null),
+  start: () => ({ t: "start" }),
+  in: (m) => (isInt(m.b) && m.b >= 0 && m.b <= 15 ? { t: "in", b: m.b, a: m.a === 1 ? 1 : 0 } : null),
+  next: () => ({ t: "next" }),
+  erase: () => ({ t: "erase" }),
+  leave: () => ({ t: "leave" }),
+};
+
+/** A frame's JSON object with the reader of its type; null for anything else (not JSON, no known `t`). */
+function typed<M>(
+  data: unknown,
+  readers: Readers<M>,
+): { fields: Fields; read: (m: Fields) => unknown } | null {
+  if (typeof data !== "string") return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || !isText(parsed.t) || !Object.hasOwn(readers, parsed.t)) return null;
+  return { fields: parsed, read: readers[parsed.t as keyof M] as (m: Fields) => unknown };
+}
+
+/**
+ * A message from the server, or null for one the page ignores: not JSON, an unknown type, or a known
+ * type with a field missing or malformed (the page cannot answer the server, so it drops those too).
+ */
+export function parseServerMessage(data: unknown): ServerMessage | null {
+  const found = typed(data, SERVER_READERS);
+  return found ? (found.read(found.fields) as ServerMessage | null) : null;
+}
+
+/** What the server makes of a player's frame: the message, its refusal, or nothing at all. */
+export type ClientReading = { message: ClientMessage } | { refusal: string } | null;
+
+/**
+ * A message from a player. Text that is not a JSON object, or has no known type, is ignored (null); a
+ * known type with a malformed field is refused with `MALFORMED_MESSAGE` and changes nothing.
+ */
+export function parseClientMessage(data: unknown): ClientReading {
+  const found = typed(data, CLIENT_READERS);
+  if (!found) return null;
+  const message = found.read(found.fields) as ClientMessage | null;
+  return message ? { message } : { refusal: MALFORMED_MESSAGE };
+}
