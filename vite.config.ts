@@ -1,10 +1,9 @@
-import { createHash } from "node:crypto";
 import { cpSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { extname, join, relative, sep } from "node:path";
+import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { buildSync } from "esbuild";
 import { defineConfig } from "vite";
+import { writeWorker } from "./tools/releaseWorker.ts";
 
 /** Text files the server sends compressed: each gets a .br and a .gz twin beside it. */
 const COMPRESSED_TYPES = new Set([".html", ".js", ".css", ".json", ".svg"]);
@@ -28,40 +27,6 @@ function precompress(dir: string): void {
       if (packed.length < bytes.length) writeFileSync(`${file}.${suffix}`, packed);
     }
   }
-}
-
-/** The service worker's file, beside the page: its scope is the page's folder. */
-const WORKER_FILE = "sw.js";
-
-/** Every file of the built page a player needs offline, relative to the page, and a hash of them all. */
-function releaseOf(dir: string): { files: string[]; release: string } {
-  const hash = createHash("sha256");
-  const files: string[] = [];
-  const entries = readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"))
-    .filter((file) => file !== WORKER_FILE && !/\.(br|gz)$/.test(file))
-    .sort();
-  for (const file of entries) {
-    hash.update(file).update(readFileSync(join(dir, file)));
-    // The page itself is kept under its folder's address, the one a visit opens.
-    files.push(file === "index.html" ? "./" : file);
-  }
-  return { files, release: hash.digest("hex").slice(0, 16) };
-}
-
-/** Builds the service worker with this release's file list in it: a new release is a new worker. */
-function writeWorker(dir: string): void {
-  const { files, release } = releaseOf(dir);
-  buildSync({
-    entryPoints: [fileURLToPath(new URL("./app/web/js/offline/worker.ts", import.meta.url))],
-    outfile: join(dir, WORKER_FILE),
-    bundle: true,
-    minify: true,
-    format: "iife",
-    target: "es2022",
-    define: { __RELEASE_FILES__: JSON.stringify(files), __RELEASE__: JSON.stringify(release) },
-  });
 }
 
 // The page lives in app/web; the build goes to dist/web, which the game server serves.

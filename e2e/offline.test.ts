@@ -1,14 +1,18 @@
 // The page after one visit, with no network and no server: the reload opens the title from the kept
 // copy, says it is offline, l1 plays and is won, and the win is kept; once the server is back it gets
-// the run, verifies it and stores it, while a kept run it refuses is told as refused.
-
-import { rmSync } from "node:fs";
-import type { Browser } from "playwright-core";
+// the run, verifies it and stores it, while a kept run it refuses is told as refused. A new release of
+// the page is what the next load shows, and then the only copy kept.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { startServer } from "../server/start.ts";
 import { tempDataDir } from "../server/testing.ts";
+import { writeWorker } from "../tools/releaseWorker.ts";
 import { launchBrowser } from "./browser.ts";
-import { freePort, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { builtWebRoot, freePort, openGame, startGameServer, waitForTitle } from "./harness.ts";
 import { loopInfo, openLevel, winLevel } from "./keyboardPlay.ts";
 
 let browser: Browser;
@@ -17,7 +21,25 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const shown = (page: import("playwright-core").Page, selector: string) =>
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+const keptReleases = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith("zova-page-")));
+const release = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="release"]')?.getAttribute("content") ?? "1");
+
+/** The next release of the page in `webRoot`: its page changed (as any file may) and its worker with it. */
+function deployNextRelease(webRoot: string): void {
+  const index = join(webRoot, "index.html");
+  const page = readFileSync(index, "utf8").replace("<head>", '<head><meta name="release" content="2" />');
+  writeFileSync(index, page);
+  writeWorker(webRoot);
+  // The build would write new compressed twins; without them the server sends the files as they are.
+  for (const file of [index, join(webRoot, "sw.js")]) {
+    for (const twin of [".br", ".gz"]) rmSync(file + twin, { force: true });
+  }
+}
+
+const shown = (page: Page, selector: string) =>
   page.evaluate((s) => {
     const el = document.querySelector(s);
     return el && !el.classList.contains("hidden") ? (el.textContent ?? "").trim() : null;
@@ -80,6 +102,38 @@ describe("offline", () => {
       await context.close();
     } finally {
       await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test("a new release is what the next load shows, and then the only copy kept", async () => {
+    const webRoot = mkdtempSync(join(tmpdir(), "zova-e2e-release-"));
+    cpSync(builtWebRoot(), webRoot, { recursive: true });
+    const dataDir = tempDataDir();
+    const server = await startServer({ port: 0, host: "127.0.0.1", dataDir, webRoot, downloadsDir: dataDir });
+    try {
+      const { page, context, errors } = await openGame(browser, server.url, { serviceWorkers: true });
+      await waitForTitle(page);
+      await page.keyboard.press("Shift");
+      await expect.poll(() => controlled(page)).toBe(true);
+      const [first] = await keptReleases(page);
+
+      deployNextRelease(webRoot);
+      await page.reload();
+      await waitForTitle(page);
+      expect(await release(page)).toBe("2");
+      // The new worker takes over and drops the last release's copy.
+      await expect.poll(() => keptReleases(page)).toEqual([expect.not.stringMatching(first)]);
+
+      await context.setOffline(true);
+      await page.reload();
+      await waitForTitle(page);
+      expect(await release(page)).toBe("2");
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      await server.close();
+      rmSync(webRoot, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

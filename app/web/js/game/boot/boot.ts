@@ -8,7 +8,7 @@ import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
-import { registerOfflineCopy } from "../../offline/register.ts";
+import { keepOfflineCopy } from "../../offline/register.ts";
 import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isRoomLevel } from "../core/levelList.ts";
@@ -99,6 +99,12 @@ function offerDownload(available: boolean): void {
   element("download-link").classList.toggle("hidden", !available || desktopBridge() !== undefined);
 }
 
+let firstVoicesIn: () => void;
+/** The first gesture's voice lines have all arrived (or been given up). */
+const firstVoices = new Promise<void>((resolve) => {
+  firstVoicesIn = resolve;
+});
+
 /** Asks again for the boot's answers, so the offline copy has them for a boot without network. */
 function keepBootAnswers(): void {
   Api.me().catch(() => {});
@@ -112,8 +118,7 @@ export function onFirstGesture(): void {
   const next = newestOpenLevel(GameState.levels, GameState.progress);
   if (next) Audio.voicesFirst(levelLines(next));
   Audio.init();
-  // The offline copy is fetched once the voices are in: on a slow link it must not hold up the first lines.
-  void Audio.voicesLoaded().then(() => registerOfflineCopy(keepBootAnswers));
+  void Audio.voicesLoaded().then(firstVoicesIn);
   Audio.setVolumes(Settings);
   Audio.startMusic();
   if (GameState.screen === "title" && !GameState.welcomed) {
@@ -197,6 +202,7 @@ export function pageStart(): void {
     });
   Audio.onSubtitle(showSubtitle);
   watchConnection();
+  keepOfflineCopy({ firstInstallAfter: firstVoices, onControlled: keepBootAnswers });
 
   startFrameLoop(view);
 
