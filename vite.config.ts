@@ -36,6 +36,8 @@ export default defineConfig({
   base: "./",
   build: { outDir: "../../dist/web", emptyOutDir: true, target: "es2022" },
   server: { port: 5173 },
+  // The video export's workers are modules, like the page.
+  worker: { format: "es" },
   plugins: [
     {
       name: "voice-recordings",

@@ -1,80 +1,60 @@
-// The built page on the real server, in headless Chromium with CPU drawing: the frame rate playing l8
-// at 1920 × 1080 and pixel scale 2 for 60 s, the longest task of a level restart, the bytes of a cold
-// and a warm load, and the server's CPU while idle with no room (the voices on a slow link: voices.bench).
+// The built page on the real server, in headless Chromium with CPU drawing: the frame rate and long
+// tasks playing l16 and l8 at 1920 × 1080 and pixel scale 2, each beside the reference canvas, the
+// longest task of a level restart, the bytes of a cold and a warm load, and the server's CPU while idle
+// with no room (the voices on a slow link are voices.bench's). A page that logs an error or stops drawing
+// stops it.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
-import { launchBrowser } from "../e2e/browser.ts";
+import type { Browser, Page } from "playwright-core";
 import { waitForTitle } from "../e2e/harness.ts";
-import { startServer } from "../server/start.ts";
+import { keptSolutionRun, ROOT, withBuiltPage } from "./builtPage.ts";
+import { besideReference, frameFigures, watchErrors } from "./framePages.ts";
+import { ratioText } from "./ratio.ts";
 
-const ROOT = join(import.meta.dirname, "..");
 const SIZE = { width: 1920, height: 1080 };
-const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 60);
-const LEVEL = "l8";
+const PLAY_CONTEXT = { viewport: SIZE, deviceScaleFactor: 2 };
+const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 8);
+const ROUNDS = 3;
+/** The densest level first (its restart is timed too), then the one with the guard walking the hall. */
+const LEVELS = ["l16", "l8"];
 const KEYS = ["KeyW", "KeyA", "KeyS", "KeyD"];
 const IDLE_SECONDS = 20;
 /** The first seconds after start-up still compile and collect; idle is measured after them. */
 const SETTLE_SECONDS = 10;
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
-async function newPlayer(browser: Browser, scale: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: SIZE, deviceScaleFactor: scale });
-  return { context, page: await context.newPage() };
-}
-
-/** Opens l8 from the level select with every level before it counted as won, and its solution's echoes. */
-async function openLevel(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await waitForTitle(page);
-  const solution = JSON.parse(readFileSync(join(ROOT, "server", "levels", `${LEVEL}.json`), "utf8")).solution;
-  await page.evaluate((id) => {
-    const { GameState } = window.Zova;
-    for (const def of GameState.levels) {
-      if (def.id === id) break;
-      GameState.progress[def.id] = { loops: 1, ticks: 1, stars: 3 };
-    }
-  }, LEVEL);
-  await page.click(`#s-title [data-go="levels"]`);
-  await page.click(`#level-grid .card[data-level="${LEVEL}"]`);
-  await page.evaluate(
-    ({ solution }) => {
-      const { GameState, Render } = window.Zova;
-      const run = window.ZovaSim.runSolution(GameState.def!, solution);
-      // All echoes but the last walk with the player, as in the last loop of a winning run.
-      GameState.echoes = run.echoes.slice(0, -1);
-      GameState.groups = GameState.echoes.map(() => []);
-      GameState.s = window.ZovaSim.createLoop(GameState.L!, GameState.echoes, [0]);
-      GameState.fx = Render.newFx();
-    },
-    { solution },
-  );
-}
-
-/** Presses a random direction every quarter second while `seconds` pass; gives the page's frame times. */
-async function play(page: Page, seconds: number): Promise<number[]> {
-  // Given as text: the bench's compiler would wrap a named function in a helper the page lacks.
-  await page.evaluate(`
-    window.frameTimes = [];
-    requestAnimationFrame(function tick(t) {
-      window.frameTimes.push(t);
-      requestAnimationFrame(tick);
-    });
-  `);
-  const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) {
+/** Presses a random direction every quarter second until `until` (a Date.now() time). */
+const randomKeys = (page: Page) => async (until: number) => {
+  while (Date.now() < until) {
     const key = KEYS[Math.floor(Math.random() * KEYS.length)];
     await page.keyboard.down(key);
     await page.waitForTimeout(250);
     await page.keyboard.up(key);
   }
-  return page.evaluate(() => (window as unknown as { frameTimes: number[] }).frameTimes);
+};
+
+/**
+ * A page resumed in `level` at the last loop of its solution, the echoes of all loops before it
+ * walking; the player then plays on, so later loops add the player's own attempts as echoes.
+ */
+async function openLevel(browser: Browser, url: string, level: string) {
+  const context = await browser.newContext(PLAY_CONTEXT);
+  const kept = keptSolutionRun(level);
+  await context.addInitScript((entry) => sessionStorage.setItem(entry.key, entry.value), kept);
+  const page = await context.newPage();
+  const watch = watchErrors(page, `playing ${level}`);
+  await page.goto(url);
+  await page.waitForFunction(
+    (id) => window.Zova?.GameState.def?.id === id && window.Zova.GameState.phase === "ready",
+    level,
+    { timeout: 15_000 },
+  );
+  watch.check();
+  return { context, page, watch };
 }
+
+const echoCount = (page: Page) => page.evaluate(() => window.Zova.GameState.echoes.length);
 
 /** The restart from the pause dialog: the click's own task, then the first frame after it (ms). */
 async function restartTask(page: Page): Promise<{ click: number; frame: number }> {
@@ -93,27 +73,50 @@ async function restartTask(page: Page): Promise<{ click: number; frame: number }
   );
 }
 
-async function frameRate(browser: Browser, url: string): Promise<void> {
-  const { context, page } = await newPlayer(browser, 2);
+async function restarts(page: Page): Promise<void> {
+  const times: { click: number; frame: number }[] = [];
+  for (let i = 0; i < 5; i++) {
+    times.push(await restartTask(page));
+    await page.waitForTimeout(300);
+  }
+  const longest = Math.max(...times.map((r) => Math.max(r.click, r.frame)));
+  console.log(
+    `level restart (${times.length} times): longest task ${longest.toFixed(1)} ms (${times.map((r) => `${r.click.toFixed(1)}+${r.frame.toFixed(1)}`).join(", ")} ms click + first frame)`,
+  );
+}
+
+/** Each level played beside the reference canvas, at the same size and scale. */
+async function frameRates(browser: Browser, url: string): Promise<void> {
+  const where = `${SIZE.width} × ${SIZE.height}, scale ${PLAY_CONTEXT.deviceScaleFactor}`;
+  console.log(`playing at ${where}, ${ROUNDS} rounds of ${PLAY_SECONDS} s beside the reference canvas:`);
+  for (const level of LEVELS) {
+    const echoes = new Set<number>();
+    const { page, reference } = await besideReference(
+      browser,
+      PLAY_CONTEXT,
+      ROUNDS,
+      PLAY_SECONDS,
+      async () => {
+        const { context, page, watch } = await openLevel(browser, url, level);
+        try {
+          echoes.add(await echoCount(page));
+          const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
+          echoes.add(await echoCount(page));
+          return figures;
+        } finally {
+          await context.close();
+        }
+      },
+    );
+    const long = page.longTasks;
+    console.log(
+      `  ${level} (${Math.min(...echoes)}-${Math.max(...echoes)} echoes): ${ratioText(page.fps, reference.fps, "fps")}; ` +
+        `${long.length} long task(s), longest ${(long[0] ?? 0).toFixed(0)} ms`,
+    );
+  }
+  const { context, page } = await openLevel(browser, url, LEVELS[0]);
   try {
-    await openLevel(page, url);
-    await page.waitForTimeout(2000);
-    const stamps = await play(page, PLAY_SECONDS);
-    const gaps = stamps.slice(1).map((t, i) => t - stamps[i]);
-    const fps = (stamps.length - 1) / ((stamps.at(-1)! - stamps[0]) / 1000);
-    const sorted = [...gaps].sort((a, b) => a - b);
-    console.log(
-      `playing ${LEVEL} at ${SIZE.width} × ${SIZE.height}, scale 2, ${PLAY_SECONDS} s: ${fps.toFixed(1)} fps, frame gap median ${quantile(sorted, 0.5).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms`,
-    );
-    const restarts: { click: number; frame: number }[] = [];
-    for (let i = 0; i < 5; i++) {
-      restarts.push(await restartTask(page));
-      await page.waitForTimeout(300);
-    }
-    const longest = Math.max(...restarts.map((r) => Math.max(r.click, r.frame)));
-    console.log(
-      `level restart (${restarts.length} times): longest task ${longest.toFixed(1)} ms (${restarts.map((r) => `${r.click.toFixed(1)}+${r.frame.toFixed(1)}`).join(", ")} ms click + first frame)`,
-    );
+    await restarts(page);
   } finally {
     await context.close();
   }
@@ -187,17 +190,8 @@ async function idleServerCpu(webRoot: string): Promise<void> {
   }
 }
 
-const work = mkdtempSync(join(tmpdir(), "zova-bench-play-"));
-const webRoot = join(work, "web");
-await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: webRoot } });
-const server = await startServer({ port: 0, dataDir: join(work, "data"), webRoot });
-const browser = await launchBrowser();
-try {
-  await coldAndWarm(browser, server.url);
-  await frameRate(browser, server.url);
-} finally {
-  await browser.close();
-  await server.close();
-}
-await idleServerCpu(webRoot);
-rmSync(work, { recursive: true, force: true });
+await withBuiltPage(async ({ browser, url, webRoot }) => {
+  await coldAndWarm(browser, url);
+  await frameRates(browser, url);
+  await idleServerCpu(webRoot);
+});

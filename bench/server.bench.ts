@@ -1,15 +1,28 @@
 // Server figures: completions verified per second (in process and over HTTP) for a 3-loop run, and
-// a room load run on loopback: N rooms × 4 WebSocket players playing one loop at once, with frame
-// lateness p50/p99 seen by the players and the server process's CPU and memory per room.
-// Figures only, no verdicts. BENCH_ROOMS sets N (default 250).
+// room load runs on loopback: N rooms × 4 WebSocket players playing one loop at once. First the floor,
+// a bare `ws` server sending the same frame messages at the same rate from one timer, at more and more
+// rooms until its frame lateness p99 reaches 10 ms; then the game server at the floor's largest room
+// count that held, with the lateness p50/p99 seen by the players and the process's CPU and memory per
+// room, each beside the floor's.
 import { verifyRun } from "../server/completion.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
 import { solutionLoops } from "../server/testing.ts";
-import { completionsOverHttp, HTTP_RUN, HTTP_RUN_TEXT, latenessText, roomLoad } from "./serverLoad.ts";
-import { LOAD_LIMITS, startServerProcess } from "./serverProcess.ts";
+import { ratioText } from "./ratio.ts";
+import {
+  completionsOverHttp,
+  HTTP_RUN,
+  HTTP_RUN_TEXT,
+  type LoadResult,
+  latenessText,
+  percentile,
+  roomLoad,
+} from "./serverLoad.ts";
+import { LOAD_LIMITS, startBareRooms, startServerProcess } from "./serverProcess.ts";
 
-const ROOMS = Number(process.env.BENCH_ROOMS ?? 250);
 const LEVEL = "l1";
+/** Room counts the floor is tried at, in turn, until its p99 lateness reaches the bound. */
+const FLOOR_STEPS = (process.env.BENCH_FLOOR_STEPS ?? "50,100,150,200,250,300,400").split(",").map(Number);
+const LATENESS_BOUND_MS = 10;
 
 /** The runs timed in process: the one timed over HTTP, and l8's 4 loops. */
 const RUNS = [HTTP_RUN, { level: "l8", loops: solutionLoops("l8") }];
@@ -30,17 +43,53 @@ function verifyInProcess(): void {
   }
 }
 
-async function roomFigures(url: string, pid: number): Promise<void> {
-  const load = await roomLoad({ rooms: ROOMS, seatUrl: () => url, pids: [pid] });
-  console.log(`room load: ${ROOMS} rooms × 4 players, level ${LEVEL}, one loop of ${load.loopTicks} ticks`);
-  console.log(`  frame lateness seen by players: ${latenessText(load.local)}`);
-  const cores = load.cpu / load.wall;
+const p99 = (load: LoadResult) => percentile(load.local, 99);
+const cores = (load: LoadResult) => load.cpu / load.wall;
+
+/**
+ * The floor at growing room counts: the largest count whose p99 lateness stayed under the bound (on a
+ * machine too busy for any, the smallest count tried, said so).
+ */
+async function floorRooms(): Promise<{ rooms: number; load: LoadResult }> {
+  let held: { rooms: number; load: LoadResult } | null = null;
+  let first: { rooms: number; load: LoadResult } | null = null;
+  const tried: string[] = [];
+  for (const rooms of FLOOR_STEPS) {
+    const floor = await startBareRooms();
+    try {
+      const load = await roomLoad({ rooms, seatUrl: () => floor.url, pids: [floor.child.pid!] });
+      first ??= { rooms, load };
+      tried.push(`${rooms} rooms ${p99(load).toFixed(1)} ms`);
+      if (p99(load) >= LATENESS_BOUND_MS) break;
+      held = { rooms, load };
+    } finally {
+      floor.child.kill("SIGTERM");
+    }
+  }
+  console.log(`bare ws floor, frame lateness p99: ${tried.join(", ")}`);
+  if (held) return held;
   console.log(
-    `  server CPU while playing: ${cores.toFixed(2)} cores (${((cores / ROOMS) * 1000).toFixed(2)} ms/s per room)`,
+    `  (the floor held no count under ${LATENESS_BOUND_MS} ms on this machine now: compared at the first)`,
+  );
+  return first!;
+}
+
+async function roomFigures(url: string, pid: number): Promise<void> {
+  const floor = await floorRooms();
+  const load = await roomLoad({ rooms: floor.rooms, seatUrl: () => url, pids: [pid] });
+  const rooms = floor.rooms;
+  console.log(
+    `room load at the floor's largest count: ${rooms} rooms × 4 players, level ${LEVEL}, one loop of ${load.loopTicks} ticks`,
+  );
+  console.log(`  frame lateness seen by players: ${latenessText(load.local)}`);
+  console.log(`  the floor's at the same count: ${latenessText(floor.load.local)}`);
+  console.log(`  p99: ${ratioText(p99(load), p99(floor.load), "ms")} (bound ${LATENESS_BOUND_MS} ms)`);
+  console.log(
+    `  server CPU while playing: ${ratioText(cores(load), cores(floor.load), "cores", 2)}, ${((cores(load) / rooms) * 1000).toFixed(2)} ms/s per room`,
   );
   const { before, idle, after } = load.rssMb;
   console.log(
-    `  server memory: ${before.toFixed(0)} MB idle, ${idle.toFixed(0)} MB with rooms, ${after.toFixed(0)} MB after the loop (${(((after - before) * 1024) / ROOMS).toFixed(0)} KB per room)`,
+    `  server memory: ${before.toFixed(0)} MB idle, ${idle.toFixed(0)} MB with rooms, ${after.toFixed(0)} MB after the loop (${(((after - before) * 1024) / rooms).toFixed(0)} KB per room)`,
   );
 }
 

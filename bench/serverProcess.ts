@@ -15,6 +15,9 @@ export const LOAD_LIMITS: Record<string, string> = {
   ZOVA_CONNECTIONS_PER_ADDRESS: "100000",
   ZOVA_GUESTS_PER_HOUR: "1000000",
   ZOVA_COMPLETIONS_PER_MIN: "1000000",
+  ZOVA_COMPLETION_QUEUE_PER_ADDRESS: "1000000",
+  ZOVA_VERIFY_S_PER_PLAYER: "1000000000",
+  ZOVA_VERIFY_S_PER_ADDRESS: "1000000000",
 };
 
 export function startServerProcess(
@@ -22,6 +25,11 @@ export function startServerProcess(
 ): Promise<{ child: ChildProcess; url: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-"));
   return spawnServer({ ZOVA_DATA: dataDir, ZOVA_WEB_ROOT: join(dataDir, "none"), ...env });
+}
+
+/** The bare `ws` floor of the room figures (bareRooms.ts) as a process of its own. */
+export function startBareRooms(): Promise<{ child: ChildProcess; url: string }> {
+  return spawnServer({}, "bench/bareRooms.ts");
 }
 
 /** CPU seconds (user + system) and resident memory in MB of a process, from /proc. */

@@ -1,134 +1,246 @@
-// Replay video figures: the time of one composed 1080 × 1920 video frame (backdrop and texts, game view,
-// minimap, bar, cards, post-effects) over a whole replay (intro, loop, outro) of every shipped level's
-// solution, in headless Chromium with software rendering; then one real export of l8 and the frame rate
-// found in the file (ffprobe). A 60 fps capture keeps up while a frame takes well under 16.7 ms.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// Replay video figures in the full page as a player has it: the built page served by the real game
+// server, booted, the game drawn. l1 is won on the wall clock by steering; l16 on the page's clock,
+// which is then let go. For each: the time from the click on "🎬 Crear video para TikTok" to the
+// downloaded file against the replay's length (the export-time ratio), the frames, frame rate and
+// durations ffprobe finds, and the peak memory growth of the browser's processes while it exports.
+// And the page's display rate in play with no dialog, against which the rates with the pause, the
+// completion and the video dialog open are given. As the reference for the export's speed, one H.264
+// encoder alone on frames of the same size, in the same page. Headless Chromium, software rendering.
+// The bench fails when a page it measures throws.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { benchPages, quantile, shippedLevels } from "./benchPage.ts";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { launchBrowser } from "../e2e/browser.ts";
+import { waitForTitle } from "../e2e/harness.ts";
+import { holdClock, loopInfo, playLoop, solutionLoops, unlockAllLevels } from "../e2e/keyboardPlay.ts";
+import { countFrames, probe } from "../e2e/mediaFile.ts";
+import { openLevelLive, winLevelOneLive } from "../e2e/wallClockPlay.ts";
+import { startServer } from "../server/start.ts";
+import { REPO } from "./benchPage.ts";
 
-const ROUNDS = 2;
-const EXPORTED_LEVEL = "l8";
+const INTRO_TICKS = 100;
+const OUTRO_TICKS = 170;
+const RATE_MS = 2000;
+const REFERENCE_FRAMES = 180;
+const MEMORY_EVERY_MS = 100;
 
-const MODULES = {
-  sim: "/shared/sim/index.ts",
-  replay: "/js/video/replay.ts",
-  frame: "/js/video/frame.ts",
-  layout: "/js/video/layout.ts",
-};
+interface ExportFigures {
+  level: string;
+  frames: number;
+  expected: number;
+  fps: string;
+  video: number;
+  audio: number;
+  seconds: number;
+  replay: number;
+  memoryMb: number;
+}
 
-const pages = await benchPages();
-const levels = shippedLevels();
-const rows: { level: string; loops: number; frames: number; median: number; p99: number }[] = [];
-let exported: { bytes: string; winTick: number } | null = null;
+const work = mkdtempSync(join(tmpdir(), "zova-bench-video-"));
+const errors: string[] = [];
+let browser: Browser | null = null;
+const webRoot = join(work, "web");
+await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "warn", build: { outDir: webRoot } });
+const server = await startServer({ port: 0, host: "127.0.0.1", dataDir: join(work, "data"), webRoot });
+const rates: [string, number][] = [];
+const exports: ExportFigures[] = [];
+let reference = 0;
 try {
-  const page = await pages.open({ viewport: { width: 1280, height: 720 } });
-  for (const def of levels) {
-    const times = await page.evaluate(
-      async ({ def, rounds, modules }) => {
-        const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
-        const replay: typeof import("../app/web/js/video/replay.ts") = await import(modules.replay);
-        const video: typeof import("../app/web/js/video/frame.ts") = await import(modules.frame);
-        const { FRAME }: typeof import("../app/web/js/video/layout.ts") = await import(modules.layout);
-        const solved = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
-        const groups = solved.echoes.map((echo) => [{ pid: 0, inputs: echo.inputs }]);
-        const canvas = document.createElement("canvas");
-        canvas.width = FRAME.w;
-        canvas.height = FRAME.h;
-        const ctx = canvas.getContext("2d", { alpha: false })!;
-        const quiet = { onTick() {}, onWin() {} };
-        const times: number[] = [];
-        for (let round = 0; round < rounds; round++) {
-          const scene = video.videoScene(def, replay.replayLoop(def, groups), groups.length, 0);
-          for (let now = 1000 / 60; !scene.run.finished; now += 1000 / 60) {
-            replay.advanceReplay(scene.run, now, quiet);
-            const t0 = performance.now();
-            video.drawVideoFrame(ctx, scene, now);
-            // Reading one pixel back forces the software raster of everything drawn this frame.
-            ctx.getImageData(0, 0, 1, 1);
-            // The first round warms caches (static layers, labels, overlay) up and is not counted.
-            if (round > 0) times.push(performance.now() - t0);
-          }
-        }
-        return times;
-      },
-      { def, rounds: ROUNDS, modules: MODULES },
-    );
-    const sorted = times.sort((a, b) => a - b);
-    rows.push({
-      level: def.id,
-      loops: def.solution.length,
-      frames: times.length,
-      median: quantile(sorted, 0.5),
-      p99: quantile(sorted, 0.99),
-    });
-  }
+  browser = await launchBrowser();
 
-  const def = levels.find((level) => level.id === EXPORTED_LEVEL)!;
-  exported = await page.evaluate(
-    async ({ def, modules }) => {
-      const sim: typeof import("../app/web/shared/sim/index.ts") = await import(modules.sim);
-      const replay: typeof import("../app/web/js/video/replay.ts") = await import(modules.replay);
-      const solved = sim.runSolution(def, def.solution as Parameters<typeof sim.runSolution>[1]);
-      const groups = solved.echoes.map((echo) => [{ pid: 0, inputs: echo.inputs }]);
-      const { state } = replay.replayLoop(def, groups);
-      while (state.result === null) sim.step(state, {});
-      const result = await window.Zova.Video.record({ def, groups, winTick: state.t });
-      const bytes = new Uint8Array(await result.video.arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return { bytes: btoa(text), winTick: state.t };
-    },
-    { def, modules: MODULES },
+  const live = await openPage(browser, false);
+  await openLevelLive(live, "l1");
+  rates.push(["play, no dialog", await frameRate(live)]);
+  await live.keyboard.press("Escape");
+  await live.locator("#s-pause.show").waitFor();
+  rates.push(["pause dialog", await frameRate(live)]);
+  await live.keyboard.press("Escape");
+  await live.locator("#s-pause:not(.show)").waitFor({ state: "attached" });
+  reference = await oneEncoderRate(live);
+  const l1Tick = await winLevelOneLive(live);
+  rates.push(["completion dialog", await frameRate(live)]);
+  exports.push(
+    await exportVideo(live, "l1", l1Tick, (page) =>
+      frameRate(page).then((r) => rates.push(["video dialog, exporting", r])),
+    ),
   );
+
+  const held = await openPage(browser, true);
+  await unlockAllLevels(held);
+  const l16Tick = await winOnPageClock(held, "l16");
+  await held.clock.resume();
+  exports.push(await exportVideo(held, "l16", l16Tick));
 } finally {
-  await pages.close();
+  await browser?.close();
+  await server.close();
+  rmSync(work, { recursive: true, force: true });
 }
 
-console.log("video frame composition at 1080 × 1920 over a whole replay, after one warm-up replay (ms):");
-for (const r of rows) {
+const played = rates[0][1];
+console.log("page display rate in the full page, frames per second (and against play with no dialog):");
+for (const [what, rate] of rates) {
+  console.log(`  ${what.padEnd(24)} ${rate.toFixed(1).padStart(5)}  ×${(rate / played).toFixed(2)}`);
+}
+console.log(`one H.264 encoder alone at 1080 × 1920 in this page: ${reference.toFixed(1)} frames per second`);
+console.log("replay video export, click to file (export-time ratio = export time / replay length):");
+for (const e of exports) {
   console.log(
-    `  ${r.level.padEnd(4)} ${r.loops} loops  ${String(r.frames).padStart(4)} frames  median ${r.median.toFixed(2)}  p99 ${r.p99.toFixed(2)}`,
+    `  ${e.level.padEnd(4)} ${e.frames} frames (100 + win + 170 = ${e.expected}) at ${e.fps} fps, video ${e.video.toFixed(3)} s, ` +
+      `audio ${e.audio.toFixed(3)} s; export ${e.seconds.toFixed(2)} s for a ${e.replay.toFixed(2)} s replay: ` +
+      `ratio ${(e.seconds / e.replay).toFixed(2)}; ${(e.frames / e.seconds).toFixed(1)} frames per second, ` +
+      `×${(e.frames / e.seconds / reference).toFixed(2)} one encoder; peak memory growth ${e.memoryMb.toFixed(0)} MB`,
   );
 }
-const heaviest = [...rows].sort((a, b) => b.median - a.median)[0];
-console.log(
-  `  heaviest: ${heaviest.level}, median ${heaviest.median.toFixed(2)} ms, p99 ${heaviest.p99.toFixed(2)} ms`,
-);
+if (errors.length > 0) {
+  console.error("the page threw while it was measured:");
+  for (const error of errors) console.error(`  ${error}`);
+  process.exit(1);
+}
 
-if (exported) {
-  const dir = mkdtempSync(join(tmpdir(), "zova-bench-video-"));
-  try {
-    const file = join(dir, `${EXPORTED_LEVEL}.video`);
-    writeFileSync(file, Buffer.from(exported.bytes, "base64"));
-    const probe = JSON.parse(
-      execFileSync(
-        "ffprobe",
-        [
-          "-v",
-          "error",
-          "-count_frames",
-          "-select_streams",
-          "v:0",
-          "-show_entries",
-          "stream=codec_name,nb_read_frames,avg_frame_rate:format=duration,format_name",
-          "-of",
-          "json",
-          file,
-        ],
-        { encoding: "utf8" },
-      ),
-    );
-    const stream = probe.streams[0];
-    const duration = Number(probe.format.duration);
-    const expected = (100 + exported.winTick + 170) / 60;
-    console.log(
-      `exported ${EXPORTED_LEVEL}: ${probe.format.format_name}, ${stream.codec_name}, ${stream.nb_read_frames} frames in ${duration.toFixed(2)} s ` +
-        `(replay ${expected.toFixed(2)} s): ${(stream.nb_read_frames / duration).toFixed(1)} frames per second`,
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+async function openPage(browser: Browser, pageClock: boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, acceptDownloads: true });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+      errors.push(message.text());
+    }
+  });
+  if (pageClock) await page.clock.install();
+  await page.goto(server.url);
+  await waitForTitle(page);
+  return page;
+}
+
+/**
+ * Animation frames the page gets per second, counted over a while in the page itself. The counter is
+ * page text: a named function compiled here would carry a helper the page does not have.
+ */
+function frameRate(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    let frames = 0;
+    const start = performance.now();
+    requestAnimationFrame(function count(now) {
+      frames++;
+      if (now - start < ${RATE_MS}) requestAnimationFrame(count);
+      else resolve((frames * 1000) / (now - start));
+    });
+  })`) as Promise<number>;
+}
+
+/**
+ * Frames per second one H.264 encoder takes at the video's size and settings, fed as fast as it goes
+ * with changing frames drawn on an off-screen canvas; page text, like the frame counter.
+ */
+function oneEncoderRate(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const canvas = new OffscreenCanvas(1080, 1920);
+    const ctx = canvas.getContext("2d", { alpha: false });
+    let failure = null;
+    const encoder = new VideoEncoder({ output() {}, error(error) { failure = error; } });
+    encoder.configure({ codec: "avc1.64002A", width: 1080, height: 1920, bitrate: 9000000, framerate: 60, avc: { format: "avc" } });
+    const start = performance.now();
+    for (let frame = 0; frame < ${REFERENCE_FRAMES}; frame++) {
+      while (encoder.encodeQueueSize >= 2) await new Promise((resolve) => encoder.addEventListener("dequeue", resolve, { once: true }));
+      ctx.fillStyle = "hsl(" + frame * 2 + ", 60%, 25%)";
+      ctx.fillRect(0, 0, 1080, 1920);
+      for (let i = 0; i < 60; i++) {
+        ctx.fillStyle = "hsl(" + (i * 17 + frame) + ", 80%, 60%)";
+        ctx.fillRect((i * 97 + frame * 5) % 1000, (i * 131) % 1850, 80, 70);
+      }
+      const picture = new VideoFrame(canvas, { timestamp: Math.round((frame * 1e6) / 60) });
+      encoder.encode(picture, { keyFrame: frame % 120 === 0 });
+      picture.close();
+    }
+    await encoder.flush();
+    encoder.close();
+    if (failure) throw failure;
+    return (${REFERENCE_FRAMES} * 1000) / (performance.now() - start);
+  })()`) as Promise<number>;
+}
+
+/** Plays a level's scripted solution on the page's clock, from the level select to the completion dialog. */
+async function winOnPageClock(page: Page, id: string): Promise<number> {
+  await holdClock(page);
+  await page.getByRole("button", { name: "Jugar", exact: true }).click();
+  await page.locator(`#level-grid .card[data-level="${id}"]`).click();
+  const loops = solutionLoops(id);
+  for (const [index, inputs] of loops.entries()) {
+    await runUntil(page, (info) => info.phase === "ready" && info.groups === index);
+    await playLoop(page, inputs);
   }
+  await runUntil(page, (info) => info.phase === "won");
+  while (!(await page.locator("#s-complete").isVisible())) await page.clock.runFor(100);
+  return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
+}
+
+async function runUntil(page: Page, done: (info: Awaited<ReturnType<typeof loopInfo>>) => boolean) {
+  while (!done(await loopInfo(page))) await page.clock.runFor(100);
+}
+
+/** Exports from the completion dialog and reads the file; `during` runs while the export does. */
+async function exportVideo(
+  page: Page,
+  level: string,
+  winTick: number,
+  during?: (page: Page) => Promise<unknown>,
+): Promise<ExportFigures> {
+  const before = browserMemory();
+  let peak = before;
+  const sampling = setInterval(() => {
+    peak = Math.max(peak, browserMemory());
+  }, MEMORY_EVERY_MS);
+  const download = page.waitForEvent("download", { timeout: 0 });
+  const start = performance.now();
+  await page.locator("#btn-video").click();
+  await during?.(page);
+  const file = await download;
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(sampling);
+  const path = join(work, `${level}.mp4`);
+  await file.saveAs(path);
+  await page.locator("#btn-vid-close").click();
+  const { streams } = probe(path);
+  const video = streams.find((s) => s.codec_type === "video")!;
+  const audio = streams.find((s) => s.codec_type === "audio")!;
+  const expected = INTRO_TICKS + winTick + OUTRO_TICKS;
+  return {
+    level,
+    frames: countFrames(path),
+    expected,
+    fps: video.r_frame_rate,
+    video: Number(video.duration),
+    audio: Number(audio?.duration ?? Number.NaN),
+    seconds,
+    replay: expected / 60,
+    memoryMb: (peak - before) / 1024,
+  };
+}
+
+/** The resident memory, in KiB, of every process this one started (the browser and its helpers). */
+function browserMemory(): number {
+  const children = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const status = readFileSync(`/proc/${entry}/status`, "utf8");
+      const parent = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      rss.set(Number(entry), Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0));
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  let total = 0;
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      total += rss.get(child) ?? 0;
+      walk(child);
+    }
+  };
+  walk(process.pid);
+  return total;
 }

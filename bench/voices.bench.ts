@@ -2,15 +2,11 @@
 // their bytes on disk per encoding, the bytes a cold visit moves for them from the first key press until
 // every line has arrived, and how long after that key press the welcome line's recording is decoded and
 // ready, as a share of the 400 ms after which the line is said (above 1: it is shown as a subtitle only).
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { build } from "vite";
-import { launchBrowser } from "../e2e/browser.ts";
 import { waitForTitle } from "../e2e/harness.ts";
-import { startServer } from "../server/start.ts";
-import { REPO } from "./benchPage.ts";
+import { ROOT, withBuiltPage } from "./builtPage.ts";
 
 const SLOW_LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 };
 /** The welcome is said this long after the first key press. */
@@ -19,7 +15,7 @@ const RUNS = 3;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 function bytesOnDisk(): void {
-  const dir = join(REPO, "app", "web", "voice");
+  const dir = join(ROOT, "app", "web", "voice");
   const totals = new Map<string, number>();
   for (const name of readdirSync(dir)) {
     const ext = name.split(".").pop()!;
@@ -70,24 +66,13 @@ async function coldVisit(browser: Browser, url: string): Promise<{ welcomeMs: nu
   }
 }
 
-const work = mkdtempSync(join(tmpdir(), "zova-bench-voices-"));
-const webRoot = join(work, "web");
-await build({ configFile: join(REPO, "vite.config.ts"), logLevel: "warn", build: { outDir: webRoot } });
-const server = await startServer({ port: 0, dataDir: join(work, "data"), webRoot });
-const browser = await launchBrowser();
-try {
+await withBuiltPage(async ({ browser, url }) => {
   bytesOnDisk();
   const visits = [];
-  for (let i = 0; i < RUNS; i++) visits.push(await coldVisit(browser, server.url));
-  console.log(
-    `voices moved by a cold visit, 1.6 Mbit/s + 150 ms: ${visits.map((v) => kb(v.voiceBytes)).join(", ")}`,
-  );
+  for (let i = 0; i < RUNS; i++) visits.push(await coldVisit(browser, url));
+  console.log(`voices moved by a cold visit, 1.6 Mbit/s + 150 ms: ${visits.map((v) => kb(v.voiceBytes)).join(", ")}`);
   console.log(
     `welcome line ready after the first key press: ${visits.map((v) => v.welcomeMs.toFixed(0)).join(", ")} ms, ` +
       `${visits.map((v) => (v.welcomeMs / WELCOME_DUE_MS).toFixed(2)).join(", ")} × the ${WELCOME_DUE_MS} ms until it is said`,
   );
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(work, { recursive: true, force: true });
-}
+});

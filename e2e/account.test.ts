@@ -1,7 +1,8 @@
 // The account screen in a real Chromium against the real server: a guest who has won l1 is refused a
 // bad password and a name too long (kept as typed), then creates an account and keeps the progress;
 // logging out gives a new guest (and, with the server out of reach, says so); the account logs in from
-// a second browser profile and finds its progress and unlocked levels.
+// a second browser profile and finds its progress and unlocked levels. By keyboard, Enter in the
+// password creates the account the form offers, ArrowDown goes to its button, and the form opens empty.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
@@ -89,6 +90,33 @@ describe("account", () => {
     expect(await page.locator("#who").textContent()).toContain("rata_gris");
     const stored = await page.evaluate(() => Object.values({ ...localStorage }).join("\n"));
     expect(stored).not.toContain("clave secreta");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("by keyboard a guest creates the account with Enter; the form opens empty every time", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await waitForTitle(page);
+    await openAccount(page);
+    expect(await page.locator("#acc-enter").textContent()).toContain("crea la cuenta");
+    await page.locator("#acc-user").fill("zorro_rojo");
+    await page.locator("#acc-pass").fill("clave-1");
+    await page.locator("#acc-pass").press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("btn-register");
+
+    // Typed text left behind is gone when the screen opens again, so nothing is appended to it.
+    await page.keyboard.press("Escape");
+    await page.locator("#s-title.show").waitFor();
+    await openAccount(page);
+    const fields = () => Promise.all(["#acc-user", "#acc-pass"].map((s) => page.locator(s).inputValue()));
+    expect(await fields()).toEqual(["", ""]);
+
+    await page.locator("#acc-user").fill("zorro_rojo");
+    await page.locator("#acc-pass").fill("clave-1");
+    await page.locator("#acc-pass").press("Enter");
+    await expect
+      .poll(() => accountView(page))
+      .toMatchObject({ user: { username: "zorro_rojo", guest: false }, error: "", logout: true });
     expect(errors).toEqual([]);
     await context.close();
   });

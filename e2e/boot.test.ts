@@ -1,5 +1,6 @@
 // Boot in a real Chromium against the real game server: reaching the title, a rejected stored token,
-// a server that is down and then comes up ("Reintentar"), the first gesture, the desktop bridge, and a
+// a server that is down and then comes up ("Reintentar"), a server address mended in "Ajustes" from the
+// boot screen, the first gesture, the desktop bridge, and a
 // hostile level name from the server, and the download link offered only when the server has it.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -67,6 +68,30 @@ describe("boot", () => {
       await late.close();
     }
   });
+});
+
+test("with the server down, Ajustes opens on its address and coming back connects to the one typed", async () => {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const { page, context, errors } = await openGame(env.browser, `${origin}/`, { pageFromDiskAt: origin });
+  await expect.poll(() => page.locator("#boot-settings").isVisible()).toBe(true);
+  // Outside the desktop window there is no server of its own to fall back to.
+  expect(await page.locator("#boot-offline").isVisible()).toBe(false);
+  await page.locator("#boot-settings").click();
+  const address = page.locator('#s-settings [data-set="server"]');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-set")))
+    .toBe("server");
+  await address.fill(env.server.url);
+  await address.blur();
+  // The page's own server and the typed one are two loopback origins: the browser asks before one
+  // talks to the other, as the desktop window's profile allows from the start.
+  await context.grantPermissions(["local-network-access"]);
+  await page.locator("#settings-back").click();
+  await waitForTitle(page);
+  expect(await page.evaluate(() => window.Zova.Api.base())).toBe(env.server.url);
+  expect(errors.filter((error) => !error.includes(origin))).toEqual([]);
+  await context.close();
 });
 
 describe("first gesture", () => {

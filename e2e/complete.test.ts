@@ -1,10 +1,17 @@
 // The completion dialog in a real Chromium against the real server: a registered player wins l1 on the
 // keyboard and sees stars, figures, the server-verified saved line and themself on the board; a guest's
-// refused submission keeps the local best and still loads the board; the ways on, the closing screen
+// refused submission keeps the local best and still loads the board; a guest's board says why the run
+// is not on it; no pause between a win and its dialog; the ways on, the closing screen
 // after the last level; hostile board rows.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
+import {
+  openGame,
+  registerAndReload,
+  startGameServer,
+  useBrowserAndServer,
+  waitForTitle,
+} from "./harness.ts";
 import { loopInfo, openLevel, unlockAllLevels, winLevel } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
@@ -29,13 +36,6 @@ async function afterClick(page: Page, button: string) {
     screen: window.Zova.GameState.screen,
     dialog: document.getElementById("s-complete")!.classList.contains("show"),
   }));
-}
-
-async function registerAndReload(page: Page, username: string): Promise<void> {
-  await waitForTitle(page);
-  await page.evaluate((name) => window.Zova.Api.register(name, "secreto-largo"), username);
-  await page.reload();
-  await waitForTitle(page);
 }
 
 // Each win is played tick by tick on the keyboard, which takes a while on a busy machine.
@@ -95,11 +95,24 @@ describe("level complete", () => {
     await context.close();
   });
 
-  test("Repetir starts the same level again and Siguiente golpe the next one", async () => {
-    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
-    await waitForTitle(page);
-    await winLevelOne(page);
+  test("Repetir starts the same level again, not paused by an Escape after the win, and Siguiente golpe the next one", async () => {
+    // A server of its own, whose board for l1 holds nobody yet.
+    const server = await startGameServer();
+    const { page, errors, context } = await openGame(env.browser, server.url, { fakeClock: true });
+    await openLevel(page, "l1");
+    await winLevel(page, "l1");
+    // Between the win and the dialog there is nothing left to pause.
+    await page.keyboard.press("Escape");
+    expect(await page.locator("#s-pause").isVisible()).toBe(false);
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
     await expect.poll(() => text(page, "#cmp-saved")).toContain("invitado");
+    // The guest's run is not on the board, and the board says why instead of calling it unbeaten.
+    await expect
+      .poll(() => boardRows(page))
+      .toEqual([
+        "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
+      ]);
 
     expect(await page.locator("#btn-final").isVisible()).toBe(false);
     expect(await afterClick(page, "#btn-again")).toEqual({
@@ -109,6 +122,8 @@ describe("level complete", () => {
       dialog: false,
     });
     expect(await loopInfo(page)).toMatchObject({ phase: "ready", groups: 0, echoes: 0 });
+    expect(await page.evaluate(() => window.Zova.GameState.paused)).toBe(false);
+    expect(await page.locator("#s-pause").isVisible()).toBe(false);
 
     await winLevel(page, "l1");
     await page.clock.runFor(1400);
@@ -121,6 +136,7 @@ describe("level complete", () => {
 
     expect(errors).toEqual([]);
     await context.close();
+    await server.close();
   });
 
   test("the last single-player level's win leads to the closing screen, and on to the menu", async () => {

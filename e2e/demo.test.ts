@@ -1,7 +1,8 @@
 // The title demo in a real Chromium against the real server, with the page's clock under the test's
 // hand: it runs behind the level select and goes on when the title comes back, holds its result 121
 // ticks before starting again, never disturbs a level started while its answer was pending, and a
-// failed demo shows nothing, breaks nothing and is tried again at the next title entry.
+// failed demo shows nothing, breaks nothing and is tried again at the next title entry. The demo is
+// drawn only on frames that step it, and for less motion it shows one still moment it never redraws.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
@@ -33,6 +34,38 @@ const markDemoLoop = (page: Page) =>
 async function waitForDemo(page: Page): Promise<void> {
   await expect.poll(async () => (await demoInfo(page)).t).toBeGreaterThanOrEqual(0);
 }
+
+/**
+ * From now on, records for every frame whether it stepped the demo (a tick, a held tick or a new loop)
+ * and how many times it composed a picture onto the page's surface (each copies the full-window
+ * overlay once, at the surface's corner).
+ */
+const recordFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { demoFrames: { stepped: boolean; drawn: number }[] };
+    w.demoFrames = [];
+    let drawn = 0;
+    const ctx = document.querySelector<HTMLCanvasElement>("#view")!.getContext("2d")!;
+    const copy = ctx.drawImage.bind(ctx) as (...args: unknown[]) => void;
+    ctx.drawImage = ((...args: unknown[]) => {
+      if (args[1] === 0 && args[2] === 0 && args[3] === window.innerWidth) drawn++;
+      copy(...args);
+    }) as typeof ctx.drawImage;
+    const request = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      request((now) => {
+        const G = window.Zova.GameState;
+        const before = [G.s, G.s?.t, G.demoEnd];
+        drawn = 0;
+        callback(now);
+        const after = [G.s, G.s?.t, G.demoEnd];
+        w.demoFrames.push({ stepped: after.some((v, i) => v !== before[i]), drawn });
+      });
+  });
+const recordedFrames = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { demoFrames: { stepped: boolean; drawn: number }[] }).demoFrames,
+  );
 
 const menu = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 
@@ -69,6 +102,35 @@ describe("title demo", () => {
     expect(await page.locator("#hud").isVisible()).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  test("is drawn on the frames that step it and no other, and as one still moment for less motion", async () => {
+    for (const reducedMotion of [false, true]) {
+      const { page, errors, context } = await openGame(env.browser, env.server.url, {
+        fakeClock: true,
+        reducedMotion,
+      });
+      await waitForTitle(page);
+      await holdClock(page);
+      await waitForDemo(page);
+      await page.clock.runFor(FRAME_MS * 3);
+      const before = await demoInfo(page);
+      await recordFrames(page);
+      // Frames come every 16 ms and ticks every 16.7: now and then a frame has no tick to show.
+      await page.clock.runFor(3000);
+      const frames = await recordedFrames(page);
+      expect(frames.length).toBeGreaterThan(100);
+      if (reducedMotion) {
+        expect(before.t).toBeGreaterThan(0);
+        expect((await demoInfo(page)).t).toBe(before.t);
+        expect(frames.filter((f) => f.stepped || f.drawn > 0)).toEqual([]);
+      } else {
+        expect(frames.some((f) => !f.stepped)).toBe(true);
+        expect(frames.filter((f) => f.drawn !== (f.stepped ? 1 : 0))).toEqual([]);
+      }
+      expect(errors).toEqual([]);
+      await context.close();
+    }
   });
 
   test("holds the finished demo for 121 ticks, then starts it again from tick 0", async () => {

@@ -1,7 +1,9 @@
 // The desktop shell on the system's Chromium in a real window under Xvfb: the page from the app origin,
 // the bridge saving into a temporary video folder, new-window and navigation policy, full screen, a
-// second launch, the minimum size, the capture hook, a real replay export, and the embedded game server
-// keeping progress across a restart.
+// second launch, the minimum size, the capture hook, a real replay export, the embedded game server
+// keeping progress across a restart, a named server that does not answer (the log says so and the page
+// offers to play on the embedded server or to mend the address in Ajustes); the workshop and a
+// published level opened by its code.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +18,8 @@ import {
   launchChromiumShell,
 } from "../app/desktop/chromium/shell.ts";
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
-import { builtWebRoot, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
+import { call, SMALL_LEVEL, SMALL_LEVEL_WIN, scriptLoops } from "../server/testing.ts";
+import { builtWebRoot, freePort, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { STATE_WAIT_MS } from "./safetyNet.ts";
 import { startXvfb, type VirtualDisplay } from "./xvfb.ts";
@@ -176,6 +179,27 @@ describe("desktop shell on Chromium", () => {
     expect(shell.context.pages()).toEqual([shell.page]);
     expect(await shell.page.evaluate(() => window.Zova.GameState.screen)).toBe("title");
   });
+
+  test("the workshop opens in the window, and a published level opens by its code from the community list", async () => {
+    const author = await call(server.url, "POST", "/api/register", {
+      body: { username: "autora_escritorio", password: "secreto1" },
+    });
+    const proof = scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN);
+    const published = await call(server.url, "POST", "/api/community", {
+      token: author.body.token as string,
+      body: { level: SMALL_LEVEL, proof },
+    });
+    const code = published.body.code as string;
+    const { page } = shell;
+    await page.getByRole("button", { name: "Taller", exact: true }).click();
+    await page.locator("#ws-grid").waitFor();
+    await page.getByRole("button", { name: "← Volver" }).first().click();
+    await page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    await page.locator("#community-search").fill(code);
+    await page.locator("#community-search").press("Enter");
+    await expect.poll(() => page.evaluate(() => window.Zova.GameState.def?.id)).toBe(`c-${code}`);
+    expect(await page.evaluate(() => window.Zova.GameState.screen)).toBe("play");
+  });
 });
 
 describe("desktop shell on its own", () => {
@@ -243,5 +267,25 @@ describe("desktop shell on its own", () => {
     const progress = await again.page.evaluate(() => window.Zova.GameState.progress);
     expect(progress.l1?.stars).toBe(stars);
     await again.quit();
+  });
+
+  test("a named server nothing listens on: the log says it did not answer, and Jugar sin conexión plays on the embedded one", async () => {
+    const nowhere = `http://127.0.0.1:${await freePort()}`;
+    const log: string[] = [];
+    const shell = (await launch("unreachable", { server: nowhere, log: (line) => log.push(line) }))!;
+    const { page } = shell;
+    await expect.poll(() => page.locator("#boot-offline").isVisible()).toBe(true);
+    expect(await page.locator("#boot-msg").textContent()).toContain("No se pudo conectar con el servidor.");
+    expect(await page.locator("#boot-settings").isVisible()).toBe(true);
+    await expect.poll(() => log.join("\n")).toContain(`el servidor del juego en ${nowhere} no respondió`);
+
+    await page.locator("#boot-offline").click();
+    await waitForTitle(page);
+    const base = await page.evaluate(() => window.Zova.Api.base());
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(base).not.toBe(nowhere);
+    expect(await page.evaluate(() => window.Zova.GameState.user?.guest)).toBe(true);
+    await shell.quit();
+    expect(existsSync(join(root, "unreachable", "profile", "server", "zova.sqlite"))).toBe(true);
   });
 });

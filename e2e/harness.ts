@@ -96,6 +96,8 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** A phone: touch screen, mobile viewport rules, and a coarse primary pointer. */
   phone?: boolean;
+  /** The system asks for less motion. */
+  reducedMotion?: boolean;
   /** Serve the built page from disk for this origin instead of from the server; API calls still go out. */
   pageFromDiskAt?: string;
   /** Let the page install its service worker. Off by default: requests it answers pass by a test's routes. */
@@ -122,6 +124,7 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     serviceWorkers: opts.serviceWorkers ? "allow" : "block",
     ...(opts.phone ? { hasTouch: true, isMobile: true } : {}),
+    ...(opts.reducedMotion ? { reducedMotion: "reduce" as const } : {}),
   });
   // Playwright's own waits (a click, a locator, a download) get the suite's limit, not its 30 s default.
   context.setDefaultTimeout(STATE_WAIT_MS);
@@ -169,4 +172,12 @@ async function servePageFromDisk(page: Page, origin: string): Promise<void> {
 /** Waits until the title screen shows, after the boot sequence. */
 export async function waitForTitle(page: Page): Promise<void> {
   await page.locator("#s-title.show").waitFor();
+}
+
+/** Registers the page's guest as an account, as the account screen does, and reloads the page. */
+export async function registerAndReload(page: Page, username: string): Promise<void> {
+  await waitForTitle(page);
+  await page.evaluate((name) => window.Zova.Api.register(name, "secreto-largo"), username);
+  await page.reload();
+  await waitForTitle(page);
 }

@@ -133,14 +133,26 @@ export function solutionLoops(id: string): Uint8Array[] {
 }
 
 /** Plays the level's scripted solution from the ready state of its first loop, rewinds included. */
-export async function winLevel(page: Page, id: string): Promise<void> {
-  const loops = solutionLoops(id);
+export function winLevel(page: Page, id: string): Promise<void> {
+  return playWinningLoops(page, solutionLoops(id));
+}
+
+/**
+ * Plays loops of input bytes from the ready state of the first, rewinds included, up to the win; with
+ * `endAfter`, each loop but the last ends that way once its recording is played.
+ */
+export async function playWinningLoops(
+  page: Page,
+  loops: Uint8Array[],
+  endAfter?: () => Promise<void>,
+): Promise<void> {
   for (const [index, inputs] of loops.entries()) {
     if (index > 0) {
       await page.clock.runFor(1000);
       await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: index });
     }
-    await playLoop(page, inputs);
+    const last = index === loops.length - 1;
+    await playLoop(page, inputs, keyboardHands(page), last ? undefined : endAfter);
   }
   await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "won", groups: loops.length });
 }

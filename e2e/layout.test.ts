@@ -1,6 +1,7 @@
-// The map is never covered: for every single-player level at three window sizes, at the start of its
+// The map is never covered: for every single-player level at four window sizes, at the start of its
 // first loop (banner up, the longest voice line in the subtitle box, a toast showing), no overlay box
-// meets the map's drawn rectangle, and each box holds all of its text.
+// meets the map's drawn rectangle, and each box holds all of its text; the toast lies above the map,
+// clear of the HUD and the banner.
 import { expect, test } from "vitest";
 import { VOICE_LINES } from "../app/web/js/audio/voiceLines.ts";
 import { openGame, useBrowserAndServer } from "./harness.ts";
@@ -13,6 +14,7 @@ const WINDOWS = [
   [960, 600],
   [1280, 720],
   [1440, 860],
+  [390, 844],
 ] as const;
 const LONGEST_LINE = Object.entries(VOICE_LINES).reduce((a, b) => (b[1].length > a[1].length ? b : a))[0];
 const OVERLAYS = ["#banner", "#subs", "#toast", "#hud .hud-top", "#hud .hud-track", "#hud-keys"];
@@ -38,6 +40,12 @@ test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", async (w
         `${id} at ${w} × ${h}: ${selector} ${JSON.stringify(box)} over ${JSON.stringify(map)}`,
       ).toBe(false);
       expect(clipped, `${id}: ${selector} holds its text`).toBe(false);
+    }
+    const box = (selector: string) => boxes.find((b) => b.selector === selector)!.box;
+    const toast = box("#toast");
+    expect(toast.bottom, `${id}: the toast above the map`).toBeLessThanOrEqual(map!.top);
+    for (const other of ["#banner", "#hud .hud-top", "#hud .hud-track"]) {
+      expect(meets(toast, box(other)), `${id} at ${w} × ${h}: the toast clear of ${other}`).toBe(false);
     }
     await page.keyboard.press("Tab");
     await page.keyboard.press("Escape");

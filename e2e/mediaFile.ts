@@ -1,11 +1,18 @@
 // Reading saved video files in browser tests: ffprobe's view of the streams and the container, the
-// loudness of the sound, and the top-level boxes of an MP4 file in order (where the index sits, and
+// number of video frames decoded, the loudness of the sound, and the top-level boxes of an MP4 file in order (where the index sits, and
 // whether the file is fragmented).
 import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 
 export interface Probe {
-  streams: { codec_type: string; codec_name: string; width?: number; height?: number }[];
+  streams: {
+    codec_type: string;
+    codec_name: string;
+    width?: number;
+    height?: number;
+    r_frame_rate: string;
+    duration?: string;
+  }[];
   format: { duration?: string };
 }
 
@@ -16,7 +23,7 @@ export function probe(file: string): Probe {
       "-v",
       "error",
       "-show_entries",
-      "stream=codec_type,codec_name,width,height:format=duration",
+      "stream=codec_type,codec_name,width,height,r_frame_rate,duration:format=duration",
       "-of",
       "json",
       file,
@@ -24,6 +31,27 @@ export function probe(file: string): Probe {
     { encoding: "utf8" },
   );
   return JSON.parse(out) as Probe;
+}
+
+/** The video frames in a file, each one decoded and counted. */
+export function countFrames(file: string): number {
+  const out = execFileSync(
+    "ffprobe",
+    [
+      "-v",
+      "error",
+      "-count_frames",
+      "-select_streams",
+      "v:0",
+      "-show_entries",
+      "stream=nb_read_frames",
+      "-of",
+      "csv=p=0",
+      file,
+    ],
+    { encoding: "utf8" },
+  );
+  return Number(out.trim());
 }
 
 /** The mean loudness of a file's audio in dB (ffmpeg's volume detection); about −91 for silence. */

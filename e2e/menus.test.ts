@@ -35,12 +35,9 @@ describe("menus by keys", () => {
     await page.keyboard.press("Tab");
     expect(await focused(page)).toBe("Jugar online");
     expect(await page.evaluate(() => window.Zova.Settings.paths)).toBe(true);
-    await page.keyboard.press("ArrowDown");
-    await page.keyboard.press("ArrowDown");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowDown");
     expect(await focused(page)).toBe("Ajustes");
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("ArrowUp");
-    await page.keyboard.press("ArrowUp");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowUp");
     expect(await focused(page)).toBe("Jugar");
 
     await page.keyboard.press("Enter");
@@ -92,7 +89,7 @@ describe("menus by keys", () => {
   test("settings by keys: sliders and boxes in turn, Escape back to the title", async () => {
     const { page, errors, context } = await openGame(env.browser, env.server.url);
     await waitForTitle(page);
-    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowDown");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowDown");
     await page.keyboard.press("Enter");
     expect(await shown(page)).toEqual(["s-settings"]);
     const slider = () => page.evaluate(() => (document.activeElement as HTMLInputElement).dataset.set);

@@ -1,10 +1,10 @@
 // Online rooms in real Chromium pages on the real server, the server's room clock and every page's clock
-// moved by the test: the lobby and its refusals, two players playing l1 through a lost loop to the win
-// (with a held-back burst of frames), four players with one leaving mid-loop, a lost connection in a
-// loop, and hostile room state. At every loop end each page's loop state equals the server's own.
+// moved by the test: the lobby and its refusals, the line a host still alone hears, two players playing
+// l1 through a lost loop to the win (with a held-back burst of frames), four players with one leaving
+// mid-loop, a lost connection in a loop, and hostile room state. At every loop end each page's loop state equals the server's own.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
+import { VOICE_LINES } from "../app/web/js/audio/voiceLines.ts";
 import { SendHold } from "../server/rooms/testSettings.ts";
 import { ManualClock } from "../server/testing.ts";
 import { launchBrowser } from "./browser.ts";
@@ -21,6 +21,7 @@ import {
   RoomTime,
   STEP_MS,
   startLoop,
+  startRoomServer,
   walker,
 } from "./onlineRoom.ts";
 
@@ -45,11 +46,7 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startGameServer({
-      clock,
-      startInMs: START_IN,
-      roomTesting: { hold, onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
-    }),
+    startRoomServer({ clock, startInMs: START_IN, hold, serverLoops }),
   ]);
 });
 afterAll(async () => {
@@ -87,6 +84,8 @@ describe("online rooms", () => {
 
     const code = await createRoom(host.page);
     expect(code).toMatch(/^[A-Z]{4}$/);
+    // The host, alone in the new room, is told it is in, not that a team is connected.
+    await expect.poll(() => host.page.locator("#subs-text").textContent()).toBe(VOICE_LINES.online_join);
     await joinRoom(guest.page, code.toLowerCase());
     expect(guest.sent).toContainEqual({ t: "join", code });
 
@@ -290,6 +289,7 @@ describe("online rooms", () => {
       phase: "lobby",
       n: 1,
       erased: false,
+      waiting: [],
       extra: { anything: true },
     });
     await feed(hostile(3));

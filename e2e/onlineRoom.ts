@@ -5,8 +5,9 @@ import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
 import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { B, TPS } from "../app/web/shared/sim/index.ts";
+import type { SendHold } from "../server/rooms/testSettings.ts";
 import type { ManualClock } from "../server/testing.ts";
-import { type GamePage, openGame, waitForTitle } from "./harness.ts";
+import { type GamePage, openGame, startGameServer, waitForTitle } from "./harness.ts";
 import { holdClock } from "./keyboardPlay.ts";
 
 /** One step of the shared clocks: three ticks, one batch of server frames. */
@@ -227,4 +228,46 @@ export class RoomTime {
     }
     throw new Error("the room did not get there in time");
   }
+}
+
+/** The player's display name, as the online screen's status line gives it. */
+export async function playerName(page: Page): Promise<string> {
+  const status = (await page.locator("#online-status").textContent()) ?? "";
+  return status.replace(/^Conectado como /, "");
+}
+
+/** From now on the page notes the players whose live bodies each drawn frame shows. */
+export async function watchDrawnBodies(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const render = window.Zova.Render as { draw: (...args: unknown[]) => unknown };
+    const draw = render.draw;
+    const seen = window as unknown as { drawnLive: number[] };
+    render.draw = (ctx, s, ...rest) => {
+      const state = s as { bodies: { kind: string; pid: number }[] };
+      seen.drawnLive = state.bodies.filter((b) => b.kind === "live").map((b) => b.pid);
+      return draw(ctx, s, ...rest);
+    };
+  });
+}
+
+/** The players whose live bodies the latest drawn frame showed. */
+export const drawnLive = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { drawnLive?: number[] }).drawnLive ?? []);
+
+/**
+ * The real game server for room tests: on `clock` when given (else the wall clock), its sends held by
+ * `hold` when given, and its own loop state pushed onto `serverLoops` as canonical text at every loop end.
+ */
+export function startRoomServer(opts: {
+  startInMs: number;
+  serverLoops: string[];
+  clock?: ManualClock;
+  hold?: SendHold;
+}) {
+  const { startInMs, serverLoops, clock, hold } = opts;
+  return startGameServer({
+    clock,
+    startInMs,
+    roomTesting: { hold, onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
+  });
 }

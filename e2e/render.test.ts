@@ -1,6 +1,7 @@
 // The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
 // devices in each state, camera cones switched off, carried loot, door easing, bodies in the rewind,
-// the flash, the background filled around the map without seams, and the heavy scene at pixel scales 1 and 2.
+// the flash, the background filled around the map without seams, the page's frame over its backdrop,
+// and the heavy scene at pixel scales 1 and 2.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
 import type * as Probes from "./renderProbes.ts";
@@ -104,14 +105,24 @@ describe("post", () => {
 
 describe("background", () => {
   it.each([1, 1.25, 1.5, 2])(
-    "filled around the map leaves no pixel unpainted at pixel scale %s",
+    "filled around the map or laid as a backdrop leaves no pixel unpainted at pixel scale %s",
     async (scale) => {
       const browser = rp.page.context().browser()!;
       const page = await browser.newPage({ viewport: { width: 480, height: 320 }, deviceScaleFactor: scale });
       await page.goto(rp.page.url());
       const left = await callInPage<number[]>(page, PROBES, "uncoveredPixels", [480, 320]);
+      const backdrop = await callInPage<ProbeResult<"backdropFacts">>(
+        page,
+        PROBES,
+        "backdropFacts",
+        [480, 320],
+      );
       await page.close();
       expect(left).toEqual([0, 0, 0]);
+      // Over its backdrop, steady or shaken, a frame paints every pixel and looks like one drawn whole:
+      // shading before or after the scan lines rounds a channel by a few levels at most.
+      expect(backdrop.uncovered).toEqual([0, 0]);
+      expect(backdrop.difference).toBeLessThanOrEqual(4);
     },
   );
 });

@@ -1,5 +1,7 @@
 // Browser-side probes of the renderer tests: each draws something real on a canvas and returns the
 // pixels or values the test checks, as plain data.
+import { composeFrame, composeScene, PLAY_LAYOUT, viewFit } from "../app/web/js/game/play/frame.ts";
+import type { PlayScene } from "../app/web/js/game/play/playMode.ts";
 import { COLORS, type DrawOptions, type Flash, Render } from "../app/web/js/render/index.ts";
 import {
   B,
@@ -162,13 +164,58 @@ export function uncoveredPixels(width: number, height: number): number[] {
     ctx.fillRect(0, 0, width, height);
     Render.fillAroundMap(ctx, width, height, s, view, COLORS.bg);
     Render.draw(ctx, s, view, Render.newFx(), { now: 0 });
-    const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
-    let left = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] === 255 && data[i + 1] === 0 && data[i + 2] === 255) left++;
-    }
-    return left;
+    return magentaLeft(ctx);
   });
+}
+
+/** Pixels of the surface still showing magenta, painted before the last frame. */
+function magentaLeft(ctx: CanvasRenderingContext2D): number {
+  const data = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+  let left = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] === 255 && data[i + 1] === 0 && data[i + 2] === 255) left++;
+  }
+  return left;
+}
+
+/**
+ * The page's frame over its backdrop against the same frame drawn whole with `post`, for a room with
+ * nothing that moves: the largest difference of a colour channel. And the magenta pixels a steady
+ * and a shaken frame leave.
+ */
+export function backdropFacts(width: number, height: number) {
+  const still: LevelDef = { id: "t3", time: 5, mapRows: ["#######", "#S..X.#", "#.##..#", "#######"] };
+  const s = createLoop(parseLevel(still), [], []);
+  const scene: PlayScene = {
+    s,
+    fx: Render.newFx(),
+    prev: null,
+    alpha: 1,
+    phase: "run",
+    rewind: null,
+    myPid: null,
+    flash: { a: 0, c: "#fff" },
+    layout: PLAY_LAYOUT,
+    routes: false,
+  };
+  const fit = viewFit(width, height, s.L, PLAY_LAYOUT);
+  const ctx = mountSurface(width, height);
+  const surface = { ctx, w: width, h: height };
+  const frame = (view: typeof fit) => {
+    ctx.fillStyle = "#ff00ff";
+    ctx.fillRect(0, 0, width, height);
+    composeFrame(surface, scene, view, 0);
+    return magentaLeft(ctx);
+  };
+  const uncovered = [frame(fit), frame({ ...fit, ox: fit.ox + 5, oy: fit.oy - 3 })];
+  frame(fit);
+  const paged = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+  composeScene(surface, scene, fit, 0);
+  Render.post(ctx, width, height, null);
+  const whole = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+  let difference = 0;
+  for (let i = 0; i < whole.length; i++) difference = Math.max(difference, Math.abs(whole[i]! - paged[i]!));
+  return { uncovered, difference };
 }
 
 /**

@@ -52,7 +52,7 @@ test("two players win the room level r1 from its scripted solution; alone the ho
   await goOnline(guest.page);
   const code = await createRoom(host.page);
   await host.page.locator("#lobby-level").selectOption("r1");
-  // The hint follows the room's answer to the choice.
+  // The hint follows the room state the server sends back for the choice.
   await expect.poll(() => host.page.locator("#lobby-hint").textContent()).toContain("Para 2 jugadores o más");
   await host.page.locator("#btn-online-start").click();
   const refusal = "Este golpe necesita al menos 2 jugadores en la sala.";

@@ -1,16 +1,19 @@
-// The video export in a real Chromium against the real server: l1 won on the keyboard, then from its
-// completion dialog a platform without a usable format and tampered inputs both fail in Spanish with
-// nothing saved; two real exports download finished MP4 files (checked with ffprobe: 1080 × 1920, one
-// audio stream, the replay's length in the header, the index at the front) under two different names;
-// on the desktop the bridge saves the file and "Abrir carpeta" shows it.
+// The video export in a real Chromium against the real server. On the wall clock, after l1 won by
+// steering as a player does: the file holds every tick as one frame at 60 per second, with sound as long
+// as the picture, 1080 × 1920 H.264, the index at the front. On the page's clock, for the dialog's
+// states: tampered inputs fail in Spanish, "Cancelar" stops the work and leaves nothing, and two exports
+// download under two names, the second also shared where the system takes files. Without WebCodecs
+// the real-time recorder says so and still makes a file, and a platform without any format fails in
+// Spanish. On the desktop the bridge saves the file.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Download, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { type GamePage, openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
-import { meanVolume, probe, topBoxes } from "./mediaFile.ts";
+import { countFrames, meanVolume, probe, topBoxes } from "./mediaFile.ts";
+import { openLevelLive, winLevelOneLive } from "./wallClockPlay.ts";
 
 const env = useBrowserAndServer();
 const downloads = mkdtempSync(join(tmpdir(), "zova-e2e-video-"));
@@ -18,6 +21,7 @@ afterAll(() => rmSync(downloads, { recursive: true, force: true }));
 
 const INTRO_TICKS = 100;
 const OUTRO_TICKS = 170;
+const EXACT_NOTICE = "Cada instante de la repetición, con música y voz. Vertical 9:16, listo para subir.";
 
 const dialogState = (page: Page) =>
   page.evaluate(() => {
@@ -30,14 +34,16 @@ const dialogState = (page: Page) =>
       msg: document.getElementById("vid-msg")!.textContent,
       bar: document.getElementById("vid-bar")!.style.width,
       actions: !document.getElementById("vid-actions")!.classList.contains("hidden"),
+      cancel: shown("btn-vid-cancel"),
       open: shown("btn-vid-open"),
       video: shown("s-video"),
       complete: shown("s-complete"),
       preview: document.querySelectorAll("#vid-preview canvas").length,
+      gameHidden: getComputedStyle(document.getElementById("view")!).visibility === "hidden",
     };
   });
 
-/** Wins l1 and waits for the completion dialog; gives the winning tick. */
+/** Wins l1 on the page's clock and waits for the completion dialog; gives the winning tick. */
 async function winLevelOne(game: GamePage): Promise<number> {
   const { page } = game;
   await openLevel(page, "l1");
@@ -48,57 +54,80 @@ async function winLevelOne(game: GamePage): Promise<number> {
 }
 
 /**
- * Starts an export with the page's clock held, so the dialog can be read before any frame is drawn,
- * then lets time run as it does for a player, and waits for the outcome. `seconds` is how long the bar
- * took from its first step to 100 %: the recording's real length, longer than its ticks only where a
- * busy machine held the page up.
+ * Clicks the video button and gives the dialog as it opened, with the bar's first width after the
+ * click (the widths are watched, so later progress cannot hide a bar left at an old value).
  */
-async function runExport(page: Page) {
+async function startExport(page: Page) {
   await page.evaluate(() => {
     const bar = document.getElementById("vid-bar")!;
-    const span = { first: 0, last: 0 };
-    (window as { barSpan?: typeof span }).barSpan = span;
-    const watch = new MutationObserver(() => {
-      if (bar.style.width !== "0%" && span.first === 0) span.first = performance.now();
-      if (bar.style.width === "100%" && span.last === 0) {
-        span.last = performance.now();
-        watch.disconnect();
-      }
-    });
-    watch.observe(bar, { attributes: true, attributeFilter: ["style"] });
+    const widths: string[] = [];
+    (window as { barWidths?: string[] }).barWidths = widths;
+    new MutationObserver(() => widths.push(bar.style.width)).observe(bar, { attributeFilter: ["style"] });
   });
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.locator("#btn-video").click();
-  const opened = await dialogState(page);
-  await page.clock.resume();
+  await expect.poll(() => dialogState(page).then((s) => s.msg)).not.toBe("");
+  // No change recorded: the bar kept the width it had, which is then its first.
+  const firstBar = await page.evaluate(
+    () =>
+      (window as { barWidths?: string[] }).barWidths![0] ?? document.getElementById("vid-bar")!.style.width,
+  );
+  return { ...(await dialogState(page)), firstBar };
+}
+
+const outcome = async (page: Page) => {
   await expect.poll(() => dialogState(page).then((s) => s.actions)).toBe(true);
-  const seconds = await page.evaluate(() => {
-    const span = (window as { barSpan?: { first: number; last: number } }).barSpan!;
-    return (span.last - span.first) / 1000;
-  });
-  return { opened, outcome: await dialogState(page), seconds };
+  return dialogState(page);
+};
+
+async function saved(download: Download): Promise<{ name: string; path: string }> {
+  const name = download.suggestedFilename();
+  const path = join(downloads, name);
+  await download.saveAs(path);
+  return { name, path };
 }
 
 describe("video export", () => {
-  test("failures say why in Spanish; two exports download two finished files", async () => {
+  test("on the wall clock after a real win, every tick is one frame at 60 per second, with its sound", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await openLevelLive(page, "l1");
+    const winTick = await winLevelOneLive(page);
+    const download = page.waitForEvent("download");
+    await page.locator("#btn-video").click();
+    const { path } = await saved(await download);
+    expect(await outcome(page)).toMatchObject({
+      title: "¡Video listo!",
+      msg: expect.stringMatching(/^Descargado/),
+    });
+
+    const frames = INTRO_TICKS + winTick + OUTRO_TICKS;
+    const { streams, format } = probe(path);
+    const video = streams.find((s) => s.codec_type === "video")!;
+    const audio = streams.find((s) => s.codec_type === "audio")!;
+    expect(video).toMatchObject({ codec_name: "h264", width: 1080, height: 1920, r_frame_rate: "60/1" });
+    expect(countFrames(path)).toBe(frames);
+    expect(Number(video.duration)).toBeCloseTo(frames / 60, 2);
+    expect(Math.abs(Number(audio.duration) - Number(video.duration))).toBeLessThan(0.05);
+    expect(Number(format.duration)).toBeLessThan(frames / 60 + 0.05);
+    // The game's own mix is in it: music from the start, the effects and the win line.
+    expect(meanVolume(path)).toBeGreaterThan(-50);
+    // Finished, not fragmented: the index comes before the media data.
+    expect(topBoxes(path).slice(0, 2)).toEqual(["ftyp", "moov"]);
+    expect(topBoxes(path)).not.toContain("moof");
+    // The export's workers are gone once it is done, and the game shows again.
+    await expect.poll(() => page.workers().length).toBe(0);
+    expect(await dialogState(page)).toMatchObject({ gameHidden: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("tampered inputs fail in Spanish, Cancelar leaves nothing, and two exports get two names", async () => {
     const game = await openGame(env.browser, env.server.url, { fakeClock: true });
     const { page, errors, context } = game;
-    const winTick = await winLevelOne(game);
-
-    // A platform that records none of the formats: nothing is drawn, and "Listo" gives the dialog back.
-    await page.evaluate(() => {
-      const own = MediaRecorder.isTypeSupported;
-      (window as { restoreFormats?: () => void }).restoreFormats = () => {
-        MediaRecorder.isTypeSupported = own;
-      };
-      MediaRecorder.isTypeSupported = () => false;
-    });
-    const noFormat = await runExport(page);
-    expect(noFormat.outcome).toMatchObject({ title: "No se pudo crear el video", open: false, preview: 0 });
-    expect(noFormat.outcome.msg).toMatch(/^Este navegador no puede grabar/);
-    await page.locator("#btn-vid-close").click();
-    expect(await dialogState(page)).toMatchObject({ video: false, complete: true });
-    await page.evaluate(() => (window as { restoreFormats?: () => void }).restoreFormats!());
+    await winLevelOne(game);
+    // Time runs on from the win, as it does for a player: two exports are made at two moments.
+    await page.clock.resume();
+    const downloaded: string[] = [];
+    page.on("download", (d) => downloaded.push(d.suggestedFilename()));
 
     // Inputs that do not win where the attempt did: refused before anything is recorded.
     await page.evaluate(() => {
@@ -106,47 +135,114 @@ describe("video export", () => {
       (window as { playedGroups?: unknown }).playedGroups = G.groups;
       G.groups = G.groups.slice(1);
     });
-    const tampered = await runExport(page);
-    expect(tampered.outcome).toMatchObject({ title: "No se pudo crear el video", preview: 0 });
-    expect(tampered.outcome.msg).toMatch(/^La repetición no coincide con el golpe jugado/);
+    await startExport(page);
+    const tampered = await outcome(page);
+    expect(tampered).toMatchObject({ title: "No se pudo crear el video", cancel: false, preview: 0 });
+    expect(tampered.msg).toMatch(/^La repetición no coincide con el golpe jugado/);
     await page.locator("#btn-vid-close").click();
     await page.evaluate(() => {
       window.Zova.GameState.groups = (window as { playedGroups?: never }).playedGroups!;
     });
 
+    // Cancelled while it works (its workers' code held back, so it cannot finish first): the dialog
+    // closes over the completion dialog, with no file and no worker left.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/segmentWorker/, async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    const working = await startExport(page);
+    expect(working).toMatchObject({ title: "Grabando la repetición…", msg: EXACT_NOTICE, firstBar: "0%" });
+    expect(working).toMatchObject({ actions: false, gameHidden: true });
+    await page.locator("#btn-vid-cancel").click();
+    await expect
+      .poll(() => dialogState(page))
+      .toMatchObject({ video: false, complete: true, gameHidden: false });
+    release();
+    await context.unroute(/segmentWorker/);
+    await expect.poll(() => page.workers().length).toBe(0);
+    expect(await page.evaluate(() => window.Zova.GameState.lastVideo ?? null)).toBeNull();
+
     const names: string[] = [];
     for (let round = 0; round < 2; round++) {
       const download = page.waitForEvent("download");
-      const { opened, outcome, seconds } = await runExport(page);
       // The bar starts at 0 % even after an earlier export reached 100 %.
-      expect(opened).toMatchObject({ title: "Grabando la repetición…", bar: "0%", actions: false });
-      expect(outcome).toMatchObject({ title: "¡Video listo!", bar: "100%", open: false, preview: 1 });
-      const file = await download;
-      const name = file.suggestedFilename();
+      expect(await startExport(page)).toMatchObject({ firstBar: "0%", actions: false });
+      const { name } = await saved(await download);
+      expect(await outcome(page)).toMatchObject({
+        title: "¡Video listo!",
+        bar: "100%",
+        open: false,
+        preview: 1,
+      });
       expect(name).toMatch(/^ZOVA_l1-2bucles_[0-9a-z]+\.mp4$/);
       expect(await page.evaluate(() => window.Zova.GameState.lastVideo)).toBe(name);
-      const path = join(downloads, name);
-      await file.saveAs(path);
-
-      const { streams, format } = probe(path);
-      expect(streams.filter((s) => s.codec_type === "video")).toMatchObject([{ width: 1080, height: 1920 }]);
-      expect(streams.filter((s) => s.codec_type === "audio")).toHaveLength(1);
-      // The game's own mix is in it: music from the start, the effects and the win line.
-      expect(meanVolume(path)).toBeGreaterThan(-50);
-      // As long as the replay, every tick shown, or as long as the bar ran where the page was held up.
-      const duration = Number(format.duration);
-      const replaySeconds = (INTRO_TICKS + winTick + OUTRO_TICKS) / 60;
-      expect(duration).toBeGreaterThan(replaySeconds - 0.5);
-      expect(duration).toBeLessThan(Math.max(replaySeconds, seconds) + 0.5);
-      // Finished, not fragmented: the index (and with it the duration) comes before the media data.
-      expect(topBoxes(path).slice(0, 2)).toEqual(["ftyp", "moov"]);
-      expect(topBoxes(path)).not.toContain("moof");
       names.push(name);
-
+      if (round === 0) {
+        // A system that takes files to share, as phones have (its share sheet is not part of a
+        // headless browser): from now on "Compartir" hands it the finished file.
+        await page.evaluate(() => {
+          const shared: { name: string; type: string; size: number }[] = [];
+          (window as { shared?: typeof shared }).shared = shared;
+          Object.assign(navigator, {
+            canShare: (data: { files?: File[] }) => (data.files?.length ?? 0) > 0,
+            share: async (data: { files: File[] }) => {
+              for (const file of data.files)
+                shared.push({ name: file.name, type: file.type, size: file.size });
+            },
+          });
+        });
+      } else {
+        await page.locator("#btn-vid-share").click();
+        await expect
+          .poll(() => page.evaluate(() => (window as { shared?: unknown[] }).shared))
+          .toEqual([{ name, type: "video/mp4", size: expect.any(Number) }]);
+      }
       await page.locator("#btn-vid-close").click();
       expect(await dialogState(page)).toMatchObject({ video: false, complete: true });
     }
     expect(names[1]).not.toBe(names[0]);
+    expect(downloaded).toEqual(names);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("without WebCodecs the video is recorded in real time, and says so; with no format it fails", async () => {
+    const game = await openGame(env.browser, env.server.url, { fakeClock: true });
+    const { page, errors, context } = game;
+    await page.addInitScript(() => {
+      for (const name of ["VideoEncoder", "AudioEncoder"])
+        delete (window as unknown as Record<string, unknown>)[name];
+    });
+    await page.reload();
+    const winTick = await winLevelOne(game);
+    // The real-time recorder draws on animation frames: the page's clock runs from here on.
+    await page.clock.resume();
+
+    const download = page.waitForEvent("download");
+    const opened = await startExport(page);
+    expect(opened.msg).toMatch(/^Grabando en tiempo real…/);
+    const { path } = await saved(await download);
+    expect(await outcome(page)).toMatchObject({ title: "¡Video listo!", preview: 1 });
+    const { streams, format } = probe(path);
+    expect(streams.filter((s) => s.codec_type === "video")).toMatchObject([{ width: 1080, height: 1920 }]);
+    expect(streams.filter((s) => s.codec_type === "audio")).toHaveLength(1);
+    // The page's clock runs at the machine's pace here, so a busy machine only makes it longer.
+    expect(Number(format.duration)).toBeGreaterThan((INTRO_TICKS + winTick + OUTRO_TICKS) / 60 - 0.5);
+    expect(topBoxes(path).slice(0, 2)).toEqual(["ftyp", "moov"]);
+    await page.locator("#btn-vid-close").click();
+
+    // A platform that records none of the formats: nothing is drawn, and "Listo" gives the dialog back.
+    await page.evaluate(() => {
+      MediaRecorder.isTypeSupported = () => false;
+    });
+    await startExport(page);
+    const noFormat = await outcome(page);
+    expect(noFormat).toMatchObject({ title: "No se pudo crear el video", open: false });
+    expect(noFormat.msg).toMatch(/^Este navegador no puede grabar/);
+    await page.locator("#btn-vid-close").click();
+    expect(await dialogState(page)).toMatchObject({ video: false, complete: true });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -175,14 +271,15 @@ describe("video export", () => {
     });
     await page.reload();
     await winLevelOne(game);
-    const saved = page.waitForRequest(
+    const savedEvent = page.waitForRequest(
       (request) => request.url().endsWith("/api/event") && (request.postData() ?? "").includes("video_saved"),
     );
-    const { outcome } = await runExport(page);
+    await startExport(page);
+    const done = await outcome(page);
     const path = await page.evaluate(() => window.Zova.GameState.lastVideo!);
     expect(path).toMatch(/^\/home\/ana\/Vídeos\/ZOVA\/ZOVA_l1-2bucles_[0-9a-z]+\.mp4$/);
-    expect(outcome).toMatchObject({ title: "¡Video listo!", msg: `Guardado en ${path}`, open: true });
-    expect(JSON.parse((await saved).postData()!)).toMatchObject({
+    expect(done).toMatchObject({ title: "¡Video listo!", msg: `Guardado en ${path}`, open: true });
+    expect(JSON.parse((await savedEvent).postData()!)).toMatchObject({
       kind: "video_saved",
       data: { level: "l1", format: "mp4" },
     });

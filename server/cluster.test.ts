@@ -15,7 +15,10 @@ import {
   rebuildEchoes,
   step,
 } from "../app/web/shared/sim/index.ts";
-import { ROOM_SERVER_GONE } from "./rooms/clusterRooms.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
+import { ROOM_SERVER_GONE, SERVERS_LOST } from "./rooms/clusterRooms.ts";
+import { REFUSALS } from "./rooms/room.ts";
+import { ROOM_ERRORS } from "./rooms/roomService.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
@@ -62,12 +65,19 @@ async function settle(clients: RoomClient[]): Promise<void> {
 
 const playerCount = (room: Message) => (room.players as unknown[]).length;
 
-/** A guest's room on `hostUrl` and a guest on `playerUrl` in it, once the host has seen them join. */
-async function twoInRoom(hostUrl: string, playerUrl: string): Promise<[RoomClient, RoomClient]> {
-  const host = await RoomClient.open(hostUrl, await guestToken(hostUrl));
+/**
+ * A room on `hostUrl` and a player on `playerUrl` in it, once the host has seen them join: two guests, or
+ * two sockets of the session `token`.
+ */
+async function twoInRoom(
+  hostUrl: string,
+  playerUrl: string,
+  token?: string,
+): Promise<[RoomClient, RoomClient]> {
+  const host = await RoomClient.open(hostUrl, token ?? (await guestToken(hostUrl)));
   host.send({ t: "create" });
   const code = (await host.next("room")).code;
-  const player = await RoomClient.open(playerUrl, await guestToken(playerUrl));
+  const player = await RoomClient.open(playerUrl, token ?? (await guestToken(playerUrl)));
   player.send({ t: "join", code });
   while (playerCount(await host.next("room")) < 2);
   return [host, player];
@@ -94,9 +104,9 @@ async function playLoop(clock: ManualClock, clients: RoomClient[], inputs: Uint8
  * A host on `hostUrl` and a guest on `guestUrl` play l2: the host lays the first loop's echo, the guest
  * walks the winning route. Gives the win and a digest of every tick a client replaying the frames sees.
  */
-async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
+async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string, token?: string) {
   const [route1, route2] = solutionLoops("l2").map(decodeInputs);
-  const [host, guest] = await twoInRoom(hostUrl, guestUrl);
+  const [host, guest] = await twoInRoom(hostUrl, guestUrl, token);
   host.send({ t: "choose", level: "l2" });
   while ((await guest.next("room")).level !== "l2");
   const clients = [host, guest];
@@ -131,7 +141,7 @@ async function playL2(clock: ManualClock, hostUrl: string, guestUrl: string) {
 }
 
 suite("rooms across server processes", () => {
-  it("two players on different servers play a room to the win with the same state digests as on one", async () => {
+  it("two players on different servers play a room to the win with the same state digests as on one; two sockets of one account win no single-player place", async () => {
     const { databaseUrl, redisUrl } = backends();
     // `settle` sends a request after each input, faster on the hand-moved clock than the room message rate.
     const limits = { roomMessagesPerSecond: 1_000_000 };
@@ -156,6 +166,13 @@ suite("rooms across server processes", () => {
       const two = await playL2(shared, a.url, b.url);
       expect(one.result).toBe("escaped");
       expect(two).toEqual(one);
+
+      const account = { username: "Gemela", password: "secreto1" };
+      const token = (await call(a.url, "POST", "/api/register", { body: account })).body.token as string;
+      expect((await playL2(shared, a.url, b.url, token)).result).toBe("escaped");
+      expect((await call(b.url, "GET", "/api/me", { token })).body.progress).toEqual([]);
+      const board = await call(b.url, "GET", "/api/leaderboard/l2");
+      expect(board.body.rows).not.toContainEqual(expect.objectContaining({ username: "Gemela" }));
     } finally {
       await Promise.all([single, a, b].map((s) => s.close()));
     }
@@ -204,6 +221,11 @@ suite("three server processes on one database", () => {
     expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: won.body.ticks, stars: 3 }]);
     const board = await call(c, "GET", "/api/leaderboard/l1");
     expect(board.body.rows).toContainEqual({ username: "Viajera", loops: 2, ticks: won.body.ticks });
+    // Control characters are refused before they reach the database.
+    for (const username of ["ana\u0000", "Viajera\u0000"]) {
+      const answer = await call(a, "POST", "/api/login", { body: { username, password: "secreto1" } });
+      expect([answer.status, answer.body.error]).toEqual([400, expect.stringMatching(/control/)]);
+    }
   });
 
   it("kill -9 during completions loses no answered one; a player relayed to its room is told why it ended", async () => {
@@ -253,5 +275,92 @@ suite("three server processes on one database", () => {
     while (playerCount(await host.next("room")) > 1);
     expect(host.latest("room")).toMatchObject({ host: host.pid, players: [{ pid: host.pid }] });
     host.close();
+  });
+});
+
+/** Sends a request again and again until `answered` accepts a reply: messages sent while Redis was away are lost. */
+async function untilAnswered(client: RoomClient, message: object, answered: (reply: Message) => boolean) {
+  for (;;) {
+    const seen = client.received.length;
+    client.send(message);
+    const reply = await Promise.race([
+      (async () => {
+        while (client.received.length === seen) await client.sync();
+        return client.received[seen];
+      })(),
+      new Promise<undefined>((resolve) => setTimeout(resolve, 200)),
+    ]);
+    if (reply && answered(reply)) return reply;
+  }
+}
+
+suite("rooms across a Redis that restarts empty", () => {
+  it("relayed players hear of the outage, placements are refused clearly, then the owner claims its room again and play goes on", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    if ("missing" in redis) return;
+    const url = await databaseUrl();
+    const clock = new ManualClock();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({ clock, databaseUrl: url, redisUrl, roomLeaseMs: 1500, dataDir: tempDataDir() }),
+      ),
+    );
+    try {
+      const [host, relayed] = await twoInRoom(a.url, b.url);
+      const code = host.latest("room")!.code;
+      const token = await guestToken(b.url);
+
+      await redis.kill();
+      expect((await relayed.next("error")).msg).toBe(SERVERS_LOST);
+      // A socket opened during the outage is served at once, and told why it cannot be placed in a room.
+      const waiting = await RoomClient.open(b.url, token);
+      waiting.send({ t: "create" });
+      expect((await waiting.next("error")).msg).toBe(ROOM_ERRORS.serversUnreachable);
+      await redis.start();
+
+      // The relayed player's requests reach the room again: the room itself refuses this one.
+      await untilAnswered(relayed, { t: "erase" }, (reply) => reply.msg === REFUSALS.notHost);
+      // The owner has claimed its code again: a newcomer on the other server joins by it.
+      const joined = await untilAnswered(waiting, { t: "join", code }, (reply) => reply.t === "room");
+      expect(playerCount(joined)).toBe(3);
+      expect(new Set([host.pid, relayed.pid, waiting.pid]).size).toBe(3);
+      expect(relayed.all("error").map((m) => m.msg)).not.toContain(ROOM_SERVER_GONE);
+      expect(relayed.all("left")).toEqual([]);
+      for (const client of [host, relayed, waiting]) client.close();
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
+    }
+  });
+
+  it("wrong room codes from one address are counted once for all processes", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    const clock = new ManualClock();
+    const limits = { roomMessagesPerSecond: 1_000_000 };
+    const servers = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({ clock, databaseUrl: url, redisUrl, dataDir: tempDataDir(), limits }),
+      ),
+    );
+    try {
+      const clients = await Promise.all(
+        Array.from({ length: 32 }, async (_, i) => {
+          const server = servers[i % 2].url;
+          return RoomClient.open(server, await guestToken(server));
+        }),
+      );
+      for (const client of clients) for (let k = 0; k < 18; k++) client.send({ t: "join", code: "QQQQ" });
+      const replies = await Promise.all(
+        clients.map(async (client) => {
+          while (client.all("error").length < 18) await client.next("error");
+          return client.all("error").map((m) => m.msg);
+        }),
+      );
+      const checked = replies.flat().filter((msg) => msg === ROOM_ERRORS.noSuchRoom);
+      expect(checked).toHaveLength(DEFAULT_LIMITS.joinFailsPerAddress);
+      for (const client of clients) client.close();
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
   });
 });

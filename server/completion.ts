@@ -12,6 +12,7 @@ import {
   step,
 } from "../app/web/shared/sim/index.ts";
 import { starsFor } from "../app/web/shared/sim/stars.ts";
+import type { CompletionQueue, Sender } from "./completionQueue.ts";
 import { refuse } from "./http/refusal.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
 import type { RunScore } from "./storage/storage.ts";
@@ -70,6 +71,20 @@ export function verifyInputs(level: CatalogLevel, inputs: Uint8Array[]): Verifie
     score: { loops: inputs.length, ticks: state.t, stars: starsFor(inputs.length, level.par) },
     loops: [...echoes.map((echo) => echo.inputs), lastPlayed].map(encodeInputs),
   };
+}
+
+/**
+ * Verifies a submitted run in the verification queue, its cost charged to its sender: the one way in for
+ * completions and for the proofs of published levels alike.
+ */
+export function verifyQueued(
+  queue: CompletionQueue,
+  sender: Sender,
+  level: CatalogLevel,
+  loops: unknown,
+): Promise<VerifiedRun> {
+  const inputs = decodeLoops(level, loops);
+  return queue.run(sender, verificationCost(level, inputs), () => verifyInputs(level, inputs));
 }
 
 export function verifyRun(level: CatalogLevel, loops: unknown): VerifiedRun {

@@ -44,6 +44,14 @@ export class CompletionQueue {
   }
 
   /**
+   * Refuses with 429 while the address has spent its budget: checked before the request's session and
+   * body are read, so a refused flood costs the server next to nothing.
+   */
+  admit(address: string): void {
+    if (!this.opts.addressBudget.allows(address)) refuse(429, OVER_BUDGET);
+  }
+
+  /**
    * Runs `verify` for the sender in its turn, charging `cost` (body-ticks of simulation) to the sender's
    * budgets; refuses with 429 beyond the sender's rate, budget or queue share, 503 when the queue is full.
    */

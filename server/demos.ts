@@ -1,5 +1,6 @@
 // The demo of each level: the best verified run of a registered player, or, until there is one,
-// the level's scripted solution played by the solution runner. A player's demo is public: replaying it
+// the level's scripted solution played by the solution runner (a published level's: its author's proof).
+// A player's demo is public: replaying it
 // must not earn a place beside its author on the board. Runs are compared in their canonical form (see
 // completion.ts), so a copy with unread bits set or bytes added after the win is still a copy.
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
@@ -22,7 +23,9 @@ export class Demos {
   constructor(private readonly storage: Storage) {}
 
   async current(level: CatalogLevel): Promise<StoredDemo> {
-    return (await this.storage.demoOf(level.def.id, level.version)) ?? this.scriptedDemo(level);
+    return (
+      (await this.storage.demoOf(level.def.id, level.version)) ?? level.proof ?? this.scriptedDemo(level)
+    );
   }
 
   /** Whether a verified run replays the demo a player's run left, loop by loop. */

@@ -5,6 +5,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Level, type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
+import type { StoredDemo } from "./storage/storage.ts";
 
 export type Command = (string | number)[];
 export type Script = Command[];
@@ -17,8 +18,13 @@ export interface CatalogLevel {
   /** The definition as clients receive it: the file without its solution. */
   def: LevelDef;
   L: Level;
-  /** Per loop, the scripts of its live players: one for a single-player level, `minPlayers` for a room level. */
+  /**
+   * Per loop, the scripts of its live players: one for a single-player level, `minPlayers` for a room level.
+   * Empty for a level a player published, which has `proof` instead.
+   */
   solution: TeamSolution;
+  /** A published level's demo until a better run replaces it: its author's verified win. */
+  proof?: StoredDemo;
   /** A hash of the definition: runs recorded on an earlier version of the level are not replayed. */
   version: string;
   par: number;
@@ -48,6 +54,11 @@ export function loadCatalog(dir: string = LEVELS_DIR): LevelCatalog {
   return { list, get: (id) => byId.get(id) };
 }
 
+/** A hash of a definition, as `CatalogLevel.version`. */
+export function levelVersion(def: LevelDef): string {
+  return createHash("sha256").update(JSON.stringify(def)).digest("hex").slice(0, 16);
+}
+
 function readLevel(file: string, id: string): CatalogLevel {
   const { solution, ...def } = JSON.parse(readFileSync(file, "utf8")) as LevelDef & { solution: unknown[] };
   if (def.id !== id) throw new Error(`${file}: id "${def.id}" does not match the file name`);
@@ -61,7 +72,7 @@ function readLevel(file: string, id: string): CatalogLevel {
     throw new Error(`${file}: a room level needs minPlayers from 2 to 4`);
   if (!room && minPlayers !== undefined) throw new Error(`${file}: only room levels (r…) have minPlayers`);
   if (!Array.isArray(solution) || solution.length === 0) throw new Error(`${file}: solution is missing`);
-  const version = createHash("sha256").update(JSON.stringify(def)).digest("hex").slice(0, 16);
+  const version = levelVersion(def);
   return {
     def,
     L: parseLevel(def),

@@ -2,15 +2,15 @@
 // low-time warning comes late in it, is won by its scripted solution in exactly `par` loops, and really
 // needs its echoes (the solution fails with any one loop left out). A room level's solution plays
 // several live players per loop and must also fail when every player but the first stands still.
+import { LEVEL_LIMITS } from "../app/web/shared/levelRules.ts";
 import { TPS } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { type CatalogLevel, type LevelCatalog, loadCatalog, type TeamSolution } from "./levelCatalog.ts";
 
-/** The largest map (l8's) that the play view shows at 960 × 600 without shrinking its tiles further. */
-export const MAX_WIDTH = 28;
-export const MAX_HEIGHT = 11;
-/** The low-time warning starts 5 s before a loop's end: at least 3 s of every loop run without it. */
-export const MIN_LOOP_SECONDS = 8;
+/** The shipped levels keep to the same size and loop-length limits as the players' own. */
+const MAX_WIDTH = LEVEL_LIMITS.maxWidth;
+const MAX_HEIGHT = LEVEL_LIMITS.maxHeight;
+const MIN_LOOP_SECONDS = LEVEL_LIMITS.minSeconds;
 export const MIN_SOLO_LEVELS = 16;
 export const MIN_ROOM_LEVELS = 3;
 
@@ -33,10 +33,14 @@ function checkOne(level: CatalogLevel, expectedId: string): LevelReport {
   if (def.mapRows.some((row) => row.length !== L.W)) problems.push("map rows differ in length");
   if (!L.loot) problems.push("map has no loot");
   if (!L.exits.includes(1)) problems.push("map has no exit");
-  if (L.limit < MIN_LOOP_SECONDS * TPS) problems.push(`a loop lasts ${def.time} s, at least 8 s needed`);
+  if (L.limit < MIN_LOOP_SECONDS * TPS)
+    problems.push(`a loop lasts ${def.time} s, at least ${MIN_LOOP_SECONDS} s needed`);
   for (const key of ["name", "hint"] as const) {
     if (typeof def[key] !== "string" || def[key] === "") problems.push(`${key} is missing`);
   }
+  const later = def.laterHints;
+  if (later !== undefined && !(Array.isArray(later) && later.every((h) => typeof h === "string" && h !== "")))
+    problems.push("laterHints must be a list of hint texts");
   if (solution.some((scripts) => scripts.length !== players))
     problems.push(`every loop of the solution needs ${players} script(s), one per player`);
   const run = runTeamSolution(def, solution);

@@ -18,7 +18,7 @@ describe("level content", () => {
 const twoPlates = {
   id: "r1",
   name: "Dos placas",
-  hint: "Pisad las dos placas a la vez.",
+  hint: "Pisen las dos placas a la vez.",
   time: 8,
   par: 2,
   maxLoops: 4,

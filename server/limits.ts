@@ -43,6 +43,13 @@ export interface Limits {
   eventsPerMinute: number;
   /** Usage events kept; the oldest are dropped beyond this. */
   maxEvents: number;
+  /** Workshop levels one player, and one address, may try to publish per hour (refused tries count). */
+  publishesPerHour: number;
+  publishesPerAddressPerHour: number;
+  /** Levels one player may have published at once. */
+  levelsPerPlayer: number;
+  /** Players whose reports hide a published level until it is reviewed. */
+  reportsToHide: number;
 }
 
 export const SECOND = 1000;
@@ -74,6 +81,10 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   registrationsPerHour: { env: "ZOVA_REGISTRATIONS_PER_HOUR", fallback: 20 },
   eventsPerMinute: { env: "ZOVA_EVENTS_PER_MIN", fallback: 60 },
   maxEvents: { env: "ZOVA_MAX_EVENTS", fallback: 100_000 },
+  publishesPerHour: { env: "ZOVA_PUBLISHES_PER_HOUR", fallback: 10 },
+  publishesPerAddressPerHour: { env: "ZOVA_PUBLISHES_PER_ADDRESS_PER_HOUR", fallback: 30 },
+  levelsPerPlayer: { env: "ZOVA_LEVELS_PER_PLAYER", fallback: 50 },
+  reportsToHide: { env: "ZOVA_REPORTS_TO_HIDE", fallback: 3 },
 };
 
 /** The limits, each from `settingValue` of its variable's name and default, in the variable's unit. */

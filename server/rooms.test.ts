@@ -182,19 +182,60 @@ describe("lobby", () => {
     for (const c of [host, guest]) c.close();
   });
 
-  it("the host role passes on when the host's connection drops; the last one out deletes the room", async () => {
-    const { clients, code } = await room(1);
-    const [host, guest] = clients;
+  it("joins, departures and the new host are told as notices; the last one out deletes the room", async () => {
+    const { clients, code } = await room(2);
+    const [host, second, third] = clients;
+    const name = (c: RoomClient) => c.latest("hello")!.name;
+    expect(host.all("notice")).toEqual([
+      { t: "notice", kind: "joined", pid: second.pid, name: name(second) },
+      { t: "notice", kind: "joined", pid: third.pid, name: name(third) },
+    ]);
+    // Nobody is told of their own arrival.
+    expect(third.all("notice")).toEqual([]);
     host.close();
-    let state = await guest.next("room");
-    while ((state.players as unknown[]).length > 1) state = await guest.next("room");
-    expect(state).toMatchObject({ host: guest.pid, players: [{ pid: guest.pid }] });
-    guest.send({ t: "leave" });
-    await guest.next("left");
+    let state = await second.next("room");
+    while ((state.players as unknown[]).length > 2) state = await second.next("room");
+    expect(state).toMatchObject({ host: second.pid, players: [{ pid: second.pid }, { pid: third.pid }] });
+    await syncAll([second, third]);
+    for (const c of [second, third])
+      expect(c.all("notice").slice(-2)).toEqual([
+        { t: "notice", kind: "left", pid: host.pid, name: name(host) },
+        { t: "notice", kind: "host", pid: second.pid, name: name(second) },
+      ]);
+    // A guest leaving hands nothing over.
+    third.send({ t: "leave" });
+    await third.next("left");
+    await second.sync();
+    expect(second.all("notice").at(-1)).toMatchObject({ kind: "left", pid: third.pid });
+    expect(second.latest("room")).toMatchObject({ host: second.pid });
+    second.send({ t: "leave" });
+    await second.next("left");
     const late = (await player()).client;
     late.send({ t: "join", code });
     expect((await late.next("error")).msg).toMatch(/ninguna sala/);
-    for (const c of [guest, late]) c.close();
+    for (const c of [second, third, late]) c.close();
+  });
+
+  it("a player who joins during a loop waits, listed as waiting, and plays the next loop", async () => {
+    const { clients, code } = await room(0);
+    const [host] = clients;
+    host.send({ t: "start" });
+    await host.next("start");
+    expect(host.latest("room")).toMatchObject({ phase: "play", waiting: [] });
+    const late = (await player()).client;
+    late.send({ t: "join", code });
+    await late.next("room");
+    await host.sync();
+    expect(host.latest("room")).toMatchObject({ phase: "play", waiting: [late.pid] });
+    expect(late.all("start")).toEqual([]);
+    clock.set(clock.now() + START_IN + 100);
+    host.send({ t: "next" });
+    await host.next("end");
+    await host.sync();
+    expect(host.latest("room")).toMatchObject({ phase: "between", waiting: [] });
+    host.send({ t: "next" });
+    expect(await late.next("start")).toMatchObject({ live: [host.pid, late.pid], n: 2 });
+    for (const c of [host, late]) c.close();
   });
 });
 

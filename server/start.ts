@@ -8,6 +8,7 @@ import type { ServerContext } from "./api/context.ts";
 import { WriteLimits } from "./api/writeLimits.ts";
 import { LoginGuard } from "./auth/loginGuard.ts";
 import { Sessions } from "./auth/sessions.ts";
+import { CommunityLevels } from "./communityLevels.ts";
 import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
 import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler.ts";
@@ -68,6 +69,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const downloadsDir = opts.downloadsDir ?? join(process.cwd(), "downloads");
   const perMinute = (capacity: number) =>
     new RateLimit({ capacity, windowMs: MINUTE, now: () => clock.now() });
+  const completions = new CompletionQueue({
+    perPlayer: perMinute(limits.completionsPerMinute),
+    playerBudget: perMinute(limits.verifyTicksPerPlayer),
+    addressBudget: perMinute(limits.verifyTicksPerAddress),
+    maxQueued: limits.completionQueue,
+    maxQueuedPerAddress: limits.completionQueuePerAddress,
+  });
   const ctx: ServerContext = {
     storage,
     sessions: new Sessions(
@@ -76,15 +84,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now,
     ),
     levels,
+    community: new CommunityLevels({ storage, completions, limits, now: () => clock.now() }),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
-    completions: new CompletionQueue({
-      perPlayer: perMinute(limits.completionsPerMinute),
-      playerBudget: perMinute(limits.verifyTicksPerPlayer),
-      addressBudget: perMinute(limits.verifyTicksPerAddress),
-      maxQueued: limits.completionQueue,
-      maxQueuedPerAddress: limits.completionQueuePerAddress,
-    }),
+    completions,
     writes: new WriteLimits(limits, () => clock.now()),
     limits,
     now,
@@ -121,6 +124,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     now,
     limits,
     onLoopEnd: opts.roomTesting?.onLoopEnd,
+    community: ctx.community,
   };
   let rooms: RoomHub;
   try {

@@ -98,10 +98,40 @@ export async function startPostgres(): Promise<Started<PostgresCluster>> {
   };
 }
 
+export interface RedisServer extends Backend {
+  /** The running server's process id. */
+  readonly pid: number;
+  /** Kills the server, as a crash would. */
+  kill(): Promise<void>;
+  /** Starts an empty server on the same port again, as after a crash without persistence. */
+  start(): Promise<void>;
+}
+
 /** A Redis server on a free loopback port, keeping nothing on disk. */
-export async function startRedis(): Promise<Started<Backend & { pid: number }>> {
+export async function startRedis(): Promise<Started<RedisServer>> {
   if (!onPath("redis-server")) return { missing: "redis-server is not installed" };
   const port = await freePort();
+  let child = await launchRedis(port);
+  const kill = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once("exit", () => resolve());
+      child.kill("SIGKILL");
+    });
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    get pid() {
+      return child.pid as number;
+    },
+    stop: kill,
+    kill,
+    async start() {
+      child = await launchRedis(port);
+    },
+  };
+}
+
+async function launchRedis(port: number): Promise<ChildProcess> {
   const child: ChildProcess = spawn(
     "redis-server",
     ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
@@ -119,13 +149,5 @@ export async function startRedis(): Promise<Started<Backend & { pid: number }>> 
   const orphaned = () => child.kill("SIGKILL");
   process.on("exit", orphaned);
   child.once("exit", () => process.off("exit", orphaned));
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    pid: child.pid!,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGKILL");
-      }),
-  };
+  return child;
 }

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { roomProtocols } from "../app/web/shared/roomAuth.ts";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { encodeInputs, type LevelDef } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { loadCatalog, type Solution } from "./levelCatalog.ts";
 import type { RoomClock } from "./rooms/clock.ts";
@@ -26,9 +26,15 @@ export async function startTestServer(
   return { ...server, dataDir };
 }
 
-/** Runs `server/main.ts` as `npm start` does, on any free port; resolves with its printed address. */
-export function spawnServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+/**
+ * Runs `server/main.ts` as `npm start` does (or another server script), on any free port; resolves
+ * with its printed address.
+ */
+export function spawnServer(
+  env: Record<string, string>,
+  script = "server/main.ts",
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: join(import.meta.dirname, ".."),
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "inherit"],
@@ -111,6 +117,41 @@ export const FASTER_L1: Solution = [
     ["go", 9, 4],
   ],
 ];
+
+/**
+ * A small workshop level that needs one echo: a plate holds the door to the loot open. `SMALL_LEVEL_WIN`
+ * wins it in two loops (stand on the plate, then walk through).
+ */
+export const SMALL_LEVEL = {
+  name: "Placa y puerta",
+  mapRows: ["#########", "#S.a#$.X#", "#...A...#", "#########"],
+  time: 8,
+  maxLoops: 4,
+  guards: [],
+  cameras: [],
+  links: {},
+};
+export const SMALL_LEVEL_WIN: Solution = [
+  [["go", 3, 1]],
+  [
+    ["go", 3, 2],
+    ["go", 5, 2],
+    ["go", 5, 1],
+    ["go", 7, 1],
+  ],
+];
+
+/** The base64 inputs of each loop of a script played on a level definition. */
+export function scriptLoops(
+  def: Omit<LevelDef, "id"> & Pick<LevelDef, "mapRows" | "time">,
+  script: Solution,
+): string[] {
+  const run = runTeamSolution(
+    { ...def, id: "script" },
+    script.map((loop) => [loop]),
+  );
+  return run.echoes.map((echo) => encodeInputs(echo.inputs));
+}
 
 /** The base64 inputs of every loop of a level's scripted solution (or of another script). */
 export function solutionLoops(levelId: string, script?: Solution): string[] {

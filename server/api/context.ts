@@ -1,6 +1,7 @@
 // What every API handler may use, and the request view it receives from the router.
 import type { LoginGuard } from "../auth/loginGuard.ts";
 import type { Sessions } from "../auth/sessions.ts";
+import type { CommunityLevels } from "../communityLevels.ts";
 import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
@@ -12,6 +13,7 @@ export interface ServerContext {
   storage: Storage;
   sessions: Sessions;
   levels: LevelCatalog;
+  community: CommunityLevels;
   demos: Demos;
   logins: LoginGuard;
   completions: CompletionQueue;
@@ -25,6 +27,8 @@ export interface ServerContext {
 export interface ApiRequest {
   /** Path segments captured by the route, e.g. the level id. */
   params: string[];
+  /** The request's query string. */
+  query: URLSearchParams;
   address: string;
   /** The bearer token the request carries, if any. */
   token: string | undefined;

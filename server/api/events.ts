@@ -1,7 +1,7 @@
 // Usage events: a kind, a small data record and the installation's anonymous id, stored as given
 // once they pass the size and shape limits; anything else is refused and stored nowhere.
 import { refuse } from "../http/refusal.ts";
-import { holdsControl, isRecord, recordBody, textField } from "../http/shape.ts";
+import { isRecord, recordBody, textField } from "../http/shape.ts";
 import type { ApiHandler } from "./context.ts";
 
 const KIND = /^[A-Za-z0-9_.-]{1,40}$/;
@@ -13,7 +13,7 @@ export const event: ApiHandler = async (ctx, req) => {
   const body = recordBody(await req.body());
   const kind = textField(body, "kind");
   const data = body.data ?? {};
-  if (!KIND.test(kind) || !isRecord(data) || holdsControl(data)) refuse(400, BAD_EVENT);
+  if (!KIND.test(kind) || !isRecord(data)) refuse(400, BAD_EVENT);
   const anon = data.anon ?? "";
   if (typeof anon !== "string" || (anon !== "" && !ANON.test(anon))) refuse(400, BAD_EVENT);
   const text = JSON.stringify(data);

@@ -1,5 +1,5 @@
-// Levels, demos, verified completions and leaderboards.
-import { decodeLoops, verificationCost, verifyInputs } from "../completion.ts";
+// Levels, demos, verified completions and leaderboards, of the shipped levels and the published ones.
+import { verifyQueued } from "../completion.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
@@ -10,13 +10,14 @@ const UNKNOWN_LEVEL = "Ese golpe no existe.";
 const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;
 
-function levelOf(ctx: ServerContext, id: string): CatalogLevel {
-  return ctx.levels.get(id) ?? refuse(404, UNKNOWN_LEVEL);
+/** A shipped level, or a published one by its "c-" id: both are played, ranked and demoed alike. */
+async function levelOf(ctx: ServerContext, id: string): Promise<CatalogLevel> {
+  return ctx.levels.get(id) ?? (await ctx.community.level(id)) ?? refuse(404, UNKNOWN_LEVEL);
 }
 
 /** Demos and submitted runs have one player per loop: a room level's wins come from its room. */
-function soloLevelOf(ctx: ServerContext, id: string): CatalogLevel {
-  const level = levelOf(ctx, id);
+async function soloLevelOf(ctx: ServerContext, id: string): Promise<CatalogLevel> {
+  const level = await levelOf(ctx, id);
   if (level.minPlayers !== undefined) refuse(409, ROOM_LEVEL);
   return level;
 }
@@ -27,18 +28,17 @@ export const levels: ApiHandler = (ctx) => ({
 });
 
 export const demo: ApiHandler = async (ctx, req) => {
-  const level = soloLevelOf(ctx, req.params[0]);
+  const level = await soloLevelOf(ctx, req.params[0]);
   return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
 
 export const complete: ApiHandler = async (ctx, req) => {
+  ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  const level = soloLevelOf(ctx, textField(body, "level"));
-  const inputs = decodeLoops(level, body.loops);
+  const level = await soloLevelOf(ctx, textField(body, "level"));
   const sender = { player: String(user.id), address: req.address };
-  const cost = verificationCost(level, inputs);
-  const run = await ctx.completions.run(sender, cost, () => verifyInputs(level, inputs));
+  const run = await verifyQueued(ctx.completions, sender, level, body.loops);
   if (await ctx.demos.isCopyOfStored(level, run)) refuse(400, DEMO_COPY);
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
@@ -47,6 +47,6 @@ export const complete: ApiHandler = async (ctx, req) => {
 };
 
 export const leaderboard: ApiHandler = async (ctx, req) => {
-  const level = levelOf(ctx, req.params[0]);
+  const level = await levelOf(ctx, req.params[0]);
   return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
 };

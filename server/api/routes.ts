@@ -1,8 +1,10 @@
 // The API's paths: method, path pattern (captured groups become `params`) and handler.
 import * as accounts from "./accounts.ts";
+import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
+import * as workshop from "./workshop.ts";
 
 export interface Route {
   method: "GET" | "POST";
@@ -23,4 +25,12 @@ export const ROUTES: Route[] = [
   { method: "POST", path: /^\/api\/complete$/, handler: play.complete },
   { method: "GET", path: /^\/api\/leaderboard\/([^/]+)$/, handler: play.leaderboard },
   { method: "POST", path: /^\/api\/event$/, handler: event },
+  { method: "POST", path: /^\/api\/community$/, handler: community.publish },
+  { method: "GET", path: /^\/api\/community$/, handler: community.list },
+  { method: "GET", path: /^\/api\/community\/([^/]+)$/, handler: community.one },
+  { method: "POST", path: /^\/api\/community\/([^/]+)\/unpublish$/, handler: community.unpublish },
+  { method: "POST", path: /^\/api\/community\/([^/]+)\/report$/, handler: community.report },
+  { method: "GET", path: /^\/api\/workshop\/draft$/, handler: workshop.draft },
+  { method: "POST", path: /^\/api\/workshop\/draft$/, handler: workshop.saveDraft },
+  { method: "GET", path: /^\/api\/workshop\/levels$/, handler: workshop.myLevels },
 ];

@@ -113,6 +113,7 @@ export function createApiHandler(ctx: ServerContext) {
       };
       const apiRequest: ApiRequest = {
         params: (route.path.exec(path) ?? []).slice(1).map(decodeParam),
+        query: new URLSearchParams((req.url ?? "").split("?")[1] ?? ""),
         address: req.socket.remoteAddress ?? "",
         token,
         body: () => readJsonBody(req),

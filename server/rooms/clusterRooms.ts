@@ -5,10 +5,12 @@
 // ends what they shared: players relayed to a dead owner get an `error` and `left`.
 import { Redis } from "ioredis";
 import type { ClientMessage } from "../../app/web/shared/room/protocol.ts";
+import { logFailure } from "../logFailure.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
 import { RoomRegistry } from "./roomRegistry.ts";
 import { ROOM_ERRORS, RoomService, type RoomServiceOptions } from "./roomService.ts";
+import { RedisWrongCodes } from "./wrongCodes.ts";
 
 /** Messages for the rooms a process owns, from the processes that relay their players. */
 const ownerChannel = (processId: string) => `zova:owner:${processId}`;
@@ -19,6 +21,9 @@ const relayChannel = (processId: string) => `zova:relay:${processId}`;
 export const DEFAULT_LEASE_MS = 10_000;
 
 export const ROOM_SERVER_GONE = "La sala se ha cerrado: el servidor que la llevaba ha dejado de funcionar.";
+export const SERVERS_LOST = "Se ha perdido la conexión entre servidores; la sala sigue cuando vuelva.";
+/** A Redis command not answered within this time fails, so that nobody waits on an outage unanswered. */
+const REDIS_TIMEOUT_MS = 2000;
 
 /*
  * Publications are batches of lines, one publication per channel. An owner receives one JSON envelope per
@@ -48,7 +53,7 @@ function roomGone(member: Member): void {
 
 function connectRedis(url: string): Redis {
   // No auto-pipelining: the relay batches its publications itself, and a second deferral would delay them.
-  const redis = new Redis(url);
+  const redis = new Redis(url, { commandTimeout: REDIS_TIMEOUT_MS });
   // ioredis reconnects by itself; the log says once why rooms misbehave meanwhile.
   let reported = false;
   redis.on("error", (err: Error) => {
@@ -89,6 +94,14 @@ export class ClusterRooms implements RoomHub {
   /** Lines waiting to be published, per relaying process and per owning process. */
   private readonly toRelays = new Map<string, { pids: number[]; text?: string }[]>();
   private readonly toOwners = new Map<string, string[]>();
+  /** Whether a connection to Redis is down, so that other processes cannot be reached. */
+  private cutOff = false;
+  /**
+   * Until then no other process is taken for gone: after an outage or a Redis that lost its data, each
+   * process needs a renewal to show it is alive again.
+   */
+  private settleUntil = 0;
+  private stopping = false;
 
   constructor(
     private readonly redis: Redis,
@@ -99,8 +112,13 @@ export class ClusterRooms implements RoomHub {
     this.local = new RoomService({
       ...opts,
       codes: this.registry,
+      wrongCodes: new RedisWrongCodes(redis, opts.limits, () => opts.clock.now()),
       joinElsewhere: (member, code) => this.joinElsewhere(member, code),
     });
+    for (const connection of [redis, subscriber]) {
+      connection.on("close", () => this.lostRedis());
+      connection.on("ready", () => this.regainedRedis());
+    }
   }
 
   private get id(): string {
@@ -126,14 +144,20 @@ export class ClusterRooms implements RoomHub {
     }, this.opts.leaseMs / 3);
   }
 
-  newPid(): Promise<number> {
-    return this.registry.newPid();
-  }
-
   async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
     this.connections.set(member.pid, member);
     const owner = this.ownerOf.get(member.pid);
-    if (owner === undefined) return this.local.handle(member, message);
+    if (owner === undefined) {
+      if (message.t !== "create" && message.t !== "join") return this.local.handle(member, message);
+      // Placing a player in a room needs Redis (codes, wrong guesses, other processes' rooms).
+      if (this.cutOff) return ROOM_ERRORS.serversUnreachable;
+      try {
+        return await this.local.handle(member, message);
+      } catch (err) {
+        logFailure("placing a player in a room", err);
+        return ROOM_ERRORS.serversUnreachable;
+      }
+    }
     if (message.t === "create" || message.t === "join") return ROOM_ERRORS.alreadyInRoom;
     this.toOwner(owner, member, { message });
     return undefined;
@@ -149,6 +173,7 @@ export class ClusterRooms implements RoomHub {
   }
 
   async stop(): Promise<void> {
+    this.stopping = true;
     clearInterval(this.timer);
     for (const pid of [...this.relayed.keys()]) this.endRelayed(pid);
     for (const pid of [...this.ownerOf.keys()]) this.disconnect(pid);
@@ -182,6 +207,11 @@ export class ClusterRooms implements RoomHub {
 
   /** On the owner: a relayed player's message, carried out as if their socket were here. */
   private async fromRelay({ from, member, message, gone }: Envelope): Promise<void> {
+    // A message acts only for the player its relay brought here: one for an id that another relay, another
+    // account or a connection of this process holds is dropped.
+    const known = this.relayed.get(member.pid);
+    if (known ? known.via !== from || known.member.userId !== member.userId : this.local.inRoom(member.pid))
+      return;
     if (gone) {
       this.relayed.delete(member.pid);
       this.local.disconnect(member.pid);
@@ -260,8 +290,26 @@ export class ClusterRooms implements RoomHub {
     }
   }
 
+  /** A connection to Redis dropped: relayed players hear why their room went quiet, and stand still. */
+  private lostRedis(): void {
+    if (this.cutOff || this.stopping) return;
+    this.cutOff = true;
+    const notice = JSON.stringify({ t: "error", msg: SERVERS_LOST });
+    for (const pid of this.ownerOf.keys()) this.connections.get(pid)?.sendText(notice);
+    for (const { member } of this.relayed.values()) void this.local.handle(member, { t: "in", b: 0, a: 0 });
+  }
+
+  /** Both connections are back: the codes and liveness this process holds are claimed again at once. */
+  private regainedRedis(): void {
+    if (!this.cutOff || this.redis.status !== "ready" || this.subscriber.status !== "ready") return;
+    this.cutOff = false;
+    this.settleUntil = Date.now() + this.opts.leaseMs;
+    this.keepLeases().catch((err) => console.error("room leases not renewed:", String(err)));
+  }
+
   private async keepLeases(): Promise<void> {
-    await this.registry.renew(this.local.codes());
+    if (await this.registry.renew(this.local.codes())) this.settleUntil = Date.now() + this.opts.leaseMs;
+    if (Date.now() < this.settleUntil) return;
     const vias = [...this.relayed.values()].map((entry) => entry.via);
     const gone = await this.registry.gone([...new Set([...this.ownerOf.values(), ...vias])]);
     if (gone.size === 0) return;

@@ -1,7 +1,13 @@
 // One online room: up to four members, the host, the chosen level, the finished loops (groups) and
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
-// where that means something; every change is announced to all members with the room state.
-import { type GroupEntryText, MAX_PLAYERS, type ServerMessage } from "../../app/web/shared/room/protocol.ts";
+// where that means something; every change is announced to all members with the room state, and
+// arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
+import {
+  type GroupEntryText,
+  MAX_PLAYERS,
+  type NoticeKind,
+  type ServerMessage,
+} from "../../app/web/shared/room/protocol.ts";
 import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
@@ -76,6 +82,7 @@ export class Room {
   }
 
   add(member: Member): void {
+    this.notice("joined", member);
     this.members.push(member);
     if (this.host === -1) this.host = member.pid;
     this.announce();
@@ -85,17 +92,25 @@ export class Room {
   remove(pid: number): void {
     const index = this.members.findIndex((m) => m.pid === pid);
     if (index === -1) return;
-    this.members.splice(index, 1);
+    const [gone] = this.members.splice(index, 1);
     this.loop?.silence(pid);
-    if (this.host === pid) this.host = this.members[0]?.pid ?? -1;
-    if (this.members.length === 0) this.loop = null;
-    else this.announce();
+    if (this.members.length === 0) {
+      this.loop = null;
+      return;
+    }
+    this.notice("left", gone);
+    if (this.host === pid) {
+      this.host = this.members[0].pid;
+      this.notice("host", this.members[0]);
+    }
+    this.announce();
   }
 
-  choose(pid: number, levelId: unknown): string | undefined {
+  /** The host's choice of a shipped level by id, or of the published level the service looked up for it. */
+  choose(pid: number, levelId: unknown, published?: CatalogLevel): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (this.phase !== "lobby") return REFUSALS.notInLobby;
-    const level = typeof levelId === "string" ? this.hooks.levels.get(levelId) : undefined;
+    const level = published ?? (typeof levelId === "string" ? this.hooks.levels.get(levelId) : undefined);
     if (!level) return REFUSALS.unknownLevel;
     this.level = level;
     this.announce();
@@ -186,6 +201,7 @@ export class Room {
   }
 
   private announce(erased = false): void {
+    const live = this.loop?.live ?? [];
     this.send({
       t: "room",
       code: this.code,
@@ -195,7 +211,14 @@ export class Room {
       phase: this.phase,
       n: this.loopNumber,
       erased,
+      // Who joined during the running loop: they play from the next one.
+      waiting: this.members.filter((m) => this.phase === "play" && !live.includes(m.pid)).map((m) => m.pid),
     });
+  }
+
+  /** Tells the members present (the one it is about too, when present) what happened. */
+  private notice(kind: NoticeKind, about: Member): void {
+    this.send({ t: "notice", kind, pid: about.pid, name: about.name });
   }
 
   private send(message: ServerMessage): void {

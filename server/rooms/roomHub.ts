@@ -4,8 +4,6 @@ import type { ClientMessage } from "../../app/web/shared/room/protocol.ts";
 import type { Member } from "./room.ts";
 
 export interface RoomHub {
-  /** A player id no other connection of the game server has. */
-  newPid(): Promise<number>;
   /** Carries out one message of the member; gives the refusal for the player, if any. */
   handle(member: Member, message: ClientMessage): Promise<string | undefined>;
   /** The member's connection is gone: out of their room, everything about them forgotten. */

@@ -38,13 +38,29 @@ suite("room registry", () => {
     expect(await other.claim("ABCD")).toBe(true);
   });
 
-  it("player ids never repeat across processes; a process that leaves is seen gone", async () => {
+  it("a process that leaves is seen gone", async () => {
     const [a, b] = [registry(), registry()];
-    const pids = await Promise.all([a, b, a, b].map((r) => r.newPid()));
-    expect(new Set(pids).size).toBe(4);
     await Promise.all([a.renew([]), b.renew([])]);
     expect(await a.gone([b.processId, "nobody"])).toEqual(new Set(["nobody"]));
     await b.leave([]);
     expect(await a.gone([b.processId])).toEqual(new Set([b.processId]));
+  });
+
+  it("after Redis lost its data, renewing claims the process's codes and liveness again and says so", async () => {
+    const [a, b] = [registry(), registry()];
+    const flush = () => clients[0].flushall();
+    expect(await a.renew([])).toBe(false);
+    expect(await a.claim("WXYZ")).toBe(true);
+    await flush();
+    expect(await a.renew(["WXYZ"])).toBe(true);
+    expect(await b.claim("WXYZ")).toBe(false);
+    expect(await a.ownerOf("WXYZ")).toBe(a.processId);
+    expect(await a.renew(["WXYZ"])).toBe(false);
+    expect(await b.gone([a.processId])).toEqual(new Set());
+    // A code another process claimed meanwhile stays theirs.
+    await flush();
+    expect(await b.claim("WXYZ")).toBe(true);
+    expect(await a.renew(["WXYZ"])).toBe(true);
+    expect(await b.ownerOf("WXYZ")).toBe(b.processId);
   });
 });

@@ -2,17 +2,18 @@
 // timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
 // sleeps. A member is in at most one room; an empty room is deleted at once.
 import { type ClientMessage, MAX_PLAYERS } from "../../app/web/shared/room/protocol.ts";
+import type { CommunityLevels } from "../communityLevels.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
-import { RateLimit } from "../rateLimit.ts";
 import type { RunScore, Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
 import type { RoomHub } from "./roomHub.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
+import { LocalWrongCodes, type WrongCodeLimits } from "./wrongCodes.ts";
 
 /** How often the room timer runs; each run steps every tick that has fallen due. */
 const TIMER_MS = 4;
@@ -26,6 +27,8 @@ export const ROOM_ERRORS = {
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
   broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
+  serversUnreachable:
+    "Ahora mismo no se puede llegar al resto de servidores de salas. Vuelve a probar en unos segundos.",
 } as const;
 
 /** Where codes are claimed when they must be unique beyond this process. */
@@ -44,12 +47,16 @@ export interface RoomServiceOptions {
   limits: Limits;
   /** Without one, codes only need to be unique among this process's rooms. */
   codes?: CodeRegistry;
+  /** Where wrong codes are counted; this process alone without one. */
+  wrongCodes?: WrongCodeLimits;
   /**
    * Hands a join whose code no room of this process has to the process that owns the room; false when
    * no process does.
    */
   joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
   onLoopEnd?: RoomTestSettings["onLoopEnd"];
+  /** The levels players published, which a host may choose by code. */
+  community?: Pick<CommunityLevels, "level">;
 }
 
 export class RoomService implements RoomHub {
@@ -57,19 +64,13 @@ export class RoomService implements RoomHub {
   private readonly roomOf = new Map<number, Room>();
   /** Rooms each user is in, counted once per connection in a room. */
   private readonly roomsOfUser: OpenCounts;
-  // Codes are only four letters: wrong guesses are limited per player and per address, whatever the connection.
-  private readonly wrongByPlayer: RateLimit;
-  private readonly wrongByAddress: RateLimit;
+  private readonly wrongCodes: WrongCodeLimits;
   private stopTimer: (() => void) | null = null;
-  private lastPid = 0;
 
   constructor(private readonly opts: RoomServiceOptions) {
     const { limits, clock } = opts;
-    const now = () => clock.now();
-    const windowMs = limits.joinWindowMs;
     this.roomsOfUser = new OpenCounts(limits.roomsPerPlayer);
-    this.wrongByPlayer = new RateLimit({ capacity: limits.joinFailsPerPlayer, windowMs, now });
-    this.wrongByAddress = new RateLimit({ capacity: limits.joinFailsPerAddress, windowMs, now });
+    this.wrongCodes = opts.wrongCodes ?? new LocalWrongCodes(limits, () => clock.now());
   }
 
   get roomCount(): number {
@@ -79,10 +80,6 @@ export class RoomService implements RoomHub {
   /** Whether the member is in one of this process's rooms. */
   inRoom(pid: number): boolean {
     return this.roomOf.has(pid);
-  }
-
-  async newPid(): Promise<number> {
-    return ++this.lastPid;
   }
 
   async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
@@ -100,7 +97,7 @@ export class RoomService implements RoomHub {
         if (this.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
         return undefined;
       case "choose":
-        return room ? room.choose(pid, message.level) : ROOM_ERRORS.notInRoom;
+        return room ? this.choose(room, pid, message.level) : ROOM_ERRORS.notInRoom;
       case "start":
         return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
       case "next":
@@ -110,13 +107,23 @@ export class RoomService implements RoomHub {
     }
   }
 
+  /** A published level is looked up by its id before the room checks the host's choice. */
+  private async choose(room: Room, pid: number, levelId: string): Promise<string | undefined> {
+    return room.choose(pid, levelId, await this.opts.community?.level(levelId));
+  }
+
   /** Creates a room with the member as host; gives an error text when refused. */
   private async create(member: Member): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    if (!this.roomsOfUser.open(String(member.userId))) return ROOM_ERRORS.tooManyRooms;
-    let code = newRoomCode((c) => this.rooms.has(c));
-    while (this.opts.codes && !(await this.opts.codes.claim(code)))
-      code = newRoomCode((c) => this.rooms.has(c));
+    const user = String(member.userId);
+    if (!this.roomsOfUser.open(user)) return ROOM_ERRORS.tooManyRooms;
+    let code: string;
+    try {
+      code = await this.newCode();
+    } catch (err) {
+      this.roomsOfUser.close(user);
+      throw err;
+    }
     const room = new Room(code, {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
@@ -129,20 +136,23 @@ export class RoomService implements RoomHub {
     this.enter(room, member);
   }
 
+  /** A code no room of this process has, claimed beyond it when codes are shared. */
+  private async newCode(): Promise<string> {
+    let code = newRoomCode((c) => this.rooms.has(c));
+    while (this.opts.codes && !(await this.opts.codes.claim(code)))
+      code = newRoomCode((c) => this.rooms.has(c));
+    return code;
+  }
+
   private async join(member: Member, code: unknown): Promise<string | undefined> {
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    const player = String(member.userId);
-    if (!this.wrongByPlayer.allows(player) || !this.wrongByAddress.allows(member.address)) {
-      return ROOM_ERRORS.tooManyCodes;
-    }
     if (typeof code !== "string" || !CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
+    const player = String(member.userId);
+    if (!(await this.wrongCodes.take(player, member.address))) return ROOM_ERRORS.tooManyCodes;
     const room = this.rooms.get(code);
-    if (!room) {
-      if (await this.opts.joinElsewhere?.(member, code)) return undefined;
-      this.wrongByPlayer.take(player);
-      this.wrongByAddress.take(member.address);
-      return ROOM_ERRORS.noSuchRoom;
-    }
+    if (!room && !(await this.opts.joinElsewhere?.(member, code))) return ROOM_ERRORS.noSuchRoom;
+    await this.wrongCodes.refund(player, member.address);
+    if (!room) return undefined;
     if (room.full) return ROOM_ERRORS.roomFull;
     if (!this.roomsOfUser.open(player)) return ROOM_ERRORS.tooManyRooms;
     this.enter(room, member);

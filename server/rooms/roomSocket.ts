@@ -2,7 +2,7 @@
 // upgrade, greets with `hello`, reads one JSON message per text frame and hands them, in order, to the
 // rooms. Frames over 4 KB close the socket; non-JSON and unknown types are ignored, malformed messages
 // refused; an "in" flood beyond the rate limit is dropped, other messages beyond theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
-// data piles up (a client that does not read) is dropped.
+// data piles up (a client that does not read) is dropped. Messages leave through `SocketWrites`.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
@@ -14,8 +14,10 @@ import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
 import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
+import { newPlayerId } from "./playerIds.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
+import { SocketWrites } from "./socketWrites.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
 
 export const ROOM_PATH = "/ws";
@@ -83,6 +85,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     // The token was offered as a subprotocol too; the answer names only the protocol.
     handleProtocols: (offered) => (offered.has(ROOM_PROTOCOL) ? ROOM_PROTOCOL : false),
   });
+  const writes = new SocketWrites();
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -114,10 +117,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
     // A token in the URL has been written to logs on the way: it is refused, never used.
     if (target.tokenInUrl) return refuseUpgrade(socket, 400, SOCKET_ERRORS.tokenInUrl);
-    const [user, pid] = await Promise.all([
-      sessions.userOf(tokenOfProtocols(offeredProtocols(req))),
-      rooms.newPid(),
-    ]);
+    const user = await sessions.userOf(tokenOfProtocols(offeredProtocols(req)));
     if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
@@ -133,7 +133,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const member: Member = {
-        pid,
+        pid: newPlayerId(),
         name: user.username,
         userId: user.id,
         guest: user.guest,
@@ -141,7 +141,8 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         sendText: (text) => {
           const send = () => {
             if (ws.readyState !== ws.OPEN) return;
-            ws.send(text);
+            // Beside the library's own sender: these are whole text frames, written in order with its.
+            writes.send(socket, text);
             if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
           };
           if (testing.hold) testing.hold.pass(send);

@@ -4,6 +4,11 @@
 import pg from "pg";
 import { lookalikeKey } from "../auth/confusables.ts";
 import {
+  COMMUNITY_ORDER,
+  COMMUNITY_PREFIX,
+  type CommunityLevelFull,
+  type CommunityRow,
+  communitySummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
@@ -62,6 +67,37 @@ const MIGRATIONS = [
    ALTER TABLE sessions ALTER COLUMN used_at SET NOT NULL;`,
   `ALTER TABLE users ADD COLUMN look_key TEXT;
    CREATE UNIQUE INDEX users_look_key ON users(look_key);`,
+  `CREATE TABLE community_levels (
+     code TEXT PRIMARY KEY,
+     author_id BIGINT NOT NULL REFERENCES users(id),
+     title TEXT NOT NULL,
+     title_key TEXT NOT NULL,
+     def TEXT NOT NULL,
+     proof JSONB NOT NULL,
+     at BIGINT NOT NULL,
+     plays INTEGER NOT NULL DEFAULT 0,
+     hidden BOOLEAN NOT NULL DEFAULT FALSE,
+     removed BOOLEAN NOT NULL DEFAULT FALSE
+   );
+   CREATE INDEX community_newest ON community_levels(removed, hidden, at);
+   CREATE INDEX community_played ON community_levels(removed, hidden, plays, at);
+   CREATE INDEX community_author ON community_levels(author_id, removed);
+   CREATE TABLE community_plays (
+     code TEXT NOT NULL,
+     user_id BIGINT NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );
+   CREATE TABLE drafts (
+     user_id BIGINT PRIMARY KEY REFERENCES users(id),
+     draft TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE TABLE community_reports (
+     code TEXT NOT NULL,
+     user_id BIGINT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -73,6 +109,15 @@ interface UserRow {
   guest: boolean;
   pass_hash: string | null;
 }
+
+/** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
+const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
+  (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
+  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
+/** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
+const COMMUNITY_LISTED = `FROM community_levels c
+  WHERE NOT c.removed AND NOT c.hidden
+    AND ($1 = '' OR position($1 in c.title_key) > 0 OR c.code = upper($1))`;
 
 function toUser(row: UserRow): UserRecord {
   return { id: Number(row.id), username: row.username, guest: row.guest };
@@ -263,6 +308,115 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [level, version, JSON.stringify(demo.loops), demo.loops.length, demo.ticks, userId, at],
       );
       return saved.length === 1;
+    },
+    async publishLevel(level, maxPerAuthor) {
+      // The author's row lock keeps two publishes of one author from both passing the count.
+      const done = await ifUnique(() =>
+        inTransaction(pool, async (client) => {
+          await client.query("SELECT id FROM users WHERE id = $1 FOR UPDATE", [level.authorId]);
+          const { rows } = await client.query<{ n: number }>(
+            "SELECT count(*)::int AS n FROM community_levels WHERE author_id = $1 AND NOT removed",
+            [level.authorId],
+          );
+          if (rows[0].n >= maxPerAuthor) return "full" as const;
+          await client.query(
+            `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            [
+              level.code,
+              level.authorId,
+              level.title,
+              level.titleKey,
+              level.def,
+              JSON.stringify(level.proof),
+              level.at,
+            ],
+          );
+          return "published" as const;
+        }),
+      );
+      return done ?? "taken";
+    },
+    async communityLevel(code): Promise<CommunityLevelFull | undefined> {
+      const [row] = await query<CommunityRow & { author_id: string; proof: string[]; hidden: boolean }>(
+        `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
+         FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = $1 AND NOT c.removed`,
+        [code],
+      );
+      return (
+        row && {
+          ...communitySummary(row),
+          authorId: Number(row.author_id),
+          proof: row.proof,
+          hidden: row.hidden,
+        }
+      );
+    },
+    async listCommunity({ search, sort, offset, limit }) {
+      const [rows, [count]] = await Promise.all([
+        query<CommunityRow>(
+          // The page's codes first, so only its rows get their columns.
+          `SELECT ${COMMUNITY_COLUMNS}
+           FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER[sort]} LIMIT $2 OFFSET $3) page
+           JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id
+           ORDER BY ${COMMUNITY_ORDER[sort]}`,
+          [search, limit, offset],
+        ),
+        query<{ n: number }>(`SELECT count(*)::int AS n ${COMMUNITY_LISTED}`, [search]),
+      ]);
+      return { rows: rows.map(communitySummary), total: count.n };
+    },
+    async levelsOf(authorId, limit) {
+      const rows = await query<CommunityRow & { hidden: boolean }>(
+        `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
+         WHERE c.author_id = $1 AND NOT c.removed ORDER BY ${COMMUNITY_ORDER.new} LIMIT $2`,
+        [authorId, limit],
+      );
+      return rows.map((row) => ({ ...communitySummary(row), hidden: row.hidden }));
+    },
+    async unpublishLevel(code, authorId) {
+      const rows = await query(
+        "UPDATE community_levels SET removed = TRUE WHERE code = $1 AND author_id = $2 AND NOT removed RETURNING code",
+        [code, authorId],
+      );
+      return rows.length === 1;
+    },
+    async countPlay(code, userId) {
+      await query(
+        `WITH first AS (INSERT INTO community_plays (code, user_id) VALUES ($1, $2)
+           ON CONFLICT DO NOTHING RETURNING code)
+         UPDATE community_levels SET plays = plays + 1 WHERE code IN (SELECT code FROM first)`,
+        [code, userId],
+      );
+    },
+    async reportLevel(code, userId, hideAt, at) {
+      return inTransaction(pool, async (client) => {
+        await client.query(
+          "INSERT INTO community_reports (code, user_id, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+          [code, userId, at],
+        );
+        const { rows } = await client.query<{ hidden: boolean }>(
+          `UPDATE community_levels SET hidden = hidden OR
+             (SELECT count(*) FROM community_reports WHERE code = $1) >= $2
+           WHERE code = $1 RETURNING hidden`,
+          [code, hideAt],
+        );
+        return rows[0]?.hidden ?? false;
+      });
+    },
+    async saveDraft(userId, draft, at) {
+      await query(
+        `INSERT INTO drafts (user_id, draft, at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET draft = excluded.draft, at = excluded.at`,
+        [userId, draft, at],
+      );
+    },
+    async draftOf(userId) {
+      const [row] = await query<{ draft: string; at: string }>(
+        "SELECT draft, at FROM drafts WHERE user_id = $1",
+        [userId],
+      );
+      return row && { draft: row.draft, at: Number(row.at) };
     },
     async addEvent({ kind, data, anon, at }, keep) {
       // Identity ids only grow; gaps left by failed inserts make it keep a few less, never more.

@@ -6,6 +6,12 @@ import Database from "better-sqlite3";
 import { lookalikeKey } from "../auth/confusables.ts";
 import {
   beats,
+  COMMUNITY_ORDER,
+  COMMUNITY_PREFIX,
+  type CommunityLevelFull,
+  type CommunityLevelRecord,
+  type CommunityRow,
+  communitySummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
@@ -53,6 +59,37 @@ CREATE TABLE IF NOT EXISTS demos (
   user_id INTEGER NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS community_levels (
+  code TEXT PRIMARY KEY,
+  author_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  title_key TEXT NOT NULL,
+  def TEXT NOT NULL,
+  proof TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  plays INTEGER NOT NULL DEFAULT 0,
+  hidden INTEGER NOT NULL DEFAULT 0,
+  removed INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS community_newest ON community_levels(removed, hidden, at);
+CREATE INDEX IF NOT EXISTS community_played ON community_levels(removed, hidden, plays, at);
+CREATE INDEX IF NOT EXISTS community_author ON community_levels(author_id, removed);
+CREATE TABLE IF NOT EXISTS community_plays (
+  code TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  PRIMARY KEY (code, user_id)
+);
+CREATE TABLE IF NOT EXISTS community_reports (
+  code TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (code, user_id)
+);
+CREATE TABLE IF NOT EXISTS drafts (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  draft TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS events (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -67,6 +104,24 @@ interface UserRow {
   username: string;
   guest: number;
   pass_hash: string | null;
+}
+
+/** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
+const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
+  (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
+  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
+/** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
+const COMMUNITY_LISTED = `FROM community_levels c
+  WHERE c.removed = 0 AND c.hidden = 0 AND (@search = '' OR instr(c.title_key, @search) > 0 OR c.code = upper(@search))`;
+/** One page of listed levels in `order`: the page's codes first, so only its rows get their columns. */
+const communityPage = (order: string) => `SELECT ${COMMUNITY_COLUMNS}
+  FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
+  JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`;
+
+interface PageQuery {
+  search: string;
+  limit: number;
+  offset: number;
 }
 
 function toUser(row: UserRow): UserRecord {
@@ -194,6 +249,68 @@ export function openSqliteStorage(dataDir: string): Storage {
     dropOldEvents.run(id, keep);
   });
 
+  const authorCount = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM community_levels WHERE author_id = ? AND removed = 0",
+  );
+  const insertLevel = db.prepare(
+    `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const codeTaken = db.prepare("SELECT 1 FROM community_levels WHERE code = ?");
+  const publishLevel = db.transaction((level: CommunityLevelRecord, maxPerAuthor: number) => {
+    if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
+    const { code, authorId, title, titleKey, def, proof, at } = level;
+    if (codeTaken.get(code)) return "taken" as const;
+    insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), at);
+    return "published" as const;
+  });
+  const levelRow = db.prepare<[string], CommunityRow & { author_id: number; proof: string; hidden: number }>(
+    `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
+     FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
+  );
+  const listPage = {
+    new: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.new)),
+    plays: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.plays)),
+  };
+  const listCount = db.prepare<[{ search: string }], { n: number }>(
+    `SELECT count(*) AS n ${COMMUNITY_LISTED}`,
+  );
+  const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(
+    `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
+     WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
+  );
+  const unpublish = db.prepare(
+    "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
+  );
+  const insertPlay = db.prepare("INSERT OR IGNORE INTO community_plays (code, user_id) VALUES (?, ?)");
+  const addPlay = db.prepare("UPDATE community_levels SET plays = plays + 1 WHERE code = ?");
+  const countPlay = db.transaction((code: string, userId: number) => {
+    if (insertPlay.run(code, userId).changes === 1) addPlay.run(code);
+  });
+  const insertReport = db.prepare(
+    "INSERT OR IGNORE INTO community_reports (code, user_id, at) VALUES (?, ?, ?)",
+  );
+  const reportCount = db.prepare<[string], { n: number }>(
+    "SELECT count(*) AS n FROM community_reports WHERE code = ?",
+  );
+  const hide = db.prepare("UPDATE community_levels SET hidden = 1 WHERE code = ?");
+  const hiddenOf = db.prepare<[string], { hidden: number }>(
+    "SELECT hidden FROM community_levels WHERE code = ?",
+  );
+  const reportLevel = db.transaction((code: string, userId: number, hideAt: number, at: number) => {
+    insertReport.run(code, userId, at);
+    if (reportCount.get(code)!.n >= hideAt) hide.run(code);
+    return hiddenOf.get(code)?.hidden === 1;
+  });
+
+  const upsertDraft = db.prepare(
+    `INSERT INTO drafts (user_id, draft, at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET draft = excluded.draft, at = excluded.at`,
+  );
+  const draftRow = db.prepare<[number], { draft: string; at: number }>(
+    "SELECT draft, at FROM drafts WHERE user_id = ?",
+  );
+
   const upgradeGuest = db.transaction((userId: number, username: string, passHash: string): boolean => {
     const keys = [nameKey(username), lookalikeKey(username)];
     if (upgrade.run(username, ...keys, passHash, userId).changes !== 1) return false;
@@ -261,6 +378,46 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async saveDemo(level, version, demo, userId, at) {
       return saveDemo(level, version, demo, userId, at);
+    },
+    async publishLevel(level, maxPerAuthor) {
+      return publishLevel(level, maxPerAuthor);
+    },
+    async communityLevel(code): Promise<CommunityLevelFull | undefined> {
+      const row = levelRow.get(code);
+      return (
+        row && {
+          ...communitySummary(row),
+          authorId: row.author_id,
+          proof: JSON.parse(row.proof) as string[],
+          hidden: row.hidden === 1,
+        }
+      );
+    },
+    async listCommunity({ search, sort, offset, limit }) {
+      return {
+        rows: listPage[sort].all({ search, limit, offset }).map(communitySummary),
+        total: listCount.get({ search })!.n,
+      };
+    },
+    async levelsOf(authorId, limit) {
+      return authorLevels
+        .all(authorId, limit)
+        .map((row) => ({ ...communitySummary(row), hidden: row.hidden === 1 }));
+    },
+    async unpublishLevel(code, authorId) {
+      return unpublish.run(code, authorId).changes === 1;
+    },
+    async countPlay(code, userId) {
+      countPlay(code, userId);
+    },
+    async reportLevel(code, userId, hideAt, at) {
+      return reportLevel(code, userId, hideAt, at);
+    },
+    async saveDraft(userId, draft, at) {
+      upsertDraft.run(userId, draft, at);
+    },
+    async draftOf(userId) {
+      return draftRow.get(userId);
     },
     async addEvent(event, keep) {
       addEvent(event, keep);

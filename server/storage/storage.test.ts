@@ -1,6 +1,7 @@
 // The storage contract, run against both implementations (SQLite on a temporary file, PostgreSQL in a
 // throwaway cluster): users and case-insensitive names under concurrent registrations, guest upgrade,
-// sessions, best runs under concurrent submissions, leaderboard order, demos by level version, events.
+// sessions, best runs under concurrent submissions, leaderboard order, demos by level version, events,
+// and the levels players publish (cap per author, list and search, plays, reports).
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
@@ -190,6 +191,108 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.saveDemo("l5", "v2", demo(4, 999), 1, 4)).toBe(true);
     expect(await storage.demoOf("l5", "v2")).toEqual(demo(4, 999));
     expect(await storage.demoOf("l5", "v1")).toBeUndefined();
+  });
+
+  const published = (code: string, authorId: number, title: string, at: number) => ({
+    code,
+    authorId,
+    author: "",
+    title,
+    titleKey: title.toLowerCase(),
+    def: `{"name":"${title}"}`,
+    proof: ["AAAA", "BBBB"],
+    at,
+  });
+
+  suite("published levels: one code each, a cap per author that concurrent publishes keep", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Autora"))!;
+    expect(await storage.publishLevel(published("AAA111", author.id, "Primero", 1), 3)).toBe("published");
+    expect(await storage.publishLevel(published("AAA111", author.id, "Copia", 2), 3)).toBe("taken");
+    const results = await Promise.all(
+      ["BBB222", "CCC333", "DDD444", "EEE555"].map((code, i) =>
+        storage.publishLevel(published(code, author.id, `Nivel ${i}`, 3 + i), 3),
+      ),
+    );
+    expect(results.filter((r) => r === "published")).toHaveLength(2);
+    expect(results.filter((r) => r === "full")).toHaveLength(2);
+    expect(await storage.communityLevel("AAA111")).toMatchObject({
+      code: "AAA111",
+      authorId: author.id,
+      author: "Autora",
+      title: "Primero",
+      proof: ["AAAA", "BBBB"],
+      plays: 0,
+      wins: 0,
+      bestLoops: null,
+      hidden: false,
+    });
+    // Taken down for good: not found, not listed, and its place under the cap is free again.
+    // The author's own list: newest first, all three.
+    const own = await storage.levelsOf(author.id, 10);
+    expect(own).toHaveLength(3);
+    expect(own.at(-1)).toMatchObject({ code: "AAA111", author: "Autora", hidden: false });
+    expect(await storage.unpublishLevel("AAA111", author.id + 1)).toBe(false);
+    expect(await storage.unpublishLevel("AAA111", author.id)).toBe(true);
+    expect(await storage.unpublishLevel("AAA111", author.id)).toBe(false);
+    expect(await storage.communityLevel("AAA111")).toBeUndefined();
+    expect((await storage.levelsOf(author.id, 10)).map((l) => l.code)).not.toContain("AAA111");
+    expect(await storage.publishLevel(published("FFF666", author.id, "Otro", 9), 3)).toBe("published");
+  });
+
+  suite("the community list: newest or most played, search by title or code, pages, counts", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Lista"))!;
+    const players = [(await account(storage, "p_uno"))!, (await account(storage, "p_dos"))!];
+    const titles = ["La bóveda", "Bóveda dos", "El pasillo", "Nada"];
+    for (const [i, title] of titles.entries())
+      await storage.publishLevel(published(`LVL00${i}`, author.id, title, 10 + i), 10);
+    for (const player of players) {
+      await storage.countPlay("LVL002", player.id);
+      await storage.countPlay("LVL002", player.id);
+    }
+    await storage.countPlay("LVL000", players[0].id);
+    await storage.saveBest(players[0].id, "c-LVL002", { loops: 3, ticks: 200, stars: 2 }, 20);
+    await storage.saveBest(players[1].id, "c-LVL002", { loops: 2, ticks: 300, stars: 3 }, 21);
+    const list = (search: string, sort: "new" | "plays", offset = 0, limit = 20) =>
+      storage.listCommunity({ search, sort, offset, limit });
+
+    const newest = await list("", "new");
+    expect(newest.total).toBe(4);
+    expect(newest.rows.map((r) => r.code)).toEqual(["LVL003", "LVL002", "LVL001", "LVL000"]);
+    const played = await list("", "plays");
+    expect(played.rows.map((r) => r.code)).toEqual(["LVL002", "LVL000", "LVL003", "LVL001"]);
+    expect(played.rows[0]).toMatchObject({ plays: 2, wins: 2, bestLoops: 2, author: "Lista" });
+    expect((await list("bóveda", "new")).rows.map((r) => r.title)).toEqual(["Bóveda dos", "La bóveda"]);
+    expect((await list("lvl001", "new")).rows.map((r) => r.code)).toEqual(["LVL001"]);
+    // Search text is data, never a pattern.
+    expect((await list("%", "new")).total).toBe(0);
+    expect((await list("_", "new")).total).toBe(0);
+    const second = await list("", "new", 2, 2);
+    expect(second).toMatchObject({ total: 4 });
+    expect(second.rows.map((r) => r.code)).toEqual(["LVL001", "LVL000"]);
+  });
+
+  suite("reports count once per player and hide a level at the threshold", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Denunciada"))!;
+    await storage.publishLevel(published("REP001", author.id, "Feo", 1), 10);
+    const reporters = [(await account(storage, "r_uno"))!, (await account(storage, "r_dos"))!];
+    expect(await storage.reportLevel("REP001", reporters[0].id, 2, 5)).toBe(false);
+    expect(await storage.reportLevel("REP001", reporters[0].id, 2, 6)).toBe(false);
+    expect(await storage.reportLevel("REP001", reporters[1].id, 2, 7)).toBe(true);
+    expect((await storage.listCommunity({ search: "", sort: "new", offset: 0, limit: 20 })).total).toBe(0);
+    expect(await storage.communityLevel("REP001")).toMatchObject({ hidden: true });
+  });
+
+  suite("a player's workshop draft: one per player, the latest kept", async () => {
+    const { storage } = await fresh();
+    const [one, two] = [(await account(storage, "bocetos"))!, (await account(storage, "otros"))!];
+    expect(await storage.draftOf(one.id)).toBeUndefined();
+    await storage.saveDraft(one.id, '{"v":1}', 10);
+    await storage.saveDraft(one.id, '{"v":2}', 20);
+    await storage.saveDraft(two.id, '{"v":9}', 15);
+    expect(await storage.draftOf(one.id)).toEqual({ draft: '{"v":2}', at: 20 });
   });
 
   suite("usage events are stored, the oldest dropped beyond the cap", async () => {

@@ -1,4 +1,5 @@
-// The storage interface the server talks to: users, sessions, best runs, demos and usage events.
+// The storage interface the server talks to: users, sessions, best runs, demos, usage events and the
+// levels players publish.
 // SQLite is the embedded default; PostgreSQL stands in behind the same interface for several processes.
 // Session tokens never reach storage in the clear: only their hashes are stored.
 
@@ -50,6 +51,66 @@ export interface UsageEvent {
   at: number;
 }
 
+/** A level a player published from the workshop, with its proof: the verified inputs of its author's win. */
+export interface CommunityLevelRecord {
+  code: string;
+  authorId: number;
+  author: string;
+  title: string;
+  /** The title's folded form (`nameKey`), which search compares against. */
+  titleKey: string;
+  /** The level definition as clients receive it, JSON. */
+  def: string;
+  proof: string[];
+  at: number;
+}
+
+export interface CommunityLevelSummary {
+  code: string;
+  author: string;
+  title: string;
+  def: string;
+  at: number;
+  plays: number;
+  /** Players with a verified win, and the fewest loops any of them used (null before the first). */
+  wins: number;
+  bestLoops: number | null;
+}
+
+export interface CommunityLevelFull extends CommunityLevelSummary {
+  authorId: number;
+  proof: string[];
+  /** Hidden by reports, pending review; an unpublished level is not found at all. */
+  hidden: boolean;
+}
+
+/** A listed level's row as both storages select it; PostgreSQL gives its BIGINT `at` as text. */
+export interface CommunityRow {
+  code: string;
+  author: string;
+  title: string;
+  def: string;
+  at: number | string;
+  plays: number;
+  wins: number;
+  best_loops: number | null;
+}
+
+export function communitySummary(row: CommunityRow): CommunityLevelSummary {
+  const { code, author, title, def, at, plays, wins } = row;
+  return { code, author, title, def, at: Number(at), plays, wins, bestLoops: row.best_loops };
+}
+
+export type CommunitySort = "new" | "plays";
+
+export interface CommunityQuery {
+  /** Folded text the title must contain, or a level code matched whole; empty for all. */
+  search: string;
+  sort: CommunitySort;
+  offset: number;
+  limit: number;
+}
+
 export interface Storage {
   /** Creates a user; undefined when a registered user already has this name. */
   createUser(user: {
@@ -89,10 +150,44 @@ export interface Storage {
    * whether it was stored.
    */
   saveDemo(level: string, version: string, demo: StoredDemo, userId: number, at: number): Promise<boolean>;
+  /**
+   * Stores a published level unless its author already has `maxPerAuthor` published (`"full"`) or the code
+   * is taken (`"taken"`: the caller draws another).
+   */
+  publishLevel(level: CommunityLevelRecord, maxPerAuthor: number): Promise<"published" | "full" | "taken">;
+  /** A published level by code, hidden or not. */
+  communityLevel(code: string): Promise<CommunityLevelFull | undefined>;
+  /** One page of the published levels that are not hidden, and how many match in all. */
+  listCommunity(query: CommunityQuery): Promise<{ rows: CommunityLevelSummary[]; total: number }>;
+  /** An author's published levels, hidden ones too, newest first, at most `limit`. */
+  levelsOf(authorId: number, limit: number): Promise<(CommunityLevelSummary & { hidden: boolean })[]>;
+  /** Takes the author's level down for good; false when it is not theirs or not published. */
+  unpublishLevel(code: string, authorId: number): Promise<boolean>;
+  /** Counts a player's first play of a level; later plays of the same player do not count. */
+  countPlay(code: string, userId: number): Promise<void>;
+  /**
+   * Records a player's report (once per player) and hides the level once `hideAt` players reported it;
+   * gives whether it is hidden now.
+   */
+  reportLevel(code: string, userId: number, hideAt: number, at: number): Promise<boolean>;
+  /** Keeps a player's workshop draft (JSON), replacing the one before. */
+  saveDraft(userId: number, draft: string, at: number): Promise<void>;
+  /** The player's workshop draft and when it was kept, if any. */
+  draftOf(userId: number): Promise<{ draft: string; at: number } | undefined>;
   /** Stores the event and keeps at most `keep` events: the oldest beyond that are dropped. */
   addEvent(event: UsageEvent, keep: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** A published level is played, ranked and given a demo under its code with this prefix. */
+export const COMMUNITY_PREFIX = "c-";
+export const communityLevelId = (code: string) => COMMUNITY_PREFIX + code;
+
+/** Both storages list levels in the same order; the code decides between levels of the same moment. */
+export const COMMUNITY_ORDER = {
+  new: "c.at DESC, c.code",
+  plays: "c.plays DESC, c.at DESC, c.code",
+} as const;
 
 /**
  * The key under which a registered name is unique: regardless of case and of compatibility forms, so

@@ -25,6 +25,7 @@ export function bridgeScript(server: string): string {
       showItem: async (path) => { await call("showItem", [path]); },
       setFullscreen: (flag) => { void call("setFullscreen", [flag]); },
       quit: () => { void call("quit", []); },
+      playOffline: async () => String(await call("playOffline", [])),
       server: ${JSON.stringify(server)},
     }),
   });

@@ -15,6 +15,7 @@ import {
   isAppAddress,
   type SpawnServer,
   scheduleCapture,
+  serverReport,
   type Timer,
   WINDOW,
 } from "../shell/index.ts";
@@ -45,6 +46,8 @@ export interface ChromiumShellOptions {
   showItemInFolder(path: string): void;
   /** Extra environment for Chromium (the display, in tests). */
   env?: Record<string, string>;
+  /** The shell's log: where it says which game server it gave the page and whether it answered. */
+  log?(line: string): void;
   captureTimer?: Timer;
 }
 
@@ -231,6 +234,7 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
       showItemInFolder: opts.showItemInFolder,
       setFullscreen: (on) => window.setFullscreen(on),
       quit: () => void quit(),
+      playOffline: () => link.offline(),
     });
     await page.exposeBinding(RESIZED_BINDING, () => window.keepMinimumSize());
     await page.addInitScript({ content: resizeScript() });
@@ -249,5 +253,7 @@ export async function launchChromiumShell(opts: ChromiumShellOptions): Promise<C
     await quit();
     throw error;
   }
+  // Said once the window is up, so a slow or absent server never holds the window back.
+  void serverReport(link).then(opts.log ?? (() => {}));
   return { page, context, server: link.origin, closed, quit };
 }

@@ -16,6 +16,7 @@ import {
   readShellEnv,
   type SpawnServer,
   scheduleCapture,
+  serverReport,
   videoDirUnder,
   WINDOW,
 } from "../shell/index.ts";
@@ -68,6 +69,8 @@ const spawnUtility: SpawnServer = (env) => {
 function start(): void {
   let window: BrowserWindow | undefined;
   let server: GameServerLink | undefined;
+  const playOffline = () =>
+    server ? server.offline() : Promise.reject(new Error("El juego aún no ha arrancado."));
   app.on("second-instance", () => {
     if (!window) return;
     if (window.isMinimized()) window.restore();
@@ -79,7 +82,7 @@ function start(): void {
     .whenReady()
     .then(async () => {
       serveAppScheme();
-      handleBridgeMessages(() => window);
+      handleBridgeMessages(() => window, playOffline);
       const env = readShellEnv();
       server = await gameServerFor({ ...env, userDataDir: app.getPath("userData"), pageDir }, spawnUtility);
       const shown = createWindow(server.origin);
@@ -90,6 +93,7 @@ function start(): void {
         quit: () => app.quit(),
       });
       await shown.loadURL(START_PAGE);
+      console.log(await serverReport(server));
     })
     .catch((error: unknown) => {
       const reason = error instanceof Error ? error.message : String(error);
@@ -108,12 +112,16 @@ function serveAppScheme(): void {
 }
 
 /** Messages from any frame that is not the app's own page are refused. */
-function handleBridgeMessages(currentWindow: () => BrowserWindow | undefined): void {
+function handleBridgeMessages(
+  currentWindow: () => BrowserWindow | undefined,
+  playOffline: () => Promise<string>,
+): void {
   const handle = createBridgeHandler({
     videoDir: videoDirUnder(standardFolder("videos"), standardFolder("documents") ?? app.getPath("home")),
     showItemInFolder: (path) => shell.showItemInFolder(path),
     setFullscreen: (on) => currentWindow()?.setFullScreen(on),
     quit: () => app.quit(),
+    playOffline,
   });
   for (const message of BRIDGE_MESSAGES) {
     ipcMain.handle(channelOf(message), (event, ...args: unknown[]) => {

@@ -17,6 +17,7 @@ const bridge: DesktopBridge = {
   quit: () => {
     void ipcRenderer.invoke(channelOf("quit"));
   },
+  playOffline: () => ipcRenderer.invoke(channelOf("playOffline")),
   server,
 };
 

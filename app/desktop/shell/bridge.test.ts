@@ -15,6 +15,7 @@ function recordingHost(videoDir = join(root, "Videos", "ZOVA")) {
     showItemInFolder: (path) => calls.push(`show ${path}`),
     setFullscreen: (on) => void calls.push(`fullscreen ${on}`),
     quit: () => calls.push("quit"),
+    playOffline: async () => "http://127.0.0.1:40001",
   };
   return { calls, handle: createBridgeHandler(host), videoDir };
 }

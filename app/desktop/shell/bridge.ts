@@ -1,11 +1,11 @@
 // The main side of the page's `DesktopBridge`: saving a video into the video folder, showing a file in
-// the file manager, full screen and quitting. Messages are handled one at a time in arrival order, and
+// the file manager, full screen, quitting, and our own game server for a page whose server is away. Messages are handled one at a time in arrival order, and
 // `saveVideo` answers only once the file is complete, so the path it gives always names a whole file.
 import { mkdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** The bridge operations the page can ask for by message. */
-export const BRIDGE_MESSAGES = ["saveVideo", "showItem", "setFullscreen", "quit"] as const;
+export const BRIDGE_MESSAGES = ["saveVideo", "showItem", "setFullscreen", "quit", "playOffline"] as const;
 export type BridgeMessage = (typeof BRIDGE_MESSAGES)[number];
 
 export interface BridgeHost {
@@ -15,6 +15,8 @@ export interface BridgeHost {
   /** Ignored by the bridge when the window is gone. */
   setFullscreen(on: boolean): void | Promise<void>;
   quit(): void;
+  /** The origin of the shell's own game server, started if need be. */
+  playOffline(): Promise<string>;
 }
 
 /** Every character but ASCII letters, digits, "_", "." and "-" becomes "_". */
@@ -70,6 +72,8 @@ export function createBridgeHandler(
       case "quit":
         host.quit();
         return undefined;
+      case "playOffline":
+        return host.playOffline();
       default:
         throw new Error(`Mensaje desconocido: ${message}`);
     }

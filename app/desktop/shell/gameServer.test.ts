@@ -1,5 +1,6 @@
 // Which game server the page gets: the environment's, or the embedded one once its process reports
-// that it listens; a process that ends before that is a failed start with its exit code.
+// that it listens (and, beside a named one, only once the page asks for it); a process that ends
+// before that is a failed start with its exit code.
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { gameServerFor, type ServerChild } from "./gameServer.ts";
@@ -34,11 +35,18 @@ function fakeChild() {
 const folders = { userDataDir: join("/home", "ana", ".config", "ZOVA"), pageDir: "/opt/zova/web" };
 
 describe("game server", () => {
-  test("a server named by the environment is used as it is and nothing is started", async () => {
+  test("a server named by the environment is used as it is; the embedded one starts only when asked, once", async () => {
     const fake = fakeChild();
     const link = await gameServerFor({ ...folders, server: "https://zova.example.org" }, fake.spawn);
-    expect(link.origin).toBe("https://zova.example.org");
+    expect(link).toMatchObject({ origin: "https://zova.example.org", named: true });
     expect(fake.state.spawns).toBe(0);
+    const first = link.offline();
+    const second = link.offline();
+    fake.post({ ready: "http://127.0.0.1:41234" });
+    expect(await Promise.all([first, second])).toEqual(["http://127.0.0.1:41234", "http://127.0.0.1:41234"]);
+    expect(fake.state.spawns).toBe(1);
+    link.stop();
+    await expect.poll(() => fake.state.killed).toBe(true);
   });
 
   test("without one, the embedded server runs on a free loopback port with data in the user's folder", async () => {
@@ -55,7 +63,8 @@ describe("game server", () => {
     fake.post("log line");
     fake.post({ ready: "http://127.0.0.1:41234" });
     const link = await starting;
-    expect(link.origin).toBe("http://127.0.0.1:41234");
+    expect(link).toMatchObject({ origin: "http://127.0.0.1:41234", named: false });
+    expect(await link.offline()).toBe("http://127.0.0.1:41234");
     link.stop();
     expect(fake.state.killed).toBe(true);
   });

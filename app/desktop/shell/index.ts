@@ -9,7 +9,14 @@ export {
   scheduleCapture,
   type Timer,
 } from "./capture.ts";
-export { type GameServerLink, gameServerFor, type ServerChild, type SpawnServer } from "./gameServer.ts";
+export {
+  type GameServerLink,
+  gameServerFor,
+  type ServerChild,
+  type SpawnServer,
+  serverAnswers,
+  serverReport,
+} from "./gameServer.ts";
 export { externalAddressOf, isAppAddress } from "./navigation.ts";
 export {
   APP_NAME,

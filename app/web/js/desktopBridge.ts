@@ -8,6 +8,8 @@ export interface DesktopBridge {
   showItem(path: string): Promise<void>;
   setFullscreen(on: boolean): void;
   quit(): void;
+  /** Starts the shell's own game server if need be and answers with its origin. */
+  playOffline(): Promise<string>;
   /** The game server origin the shell was given, or the empty text. */
   server: string;
 }

@@ -5,6 +5,11 @@ import type { LevelDef } from "../../shared/sim/index.ts";
 import { desktopBridge } from "../desktopBridge.ts";
 
 export const TOKEN_KEY = "zova.token";
+/**
+ * The session with the desktop shell's own server when the page fell back to it: kept apart, so the
+ * login with the usual server is still there once that one answers again.
+ */
+export const OFFLINE_TOKEN_KEY = "zova.token.offline";
 export const ANON_KEY = "zova.anon";
 /** Used when neither the settings, the desktop shell nor the page's own origin name a server. */
 export const DEFAULT_SERVER = "http://127.0.0.1:8080";
@@ -51,6 +56,35 @@ export interface LeaderboardAnswer {
   rows: { username: string; loops: number; ticks: number }[];
 }
 
+/** A published level as lists and the level-by-code answer show it. */
+export interface CommunityLevel {
+  code: string;
+  id: string;
+  title: string;
+  author: string;
+  plays: number;
+  wins: number;
+  bestLoops: number | null;
+  def: LevelDef;
+}
+export interface CommunityListAnswer {
+  levels: CommunityLevel[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+export interface CommunityLevelAnswer {
+  level: CommunityLevel;
+  mine: boolean;
+  hidden: boolean;
+}
+export interface PublishAnswer {
+  code: string;
+  id: string;
+  par: number;
+}
+export type CommunitySort = "new" | "plays";
+
 /** The key-value store subset the client needs (the page's localStorage satisfies it). */
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -74,17 +108,21 @@ export interface ApiEnv {
 const withoutTrailingSlashes = (url: string): string => url.replace(/\/+$/, "");
 
 export function createApi(env: ApiEnv) {
+  /** The desktop shell's own server, once the player chose to play without the usual one. */
+  let offlineOrigin = "";
+  const tokenKey = () => (offlineOrigin ? OFFLINE_TOKEN_KEY : TOKEN_KEY);
   const store = {
     get token(): string {
-      return env.store.getItem(TOKEN_KEY) ?? "";
+      return env.store.getItem(tokenKey()) ?? "";
     },
     set token(value: string | null | undefined) {
-      if (value) env.store.setItem(TOKEN_KEY, value);
-      else env.store.removeItem(TOKEN_KEY);
+      if (value) env.store.setItem(tokenKey(), value);
+      else env.store.removeItem(tokenKey());
     },
   };
 
   function base(): string {
+    if (offlineOrigin) return withoutTrailingSlashes(offlineOrigin);
     const setting = env.serverSetting();
     if (setting) return withoutTrailingSlashes(setting);
     const bridge = env.bridgeServer();
@@ -162,6 +200,10 @@ export function createApi(env: ApiEnv) {
   return {
     store,
     base,
+    /** For the rest of the page's life every request goes to `origin`, with a session of its own. */
+    playOffline(origin: string): void {
+      offlineOrigin = origin;
+    },
     request,
     ensureSession,
     me,
@@ -178,6 +220,25 @@ export function createApi(env: ApiEnv) {
       request<CompleteAnswer>("POST", "/api/complete", { level: levelId, loops }),
     leaderboard: (levelId: string) =>
       request<LeaderboardAnswer>("GET", `/api/leaderboard/${segment(levelId)}`),
+    publishLevel: (level: unknown, proof: string[]) =>
+      request<PublishAnswer>("POST", "/api/community", { level, proof }),
+    communityList(search: string, sort: CommunitySort, page: number) {
+      const query = new URLSearchParams({ q: search, orden: sort, pagina: String(page) });
+      return request<CommunityListAnswer>("GET", `/api/community?${query}`);
+    },
+    communityLevel: (code: string) => request<CommunityLevelAnswer>("GET", `/api/community/${segment(code)}`),
+    unpublishLevel: (code: string) => request<object>("POST", `/api/community/${segment(code)}/unpublish`),
+    reportLevel: (code: string) =>
+      request<{ hidden: boolean }>("POST", `/api/community/${segment(code)}/report`),
+    workshopDraft: () =>
+      request<{ draft: unknown; proof?: unknown; at?: number }>("GET", "/api/workshop/draft"),
+    saveWorkshopDraft: (draft: unknown, proof: unknown) =>
+      request<{ at: number }>("POST", "/api/workshop/draft", { draft, proof }),
+    myLevels: () =>
+      request<{ levels: { code: string; title: string; plays: number; hidden: boolean }[] }>(
+        "GET",
+        "/api/workshop/levels",
+      ),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {

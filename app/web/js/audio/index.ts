@@ -27,6 +27,8 @@ export interface AudioOptions {
   whenIdle?: WhenIdle;
   timers?: Timers;
   random?: () => number;
+  /** The voice lines whose recordings to load; every line when not given. */
+  lines?: readonly string[];
 }
 
 function platformContext(): AudioContext | null {
@@ -44,6 +46,7 @@ export function createAudio(options: AudioOptions = {}) {
     whenIdle = platformIdle,
     timers = platformTimers,
     random = Math.random,
+    lines = Object.keys(VOICE_LINES),
   } = options;
   const volumes = { ...DEFAULT_VOLUMES };
   const recordings = new Map<string, AudioBuffer>();
@@ -73,7 +76,7 @@ export function createAudio(options: AudioOptions = {}) {
     if (!ctx) return;
     graph = buildGraph(ctx, volumes, random);
     loader = loadRecordings(ctx, {
-      ids: Object.keys(VOICE_LINES),
+      ids: lines,
       fetchVoice: fetchOnce,
       into: recordings,
       first: firstLines,

@@ -21,13 +21,15 @@ export const VOICE_LINES = {
   paradox2: "Un eco no pudo repetir sus pasos. El bucle se rompe.",
   loot: "¡Tienes el botín! Ahora, a la salida.",
   card: "Tarjeta en mano. Esa puerta ya no es problema.",
-  time_low: "Se acaba el tiempo. Muévete.",
+  // Said a fixed time before the end, also where waiting is the right move: it tells, never urges.
+  time_low: "Queda poco tiempo en este bucle.",
   timeup: "Se acabó el tiempo. Ese intento ahora es tu eco.",
   out_of_loops: "Sin bucles. Empezamos el golpe desde cero.",
   win: "¡Golpe limpio! Salimos de aquí.",
   win2: "Botín fuera. Buen trabajo, equipo.",
   win3: "Perfecto. Nadie sabrá que estuvimos aquí, varias veces.",
-  online_join: "Equipo conectado. Coordinen sus ecos.",
+  // Said on entering a room, where the host is still alone: it names no team that is not there yet.
+  online_join: "Ya estás en la sala. Coordina tus ecos con el equipo.",
   video_saved: "Video guardado. Que lo vea todo el mundo.",
 } as const satisfies Record<string, string>;
 

@@ -1,9 +1,11 @@
 // The thieves: every body (live player, echoes, other players) with its trail,
 // fade-out after a catch or desync, carried items and labels; during the rewind each body runs back
-// along its recorded path instead.
+// along its recorded path instead. Names and echo numbers go on top of every body, placed so that
+// none covers another.
 import type { Body, LoopState } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
-import { labelAt } from "./labels.ts";
+import { type LabelRequest, placeLabels } from "./labelPlacement.ts";
+import { labelAt, labelHalfSize } from "./labels.ts";
 import { type BodyDisplay, COLORS, colorOf } from "./palette.ts";
 import { cardIcon, diamond } from "./shapes.ts";
 import { interpolate } from "./snapshot.ts";
@@ -45,9 +47,28 @@ export function bodyPosition(
   return interpolate(body, prev?.bodies[body.id], alpha, out);
 }
 
+interface BodyLabel extends LabelRequest {
+  size: number;
+  colour: string;
+}
+
+/** This frame's labels, gathered while the bodies are drawn and painted after them. */
+const labels: BodyLabel[] = [];
+
 export function drawBodies(f: FramePass): void {
+  labels.length = 0;
   for (const body of f.state.bodies as DrawnBody[]) drawBody(f, body);
+  for (const placed of placeLabels(labels)) {
+    const { text, x, y, size, colour } = placed;
+    f.ctx.globalAlpha = placed.alpha;
+    labelAt(f.ctx, text, x, y, size, colour, f.scale);
+  }
   f.ctx.globalAlpha = 1;
+}
+
+/** Queues a label for the end of the pass, measured as it will be drawn. */
+function addLabel(label: Omit<BodyLabel, "halfW" | "halfH">, scale: number): void {
+  labels.push({ ...label, ...labelHalfSize(label.text, label.size, label.colour, scale) });
 }
 
 function drawBody(pass: FramePass, body: DrawnBody): void {
@@ -107,8 +128,12 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
 
   ctx.globalAlpha = 1;
   if (body.kind === "echo" && !body.hero)
-    labelAt(ctx, String(body.slot + 1), X, Y - 0.48 * ts, 0.22 * ts, colour, scale);
-  if (body.name) labelAt(ctx, body.name, X, Y - 0.5 * ts, 0.2 * ts, colour, scale);
+    addLabel(
+      { text: String(body.slot + 1), x: X, y: Y - 0.48 * ts, size: 0.22 * ts, colour, first: false },
+      scale,
+    );
+  if (body.name)
+    addLabel({ text: body.name, x: X, y: Y - 0.5 * ts, size: 0.2 * ts, colour, first: live }, scale);
   if (body.loot) diamond(ctx, X + 0.25 * ts, Y - 0.3 * ts, 0.15 * ts, pass.now);
   if (body.card) cardIcon(ctx, X - 0.27 * ts, Y - 0.3 * ts, 0.14 * ts);
 
@@ -134,7 +159,9 @@ function drawTrail(ctx: Surface, state: LoopState, view: View, body: Body, colou
   const pos = body.pos;
   // An echo's record runs on past the tick it was stopped in; its streak must stay behind the body.
   const stop = body.caught || body.desync;
-  const e = Math.min(state.t, body.len, stop ? Math.floor(stop) + 1 : body.len);
+  // A live body's streak ends where the body is, which for a predicted body lies past the state's tick.
+  const shownTo = body.kind === "live" ? body.len : state.t;
+  const e = Math.min(shownTo, body.len, stop ? Math.floor(stop) + 1 : body.len);
   const head = e - 2;
   let last = 0;
   for (let j = 1; j <= TRAIL_SEGMENTS && e - 2 * (j + 1) >= 0; j++) last = j;

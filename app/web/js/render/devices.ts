@@ -5,7 +5,7 @@ import { labelAt } from "./labels.ts";
 import { COLORS, linkColor } from "./palette.ts";
 import { cardIcon, diamond, roundRect } from "./shapes.ts";
 import { glowDisc } from "./sprites.ts";
-import { underpaint, wallAt } from "./staticLayer.ts";
+import { wallAt } from "./staticLayer.ts";
 import type { FramePass, Fx, Surface } from "./types.ts";
 
 const TAU = Math.PI * 2;
@@ -176,8 +176,6 @@ export function drawLasers(f: FramePass): void {
       ctx.fillRect(px + 0.9 * ts, py + 0.38 * ts, 0.1 * ts, 0.24 * ts);
     }
     if (state.laserOn !== 1) continue;
-    // The round caps reach a little past the tile.
-    underpaint(f, px - 0.2 * ts, py - 0.2 * ts, 1.4 * ts, 1.4 * ts);
     const flicker = 0.75 + 0.25 * Math.sin(now / 45 + cell.x);
     // Additive light: the three strokes brighten each other into a hot core.
     ctx.globalCompositeOperation = "lighter";

@@ -24,8 +24,7 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.scrubTick = options.scrubTick;
   pass.scale = surfaceScale(ctx);
 
-  pass.beneath = options.staticLayerBeneath ? placeStaticLayer(state.L, view, pass.scale) : null;
-  if (!pass.beneath) drawStaticLayer(pass);
+  if (!options.staticLayerShown) drawStaticLayer(pass);
   drawPlates(pass);
   drawLevers(pass);
   drawDoors(pass);

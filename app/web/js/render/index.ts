@@ -1,11 +1,12 @@
 // The renderer's public face: the `Render` table of operations and the colour tables.
 // The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
 
+import { drawBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
-import { fadeFlash, post, screenOverlay } from "./post.ts";
+import { flashOver, post, scanLines } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
@@ -28,8 +29,9 @@ export const Render = {
   fillAroundMap,
   placeStaticLayer,
   post,
-  screenOverlay,
-  fadeFlash,
+  drawBackdrop,
+  scanLines,
+  flashOver,
   burst,
   snapshot,
   staticLayer,

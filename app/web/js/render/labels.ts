@@ -47,6 +47,14 @@ function labelImage(text: string, px: number, colour: string, scale: number): La
   return entry;
 }
 
+const pxFor = (size: number) => Math.max(MIN_SIZE, Math.round(size * 2) / 2);
+
+/** Half the width and height in surface units of the label `labelAt` paints with these arguments. */
+export function labelHalfSize(text: string, size: number, colour: string, scale: number) {
+  const entry = labelImage(text, pxFor(size), colour, scale);
+  return { halfW: entry.halfW, halfH: entry.halfH };
+}
+
 /** `label` for callers that already know the surface's pixel scale. */
 export function labelAt(
   ctx: Surface,
@@ -57,8 +65,7 @@ export function labelAt(
   colour: string,
   scale: number,
 ): void {
-  const px = Math.max(MIN_SIZE, Math.round(size * 2) / 2);
-  const entry = labelImage(text, px, colour, scale);
+  const entry = labelImage(text, pxFor(size), colour, scale);
   const left = Math.round((x - entry.halfW) * scale) / scale;
   const top = Math.round((y + 1 - entry.halfH) * scale) / scale;
   ctx.drawImage(entry.image, left, top, 2 * entry.halfW, 2 * entry.halfH);

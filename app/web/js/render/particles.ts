@@ -1,5 +1,4 @@
 // Particle sparks of an Fx record: bursts add them, every drawn frame ages, moves and paints them.
-import { underpaint } from "./staticLayer.ts";
 import type { FramePass, Fx } from "./types.ts";
 
 const DEFAULT_COUNT = 14;
@@ -62,7 +61,6 @@ export function drawParticles(f: FramePass): void {
     const x = view.ox + p.x * ts;
     const y = view.oy + p.y * ts;
     const r = Math.max(0, 0.05 * ts * (0.5 + share));
-    underpaint(f, x - r - 1, y - r - 1, 2 * r + 2, 2 * r + 2);
     ctx.globalAlpha = Math.max(0, share);
     ctx.fillStyle = p.c;
     ctx.beginPath();

@@ -1,43 +1,41 @@
-// Screen post-effects painted over the finished frame: scan lines, vignette and the fading flash.
-// Scan lines and vignette never change for a given surface size, so they are composed once into an
-// overlay image per size and pixel scale; `post` then costs one copy instead of two full-screen fills.
-// A page that shows those effects as layers of its own over its surface paints the overlay with
-// `screenOverlay` once per size and shows the flash at the opacity `fadeFlash` gives each frame.
+// Screen post-effects: scan lines, vignette and the fading flash. Over a finished frame (`post`, the
+// replay video) scan lines and vignette never change for a given surface size, so they are composed
+// once into an overlay image per size and pixel scale and cost one copy. A frame drawn over a
+// backdrop that already holds the vignette (see backdrop.ts) adds only `scanLines`: solid rows over a
+// quarter of the surface, a fraction of a full-surface copy.
 import { makeImage, surfaceScale } from "./canvas.ts";
 import type { Flash, Image, Surface } from "./types.ts";
 
 const FLASH_FADE = 0.9;
 const FLASH_MIN = 0.01;
+/** One dark row every SCAN_PITCH units. */
+const SCAN_PITCH = 4;
+const SCAN_ALPHA = 0.5;
+const SCAN_COLOUR = "rgba(0,0,0,0.55)";
 
 /** Overlays kept at once: the play screen and the replay video may draw at different sizes. */
 const OVERLAYS_KEPT = 3;
 
-let scanTile: Image | null = null;
 const overlays = new Map<string, Image>();
 
-function scanLineTile(): Image {
-  if (scanTile === null) {
-    const { image, ctx } = makeImage(4, 4);
-    ctx.fillStyle = "rgba(0,0,0,0.55)";
-    ctx.fillRect(0, 0, 4, 1);
-    scanTile = image;
-  }
-  return scanTile;
+/** Paints the scan lines over a w × h surface (its drawing state is kept). */
+export function scanLines(ctx: Surface, w: number, h: number): void {
+  ctx.save();
+  ctx.globalAlpha = SCAN_ALPHA;
+  ctx.fillStyle = SCAN_COLOUR;
+  for (let y = 0; y < h; y += SCAN_PITCH) ctx.fillRect(0, y, w, 1);
+  ctx.restore();
 }
 
-/** Paints the scan lines and the vignette over a w × h surface (its drawing state is kept). */
-export function screenOverlay(ctx: Surface, w: number, h: number): void {
-  ctx.save();
-  ctx.globalAlpha = 0.5;
-  ctx.fillStyle = ctx.createPattern(scanLineTile(), "repeat")!;
-  ctx.fillRect(0, 0, w, h);
-  ctx.globalAlpha = 1;
+/** Paints the vignette over a w × h surface (its drawing state is kept). */
+export function vignette(ctx: Surface, w: number, h: number): void {
   const small = Math.min(w, h);
   const large = Math.max(w, h);
-  const vignette = ctx.createRadialGradient(w / 2, h / 2, 0.35 * small, w / 2, h / 2, 0.75 * large);
-  vignette.addColorStop(0, "rgba(0,0,0,0)");
-  vignette.addColorStop(1, "rgba(0,0,8,0.72)");
-  ctx.fillStyle = vignette;
+  const shade = ctx.createRadialGradient(w / 2, h / 2, 0.35 * small, w / 2, h / 2, 0.75 * large);
+  shade.addColorStop(0, "rgba(0,0,0,0)");
+  shade.addColorStop(1, "rgba(0,0,8,0.72)");
+  ctx.save();
+  ctx.fillStyle = shade;
   ctx.fillRect(0, 0, w, h);
   ctx.restore();
 }
@@ -48,7 +46,8 @@ function overlayImage(w: number, h: number, scale: number): Image {
   if (overlay === undefined) {
     const made = makeImage(w * scale, h * scale);
     made.ctx.scale(scale, scale);
-    screenOverlay(made.ctx, w, h);
+    scanLines(made.ctx, w, h);
+    vignette(made.ctx, w, h);
     overlay = made.image;
     overlays.set(key, overlay);
     if (overlays.size > OVERLAYS_KEPT) overlays.delete(overlays.keys().next().value!);
@@ -56,21 +55,28 @@ function overlayImage(w: number, h: number, scale: number): Image {
   return overlay;
 }
 
-/** The opacity the flash shows at in this frame (0: not at all), fading it for the next. */
-export function fadeFlash(flash: Flash | null | undefined): number {
-  if (!flash || flash.a <= FLASH_MIN) return 0;
-  const shown = flash.a;
-  flash.a *= FLASH_FADE;
-  return shown;
-}
-
-export function post(ctx: Surface, w: number, h: number, flash: Flash | null | undefined): void {
-  ctx.drawImage(overlayImage(w, h, surfaceScale(ctx)), 0, 0, w, h);
-  const opacity = fadeFlash(flash);
-  if (opacity === 0) return;
+/**
+ * Paints the flash at its current strength (times `softened`, for players who asked for less motion)
+ * over a w × h surface and fades it for the next frame.
+ */
+export function flashOver(
+  ctx: Surface,
+  w: number,
+  h: number,
+  flash: Flash | null | undefined,
+  softened = 1,
+): void {
+  if (!flash || flash.a <= FLASH_MIN) return;
   ctx.save();
-  ctx.globalAlpha = opacity;
-  ctx.fillStyle = flash!.c;
+  ctx.globalAlpha = flash.a * softened;
+  ctx.fillStyle = flash.c;
   ctx.fillRect(0, 0, w, h);
   ctx.restore();
+  flash.a *= FLASH_FADE;
+}
+
+/** Scan lines, vignette and the flash over a finished frame. */
+export function post(ctx: Surface, w: number, h: number, flash: Flash | null | undefined): void {
+  ctx.drawImage(overlayImage(w, h, surfaceScale(ctx)), 0, 0, w, h);
+  flashOver(ctx, w, h, flash);
 }

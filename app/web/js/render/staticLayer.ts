@@ -6,7 +6,7 @@
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
-import type { FramePass, Image, StaticPlacement, Surface, View } from "./types.ts";
+import type { Image, StaticPlacement, Surface, View } from "./types.ts";
 
 /** Enough for the level grid's thumbnails and the play screen's image together. */
 const IMAGES_KEPT = 12;
@@ -61,37 +61,6 @@ export function placeStaticLayer(level: Level, view: View, scale: number): Stati
     w: image.width / scale,
     h: image.height / scale,
   };
-}
-
-/**
- * Where the static layer lies beneath a transparent surface, additive light must land on what the
- * player sees there, not on nothing: this paints the static image, and the background around the map,
- * behind whatever the frame has drawn inside the rectangle (surface units), so the light adds to it.
- */
-export function underpaint(pass: FramePass, x: number, y: number, w: number, h: number): void {
-  const place = pass.beneath;
-  if (!place) return;
-  const { ctx, scale } = pass;
-  // Whole device pixels, so no pixel at the edge is left half painted.
-  const left = Math.floor(x * scale) / scale;
-  const top = Math.floor(y * scale) / scale;
-  const right = Math.ceil((x + w) * scale) / scale;
-  const bottom = Math.ceil((y + h) * scale) / scale;
-  ctx.save();
-  ctx.globalAlpha = 1;
-  ctx.globalCompositeOperation = "destination-over";
-  const ix = Math.max(left, place.x);
-  const iy = Math.max(top, place.y);
-  const iw = Math.min(right, place.x + place.w) - ix;
-  const ih = Math.min(bottom, place.y + place.h) - iy;
-  if (iw > 0 && ih > 0) {
-    const sx = Math.round((ix - place.x) * scale);
-    const sy = Math.round((iy - place.y) * scale);
-    ctx.drawImage(place.image, sx, sy, Math.round(iw * scale), Math.round(ih * scale), ix, iy, iw, ih);
-  }
-  ctx.fillStyle = COLORS.bg;
-  ctx.fillRect(left, top, right - left, bottom - top);
-  ctx.restore();
 }
 
 /** Walls and the map's outside; doors do not count here (they are drawn per frame). */

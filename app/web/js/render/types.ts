@@ -38,8 +38,8 @@ export interface DrawOptions {
   showPaths?: boolean;
   /** Present only during the rewind: every body is shown at its recorded position of this tick. */
   scrubTick?: number;
-  /** The caller shows the static layer beneath the surface itself (see `placeStaticLayer`): leave it out. */
-  staticLayerBeneath?: boolean;
+  /** The surface already shows the static layer where the map sits (a backdrop): leave it out. */
+  staticLayerShown?: boolean;
 }
 
 /** One spark; positions and speeds in tiles and per displayed frame. */
@@ -87,6 +87,4 @@ export interface FramePass {
   scrubTick: number | undefined;
   /** The surface's pixel scale: device pixels per surface unit. */
   scale: number;
-  /** Where the static layer lies beneath the surface, when the caller shows it there; else null. */
-  beneath: StaticPlacement | null;
 }

@@ -1,7 +1,8 @@
 // Format choice against encoders that accept different sets of types: H.264 with AAC where there is an
-// AAC encoder, with Opus where there is not (as on Linux Chromium), then plain MP4, then WebM.
+// AAC encoder, with Opus where there is not (as on Linux Chromium), then plain MP4, then WebM; and the
+// same for the WebCodecs encoders of a frame-exact export, which has no format without H.264 and sound.
 import { describe, expect, test } from "vitest";
-import { containerOf, pickFormat } from "./formats.ts";
+import { containerOf, type Encoders, pickExactFormat, pickFormat } from "./formats.ts";
 
 const accepts =
   (...patterns: RegExp[]) =>
@@ -40,5 +41,32 @@ describe("pickFormat", () => {
   test("the recording is typed with the container alone", () => {
     expect(containerOf("video/mp4;codecs=avc1.64002A,opus")).toBe("video/mp4");
     expect(containerOf("video/webm")).toBe("video/webm");
+  });
+});
+
+describe("pickExactFormat", () => {
+  const encoders = (...codecs: string[]): Encoders => {
+    const check = async (config: { codec: string }) => ({ supported: codecs.includes(config.codec) });
+    return {
+      video: { isConfigSupported: check },
+      audio: { isConfigSupported: check },
+    } as unknown as Encoders;
+  };
+
+  test.each([
+    ["H.264 and AAC", encoders("avc1.64002A", "mp4a.40.2", "opus"), "aac"],
+    ["H.264 and Opus only", encoders("avc1.64002A", "opus"), "opus"],
+    ["no H.264", encoders("mp4a.40.2", "opus"), null],
+    ["no audio codec", encoders("avc1.64002A"), null],
+    ["no WebCodecs", undefined, null],
+  ])("%s", async (_name, platform, audio) => {
+    const format = await pickExactFormat(platform);
+    expect(format?.audio ?? null).toBe(audio);
+    if (format) expect(format.video).toMatchObject({ width: 1080, height: 1920, framerate: 60 });
+  });
+
+  test("an encoder that throws on a question counts as one that says no", async () => {
+    const failing = { isConfigSupported: () => Promise.reject(new TypeError("bad config")) };
+    expect(await pickExactFormat({ video: failing, audio: failing } as unknown as Encoders)).toBeNull();
   });
 });

@@ -1,6 +1,8 @@
-// The recording format: the first candidate the platform's video encoder accepts. H.264 comes first
-// because every player and upload site takes it; with AAC where the platform has an AAC encoder, with
-// Opus where it has not; then plain MP4 (whatever codecs the platform picks), then WebM.
+// The recording formats. Frame-exact: H.264 with AAC, or with Opus where the platform has no AAC
+// encoder (as on Linux Chromium), when its WebCodecs encoders take them. Real time: the first
+// candidate the platform's media recorder accepts, H.264 first because every player and upload site
+// takes it, then plain MP4 (whatever codecs the platform picks), then WebM.
+import { FRAME } from "./layout.ts";
 
 export interface FormatPair {
   /** The type handed to the encoder, codec parameters included. */
@@ -11,6 +13,54 @@ export interface FormatPair {
 
 /** High profile, level 4.2: enough for 1080 × 1920 at 60 frames per second. */
 const H264 = "avc1.64002A";
+export const VIDEO_FPS = 60;
+export const VIDEO_BITS = 9_000_000;
+export const AUDIO_BITS = 160_000;
+export const AUDIO_RATE = 48_000;
+const AUDIO_CHANNELS = 2;
+
+/** What a frame-exact export encodes with: the video encoder's settings and the audio codec's name. */
+export interface ExactFormat {
+  video: VideoEncoderConfig;
+  audio: "aac" | "opus";
+}
+
+const AUDIO_CODECS = [
+  { name: "aac", codec: "mp4a.40.2" },
+  { name: "opus", codec: "opus" },
+] as const;
+
+/** The platform's WebCodecs encoders, absent where it has none. */
+export interface Encoders {
+  video: Pick<typeof VideoEncoder, "isConfigSupported">;
+  audio: Pick<typeof AudioEncoder, "isConfigSupported">;
+}
+
+function platformEncoders(): Encoders | undefined {
+  const { VideoEncoder: video, AudioEncoder: audio } = globalThis;
+  return typeof video === "function" && typeof audio === "function" ? { video, audio } : undefined;
+}
+
+/** The frame-exact format, or null where WebCodecs is missing or takes neither H.264 nor an audio codec. */
+export async function pickExactFormat(encoders = platformEncoders()): Promise<ExactFormat | null> {
+  if (!encoders) return null;
+  const video: VideoEncoderConfig = {
+    codec: H264,
+    width: FRAME.w,
+    height: FRAME.h,
+    bitrate: VIDEO_BITS,
+    framerate: VIDEO_FPS,
+    avc: { format: "avc" },
+  };
+  const supported = async (check: () => Promise<{ supported?: boolean }>) =>
+    (await check().catch(() => null))?.supported === true;
+  if (!(await supported(() => encoders.video.isConfigSupported(video)))) return null;
+  for (const { name, codec } of AUDIO_CODECS) {
+    const config = { codec, sampleRate: AUDIO_RATE, numberOfChannels: AUDIO_CHANNELS, bitrate: AUDIO_BITS };
+    if (await supported(() => encoders.audio.isConfigSupported(config))) return { video, audio: name };
+  }
+  return null;
+}
 
 export const FORMAT_CANDIDATES: readonly FormatPair[] = [
   { mime: `video/mp4;codecs=${H264},mp4a.40.2`, ext: "mp4" },

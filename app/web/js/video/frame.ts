@@ -11,6 +11,7 @@ import {
   BAND,
   caption,
   FRAME,
+  followCamera,
   gameView,
   INTRO_TICKS,
   introAlpha,
@@ -37,11 +38,26 @@ export interface VideoScene {
   backdrop: Image;
 }
 
-/** The scene of a recording of `loop` starting at `now`, its camera on the hero it follows. */
-export function videoScene(def: LevelDef, loop: ReplayLoop, loops: number, now: number): VideoScene {
+/**
+ * The scene of a recording of `loop` starting at `now`, its camera on the hero it follows. Scenes of
+ * one recording may share one backdrop.
+ */
+export function videoScene(
+  def: LevelDef,
+  loop: ReplayLoop,
+  loops: number,
+  now: number,
+  backdrop = drawBackdrop(def, loops),
+): VideoScene {
   const run = startReplay(loop, now);
   const cameraX = followedHero(run.heroes)?.x ?? run.state.L.W / 2;
-  return { def, run, fx: Render.newFx(), cameraX, loops, backdrop: drawBackdrop(def, loops) };
+  return { def, run, fx: Render.newFx(), cameraX, loops, backdrop };
+}
+
+/** One frame's camera move: a step of the way toward the hero it follows. */
+export function followHeroes(scene: VideoScene): void {
+  const hero = followedHero(scene.run.heroes);
+  if (hero) scene.cameraX = followCamera(scene.cameraX, hero.x);
 }
 
 const TEXT = {
@@ -105,7 +121,7 @@ function centredText(ctx: Surface, text: string, y: number, style: string, colou
  * The background gradient with the level line, the caption, the closing line and the footer. A
  * full-frame gradient costs several milliseconds to raster in software; a copy of it costs a fraction.
  */
-function drawBackdrop(def: LevelDef, loops: number): Image {
+export function drawBackdrop(def: LevelDef, loops: number): Image {
   const { image, ctx } = makeImage(FRAME.w, FRAME.h, true);
   const gradient = ctx.createLinearGradient(0, 0, 0, FRAME.h);
   for (const [i, colour] of LOOK.backdrop.entries()) gradient.addColorStop(i / 2, colour);
@@ -157,6 +173,14 @@ export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): vo
   }
   ctx.restore();
   Render.post(ctx, FRAME.w, FRAME.h, null);
+}
+
+/**
+ * Ages the effects record (sparks, door easing) as a drawn frame does, by drawing the game view alone:
+ * a frame that follows starts from the effects it would have had.
+ */
+export function ageEffects(ctx: Surface, scene: VideoScene, now: number): void {
+  drawGameView(ctx, scene, gameView(scene.run.state.L, scene.cameraX), now);
 }
 
 /** The loop as the game composes it, on the band as its own surface; the post-effects come later, once. */

@@ -1,137 +1,89 @@
-// Recording a replay video in real time: the won attempt re-run and checked, each frame composed on a
-// 1080 × 1920 surface (shown as the preview) and captured at 60 frames a second together with the
-// audio engine's mix (music, effects, voice), then remuxed into a finished file. Nothing is drawn or
-// played when the platform has no usable format or the replay does not match the attempt.
-import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
-import { Audio } from "../audio/index.ts";
-import { containerOf, type FormatPair, pickFormat } from "./formats.ts";
-import { drawVideoFrame, type VideoScene, videoScene } from "./frame.ts";
-import { FRAME, followCamera, progress } from "./layout.ts";
-import { advanceReplay, checkReplay, followedHero, replayCues, replayLoop } from "./replay.ts";
+// Recording a replay video. Where the platform has WebCodecs the video is made frame by frame: every tick
+// of the replay one frame with its exact time, the sound mixed offline from the same replay, both muxed
+// into a finished MP4, however fast or slow the machine is. Elsewhere it is recorded in real time
+// (liveRecord.ts). Either way the replay must win where the attempt did, or nothing is made.
+import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
+import { type ExactFormat, pickExactFormat } from "./formats.ts";
+import { recordLive } from "./liveRecord.ts";
+import { cueSchedule, renderMix } from "./offlineMix.ts";
+import { checkReplay, REPLAY_TEXT, recordingTicks } from "./replay.ts";
+import type { RecordRequest } from "./request.ts";
 import type { Recording } from "./save.ts";
-
-export interface RecordRequest {
-  def: LevelDef;
-  groups: LoopGroups;
-  /** The tick at which the attempt was won; the replay must win at the same one. */
-  winTick: number;
-  /** Receives the drawing surface as a live preview. */
-  canvasHost?: HTMLElement | null;
-  /** The fraction done, 0 to 1, after each drawn frame. */
-  onProgress?: (fraction: number) => void;
-}
+import { segmentCount } from "./segments.ts";
 
 export const RECORD_TEXT = {
-  noFormat: "Este navegador no puede grabar este tipo de video: no ofrece ningún formato compatible.",
-  encoderStart: "El navegador no ha podido empezar a grabar el video.",
-  encoderFailed: "La grabación del video ha fallado a medias.",
+  mixFailed: "No se ha podido mezclar el sonido del video.",
   finishFailed: "No se ha podido preparar el archivo del video.",
 };
 
-const CAPTURE_FPS = 60;
-const VIDEO_BITS = 9_000_000;
-const AUDIO_BITS = 160_000;
-const SLICE_MS = 250;
+/** The preview's own size: the dialog's box at twice its width, far cheaper to draw than a frame. */
+const PREVIEW = { w: 360, h: 640 } as const;
+
+/** Whether this platform records in real time (it has no WebCodecs encoders for the video). */
+export async function recordsLive(): Promise<boolean> {
+  return (await pickExactFormat()) === null;
+}
 
 export async function record(request: RecordRequest): Promise<Recording> {
-  const format = pickFormat();
-  if (!format) throw new Error(RECORD_TEXT.noFormat);
-  const { def, groups, winTick, canvasHost, onProgress } = request;
+  const format = await pickExactFormat();
+  if (!format) return recordLive(request);
+  try {
+    return await recordExact(request, format);
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
+async function recordExact(request: RecordRequest, format: ExactFormat): Promise<Recording> {
+  const { def, groups, winTick, signal } = request;
   checkReplay(def, groups, winTick);
+  const frames = recordingTicks(winTick);
+  const preview = previewOn(request.canvasHost);
+  // The mix renders on the audio thread and the library loads while the frames are drawn.
+  const mix = renderMix(cueSchedule(def, groups), frames).catch((error) => {
+    throw new Error(RECORD_TEXT.mixFailed, { cause: error });
+  });
+  mix.catch(() => {}); // a failure is reported where the mix is used; a cancel may never use it
+  const library = import("./mux.ts");
+  library.catch(() => {});
+  const video = await encodeFrames({
+    def,
+    groups,
+    frames,
+    segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
+    config: format.video,
+    preview,
+    onEncoded: (count) => request.onProgress?.(count / frames),
+    signal,
+  });
+  const { muxMp4 } = await library;
+  const file = await muxMp4(video, mix, format.audio);
+  signal?.throwIfAborted();
+  return { video: file, format: "mp4" };
+}
 
+const OWN_MESSAGES = new Set<string>([
+  ENCODE_TEXT.failed,
+  RECORD_TEXT.mixFailed,
+  RECORD_TEXT.finishFailed,
+  ...Object.values(REPLAY_TEXT),
+]);
+
+/** The error as a player should read it: ours and a cancel as they are, any other (the platform's,
+ * the library's, a module that did not load) as our own failure to make the file. */
+function ownError(error: unknown): unknown {
+  if (error instanceof DOMException && error.name === "AbortError") return error;
+  if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error;
+  return new Error(RECORD_TEXT.finishFailed, { cause: error });
+}
+
+/** A small canvas in `host` that shows the pictures it is given. */
+function previewOn(host: HTMLElement | null | undefined) {
+  if (!host) return undefined;
   const canvas = document.createElement("canvas");
-  canvas.width = FRAME.w;
-  canvas.height = FRAME.h;
+  canvas.width = PREVIEW.w;
+  canvas.height = PREVIEW.h;
+  host.replaceChildren(canvas);
   const ctx = canvas.getContext("2d", { alpha: false })!;
-  canvasHost?.replaceChildren(canvas);
-
-  Audio.init();
-  await Audio.voicesLoaded();
-  const stream = canvas.captureStream(CAPTURE_FPS);
-  for (const track of Audio.stream?.getAudioTracks() ?? []) stream.addTrack(track);
-  const encoder = createEncoder(stream, format);
-  const scene = videoScene(def, replayLoop(def, groups), groups.length, performance.now());
-  Audio.setIntensity(1);
-  Audio.startMusic();
-  try {
-    encoder.start();
-    await runFrames(ctx, scene, onProgress);
-  } finally {
-    // The audio tracks belong to the engine and carry on; only the surface's capture ends here.
-    for (const track of stream.getVideoTracks()) track.stop();
-    encoder.stop();
-    Audio.setIntensity(0);
-  }
-  const raw = await encoder.finish();
-  try {
-    const { finishRecording } = await import("./remux.ts");
-    return { video: await finishRecording(raw, format.mime), format: format.ext };
-  } catch {
-    throw new Error(RECORD_TEXT.finishFailed);
-  }
-}
-
-/** The platform's encoder on `stream`, collecting every non-empty chunk it delivers. */
-function createEncoder(stream: MediaStream, format: FormatPair) {
-  let recorder: MediaRecorder;
-  try {
-    recorder = new MediaRecorder(stream, {
-      mimeType: format.mime,
-      videoBitsPerSecond: VIDEO_BITS,
-      audioBitsPerSecond: AUDIO_BITS,
-    });
-  } catch {
-    throw new Error(RECORD_TEXT.encoderStart);
-  }
-  const chunks: Blob[] = [];
-  let failed = false;
-  recorder.ondataavailable = (event) => {
-    if (event.data.size > 0) chunks.push(event.data);
-  };
-  recorder.onerror = () => {
-    failed = true;
-  };
-  const stopped = new Promise<void>((resolve) => {
-    recorder.onstop = () => resolve();
-  });
-  return {
-    start(): void {
-      try {
-        recorder.start(SLICE_MS);
-      } catch {
-        throw new Error(RECORD_TEXT.encoderStart);
-      }
-    },
-    stop(): void {
-      if (recorder.state !== "inactive") recorder.stop();
-    },
-    /** The recording, once the stopped encoder has delivered its last chunk. */
-    async finish(): Promise<Blob> {
-      await stopped;
-      if (failed || chunks.length === 0) throw new Error(RECORD_TEXT.encoderFailed);
-      return new Blob(chunks, { type: containerOf(format.mime) });
-    },
-  };
-}
-
-/** One composed frame per display frame until the outro has run; a frame that throws ends the recording. */
-function runFrames(ctx: CanvasRenderingContext2D, scene: VideoScene, onProgress?: (f: number) => void) {
-  const cues = replayCues({ audio: Audio, fx: scene.fx }, scene.run.heroes);
-  const { run } = scene;
-  return new Promise<void>((resolve, reject) => {
-    const frame = (now: number) => {
-      try {
-        advanceReplay(run, now, cues);
-        const hero = followedHero(run.heroes);
-        if (hero) scene.cameraX = followCamera(scene.cameraX, hero.x);
-        drawVideoFrame(ctx, scene, now);
-        onProgress?.(progress(run.ticks, run.endTick, run.state.L.limit));
-        if (run.finished) resolve();
-        else requestAnimationFrame(frame);
-      } catch (error) {
-        reject(error);
-      }
-    };
-    requestAnimationFrame(frame);
-  });
+  return { ...PREVIEW, show: (picture: ImageBitmap) => ctx.drawImage(picture, 0, 0) };
 }

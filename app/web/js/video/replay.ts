@@ -74,7 +74,8 @@ export function advanceReplay(run: ReplayRun, now: number, cues: ReplayCues): vo
   });
 }
 
-function replayTick(run: ReplayRun, cues: ReplayCues): void {
+/** Counts one tick of the recording: the loop steps once the intro is over, until it has ended. */
+export function replayTick(run: ReplayRun, cues: ReplayCues): void {
   run.ticks++;
   const { state } = run;
   if (run.ticks > INTRO_TICKS && run.endTick === null && state.result === null) {
@@ -86,6 +87,11 @@ function replayTick(run: ReplayRun, cues: ReplayCues): void {
     }
   }
   if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
+}
+
+/** The number of frames, one per tick, of the recording of a loop that ends at `endTick`. */
+export function recordingTicks(endTick: number): number {
+  return INTRO_TICKS + endTick + OUTRO_TICKS;
 }
 
 /** The body the camera follows: the first hero still in play, else the first hero. */

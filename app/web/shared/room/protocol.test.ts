@@ -13,6 +13,7 @@ const room = {
   phase: "lobby",
   n: 1,
   erased: false,
+  waiting: [2],
 };
 const start = {
   t: "start",
@@ -38,6 +39,7 @@ describe("messages from the server", () => {
     { t: "end", result: "timeup", n: 1 },
     { t: "won", loops: 2, ticks: 400, stars: 3 },
     { t: "outOfLoops" },
+    { t: "notice", kind: "host", pid: 2, name: "Eva" },
     { t: "error", msg: "No hay ninguna sala con ese código." },
     { t: "left" },
   ])("$t comes through as sent", (message) => {
@@ -62,6 +64,7 @@ describe("messages from the server", () => {
     ["a frame byte out of range", text({ t: "f", i: [[256]] })],
     ["frames that are not lists", text({ t: "f", i: [8] })],
     ["an end without its loop number", text({ t: "end", result: "timeup" })],
+    ["a notice of no known kind", text({ t: "notice", kind: "bailar", pid: 2, name: "Eva" })],
   ])("ignores %s", (_, data) => {
     expect(parseServerMessage(data)).toBeNull();
   });

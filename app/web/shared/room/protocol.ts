@@ -21,6 +21,10 @@ export interface GroupEntryText {
   b: string;
 }
 
+/** What a room notice tells: someone came, someone went, someone is now the host. */
+export type NoticeKind = "joined" | "left" | "host";
+const NOTICE_KINDS: readonly string[] = ["joined", "left", "host"] satisfies NoticeKind[];
+
 export interface ServerMessages {
   hello: { t: "hello"; pid: number; name: string };
   /** The room's whole state, sent on every change. `phase` is "lobby", "between" or, while a loop runs, "play". */
@@ -33,7 +37,11 @@ export interface ServerMessages {
     phase: string;
     n: number;
     erased: boolean;
+    /** Players who joined during the running loop and play from the next one. */
+    waiting: number[];
   };
+  /** Someone joined or left the room, or is now its host: told to the members present. */
+  notice: { t: "notice"; kind: NoticeKind; pid: number; name: string };
   start: {
     t: "start";
     level: string;
@@ -101,7 +109,9 @@ const SERVER_READERS: Readers<ServerMessages> = {
     isText(m.level) &&
     isText(m.phase) &&
     isInt(m.n) &&
-    typeof m.erased === "boolean"
+    typeof m.erased === "boolean" &&
+    isList(m.waiting, MAX_PLAYERS) &&
+    m.waiting.every(isInt)
       ? {
           t: "room",
           code: m.code,
@@ -111,7 +121,12 @@ const SERVER_READERS: Readers<ServerMessages> = {
           phase: m.phase,
           n: m.n,
           erased: m.erased,
+          waiting: m.waiting as number[],
         }
+      : null,
+  notice: (m) =>
+    isText(m.kind) && NOTICE_KINDS.includes(m.kind) && isInt(m.pid) && isText(m.name)
+      ? { t: "notice", kind: m.kind as NoticeKind, pid: m.pid, name: m.name }
       : null,
   start: (m) =>
     isText(m.level) &&

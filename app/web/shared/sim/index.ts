@@ -9,5 +9,15 @@ export { parseLevel } from "./level.ts";
 export { cloneState, createLoop, recordOf, solidAt } from "./loop.ts";
 export { runSolution } from "./solution.ts";
 export { step } from "./step.ts";
-export type { Body, EchoRecord, InputItem, Level, LevelDef, LoopState, SimEvent } from "./types.ts";
+export type {
+  Body,
+  CameraDef,
+  EchoRecord,
+  GuardDef,
+  InputItem,
+  Level,
+  LevelDef,
+  LoopState,
+  SimEvent,
+} from "./types.ts";
 export { camDir } from "./watchers.ts";

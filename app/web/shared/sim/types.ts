@@ -38,6 +38,8 @@ export interface LevelDef {
   par?: number;
   maxLoops?: number;
   hint?: string;
+  /** The banner hints of loop 2 onwards, for a level whose `hint` only fits its first loop. */
+  laterHints?: string[];
   intro?: string;
   /** A room level's least number of players (2 to 4); the simulation itself never reads it. */
   minPlayers?: number;

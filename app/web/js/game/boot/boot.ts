@@ -16,7 +16,7 @@ import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
-import { showSubtitle } from "../dom/overlays.ts";
+import { showSubtitle, showToast } from "../dom/overlays.ts";
 import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -27,17 +27,24 @@ import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
 import { installInputHandlers } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
+import { createCommunity, levelByCode, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
-import { loadSettings, wireSettings } from "../screens/settings.ts";
+import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
+import { createWorkshop } from "../screens/workshop.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
-const BOOT_HINT = " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar».";
+const BOOT_HINT =
+  " Comprueba que el servidor del juego está en marcha y pulsa «Reintentar», o cambia su dirección en «Ajustes».";
+/** In the desktop window the shell's own server is a way on without the usual one. */
+const DESKTOP_BOOT_HINT = `${BOOT_HINT} «Jugar sin conexión» juega en esta computadora, sin salas online de otros servidores.`;
+const OFFLINE_STARTING_TEXT = "Arrancando el servidor del juego en esta computadora…";
+const OFFLINE_FAILED_PREFIX = "No se pudo jugar sin conexión: ";
 const WELCOME_DELAY_MS = 400;
 const WELCOME_LINE = "menu_welcome";
 /** Where the completion dialog's "Menú" takes a single player. */
@@ -58,9 +65,8 @@ export function applyMe(me: MeAnswer): void {
  */
 export async function startUp(enter: () => void = () => showScreen("title")): Promise<void> {
   const message = element("boot-msg");
-  const retry = element("boot-retry");
   message.textContent = CONNECTING_TEXT;
-  retry.classList.add("hidden");
+  showBootActions(false);
   let me: MeAnswer;
   let levels: LevelDef[];
   try {
@@ -69,9 +75,9 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
     levels = Array.isArray(answer.levels) ? answer.levels : [];
     offerDownload(answer.windowsDownload === true);
   } catch (error) {
-    message.textContent = (error instanceof Error ? error.message : String(error)) + BOOT_HINT;
-    retry.classList.remove("hidden");
-    retry.focus();
+    const hint = desktopBridge() ? DESKTOP_BOOT_HINT : BOOT_HINT;
+    message.textContent = (error instanceof Error ? error.message : String(error)) + hint;
+    showBootActions(true);
     return;
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
@@ -80,6 +86,31 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
   void sendKeptWins();
+}
+
+/** The boot screen's ways on after a failure: "Reintentar", "Jugar sin conexión" (desktop) and "Ajustes". */
+function showBootActions(on: boolean): void {
+  const actions = element("boot-actions");
+  actions.classList.toggle("hidden", !on);
+  // The keyboard and the gamepad find the way on at once.
+  if (on) element("boot-retry").focus();
+}
+
+/** "Jugar sin conexión": the shell's own server for the rest of this page's life, then the boot again. */
+async function playOffline(enter: () => void): Promise<void> {
+  const bridge = desktopBridge();
+  if (!bridge) return;
+  const message = element("boot-msg");
+  message.textContent = OFFLINE_STARTING_TEXT;
+  showBootActions(false);
+  try {
+    Api.playOffline(await bridge.playOffline());
+  } catch (error) {
+    message.textContent = OFFLINE_FAILED_PREFIX + (error instanceof Error ? error.message : String(error));
+    showBootActions(true);
+    return;
+  }
+  await startUp(enter);
 }
 
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
@@ -109,6 +140,16 @@ const firstVoices = new Promise<void>((resolve) => {
 function keepBootAnswers(): void {
   Api.me().catch(() => {});
   Api.levels().catch(() => {});
+}
+
+/** A shared link's level, played at once; the title with the reason when it cannot be opened. */
+async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promise<void> {
+  try {
+    singlePlayer.start(await levelByCode(code));
+  } catch (error) {
+    showScreen("title");
+    showToast((error as Error).message);
+  }
 }
 
 export function onFirstGesture(): void {
@@ -141,28 +182,50 @@ function wirePage(): () => void {
     Audio.voicesFirst(levelLines(def));
     singlePlayer.start(def, finished);
   };
+  // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
+  const trial = createSinglePlayer({
+    onWon: () => workshop.wonTrial(GameState.groups.map((group) => group[0].inputs)),
+    quitTo: "workshop",
+  });
+  const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay("workshop") });
+  const community = createCommunity({ play: (def) => playLevel(def) });
   const titleDemo = createTitleDemo();
   const online = createOnlinePlay({ onLeave: () => lobby.leaveRoom() });
   const lobby = createLobby({ play: online, onWon: completion.wonOnline });
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(playLevel),
+    workshop: workshop.enter,
+    community: community.enter,
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
     final: renderFinal,
   });
+  const enter = () => {
+    const code = linkedCode(location.search);
+    if (code) void openLinkedLevel(code, singlePlayer);
+    else if (!resumeKeptRun(playLevel)) {
+      showScreen("title");
+      Audio.fetchEarly([WELCOME_LINE]);
+    }
+  };
   wireMenuButtons();
   wirePause();
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
-  wireSettings({ backToPause });
+  wireSettings({
+    backToPause,
+    backToBoot: () => {
+      showScreen("boot");
+      void startUp(enter);
+    },
+  });
   wireVideoExport();
-  return () => {
-    if (resumeKeptRun(playLevel)) return;
-    showScreen("title");
-    Audio.fetchEarly([WELCOME_LINE]);
-  };
+  element("boot-retry").addEventListener("click", () => void startUp(enter));
+  element("boot-offline").addEventListener("click", () => void playOffline(enter));
+  element("boot-settings").addEventListener("click", openSettingsFromBoot);
+  return enter;
 }
 
 /** Runs once per page life, after the shared namespace is published. */
@@ -172,11 +235,7 @@ export function pageStart(): void {
 
   Audio.setVolumes(readSettings());
 
-  createView(element<HTMLCanvasElement>("view"), {
-    map: element<HTMLCanvasElement>("view-map"),
-    overlay: element<HTMLCanvasElement>("view-fx"),
-    flash: element("view-flash"),
-  });
+  createView(element<HTMLCanvasElement>("view"));
   const touch = installTouchControls(window, element("touch"));
   window.addEventListener("resize", () => {
     resizeView();
@@ -186,7 +245,6 @@ export function pageStart(): void {
   GameState.screen = "boot";
 
   const enter = wirePage();
-  element("boot-retry").addEventListener("click", () => void startUp(enter));
   installInputHandlers(window, {
     onFirstGesture,
     togglePause,

@@ -6,7 +6,17 @@ import type { EchoRecord, Level, LevelDef, LoopInputs, LoopState } from "../../.
 import { Render } from "../../render/index.ts";
 import type { Flash, Fx, Snapshot, View } from "../../render/types.ts";
 
-export type ScreenName = "boot" | "title" | "levels" | "online" | "account" | "settings" | "final" | "play";
+export type ScreenName =
+  | "boot"
+  | "title"
+  | "levels"
+  | "workshop"
+  | "community"
+  | "online"
+  | "account"
+  | "settings"
+  | "final"
+  | "play";
 export type Mode = "single" | "online" | "demo" | "inRoom" | null;
 /** Single-player: ready, run, rewind, won. Online: count, run, rewind, between, won. Empty before any level. */
 export type Phase = "" | "ready" | "run" | "rewind" | "between" | "count" | "won";
@@ -32,6 +42,8 @@ export interface DemoRecord {
 export interface GameStateRecord {
   screen: ScreenName;
   levels: LevelDef[];
+  /** Published levels this page opened, by level id: a room may play one that is not in `levels`. */
+  published: Record<string, LevelDef>;
   progress: Record<string, LevelProgress>;
   user: User | null;
   mode: Mode;
@@ -62,7 +74,7 @@ export interface GameStateRecord {
   lastSent: number;
   lastSentAt: number;
   demo: DemoRecord | null;
-  settingsFrom: "title" | "pause";
+  settingsFrom: "title" | "pause" | "boot";
   welcomed: boolean;
   /** Where the latest frame drew the map, in interface units; null while no loop is drawn. */
   mapView: View | null;
@@ -80,6 +92,7 @@ export function createGameState(now: number): GameStateRecord {
   return {
     screen: "boot",
     levels: [],
+    published: {},
     progress: {},
     user: null,
     mode: null,

@@ -22,14 +22,29 @@ export function isLastSoloLevel(levels: readonly LevelDef[], id: string): boolea
   return soloLevels(levels).at(-1)?.id === id;
 }
 
+/** A level by id among the server's list and the published levels the page has opened. */
+export function knownLevel(
+  levels: readonly LevelDef[],
+  published: Readonly<Record<string, LevelDef>>,
+  id: unknown,
+): LevelDef | undefined {
+  return levels.find((def) => def.id === id) ?? (typeof id === "string" ? published[id] : undefined);
+}
+
+/** Words for a level outside the server's list: a published one, or the workshop's draft. */
+const OUTSIDE_LIST = { community: "Comunidad", draft: "Taller" };
+/** Published levels are played under their code with this prefix. */
+export const COMMUNITY_PREFIX = "c-";
+
 /**
  * "Nivel 3" (with `soloWord` "Nivel"), or "Sala 1" for a room level: the level's number counts within
- * its kind, from 1.
+ * its kind, from 1. A level not in the list is "Comunidad" when published, else the workshop's "Taller".
  */
 export function levelTitle(levels: readonly LevelDef[], def: LevelDef, soloWord = "Nivel"): string {
   const room = isRoomLevel(def);
   const number = levels
     .filter((other) => isRoomLevel(other) === room)
     .findIndex((other) => other.id === def.id);
+  if (number < 0) return def.id.startsWith(COMMUNITY_PREFIX) ? OUTSIDE_LIST.community : OUTSIDE_LIST.draft;
   return `${room ? "Sala" : soloWord} ${number + 1}`;
 }

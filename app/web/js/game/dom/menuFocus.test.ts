@@ -1,5 +1,5 @@
 // Moving the menu focus by place: a grid of level cards by rows and columns, a list up and down, and
-// a row of buttons under a wide one.
+// a row of buttons under a wide one, taken from its first.
 import { expect, it } from "vitest";
 import { type NavDir, nearestIn } from "./menuFocus.ts";
 
@@ -44,4 +44,16 @@ it.each([
 it("down a column goes to the next row, not to a control lined up further down", () => {
   expect(nearestIn(column.s, "d", ["k", "wide"], (name) => column[name])).toBe("k");
   expect(nearestIn(column.k, "u", ["s", "wide"], (name) => column[name])).toBe("s");
+});
+
+it("down from a wide field into a row of buttons lands on the row's first, then moves along it", () => {
+  const form: Record<string, DOMRect> = {
+    pass: rect(100, 100, 400, 40),
+    register: rect(100, 160, 150, 40),
+    login: rect(260, 160, 200, 40),
+  };
+  const others = (from: string) => Object.keys(form).filter((name) => name !== from);
+  expect(nearestIn(form.pass, "d", others("pass"), (name) => form[name])).toBe("register");
+  expect(nearestIn(form.register, "r", others("register"), (name) => form[name])).toBe("login");
+  expect(nearestIn(form.login, "u", others("login"), (name) => form[name])).toBe("pass");
 });

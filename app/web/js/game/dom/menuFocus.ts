@@ -67,6 +67,8 @@ const OVERLAP = 4;
 /**
  * The next control in a direction: among those ahead, the nearest row (or column, for left and right),
  * and in it the one closest sideways, so a move keeps to its column in a grid and to a list's order.
+ * From a control wider than the row ahead (a text field above its buttons) the move lands on the
+ * row's first control under it, as reading goes, not on whichever happens to sit nearest its middle.
  */
 export function nearestIn<T>(from: DOMRect, dir: NavDir, candidates: readonly T[], box: (c: T) => DOMRect) {
   const vertical = dir === "u" || dir === "d";
@@ -86,13 +88,19 @@ export function nearestIn<T>(from: DOMRect, dir: NavDir, candidates: readonly T[
         l: from.left - r.left,
         r: r.left - from.left,
       }[dir];
-      return { candidate, gap, along, aside: Math.abs(centre(r) - centre(from)) };
+      const lead = vertical ? r.left : r.top;
+      const under = vertical
+        ? centre(r) >= from.left && centre(r) <= from.right
+        : centre(r) >= from.top && centre(r) <= from.bottom;
+      return { candidate, gap, along, lead, under, aside: Math.abs(centre(r) - centre(from)) };
     })
     // Ahead means beyond the control's edge, give or take a few units of overlap.
     .filter((c) => c.along > 1 && c.gap > -OVERLAP);
   if (ahead.length === 0) return null;
   const nearest = Math.min(...ahead.map((c) => c.gap));
   const row = ahead.filter((c) => c.gap <= nearest + SAME_ROW);
+  const covered = row.filter((c) => c.under);
+  if (covered.length > 1) return covered.reduce((a, b) => (b.lead < a.lead ? b : a)).candidate;
   return row.reduce((a, b) => (b.aside < a.aside ? b : a)).candidate;
 }
 

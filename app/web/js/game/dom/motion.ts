@@ -1,10 +1,6 @@
-// The player's "reduce motion" wish, as the system reports it now: read on every use, so a change in
-// the system settings applies from the next frame without a reload.
-
-const QUERY = "(prefers-reduced-motion: reduce)";
-
+// Whether the player asked the system for less motion; read on every call, so a change applies at once.
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === "function" && matchMedia(QUERY).matches;
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 /** How strong a flash shows with reduced motion: still there to mark the event, never a glare. */

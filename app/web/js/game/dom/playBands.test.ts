@@ -25,7 +25,7 @@ describe("bandEdges", () => {
     expect(bandEdges(landscape)).toMatchObject({
       left: landscape.side,
       right: landscape.side,
-      top: landscape.banner,
+      top: landscape.toast + landscape.banner,
     });
   });
 

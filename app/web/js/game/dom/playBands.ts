@@ -1,5 +1,5 @@
 // The overlay bands of a level for the window as it is now: the wide arrangement of desktop windows
-// (HUD and banner above, subtitles and key line below), and on small or touch screens a portrait or a
+// (HUD, toast and banner above, subtitles and key line below), and on small or touch screens a portrait or a
 // landscape arrangement that makes room for the touch controls (a strip below in portrait, a column
 // at each side in landscape, where the HUD also goes). The styles place the overlays from the same
 // numbers, handed over as custom properties, so the map the view fit places is never under one.
@@ -17,6 +17,8 @@ const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
 export interface Bands {
   arrangement: Arrangement;
   hud: number;
+  /** The toast's line under the HUD, so a notice never lies over the HUD, the banner or the map. */
+  toast: number;
   banner: number;
   subs: number;
   keys: number;
@@ -31,15 +33,15 @@ export interface Bands {
 }
 
 /**
- * The wide arrangement's bands, top to bottom: the HUD's rows, the banner under them; the subtitle
- * box, the key line (with the toast over it) at the bottom; and the margin at each side.
+ * The wide arrangement's bands, top to bottom: the HUD's rows, the toast's line and the banner under
+ * them; the subtitle box and the key line at the bottom; and the margin at each side.
  */
-const WIDE_BANDS = { hud: 88, banner: 124, subs: 60, keys: 44, side: 30 } as const;
+const WIDE_BANDS = { hud: 88, toast: 36, banner: 124, subs: 60, keys: 44, side: 30 } as const;
 const WIDE_MIN_TILE = 16;
 /** Below either size a window without touch controls gets the compact arrangements too. */
 const WIDE_FROM = { w: 720, h: 540 };
-const PORTRAIT = { hud: 76, banner: 100, subs: 50, keys: 30, side: 10, touchStrip: 196 };
-const LANDSCAPE = { banner: 96, subs: 44, keys: 26, narrowSide: 128, side: 156, sideFrom: 760 };
+const PORTRAIT = { hud: 76, toast: 44, banner: 100, subs: 50, keys: 30, side: 10, touchStrip: 196 };
+const LANDSCAPE = { toast: 30, banner: 96, subs: 44, keys: 26, narrowSide: 128, side: 156, sideFrom: 760 };
 const PHONE_MIN_TILE = 6;
 
 export function arrangementFor(w: number, h: number, touch: boolean): Arrangement {
@@ -58,6 +60,7 @@ export function playBands(w: number, h: number, touch: boolean, insets: Insets =
   return {
     arrangement,
     hud: 0,
+    toast: LANDSCAPE.toast,
     banner: LANDSCAPE.banner,
     subs: LANDSCAPE.subs,
     keys: LANDSCAPE.keys,
@@ -71,7 +74,7 @@ export function playBands(w: number, h: number, touch: boolean, insets: Insets =
 /** The edges the map keeps clear of, insets included. */
 export function bandEdges(b: Bands): Insets {
   return {
-    top: b.insets.top + b.hud + b.banner,
+    top: b.insets.top + b.hud + b.toast + b.banner,
     bottom: b.insets.bottom + b.subs + b.keys + b.controls,
     left: b.insets.left + b.side,
     right: b.insets.right + b.side,
@@ -109,6 +112,7 @@ export function arrangeBands(w: number, h: number, touch: boolean): void {
   const edges = bandEdges(current);
   const values: Record<string, number> = {
     "hud-band": current.hud,
+    "toast-band": current.toast,
     "banner-band": current.banner,
     "subs-band": current.subs,
     "keys-band": current.keys,

@@ -6,8 +6,19 @@
 import { Audio } from "../../audio/index.ts";
 import { GameState, type ScreenName } from "../core/gameState.ts";
 import { focusBack, focusDefault } from "./menuFocus.ts";
+import { coverGameWithStill } from "./modalStill.ts";
 
-export const SCREENS = ["boot", "title", "levels", "online", "account", "settings", "final"] as const;
+export const SCREENS = [
+  "boot",
+  "title",
+  "levels",
+  "workshop",
+  "community",
+  "online",
+  "account",
+  "settings",
+  "final",
+] as const;
 export type MenuScreen = (typeof SCREENS)[number];
 export type ModalId = "s-pause" | "s-complete" | "s-video";
 
@@ -57,12 +68,16 @@ function settleInert(): void {
   }
 }
 
+const MODALS: readonly ModalId[] = ["s-pause", "s-complete", "s-video"];
+
+/** Opens or closes a dialog; while any is open, a still picture of the game lies under them. */
 export function setModal(id: ModalId, on: boolean): void {
   const dialog = element(id);
   const wasOpen = dialog.classList.contains("show");
   if (on && !wasOpen) openers.set(id, document.activeElement);
   dialog.classList.toggle("show", on);
   settleInert();
+  coverGameWithStill(MODALS.some(isModalOpen));
   if (on) focusDefault(dialog);
   else if (wasOpen) {
     const opener = openers.get(id);

@@ -48,6 +48,7 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   phase: "play",
   n: 1,
   erased: false,
+  waiting: [],
   ...over,
 });
 const start = (startIn = 3000) =>
@@ -109,6 +110,22 @@ describe("a loop as the server runs it", () => {
     // Far behind the due tick: every held frame is stepped at once.
     expect(GameState.s!.t).toBe(23);
     expect(me().x).toBeGreaterThan(x);
+  });
+
+  it("draws its own body ahead of the frames while a key is held, and no body of a player who left", () => {
+    start();
+    serverFrames(3);
+    frames(1);
+    const confirmed = me().x;
+    inputState.heldDirs.add("r");
+    frames(3);
+    const drawnLive = () => mode.scene()!.s.bodies.filter((b) => b.kind === "live");
+    // Only the drawing runs ahead: no frame has brought the key yet, so the loop state has not moved.
+    expect(drawnLive().find((b) => b.pid === ME)!.x).toBeGreaterThan(confirmed);
+    expect(me().x).toBe(confirmed);
+    GameState.room = room({ players: [{ pid: ME, name: "yo" }] });
+    expect(drawnLive().map((b) => b.pid)).toEqual([ME]);
+    expect(GameState.s!.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
   });
 
   it("reports the buttons during the countdown and the run, never during the rewind or between loops", () => {

@@ -2,10 +2,20 @@
 // they are queued as they arrive and stepped as they fall due, three ticks behind the server's clock
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
+// Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
 import type { ServerMessages } from "../../../shared/room/protocol.ts";
-import { decodeGroups, type LoopInputs, loopAfter, parseLevel, step } from "../../../shared/sim/index.ts";
+import {
+  decodeGroups,
+  type LoopInputs,
+  type LoopState,
+  loopAfter,
+  parseLevel,
+  step,
+} from "../../../shared/sim/index.ts";
 import { PLAYER_COLORS, Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { knownLevel } from "../core/levelList.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
@@ -14,15 +24,17 @@ import { playLayout } from "../play/frame.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { readButtons, takeUsePress } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
+import { OwnPrediction } from "../play/ownPrediction.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, reactToEvents } from "../play/reactions.ts";
 import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
-const HINT_LOOPS = 2;
 const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const QUIT_TEXT = "Salir de la sala";
+/** The dialog over an online loop is a menu: the loop goes on under it. */
+const MENU_TITLE = "Menú";
 export const START_WORD = "¡YA!";
 export const ERASED_BY_HOST_TEXT = "El anfitrión ha borrado el último eco";
 
@@ -30,14 +42,20 @@ export const countdownLine = (loop: number, players: number) =>
   `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
 
 /** The banner between online loops; the host is told the key, or on a touch screen the button, that goes on. */
-export function betweenBanner(n: number, isHost: boolean, hint: string | undefined, touch = false) {
+export function betweenBanner(n: number, isHost: boolean, hint: string, touch = false) {
   return {
     big: `BUCLE ${n}`,
     small: isHost
       ? `Pulsa ${touch ? "Terminar" : "Enter"} para empezar el siguiente bucle`
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
-    hint: n <= HINT_LOOPS && hint ? hint : "",
+    hint,
   };
+}
+
+/** The ids of the players in the room; null while no room state is held. */
+function presentPids(): Set<number> | null {
+  const players = roomState()?.players;
+  return players ? new Set(players.map((p) => p.pid)) : null;
 }
 
 const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
@@ -65,6 +83,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   const { port = pagePort } = opts;
   const now = opts.now ?? (() => performance.now());
   const inLevel = () => GameState.mode === "online" && GameState.s !== null;
+  const prediction = new OwnPrediction();
 
   /** One queued frame through the simulation; `react` for frames stepped on screen. */
   function stepFrame(react: boolean): void {
@@ -75,6 +94,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       inputs[pid] = frame[j] ?? 0;
     });
     if (react) GameState.prev = Render.snapshot(s);
+    prediction.confirmed(s.t, inputs, GameState.myPid);
     step(s, inputs);
     if (react) {
       reactToEvents(s.events, isMine, port);
@@ -83,7 +103,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function onLoopStart(m: ServerMessages["start"]): void {
-    const def = GameState.levels.find((level) => level.id === m.level);
+    const def = knownLevel(GameState.levels, GameState.published, m.level);
     if (!def) return;
     const groups: LoopInputs[][] = decodeGroups(m.groups);
     port.enterPlay();
@@ -114,7 +134,9 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     GameState.netStart = now() + m.startIn;
     GameState.lastSent = -1;
     GameState.lastSentAt = 0;
+    prediction.startLoop();
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.audio.setIntensity(1);
     if (m.n === 1) {
@@ -128,6 +150,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function onFrames(m: ServerMessages["f"]): void {
     if (!inLevel()) return;
     for (const frame of m.i) GameState.queue.push(frame);
+    prediction.arrived(now(), GameState.s!.t + GameState.queue.length);
     if (GameState.phase === "count") {
       GameState.phase = "run";
       port.showBanner(null);
@@ -156,7 +179,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   function showBetween(): void {
     const state = roomState();
     if (!inLevel() || GameState.phase !== "between" || !state) return;
-    const banner = betweenBanner(state.n, isRoomHost(), GameState.def?.hint, touchShown());
+    const banner = betweenBanner(state.n, isRoomHost(), loopHint(GameState.def, state.n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops();
   }
@@ -175,6 +198,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       reportDue(bits, use, { bits: GameState.lastSent, at: GameState.lastSentAt }, at)
     ) {
       link.send({ t: "in", b: bits, a: use ? 1 : 0 });
+      prediction.reported(at, bits, use);
       GameState.lastSent = bits;
       GameState.lastSentAt = at;
     }
@@ -207,23 +231,44 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     }
   }
 
+  // The drawn state: the confirmed one with the own body predicted and the departed left out. One record
+  // per loop state, refilled each frame, since the renderer keeps what it draws once per state by identity.
+  let drawnFor: LoopState | null = null;
+  let drawn: LoopState | null = null;
+
   function scene(): PlayScene | null {
-    return stateScene({
+    const scene = stateScene({
       myPid: GameState.myPid,
       layout: playLayout(),
       routes: Settings.paths === true,
       interpolate: false,
     });
+    if (!scene) return null;
+    const s = scene.s;
+    const myPid = GameState.myPid;
+    const own = GameState.phase === "run" ? prediction.pose(s, myPid, GameState.last) : null;
+    const present = presentPids();
+    // A player who left is gone from the map at once; the loop itself plays on with their inputs at 0.
+    const bodies = s.bodies
+      .filter((b) => b.kind !== "live" || present === null || present.has(b.pid))
+      .map((b) => (own && b.kind === "live" && b.pid === myPid ? own : b));
+    if (drawnFor !== s || !drawn) {
+      drawnFor = s;
+      drawn = { ...s };
+    }
+    Object.assign(drawn, s, { bodies });
+    return { ...scene, s: drawn };
   }
 
   const mode: OnlinePlay = {
     name: "online",
     hud: true,
     // The others play on: the dialog never stops an online loop.
-    pause: { freezes: false, quitText: QUIT_TEXT },
+    pause: { freezes: false, title: MENU_TITLE, quitText: QUIT_TEXT },
     update,
     scene,
     restartLoop() {},
+    offers: () => ({ restart: false, erase: isRoomHost(), endLoop: isRoomHost() }),
     eraseLastEcho() {
       if (roomLink() && isRoomHost() && GameState.phase === "between") roomLink()!.send({ t: "erase" });
     },

@@ -15,7 +15,9 @@ import {
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
+import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
+import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
@@ -28,7 +30,6 @@ import { stateScene } from "../play/stateScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 
-const HINT_LOOPS = 2;
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
 const LEVEL_START_EVENT = "level_start";
@@ -41,15 +42,15 @@ const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 
 /**
  * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
- * button where the touch controls are shown), and the hint.
+ * button where the touch controls are shown), and the loop's hint.
  */
-export function loopBanner(n: number, echoCount: number, hint: string | undefined, touch = false) {
+export function loopBanner(n: number, echoCount: number, hint: string, touch = false) {
   const start = `muévete o pulsa ${touch ? "Usar" : "E"} para empezar`;
   const small =
     echoCount === 0
       ? start.charAt(0).toUpperCase() + start.slice(1)
       : `${echoCount === 1 ? "Te acompaña 1 eco" : `Te acompañan ${echoCount} ecos`} · ${start}`;
-  return { big: `BUCLE ${n}`, small, hint: n <= HINT_LOOPS && hint ? hint : "" };
+  return { big: `BUCLE ${n}`, small, hint };
 }
 
 export const outOfLoopsText = (maxLoops: number) =>
@@ -61,6 +62,8 @@ export interface SinglePlayerOptions {
   onWon(): void;
   /** The page around the surface; the page's own unless a test records it. */
   port?: PlayPort;
+  /** Where the pause dialog's quit leads: the choice of levels unless given. */
+  quitTo?: MenuScreen;
 }
 
 export interface SinglePlayer extends PlayMode {
@@ -73,7 +76,11 @@ export interface SinglePlayer extends PlayMode {
 
 const isMine = (body: { kind: string }) => body.kind === "live";
 
-export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptions): SinglePlayer {
+export function createSinglePlayer({
+  onWon,
+  port = pagePort,
+  quitTo = QUIT_TARGET,
+}: SinglePlayerOptions): SinglePlayer {
   const { audio } = port;
   const acting = (...phases: string[]) => !GameState.paused && phases.includes(GameState.phase);
 
@@ -88,6 +95,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     GameState.echoes = echoesOfGroups(GameState.L, GameState.groups);
     GameState.firstPlateSaid = false;
     port.showHud(true);
+    port.showControls(mode);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
     keepLevel();
@@ -111,7 +119,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
     GameState.timeLowSaid = false;
     GameState.phase = "ready";
     const n = GameState.groups.length + 1;
-    const banner = loopBanner(n, GameState.echoes.length, def.hint, touchShown());
+    const banner = loopBanner(n, GameState.echoes.length, loopHint(def, n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     audio.setIntensity(1);
     if (first) {
@@ -205,7 +213,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
   const mode: SinglePlayer = {
     name: "single",
     hud: true,
-    pause: { freezes: true, quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
+    pause: { freezes: true, title: "Pausa", quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
     start,
     update,
     scene,
@@ -229,7 +237,7 @@ export function createSinglePlayer({ onWon, port = pagePort }: SinglePlayerOptio
       GameState.s!.result = ENDED_EARLY;
       finishLoop();
     },
-    leave: () => leavePlay(QUIT_TARGET),
+    leave: () => leavePlay(quitTo),
   };
   return mode;
 }

@@ -1,11 +1,14 @@
 // The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
 // a moment after its end and started again. It shows the game's particle cues and is otherwise silent.
 // An answer that arrives once another mode took over is dropped, so the demo never replaces a level
-// being played; a demo that fails shows nothing.
+// being played; a demo that fails shows nothing. It is drawn as stepped, one picture per tick and none
+// between ticks, and for a player who asked for less motion it shows one still moment of the solution
+// and never moves.
 import { createLoop, decodeInputs, echoesOfGroups, parseLevel, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
+import { prefersReducedMotion } from "../dom/motion.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
 import { DEMO_LAYOUT } from "../play/frame.ts";
@@ -21,6 +24,8 @@ const END_HOLD = 120;
 const DEMO_KINDS: ReadonlySet<CueKind> = new Set(["burst"]);
 /** No body of the demo is the player's. */
 const nobodysBody = () => false;
+/** The still picture shown for less motion: this share of the loop's time into the solution. */
+const STILL_AT = 0.5;
 
 export interface TitleDemoOptions {
   port?: PlayPort;
@@ -71,6 +76,10 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     GameState.acc = 0;
     GameState.phase = "run";
     GameState.prev = null;
+    if (prefersReducedMotion()) {
+      const at = Math.floor(STILL_AT * demo.L.limit);
+      while (s.t < at && !s.result) step(s, {});
+    }
   }
 
   function demoTick(): void {
@@ -97,17 +106,25 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
   }
 
   function scene(): PlayScene | null {
-    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: true });
+    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: false });
   }
 
+  /** Ticks stepped by this frame's update: a frame with none shows what the last one showed. */
+  let stepped = 0;
   const mode: TitleDemo = {
     ...IDLE,
     name: "demo",
     start,
     update(dt) {
-      if (GameState.s) runFixedSteps(GameState, dt, demoTick);
+      stepped = 0;
+      if (!GameState.s || prefersReducedMotion()) return;
+      runFixedSteps(GameState, dt, () => {
+        demoTick();
+        stepped++;
+      });
     },
     scene,
+    still: () => stepped === 0,
   };
   return mode;
 }

@@ -17,14 +17,14 @@ describe("viewFit", () => {
       layout: PLAY_LAYOUT,
       L: level(20, 12),
       win: [1280, 720],
-      fit: { ts: 33, ox: 310, oy: 216 },
+      fit: { ts: 30, ox: 340, oy: 252 },
     },
     {
       name: "a 28 × 11 level at 960 × 600: the height between the bands decides",
       layout: PLAY_LAYOUT,
       L: level(28, 11),
       win: [960, 600],
-      fit: { ts: 25, ox: 130, oy: 217 },
+      fit: { ts: 22, ox: 172, oy: 251 },
     },
     {
       name: "the same level in the title demo",
@@ -38,14 +38,14 @@ describe("viewFit", () => {
       layout: PLAY_LAYOUT,
       L: level(60, 12),
       win: [800, 720],
-      fit: { ts: 16, ox: -80, oy: 318 },
+      fit: { ts: 16, ox: -80, oy: 336 },
     },
     {
       name: "a tiny level (capped at 80)",
       layout: PLAY_LAYOUT,
       L: level(4, 3),
       win: [1920, 1080],
-      fit: { ts: 80, ox: 800, oy: 474 },
+      fit: { ts: 80, ox: 800, oy: 492 },
     },
     {
       name: "a tiny level in the demo (capped at 90)",
@@ -63,7 +63,7 @@ describe("viewFit", () => {
     const seen: number[] = [];
     for (let frame = 1; frame <= 24; frame++) {
       const fit = viewFit(1280, 720, level(20, 12), PLAY_LAYOUT, shakeJolt(record));
-      expect(Math.abs(fit.ox - 310)).toBeLessThanOrEqual(5);
+      expect(Math.abs(fit.ox - 340)).toBeLessThanOrEqual(5);
       seen.push(record.shake);
     }
     expect(seen[0]).toBeCloseTo(8.6, 9);

@@ -2,17 +2,17 @@
 // marker while a loop waits, the rewind overlay and the post-effects. It draws from its arguments
 // alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
 import type { Body, Level } from "../../../shared/sim/index.ts";
-import { COLORS, type DrawOptions, type Flash, Render, type Surface, type View } from "../../render/index.ts";
+import { COLORS, type DrawOptions, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
+import { CALM_FLASH } from "../dom/motion.ts";
 import { type Bands, bandEdges, currentBands, playBands } from "../dom/playBands.ts";
-import type { ScreenLayers } from "../dom/view.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
 
 const PLAY_CAP = 80;
 
 /**
- * A level keeps the map out of every band its overlays take (the HUD and the banner above it, the
+ * A level keeps the map out of every band its overlays take (the HUD, the toast and the banner above it, the
  * subtitles, the key line and the touch controls below or beside it), so none ever covers a tile.
  */
 export function layoutOf(bands: Bands): Layout {
@@ -54,8 +54,6 @@ export interface FrameSurface {
   ctx: Surface;
   w: number;
   h: number;
-  /** Layers over the surface that show the steady screen effects and the flash; else frames draw them. */
-  screen?: ScreenLayers;
 }
 
 /** The screen shake's offset of one frame. */
@@ -108,44 +106,49 @@ export function drawOptions(scene: PlayScene, now: number): DrawOptions {
 }
 
 /** A frame with no loop: the background and the post-effects. */
-export function composeEmptyFrame(surface: FrameSurface): void {
-  const { ctx, w, h, screen } = surface;
-  if (screen) screen.begin(null, null, false);
-  else {
-    ctx.fillStyle = COLORS.bg;
-    ctx.fillRect(0, 0, w, h);
-  }
-  postEffects(surface, null);
+export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
+  ctx.fillStyle = COLORS.bg;
+  ctx.fillRect(0, 0, w, h);
+  Render.post(ctx, w, h, null);
 }
 
-export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
-  composeScene(surface, scene, view, now);
-  postEffects(surface, scene.flash);
+/**
+ * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
+ * shake that `view` carries), the loop, then the scan lines and the flash over everything, soft when
+ * `calm` (the player asked for less motion).
+ */
+export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number, calm = false): void {
+  const { ctx, w, h } = surface;
+  const { L } = scene.s;
+  Render.drawBackdrop(ctx, w, h, L, viewFit(w, h, L, scene.layout), view);
+  drawLoop(surface, scene, view, { ...drawOptions(scene, now), staticLayerShown: true }, now);
+  Render.scanLines(ctx, w, h);
+  Render.flashOver(ctx, w, h, scene.flash, calm ? CALM_FLASH : 1);
 }
 
 /**
  * The frame without its post-effects: a picture that shows the scene as one part of it (the replay
- * video) adds them once over the whole. On a surface with layers around it, the background and the
- * static layer are the layers' (the page's background colour is the palette's `bg`).
+ * video) adds them once over the whole.
  */
 export function composeScene(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
-  const { ctx, w, h, screen } = surface;
-  const options = drawOptions(scene, now);
-  if (screen) {
-    screen.begin(scene.s.L, view, scene.phase === "rewind");
-    options.staticLayerBeneath = true;
-  } else Render.fillAroundMap(ctx, w, h, scene.s, view, COLORS.bg);
+  Render.fillAroundMap(surface.ctx, surface.w, surface.h, scene.s, view, COLORS.bg);
+  drawLoop(surface, scene, view, drawOptions(scene, now), now);
+}
+
+function drawLoop(
+  surface: FrameSurface,
+  scene: PlayScene,
+  view: View,
+  options: DrawOptions,
+  now: number,
+): void {
+  const { ctx } = surface;
   Render.draw(ctx, scene.s, view, scene.fx, options);
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);
   }
   if (scene.phase === "rewind") drawRewindOverlay(surface, now);
-}
-
-function postEffects(surface: FrameSurface, flash: Flash | null): void {
-  if (surface.screen) surface.screen.flash(flash);
-  else Render.post(surface.ctx, surface.w, surface.h, flash);
 }
 
 function playerBody(bodies: readonly Body[], myPid: number | null): Body | undefined {

@@ -42,10 +42,21 @@ export interface PlayScene {
 export interface PauseRules {
   /** Single-player freezes under the dialog; online play goes on, since the others play on. */
   freezes: boolean;
+  /** The dialog's title: it says "pause" only where the loop does stop. */
+  title: string;
   quitText: string;
   /** "Reiniciar nivel", where the mode offers a fresh start of the same level. */
   restartLevel?: () => void;
 }
+
+/** The loop actions a mode lets this player take right now; the key line and touch buttons show only these. */
+export interface OfferedActions {
+  restart: boolean;
+  erase: boolean;
+  endLoop: boolean;
+}
+
+export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true };
 
 export interface PlayMode {
   /** Published as GameState `mode`; nothing looks code up by it. */
@@ -58,9 +69,16 @@ export interface PlayMode {
   update(dt: number): void;
   /** What to draw this frame; null for the bare background. */
   scene(): PlayScene | null;
+  /**
+   * True when this frame's scene would look exactly like the last one drawn for this mode (nothing
+   * stepped, nothing animating), so the frame need not be drawn. Absent: every frame is drawn.
+   */
+  still?(): boolean;
   restartLoop(): void;
   eraseLastEcho(): void;
   endLoop(): void;
+  /** Which of the three loop actions do something here; all of them where absent. */
+  offers?(): OfferedActions;
   /** The way out of the level (the pause dialog's quit). */
   leave(): void;
 }

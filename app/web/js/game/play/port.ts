@@ -2,16 +2,24 @@
 // the HUD and the usage events. `pagePort` is the page's own; tests hand a mode a recorder instead.
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
+import { GameState } from "../core/gameState.ts";
 import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
+import { showOfferedControls } from "./controlsShown.ts";
 import { markLevelStart, updateHudLoops } from "./hud.ts";
+import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
-  /** Hides every screen and the completion dialog: the level takes the window. */
+  /**
+   * Hides every screen and the completion and pause dialogs: the level takes the window, never paused,
+   * whatever was left open over the level before it.
+   */
   enterPlay(): void;
   showHud(on: boolean): void;
+  /** The key line and touch buttons for what `mode` lets this player do. */
+  showControls(mode: PlayMode): void;
   markLevelStart(): void;
   updateHudLoops(): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
@@ -26,9 +34,12 @@ export const pagePort: PlayPort = {
   audio: Audio,
   enterPlay: () => {
     setModal("s-complete", false);
+    setModal("s-pause", false);
+    GameState.paused = false;
     showScreen("play");
   },
   showHud,
+  showControls: showOfferedControls,
   markLevelStart,
   updateHudLoops,
   showBanner,

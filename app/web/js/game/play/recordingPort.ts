@@ -40,6 +40,7 @@ export function recordingPort(): { port: PlayPort; record: PortRecord } {
       },
     },
     enterPlay: nothing,
+    showControls: nothing,
     showHud: nothing,
     markLevelStart: nothing,
     updateHudLoops: nothing,

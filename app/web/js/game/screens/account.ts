@@ -21,7 +21,17 @@ function setBusy(busy: boolean): void {
   }
 }
 
+/** The entry hook: a fresh form each time the screen opens, so nothing typed before is appended to. */
 export function renderAccount(): void {
+  clearFields();
+  showAccount();
+}
+
+function clearFields(): void {
+  for (const id of ["acc-user", "acc-pass"]) element<HTMLInputElement>(id).value = "";
+}
+
+function showAccount(): void {
   errorLine().textContent = "";
   const user = GameState.user;
   const guest = user?.guest ?? true;
@@ -47,7 +57,7 @@ async function submitAccount(operation: AccountOperation, onSessionChange: Sessi
   }
   passField.value = "";
   showToast(`${GREETING}${GameState.user?.username ?? ""}!`);
-  renderAccount();
+  showAccount();
 }
 
 async function logout(onSessionChange: SessionChange): Promise<void> {
@@ -61,7 +71,7 @@ async function logout(onSessionChange: SessionChange): Promise<void> {
   } finally {
     setBusy(false);
   }
-  renderAccount();
+  showAccount();
   errorLine().textContent = failure;
 }
 
@@ -71,11 +81,12 @@ export function wireAccount(options: { onSessionChange: SessionChange }): void {
   element("btn-register").addEventListener("click", () => void submitAccount("register", onSessionChange));
   element("btn-login").addEventListener("click", () => void submitAccount("login", onSessionChange));
   element("btn-logout").addEventListener("click", () => void logout(onSessionChange));
-  // Enter in the name goes on to the password; Enter in the password logs in.
+  // Enter in the name goes on to the password; Enter in the password does what the form invites a
+  // guest to do, create the account (the line under the buttons says so).
   const onEnter = (id: string, then: () => void) =>
     element(id).addEventListener("keydown", (e) => {
       if (e.code === "Enter" || e.code === "NumpadEnter") then();
     });
   onEnter("acc-user", () => element("acc-pass").focus());
-  onEnter("acc-pass", () => void submitAccount("login", onSessionChange));
+  onEnter("acc-pass", () => void submitAccount("register", onSessionChange));
 }

@@ -32,6 +32,8 @@ const TEXT = {
   menu: "Menú",
   boardLoading: "Cargando ranking…",
   boardEmpty: "Nadie ha completado este golpe todavía. ¡Sé el primero!",
+  boardEmptyGuest:
+    "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
   boardFailed: "No se pudo cargar el ranking.",
 };
 
@@ -87,7 +89,8 @@ function showComplete(online: boolean): void {
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
 
-  element("btn-next").classList.toggle("hidden", online || isLastSoloLevel(GameState.levels, def.id));
+  // A published level has no next one in the list: only the last shipped level leads to the epilogue.
+  element("btn-next").classList.toggle("hidden", online || !nextSoloLevel(GameState.levels, def.id));
   element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
@@ -119,7 +122,8 @@ function loadBoard(levelId: string): void {
                 `${secondsText(Number(row.ticks))} s</span></li>`,
             )
             .join("")
-        : boardRow(TEXT.boardEmpty);
+        : // A guest who just won must not be told nobody has: guests are left off every board.
+          boardRow(GameState.user?.guest ? TEXT.boardEmptyGuest : TEXT.boardEmpty);
     })
     .catch(() => {
       if (seq === boardSeq) board.innerHTML = boardRow(TEXT.boardFailed);

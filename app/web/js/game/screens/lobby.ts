@@ -1,6 +1,7 @@
 // The online screen: the room connection's life (opened here, at most one at a time, closed on
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
 // start. Everything a room message carries is shown as text; a lost connection ends the room here.
+// Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import { MAX_PLAYERS, type RoomState, type ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
@@ -8,15 +9,17 @@ import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roo
 import { Audio } from "../../audio/index.ts";
 import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { isRoomLevel, levelTitle } from "../core/levelList.ts";
+import { COMMUNITY_PREFIX, isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
 import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { focusDefault } from "../dom/menuFocus.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import type { OnlinePlay } from "../modes/online.ts";
+import { showOfferedControls } from "../play/controlsShown.ts";
 import { setMode } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
+import { levelByCode } from "./community.ts";
 
 const CODE_LENGTH = 4;
 /** In a room with no level in play: nothing runs, the lobby shows. */
@@ -26,10 +29,35 @@ export const LOBBY_TEXT = {
   connecting: "Conectando con las salas…",
   connectedPrefix: "Conectado como ",
   codeHint: "El código de sala tiene 4 letras.",
+  levelCodeHint: "El código de un nivel de la comunidad tiene 6 letras y números.",
   lost: "Se perdió la conexión con la sala.",
   hostMark: "anfitrión",
   ownMark: "tú",
+  waitingForHost: "Esperando a que el anfitrión empiece…",
+  waitingMark: "espera al siguiente bucle",
+  waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
 };
+
+/**
+ * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
+ * runs is told to play from the next one.
+ */
+export function noticeText(m: ServerMessages["notice"], myPid: number | null, looping: boolean): string {
+  const { name } = m;
+  switch (m.kind) {
+    case "joined":
+      return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
+    case "left":
+      return `${name} ha salido`;
+    case "host":
+      return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
+  }
+}
+
+/** Notices kept under the player list. */
+const KEPT_NOTICES = 3;
+/** Notices this close together share one toast (a host leaving is two of them). */
+const NOTICE_TOGETHER_MS = 250;
 
 export interface LobbyOptions {
   play: OnlinePlay;
@@ -63,7 +91,7 @@ function playerEntry(name: string, color: string, marks: string[]): HTMLLIElemen
 }
 
 function levelHint(levelId: unknown): string {
-  const def = GameState.levels.find((level) => level.id === levelId);
+  const def = knownLevel(GameState.levels, GameState.published, levelId);
   if (!def) return "";
   const players = isRoomLevel(def) ? ` · Para ${def.minPlayers} jugadores o más` : "";
   return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles${players}`;
@@ -71,6 +99,21 @@ function levelHint(levelId: unknown): string {
 
 export function createLobby(opts: LobbyOptions) {
   let connecting = false;
+  let lastNotice = { text: "", at: Number.NEGATIVE_INFINITY };
+
+  function showNotice(m: ServerMessages["notice"]): void {
+    const text = noticeText(m, GameState.myPid, roomState()?.phase === "play");
+    const at = performance.now();
+    const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
+    const shown = together ? `${lastNotice.text} · ${text}` : text;
+    showToast(shown);
+    lastNotice = { text: shown, at };
+    const list = element("lobby-notices");
+    const entry = document.createElement("li");
+    entry.textContent = text;
+    list.prepend(entry);
+    while (list.children.length > KEPT_NOTICES) list.lastElementChild!.remove();
+  }
 
   function applyRoom(m: RoomState): void {
     const first = roomState() === null;
@@ -79,6 +122,7 @@ export function createLobby(opts: LobbyOptions) {
     element("lobby-code").textContent = String(m.code ?? "");
 
     const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
+    const { waiting } = m;
     // The others are counted without this player, as their bodies are in play, so a dot here has the
     // colour of that player's body in the level.
     let others = 0;
@@ -88,14 +132,45 @@ export function createLobby(opts: LobbyOptions) {
         const marks = [];
         if (p?.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
         if (own) marks.push(LOBBY_TEXT.ownMark);
+        if (waiting.includes(p?.pid)) marks.push(LOBBY_TEXT.waitingMark);
         const color = own ? COLORS.live : PLAYER_COLORS[others++ % PLAYER_COLORS.length];
         return playerEntry(String(p?.name ?? ""), color, marks);
       }),
     );
 
+    showLevelChoice(m, host);
+    element("btn-online-start").classList.toggle("hidden", !host);
+    element("lobby-wait").classList.toggle("hidden", host);
+    element("lobby-wait").textContent = waiting.includes(GameState.myPid!)
+      ? LOBBY_TEXT.waitingLine
+      : LOBBY_TEXT.waitingForHost;
+
+    if (first) {
+      Audio.say("online_join");
+      // Notices belong to the room they were told in.
+      element("lobby-notices").replaceChildren();
+    }
+    if (GameState.screen === "online") {
+      renderLobby(true);
+      // The join panel that had the focus is gone: the host goes on to "Empezar".
+      if (first) focusDefault(element("s-online"));
+    }
+    if (m.erased) opts.play.onErased();
+    if (GameState.mode === "online") {
+      showOfferedControls(opts.play);
+      if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
+      else if (m.phase === "between") opts.play.showBetween();
+    }
+  }
+
+  /** The level list with the room's level chosen; a published level not yet known is fetched first. */
+  function showLevelChoice(m: RoomState, host: boolean): void {
+    const chosen = knownLevel(GameState.levels, GameState.published, m.level);
+    const listed =
+      chosen && !GameState.levels.includes(chosen) ? [...GameState.levels, chosen] : GameState.levels;
     const select = element<HTMLSelectElement>("lobby-level");
     select.replaceChildren(
-      ...GameState.levels.map((def) => {
+      ...listed.map((def) => {
         const option = document.createElement("option");
         option.value = def.id;
         option.textContent = `${levelTitle(GameState.levels, def)} · ${def.name ?? def.id}`;
@@ -104,21 +179,29 @@ export function createLobby(opts: LobbyOptions) {
       }),
     );
     select.disabled = !host;
+    element("lobby-pick").classList.toggle("hidden", !host);
     element("lobby-hint").textContent = levelHint(m.level);
-    element("btn-online-start").classList.toggle("hidden", !host);
-    element("lobby-wait").classList.toggle("hidden", host);
+    const level = String(m.level ?? "");
+    if (!chosen && level.startsWith(COMMUNITY_PREFIX)) {
+      levelByCode(level.slice(COMMUNITY_PREFIX.length))
+        .then(() => {
+          if (roomState() === m) showLevelChoice(m, isRoomHost());
+        })
+        .catch((error: Error) => {
+          element("online-err").textContent = error.message;
+        });
+    }
+  }
 
-    if (first) Audio.say("online_join");
-    if (GameState.screen === "online") {
-      renderLobby(true);
-      // The join panel that had the focus is gone: the host goes on to "Empezar".
-      if (first) focusDefault(element("s-online"));
+  /** The host picks a published level by its code. */
+  function pickByCode(): void {
+    const code = element<HTMLInputElement>("lobby-community-code").value.trim().toUpperCase();
+    if (!/^[A-Z0-9]{6}$/.test(code)) {
+      element("online-err").textContent = LOBBY_TEXT.levelCodeHint;
+      return;
     }
-    if (m.erased) opts.play.onErased();
-    if (GameState.mode === "online") {
-      if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
-      else if (m.phase === "between") opts.play.showBetween();
-    }
+    element("online-err").textContent = "";
+    roomLink()?.send({ t: "choose", level: COMMUNITY_PREFIX + code });
   }
 
   function showRefusal(m: ServerMessages["error"]): void {
@@ -160,6 +243,7 @@ export function createLobby(opts: LobbyOptions) {
       if (GameState.mode === "online") opts.onWon(m);
     });
     link.on("outOfLoops", play.onOutOfLoops);
+    link.on("notice", showNotice);
     link.on("error", showRefusal);
     link.on("left", () => {
       GameState.room = null;
@@ -231,6 +315,7 @@ export function createLobby(opts: LobbyOptions) {
     element<HTMLSelectElement>("lobby-level").addEventListener("change", (e) => {
       roomLink()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
     });
+    element("btn-lobby-community").addEventListener("click", pickByCode);
     element("btn-online-start").addEventListener("click", () => roomLink()?.send({ t: "start" }));
     element("online-back").addEventListener("click", leaveRoom);
   }

@@ -1,6 +1,6 @@
 // The pause dialog over a played level: Escape or the start button opens and closes it, and its
-// buttons call the current mode (its pause rules decide whether the loop freezes, the quit text and
-// whether "Reiniciar nivel" shows). Opening, closing and resuming drop the accumulated frame time.
+// buttons call the current mode (its pause rules decide whether the loop freezes, the title, the quit
+// text and whether "Reiniciar nivel" shows; where the loop goes on, a note says so). Opening, closing and resuming drop the accumulated frame time.
 import { GameState } from "../core/gameState.ts";
 import { element, isModalOpen, setModal, showScreen } from "../dom/screens.ts";
 import { currentMode } from "../play/frameLoop.ts";
@@ -9,18 +9,21 @@ export function togglePause(): void {
   const rules = currentMode().pause;
   // While the settings screen lies over a paused level, Escape must not reopen the dialog under it.
   if (!rules || GameState.screen !== "play") return;
-  if (isModalOpen("s-complete") || isModalOpen("s-video")) return;
+  // Once a loop is won nothing is left to pause: the completion dialog is on its way.
+  if (isModalOpen("s-complete") || isModalOpen("s-video") || GameState.phase === "won") return;
   const opening = !isModalOpen("s-pause");
   setModal("s-pause", opening);
   GameState.paused = opening && rules.freezes;
   element("btn-restart").classList.toggle("hidden", !rules.restartLevel);
+  element("pause-title").textContent = rules.title;
+  element("pause-note").classList.toggle("hidden", rules.freezes);
   element("btn-quit-level").textContent = rules.quitText;
   GameState.acc = 0;
 }
 
 /** The player looked away (another window or tab): a single-player loop waits under the dialog. */
 export function pauseWhenAway(): void {
-  if (!currentMode().pause?.freezes || isModalOpen("s-pause") || GameState.phase === "won") return;
+  if (!currentMode().pause?.freezes || isModalOpen("s-pause")) return;
   togglePause();
 }
 

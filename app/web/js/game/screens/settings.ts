@@ -1,6 +1,7 @@
 // The settings screen: every control shows and edits one key of the settings record (named in its
 // `data-set`), one handler serves them all, and each change is saved at once. Opened from the pause
-// dialog, its back button returns into the paused level instead of to the title.
+// dialog, its back button returns into the paused level instead of to the title; opened from a failed
+// boot, it shows the server's address and its back button tries the boot again.
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
@@ -45,6 +46,16 @@ export function onSettingChange(control: SettingControl): void {
 export interface SettingsScreenOptions {
   /** Reopens the pause dialog over the level the screen was opened from. */
   backToPause(): void;
+  /** Back on the boot screen, which connects again with the address as now set. */
+  backToBoot(): void;
+}
+
+/** From a boot that could not reach its server: the settings with the server's address at hand. */
+export function openSettingsFromBoot(): void {
+  GameState.settingsFrom = "boot";
+  showScreen("settings");
+  element<HTMLDetailsElement>("settings-advanced").open = true;
+  element("s-settings").querySelector<HTMLInputElement>('[data-set="server"]')?.focus();
 }
 
 /** Page start: the controls and the back button. */
@@ -53,6 +64,11 @@ export function wireSettings(options: SettingsScreenOptions): void {
     control.addEventListener("change", () => onSettingChange(control));
   }
   element("settings-back").addEventListener("click", () => {
+    if (GameState.settingsFrom === "boot") {
+      GameState.settingsFrom = "title";
+      options.backToBoot();
+      return;
+    }
     if (GameState.settingsFrom !== "pause") {
       showScreen("title");
       return;

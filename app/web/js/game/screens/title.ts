@@ -49,7 +49,8 @@ function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, o
   );
 }
 
-function thumbnail(def: LevelDef): HTMLCanvasElement {
+/** A level's card picture: its static layer, as small as the level select shows it. */
+export function thumbnail(def: LevelDef): HTMLCanvasElement {
   // Drawn at the screen's pixel scale so the thumbnail stays sharp on dense screens.
   const image = Render.staticLayer(parseLevel(def), THUMB_TILE * pixelScale(window.devicePixelRatio));
   const canvas = document.createElement("canvas");

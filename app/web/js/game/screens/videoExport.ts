@@ -1,6 +1,8 @@
 // The video export dialog `s-video`, over the completion dialog: runs one recording of the won attempt
-// with a live preview and a progress bar, saves the file, and says where it went or why it failed.
-// One export at a time; "Listo" closes the dialog whatever the outcome, leaving the completion dialog.
+// with a preview now and then, a progress bar and "Cancelar", saves the file, and says where it went or
+// why it failed; where the system can take the file, "Compartir" hands it to its share sheet. While it
+// records, the won game under the dialog is hidden and not drawn. One export at a time; "Listo" closes
+// the dialog whatever the outcome, leaving the completion dialog; a cancelled export leaves nothing.
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -9,39 +11,63 @@ import { videoBaseName } from "../../video/save.ts";
 import { GameState } from "../core/gameState.ts";
 import { focusDefault } from "../dom/menuFocus.ts";
 import { element, setModal } from "../dom/screens.ts";
+import { holdDrawing } from "../play/frameLoop.ts";
 
 const TEXT = {
   recording: "Grabando la repetición…",
-  notice: "Se graba en tiempo real, con música y voz. Vertical 9:16, listo para subir.",
+  exact: "Cada instante de la repetición, con música y voz. Vertical 9:16, listo para subir.",
+  live: "Grabando en tiempo real… Con música y voz. Vertical 9:16, listo para subir.",
   done: "¡Video listo!",
   savedAt: "Guardado en ",
   downloaded: "Descargado: lo tienes en la carpeta de descargas del navegador.",
   failed: "No se pudo crear el video",
   noRun: "No hay ningún golpe terminado que grabar.",
+  shareFailed: "No se ha podido compartir el video.",
 };
 const SAVED_EVENT = "video_saved";
 const SAVED_LINE = "video_saved";
+/** While an export runs the body carries this class: the game's surfaces are hidden under the dialog. */
+const EXPORTING_CLASS = "video-exporting";
 
-let exporting = false;
+let running: AbortController | null = null;
+/** The last finished file, for "Compartir". */
+let shareable: File | null = null;
 
 function showOutcome(heading: string, message: string, canOpen: boolean): void {
   element("vid-title").textContent = heading;
   element("vid-msg").textContent = message;
   element("btn-vid-open").classList.toggle("hidden", !canOpen);
+  element("btn-vid-share").classList.toggle("hidden", shareable === null);
+  element("vid-working").classList.add("hidden");
   element("vid-actions").classList.remove("hidden");
   // The buttons were hidden while recording: the focus goes to the first of them now.
   focusDefault(element("s-video"));
 }
 
+/** The file as the system's share sheet takes it, where it does (phones); else null. */
+function asShareable(video: Blob, name: string): File | null {
+  const file = new File([video], name, { type: video.type });
+  return typeof navigator.canShare === "function" && navigator.canShare({ files: [file] }) ? file : null;
+}
+
+function setExporting(on: boolean): void {
+  document.body.classList.toggle(EXPORTING_CLASS, on);
+  holdDrawing(on);
+}
+
 export async function exportVideo(): Promise<void> {
-  if (exporting) return;
-  exporting = true;
+  if (running) return;
+  const controller = new AbortController();
+  running = controller;
+  shareable = null;
   const bar = element("vid-bar");
   setModal("s-video", true);
   element("vid-title").textContent = TEXT.recording;
   element("vid-actions").classList.add("hidden");
+  element("vid-working").classList.remove("hidden");
   bar.style.width = "0%";
-  element("vid-msg").textContent = TEXT.notice;
+  element("vid-msg").textContent = (await Video.recordsLive()) ? TEXT.live : TEXT.exact;
+  setExporting(true);
   try {
     const { def, groups, lastRun } = GameState;
     if (!def || !lastRun) throw new Error(TEXT.noRun);
@@ -53,23 +79,43 @@ export async function exportVideo(): Promise<void> {
       onProgress: (fraction) => {
         bar.style.width = `${Math.round(fraction * 100)}%`;
       },
+      signal: controller.signal,
     });
-    const saved = await Video.save(result, videoBaseName(def.id, groups.length, Date.now()));
+    const baseName = videoBaseName(def.id, groups.length, Date.now());
+    const saved = await Video.save(result, baseName);
     GameState.lastVideo = saved;
     const desktop = desktopBridge() !== undefined;
+    if (!desktop) shareable = asShareable(result.video, `${baseName}.${result.format}`);
     showOutcome(TEXT.done, desktop ? TEXT.savedAt + saved : TEXT.downloaded, desktop);
     Audio.say(SAVED_LINE);
     Api.event(SAVED_EVENT, { level: def.id, format: result.format });
   } catch (error) {
-    showOutcome(TEXT.failed, error instanceof Error ? error.message : String(error), false);
+    if (controller.signal.aborted) {
+      element("vid-preview").replaceChildren();
+      setModal("s-video", false);
+    } else showOutcome(TEXT.failed, error instanceof Error ? error.message : String(error), false);
   } finally {
-    exporting = false;
+    setExporting(false);
+    running = null;
   }
 }
 
-/** Page start: the completion dialog's video button and the export dialog's two buttons. */
+async function share(): Promise<void> {
+  if (!shareable) return;
+  try {
+    await navigator.share({ files: [shareable] });
+  } catch (error) {
+    // Closing the share sheet is the player's choice, not a failure.
+    if (error instanceof DOMException && error.name === "AbortError") return;
+    element("vid-msg").textContent = TEXT.shareFailed;
+  }
+}
+
+/** Page start: the completion dialog's video button and the export dialog's buttons. */
 export function wireVideoExport(): void {
   element("btn-video").addEventListener("click", () => void exportVideo());
+  element("btn-vid-cancel").addEventListener("click", () => running?.abort());
+  element("btn-vid-share").addEventListener("click", () => void share());
   element("btn-vid-open").addEventListener("click", () => {
     const path = GameState.lastVideo;
     if (path)
@@ -77,5 +123,8 @@ export function wireVideoExport(): void {
         ?.showItem(path)
         .catch(() => {});
   });
-  element("btn-vid-close").addEventListener("click", () => setModal("s-video", false));
+  element("btn-vid-close").addEventListener("click", () => {
+    shareable = null;
+    setModal("s-video", false);
+  });
 }

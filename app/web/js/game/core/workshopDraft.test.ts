@@ -1,0 +1,106 @@
+// The workshop's draft edits, each on a one-line fixture: tiles held once move, a new lever drives the
+// map's first door, the eraser clears waypoints and cameras too, a resize keeps the map inside a fresh
+// border, and undo / redo walk whole drafts with a new edit dropping what was undone.
+import { describe, expect, it } from "vitest";
+import {
+  addCamera,
+  addWaypoint,
+  contentKey,
+  DraftHistory,
+  draftProblems,
+  emptyDraft,
+  erase,
+  paint,
+  proofHolds,
+  readStoredDraft,
+  resize,
+  setGuardWait,
+} from "./workshopDraft.ts";
+
+describe("workshop draft edits", () => {
+  it.each<[string, string[], string[]]>([
+    ["a start painted twice moves", ["S", "1,1", "S", "3,2"], ["#######", "#.....#", "#..S..#", "#######"]],
+    [
+      "loot and card move too; walls do not",
+      ["$", "1,1", "#", "2,1", "$", "4,1", "#", "5,1"],
+      ["#######", "#.#.$##", "#.....#", "#######"],
+    ],
+    [
+      "a painted tile is erased back to floor",
+      ["X", "2,2", "erase", "2,2"],
+      ["#######", "#.....#", "#.....#", "#######"],
+    ],
+  ])("%s", (_, steps, rows) => {
+    let draft = emptyDraft(7, 4);
+    for (let i = 0; i < steps.length; i += 2) {
+      const [x, y] = steps[i + 1].split(",").map(Number);
+      draft = steps[i] === "erase" ? erase(draft, x, y) : paint(draft, x, y, steps[i]);
+    }
+    expect(draft.mapRows).toEqual(rows);
+  });
+
+  it("a new lever drives the map's first door; an unchanged paint gives back the same draft", () => {
+    const withDoor = paint(emptyDraft(7, 4), 3, 1, "B");
+    const lever = paint(withDoor, 1, 2, "2");
+    expect(lever.links).toEqual({ 2: "B" });
+    expect(paint(lever, 1, 2, "2")).toBe(lever);
+  });
+
+  it("the eraser takes a guard's waypoint and a camera off the tile; a guard left with none goes", () => {
+    let draft = addWaypoint(emptyDraft(), 0, 2, 2);
+    draft = addWaypoint(draft, 0, 5, 2);
+    draft = addCamera(draft, 5, 2);
+    expect(draft.guards[0].path).toEqual([
+      [2.5, 2.5],
+      [5.5, 2.5],
+    ]);
+    draft = erase(draft, 5, 2);
+    expect(draft.guards[0].path).toEqual([[2.5, 2.5]]);
+    expect(draft.cameras).toEqual([]);
+    expect(erase(draft, 2, 2).guards).toEqual([]);
+    // A wait set for the guard holds at every waypoint, also at one added later.
+    const waiting = addWaypoint(setGuardWait(draft, 0, 60), 0, 7, 2);
+    expect(waiting.guards[0].path).toEqual([
+      [2.5, 2.5, 60],
+      [7.5, 2.5, 60],
+    ]);
+    expect(setGuardWait(waiting, 0, 0).guards[0].path).toEqual([
+      [2.5, 2.5],
+      [7.5, 2.5],
+    ]);
+  });
+
+  it("a resize keeps the map from the top left inside a new wall border, within the format's limits", () => {
+    const draft = paint(paint(emptyDraft(7, 4), 5, 2, "X"), 1, 1, "S");
+    const wider = resize(draft, 9, 5);
+    expect(wider.mapRows).toEqual(["#########", "#S......#", "#....X..#", "#.......#", "#########"]);
+    expect(resize(draft, 2, 99).mapRows).toHaveLength(11);
+    expect(resize(draft, 2, 99).mapRows[0]).toHaveLength(5);
+  });
+
+  it("undo and redo walk whole drafts; an edit after undoing drops the undone ones", () => {
+    const start = emptyDraft();
+    const history = new DraftHistory(start);
+    history.commit(paint(start, 1, 1, "S"));
+    history.commit(paint(history.current, 2, 2, "X"));
+    expect(history.undo()).toBe(true);
+    expect(history.current.mapRows[2]).toBe("#..........#");
+    history.commit(paint(history.current, 3, 3, "$"));
+    expect(history.canRedo).toBe(false);
+    expect(history.undo() && history.undo()).toBe(true);
+    expect(history.current).toBe(start);
+    expect(history.undo()).toBe(false);
+  });
+
+  it("a proof holds for the content it won, whatever the title; a damaged stored copy is dropped", () => {
+    const draft = emptyDraft();
+    const proof = { content: contentKey(draft), loops: ["AA==", "AA=="] };
+    expect(proofHolds({ ...draft, name: "Otro título" }, proof)).toBe(true);
+    expect(proofHolds(paint(draft, 1, 1, "#"), proof)).toBe(false);
+    expect(proofHolds({ ...draft, maxLoops: 1 }, proof)).toBe(false);
+    expect(readStoredDraft('{"draft":{"mapRows":7}}')).toBeNull();
+    expect(readStoredDraft("no es JSON")).toBeNull();
+    expect(readStoredDraft(JSON.stringify({ draft, proof, at: 5 }))).toEqual({ draft, proof, at: 5 });
+    expect(draftProblems(draft).map((p) => p.message)).toContain("Falta el punto de inicio (S).");
+  });
+});

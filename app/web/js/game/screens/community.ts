@@ -1,0 +1,141 @@
+// "Niveles de la comunidad": the levels players published, newest or most played, searched by title
+// or code, twenty to a page, each card with a thumbnail drawn like the level select's; and opening one
+// by its code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the markup
+// escaped only.
+import type { LevelDef } from "../../../shared/sim/index.ts";
+import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
+import { Audio } from "../../audio/index.ts";
+import { GameState } from "../core/gameState.ts";
+import { loopCount } from "../core/score.ts";
+import { element, escapeMarkup } from "../dom/screens.ts";
+import { thumbnail } from "./title.ts";
+
+const TEXT = {
+  loading: "Cargando niveles…",
+  none: "Todavía no hay niveles que coincidan. ¡Crea uno en el Taller!",
+  opening: "Abriendo el nivel…",
+  reported: "Gracias: lo revisaremos. Con varias denuncias el nivel se oculta hasta entonces.",
+  page: (page: number, pages: number) => `Página ${page} de ${pages}`,
+};
+/** The query parameter of a shared link. */
+export const LEVEL_PARAM = "nivel";
+
+export interface CommunityOptions {
+  /** Plays a published level as a single player. */
+  play(def: LevelDef): void;
+}
+
+function detail(level: CommunityLevel): string {
+  const best = level.bestLoops === null ? "sin victorias aún" : `récord: ${loopCount(level.bestLoops)}`;
+  return `${level.plays} partidas · ${level.wins} victorias · ${best}`;
+}
+
+export function createCommunity({ play }: CommunityOptions) {
+  let page = 0;
+  let pages = 1;
+  let seq = 0;
+  const message = element("community-msg");
+
+  /** Opens a published level by its code; a refusal stays on this screen as its message. */
+  async function openByCode(code: string): Promise<boolean> {
+    message.textContent = TEXT.opening;
+    try {
+      play(await levelByCode(code));
+      message.textContent = "";
+      return true;
+    } catch (error) {
+      message.textContent = (error as Error).message;
+      return false;
+    }
+  }
+
+  function card(level: CommunityLevel): HTMLElement {
+    const box = document.createElement("div");
+    box.className = "card community-card";
+    box.dataset.code = level.code;
+    box.innerHTML =
+      `<div class="card-head"><span class="card-num">${escapeMarkup(level.code)}</span>` +
+      `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
+      `<div class="card-thumb-slot"></div>` +
+      `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
+      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button>` +
+      `<button type="button" class="btn ghost" data-report>Denunciar</button></div>`;
+    box.querySelector(".card-thumb-slot")?.replaceWith(thumbnail(level.def));
+    box.querySelector("[data-play]")?.addEventListener("click", () => {
+      Audio.sfx("confirm");
+      void openByCode(level.code);
+    });
+    box.querySelector("[data-report]")?.addEventListener("click", () => {
+      Api.reportLevel(level.code)
+        .then(() => {
+          message.textContent = TEXT.reported;
+        })
+        .catch((error: Error) => {
+          message.textContent = error.message;
+        });
+    });
+    return box;
+  }
+
+  async function load(): Promise<void> {
+    const mine = ++seq;
+    const grid = element("community-grid");
+    const search = element<HTMLInputElement>("community-search").value;
+    const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
+    message.textContent = TEXT.loading;
+    try {
+      const answer = await Api.communityList(search, sort, page);
+      if (mine !== seq) return;
+      pages = Math.max(1, Math.ceil(answer.total / answer.pageSize));
+      grid.replaceChildren(...answer.levels.map(card));
+      message.textContent = answer.levels.length ? "" : TEXT.none;
+      element("community-page").textContent = TEXT.page(page + 1, pages);
+      element<HTMLButtonElement>("btn-community-prev").disabled = page === 0;
+      element<HTMLButtonElement>("btn-community-next").disabled = page + 1 >= pages;
+    } catch (error) {
+      if (mine === seq) message.textContent = (error as Error).message;
+    }
+  }
+
+  function wire(): void {
+    const fresh = () => {
+      page = 0;
+      void load();
+    };
+    element("community-form").addEventListener("submit", (e) => {
+      e.preventDefault();
+      const search = element<HTMLInputElement>("community-search").value;
+      // A whole code opens its level at once; anything else searches titles (and codes).
+      if (/^\s*[A-Za-z0-9]{6}\s*$/.test(search)) {
+        void openByCode(search).then((opened) => opened || fresh());
+      } else fresh();
+    });
+    element("community-sort").addEventListener("change", fresh);
+    element("btn-community-prev").addEventListener("click", () => {
+      page = Math.max(0, page - 1);
+      void load();
+    });
+    element("btn-community-next").addEventListener("click", () => {
+      page = Math.min(pages - 1, page + 1);
+      void load();
+    });
+  }
+
+  wire();
+  return { enter: () => void load() };
+}
+
+/**
+ * The definition of a published level by its code, counted as a play and known to the page from then on
+ * (a room may play it); fails with the server's reason.
+ */
+export async function levelByCode(code: string): Promise<LevelDef> {
+  const { def } = (await Api.communityLevel(code.trim())).level;
+  GameState.published[def.id] = def;
+  return def;
+}
+
+/** The code a shared link carries, if the page was opened from one. */
+export function linkedCode(search: string): string | null {
+  return new URLSearchParams(search).get(LEVEL_PARAM);
+}

@@ -1,0 +1,519 @@
+// The workshop ("Taller"): the editor screen of a player's own level. Tools paint tiles and place
+// guards and cameras on the grid by pointer (a tap on a phone) or by keys; fields set size, loop time,
+// loop budget, title and what each plate or lever drives; every edit can be undone. Problems show on
+// the grid as they arise. "Probar" plays the draft, whose first win is its proof; "Publicar" sends level
+// and proof to the server, which checks both, and shows the code and link to share. The draft and its
+// proof stay in the browser.
+import { LEVEL_LIMITS, type LevelProblem } from "../../../shared/levelRules.ts";
+import { encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
+import { Api } from "../../api/api.ts";
+import { Audio } from "../../audio/index.ts";
+import { GameState } from "../core/gameState.ts";
+import { loopCount } from "../core/score.ts";
+import {
+  addCamera,
+  addWaypoint,
+  contentKey,
+  type Draft,
+  DraftHistory,
+  draftDef,
+  draftProblems,
+  emptyDraft,
+  erase,
+  linkSources,
+  type Proof,
+  paint,
+  proofHolds,
+  publishedShape,
+  readKeptDraft,
+  readStoredDraft,
+  removeGuard,
+  resize,
+  setCamera,
+  setGuardSpeed,
+  setGuardWait,
+  setLink,
+} from "../core/workshopDraft.ts";
+import { element, escapeMarkup } from "../dom/screens.ts";
+import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { LEVEL_PARAM } from "./community.ts";
+import { drawGrid, tileUnder } from "./workshopGrid.ts";
+
+export const DRAFT_KEY = "zova.workshop";
+
+export const WORKSHOP_TEXT = {
+  fixFirst: "Arregla lo marcado en rojo antes de probar el nivel.",
+  proveFirst: "Antes de publicar, supera tu nivel en «Probar»: así se demuestra que tiene solución.",
+  publishing: "Publicando: el servidor comprueba tu nivel y tu victoria…",
+  published: (code: string) => `¡Publicado! Código del nivel: ${code}`,
+  won: (loops: number) => `¡Superado en ${loopCount(loops)}! Ya puedes publicarlo.`,
+  proven: (loops: number) => `Demostrado en ${loopCount(loops)}: ese es el récord a vencer.`,
+  unproven: "Sin demostrar: supéralo en «Probar».",
+  noProblems: "Sin problemas: el nivel se puede jugar.",
+  unpublished: "Nivel retirado: ya no se puede abrir con su código.",
+  hidden: "oculto por denuncias",
+  failed: "No se pudo publicar: ",
+  notKept: "No se pudo guardar el borrador en el servidor: ",
+};
+const SERVER_SAVE_DELAY_MS = 1500;
+
+/** Plates and doors share a channel letter (plate "a" opens door "A"); levers have digits. */
+const CHANNEL_TOOLS: Record<string, (channel: number) => string> = {
+  plate: (n) => "abcdefgh"[n],
+  door: (n) => "ABCDEFGH"[n],
+  lever: (n) => "1234"[n % 4],
+};
+const TARGET_NAMES: Record<string, string> = { "~": "los láseres", cam: "las cámaras" };
+const GUARD_SPEEDS = [0.5, 1, 1.5, 2, 3, 4];
+/** Waits at each waypoint, in ticks (60 a second). */
+const GUARD_WAITS = [0, 30, 60, 120, 240];
+
+/**
+ * The link that opens a published level. The game server serves the page too: its address is the link
+ * that works for anyone, also when this page runs inside the desktop window on an address of its own.
+ */
+const shareLink = (code: string) => `${Api.base()}/?${LEVEL_PARAM}=${code}`;
+
+export interface WorkshopOptions {
+  /** "Probar": plays the level as a single player, on its own mode that reports back here. */
+  play(def: LevelDef): void;
+  /** Back from play to this screen. */
+  leavePlay(): void;
+}
+
+export interface Workshop {
+  /** The screen's entry hook. */
+  enter(): void;
+  /** A win in "Probar": its inputs become the proof of the content it was played on. */
+  wonTrial(loops: readonly Uint8Array[]): void;
+}
+
+export function createWorkshop(options: WorkshopOptions): Workshop {
+  const stored = readStoredDraft(localStorage.getItem(DRAFT_KEY));
+  const history = new DraftHistory(stored?.draft ?? emptyDraft());
+  let proof: Proof | null = stored?.proof ?? null;
+  let tool = "#";
+  let channel = 0;
+  let guard = 0;
+  let camera = -1;
+  let cursor = { x: 1, y: 1 };
+  let problems: LevelProblem[] = [];
+  let painting = false;
+  let shared: string | null = null;
+  let keptAt = stored?.at ?? 0;
+  let serverSave: ReturnType<typeof setTimeout> | undefined;
+
+  const canvas = element<HTMLCanvasElement>("ws-grid");
+  const stage = element("ws-stage");
+  const message = element("ws-msg");
+  const draft = () => history.current;
+
+  const account = () => GameState.user !== null && !GameState.user.guest;
+
+  function keep(): void {
+    keptAt = Date.now();
+    try {
+      localStorage.setItem(DRAFT_KEY, JSON.stringify({ draft: draft(), proof, at: keptAt }));
+    } catch {
+      // A full or refused store keeps nothing; the draft lives on in the page.
+    }
+    // An account also keeps it on the server, once the edits pause.
+    if (!account()) return;
+    clearTimeout(serverSave);
+    serverSave = setTimeout(() => {
+      Api.saveWorkshopDraft(draft(), proof).catch((error: Error) =>
+        say(WORKSHOP_TEXT.notKept + error.message, true),
+      );
+    }, SERVER_SAVE_DELAY_MS);
+  }
+
+  /**
+   * On entry, an account's draft and the browser's are brought level: the newer one wins, so a draft
+   * from another browser comes in, and edits a reload cut off before their save go out.
+   */
+  async function syncWithServer(): Promise<void> {
+    if (!account()) return;
+    try {
+      const kept = readKeptDraft(await Api.workshopDraft());
+      if (kept && kept.at > keptAt) {
+        proof = kept.proof;
+        history.commit(kept.draft);
+        keep();
+        render();
+      } else if (keptAt > (kept?.at ?? 0)) await Api.saveWorkshopDraft(draft(), proof);
+    } catch {
+      // Without the server the browser's draft is the one to go on with.
+    }
+  }
+
+  function say(text: string, bad = false): void {
+    message.textContent = text;
+    message.classList.toggle("err", bad);
+  }
+
+  function commit(next: Draft): void {
+    if (history.commit(next)) {
+      keep();
+      render();
+    }
+  }
+
+  /** After an undo or a redo: kept and drawn when it moved. */
+  function step(moved: boolean): void {
+    if (!moved) return;
+    keep();
+    render();
+  }
+
+  function apply(x: number, y: number): void {
+    cursor = { x, y };
+    const d = draft();
+    if (tool === "erase") commit(erase(d, x, y));
+    else if (tool === "guard") commit(addWaypoint(d, guard, x, y));
+    else if (tool === "camera") {
+      const at = d.cameras.findIndex((c) => Math.floor(c.x) === x && Math.floor(c.y) === y);
+      camera = at >= 0 ? at : d.cameras.length;
+      if (at < 0) commit(addCamera(d, x, y));
+      else render();
+    } else commit(paint(d, x, y, CHANNEL_TOOLS[tool]?.(channel) ?? tool));
+  }
+
+  function renderFields(): void {
+    const d = draft();
+    const fields: [string, number | string][] = [
+      ["ws-title", d.name],
+      ["ws-width", d.mapRows[0].length],
+      ["ws-height", d.mapRows.length],
+      ["ws-time", d.time],
+      ["ws-loops", d.maxLoops],
+    ];
+    for (const [id, value] of fields) {
+      const input = element<HTMLInputElement>(id);
+      if (document.activeElement !== input) input.value = String(value);
+    }
+    for (const button of document.querySelectorAll<HTMLElement>("#ws-tools [data-tool]"))
+      button.setAttribute("aria-pressed", String(button.dataset.tool === tool));
+    element<HTMLButtonElement>("btn-ws-undo").disabled = !history.canUndo;
+    element<HTMLButtonElement>("btn-ws-redo").disabled = !history.canRedo;
+  }
+
+  function targetOptions(source: string): string {
+    const d = draft();
+    const doors = [...new Set(d.mapRows.join("").match(/[A-H]/g) ?? [])];
+    const own = source >= "a" && source <= "h" ? source.toUpperCase() : "";
+    const current = d.links[source] ?? own;
+    const choices = [...new Set([...(own ? [own] : []), ...doors, "~", "cam"])];
+    // A lever drives nothing until its author picks what: the grid marks it until then.
+    const nothing = own || current ? "" : `<option value="" selected>nada</option>`;
+    return (
+      nothing +
+      choices
+        .map((target) => {
+          const name = TARGET_NAMES[target] ?? `la puerta ${target}`;
+          const value = target === own && d.links[source] === undefined ? "" : target;
+          return `<option value="${value}"${target === current ? " selected" : ""}>${escapeMarkup(name)}</option>`;
+        })
+        .join("")
+    );
+  }
+
+  function renderLinks(): void {
+    const box = element("ws-links");
+    const sources = linkSources(draft());
+    box.innerHTML = sources.length
+      ? sources
+          .map((source) => {
+            const kind = source >= "a" && source <= "h" ? "Placa" : "Palanca";
+            return `<label class="ws-link">${kind} ${source} acciona <select data-link="${source}">${targetOptions(source)}</select></label>`;
+          })
+          .join("")
+      : `<p class="note">Las placas y palancas que pongas aparecerán aquí para elegir qué accionan.</p>`;
+  }
+
+  function renderSelected(): void {
+    const box = element("ws-selected");
+    const d = draft();
+    if (tool === "guard") {
+      const g = d.guards[guard];
+      const speeds = GUARD_SPEEDS.map(
+        (s) => `<option value="${s}"${g?.speed === s ? " selected" : ""}>${s} casillas/s</option>`,
+      ).join("");
+      const waits = GUARD_WAITS.map(
+        (w) => `<option value="${w}"${(g?.path[0][2] ?? 0) === w ? " selected" : ""}>${w / 60} s</option>`,
+      ).join("");
+      box.innerHTML = g
+        ? `<p>Guardia ${guard + 1}: ${g.path.length} puntos de ruta. Toca el mapa para añadir otro.</p>` +
+          `<label class="field">Velocidad <select id="ws-guard-speed">${speeds}</select></label>` +
+          `<label class="field">Espera en cada punto <select id="ws-guard-wait">${waits}</select></label>` +
+          `<div class="row"><button type="button" class="btn" id="btn-ws-guard-new">Nuevo guardia</button>` +
+          `<button type="button" class="btn ghost" id="btn-ws-guard-del">Quitar guardia</button></div>`
+        : `<p>Toca el mapa para poner el guardia ${guard + 1}; cada toque más añade un punto de su ronda.</p>`;
+    } else if (tool === "camera" && d.cameras[camera]) {
+      const c = d.cameras[camera];
+      const field = (key: string, label: string, value: number, min: number, max: number) =>
+        `<label class="field">${label} <input type="number" data-camera="${key}" value="${value}" min="${min}" max="${max}"></label>`;
+      box.innerHTML =
+        `<p>Cámara ${camera + 1}</p>` +
+        field("dir", "Dirección (°)", c.dir, -360, 360) +
+        field("sweep", "Barrido (°)", c.sweep, 0, LEVEL_LIMITS.maxCameraSweep) +
+        field("range", "Alcance", c.range, 1, LEVEL_LIMITS.maxCameraRange) +
+        field("fov", "Apertura (°)", c.fov, LEVEL_LIMITS.minCameraFov, LEVEL_LIMITS.maxCameraFov) +
+        field(
+          "period",
+          "Ticks por barrido",
+          c.period,
+          LEVEL_LIMITS.minCameraPeriod,
+          LEVEL_LIMITS.maxCameraPeriod,
+        ) +
+        `<button type="button" class="btn ghost" id="btn-ws-camera-del">Quitar cámara</button>`;
+    } else if (tool === "camera") {
+      box.innerHTML = "<p>Toca el mapa para poner una cámara, o una cámara para ajustarla.</p>";
+    } else box.innerHTML = "";
+  }
+
+  function renderProblems(): void {
+    const list = element("ws-problems");
+    list.innerHTML = problems.length
+      ? problems
+          .map((p) => {
+            const at = p.x === undefined ? "" : ` <small>(${p.x + 1}, ${(p.y ?? 0) + 1})</small>`;
+            return `<li>${escapeMarkup(p.message)}${at}</li>`;
+          })
+          .join("")
+      : `<li class="ok">${WORKSHOP_TEXT.noProblems}</li>`;
+    const d = draft();
+    element("ws-proof").textContent = proofHolds(d, proof)
+      ? WORKSHOP_TEXT.proven(proof.loops.length)
+      : WORKSHOP_TEXT.unproven;
+  }
+
+  function renderShare(): void {
+    const box = element("ws-share");
+    box.classList.toggle("hidden", shared === null);
+    if (shared === null) return;
+    element("ws-code").textContent = shared;
+    const anchor = element<HTMLAnchorElement>("ws-link");
+    anchor.href = shareLink(shared);
+    anchor.textContent = shareLink(shared);
+  }
+
+  /** The account's published levels, each with its link and a way to take it down. */
+  async function loadMine(): Promise<void> {
+    const box = element("ws-mine");
+    if (!account()) {
+      box.classList.add("hidden");
+      return;
+    }
+    try {
+      const { levels } = await Api.myLevels();
+      box.classList.toggle("hidden", levels.length === 0);
+      element("ws-mine-list").innerHTML = levels
+        .map(
+          (level) =>
+            `<li><a href="${escapeMarkup(shareLink(level.code))}">${escapeMarkup(level.code)}</a> · ` +
+            `${escapeMarkup(level.title)} · ${level.plays} partidas${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
+            `<button type="button" class="btn ghost" data-unpublish="${escapeMarkup(level.code)}">Retirar</button></li>`,
+        )
+        .join("");
+    } catch {
+      box.classList.add("hidden");
+    }
+  }
+
+  function render(): void {
+    if (GameState.screen !== "workshop") return;
+    problems = draftProblems(draft());
+    drawGrid(canvas, stage, draft(), { problems, cursor, guard: tool === "guard" ? guard : -1 });
+    renderFields();
+    renderLinks();
+    renderSelected();
+    renderProblems();
+    renderShare();
+  }
+
+  function tryLevel(): void {
+    if (problems.some((p) => !p.title)) {
+      Audio.sfx("deny");
+      say(WORKSHOP_TEXT.fixFirst, true);
+      return;
+    }
+    say("");
+    options.play(draftDef(draft(), proof));
+  }
+
+  async function publish(): Promise<void> {
+    const d = draft();
+    if (problems.length > 0) {
+      say(problems[0].message, true);
+      return;
+    }
+    if (!proofHolds(d, proof)) {
+      Audio.sfx("deny");
+      say(WORKSHOP_TEXT.proveFirst, true);
+      return;
+    }
+    say(WORKSHOP_TEXT.publishing);
+    try {
+      const answer = await Api.publishLevel(publishedShape(d), proof.loops);
+      shared = answer.code;
+      say(WORKSHOP_TEXT.published(answer.code));
+      render();
+      await loadMine();
+    } catch (error) {
+      say(WORKSHOP_TEXT.failed + (error as Error).message, true);
+    }
+  }
+
+  async function unpublish(code: string): Promise<void> {
+    try {
+      await Api.unpublishLevel(code);
+      if (shared === code) shared = null;
+      say(WORKSHOP_TEXT.unpublished);
+      render();
+      await loadMine();
+    } catch (error) {
+      say((error as Error).message, true);
+    }
+  }
+
+  function numberField(id: string, change: (d: Draft, value: number) => Draft): void {
+    element<HTMLInputElement>(id).addEventListener("change", (e) => {
+      const value = Number((e.target as HTMLInputElement).value);
+      if (Number.isFinite(value)) commit(change(draft(), value));
+      else render();
+    });
+  }
+
+  function wire(): void {
+    element("ws-tools").addEventListener("click", (e) => {
+      const button = (e.target as HTMLElement).closest<HTMLElement>("[data-tool]");
+      if (!button) return;
+      tool = button.dataset.tool!;
+      if (tool === "guard") guard = Math.max(0, draft().guards.length - 1);
+      render();
+    });
+    element<HTMLSelectElement>("ws-channel").addEventListener("change", (e) => {
+      channel = Number((e.target as HTMLSelectElement).value);
+    });
+    canvas.addEventListener("pointerdown", (e) => {
+      const at = tileUnder(canvas, draft(), e);
+      if (!at) return;
+      canvas.setPointerCapture?.(e.pointerId);
+      painting = tool !== "guard" && tool !== "camera";
+      apply(at.x, at.y);
+    });
+    canvas.addEventListener("pointermove", (e) => {
+      if (!painting) return;
+      const at = tileUnder(canvas, draft(), e);
+      if (at && (at.x !== cursor.x || at.y !== cursor.y)) apply(at.x, at.y);
+    });
+    const stop = () => {
+      painting = false;
+    };
+    canvas.addEventListener("pointerup", stop);
+    canvas.addEventListener("pointercancel", stop);
+    canvas.addEventListener("keydown", (e) => {
+      const moves: Record<string, [number, number]> = {
+        ArrowUp: [0, -1],
+        ArrowDown: [0, 1],
+        ArrowLeft: [-1, 0],
+        ArrowRight: [1, 0],
+      };
+      const d = draft();
+      if (moves[e.code]) {
+        const [dx, dy] = moves[e.code];
+        cursor = {
+          x: Math.min(d.mapRows[0].length - 1, Math.max(0, cursor.x + dx)),
+          y: Math.min(d.mapRows.length - 1, Math.max(0, cursor.y + dy)),
+        };
+        render();
+      } else if (e.code === "Space" || e.code === "Enter") apply(cursor.x, cursor.y);
+      else if (e.code === "Delete" || e.code === "Backspace") commit(erase(d, cursor.x, cursor.y));
+      else return;
+      // The grid keeps these keys: the menu's focus moves and presses do not also happen.
+      e.preventDefault();
+      e.stopPropagation();
+    });
+    element("s-workshop").addEventListener("keydown", (e) => {
+      if (!(e.ctrlKey || e.metaKey) || e.target instanceof HTMLInputElement) return;
+      const redo = e.code === "KeyY" || (e.code === "KeyZ" && e.shiftKey);
+      if (e.code !== "KeyZ" && !redo) return;
+      e.preventDefault();
+      step(redo ? history.redo() : history.undo());
+    });
+    element("btn-ws-undo").addEventListener("click", () => step(history.undo()));
+    element("btn-ws-redo").addEventListener("click", () => step(history.redo()));
+    element("btn-ws-new").addEventListener("click", () => {
+      shared = null;
+      commit(emptyDraft());
+    });
+    element("btn-ws-try").addEventListener("click", tryLevel);
+    element("btn-ws-publish").addEventListener("click", () => void publish());
+    element("ws-mine-list").addEventListener("click", (e) => {
+      const code = (e.target as HTMLElement).dataset.unpublish;
+      if (code) void unpublish(code);
+    });
+    element<HTMLInputElement>("ws-title").addEventListener("change", (e) => {
+      commit({ ...draft(), name: (e.target as HTMLInputElement).value });
+    });
+    numberField("ws-width", (d, v) => resize(d, v, d.mapRows.length));
+    numberField("ws-height", (d, v) => resize(d, d.mapRows[0].length, v));
+    numberField("ws-time", (d, v) => ({
+      ...d,
+      time: Math.min(LEVEL_LIMITS.maxSeconds, Math.max(LEVEL_LIMITS.minSeconds, v)),
+    }));
+    numberField("ws-loops", (d, v) => ({
+      ...d,
+      maxLoops: Math.min(LEVEL_LIMITS.maxLoops, Math.max(LEVEL_LIMITS.minLoops, Math.round(v))),
+    }));
+    element("ws-links").addEventListener("change", (e) => {
+      const select = e.target as HTMLSelectElement;
+      if (select.dataset.link) commit(setLink(draft(), select.dataset.link, select.value));
+    });
+    const side = element("ws-selected");
+    side.addEventListener("change", (e) => {
+      const input = e.target as HTMLInputElement;
+      if (input.id === "ws-guard-speed") commit(setGuardSpeed(draft(), guard, Number(input.value)));
+      if (input.id === "ws-guard-wait") commit(setGuardWait(draft(), guard, Number(input.value)));
+      const key = input.dataset.camera;
+      if (key && Number.isFinite(Number(input.value)))
+        commit(setCamera(draft(), camera, { [key]: Number(input.value) }));
+    });
+    side.addEventListener("click", (e) => {
+      const id = (e.target as HTMLElement).id;
+      if (id === "btn-ws-guard-new") {
+        guard = draft().guards.length;
+        render();
+      } else if (id === "btn-ws-guard-del") {
+        commit(removeGuard(draft(), guard));
+        guard = Math.max(0, guard - 1);
+      } else if (id === "btn-ws-camera-del") {
+        const d = draft();
+        const gone = camera;
+        camera = -1;
+        commit({ ...d, cameras: d.cameras.filter((_, i) => i !== gone) });
+      }
+    });
+    window.addEventListener("resize", render);
+  }
+
+  wire();
+  return {
+    enter() {
+      render();
+      void syncWithServer();
+      void loadMine();
+    },
+    wonTrial(loops) {
+      const d = draft();
+      const won: Proof = { content: contentKey(d), loops: loops.map((inputs) => encodeInputs(inputs)) };
+      // A later win in fewer loops lowers the record to beat; a longer one leaves the proof as it is.
+      if (!proofHolds(d, proof) || won.loops.length < proof.loops.length) proof = won;
+      keep();
+      setTimeout(() => {
+        options.leavePlay();
+        say(WORKSHOP_TEXT.won(won.loops.length));
+      }, WIN_DIALOG_DELAY_MS);
+    },
+  };
+}

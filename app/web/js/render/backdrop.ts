@@ -1,0 +1,60 @@
+// The backdrop of a full-window frame: the background, the level's static image where the map sits
+// and the vignette, composed once per level, map position and surface size into one opaque image.
+// A frame then starts with a single copy of it instead of a fill around the map, a copy of the static
+// image and, at its end, a full-surface blend of the vignette: on a dense screen each of those full-
+// surface passes costs milliseconds. Whatever moves is drawn over the vignette, not under it: the
+// shading is slight where the map lies, and nothing moves beyond it.
+import type { Level } from "../../shared/sim/index.ts";
+import { makeImage, surfaceScale } from "./canvas.ts";
+import { COLORS } from "./palette.ts";
+import { vignette } from "./post.ts";
+import { placeStaticLayer } from "./staticLayer.ts";
+import type { Image, Surface, View } from "./types.ts";
+
+/** One backdrop fills a dense window with tens of megabytes: the one in use and the one before it. */
+const KEPT = 2;
+
+interface Backdrop {
+  /** The surface's size and scale and where the map sits on it. */
+  where: string;
+  /** The level's static image at this tile size: the same image is the same map. */
+  map: Image;
+  image: Image;
+}
+/** Most recently used first. */
+const backdrops: Backdrop[] = [];
+
+function backdropImage(level: Level, fit: View, w: number, h: number, scale: number): Image {
+  const place = placeStaticLayer(level, fit, scale);
+  const where = `${w}x${h}@${scale} ${place.x},${place.y}`;
+  const index = backdrops.findIndex((b) => b.where === where && b.map === place.image);
+  if (index === 0) return backdrops[0].image;
+  let found = index > 0 ? backdrops.splice(index, 1)[0] : undefined;
+  if (found === undefined) {
+    const made = makeImage(w * scale, h * scale, true);
+    made.ctx.scale(scale, scale);
+    made.ctx.fillStyle = COLORS.bg;
+    made.ctx.fillRect(0, 0, w, h);
+    made.ctx.drawImage(place.image, place.x, place.y, place.w, place.h);
+    vignette(made.ctx, w, h);
+    found = { where, map: place.image, image: made.image };
+  }
+  backdrops.unshift(found);
+  backdrops.length = Math.min(backdrops.length, KEPT);
+  return found.image;
+}
+
+/**
+ * Covers a w × h surface with the backdrop of `level` placed at `fit`. `shown` is where this frame
+ * draws the map: a shaken frame moves the whole backdrop by the shake, background around it.
+ */
+export function drawBackdrop(ctx: Surface, w: number, h: number, level: Level, fit: View, shown: View): void {
+  const image = backdropImage(level, fit, w, h, surfaceScale(ctx));
+  const dx = shown.ox - fit.ox;
+  const dy = shown.oy - fit.oy;
+  if (dx !== 0 || dy !== 0) {
+    ctx.fillStyle = COLORS.bg;
+    ctx.fillRect(0, 0, w, h);
+  }
+  ctx.drawImage(image, dx, dy, w, h);
+}

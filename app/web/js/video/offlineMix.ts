@@ -1,0 +1,100 @@
+// The replay's sound mixed offline: the whole replay run once to collect its cues with their times,
+// then an audio engine of its own on an OfflineAudioContext playing the music from the start and each
+// cue at its frame's exact time, rendered for exactly the video's length. The page's own engine and
+// whatever it plays are left alone.
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import { createAudio } from "../audio/index.ts";
+import type { Timers } from "../audio/music.ts";
+import type { CueOutlet } from "../game/play/cues.ts";
+import { AUDIO_RATE, VIDEO_FPS } from "./formats.ts";
+import { replayCues, replayLoop, replayTick, startReplay } from "./replay.ts";
+
+/** The part of an audio engine a replay's cues reach. */
+type CueAudio = NonNullable<CueOutlet["audio"]>;
+
+/** A cue at `at` seconds into the video. */
+export interface TimedCue {
+  at: number;
+  play(audio: CueAudio): void;
+}
+
+export interface CueSchedule {
+  cues: TimedCue[];
+  /** The voice lines the cues say, whose recordings the mix needs. */
+  lines: string[];
+}
+
+/** The replay's first intensity, as a loop starts. */
+const START_INTENSITY = 1;
+/** How often the music scheduler runs, in audio seconds; it plans a little further ahead than this. */
+const MUSIC_EVERY = 0.2;
+/** The offline context renders in blocks of this many frames and can only stop between them. */
+const RENDER_QUANTUM = 128;
+const CHANNELS = 2;
+
+/** Every cue of the replay with the time of the frame that shows its tick. */
+export function cueSchedule(def: LevelDef, groups: LoopGroups): CueSchedule {
+  const run = startReplay(replayLoop(def, groups), 0);
+  const cues: TimedCue[] = [];
+  const lines = new Set<string>();
+  let at = 0;
+  const schedule: CueAudio = {
+    sfx: (name) => cues.push({ at, play: (audio) => audio.sfx(name) }),
+    say: (id, options) => {
+      lines.add(id);
+      cues.push({ at, play: (audio) => audio.say(id, options) });
+    },
+    winSwell: () => cues.push({ at, play: (audio) => audio.winSwell() }),
+    setIntensity: (level) => cues.push({ at, play: (audio) => audio.setIntensity(level) }),
+  };
+  const replay = replayCues({ audio: schedule }, run.heroes);
+  for (let frame = 0; !run.finished; frame++) {
+    at = frame / VIDEO_FPS;
+    replayTick(run, replay);
+  }
+  return { cues, lines: [...lines] };
+}
+
+/** The mix of `schedule` over `frames` video frames: music, effects and voice, stereo at 48 kHz. */
+export async function renderMix(schedule: CueSchedule, frames: number): Promise<AudioBuffer> {
+  const length = Math.round((frames * AUDIO_RATE) / VIDEO_FPS);
+  const ctx = new OfflineAudioContext({ numberOfChannels: CHANNELS, length, sampleRate: AUDIO_RATE });
+  let runMusic: (() => void) | null = null;
+  const timers: Timers = {
+    every(_ms, run) {
+      runMusic = run;
+      return () => {
+        runMusic = null;
+      };
+    },
+  };
+  const audio = createAudio({ createContext: () => ctx, timers, lines: schedule.lines });
+  audio.init();
+  await audio.voicesLoaded();
+  audio.setIntensity(START_INTENSITY);
+  audio.startMusic();
+
+  // The render stops at each block that holds a cue or a turn of the music scheduler, plays them from
+  // there, and goes on.
+  const stops = new Map<number, TimedCue[]>();
+  const stopAt = (seconds: number) => {
+    const block = Math.floor((seconds * AUDIO_RATE) / RENDER_QUANTUM) * RENDER_QUANTUM;
+    if (!stops.has(block)) stops.set(block, []);
+    return stops.get(block)!;
+  };
+  for (let t = 0; t < length / AUDIO_RATE; t += MUSIC_EVERY) stopAt(t);
+  for (const cue of schedule.cues) stopAt(cue.at).push(cue);
+  const play = (cues: readonly TimedCue[]) => {
+    runMusic?.();
+    for (const cue of cues) cue.play(audio);
+  };
+  for (const [block, cues] of stops) {
+    if (block === 0) play(cues);
+    else if (block < length)
+      ctx.suspend(block / AUDIO_RATE).then(() => {
+        play(cues);
+        return ctx.resume();
+      });
+  }
+  return ctx.startRendering();
+}

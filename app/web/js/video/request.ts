@@ -1,0 +1,15 @@
+// What a recording is asked for: the won attempt, the tick it was won at, and the dialog's hooks.
+import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+
+export interface RecordRequest {
+  def: LevelDef;
+  groups: LoopGroups;
+  /** The tick at which the attempt was won; the replay must win at the same one. */
+  winTick: number;
+  /** Receives a surface that shows the recording now and then, as a preview. */
+  canvasHost?: HTMLElement | null;
+  /** The fraction done, 0 to 1, as frames are made. */
+  onProgress?: (fraction: number) => void;
+  /** Stops the recording; it then fails with an "AbortError" and leaves nothing behind. */
+  signal?: AbortSignal;
+}

@@ -1,0 +1,34 @@
+// How a frame-exact export splits its frames between encoders: consecutive segments of nearly equal
+// length, each its own encoder's work from a key frame on. A software encoder is the slow part of an
+// export, and two of them on their own segments work at once; a segment shorter than a few seconds
+// would spend more on its warm-up and its key frame than it saves.
+
+export interface Segment {
+  /** First frame of the segment. */
+  start: number;
+  /** Frame after its last one. */
+  end: number;
+}
+
+/**
+ * Most encoders worth running. Measured in software at 1080 × 1920: a second encoder nearly doubles the
+ * speed and a fourth adds a sixth more, while each holds some 50 MB of its own.
+ */
+export const MAX_SEGMENTS = 2;
+const MIN_SEGMENT_FRAMES = 180;
+
+/** How many segments for `frames` frames on a machine with `cores` logical processors. */
+export function segmentCount(frames: number, cores: number): number {
+  const byCores = Math.max(1, Math.floor(cores / 2));
+  const byLength = Math.max(1, Math.floor(frames / MIN_SEGMENT_FRAMES));
+  return Math.min(MAX_SEGMENTS, byCores, byLength);
+}
+
+/** `count` consecutive segments covering frames 0 to `frames`, their lengths at most one apart. */
+export function splitFrames(frames: number, count: number): Segment[] {
+  const n = Math.max(1, Math.min(count, frames));
+  return Array.from({ length: n }, (_, k) => ({
+    start: Math.floor((k * frames) / n),
+    end: Math.floor(((k + 1) * frames) / n),
+  }));
+}

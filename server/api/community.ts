@@ -1,0 +1,85 @@
+// The levels players publish: publishing, the list with search, one level by its code (a player's first
+// opening counts as a play), taking one's own level down, and reports.
+import { levelCode } from "../communityLevels.ts";
+import { refuse } from "../http/refusal.ts";
+import { recordBody } from "../http/shape.ts";
+import type { CommunityLevelSummary, CommunitySort } from "../storage/storage.ts";
+import { communityLevelId, nameKey } from "../storage/storage.ts";
+import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
+
+export const PAGE_SIZE = 20;
+/** Longer searches cannot match a title, which is shorter. */
+const MAX_SEARCH = 40;
+const SORTS: CommunitySort[] = ["new", "plays"];
+
+const TEXT = {
+  unknown: "No hay ningún nivel publicado con ese código.",
+  hidden: "Este nivel está oculto por denuncias de otros jugadores, pendiente de revisión.",
+  badQuery: "La búsqueda no es válida.",
+  notYours: "Solo quien publicó un nivel puede retirarlo.",
+  ownReport: "No puedes denunciar tu propio nivel.",
+  guestReport: "Para denunciar un nivel necesitas una cuenta.",
+};
+
+function shown(row: CommunityLevelSummary) {
+  return {
+    code: row.code,
+    id: communityLevelId(row.code),
+    title: row.title,
+    author: row.author,
+    plays: row.plays,
+    wins: row.wins,
+    bestLoops: row.bestLoops,
+    def: JSON.parse(row.def),
+  };
+}
+
+async function published(ctx: ServerContext, req: ApiRequest) {
+  const code = levelCode(req.params[0]) ?? refuse(404, TEXT.unknown);
+  return (await ctx.storage.communityLevel(code)) ?? refuse(404, TEXT.unknown);
+}
+
+export const publish: ApiHandler = async (ctx, req) => {
+  const user = await req.requireUser();
+  const body = recordBody(await req.body());
+  return ctx.community.publish(user, req.address, body.level, body.proof);
+};
+
+export const list: ApiHandler = async (ctx, req) => {
+  const search = nameKey((req.query.get("q") ?? "").trim());
+  const sort = (req.query.get("orden") ?? "new") as CommunitySort;
+  const page = Number(req.query.get("pagina") ?? 0);
+  if (search.length > MAX_SEARCH || !SORTS.includes(sort) || !Number.isInteger(page) || page < 0)
+    refuse(400, TEXT.badQuery);
+  const { rows, total } = await ctx.storage.listCommunity({
+    search,
+    sort,
+    offset: page * PAGE_SIZE,
+    limit: PAGE_SIZE,
+  });
+  return { levels: rows.map(shown), total, page, pageSize: PAGE_SIZE };
+};
+
+export const one: ApiHandler = async (ctx, req) => {
+  const level = await published(ctx, req);
+  const user = await req.user();
+  if (level.hidden && level.authorId !== user?.id) refuse(410, TEXT.hidden);
+  if (user) await ctx.storage.countPlay(level.code, user.id);
+  return { level: shown(level), mine: level.authorId === user?.id, hidden: level.hidden };
+};
+
+export const unpublish: ApiHandler = async (ctx, req) => {
+  const user = await req.requireUser();
+  const level = await published(ctx, req);
+  if (!(await ctx.storage.unpublishLevel(level.code, user.id))) refuse(403, TEXT.notYours);
+  return { code: level.code, unpublished: true };
+};
+
+export const report: ApiHandler = async (ctx, req) => {
+  const user = await req.requireUser();
+  if (user.guest) refuse(403, TEXT.guestReport);
+  const level = await published(ctx, req);
+  if (level.authorId === user.id) refuse(409, TEXT.ownReport);
+  const hidden = await ctx.storage.reportLevel(level.code, user.id, ctx.limits.reportsToHide, ctx.now());
+  return { code: level.code, reported: true, hidden };
+};

@@ -1,0 +1,292 @@
+// Published levels against a real server on a temporary SQLite file: a level published with its proof
+// is played, ranked and demoed by its code like a shipped level; every bad publish (forged or foreign
+// proof, a level beyond the format or with devices driving nothing, a flood) is refused in Spanish and
+// stores nothing; unpublishing and reports take a level out of sight.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import {
+  type Answer,
+  call,
+  guestToken,
+  RoomClient,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
+  solutionLoops,
+  startTestServer,
+} from "./testing.ts";
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+let url: string;
+let names = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ limits: { reportsToHide: 2, registrationsPerHour: 1000 } });
+  url = server.url;
+});
+afterAll(() => server.close());
+
+const PROOF = scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN);
+
+async function account(from?: string): Promise<string> {
+  const username = `autor_${++names}`;
+  const answer = await call(url, "POST", "/api/register", {
+    body: { username, password: "secreto1" },
+    from,
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.token as string;
+}
+
+const publish = (token: string, level: unknown, proof: unknown = PROOF, from?: string) =>
+  call(url, "POST", "/api/community", { token, body: { level, proof }, from });
+
+/** A refusal a player can read: the status, and a Spanish sentence. */
+function expectSpanishRefusal(answer: Answer, status: number, about?: RegExp) {
+  expect(answer.status).toBe(status);
+  expect(answer.body.error).toMatch(/[a-záéíóúñ]{3,}.* [a-záéíóúñ]{2,}/i);
+  if (about) expect(answer.body.error).toMatch(about);
+}
+
+const listed = async (query = "") => (await call(url, "GET", `/api/community${query}`)).body;
+
+describe("a published level is played like a shipped one", () => {
+  it("publishes with its proof, opens by code, ranks a friend's verified win, serves the proof as demo", async () => {
+    const author = await account();
+    const published = await publish(author, SMALL_LEVEL);
+    expect(published.status).toBe(200);
+    const code = published.body.code as string;
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+    expect(published.body).toMatchObject({ id: `c-${code}`, par: 2 });
+
+    const mine = await call(url, "GET", "/api/workshop/levels", { token: author });
+    expect(mine.body.levels).toEqual([{ code, title: "Placa y puerta", plays: 0, hidden: false }]);
+
+    const friend = await account();
+    const opened = await call(url, "GET", `/api/community/${code.toLowerCase()}`, { token: friend });
+    expect(opened.status).toBe(200);
+    const level = opened.body.level as { def: { id: string; par: number; mapRows: string[] } };
+    expect(level).toMatchObject({ code, title: "Placa y puerta", author: "autor_1" });
+    expect(level.def).toMatchObject({ id: `c-${code}`, par: 2, mapRows: SMALL_LEVEL.mapRows });
+
+    const demo = await call(url, "GET", `/api/demo/c-${code}`);
+    expect(demo.body.loops).toEqual(PROOF);
+    const won = await call(url, "POST", "/api/complete", {
+      token: friend,
+      body: { level: `c-${code}`, loops: scriptLoops(SMALL_LEVEL, [SMALL_LEVEL_WIN[0], SMALL_LEVEL_WIN[1]]) },
+    });
+    expect(won.status).toBe(200);
+    expect(won.body).toMatchObject({ loops: 2, stars: 3 });
+    const board = await call(url, "GET", `/api/leaderboard/c-${code}`);
+    expect(board.body.rows).toEqual([expect.objectContaining({ username: "autor_2", loops: 2 })]);
+
+    const list = await listed(`?q=${code}`);
+    expect(list.levels).toEqual([expect.objectContaining({ code, plays: 1, wins: 1, bestLoops: 2 })]);
+    // Search folds case and compatibility forms like names do.
+    expect((await listed("?q=PLACA%20Y")).levels).toEqual([expect.objectContaining({ code })]);
+  });
+});
+
+describe("bad publishes are refused and store nothing", () => {
+  const row = (mapRows: string[]) => ({ ...SMALL_LEVEL, mapRows });
+  const l1 = solutionLoops("l1");
+  const oneLoop = scriptLoops(SMALL_LEVEL, [SMALL_LEVEL_WIN[1]]);
+  it.each<[string, unknown, unknown, RegExp]>([
+    ["no proof", SMALL_LEVEL, [], /Probar/],
+    ["a forged proof: the last loop alone, without the echo on the plate", SMALL_LEVEL, oneLoop, /botín/],
+    ["a forged proof: not base64", SMALL_LEVEL, ["%%%", "!!"], /base64/],
+    ["a proof of another level", SMALL_LEVEL, l1, /prueba/],
+    [
+      "more loops than the level allows",
+      SMALL_LEVEL,
+      [...PROOF, ...PROOF, encodeInputs(new Uint8Array(9))],
+      /bucles/,
+    ],
+    [
+      "a map wider than the format",
+      row(SMALL_LEVEL.mapRows.map((r) => r + "#".repeat(21))),
+      PROOF,
+      /columnas/,
+    ],
+    ["a map taller than the format", row(Array(12).fill("#########")), PROOF, /filas/],
+    ["rows of different lengths", row(["#########", "#S.a#$.X#", "#...A..#", "#########"]), PROOF, /largo/],
+    ["an unknown tile", row(["#########", "#S.a#$.X#", "#...A.@.#", "#########"]), PROOF, /casillas/],
+    ["no map at all", { ...SMALL_LEVEL, mapRows: "#S$X#" }, PROOF, /mapa/],
+    ["a loop time beyond the format", { ...SMALL_LEVEL, time: 3600 }, PROOF, /segundos/],
+    ["a door nothing opens", row(["#########", "#S.a#$.X#", "#...A.B.#", "#########"]), PROOF, /puerta B/],
+    ["a link from a plate the map lacks", { ...SMALL_LEVEL, links: { c: "A" } }, PROOF, /placa c/],
+    [
+      "a lever that drives nothing",
+      row(["#########", "#S.a#$.X#", "#1..A...#", "#########"]),
+      PROOF,
+      /palanca 1/,
+    ],
+    ["a link to cameras the level lacks", { ...SMALL_LEVEL, links: { a: "cam" } }, PROOF, /placa a/],
+    [
+      "a guard walking through a wall",
+      {
+        ...SMALL_LEVEL,
+        guards: [
+          {
+            path: [
+              [1.5, 2.5],
+              [7.5, 1.5],
+            ],
+            speed: 1,
+          },
+        ],
+      },
+      PROOF,
+      /guardia 1/,
+    ],
+    ["a title in two alphabets", { ...SMALL_LEVEL, name: "Plаca" }, PROOF, /alfabetos/],
+    ["a title too short", { ...SMALL_LEVEL, name: "P" }, PROOF, /título/],
+  ])("%s", async (_, level, proof, about) => {
+    const author = await account();
+    const before = (await listed()).total;
+    const answer = await publish(author, level, proof);
+    expectSpanishRefusal(answer, 400, about);
+    expect((await listed()).total).toBe(before);
+  });
+
+  it("a guest may not publish, nor a body beyond the request limit", async () => {
+    const before = (await listed()).total;
+    expectSpanishRefusal(await publish(await guestToken(url), SMALL_LEVEL), 403, /cuenta/);
+    const huge = { ...SMALL_LEVEL, name: "x".repeat(70_000) };
+    expectSpanishRefusal(await publish(await account(), huge), 400, /grande/);
+    expect((await listed()).total).toBe(before);
+  });
+});
+
+describe("publish floods", () => {
+  it("stop at the player's rate and the address's rate, refused tries counted, nothing stored beyond", async () => {
+    const flood = await startTestServer({ limits: { publishesPerHour: 2, publishesPerAddressPerHour: 3 } });
+    try {
+      const register = async (username: string, from: string) =>
+        (
+          await call(flood.url, "POST", "/api/register", {
+            body: { username, password: "secreto1" },
+            from,
+          })
+        ).body.token as string;
+      const send = (token: string, from: string, level: unknown = SMALL_LEVEL) =>
+        call(flood.url, "POST", "/api/community", { token, body: { level, proof: PROOF }, from });
+      const one = await register("inundador", "127.0.0.5");
+      const two = await register("vecino", "127.0.0.5");
+      const answers = [
+        await send(one, "127.0.0.5", { ...SMALL_LEVEL, time: 1 }),
+        await send(one, "127.0.0.5"),
+        await send(one, "127.0.0.5"),
+        await send(two, "127.0.0.5"),
+        await send(two, "127.0.0.5"),
+      ];
+      expect(answers.map((a) => a.status)).toEqual([400, 200, 429, 200, 429]);
+      expectSpanishRefusal(answers[2], 429, /demasiados/);
+      expectSpanishRefusal(answers[4], 429, /dirección/);
+      expect((await send(await register("lejano", "127.0.0.6"), "127.0.0.6")).status).toBe(200);
+      const list = await call(flood.url, "GET", "/api/community");
+      expect(list.body.total).toBe(3);
+    } finally {
+      await flood.close();
+    }
+  });
+
+  it("stop at the levels one player may have published", async () => {
+    const capped = await startTestServer({ limits: { levelsPerPlayer: 1 } });
+    try {
+      const token = (
+        await call(capped.url, "POST", "/api/register", {
+          body: { username: "coleccion", password: "secreto1" },
+        })
+      ).body.token as string;
+      const send = () =>
+        call(capped.url, "POST", "/api/community", { token, body: { level: SMALL_LEVEL, proof: PROOF } });
+      const first = await send();
+      expect(first.status).toBe(200);
+      expectSpanishRefusal(await send(), 409, /retira/);
+      const code = first.body.code as string;
+      expect((await call(capped.url, "POST", `/api/community/${code}/unpublish`, { token })).status).toBe(
+        200,
+      );
+      expect((await send()).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe("a room's host picks a published level by its code", () => {
+  it("the room plays it under its level id; an unknown code is refused", async () => {
+    const code = (await publish(await account(), SMALL_LEVEL)).body.code as string;
+    const host = await RoomClient.open(url, await account());
+    host.send({ t: "create" });
+    await host.next("room");
+    host.send({ t: "choose", level: "c-ZZZZZZ" });
+    expect((await host.next("error")).msg).toMatch(/no existe/);
+    host.send({ t: "choose", level: `c-${code}` });
+    await host.sync();
+    expect(host.latest("room")!.level).toBe(`c-${code}`);
+    host.close();
+  });
+});
+
+describe("the workshop draft on the server", () => {
+  it("is kept per account, refused for guests and beyond the format, the last good one kept", async () => {
+    const token = await account();
+    const get = () => call(url, "GET", "/api/workshop/draft", { token });
+    const save = (draft: unknown, proof: unknown = null) =>
+      call(url, "POST", "/api/workshop/draft", { token, body: { draft, proof } });
+    expect((await get()).body).toEqual({ draft: null });
+    const proof = { content: "[]", loops: PROOF };
+    expect((await save(SMALL_LEVEL, proof)).status).toBe(200);
+    expectSpanishRefusal(
+      await save({ ...SMALL_LEVEL, mapRows: Array(40).fill("#".repeat(40)) }),
+      400,
+      /filas/,
+    );
+    expectSpanishRefusal(await save(SMALL_LEVEL, { content: "[]", loops: [1, 2] }), 400, /prueba/);
+    expect((await get()).body).toMatchObject({ draft: SMALL_LEVEL, proof });
+    const guest = await guestToken(url);
+    expectSpanishRefusal(await call(url, "GET", "/api/workshop/draft", { token: guest }), 403, /cuenta/);
+  });
+});
+
+describe("taking levels out of sight", () => {
+  it("only the author unpublishes; an unpublished level can no longer be opened, played or ranked", async () => {
+    const author = await account();
+    const code = (await publish(author, SMALL_LEVEL)).body.code as string;
+    const other = await account();
+    expectSpanishRefusal(await call(url, "POST", `/api/community/${code}/unpublish`, { token: other }), 403);
+    expect((await call(url, "POST", `/api/community/${code}/unpublish`, { token: author })).status).toBe(200);
+    expectSpanishRefusal(await call(url, "GET", `/api/community/${code}`, { token: other }), 404);
+    expectSpanishRefusal(
+      await call(url, "POST", "/api/complete", { token: other, body: { level: `c-${code}`, loops: PROOF } }),
+      404,
+    );
+    expect((await listed(`?q=${code}`)).total).toBe(0);
+  });
+
+  it("reports from enough players hide a level pending review; the author cannot report their own", async () => {
+    const author = await account();
+    const code = (await publish(author, SMALL_LEVEL)).body.code as string;
+    const report = (token: string) => call(url, "POST", `/api/community/${code}/report`, { token });
+    expectSpanishRefusal(await report(author), 409);
+    const first = await account();
+    expect((await report(first)).body).toMatchObject({ hidden: false });
+    expect((await report(first)).body).toMatchObject({ hidden: false });
+    expect((await report(await account())).body).toMatchObject({ hidden: true });
+    expect((await listed(`?q=${code}`)).total).toBe(0);
+    expectSpanishRefusal(await call(url, "GET", `/api/community/${code}`, { token: first }), 410, /revisión/);
+    expect((await call(url, "GET", `/api/community/${code}`, { token: author })).body).toMatchObject({
+      hidden: true,
+      mine: true,
+    });
+  });
+
+  it.each(["?orden=peor", "?pagina=-1", "?pagina=x", `?q=${"a".repeat(41)}`])(
+    "a list request %s is refused",
+    async (query) => {
+      expectSpanishRefusal(await call(url, "GET", `/api/community${query}`), 400);
+    },
+  );
+});
