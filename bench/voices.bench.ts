@@ -70,7 +70,9 @@ await withBuiltPage(async ({ browser, url }) => {
   bytesOnDisk();
   const visits = [];
   for (let i = 0; i < RUNS; i++) visits.push(await coldVisit(browser, url));
-  console.log(`voices moved by a cold visit, 1.6 Mbit/s + 150 ms: ${visits.map((v) => kb(v.voiceBytes)).join(", ")}`);
+  console.log(
+    `voices moved by a cold visit, 1.6 Mbit/s + 150 ms: ${visits.map((v) => kb(v.voiceBytes)).join(", ")}`,
+  );
   console.log(
     `welcome line ready after the first key press: ${visits.map((v) => v.welcomeMs.toFixed(0)).join(", ")} ms, ` +
       `${visits.map((v) => (v.welcomeMs / WELCOME_DUE_MS).toFixed(2)).join(", ")} × the ${WELCOME_DUE_MS} ms until it is said`,

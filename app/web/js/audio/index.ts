@@ -24,6 +24,10 @@ export interface AudioOptions {
   /** Makes the context on the first `init`; null (or a throw) means no audio on this platform. */
   createContext?: () => Context | null;
   fetchVoice?: FetchVoice;
+  /**
+   * When the lines after the first ones are fetched; at once unless given. The page's own engine waits
+   * for an idle moment, so they never compete with what the player is waiting for.
+   */
   whenIdle?: WhenIdle;
   timers?: Timers;
   random?: () => number;
@@ -43,7 +47,7 @@ export function createAudio(options: AudioOptions = {}) {
   const {
     createContext = platformContext,
     fetchVoice = voiceFetcher(),
-    whenIdle = platformIdle,
+    whenIdle = (run) => run(),
     timers = platformTimers,
     random = Math.random,
     lines = Object.keys(VOICE_LINES),
@@ -151,4 +155,4 @@ export function createAudio(options: AudioOptions = {}) {
 
 export type AudioEngine = ReturnType<typeof createAudio>;
 
-export const Audio: AudioEngine = createAudio();
+export const Audio: AudioEngine = createAudio({ whenIdle: platformIdle });

@@ -117,7 +117,13 @@ export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
  * shake that `view` carries), the loop, then the scan lines and the flash over everything, soft when
  * `calm` (the player asked for less motion).
  */
-export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number, calm = false): void {
+export function composeFrame(
+  surface: FrameSurface,
+  scene: PlayScene,
+  view: View,
+  now: number,
+  calm = false,
+): void {
   const { ctx, w, h } = surface;
   const { L } = scene.s;
   Render.drawBackdrop(ctx, w, h, L, viewFit(w, h, L, scene.layout), view);
