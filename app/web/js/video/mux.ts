@@ -1,9 +1,10 @@
-// A frame-exact export made into a finished MP4: the offline mix encoded by the muxing library (AAC or
-// Opus), then the encoded video chunks copied as they come, and the index at the front, which upload
-// sites ask for. The sound comes first and whole: the muxer holds every packet until the end anyway,
-// and so the mix's audio graph and samples (some 100 MB) are gone before the video encoders (some
-// 50 MB each) start, instead of both at once. The export loads this module, and with it the library,
-// only when it starts; the named imports keep only the MP4 part of the library.
+// A frame-exact export made into a finished MP4: the encoded video chunks copied as they come, then
+// the offline mix encoded by the muxing library (AAC or Opus), and the index at the front, which upload
+// sites ask for. The sound comes after the whole video: the muxer holds every packet until the end
+// anyway, and so the mix's audio graph and samples are made only once the video's worker, with its
+// encoders (some 50 MB each) and frames, has ended, instead of both at once. The export loads this
+// module, and with it the library, only when it starts; the named imports keep only the MP4 part of
+// the library.
 import {
   AudioBufferSource,
   BufferTarget,
@@ -30,8 +31,6 @@ export async function muxMp4(parts: Mp4Parts, codec: ExactFormat["audio"]) {
   output.addAudioTrack(audioTrack);
   await output.start();
   try {
-    await audioTrack.add(await parts.mix());
-    audioTrack.close();
     const video = await parts.video();
     await Promise.all([
       (async () => {
@@ -51,6 +50,8 @@ export async function muxMp4(parts: Mp4Parts, codec: ExactFormat["audio"]) {
       })(),
       video.done,
     ]);
+    await audioTrack.add(await parts.mix());
+    audioTrack.close();
     await output.finalize();
   } catch (error) {
     await output.cancel().catch(() => {});

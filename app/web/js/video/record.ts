@@ -1,7 +1,8 @@
 // Recording a replay video. Where the platform has WebCodecs the video is made frame by frame: every tick
-// of the replay one frame with its exact time, the sound mixed offline from the same replay before the
-// frames are drawn, both muxed into a finished MP4, however fast or slow the machine is. Elsewhere it
-// is recorded in real time (liveRecord.ts). Either way the replay must win where the attempt did, or nothing is made.
+// of the replay one frame with its exact time, the sound mixed offline from the same replay once the
+// frames are encoded, both muxed into a finished MP4, however fast or slow the machine is. Elsewhere it
+// is recorded in real time (liveRecord.ts). Either way the replay must win where the attempt did, or
+// nothing is made.
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
 import { type ExactFormat, pickExactFormat } from "./formats.ts";
 import { recordLive } from "./liveRecord.ts";
@@ -47,9 +48,8 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
       }),
       signal,
     );
-  const video = () => {
-    signal?.throwIfAborted();
-    return encodeFrames({
+  const video = () =>
+    encodeFrames({
       def,
       groups,
       frames,
@@ -59,7 +59,6 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
       onEncoded: (count) => request.onProgress?.(count / frames),
       signal,
     });
-  };
   const file = await muxMp4({ mix, video }, format.audio);
   signal?.throwIfAborted();
   return { video: file, format: "mp4" };
