@@ -55,7 +55,8 @@ async function frameTimes() {
               phase: "run" as const,
               rewind: null,
               myPid: 0,
-              flash: { a: 0, c: "#eaf6ff" },
+              screen: { flash: { a: 0, c: "#eaf6ff" }, shake: 0 },
+              display: new Map(),
               layout: PLAY_LAYOUT,
               routes: true,
             };

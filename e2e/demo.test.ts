@@ -20,15 +20,15 @@ const demoInfo = (page: Page) =>
       result: G.s?.result ?? null,
       demoEnd: G.demoEnd ?? 0,
       // A mark the test puts on one loop state, to tell it from a rebuilt one.
-      marked: G.s?.testMark === true,
+      marked: (G.s as { testMark?: boolean } | null)?.testMark === true,
       kinds: G.s?.bodies.map((body) => body.kind) ?? [],
-      heroes: G.s?.bodies.map((body) => body.hero === true) ?? [],
+      heroes: G.s?.bodies.map((body) => G.display.get(body.id)?.hero === true) ?? [],
     };
   });
 
 const markDemoLoop = (page: Page) =>
   page.evaluate(() => {
-    window.Zova.GameState.s!.testMark = true;
+    Object.assign(window.Zova.GameState.s!, { testMark: true });
   });
 
 async function waitForDemo(page: Page): Promise<void> {

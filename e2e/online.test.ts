@@ -155,8 +155,8 @@ describe("online rooms", () => {
     const others = await host.page.evaluate(() => {
       const G = window.Zova.GameState;
       return G.s!.bodies.map((b) => {
-        const shown = b as typeof b & { color?: string; name?: string };
-        return { kind: b.kind, mine: b.pid === G.myPid, color: shown.color, name: shown.name };
+        const shown = G.display.get(b.id);
+        return { kind: b.kind, mine: b.pid === G.myPid, color: shown?.color, name: shown?.name };
       });
     });
     const guestName = (await guest.page.locator("#online-status").textContent())!.replace(

@@ -123,6 +123,7 @@ describe("background", () => {
       // shading before or after the scan lines rounds a channel by a few levels at most.
       expect(backdrop.uncovered).toEqual([0, 0]);
       expect(backdrop.difference).toBeLessThanOrEqual(4);
+      expect(backdrop.routed).toBeLessThanOrEqual(4);
     },
   );
 });

@@ -180,13 +180,29 @@ function magentaLeft(ctx: CanvasRenderingContext2D): number {
 
 /**
  * The page's frame over its backdrop against the same frame drawn whole with `post`, for a room with
- * nothing that moves: the largest difference of a colour channel. And the magenta pixels a steady
- * and a shaken frame leave.
+ * nothing that moves, and for one where an echo's route shows (its body standing near the middle,
+ * where the vignette does not shade): the largest difference of a colour channel. And the magenta
+ * pixels a steady and a shaken frame leave.
  */
 export function backdropFacts(width: number, height: number) {
   const still: LevelDef = { id: "t3", time: 5, mapRows: ["#######", "#S..X.#", "#.##..#", "#######"] };
-  const s = createLoop(parseLevel(still), [], []);
-  const scene: PlayScene = {
+  const L = parseLevel(still);
+  const walk = createLoop(L, [], [0]);
+  for (let t = 0; t < 40; t++) step(walk, { 0: t < 20 ? B.RIGHT : B.DOWN });
+  const routed = createLoop(L, [recordOf(walk.bodies[0]!)], []);
+  const difference = (s: LoopState, routes: boolean) => {
+    const shown = frameOf(s, routes);
+    const fit = viewFit(width, height, s.L, PLAY_LAYOUT);
+    composeFrame(surface, shown, fit, 0);
+    const paged = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+    composeScene(surface, shown, fit, 0);
+    Render.post(ctx, width, height, null);
+    const whole = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
+    let most = 0;
+    for (let i = 0; i < whole.length; i++) most = Math.max(most, Math.abs(whole[i]! - paged[i]!));
+    return most;
+  };
+  const frameOf = (s: LoopState, routes: boolean): PlayScene => ({
     s,
     fx: Render.newFx(),
     prev: null,
@@ -194,28 +210,23 @@ export function backdropFacts(width: number, height: number) {
     phase: "run",
     rewind: null,
     myPid: null,
-    flash: { a: 0, c: "#fff" },
+    screen: { flash: { a: 0, c: "#fff" }, shake: 0 },
+    display: new Map(),
     layout: PLAY_LAYOUT,
-    routes: false,
-  };
-  const fit = viewFit(width, height, s.L, PLAY_LAYOUT);
+    routes,
+  });
   const ctx = mountSurface(width, height);
   const surface = { ctx, w: width, h: height };
+  const empty = createLoop(L, [], []);
+  const fit = viewFit(width, height, L, PLAY_LAYOUT);
   const frame = (view: typeof fit) => {
     ctx.fillStyle = "#ff00ff";
     ctx.fillRect(0, 0, width, height);
-    composeFrame(surface, scene, view, 0);
+    composeFrame(surface, frameOf(empty, false), view, 0);
     return magentaLeft(ctx);
   };
   const uncovered = [frame(fit), frame({ ...fit, ox: fit.ox + 5, oy: fit.oy - 3 })];
-  frame(fit);
-  const paged = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
-  composeScene(surface, scene, fit, 0);
-  Render.post(ctx, width, height, null);
-  const whole = ctx.getImageData(0, 0, ctx.canvas.width, ctx.canvas.height).data;
-  let difference = 0;
-  for (let i = 0; i < whole.length; i++) difference = Math.max(difference, Math.abs(whole[i]! - paged[i]!));
-  return { uncovered, difference };
+  return { uncovered, difference: difference(empty, false), routed: difference(routed, true) };
 }
 
 /**

@@ -131,9 +131,9 @@ describe("video export", () => {
 
     // Inputs that do not win where the attempt did: refused before anything is recorded.
     await page.evaluate(() => {
-      const G = window.Zova.GameState;
-      (window as { playedGroups?: unknown }).playedGroups = G.groups;
-      G.groups = G.groups.slice(1);
+      const won = window.Zova.GameState.lastWin!;
+      (window as { playedGroups?: unknown }).playedGroups = won.groups;
+      won.groups = won.groups.slice(1);
     });
     await startExport(page);
     const tampered = await outcome(page);
@@ -141,7 +141,7 @@ describe("video export", () => {
     expect(tampered.msg).toMatch(/^La repetición no coincide con el golpe jugado/);
     await page.locator("#btn-vid-close").click();
     await page.evaluate(() => {
-      window.Zova.GameState.groups = (window as { playedGroups?: never }).playedGroups!;
+      window.Zova.GameState.lastWin!.groups = (window as { playedGroups?: never }).playedGroups!;
     });
 
     // Cancelled while it works (its workers' code held back, so it cannot finish first): the dialog

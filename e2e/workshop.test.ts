@@ -122,13 +122,18 @@ describe("the workshop", () => {
       .toEqual(["amigo_taller"]);
     expect(await friend.page.locator("#btn-next").isVisible()).toBe(false);
 
-    // The list shows it with the friend's play and win.
-    await friend.page.evaluate(() => document.getElementById("s-complete")!.classList.remove("show"));
-    await friend.page
-      .evaluate(() => window.Zova.Api.communityList("", "new", 0))
-      .then((answer) => {
-        expect(answer.levels[0]).toMatchObject({ code, plays: 1, wins: 1, bestLoops: 2 });
-      });
+    // The community list shows its card with the friend's play and win; the friend reports it.
+    await friend.page.goto(env.server.url);
+    await waitForTitle(friend.page);
+    await friend.page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    const card = friend.page.locator(`#community-grid [data-code="${code}"]`);
+    await card.waitFor();
+    expect(await card.locator(".card-detail").textContent()).toBe(
+      "de autora_taller · 1 partida · 1 victoria · récord: 2 bucles",
+    );
+    expect(await card.locator("canvas.card-thumb").count()).toBe(1);
+    await card.getByRole("button", { name: "Denunciar" }).click();
+    await expect.poll(() => friend.page.locator("#community-msg").textContent()).toMatch(/^Gracias/);
     // The author hosts a room and picks the level by its code; the room's level list shows it.
     await page.goto(env.server.url);
     await waitForTitle(page);

@@ -1,17 +1,16 @@
-// Page entry: publishes the shared namespace `Zova` and the simulation as `ZovaSim` (browser tests and
-// the desktop shell read them), then runs the page start once.
+// Page entry: runs the page start once and publishes the shared namespace `Zova` and the simulation
+// as `ZovaSim` (browser tests and the desktop shell read them) before any frame or answer comes.
 
 import { Api } from "./js/api/api.ts";
 import { RoomConnection } from "./js/api/roomConnection.ts";
 import { Audio } from "./js/audio/index.ts";
 import { pageStart } from "./js/game/boot/boot.ts";
-import { GameState } from "./js/game/core/gameState.ts";
 import { Settings } from "./js/game/core/settings.ts";
 import { Render } from "./js/render/index.ts";
 import { Video } from "./js/video/index.ts";
 import * as ZovaSim from "./shared/sim/index.ts";
 
-const Zova = { Settings, GameState, Api, RoomConnection, Audio, Render, Video };
+const Zova = { Settings, GameState: pageStart(), Api, RoomConnection, Audio, Render, Video };
 
 declare global {
   interface Window {
@@ -22,4 +21,3 @@ declare global {
 
 window.Zova = Zova;
 window.ZovaSim = ZovaSim;
-pageStart();

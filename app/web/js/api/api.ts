@@ -272,14 +272,17 @@ const pageStore: KeyValueStore = {
   },
 };
 
-interface PageGlobals {
-  Zova?: { Settings?: { server?: unknown } };
+/** The Settings record's `server` value, once the page start has named where it lives. */
+let serverSetting: () => unknown = () => "";
+
+/** Page start: the page's client reads the game server's address setting from `read`. */
+export function useServerSetting(read: () => unknown): void {
+  serverSetting = read;
 }
-const pageGlobals = globalThis as unknown as PageGlobals;
 
 export const Api: ApiClient = createApi({
   store: pageStore,
-  serverSetting: () => String(pageGlobals.Zova?.Settings?.server ?? "").trim(),
+  serverSetting: () => String(serverSetting() ?? "").trim(),
   bridgeServer: () => {
     const bridge = desktopBridge();
     return bridge ? String(bridge.server ?? "") : null;

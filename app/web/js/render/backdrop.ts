@@ -3,11 +3,15 @@
 // A frame then starts with a single copy of it instead of a fill around the map, a copy of the static
 // image and, at its end, a full-surface blend of the vignette: on a dense screen each of those full-
 // surface passes costs milliseconds. Whatever moves is drawn over the vignette, not under it: the
-// shading is slight where the map lies, and nothing moves beyond it.
-import type { Level } from "../../shared/sim/index.ts";
+// shading is slight where the map lies, and nothing moves beyond it. A loop whose echo routes show
+// gets a backdrop of its own with the routes on it, made once at its start: routes never change
+// during a loop, and copied over every frame they cost as much as another full-surface pass.
+import type { Level, LoopState } from "../../shared/sim/index.ts";
 import { makeImage, surfaceScale } from "./canvas.ts";
+import type { DisplayMap } from "./palette.ts";
 import { COLORS } from "./palette.ts";
 import { vignette } from "./post.ts";
+import { drawEchoRoutes } from "./routes.ts";
 import { placeStaticLayer } from "./staticLayer.ts";
 import type { Image, Surface, View } from "./types.ts";
 
@@ -44,12 +48,36 @@ function backdropImage(level: Level, fit: View, w: number, h: number, scale: num
   return found.image;
 }
 
+/** The loop shown with its routes, over the backdrop it was made from. */
+let routed: { state: LoopState; base: Image; display: DisplayMap; image: Image } | null = null;
+
+function routedImage(state: LoopState, base: Image, fit: View, scale: number, display: DisplayMap): Image {
+  if (routed?.state === state && routed.base === base && routed.display === display) return routed.image;
+  const made = makeImage(base.width, base.height, true);
+  made.ctx.drawImage(base, 0, 0);
+  made.ctx.scale(scale, scale);
+  drawEchoRoutes({ ctx: made.ctx, state, view: fit, scale, display });
+  routed = { state, base, display, image: made.image };
+  return made.image;
+}
+
 /**
- * Covers a w × h surface with the backdrop of `level` placed at `fit`. `shown` is where this frame
+ * Covers a w × h surface with the backdrop of the loop's level placed at `fit`, with the loop's echo
+ * routes on it, coloured by the display map `routes`, where that is given. `shown` is where this frame
  * draws the map: a shaken frame moves the whole backdrop by the shake, background around it.
  */
-export function drawBackdrop(ctx: Surface, w: number, h: number, level: Level, fit: View, shown: View): void {
-  const image = backdropImage(level, fit, w, h, surfaceScale(ctx));
+export function drawBackdrop(
+  ctx: Surface,
+  w: number,
+  h: number,
+  state: LoopState,
+  fit: View,
+  shown: View,
+  routes: DisplayMap | null,
+): void {
+  const scale = surfaceScale(ctx);
+  const base = backdropImage(state.L, fit, w, h, scale);
+  const image = routes ? routedImage(state, base, fit, scale, routes) : base;
   const dx = shown.ox - fit.ox;
   const dy = shown.oy - fit.oy;
   if (dx !== 0 || dy !== 0) {

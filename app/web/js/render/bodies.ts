@@ -6,7 +6,7 @@ import type { Body, LoopState } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
 import { type LabelRequest, placeLabels } from "./labelPlacement.ts";
 import { labelAt, labelHalfSize } from "./labels.ts";
-import { type BodyDisplay, COLORS, colorOf } from "./palette.ts";
+import { COLORS, colorOf } from "./palette.ts";
 import { cardIcon, diamond } from "./shapes.ts";
 import { interpolate } from "./snapshot.ts";
 import { glowDisc } from "./sprites.ts";
@@ -17,8 +17,6 @@ const TAU = Math.PI * 2;
 export const CAUGHT_FADE = 40;
 export const DESYNC_FADE = 50;
 const TRAIL_SEGMENTS = 13;
-
-type DrawnBody = Body & BodyDisplay;
 
 const drawn: Point = { x: 0, y: 0 };
 
@@ -57,7 +55,7 @@ const labels: BodyLabel[] = [];
 
 export function drawBodies(f: FramePass): void {
   labels.length = 0;
-  for (const body of f.state.bodies as DrawnBody[]) drawBody(f, body);
+  for (const body of f.state.bodies) drawBody(f, body);
   for (const placed of placeLabels(labels)) {
     const { text, x, y, size, colour } = placed;
     f.ctx.globalAlpha = placed.alpha;
@@ -71,7 +69,7 @@ function addLabel(label: Omit<BodyLabel, "halfW" | "halfH">, scale: number): voi
   labels.push({ ...label, ...labelHalfSize(label.text, label.size, label.colour, scale) });
 }
 
-function drawBody(pass: FramePass, body: DrawnBody): void {
+function drawBody(pass: FramePass, body: Body): void {
   const { ctx, state, view, scale } = pass;
   const ts = view.ts;
   const scrubbing = pass.scrubTick !== undefined;
@@ -79,7 +77,8 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
   // Whole device pixels keep the pre-drawn glow and the shapes drawn over it aligned.
   const X = Math.round((view.ox + p.x * ts) * scale) / scale;
   const Y = Math.round((view.oy + p.y * ts) * scale) / scale;
-  const colour = colorOf(body);
+  const look = pass.display.get(body.id);
+  const colour = colorOf(body, look);
   // The rewind runs the clock of the fade backwards too: a body stopped long ago shows again, whole,
   // once the rewind passes back over the tick it stopped in, and runs back along its path.
   const fade = fadeOf(body, scrubbing ? Math.min(pass.scrubTick!, state.t) : state.t);
@@ -127,13 +126,13 @@ function drawBody(pass: FramePass, body: DrawnBody): void {
   ctx.stroke();
 
   ctx.globalAlpha = 1;
-  if (body.kind === "echo" && !body.hero)
+  if (body.kind === "echo" && !look?.hero)
     addLabel(
       { text: String(body.slot + 1), x: X, y: Y - 0.48 * ts, size: 0.22 * ts, colour, first: false },
       scale,
     );
-  if (body.name)
-    addLabel({ text: body.name, x: X, y: Y - 0.5 * ts, size: 0.2 * ts, colour, first: live }, scale);
+  if (look?.name)
+    addLabel({ text: look.name, x: X, y: Y - 0.5 * ts, size: 0.2 * ts, colour, first: live }, scale);
   if (body.loot) diamond(ctx, X + 0.25 * ts, Y - 0.3 * ts, 0.15 * ts, pass.now);
   if (body.card) cardIcon(ctx, X - 0.27 * ts, Y - 0.3 * ts, 0.14 * ts);
 

@@ -4,6 +4,7 @@ import type { LoopState } from "../../shared/sim/index.ts";
 import { drawBodies } from "./bodies.ts";
 import { surfaceScale } from "./canvas.ts";
 import { drawDoors, drawLasers, drawLevers, drawLooseItems, drawPlates } from "./devices.ts";
+import { NO_DISPLAY } from "./palette.ts";
 import { drawParticles } from "./particles.ts";
 import { drawEchoRoutes } from "./routes.ts";
 import { placeStaticLayer } from "./staticLayer.ts";
@@ -22,6 +23,7 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.alpha = options.alpha ?? 1;
   pass.prev = options.prev ?? null;
   pass.scrubTick = options.scrubTick;
+  pass.display = options.display ?? NO_DISPLAY;
   pass.scale = surfaceScale(ctx);
 
   if (!options.staticLayerShown) drawStaticLayer(pass);

@@ -4,13 +4,14 @@
 import { drawBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
-import { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
+import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { flashOver, post, scanLines } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
 
+export type { BodyDisplay, DisplayMap } from "./palette.ts";
 export type {
   DrawOptions,
   Flash,
@@ -22,7 +23,7 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, PLAYER_COLORS, SLOT_COLORS };
+export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS };
 
 export const Render = {
   draw,

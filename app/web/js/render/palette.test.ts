@@ -4,16 +4,15 @@ import type { Body } from "../../shared/sim/index.ts";
 import { COLORS, colorOf, DEFAULT_LINK, LINK, linkColor, SLOT_COLORS } from "./palette.ts";
 
 describe("colorOf", () => {
-  const body = (fields: Partial<Body> & Record<string, unknown>) =>
-    ({ kind: "echo", slot: 0, ...fields }) as Body;
+  const body = (fields: Partial<Body>) => ({ kind: "echo", slot: 0, ...fields }) as Body;
   it.each([
-    ["the live player", body({ kind: "live", slot: 3 }), COLORS.live],
-    ["an echo of slot 4", body({ slot: 4 }), SLOT_COLORS[4]],
-    ["an echo of slot 13 (slots wrap at 10)", body({ slot: 13 }), SLOT_COLORS[3]],
-    ["the title demo's hero", body({ slot: 5, hero: true }), COLORS.live],
-    ["another player online with a colour", body({ kind: "live", color: "#123456" }), "#123456"],
-  ])("%s", (_name, b, colour) => {
-    expect(colorOf(b)).toBe(colour);
+    ["the live player", body({ kind: "live", slot: 3 }), undefined, COLORS.live],
+    ["an echo of slot 4", body({ slot: 4 }), undefined, SLOT_COLORS[4]],
+    ["an echo of slot 13 (slots wrap at 10)", body({ slot: 13 }), undefined, SLOT_COLORS[3]],
+    ["the title demo's hero", body({ slot: 5 }), { hero: true }, COLORS.live],
+    ["another player online with a colour", body({ kind: "live" }), { color: "#123456" }, "#123456"],
+  ])("%s", (_name, b, look, colour) => {
+    expect(colorOf(b, look)).toBe(colour);
   });
 });
 

@@ -60,15 +60,20 @@ export function linkColor(key: string | undefined): string {
   return (key !== undefined && LINK[key]) || DEFAULT_LINK;
 }
 
-/** Display fields other parts attach to a body (title demo hero, online names and colours). */
+/** What is drawn about a body beyond the simulation's facts: a hero, another player's colour and name. */
 export interface BodyDisplay {
+  /** Drawn like the player: the live colour and no echo number (the title demo's and the video's winners). */
   hero?: boolean;
   name?: string;
   color?: string;
 }
 
-export function colorOf(body: Body & BodyDisplay): string {
-  if (body.color) return body.color;
-  if (body.kind === "live" || body.hero) return COLORS.live;
+/** The display of the bodies of one loop, by body id; bodies without an entry show as what they are. */
+export type DisplayMap = ReadonlyMap<number, BodyDisplay>;
+export const NO_DISPLAY: DisplayMap = new Map();
+
+export function colorOf(body: Body, look?: BodyDisplay): string {
+  if (look?.color) return look.color;
+  if (body.kind === "live" || look?.hero) return COLORS.live;
   return SLOT_COLORS[body.slot % 10]!;
 }

@@ -4,7 +4,7 @@
 // The image covers only the routes' bounding box: copying transparent pixels costs as much as any.
 import type { Body, LoopState } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
-import { type BodyDisplay, colorOf } from "./palette.ts";
+import { colorOf, type DisplayMap } from "./palette.ts";
 import type { FramePass, Image } from "./types.ts";
 
 const ROUTE_STEP = 4;
@@ -20,15 +20,14 @@ interface RouteLayer {
 
 const layers = new WeakMap<LoopState, RouteLayer>();
 
-type RoutedBody = Body & BodyDisplay;
-const hasRoute = (body: RoutedBody) => body.kind === "echo" && body.len > 0;
+const hasRoute = (body: Body) => body.kind === "echo" && body.len > 0;
 
-export function drawEchoRoutes(f: FramePass): void {
-  const { ctx, state, view, scale } = f;
+export function drawEchoRoutes(f: Pick<FramePass, "ctx" | "state" | "view" | "scale" | "display">): void {
+  const { ctx, state, view, scale, display } = f;
   const deviceTs = view.ts * scale;
   let layer = layers.get(state);
   if (layer === undefined || layer.deviceTs !== deviceTs) {
-    layer = buildRoutes(state, deviceTs);
+    layer = buildRoutes(state, deviceTs, display);
     layers.set(state, layer);
   }
   if (layer.image === null) return;
@@ -37,8 +36,8 @@ export function drawEchoRoutes(f: FramePass): void {
   ctx.drawImage(layer.image, x, y, layer.image.width / scale, layer.image.height / scale);
 }
 
-function buildRoutes(state: LoopState, ts: number): RouteLayer {
-  const bodies = (state.bodies as RoutedBody[]).filter(hasRoute);
+function buildRoutes(state: LoopState, ts: number, display: DisplayMap): RouteLayer {
+  const bodies = state.bodies.filter(hasRoute);
   if (bodies.length === 0) return { deviceTs: ts, image: null, left: 0, top: 0 };
   const width = Math.max(1.5, 0.05 * ts);
   let minX = Infinity;
@@ -62,7 +61,7 @@ function buildRoutes(state: LoopState, ts: number): RouteLayer {
   ctx.lineWidth = width;
   ctx.lineJoin = "round";
   for (const body of bodies) {
-    ctx.strokeStyle = colorOf(body);
+    ctx.strokeStyle = colorOf(body, display.get(body.id));
     ctx.beginPath();
     ctx.moveTo(body.pos[0]! * ts, body.pos[1]! * ts);
     for (let k = ROUTE_STEP; k < body.len; k += ROUTE_STEP)

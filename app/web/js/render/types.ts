@@ -2,6 +2,7 @@
 // the effects record a caller owns per loop (Fx), position snapshots, the screen flash, and the record
 // the drawing passes of one frame share.
 import type { LoopState } from "../../shared/sim/index.ts";
+import type { DisplayMap } from "./palette.ts";
 
 /** A drawing surface: the 2D context of the page's view, a thumbnail or the video canvas. */
 export type Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -40,6 +41,8 @@ export interface DrawOptions {
   scrubTick?: number;
   /** The surface already shows the static layer where the map sits (a backdrop): leave it out. */
   staticLayerShown?: boolean;
+  /** Heroes, other players' colours and names; none where not given. */
+  display?: DisplayMap;
 }
 
 /** One spark; positions and speeds in tiles and per displayed frame. */
@@ -85,6 +88,7 @@ export interface FramePass {
   alpha: number;
   prev: Snapshot | null;
   scrubTick: number | undefined;
+  display: DisplayMap;
   /** The surface's pixel scale: device pixels per surface unit. */
   scale: number;
 }

@@ -92,13 +92,13 @@ const LOOK = {
 };
 
 /** The replayed loop as a play scene: running, nobody's own body marked, no routes and no flash. */
-const REPLAY_SCENE: Omit<PlayScene, "s" | "fx"> = {
+const REPLAY_SCENE: Omit<PlayScene, "s" | "fx" | "display"> = {
   prev: null,
   alpha: 1,
   phase: "run",
   rewind: null,
   myPid: null,
-  flash: { a: 0, c: "#000" },
+  screen: { flash: { a: 0, c: "#000" }, shake: 0 },
   layout: PLAY_LAYOUT,
   routes: false,
 };
@@ -190,7 +190,7 @@ function drawGameView(ctx: Surface, scene: VideoScene, view: View, now: number):
   ctx.rect(0, BAND.top, FRAME.w, BAND.h);
   ctx.clip();
   ctx.translate(0, BAND.top);
-  const played: PlayScene = { ...REPLAY_SCENE, s: scene.run.state, fx: scene.fx };
+  const played: PlayScene = { ...REPLAY_SCENE, s: scene.run.state, fx: scene.fx, display: scene.run.display };
   composeScene({ ctx, w: FRAME.w, h: BAND.h }, played, view, now);
   ctx.restore();
   ctx.strokeStyle = LOOK.border;
@@ -207,7 +207,11 @@ function drawMinimap(ctx: Surface, scene: VideoScene, shown: View, now: number):
   ctx.save();
   ctx.globalAlpha = MINIMAP_ALPHA;
   // A fresh effects record each frame: the minimap shows no particles and its doors never ease.
-  Render.draw(ctx, scene.run.state, mini, Render.newFx(), { now, showPaths: true });
+  Render.draw(ctx, scene.run.state, mini, Render.newFx(), {
+    now,
+    showPaths: true,
+    display: scene.run.display,
+  });
   ctx.strokeStyle = LOOK.minimapBorder;
   ctx.lineWidth = 1;
   ctx.strokeRect(mini.ox - 1.5, mini.oy - 1.5, w + 3, h + 3);

@@ -15,10 +15,10 @@ import {
   runSolution,
   step,
 } from "../../shared/sim/index.ts";
-import { createGameState, GameState } from "../game/core/gameState.ts";
 import { tickMs } from "../game/play/clock.ts";
 import { checkTimeWarnings, reactToEvents, reactToWin } from "../game/play/reactions.ts";
 import { recordingPort } from "../game/play/recordingPort.ts";
+import { startSession } from "../game/play/session.ts";
 import { Render } from "../render/index.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 import {
@@ -64,8 +64,10 @@ describe("checkReplay", () => {
     const tick = playedLive(CORRIDOR, [], solo[0]);
     expect(tick).toBe(54);
     expect(() => checkReplay(CORRIDOR, solo, tick)).not.toThrow();
-    const { state, heroes } = replayLoop(CORRIDOR, solo);
-    expect(state.bodies.map((body) => [body.kind, body.hero === true])).toEqual([["echo", true]]);
+    const { state, heroes, display } = replayLoop(CORRIDOR, solo);
+    expect(state.bodies.map((body) => [body.kind, display.get(body.id)?.hero === true])).toEqual([
+      ["echo", true],
+    ]);
     expect(heroes).toEqual([state.bodies[0]]);
   });
 
@@ -75,8 +77,8 @@ describe("checkReplay", () => {
     const groups = run.echoes.map((record) => [{ pid: 0, inputs: record.inputs }]);
     const tick = playedLive(def, run.echoes.slice(0, -1), groups[groups.length - 1]);
     expect(() => checkReplay(def, groups, tick)).not.toThrow();
-    const { state, heroes } = replayLoop(def, groups);
-    expect(state.bodies.map((body) => body.hero === true)).toEqual([false, true]);
+    const { state, heroes, display } = replayLoop(def, groups);
+    expect(state.bodies.map((body) => display.get(body.id)?.hero === true)).toEqual([false, true]);
     expect(heroes).toHaveLength(1);
   });
 
@@ -178,21 +180,19 @@ describe("replay cues", () => {
   const inputs = Uint8Array.from({ length: 600 }, (_, t) => (t < 150 ? 0 : B.RIGHT));
 
   test("a replay plays the sounds, particles and music that play did, at the same ticks", () => {
-    Object.assign(GameState, createGameState(0));
     const played = recordingPort();
-    const s = createLoop(parseLevel(def), [], [0]);
-    GameState.s = s;
-    GameState.L = s.L;
+    const session = startSession(def, [], [0], "run");
+    const { s } = session;
     const playedAt: string[] = [];
     while (s.result === null) {
       step(s, { 0: inputs[s.t] ?? 0 });
       const before = [played.record.sfx.length, played.record.intensities.length];
-      reactToEvents(s.events, (body) => body.kind === "live", played.port);
-      checkTimeWarnings(played.port);
+      reactToEvents(session, (body) => body.kind === "live", played.port);
+      checkTimeWarnings(session, played.port);
       for (const name of played.record.sfx.slice(before[0])) playedAt.push(`${s.t} ${name}`);
       for (const level of played.record.intensities.slice(before[1])) playedAt.push(`${s.t} music ${level}`);
     }
-    reactToWin(0, 0, played.port);
+    reactToWin(session, 0, 0, played.port);
 
     const fx = Render.newFx();
     const replayed: string[] = [];
@@ -214,6 +214,6 @@ describe("replay cues", () => {
     expect(playedAt).toContain("120 music 2");
     expect(replayed).toEqual([...playedAt, `${s.t} music 0`]);
     expect(played.record.intensities.at(-1)).toBe(0);
-    expect(fx.parts.length).toBe(GameState.fx.parts.length);
+    expect(fx.parts.length).toBe(session.fx.parts.length);
   });
 });

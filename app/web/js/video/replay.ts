@@ -13,6 +13,8 @@ import {
 } from "../../shared/sim/index.ts";
 import { frameDelta, runFixedSteps } from "../game/play/clock.ts";
 import { type CueKind, type CueOutlet, eventCues, playCues, timeCues, winCues } from "../game/play/cues.ts";
+import { heroDisplay } from "../game/play/display.ts";
+import type { DisplayMap } from "../render/index.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 
 /** A late frame catches up this many ticks at most: a slow page slows the recording, it never skips. */
@@ -27,6 +29,8 @@ export interface ReplayLoop {
   state: LoopState;
   /** The winning loop's bodies, in player order. */
   heroes: Body[];
+  /** The heroes drawn like the player, in the live colour and without numbers. */
+  display: DisplayMap;
 }
 
 export function replayLoop(def: LevelDef, groups: LoopGroups): ReplayLoop {
@@ -34,8 +38,7 @@ export function replayLoop(def: LevelDef, groups: LoopGroups): ReplayLoop {
   // Every loop of the attempt, the winning one included, replays as echoes: no body is live.
   const state = loopAfter(parseLevel(def), groups, []);
   const heroes = state.bodies.slice(-groups[groups.length - 1].length);
-  for (const hero of heroes) hero.hero = true;
-  return { state, heroes };
+  return { state, heroes, display: heroDisplay(heroes) };
 }
 
 /** Fails unless the replay escapes at exactly `winTick`, as the attempt did when it was played. */

@@ -130,7 +130,6 @@ export interface Body {
   len: number;
   sx: number;
   sy: number;
-  [display: string]: unknown;
 }
 
 /** A finished attempt, replayed as an echo in later loops. */
@@ -197,7 +196,6 @@ export interface LoopState {
   result: LoopResult | null;
   endAt: number;
   events: SimEvent[];
-  [display: string]: unknown;
 }
 
 /** One player's inputs of one loop, for rebuilding echoes. */

@@ -4,7 +4,7 @@
 // the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
-import { Api } from "../../api/api.ts";
+import { Api, useServerSetting } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { GameState } from "../core/gameState.ts";
@@ -21,19 +21,20 @@ import { leavePlay } from "../modes/leavePlay.ts";
 import { createOnlinePlay } from "../modes/online.ts";
 import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts";
 import { createTitleDemo } from "../modes/titleDemo.ts";
-import { currentMode, startFrameLoop } from "../play/frameLoop.ts";
-import { installInputHandlers } from "../play/input.ts";
+import { pageFrames } from "../play/frameLoop.ts";
+import { pageInput } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCommunity, levelByCode, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
-import { backToPause, pauseWhenAway, togglePause, wirePause } from "../screens/pause.ts";
+import { createPause } from "../screens/pause.ts";
 import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
 import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
+import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
 
 export const CONNECTING_TEXT = "Conectando…";
 const BOOT_HINT =
@@ -138,26 +139,36 @@ export function onFirstGesture(): void {
   }
 }
 
-/** The modes and the screens, each handed the callbacks that lead to the others; returns the way in. */
-function wirePage(): () => void {
+/**
+ * The modes and the screens, each handed the callbacks that lead to the others; gives the way in, the
+ * pause dialog's controls and the page's state as published.
+ */
+function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => singlePlayer.start(def),
-    toMenu: () => leavePlay(MENU_TARGET),
-    toFinal: () => leavePlay("final"),
+    toMenu: () => leavePlay(pageFrames, MENU_TARGET),
+    toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
+    inRoomLevel: () => pageFrames.current() === online,
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
   // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
   const trial = createSinglePlayer({
-    onWon: () => workshop.wonTrial(GameState.groups.map((group) => group[0].inputs)),
+    onWon: (run) => workshop.wonTrial(run.groups.map((group) => group[0].inputs)),
     quitTo: "workshop",
   });
-  const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay("workshop") });
+  const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: singlePlayer.start });
   const titleDemo = createTitleDemo();
-  const online = createOnlinePlay({ onLeave: () => lobby.leaveRoom() });
-  const lobby = createLobby({ play: online, onWon: completion.wonOnline });
+  const online = createOnlinePlay({
+    room: () => lobby.room,
+    onLeave: () => lobby.leaveRoom(),
+    onWon: completion.wonOnline,
+    onBackToLobby: () => lobby.backToLobby(),
+  });
+  const lobby = createLobby({ play: online });
+  const pause = createPause();
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(singlePlayer.start),
@@ -174,11 +185,11 @@ function wirePage(): () => void {
     else if (!resumeKeptRun(singlePlayer)) showScreen("title");
   };
   wireMenuButtons();
-  wirePause();
+  pause.wire();
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
   wireSettings({
-    backToPause,
+    backToPause: pause.backToPause,
     backToBoot: () => {
       showScreen("boot");
       void startUp(enter);
@@ -188,15 +199,21 @@ function wirePage(): () => void {
   element("boot-retry").addEventListener("click", () => void startUp(enter));
   element("boot-offline").addEventListener("click", () => void playOffline(enter));
   element("boot-settings").addEventListener("click", openSettingsFromBoot);
-  return enter;
+  const published = publishedGameState(GameState, pageFrames, () => ({
+    net: lobby.room.link,
+    room: lobby.room.state,
+    myPid: lobby.room.myPid,
+  }));
+  return { enter, pause, published };
 }
 
-/** Runs once per page life, after the shared namespace is published. */
-export function pageStart(): void {
+/** Runs once per page life; gives the page's state as it publishes it for the browser tests. */
+export function pageStart(): PublishedGameState {
   const bridge = desktopBridge();
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));
   const touch = installTouchControls(window, element("touch"));
@@ -207,13 +224,13 @@ export function pageStart(): void {
 
   GameState.screen = "boot";
 
-  const enter = wirePage();
-  installInputHandlers(window, {
+  const { enter, pause, published } = wirePage();
+  pageInput.install(window, {
     onFirstGesture,
-    togglePause,
-    mode: currentMode,
+    togglePause: pause.togglePause,
+    mode: pageFrames.current,
     menu: activeMenu,
-    onAway: pauseWhenAway,
+    onAway: pause.pauseWhenAway,
     onKeyOrPad: touch.hide,
   });
   // A phone plays in full screen from the first "Jugar" on, where the browser allows it.
@@ -223,7 +240,7 @@ export function pageStart(): void {
     });
   Audio.onSubtitle(showSubtitle);
 
-  startFrameLoop(view);
+  pageFrames.start(view);
 
   if (bridge) {
     element("btn-exit").addEventListener("click", () => bridge.quit());
@@ -234,4 +251,5 @@ export function pageStart(): void {
   if (!bridge) void offerDownload(download);
 
   void startUp(enter);
+  return published;
 }

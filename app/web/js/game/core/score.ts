@@ -27,5 +27,10 @@ export function starsText(stars: unknown): string {
 
 /** "1 bucle", "2 bucles". */
 export function loopCount(loops: unknown): string {
-  return `${loops} ${loops === 1 ? "bucle" : "bucles"}`;
+  return counted(loops, "bucle", "bucles");
+}
+
+/** "1 partida", "3 partidas": a count with its noun in the right number. */
+export function counted(n: unknown, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
 }

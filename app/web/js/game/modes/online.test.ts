@@ -1,15 +1,16 @@
-// The online mode against the real simulation, with a recording port, a fake room link that keeps what
-// is sent, and the frame clock moved by hand: the countdown, stepping only what the server sent, input
-// reports per phase, the loop end, the rewind on the frame clock, and the host's requests by role × phase.
+// The online mode against the real simulation, with a recording port, a fake room side whose link keeps
+// what is sent, a fake input reader and a fake frame host whose clock is moved by hand: the countdown,
+// stepping only what the server sent, input reports per phase, the loop end, the rewind on the frame
+// clock, and the host's requests by role × phase.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ClientMessage, RoomState } from "../../../shared/room/protocol.ts";
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
 import type { RoomConnection } from "../../api/roomConnection.ts";
-import { createGameState, GameState } from "../core/gameState.ts";
-import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";
-import { inputState, onFocusLost } from "../play/input.ts";
+import { REWIND_MS, tickMs } from "../play/clock.ts";
+import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
+import { IDLE } from "../play/playMode.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
-import { createOnlinePlay, type OnlinePlay } from "./online.ts";
+import { createOnlinePlay, type OnlinePlay, type RoomSide } from "./online.ts";
 
 /** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
 const CORRIDOR: LevelDef = {
@@ -24,15 +25,18 @@ const CORRIDOR: LevelDef = {
 const ME = 7;
 const OTHER = 9;
 
-let now = 0;
 let page: PortRecord;
 let mode: OnlinePlay;
 let sent: ClientMessage[];
+let side: RoomSide;
+let host: FakeHost;
+let hands: FakeHands;
+/** The loop on screen. */
+const S = () => mode.session!;
 
 function frames(n: number, gap = tickMs): void {
   for (let i = 0; i < n; i++) {
-    now += gap;
-    frameDelta(GameState, now);
+    host.at += gap;
     mode.update(0);
   }
 }
@@ -56,28 +60,38 @@ const start = (startIn = 3000) =>
 /** `count` frames from the server in which this player holds `mine` and the other player nothing. */
 const serverFrames = (count: number, mine = 0) =>
   mode.onFrames({ t: "f", i: Array.from({ length: count }, () => [mine, 0]) });
-const me = () => GameState.s!.bodies.find((b) => b.kind === "live" && b.pid === ME)!;
+const me = () => S().s.bodies.find((b) => b.kind === "live" && b.pid === ME)!;
 const reports = () => sent.filter((m) => m.t === "in");
 
 beforeEach(() => {
-  Object.assign(GameState, createGameState(0));
-  GameState.levels = [CORRIDOR];
-  GameState.myPid = ME;
-  GameState.room = room();
   sent = [];
-  GameState.net = { send: (m: ClientMessage) => sent.push(m) } as unknown as RoomConnection;
+  side = {
+    link: { send: (m: ClientMessage) => sent.push(m) } as unknown as RoomConnection,
+    state: room(),
+    myPid: ME,
+  };
   const { port, record } = recordingPort();
   page = record;
-  now = 1000;
-  mode = createOnlinePlay({ onLeave: () => {}, port, now: () => now });
-  onFocusLost();
-  inputState.usePressed = false;
+  host = fakeHost(1000);
+  hands = fakeHands();
+  mode = createOnlinePlay({
+    room: () => side,
+    levelOf: (id) => (id === CORRIDOR.id ? CORRIDOR : undefined),
+    onLeave: () => {},
+    onWon: () => {},
+    onBackToLobby: () => {},
+    port,
+    input: hands.input,
+    frames: host,
+    now: () => host.at,
+  });
 });
 
 describe("a loop as the server runs it", () => {
   it("counts down 3, 2, 1 until the first frames arrive, which end the countdown early", () => {
     start();
-    expect(GameState).toMatchObject({ mode: "online", phase: "count", live: [ME, OTHER] });
+    expect(host.current()).toBe(mode);
+    expect(S()).toMatchObject({ phase: "count", live: [ME, OTHER] });
     expect(page.said).toEqual(["c1_start!"]);
     frames(1);
     expect(page.banners.at(-1)).toEqual(["3", "Bucle 1 · 2 jugadores", undefined]);
@@ -86,29 +100,29 @@ describe("a loop as the server runs it", () => {
     frames(60);
     expect(page.banners.at(-1)?.[0]).toBe("1");
     serverFrames(3);
-    expect(GameState.phase).toBe("run");
+    expect(S().phase).toBe("run");
     expect(page.banners.at(-1)).toEqual([null]);
   });
 
   it("moves this player's body only by the server's frames, three ticks behind, never past the frames held", () => {
     start();
     serverFrames(3, B.RIGHT);
-    inputState.heldDirs.add("l");
+    hands.held = B.LEFT;
     // The server had run the three ticks it sent: tick 0 is due at once, each later one a tick later.
     frames(1, tickMs / 2);
-    expect(GameState.s!.t).toBe(0);
+    expect(S().s.t).toBe(0);
     frames(1, tickMs * 2);
-    expect(GameState.s!.t).toBe(2);
+    expect(S().s.t).toBe(2);
     frames(1);
-    expect(GameState.s!.t).toBe(3);
+    expect(S().s.t).toBe(3);
     const x = me().x;
     frames(30);
-    expect(GameState.s!.t).toBe(3);
+    expect(S().s.t).toBe(3);
     expect(me().x).toBe(x);
     serverFrames(20, B.RIGHT);
     frames(1);
     // Far behind the due tick: every held frame is stepped at once.
-    expect(GameState.s!.t).toBe(23);
+    expect(S().s.t).toBe(23);
     expect(me().x).toBeGreaterThan(x);
   });
 
@@ -117,36 +131,36 @@ describe("a loop as the server runs it", () => {
     serverFrames(3);
     frames(1);
     const confirmed = me().x;
-    inputState.heldDirs.add("r");
+    hands.held = B.RIGHT;
     frames(3);
     const drawnLive = () => mode.scene()!.s.bodies.filter((b) => b.kind === "live");
     // Only the drawing runs ahead: no frame has brought the key yet, so the loop state has not moved.
     expect(drawnLive().find((b) => b.pid === ME)!.x).toBeGreaterThan(confirmed);
     expect(me().x).toBe(confirmed);
-    GameState.room = room({ players: [{ pid: ME, name: "yo" }] });
+    side.state = room({ players: [{ pid: ME, name: "yo" }] });
     expect(drawnLive().map((b) => b.pid)).toEqual([ME]);
-    expect(GameState.s!.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
+    expect(S().s.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
   });
 
   it("reports the buttons during the countdown and the run, never during the rewind or between loops", () => {
     start();
-    inputState.usePressed = true;
+    hands.use = true;
     frames(1);
     expect(reports()).toEqual([{ t: "in", b: 0, a: 1 }]);
     serverFrames(3);
-    inputState.heldDirs.add("r");
+    hands.held = B.RIGHT;
     frames(1);
     expect(reports().at(-1)).toEqual({ t: "in", b: B.RIGHT, a: 0 });
     mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
-    expect(GameState.phase).toBe("rewind");
+    expect(S().phase).toBe("rewind");
     const before = reports().length;
-    inputState.usePressed = true;
+    hands.use = true;
     frames(1);
-    expect(inputState.usePressed).toBe(false);
+    expect(hands.use).toBe(false);
     frames(Math.ceil(REWIND_MS / tickMs) + 1);
-    expect(GameState.phase).toBe("between");
-    inputState.heldDirs.add("l");
-    inputState.usePressed = true;
+    expect(S().phase).toBe("between");
+    hands.held = B.LEFT;
+    hands.use = true;
     frames(20);
     expect(reports()).toHaveLength(before);
   });
@@ -155,14 +169,14 @@ describe("a loop as the server runs it", () => {
     start();
     serverFrames(6, B.RIGHT);
     frames(1);
-    const stepped = GameState.s!.t;
+    const stepped = S().s.t;
     const sfxBefore = page.sfx.length;
     mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
-    expect(GameState.s!.t).toBe(6);
+    expect(S().s.t).toBe(6);
     expect(stepped).toBeLessThan(6);
     expect(page.sfx.slice(sfxBefore)).toEqual(["rewind"]);
-    expect(GameState.groups).toHaveLength(1);
-    expect(GameState.groups[0].map((g) => [g.pid, [...g.inputs]])).toEqual([
+    expect(S().groups).toHaveLength(1);
+    expect(S().groups[0].map((g) => [g.pid, [...g.inputs]])).toEqual([
       [ME, [8, 8, 8, 8, 8, 8]],
       [OTHER, [0, 0, 0, 0, 0, 0]],
     ]);
@@ -172,15 +186,16 @@ describe("a loop as the server runs it", () => {
     start();
     serverFrames(120, B.RIGHT);
     mode.onLoopEnd({ t: "end", result: "escaped", n: 1 });
-    expect(GameState.s!.result).toBe("escaped");
-    expect(GameState.phase).toBe("run");
+    expect(S().s.result).toBe("escaped");
+    expect(S().phase).toBe("run");
     expect(page.sfx).not.toContain("rewind");
   });
 
   it("a start for a level this page does not have changes nothing", () => {
     mode.onLoopStart({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
     mode.onFrames({ t: "f", i: [[8]] });
-    expect(GameState).toMatchObject({ mode: null, s: null, queue: [] });
+    expect(host.current()).toBe(IDLE);
+    expect(mode.session).toBeNull();
   });
 });
 
@@ -197,9 +212,9 @@ describe("the host's requests", () => {
     [false, "between", "erase", []],
   ] as const;
   it.each(cases)("host %s in %s, %s key: sends %j", (host, phase, key, expected) => {
-    GameState.room = room({ host: host ? ME : OTHER });
+    side.state = room({ host: host ? ME : OTHER });
     start(0);
-    GameState.phase = phase;
+    S().phase = phase;
     if (key === "end") mode.endLoop();
     else mode.eraseLastEcho();
     mode.restartLoop();

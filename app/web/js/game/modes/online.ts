@@ -3,35 +3,36 @@
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
 // Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
-import type { ServerMessages } from "../../../shared/room/protocol.ts";
+// The room link and the room's state are the lobby's, handed in through `room`.
+import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import {
   decodeGroups,
-  type LoopInputs,
+  type LevelDef,
+  type LoopGroups,
   type LoopState,
-  loopAfter,
-  parseLevel,
   step,
 } from "../../../shared/sim/index.ts";
-import { PLAYER_COLORS, Render } from "../../render/index.ts";
+import type { RoomConnection } from "../../api/roomConnection.ts";
+import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
 import { loopHint } from "../core/loopHint.ts";
-import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
-import { SFX } from "../play/cues.ts";
+import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
+import { roomDisplay } from "../play/display.ts";
 import { playLayout } from "../play/frame.ts";
-import { setMode } from "../play/frameLoop.ts";
-import { readButtons, takeUsePress } from "../play/input.ts";
+import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
+import { type InputReader, pageInput } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import { OwnPrediction } from "../play/ownPrediction.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { checkTimeWarnings, reactToEvents } from "../play/reactions.ts";
-import { stateScene } from "../play/stateScene.ts";
+import { checkTimeWarnings, playCuesOn, reactToEvents } from "../play/reactions.ts";
+import { type LoopSession, startSession } from "../play/session.ts";
+import { sessionScene } from "../play/sessionScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 
-const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
 const QUIT_TEXT = "Salir de la sala";
 /** The dialog over an online loop is a menu: the loop goes on under it. */
 const MENU_TITLE = "Menú";
@@ -52,18 +53,48 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
   };
 }
 
-/** The ids of the players in the room; null while no room state is held. */
-function presentPids(): Set<number> | null {
-  const players = roomState()?.players;
-  return players ? new Set(players.map((p) => p.pid)) : null;
+/** What the lobby holds of the room: the open link, the last room state, and this player's id. */
+export interface RoomSide {
+  link: RoomConnection | null;
+  state: RoomState | null;
+  myPid: number | null;
 }
 
-const isMine = (body: { kind: string; pid: number }) => body.kind === "live" && body.pid === GameState.myPid;
+/** One online loop on this page, with what the room's frames and this player's reports need. */
+export interface OnlineSession extends LoopSession {
+  /** The ids of the loop's players, in the order of every frame's entries. */
+  live: number[];
+  /** Frames received and not yet stepped, oldest first. */
+  queue: number[][];
+  /** Time stamp of the loop's tick 0 on this machine. */
+  netStart: number;
+  lastSent: number;
+  lastSentAt: number;
+}
+
+/** A room's win, as the completion shows it: the server's score and the loops played. */
+export interface RoomWin {
+  def: LevelDef;
+  groups: LoopGroups;
+  loops: number;
+  ticks: number;
+  stars: number;
+}
 
 export interface OnlinePlayOptions {
+  /** The room as the lobby holds it. */
+  room(): RoomSide;
   /** The pause dialog's quit: leaving the room (the lobby owns it). */
   onLeave(): void;
+  /** The room's level is won (the completion's side). */
+  onWon(win: RoomWin): void;
+  /** The room went back to its lobby while a level that is not won was on screen. */
+  onBackToLobby(): void;
+  /** The level a room's `start` names: among the page's list and the published levels it opened. */
+  levelOf?: (id: string) => LevelDef | undefined;
   port?: PlayPort;
+  input?: InputReader;
+  frames?: ModeHost;
   /** Time stamp of the frame clock for messages, which arrive between frames. */
   now?: () => number;
 }
@@ -72,158 +103,166 @@ export interface OnlinePlay extends PlayMode {
   onLoopStart(m: ServerMessages["start"]): void;
   onFrames(m: ServerMessages["f"]): void;
   onLoopEnd(m: ServerMessages["end"]): void;
+  onWon(m: ServerMessages["won"]): void;
   onOutOfLoops(): void;
-  /** The room reports the host's erase: the last finished loop goes. */
-  onErased(): void;
-  /** The between-loops banner, once the rewind is over; the room state says whose turn it is. */
-  showBetween(): void;
+  /** Every room state: while a level of the room is on screen, its erase, its between-loops wait or its end. */
+  onRoomState(m: RoomState): void;
+  readonly session: OnlineSession | null;
 }
 
 export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
-  const { port = pagePort } = opts;
+  const { port = pagePort, input = pageInput, frames = pageFrames, room } = opts;
+  const levelOf = opts.levelOf ?? ((id: string) => knownLevel(GameState.levels, GameState.published, id));
   const now = opts.now ?? (() => performance.now());
-  const inLevel = () => GameState.mode === "online" && GameState.s !== null;
+  let session: OnlineSession | null = null;
+  /** The loop on screen, while this mode is the current one. */
+  const playing = () => (frames.current() === mode ? session : null);
+  const isHost = () => {
+    const { state, myPid } = room();
+    return state !== null && state.host === myPid;
+  };
   const prediction = new OwnPrediction();
 
   /** One queued frame through the simulation; `react` for frames stepped on screen. */
-  function stepFrame(react: boolean): void {
-    const s = GameState.s!;
-    const frame = GameState.queue.shift()!;
+  function stepFrame(current: OnlineSession, react: boolean): void {
+    const { s } = current;
+    const frame = current.queue.shift()!;
     const inputs: Record<number, number> = {};
-    GameState.live.forEach((pid, j) => {
+    current.live.forEach((pid, j) => {
       inputs[pid] = frame[j] ?? 0;
     });
-    if (react) GameState.prev = Render.snapshot(s);
-    prediction.confirmed(s.t, inputs, GameState.myPid);
+    if (react) current.prev = Render.snapshot(s);
+    prediction.confirmed(s.t, inputs, room().myPid);
     step(s, inputs);
     if (react) {
-      reactToEvents(s.events, isMine, port);
-      checkTimeWarnings(port);
+      const { myPid } = room();
+      reactToEvents(current, (body) => body.kind === "live" && body.pid === myPid, port);
+      checkTimeWarnings(current, port);
     }
   }
 
   function onLoopStart(m: ServerMessages["start"]): void {
-    const def = knownLevel(GameState.levels, GameState.published, m.level);
+    const def = levelOf(m.level);
     if (!def) return;
-    const groups: LoopInputs[][] = decodeGroups(m.groups);
     port.enterPlay();
-    setMode(mode);
-    GameState.def = def;
-    const L = parseLevel(def);
-    GameState.L = L;
-    GameState.groups = groups;
-    GameState.live = [...m.live];
-    const s = loopAfter(L, groups, GameState.live);
-    GameState.s = s;
-    const names = new Map<number, string>();
-    for (const p of roomState()?.players ?? []) names.set(p.pid, p.name);
-    let k = 0;
-    for (const body of s.bodies) {
-      if (body.kind !== "live" || body.pid === GameState.myPid) continue;
-      Object.assign(body, {
-        color: PLAYER_COLORS[k++ % PLAYER_COLORS.length],
-        name: names.get(body.pid) ?? "",
-      });
-    }
-    GameState.fx = Render.newFx();
-    GameState.prev = null;
-    GameState.queue = [];
-    GameState.acc = 0;
-    GameState.timeLowSaid = false;
-    GameState.phase = "count";
-    GameState.netStart = now() + m.startIn;
-    GameState.lastSent = -1;
-    GameState.lastSentAt = 0;
+    frames.setMode(mode);
+    const { state, myPid } = room();
+    const current: OnlineSession = {
+      ...startSession(def, decodeGroups(m.groups), m.live, "count"),
+      live: [...m.live],
+      queue: [],
+      netStart: now() + m.startIn,
+      lastSent: -1,
+      lastSentAt: 0,
+    };
+    const names = new Map((state?.players ?? []).map((p) => [p.pid, p.name]));
+    current.display = roomDisplay(current.s, myPid, names);
+    session = current;
     prediction.startLoop();
     port.showHud(true);
     port.showControls(mode);
     port.markLevelStart();
-    port.audio.setIntensity(1);
-    if (m.n === 1) {
-      if (def.intro) port.audio.say(def.intro, { interrupt: true });
-    } else {
-      port.audio.say(port.pick(LOOP_NEW_LINES));
-    }
-    port.updateHudLoops();
+    playCuesOn(current, loopStartCues(def, m.n === 1, m.n), port);
+    port.updateHudLoops(current);
   }
 
   function onFrames(m: ServerMessages["f"]): void {
-    if (!inLevel()) return;
-    for (const frame of m.i) GameState.queue.push(frame);
-    prediction.arrived(now(), GameState.s!.t + GameState.queue.length);
-    if (GameState.phase === "count") {
-      GameState.phase = "run";
+    const current = playing();
+    if (!current) return;
+    current.queue.push(...m.i);
+    prediction.arrived(now(), current.s.t + current.queue.length);
+    if (current.phase === "count") {
+      current.phase = "run";
       port.showBanner(null);
       // The first frames' arrival, not the announced countdown, fixes tick 0 on this machine.
-      GameState.netStart = loopStartAt(now(), m.i.length);
+      current.netStart = loopStartAt(now(), m.i.length);
     }
   }
 
   function onLoopEnd(m: ServerMessages["end"]): void {
-    if (!inLevel()) return;
-    const s = GameState.s!;
-    while (GameState.queue.length > 0 && s.result === null) stepFrame(false);
-    GameState.groups.push(
+    const current = playing();
+    if (!current) return;
+    const { s } = current;
+    while (current.queue.length > 0 && s.result === null) stepFrame(current, false);
+    current.groups.push(
       s.bodies
         .filter((body) => body.kind === "live")
         .map((body) => ({ pid: body.pid, inputs: body.inputs.slice(0, body.len) })),
     );
     if (m.result === "escaped") return;
     if (m.result === "timeup" && m.n === 1) port.audio.say("timeup");
-    GameState.phase = "rewind";
-    GameState.rewind = { t0: now(), from: s.t };
+    current.phase = "rewind";
+    current.rewind = { t0: now(), from: s.t };
     port.audio.sfx(SFX.rewind);
-    port.updateHudLoops();
+    port.updateHudLoops(current);
   }
 
-  function showBetween(): void {
-    const state = roomState();
-    if (!inLevel() || GameState.phase !== "between" || !state) return;
-    const banner = betweenBanner(state.n, isRoomHost(), loopHint(GameState.def, state.n), touchShown());
+  function onWon(m: ServerMessages["won"]): void {
+    const current = playing();
+    if (!current) return;
+    current.phase = "won";
+    playCuesOn(current, roomWinCues(), port);
+    opts.onWon({ def: current.def, groups: current.groups, loops: m.loops, ticks: m.ticks, stars: m.stars });
+  }
+
+  function showBetween(current: OnlineSession): void {
+    const { state } = room();
+    if (current.phase !== "between" || !state) return;
+    const banner = betweenBanner(state.n, isHost(), loopHint(current.def, state.n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
-    port.updateHudLoops();
+    port.updateHudLoops(current);
+  }
+
+  function onRoomState(m: RoomState): void {
+    const current = playing();
+    if (!current) return;
+    // The host may have changed: the key line and touch buttons show what this player may do now.
+    port.showControls(mode);
+    if (m.erased) {
+      current.groups.pop();
+      port.showToast(ERASED_BY_HOST_TEXT);
+      port.updateHudLoops(current);
+    }
+    if (m.phase === "lobby" && current.phase !== "won") opts.onBackToLobby();
+    else if (m.phase === "between") showBetween(current);
   }
 
   function update(): void {
-    if (!inLevel()) return;
-    const at = GameState.last;
-    const bits = readButtons();
+    const current = playing();
+    if (!current) return;
+    const at = frames.now();
+    const bits = input.buttons();
     // A use press is spent in every online frame, reported or not.
-    const use = takeUsePress();
-    const link = roomLink();
-    const reporting = GameState.phase === "count" || GameState.phase === "run";
-    if (
-      link &&
-      reporting &&
-      reportDue(bits, use, { bits: GameState.lastSent, at: GameState.lastSentAt }, at)
-    ) {
+    const use = input.takeUse();
+    const { link } = room();
+    const reporting = current.phase === "count" || current.phase === "run";
+    if (link && reporting && reportDue(bits, use, { bits: current.lastSent, at: current.lastSentAt }, at)) {
       link.send({ t: "in", b: bits, a: use ? 1 : 0 });
       prediction.reported(at, bits, use);
-      GameState.lastSent = bits;
-      GameState.lastSentAt = at;
+      current.lastSent = bits;
+      current.lastSentAt = at;
     }
-    switch (GameState.phase) {
+    switch (current.phase) {
       case "count": {
-        const seconds = Math.max(0, Math.ceil((GameState.netStart - at) / 1000));
-        const loop = GameState.groups.length + 1;
+        const seconds = Math.max(0, Math.ceil((current.netStart - at) / 1000));
         port.showBanner(
           seconds > 0 ? String(seconds) : START_WORD,
-          countdownLine(loop, GameState.live.length),
+          countdownLine(current.groups.length + 1, current.live.length),
         );
         return;
       }
       case "rewind":
         // The rewind's end is checked here, on the frame clock, so no timer outlives the level.
-        if (at - GameState.rewind!.t0 > REWIND_MS) {
-          GameState.phase = "between";
-          showBetween();
+        if (at - current.rewind!.t0 > REWIND_MS) {
+          current.phase = "between";
+          showBetween(current);
         }
         return;
       case "run": {
-        const s = GameState.s!;
-        let n = framesToStep(GameState.queue.length, dueTick(at, GameState.netStart), s.t);
-        while (n-- > 0 && s.result === null) stepFrame(true);
-        GameState.acc = 0;
+        const { s } = current;
+        let n = framesToStep(current.queue.length, dueTick(at, current.netStart), s.t);
+        while (n-- > 0 && s.result === null) stepFrame(current, true);
+        current.acc = 0;
         return;
       }
       default:
@@ -237,17 +276,18 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   let drawn: LoopState | null = null;
 
   function scene(): PlayScene | null {
-    const scene = stateScene({
-      myPid: GameState.myPid,
+    const current = playing();
+    if (!current) return null;
+    const scene = sessionScene(current, {
+      myPid: room().myPid,
       layout: playLayout(),
       routes: Settings.paths === true,
       interpolate: false,
     });
-    if (!scene) return null;
-    const s = scene.s;
-    const myPid = GameState.myPid;
-    const own = GameState.phase === "run" ? prediction.pose(s, myPid, GameState.last) : null;
-    const present = presentPids();
+    const { s } = current;
+    const { myPid, state } = room();
+    const own = current.phase === "run" ? prediction.pose(s, myPid, frames.now()) : null;
+    const present = state && new Set(state.players.map((p) => p.pid));
     // A player who left is gone from the map at once; the loop itself plays on with their inputs at 0.
     const bodies = s.bodies
       .filter((b) => b.kind !== "live" || present === null || present.has(b.pid))
@@ -265,33 +305,34 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     hud: true,
     // The others play on: the dialog never stops an online loop.
     pause: { freezes: false, title: MENU_TITLE, quitText: QUIT_TEXT },
+    get session() {
+      return session;
+    },
     update,
     scene,
     restartLoop() {},
-    offers: () => ({ restart: false, erase: isRoomHost(), endLoop: isRoomHost() }),
+    offers: () => ({ restart: false, erase: isHost(), endLoop: isHost() }),
     eraseLastEcho() {
-      if (roomLink() && isRoomHost() && GameState.phase === "between") roomLink()!.send({ t: "erase" });
+      const { link } = room();
+      if (link && isHost() && playing()?.phase === "between") link.send({ t: "erase" });
     },
     endLoop() {
-      if (roomState() && isRoomHost() && (GameState.phase === "run" || GameState.phase === "between")) {
-        roomLink()?.send({ t: "next" });
-      }
+      const phase = playing()?.phase;
+      if (isHost() && (phase === "run" || phase === "between")) room().link?.send({ t: "next" });
     },
     leave: () => opts.onLeave(),
+    setPaused() {},
+    phase: () => playing()?.phase ?? "",
+    facts: () => playing(),
     onLoopStart,
     onFrames,
     onLoopEnd,
+    onWon,
     onOutOfLoops() {
       port.audio.say("out_of_loops");
-      GameState.groups = [];
+      if (session) session.groups = [];
     },
-    onErased() {
-      if (!inLevel()) return;
-      GameState.groups.pop();
-      port.showToast(ERASED_BY_HOST_TEXT);
-      port.updateHudLoops();
-    },
-    showBetween,
+    onRoomState,
   };
   return mode;
 }

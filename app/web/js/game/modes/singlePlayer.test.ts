@@ -1,13 +1,12 @@
 // The single-player mode against the real simulation: the state table (ready → run → rewind → ready |
 // won), the loop budget, the player's restart / erase / end actions and their guards, banners and voice
-// lines, and a start from loops kept over a reload. The page around the surface is a recording port and
-// the completion dialog a counter.
+// lines, and a start from loops kept over a reload. The page around the surface is a recording port, the
+// player's hands a fake input reader, the frame loop a fake host with the test's clock, and the
+// completion dialog a counter.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { LevelDef } from "../../../shared/sim/index.ts";
-import { createGameState, GameState } from "../core/gameState.ts";
-import { frameDelta, REWIND_MS, tickMs } from "../play/clock.ts";
-import { currentMode } from "../play/frameLoop.ts";
-import { inputState, onFocusLost, takeUsePress } from "../play/input.ts";
+import { B, type LevelDef } from "../../../shared/sim/index.ts";
+import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
+import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
 import { createSinglePlayer, type SinglePlayer } from "./singlePlayer.ts";
 
@@ -26,88 +25,91 @@ function corridor(over: Partial<LevelDef> = {}): LevelDef {
   };
 }
 
-let now = 0;
+let clock: StepClock;
 let wins = 0;
 let page: PortRecord;
 let mode: SinglePlayer;
+let host: FakeHost;
+let hands: FakeHands;
+/** The level being played. */
+const S = () => mode.session!;
 /** Runs display frames of one tick each, as `onFrame` would. */
 function frames(n: number, gap = tickMs): void {
   for (let i = 0; i < n; i++) {
-    now += gap;
-    mode.update(frameDelta(GameState, now));
+    const dt = frameDelta(clock, clock.last + gap);
+    host.at = clock.last;
+    mode.update(dt);
   }
 }
 const startLevel = (def: LevelDef) => mode.start(def);
 const hold = (dir: "r" | "l" | null) => {
-  onFocusLost();
-  if (dir) inputState.heldDirs.add(dir);
+  hands.held = dir === "r" ? B.RIGHT : dir === "l" ? B.LEFT : 0;
 };
 /** Starts the ready loop with a use press and plays it with `dir` held until it ends or `max` frames. */
 function playLoop(dir: "r" | null, max = 400): void {
-  inputState.usePressed = true;
+  hands.use = true;
   frames(1);
   hold(dir);
-  for (let i = 0; i < max && GameState.phase === "run"; i++) frames(1);
+  for (let i = 0; i < max && S().phase === "run"; i++) frames(1);
 }
 const afterRewind = () => frames(Math.ceil(REWIND_MS / tickMs) + 1);
 const said = () => page.said;
 const lastBanner = () => page.banners.at(-1);
 
 beforeEach(() => {
-  Object.assign(GameState, createGameState(0));
   const { port, record } = recordingPort();
   page = record;
   wins = 0;
-  mode = createSinglePlayer({ onWon: () => wins++, port });
-  now = 0;
-  hold(null);
-  takeUsePress();
+  clock = { acc: 0, last: 0 };
+  host = fakeHost();
+  hands = fakeHands();
+  mode = createSinglePlayer({ onWon: () => wins++, port, input: hands.input, frames: host });
 });
 
 describe("single-player loop lifecycle", () => {
   it("starts a level in ready on loop 1 with its intro, and waits for the first input", () => {
     startLevel(corridor());
-    expect(currentMode()).toBe(mode);
-    expect(GameState).toMatchObject({ mode: "single", phase: "ready", groups: [], echoes: [] });
+    expect(host.current()).toBe(mode);
+    expect(S()).toMatchObject({ phase: "ready", groups: [], echoes: [] });
     expect(lastBanner()).toEqual(["BUCLE 1", "Muévete o pulsa E para empezar", "Ve a la derecha"]);
     expect(said()).toEqual(["l9_start!"]);
     frames(30);
-    expect(GameState.phase).toBe("ready");
-    expect(GameState.s!.t).toBe(0);
+    expect(S().phase).toBe("ready");
+    expect(S().s!.t).toBe(0);
   });
 
   it("starts on a use press without acting, and on a held direction that moves from the first tick", () => {
     startLevel(corridor());
-    inputState.usePressed = true;
+    hands.use = true;
     frames(1);
-    expect(GameState.phase).toBe("run");
-    expect(GameState.s!.t).toBe(0);
+    expect(S().phase).toBe("run");
+    expect(S().s!.t).toBe(0);
     frames(1);
-    expect(GameState.s!.bodies[0].inputs[0]).toBe(0);
+    expect(S().s!.bodies[0].inputs[0]).toBe(0);
 
     startLevel(corridor());
     hold("r");
-    inputState.usePressed = true;
+    hands.use = true;
     frames(1);
-    expect(GameState.phase).toBe("run");
+    expect(S().phase).toBe("run");
     frames(1);
-    expect(GameState.s!.bodies[0].inputs[0]).toBe(8);
-    expect(GameState.s!.bodies[0].x).toBeGreaterThan(1.5);
+    expect(S().s!.bodies[0].inputs[0]).toBe(8);
+    expect(S().s!.bodies[0].x).toBeGreaterThan(1.5);
   });
 
   it("turns a lost loop into an echo, rewinds for 900 ms, then builds the next loop", () => {
     startLevel(corridor());
     playLoop(null);
-    expect(GameState.phase).toBe("rewind");
-    expect(GameState.rewind!.from).toBe(180);
-    expect(GameState.groups).toHaveLength(1);
-    expect(GameState.echoes).toHaveLength(1);
+    expect(S().phase).toBe("rewind");
+    expect(S().rewind!.from).toBe(180);
+    expect(S().groups).toHaveLength(1);
+    expect(S().echoes).toHaveLength(1);
     expect(said()).toContain("timeup");
     frames(53); // 883 ms
-    expect(GameState.phase).toBe("rewind");
+    expect(S().phase).toBe("rewind");
     frames(2); // 917 ms
-    expect(GameState.phase).toBe("ready");
-    expect(GameState.s!.bodies.map((b) => b.kind)).toEqual(["echo", "live"]);
+    expect(S().phase).toBe("ready");
+    expect(S().s!.bodies.map((b) => b.kind)).toEqual(["echo", "live"]);
     expect(lastBanner()).toEqual([
       "BUCLE 2",
       "Te acompaña 1 eco · muévete o pulsa E para empezar",
@@ -130,7 +132,7 @@ describe("single-player loop lifecycle", () => {
     }
     expect(said()).toContain("out_of_loops!");
     expect(page.toasts).toContainEqual(["Has gastado los 3 bucles: el golpe empieza de nuevo", 3000]);
-    expect(GameState).toMatchObject({ phase: "ready", groups: [], echoes: [] });
+    expect(S()).toMatchObject({ phase: "ready", groups: [], echoes: [] });
     expect(said().filter((id) => id === "l9_start!")).toHaveLength(1);
     expect(lastBanner()![0]).toBe("BUCLE 1");
   });
@@ -142,14 +144,14 @@ describe("single-player loop lifecycle", () => {
     playLoop(null);
     afterRewind();
     playLoop("r");
-    expect(GameState.phase).toBe("won");
-    expect(GameState.groups).toHaveLength(3);
-    expect(GameState.echoes).toHaveLength(2);
+    expect(S().phase).toBe("won");
+    expect(S().groups).toHaveLength(3);
+    expect(S().echoes).toHaveLength(2);
     expect(wins).toBe(1);
     expect(said().at(-1)).toMatch(/^win[23]?!$/);
     expect(page.swells).toBe(1);
     frames(200);
-    expect(GameState.phase).toBe("won");
+    expect(S().phase).toBe("won");
     expect(wins).toBe(1);
   });
 
@@ -157,12 +159,12 @@ describe("single-player loop lifecycle", () => {
     startLevel(corridor());
     playLoop(null);
     afterRewind();
-    inputState.usePressed = true;
+    hands.use = true;
     frames(20);
     mode.restartLoop();
-    expect(GameState).toMatchObject({ phase: "ready" });
-    expect(GameState.s!.t).toBe(0);
-    expect(GameState.groups).toHaveLength(1);
+    expect(S()).toMatchObject({ phase: "ready" });
+    expect(S().s!.t).toBe(0);
+    expect(S().groups).toHaveLength(1);
     expect(lastBanner()![0]).toBe("BUCLE 2");
     expect(page.sfx).toContain("restart");
   });
@@ -176,8 +178,8 @@ describe("single-player loop lifecycle", () => {
     playLoop(null);
     afterRewind();
     mode.eraseLastEcho();
-    expect(GameState.echoes).toHaveLength(1);
-    expect(GameState.groups).toHaveLength(1);
+    expect(S().echoes).toHaveLength(1);
+    expect(S().groups).toHaveLength(1);
     expect(lastBanner()![0]).toBe("BUCLE 2");
     expect(page.toasts).toContainEqual(["Último eco borrado", 1200]);
   });
@@ -185,21 +187,21 @@ describe("single-player loop lifecycle", () => {
   it("ends a running loop on request, leaving an echo of the ticks played that then stands still", () => {
     startLevel(corridor());
     mode.endLoop();
-    expect(GameState.phase).toBe("ready");
-    inputState.usePressed = true;
+    expect(S().phase).toBe("ready");
+    hands.use = true;
     frames(1);
     hold("r");
     frames(30);
     mode.endLoop();
-    expect(GameState.phase).toBe("rewind");
-    expect(GameState.echoes[0].len).toBe(30);
+    expect(S().phase).toBe("rewind");
+    expect(S().echoes[0].len).toBe(30);
     afterRewind();
-    inputState.usePressed = true;
+    hands.use = true;
     hold(null);
     frames(61);
-    const echo = GameState.s!.bodies[0];
+    const echo = S().s!.bodies[0];
     expect(echo.desync).toBe(0);
-    expect(echo.x).toBeCloseTo(GameState.echoes[0].pos[2 * 29], 5);
+    expect(echo.x).toBeCloseTo(S().echoes[0].pos[2 * 29], 5);
   });
 
   it.each([
@@ -208,9 +210,9 @@ describe("single-player loop lifecycle", () => {
     {
       name: "while paused",
       reach: () => {
-        inputState.usePressed = true;
+        hands.use = true;
         frames(5);
-        GameState.paused = true;
+        mode.setPaused(true);
       },
     },
   ])("ignores restart, erase and end $name", ({ reach }) => {
@@ -218,28 +220,27 @@ describe("single-player loop lifecycle", () => {
     playLoop(null);
     afterRewind();
     reach();
-    const before = { phase: GameState.phase, s: GameState.s, groups: GameState.groups.length };
+    const before = { phase: S().phase, s: S().s, groups: S().groups.length };
     mode.restartLoop();
     mode.eraseLastEcho();
     mode.endLoop();
-    expect({ phase: GameState.phase, s: GameState.s, groups: GameState.groups.length }).toEqual(before);
+    expect({ phase: S().phase, s: S().s, groups: S().groups.length }).toEqual(before);
   });
 
   it("freezes a paused loop and drops the paused time", () => {
     startLevel(corridor());
     playLoop(null, 10);
-    const t = GameState.s!.t;
-    GameState.paused = true;
+    const t = S().s!.t;
+    mode.setPaused(true);
     frames(600);
-    GameState.paused = false;
-    GameState.acc = 0;
+    mode.setPaused(false);
     frames(1, tickMs + 0.01);
-    expect(GameState.s!.t).toBe(t + 1);
+    expect(S().s!.t).toBe(t + 1);
   });
 
   it("says the time-low line once at 5 s left and keeps calm music in a loop of 7 s", () => {
     startLevel(corridor({ time: 7 }));
-    inputState.usePressed = true;
+    hands.use = true;
     frames(1);
     frames(119);
     expect(said()).not.toContain("time_low");
@@ -264,10 +265,10 @@ describe("a level started again from loops kept over a reload", () => {
     ],
   ])("%s", (_case, kept, expected) => {
     mode.start(corridor(), Array.from({ length: kept }, standStill));
-    expect(GameState.phase).toBe("ready");
+    expect(S().phase).toBe("ready");
     expect({
-      groups: GameState.groups.length,
-      echoes: GameState.echoes.length,
+      groups: S().groups.length,
+      echoes: S().echoes.length,
       banner: lastBanner()?.[0],
     }).toEqual(expected);
     expect(said().includes("l9_start!")).toBe(expected.groups === 0);

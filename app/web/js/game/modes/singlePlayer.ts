@@ -1,32 +1,23 @@
 // The single-player mode: level start, the ready → run → rewind | won phases of each loop, the
-// player's restart / erase / end actions, and the per-tick reactions. `groups` always holds one entry
-// per finished loop of this run (the win included), `echoes` one record per lost loop. "Now" is
-// GameState `last`, the time stamp of the latest frame, so the frame callback drives all timing.
-import type { LevelDef } from "../../../shared/sim/index.ts";
-import {
-  B,
-  createLoop,
-  ENDED_EARLY,
-  echoesOfGroups,
-  parseLevel,
-  recordOf,
-  step,
-} from "../../../shared/sim/index.ts";
+// player's restart / erase / end actions, and the per-tick reactions, all on the mode's own loop
+// session. `groups` always holds one entry per finished loop of this run (the win included), `echoes`
+// one record per lost loop. Time comes from the `now` it is given: the frame clock in the page.
+import { B, ENDED_EARLY, type LevelDef, type LoopGroups, recordOf, step } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
-import { GameState } from "../core/gameState.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
 import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
-import { SFX } from "../play/cues.ts";
+import { loopStartCues, SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
-import { setMode } from "../play/frameLoop.ts";
-import { readButtons, takeUsePress } from "../play/input.ts";
+import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
+import { type InputReader, pageInput } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { checkTimeWarnings, reactToEvents, reactToWin } from "../play/reactions.ts";
-import { stateScene } from "../play/stateScene.ts";
+import { checkTimeWarnings, playCuesOn, reactToEvents, reactToWin } from "../play/reactions.ts";
+import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
+import { sessionScene } from "../play/sessionScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
 
@@ -37,8 +28,7 @@ const LEVEL_START_EVENT = "level_start";
 const QUIT_TARGET = "levels";
 const QUIT_TEXT = "Salir al menú";
 const PLAYER_PID = 0;
-
-const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
+const PLAYERS = [PLAYER_PID];
 
 /**
  * The ready banner of loop `n`: its big line, the echo count with the call to start (naming the touch
@@ -57,11 +47,24 @@ export const outOfLoopsText = (maxLoops: number) =>
   `Has gastado los ${maxLoops} bucles: el golpe empieza de nuevo`;
 export const ERASED_TEXT = "Último eco borrado";
 
+/** A won level: what the completion scores, submits and can export. */
+export interface WonRun {
+  def: LevelDef;
+  /** Every loop of the run, the winning one last. */
+  groups: LoopGroups;
+  /** The tick of the win. */
+  ticks: number;
+}
+
 export interface SinglePlayerOptions {
   /** The level is won: score and submit the run now, open the completion dialog after its delay. */
-  onWon(): void;
+  onWon(run: WonRun): void;
   /** The page around the surface; the page's own unless a test records it. */
   port?: PlayPort;
+  /** The player's buttons; the page's keys, pad and touch controls unless a test holds them. */
+  input?: InputReader;
+  /** The frame loop this mode plays in, and its clock. */
+  frames?: ModeHost;
   /** Where the pause dialog's quit leads: the choice of levels unless given. */
   quitTo?: MenuScreen;
 }
@@ -72,137 +75,137 @@ export interface SinglePlayer extends PlayMode {
    * inputs of loops already finished (a run kept over a reload), at the start of the loop after them.
    */
   start(def: LevelDef, finished?: readonly Uint8Array[]): void;
+  /** The level being played; null before the first start and after leaving. */
+  readonly session: LoopSession | null;
 }
 
 const isMine = (body: { kind: string }) => body.kind === "live";
 
-export function createSinglePlayer({
-  onWon,
-  port = pagePort,
-  quitTo = QUIT_TARGET,
-}: SinglePlayerOptions): SinglePlayer {
+export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
+  const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = QUIT_TARGET } = opts;
   const { audio } = port;
-  const acting = (...phases: string[]) => !GameState.paused && phases.includes(GameState.phase);
+  let session: LoopSession | null = null;
+  const acting = (...phases: string[]) =>
+    session !== null && !session.paused && phases.includes(session.phase);
 
   function start(def: LevelDef, finished: readonly Uint8Array[] = []): void {
     port.enterPlay();
-    setMode(mode);
-    GameState.def = def;
-    GameState.L = parseLevel(def);
+    frames.setMode(mode);
     // A kept run as long as the budget would have started the level over already.
     const loops = finished.length < (def.maxLoops ?? Number.POSITIVE_INFINITY) ? finished : [];
-    GameState.groups = loops.map((inputs) => [{ pid: PLAYER_PID, inputs }]);
-    GameState.echoes = echoesOfGroups(GameState.L, GameState.groups);
-    GameState.firstPlateSaid = false;
+    session = startSession(
+      def,
+      loops.map((inputs) => [{ pid: PLAYER_PID, inputs }]),
+      PLAYERS,
+      "ready",
+    );
     port.showHud(true);
     port.showControls(mode);
     port.markLevelStart();
     port.event(LEVEL_START_EVENT, { level: def.id });
-    keepLevel();
-    startLoop(loops.length === 0);
+    keepLevel(session);
+    announceLoop(session, loops.length === 0);
   }
 
   /** The tab keeps the level and its finished loops, so a reload comes back to this loop's start. */
-  function keepLevel(): void {
+  function keepLevel({ def, groups }: LoopSession): void {
     keepRun(
-      GameState.def!.id,
-      GameState.groups.map((group) => group[0].inputs),
+      def.id,
+      groups.map((group) => group[0].inputs),
     );
   }
 
-  function startLoop(first: boolean): void {
-    const def = GameState.def!;
-    GameState.s = createLoop(GameState.L!, GameState.echoes, [PLAYER_PID]);
-    GameState.fx = Render.newFx();
-    GameState.prev = null;
-    GameState.acc = 0;
-    GameState.timeLowSaid = false;
-    GameState.phase = "ready";
-    const n = GameState.groups.length + 1;
-    const banner = loopBanner(n, GameState.echoes.length, loopHint(def, n), touchShown());
-    port.showBanner(banner.big, banner.small, banner.hint);
-    audio.setIntensity(1);
-    if (first) {
-      if (def.intro) audio.say(def.intro, { interrupt: true });
-    } else if (n > 1) {
-      audio.say(port.pick(LOOP_NEW_LINES));
-    }
-    port.updateHudLoops();
+  /** A fresh loop of the level over the echoes so far, waiting on its banner. */
+  function startLoop(current: LoopSession): void {
+    nextLoop(current, PLAYERS, "ready");
+    announceLoop(current, false);
   }
 
-  function beginRun(): void {
-    GameState.phase = "run";
-    GameState.acc = 0;
-    port.showBanner(null);
+  /** The banner, music and voice of the loop just built; `first` only for a level start's first loop. */
+  function announceLoop(current: LoopSession, first: boolean): void {
+    const { def } = current;
+    const n = current.groups.length + 1;
+    const banner = loopBanner(n, current.echoes.length, loopHint(def, n), touchShown());
+    port.showBanner(banner.big, banner.small, banner.hint);
+    // A loop 1 after the budget ran out or an erase says nothing: it is neither a start nor a new loop.
+    playCuesOn(current, loopStartCues(def, first, n), port);
+    port.updateHudLoops(current);
   }
 
   function update(dt: number): void {
-    if (GameState.paused) return;
-    switch (GameState.phase) {
+    const current = session;
+    if (!current || current.paused) return;
+    switch (current.phase) {
       case "ready": {
         // The starting press does not act: a held direction is read again at the first tick, and a
         // pending use press is spent here even when a direction started the loop.
-        const moved = readButtons() !== 0;
-        if (takeUsePress() || moved) beginRun();
+        const moved = input.buttons() !== 0;
+        if (input.takeUse() || moved) {
+          current.phase = "run";
+          current.acc = 0;
+          port.showBanner(null);
+        }
         return;
       }
       case "rewind":
-        if (GameState.last - GameState.rewind!.t0 > REWIND_MS) nextLoopAfterRewind();
+        if (frames.now() - current.rewind!.t0 > REWIND_MS) nextLoopAfterRewind(current);
         return;
       case "run":
-        runFixedSteps(GameState, dt, runTick, { keepGoing: () => GameState.phase === "run" });
+        runFixedSteps(current, dt, () => runTick(current), { keepGoing: () => current.phase === "run" });
         return;
       default:
         return;
     }
   }
 
-  function runTick(): void {
-    const s = GameState.s!;
-    let bits = readButtons();
-    if (takeUsePress()) bits |= B.ACT;
-    GameState.prev = Render.snapshot(s);
+  function runTick(current: LoopSession): void {
+    const { s } = current;
+    let bits = input.buttons();
+    if (input.takeUse()) bits |= B.ACT;
+    current.prev = Render.snapshot(s);
     step(s, { [PLAYER_PID]: bits });
-    reactToEvents(s.events, isMine, port);
-    checkTimeWarnings(port);
-    if (s.result) finishLoop();
+    reactToEvents(current, isMine, port);
+    checkTimeWarnings(current, port);
+    if (s.result) finishLoop(current);
   }
 
-  function nextLoopAfterRewind(): void {
-    const def = GameState.def!;
-    if (GameState.groups.length >= (def.maxLoops ?? Number.POSITIVE_INFINITY)) {
+  function nextLoopAfterRewind(current: LoopSession): void {
+    const { def } = current;
+    if (current.groups.length >= (def.maxLoops ?? Number.POSITIVE_INFINITY)) {
       audio.say("out_of_loops", { interrupt: true });
       port.showToast(outOfLoopsText(def.maxLoops!), OUT_OF_LOOPS_TOAST_MS);
-      GameState.groups = [];
-      GameState.echoes = [];
-      keepLevel();
+      current.groups = [];
+      current.echoes = [];
+      keepLevel(current);
     }
-    startLoop(false);
+    startLoop(current);
   }
 
-  function finishLoop(): void {
-    const s = GameState.s!;
+  function finishLoop(current: LoopSession): void {
+    const { s } = current;
     const live = s.bodies.find(isMine)!;
     const record = recordOf(live);
-    GameState.groups.push([{ pid: PLAYER_PID, inputs: record.inputs }]);
+    current.groups.push([{ pid: PLAYER_PID, inputs: record.inputs }]);
     if (s.result === "escaped") {
       forgetRun();
-      onWon();
-      reactToWin(live.x, live.y, port);
-      GameState.phase = "won";
+      onWon({ def: current.def, groups: current.groups, ticks: s.t });
+      reactToWin(current, live.x, live.y, port);
+      current.phase = "won";
       return;
     }
-    GameState.echoes.push(record);
-    keepLevel();
-    if (s.result === "timeup" && GameState.groups.length === 1) audio.say("timeup");
-    GameState.phase = "rewind";
-    GameState.rewind = { t0: GameState.last, from: s.t };
+    current.echoes.push(record);
+    keepLevel(current);
+    // Only a first loop whose time ran out: a loop the player ended is not told that time is up.
+    if (s.result === "timeup" && current.groups.length === 1) audio.say("timeup");
+    current.phase = "rewind";
+    current.rewind = { t0: frames.now(), from: s.t };
     audio.sfx(SFX.rewind);
-    port.updateHudLoops();
+    port.updateHudLoops(current);
   }
 
   function scene(): PlayScene | null {
-    return stateScene({
+    if (!session) return null;
+    return sessionScene(session, {
       myPid: PLAYER_PID,
       layout: playLayout(),
       routes: Settings.paths === true,
@@ -213,31 +216,46 @@ export function createSinglePlayer({
   const mode: SinglePlayer = {
     name: "single",
     hud: true,
-    pause: { freezes: true, title: "Pausa", quitText: QUIT_TEXT, restartLevel: () => start(GameState.def!) },
+    pause: {
+      freezes: true,
+      title: "Pausa",
+      quitText: QUIT_TEXT,
+      restartLevel: () => session && start(session.def),
+    },
+    get session() {
+      return session;
+    },
     start,
     update,
     scene,
     restartLoop() {
       if (!acting("ready", "run")) return;
       audio.sfx(SFX.restart);
-      startLoop(false);
+      startLoop(session!);
     },
     eraseLastEcho() {
-      if (!acting("ready", "run") || GameState.echoes.length === 0) return;
-      GameState.echoes.pop();
-      GameState.groups.pop();
-      keepLevel();
+      if (!acting("ready", "run") || session!.echoes.length === 0) return;
+      session!.echoes.pop();
+      session!.groups.pop();
+      keepLevel(session!);
       audio.sfx(SFX.rewind);
-      startLoop(false);
+      startLoop(session!);
       port.showToast(ERASED_TEXT, ERASE_TOAST_MS);
     },
     endLoop() {
       if (!acting("run")) return;
-      // Lost like a loop that ran out of time, but without the time-up line: the time did not run out.
-      GameState.s!.result = ENDED_EARLY;
-      finishLoop();
+      session!.s.result = ENDED_EARLY;
+      finishLoop(session!);
     },
-    leave: () => leavePlay(quitTo),
+    leave: () => leavePlay(frames, quitTo),
+    setPaused(on) {
+      if (!session) return;
+      session.paused = on;
+      // Time spent under the dialog is never caught up.
+      session.acc = 0;
+    },
+    phase: () => session?.phase ?? "",
+    facts: () => session,
   };
   return mode;
 }

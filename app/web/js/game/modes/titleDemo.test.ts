@@ -4,9 +4,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { B, encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
 import type { DemoAnswer } from "../../api/api.ts";
-import { createGameState, GameState } from "../core/gameState.ts";
 import { tickMs } from "../play/clock.ts";
-import { currentMode, setMode } from "../play/frameLoop.ts";
+import { type FakeHost, fakeHost } from "../play/fakes.ts";
 import { IDLE } from "../play/playMode.ts";
 import { recordingPort } from "../play/recordingPort.ts";
 import { createTitleDemo, type TitleDemo } from "./titleDemo.ts";
@@ -18,10 +17,10 @@ const walkRight = encodeInputs(new Uint8Array(180).fill(B.RIGHT));
 let asked: string[];
 let answer: (reply: DemoAnswer) => Promise<void>;
 let demo: TitleDemo;
+let host: FakeHost;
 
 beforeEach(() => {
-  Object.assign(GameState, createGameState(0));
-  setMode(IDLE);
+  host = fakeHost();
   asked = [];
   const fetchDemo = (level: string) => {
     asked.push(level);
@@ -32,7 +31,7 @@ beforeEach(() => {
       };
     });
   };
-  demo = createTitleDemo({ port: recordingPort().port, fetchDemo });
+  demo = createTitleDemo({ port: recordingPort().port, fetchDemo, frames: host });
 });
 
 /** Ticks of the demo, one display frame each. */
@@ -43,39 +42,40 @@ const ticks = (n: number) => {
 describe("title demo", () => {
   it("replays the solution as echoes, the last one the hero, and holds the end 121 ticks", async () => {
     demo.start();
-    expect(currentMode()).toBe(demo);
+    expect(host.current()).toBe(demo);
     expect(asked).toEqual(["l6"]);
     expect(demo.scene()).toBeNull();
     await answer({ def: corridor, loops: [walkRight, walkRight] });
-    const s = GameState.s!;
-    expect(s.bodies.map((b) => [b.kind, b.hero ?? false])).toEqual([
+    const { s, display } = demo.session!;
+    expect(s.bodies.map((b) => [b.kind, display.get(b.id)?.hero ?? false])).toEqual([
       ["echo", false],
       ["echo", true],
     ]);
     expect(demo.scene()).toMatchObject({ s, myPid: null, routes: false, phase: "run" });
     while (!s.result) ticks(1);
     ticks(120);
-    expect(GameState.s).toBe(s);
+    expect(demo.session!.s).toBe(s);
     ticks(1);
-    expect(GameState.s).not.toBe(s);
-    expect(GameState.s!.t).toBe(0);
+    expect(demo.session!.s).not.toBe(s);
+    expect(demo.session!.s.t).toBe(0);
+    expect(demo.session!.display.get(1)).toEqual({ hero: true });
   });
 
   it("keeps a running demo when the title is entered again", async () => {
     demo.start();
     await answer({ def: corridor, loops: [walkRight] });
     ticks(30);
-    const s = GameState.s;
+    const { s } = demo.session!;
     demo.start();
     expect(asked).toHaveLength(1);
-    expect(GameState.s).toBe(s);
-    expect(GameState.s!.t).toBe(30);
+    expect(demo.session!.s).toBe(s);
+    expect(s.t).toBe(30);
   });
 
   it("drops an answer that arrives after another mode became current", async () => {
     demo.start();
-    setMode(IDLE);
+    host.setMode(IDLE);
     await answer({ def: corridor, loops: [walkRight] });
-    expect(GameState).toMatchObject({ s: null, demo: null });
+    expect(demo.session).toBeNull();
   });
 });

@@ -4,18 +4,20 @@
 // being played; a demo that fails shows nothing. It is drawn as stepped, one picture per tick and none
 // between ticks, and for a player who asked for less motion it shows one still moment of the solution
 // and never moves.
-import { createLoop, decodeInputs, echoesOfGroups, parseLevel, step } from "../../../shared/sim/index.ts";
+import { decodeInputs, type EchoRecord, type Level, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { prefersReducedMotion } from "../dom/motion.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
+import { heroDisplay } from "../play/display.ts";
 import { DEMO_LAYOUT } from "../play/frame.ts";
-import { currentMode, setMode } from "../play/frameLoop.ts";
+import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode, type PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
-import { stateScene } from "../play/stateScene.ts";
+import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
+import { sessionScene } from "../play/sessionScene.ts";
 
 export const DEMO_LEVELS = ["l6", "l5", "l3", "l4"];
 /** Ticks the finished demo stays on screen; the count must pass 120 (about 2 s). */
@@ -31,20 +33,34 @@ export interface TitleDemoOptions {
   port?: PlayPort;
   /** The stored solution of a level; the server's unless a test answers. */
   fetchDemo?: typeof Api.demo;
+  frames?: ModeHost;
+}
+
+/** The demo's level and the echoes rebuilt from its solution. */
+export interface DemoRecord {
+  L: Level;
+  echoes: EchoRecord[];
 }
 
 export interface TitleDemo extends PlayMode {
   /** The title screen's entry hook: keeps a running demo, else asks for a new one and becomes current. */
   start(): void;
+  /** The demo on screen; null while it loads or when none could be shown. */
+  readonly session: LoopSession | null;
 }
 
-export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: TitleDemoOptions = {}): TitleDemo {
+export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
+  const { port = pagePort, fetchDemo = Api.demo, frames = pageFrames } = opts;
+  let session: LoopSession | null = null;
+  /** Ticks since the demo loop ended; a demo left during its end wait carries it into the next one. */
+  let demoEnd = 0;
+
   function start(): void {
     port.showHud(false);
     port.showBanner(null);
-    if (currentMode() === mode && GameState.s) return;
-    setMode(mode);
-    GameState.s = null;
+    if (frames.current() === mode && session) return;
+    frames.setMode(mode);
+    session = null;
     port.audio.setIntensity(0);
     if (GameState.audioReady && !GameState.welcomed) {
       GameState.welcomed = true;
@@ -53,48 +69,43 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
     fetchDemo(port.pick(DEMO_LEVELS))
       .then((answer) => {
         // Dropped when a level started or play was left meanwhile, and when the server has no solution.
-        if (currentMode() !== mode || !answer.loops?.length) return;
-        const L = parseLevel(answer.def);
-        // One player's solution: every loop is a group of one.
+        if (frames.current() !== mode || !answer.loops?.length) return;
+        // One player's solution: every loop is a group of one, and all of them replay as echoes.
         const groups = answer.loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
-        GameState.demo = { L, echoes: echoesOfGroups(L, groups) };
-        restartDemoLoop();
+        session = startSession(answer.def, groups, [], "run");
+        showFromStart(session);
       })
       .catch(() => {
         // No demo this time: the menus lie over the plain background, and the next title entry tries again.
       });
   }
 
-  function restartDemoLoop(): void {
-    const demo = GameState.demo!;
-    GameState.L = demo.L;
-    const s = createLoop(demo.L, demo.echoes, []);
-    const hero = s.bodies[s.bodies.length - 1];
-    if (hero) hero.hero = true;
-    GameState.s = s;
-    GameState.fx = Render.newFx();
-    GameState.acc = 0;
-    GameState.phase = "run";
-    GameState.prev = null;
+  /**
+   * The demo loop from its start; the figure of the solution's final, winning loop is drawn like the
+   * player. For less motion the loop is shown at one still moment instead.
+   */
+  function showFromStart(current: LoopSession): void {
+    current.display = heroDisplay(current.s.bodies.slice(-1));
     if (prefersReducedMotion()) {
-      const at = Math.floor(STILL_AT * demo.L.limit);
-      while (s.t < at && !s.result) step(s, {});
+      const at = Math.floor(STILL_AT * current.L.limit);
+      while (current.s.t < at && !current.s.result) step(current.s, {});
     }
   }
 
-  function demoTick(): void {
-    const s = GameState.s!;
+  function demoTick(current: LoopSession): void {
+    const { s } = current;
     if (s.result) {
-      GameState.demoEnd = (GameState.demoEnd ?? 0) + 1;
-      if (GameState.demoEnd > END_HOLD) {
-        GameState.demoEnd = 0;
-        restartDemoLoop();
+      demoEnd++;
+      if (demoEnd > END_HOLD) {
+        demoEnd = 0;
+        nextLoop(current, [], "run");
+        showFromStart(current);
       }
       return;
     }
-    GameState.prev = Render.snapshot(s);
+    current.prev = Render.snapshot(s);
     step(s, {});
-    const out = { fx: GameState.fx };
+    const out = { fx: current.fx };
     for (const event of s.events) {
       playCues(eventCues(event, s, nobodysBody), out, DEMO_KINDS);
       // The loot carried out is the demo's win, shown where it happened.
@@ -106,7 +117,10 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
   }
 
   function scene(): PlayScene | null {
-    return stateScene({ myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: false });
+    return (
+      session &&
+      sessionScene(session, { myPid: null, layout: DEMO_LAYOUT, routes: false, interpolate: false })
+    );
   }
 
   /** Ticks stepped by this frame's update: a frame with none shows what the last one showed. */
@@ -114,17 +128,36 @@ export function createTitleDemo({ port = pagePort, fetchDemo = Api.demo }: Title
   const mode: TitleDemo = {
     ...IDLE,
     name: "demo",
+    get session() {
+      return session;
+    },
     start,
     update(dt) {
       stepped = 0;
-      if (!GameState.s || prefersReducedMotion()) return;
-      runFixedSteps(GameState, dt, () => {
-        demoTick();
+      const current = session;
+      if (!current || prefersReducedMotion()) return;
+      runFixedSteps(current, dt, () => {
+        demoTick(current);
         stepped++;
       });
     },
     scene,
     still: () => stepped === 0,
+    phase: () => session?.phase ?? "",
+    // The demo's loop as the menus show it; it has no level start's loops or flags of its own.
+    facts: () => {
+      const shown = session && {
+        L: session.L,
+        s: session.s,
+        phase: session.phase,
+        fx: session.fx,
+        prev: session.prev,
+        acc: session.acc,
+        display: session.display,
+        demo: { L: session.L, echoes: session.echoes } satisfies DemoRecord,
+      };
+      return { ...shown, demoEnd };
+    },
   };
   return mode;
 }

@@ -1,16 +1,17 @@
 // Fixed-step clock: the 100 ms clamp, ticks per frame at common display rates, the stop on a loop end.
 import { beforeEach, describe, expect, it } from "vitest";
-import { GameState } from "../core/gameState.ts";
-import { frameDelta, runFixedSteps, tickMs } from "./clock.ts";
+import { frameDelta, runFixedSteps, type StepClock, tickMs } from "./clock.ts";
+
+let clock: StepClock;
 
 /** Feeds frames `gapMs` apart and returns how many ticks each frame ran. */
 function ticksPerFrame(gapMs: number, frames: number): number[] {
   const counts: number[] = [];
-  let now = GameState.last;
+  let now = clock.last;
   for (let i = 0; i < frames; i++) {
     now += gapMs;
     let n = 0;
-    runFixedSteps(GameState, frameDelta(GameState, now), () => n++);
+    runFixedSteps(clock, frameDelta(clock, now), () => n++);
     counts.push(n);
   }
   return counts;
@@ -18,14 +19,13 @@ function ticksPerFrame(gapMs: number, frames: number): number[] {
 
 describe("fixed-step clock", () => {
   beforeEach(() => {
-    GameState.last = 1000;
-    GameState.acc = 0;
+    clock = { acc: 0, last: 1000 };
   });
 
   it("plays 100 ms (6 ticks), not 15 ticks, for a frame 250 ms after the last", () => {
-    GameState.acc = tickMs / 2;
+    clock.acc = tickMs / 2;
     expect(ticksPerFrame(250, 1)).toEqual([6]);
-    expect(GameState.acc).toBeCloseTo(tickMs / 2 + 100 - 6 * tickMs, 9);
+    expect(clock.acc).toBeCloseTo(tickMs / 2 + 100 - 6 * tickMs, 9);
   });
 
   it.each([
@@ -42,23 +42,23 @@ describe("fixed-step clock", () => {
 
   it("stops catching up as soon as a tick ends the loop, keeping the rest in acc", () => {
     let ran = 0;
-    runFixedSteps(GameState, 100, () => ran++, { keepGoing: () => ran < 2 });
+    runFixedSteps(clock, 100, () => ran++, { keepGoing: () => ran < 2 });
     expect(ran).toBe(2);
-    expect(GameState.acc).toBeCloseTo(100 - 2 * tickMs, 9);
+    expect(clock.acc).toBeCloseTo(100 - 2 * tickMs, 9);
   });
 
   it("runs no more than its tick limit in one call, keeping the rest for the next", () => {
     let ran = 0;
-    runFixedSteps(GameState, 100, () => ran++, { maxTicks: 4 });
+    runFixedSteps(clock, 100, () => ran++, { maxTicks: 4 });
     expect(ran).toBe(4);
-    expect(GameState.acc).toBeCloseTo(100 - 4 * tickMs, 9);
+    expect(clock.acc).toBeCloseTo(100 - 4 * tickMs, 9);
   });
 
   it("takes the first frame's delta from the record's creation time, clamped", () => {
-    expect(frameDelta(GameState, 1040)).toBe(40);
-    expect(frameDelta(GameState, 5000)).toBe(100);
-    expect(GameState.last).toBe(5000);
+    expect(frameDelta(clock, 1040)).toBe(40);
+    expect(frameDelta(clock, 5000)).toBe(100);
+    expect(clock.last).toBe(5000);
     // A frame stamped before the previous one (a frame callback's time can trail the clock) adds nothing.
-    expect(frameDelta(GameState, 4990)).toBe(0);
+    expect(frameDelta(clock, 4990)).toBe(0);
   });
 });

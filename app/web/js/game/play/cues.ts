@@ -7,7 +7,6 @@ import type { Body, LoopState, SimEvent } from "../../../shared/sim/index.ts";
 import type { Audio } from "../../audio/index.ts";
 import { LINK, Render } from "../../render/index.ts";
 import type { Flash, Fx } from "../../render/types.ts";
-import { DEFAULT_FLASH_COLOR } from "../core/gameState.ts";
 
 /** The sound effects the play controller plays. */
 export const SFX = {
@@ -37,6 +36,9 @@ export type Cue =
   | { kind: "swell" };
 export type CueKind = Cue["kind"];
 
+/** Colour of the flash record before anything has flashed, and of a plate's burst without a link colour. */
+export const DEFAULT_FLASH_COLOR = "#eaf6ff";
+
 export const echoCaughtText = (n: number) => `Eco atrapado ${n}`;
 export const echoDesyncedText = (n: number) => `¡Paradoja! El eco ${n} se ha desincronizado`;
 export const partnerCaughtText = (name: string) => `Han atrapado a ${name || "un compañero"}`;
@@ -54,6 +56,8 @@ const BURST = {
 const CAUGHT_FLASH = { a: 0.35, c: "#ff3358", shake: 10 };
 const PARADOX_FLASH = { a: 0.3, c: "#b967ff", shake: 14 };
 const WIN_LINES = ["win", "win2", "win3"];
+const LOOP_NEW_LINES = ["loop_new", "loop_new2", "loop_new3"];
+const ROOM_WIN_LINES = ["win", "win2"];
 
 const sfx = (name: string): Cue => ({ kind: "sfx", name });
 const say = (lines: readonly string[], interrupt = false): Cue => ({ kind: "say", lines, interrupt });
@@ -132,6 +136,16 @@ export function timeCues(remaining: number, timeLowSaid: boolean): { cues: Cue[]
   return { cues: [...cues, say(["time_low"])], timeLowSaid: true };
 }
 
+/**
+ * A loop just built: the music back to its calm intensity, and the level's intro at a start (`first`),
+ * else one of the new-loop lines from the second loop on.
+ */
+export function loopStartCues(def: { intro?: string }, first: boolean, n: number): Cue[] {
+  const calm: Cue = { kind: "music", intensity: 1 };
+  if (first) return def.intro ? [calm, say([def.intro], true)] : [calm];
+  return n > 1 ? [calm, say(LOOP_NEW_LINES)] : [calm];
+}
+
 /** The win: a line of praise, the swell with the music falling silent, and a burst at (x, y). */
 export function winCues(x: number, y: number): Cue[] {
   return [
@@ -140,6 +154,11 @@ export function winCues(x: number, y: number): Cue[] {
     { kind: "music", intensity: 0 },
     { kind: "burst", x, y, color: BURST.win.color, count: BURST.win.count },
   ];
+}
+
+/** A room's win, which the server announces: the swell, a line of praise, the music falling silent. */
+export function roomWinCues(): Cue[] {
+  return [{ kind: "swell" }, say(ROOM_WIN_LINES, true), { kind: "music", intensity: 0 }];
 }
 
 /** Where cues go. A consumer without a part drops the cues for it. */

@@ -2,7 +2,7 @@
 // marker while a loop waits, the rewind overlay and the post-effects. It draws from its arguments
 // alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
 import type { Body, Level } from "../../../shared/sim/index.ts";
-import { COLORS, type DrawOptions, Render, type Surface, type View } from "../../render/index.ts";
+import { COLORS, type DrawOptions, NO_DISPLAY, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
 import { type Bands, bandEdges, currentBands, playBands } from "../dom/playBands.ts";
 import { REWIND_MS } from "./clock.ts";
@@ -92,6 +92,7 @@ export function drawOptions(scene: PlayScene, now: number): DrawOptions {
     alpha: running ? scene.alpha : 1,
     prev: running ? scene.prev : null,
     showPaths: scene.routes && PATH_PHASES.has(phase),
+    display: scene.display,
   };
   if (phase === "rewind" && rewind) {
     const k = Math.min(1, (now - rewind.t0) / REWIND_MS);
@@ -108,16 +109,20 @@ export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
 }
 
 /**
- * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
- * shake that `view` carries), the loop, then the scan lines and the flash over everything.
+ * A full-surface frame: the backdrop (background, static layer, vignette and the echo routes where
+ * they show, in one copy, moved by the shake that `view` carries), the loop, then the scan lines and
+ * the flash over everything.
  */
 export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
   const { ctx, w, h } = surface;
-  const { L } = scene.s;
-  Render.drawBackdrop(ctx, w, h, L, viewFit(w, h, L, scene.layout), view);
-  drawLoop(surface, scene, view, { ...drawOptions(scene, now), staticLayerShown: true }, now);
+  const { s } = scene;
+  const options = drawOptions(scene, now);
+  const routes = options.showPaths ? (options.display ?? NO_DISPLAY) : null;
+  Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, routes);
+  // The backdrop holds the static layer and the routes.
+  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths: false }, now);
   Render.scanLines(ctx, w, h);
-  Render.flashOver(ctx, w, h, scene.flash);
+  Render.flashOver(ctx, w, h, scene.screen.flash);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The in-level HUD over the drawing surface: level number and name, one pip per allowed loop, the
 // seconds left with the time bar. The time readout is rewritten every frame; the pips only when a loop
 // starts or ends. Texts are computed by the pure helpers below and written with `textContent`.
-import { type LoopState, TPS } from "../../../shared/sim/index.ts";
+import { type Level, type LevelDef, type LoopState, TPS } from "../../../shared/sim/index.ts";
 import { SLOT_COLORS } from "../../render/index.ts";
 import { GameState, type Phase } from "../core/gameState.ts";
 import { levelTitle } from "../core/levelList.ts";
@@ -32,14 +32,18 @@ export function updateHudTime(s: LoopState, phase: Phase): void {
 /** A map this much wider than tall shows a hint to turn a phone held upright. */
 const WIDE_MAP_RATIO = 2;
 
-export function updateHudLoops(): void {
-  const def = GameState.def;
-  if (!def) return;
-  const L = GameState.L;
-  document.body.classList.toggle("wide-map", !!L && L.W >= WIDE_MAP_RATIO * L.H);
+/** The level a HUD shows the loops of: its definition, its map's shape and its finished loops. */
+export interface HudLevel {
+  def: LevelDef;
+  L: Pick<Level, "W" | "H">;
+  groups: readonly unknown[];
+}
+
+export function updateHudLoops({ def, L, groups }: HudLevel): void {
+  document.body.classList.toggle("wide-map", L.W >= WIDE_MAP_RATIO * L.H);
   element("hud-num").textContent = levelTitle(GameState.levels, def);
   element("hud-name").textContent = def.name ?? "";
-  const used = GameState.groups.length;
+  const used = groups.length;
   const maxLoops = def.maxLoops ?? used + 1;
   const pips: HTMLElement[] = [];
   for (let i = 0; i < maxLoops; i++) {

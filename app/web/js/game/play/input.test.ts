@@ -3,30 +3,23 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { B } from "../../../shared/sim/index.ts";
 import type { MenuControls } from "../dom/menuFocus.ts";
-import {
-  inputState,
-  installInputHandlers,
-  onFocusLost,
-  onKeyDown,
-  onKeyUp,
-  type PadLike,
-  pollGamepad,
-  readButtons,
-  takeUsePress,
-} from "./input.ts";
+import { createInput, type Input, type PadLike } from "./input.ts";
+
+/** A fresh input record per test: nothing held, nothing pending. */
+let input: Input;
 
 const key = (code: string, repeat = false) => ({ code, repeat, preventDefault() {} });
 const hold = (...codes: string[]) => {
-  for (const c of codes) onKeyDown(key(c));
+  for (const c of codes) input.onKeyDown(key(c));
 };
 
 const nothing = () => {};
 
 /** The handlers installed on a page stand-in that ignores listeners; the tests call them directly. */
-function installOnBarePage(over: Partial<Parameters<typeof installInputHandlers>[1]>): void {
+function installOnBarePage(over: Partial<Parameters<Input["install"]>[1]>): void {
   const listener = { addEventListener: nothing };
   const page = { ...listener, document: listener } as unknown as Window;
-  installInputHandlers(page, {
+  input.install(page, {
     onFirstGesture: nothing,
     togglePause: nothing,
     mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
@@ -46,10 +39,7 @@ function pad(axes: number[], pressed: number[] = []): PadLike {
 }
 
 beforeEach(() => {
-  onFocusLost();
-  pollGamepad([]);
-  inputState.padPrev = [];
-  takeUsePress();
+  input = createInput();
 });
 
 describe("keyboard directions", () => {
@@ -64,27 +54,27 @@ describe("keyboard directions", () => {
     { keys: ["KeyQ", "KeyZ"], bits: 0 },
   ])("$keys held → $bits", ({ keys, bits }) => {
     hold(...keys);
-    expect(readButtons()).toBe(bits);
+    expect(input.buttons()).toBe(bits);
   });
 
   it("releasing either key of a direction stops it, and focus loss drops everything", () => {
     hold("KeyW", "ArrowUp");
-    onKeyUp(key("ArrowUp"));
-    expect(readButtons()).toBe(0);
+    input.onKeyUp(key("ArrowUp"));
+    expect(input.buttons()).toBe(0);
     hold("KeyD", "KeyS");
-    onFocusLost();
-    expect(readButtons()).toBe(0);
+    input.onFocusLost();
+    expect(input.buttons()).toBe(0);
   });
 
   it("gives one use press per physical press of E or Space, never ACT in the direction bits", () => {
-    onKeyDown(key("KeyE"));
-    onKeyDown(key("KeyE", true));
-    expect(readButtons() & B.ACT).toBe(0);
-    expect(takeUsePress()).toBe(true);
-    onKeyDown(key("KeyE", true));
-    expect(takeUsePress()).toBe(false);
-    onKeyDown(key("Space"));
-    expect(takeUsePress()).toBe(true);
+    input.onKeyDown(key("KeyE"));
+    input.onKeyDown(key("KeyE", true));
+    expect(input.buttons() & B.ACT).toBe(0);
+    expect(input.takeUse()).toBe(true);
+    input.onKeyDown(key("KeyE", true));
+    expect(input.takeUse()).toBe(false);
+    input.onKeyDown(key("Space"));
+    expect(input.takeUse()).toBe(true);
   });
 });
 
@@ -96,32 +86,32 @@ describe("gamepad", () => {
     { axes: [0, 0.5], bits: B.DOWN },
     { axes: [], bits: 0 },
   ])("stick at $axes → $bits", ({ axes, bits }) => {
-    pollGamepad([null, pad(axes)]);
-    expect(readButtons()).toBe(bits);
+    input.pollGamepad([null, pad(axes)]);
+    expect(input.buttons()).toBe(bits);
   });
 
   it("reads the d-pad and adds it to held keys, cancelling opposites across both", () => {
-    pollGamepad([pad([0, 0], [12, 15])]);
-    expect(readButtons()).toBe(B.UP | B.RIGHT);
+    input.pollGamepad([pad([0, 0], [12, 15])]);
+    expect(input.buttons()).toBe(B.UP | B.RIGHT);
     hold("KeyA");
-    expect(readButtons()).toBe(B.UP);
+    expect(input.buttons()).toBe(B.UP);
   });
 
   it("takes the first connected pad and drops its directions once none is left", () => {
-    pollGamepad([{ ...pad([0.9, 0]), connected: false }, pad([-0.9, 0])]);
-    expect(readButtons()).toBe(B.LEFT);
-    pollGamepad([]);
-    expect(readButtons()).toBe(0);
+    input.pollGamepad([{ ...pad([0.9, 0]), connected: false }, pad([-0.9, 0])]);
+    expect(input.buttons()).toBe(B.LEFT);
+    input.pollGamepad([]);
+    expect(input.buttons()).toBe(0);
   });
 
   it("sets the use press on a new press of button 0 only", () => {
-    pollGamepad([pad([0, 0], [0])]);
-    expect(takeUsePress()).toBe(true);
-    pollGamepad([pad([0, 0], [0])]);
-    expect(takeUsePress()).toBe(false);
-    pollGamepad([pad([0, 0])]);
-    pollGamepad([pad([0, 0], [0])]);
-    expect(takeUsePress()).toBe(true);
+    input.pollGamepad([pad([0, 0], [0])]);
+    expect(input.takeUse()).toBe(true);
+    input.pollGamepad([pad([0, 0], [0])]);
+    expect(input.takeUse()).toBe(false);
+    input.pollGamepad([pad([0, 0])]);
+    input.pollGamepad([pad([0, 0], [0])]);
+    expect(input.takeUse()).toBe(true);
   });
 });
 
@@ -129,16 +119,16 @@ describe("leaving the touch screen", () => {
   it("tells on every key and every new gamepad press or push, but not on typing in a field", () => {
     let told = 0;
     installOnBarePage({ onKeyOrPad: () => told++ });
-    onKeyDown(key("KeyW"));
-    pollGamepad([pad([0, 0], [5])]);
-    pollGamepad([pad([0, 0], [5])]);
-    pollGamepad([pad([0, 0.9])]);
-    pollGamepad([pad([0, 0])]);
+    input.onKeyDown(key("KeyW"));
+    input.pollGamepad([pad([0, 0], [5])]);
+    input.pollGamepad([pad([0, 0], [5])]);
+    input.pollGamepad([pad([0, 0.9])]);
+    input.pollGamepad([pad([0, 0])]);
     expect(told).toBe(3);
     const field = { tagName: "INPUT" };
     globalThis.document = { activeElement: field } as unknown as Document;
     try {
-      onKeyDown(key("KeyA"));
+      input.onKeyDown(key("KeyA"));
     } finally {
       Reflect.deleteProperty(globalThis, "document");
     }
@@ -157,11 +147,11 @@ describe("the gamepad over a menu", () => {
     };
     installOnBarePage({ menu: () => menu });
     for (const frame of [pad([0, 0], [13]), pad([0, 0], [13]), pad([0, 0.9], [13]), pad([0, 0])])
-      pollGamepad([frame]);
-    pollGamepad([pad([0.9, 0])]);
-    pollGamepad([pad([0.9, 0], [0])]);
-    pollGamepad([pad([0, 0], [1])]);
+      input.pollGamepad([frame]);
+    input.pollGamepad([pad([0.9, 0])]);
+    input.pollGamepad([pad([0.9, 0], [0])]);
+    input.pollGamepad([pad([0, 0], [1])]);
     expect(calls).toEqual(["move d", "move r", "press", "back"]);
-    expect(takeUsePress()).toBe(false);
+    expect(input.takeUse()).toBe(false);
   });
 });

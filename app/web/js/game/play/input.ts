@@ -1,6 +1,7 @@
-// Keyboard, gamepad and touch input: the held direction bits (`readButtons`), the pending use press,
-// and the play actions (`act`) that keys, buttons and touch controls call alike. Keys are read by physical position (`KeyboardEvent.code`), so the WASD block
-// works on every layout. The held sets live for the whole page; only key-up, focus loss and
+// Keyboard, gamepad and touch input: the held direction bits (`buttons`), the pending use press,
+// and the play actions (`act`) that keys, buttons and touch controls call alike. Keys are read by
+// physical position (`KeyboardEvent.code`), so the WASD block works on every layout. One input record
+// per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss and
 // consumption change them. The action keys call what the page start hands in: the current play mode's
 // actions and the pause dialog.
 import { B } from "../../../shared/sim/index.ts";
@@ -46,36 +47,12 @@ export const PATHS_SHOWN_TEXT = "Rutas de los ecos visibles";
 export const PATHS_HIDDEN_TEXT = "Rutas de los ecos ocultas";
 const PATHS_TOAST_MS = 1200;
 
-export const inputState = {
-  heldDirs: new Set<Dir>(),
-  padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
-  /** The directions the touch pad holds right now. */
-  touchDirs: new Set<Dir>(),
-  /** Pressed state of every gamepad button in the previous frame, by index. */
-  padPrev: [] as boolean[],
-  /** The pad's directions in the previous frame, so a menu moves once per push. */
-  padPrevDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
-  /** A use press waiting for a level update to consume it. */
-  usePressed: false,
-};
-
-/** Returns whether a use press was pending, and clears it. */
-export function takeUsePress(): boolean {
-  const pending = inputState.usePressed;
-  inputState.usePressed = false;
-  return pending;
-}
-
-/** The direction bits of this moment, without ACT; opposite directions cancel. */
-export function readButtons(): number {
-  const { heldDirs, padDirs, touchDirs } = inputState;
-  const on = (d: Dir) => heldDirs.has(d) || padDirs[d] || touchDirs.has(d);
-  let bits = 0;
-  if (on("u") && !on("d")) bits |= B.UP;
-  if (on("d") && !on("u")) bits |= B.DOWN;
-  if (on("l") && !on("r")) bits |= B.LEFT;
-  if (on("r") && !on("l")) bits |= B.RIGHT;
-  return bits;
+/** Where a mode reads the player's buttons: the held direction bits and the pending use press. */
+export interface InputReader {
+  /** The direction bits of this moment, without ACT; opposite directions cancel. */
+  buttons(): number;
+  /** Gives whether a use press was pending, and spends it. */
+  takeUse(): boolean;
 }
 
 /** True while keyboard focus is in a form field, so typing there does not steer the thief. */
@@ -109,90 +86,15 @@ export interface InputHooks {
 /** What a key, a gamepad button and a touch button can ask of the game. */
 export type PlayAction = "use" | "restart" | "erase" | "endLoop" | "pause";
 
-/** One action, the same whatever device asked for it. */
-export function act(action: PlayAction): void {
-  switch (action) {
-    case "use":
-      hooks.onFirstGesture();
-      inputState.usePressed = true;
-      break;
-    case "restart":
-      hooks.mode().restartLoop();
-      break;
-    case "erase":
-      hooks.mode().eraseLastEcho();
-      break;
-    case "endLoop":
-      hooks.mode().endLoop();
-      break;
-    case "pause":
-      hooks.togglePause();
-  }
+/** The parts of a gamepad `pollGamepad` reads; a real Gamepad fits. */
+export interface PadLike {
+  connected: boolean;
+  axes: readonly number[];
+  buttons: readonly { pressed: boolean }[];
 }
 
-const nothing = () => {};
-/** Until page start installs the handlers (and in tests of the keys alone) the actions do nothing. */
-let hooks: InputHooks = {
-  onFirstGesture: nothing,
-  togglePause: nothing,
-  mode: () => IDLE,
-  menu: () => null,
-  onAway: nothing,
-  onKeyOrPad: nothing,
-};
-
-export function onKeyDown(e: KeyPress): void {
-  hooks.onFirstGesture();
-  // Typing on a phone's own keyboard (a join code) does not take the touch controls away.
-  if (!isTyping()) hooks.onKeyOrPad();
-  const menu = hooks.menu();
-  // A key the menu takes (a move, a press, the way back) is not also a use press or a pause.
-  if (menu?.key(e)) return;
-  if (isTyping()) return;
-  const dir = KEY_DIRS[e.code];
-  if (dir) {
-    inputState.heldDirs.add(dir);
-    if (GameState.screen === "play") e.preventDefault();
-  }
-  if (USE_KEYS.has(e.code) && !e.repeat) {
-    act("use");
-    e.preventDefault();
-  }
-  if (e.repeat) return;
-  switch (e.code) {
-    case "Escape":
-      act("pause");
-      break;
-    case "KeyR":
-      act("restart");
-      break;
-    case "Backspace":
-      e.preventDefault();
-      act("erase");
-      break;
-    case "Tab":
-      // Over a menu Tab moves the focus as usual; the routes switch belongs to play.
-      if (menu) break;
-      e.preventDefault();
-      togglePaths();
-      break;
-    case "F11":
-      toggleFullscreen(e);
-      break;
-    default:
-      if (ENTER_KEYS.has(e.code)) act("endLoop");
-  }
-}
-
-export function onKeyUp(e: Pick<KeyPress, "code">): void {
-  const dir = KEY_DIRS[e.code];
-  if (dir) inputState.heldDirs.delete(dir);
-}
-
-export function onFocusLost(): void {
-  inputState.heldDirs.clear();
-  inputState.touchDirs.clear();
-  hooks.onAway();
+function platformPads(): readonly (PadLike | null)[] {
+  return globalThis.navigator?.getGamepads?.() ?? [];
 }
 
 function togglePaths(): void {
@@ -211,60 +113,198 @@ function toggleFullscreen(e: KeyPress): void {
   bridge.setFullscreen(Settings.fullscreen);
 }
 
-/** The parts of a gamepad `pollGamepad` reads; a real Gamepad fits. */
-export interface PadLike {
-  connected: boolean;
-  axes: readonly number[];
-  buttons: readonly { pressed: boolean }[];
+/** The held directions of every device and the pending use press, with the handlers that change them. */
+export interface Input extends InputReader {
+  act(action: PlayAction): void;
+  onKeyDown(e: KeyPress): void;
+  onKeyUp(e: Pick<KeyPress, "code">): void;
+  onFocusLost(): void;
+  /** Once per frame, before the mode's update: direction flags and newly pressed buttons. */
+  pollGamepad(pads?: readonly (PadLike | null)[]): void;
+  /** The directions the touch pad holds from now on (none: the thumb is off). */
+  holdTouch(dirs: readonly Dir[]): void;
+  /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
+  install(target: Window, hooks: InputHooks): void;
 }
 
-function platformPads(): readonly (PadLike | null)[] {
-  return globalThis.navigator?.getGamepads?.() ?? [];
-}
+const nothing = () => {};
 
-/** Once per frame, before the mode's update: direction flags and newly pressed buttons. */
-export function pollGamepad(pads: readonly (PadLike | null)[] = platformPads()): void {
-  const dirs = inputState.padDirs;
-  dirs.u = dirs.d = dirs.l = dirs.r = false;
-  const pad = pads.find((p): p is PadLike => !!p?.connected);
-  if (!pad) return;
-  const ax = pad.axes[0] ?? 0;
-  const ay = pad.axes[1] ?? 0;
-  const pressed = pad.buttons.map((b) => !!b?.pressed);
-  dirs.l = ax < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.left];
-  dirs.r = ax > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.right];
-  dirs.u = ay < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.up];
-  dirs.d = ay > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.down];
-  const fresh = (i: number) => !!pressed[i] && !inputState.padPrev[i];
-  const menu = hooks.menu();
-  const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !inputState.padPrevDirs[d]);
-  inputState.padPrevDirs = { ...dirs };
-  if (pushed.length > 0 || pressed.some((_, i) => fresh(i))) hooks.onKeyOrPad();
-  if (fresh(PAD_BUTTON.use)) {
+export function createInput(): Input {
+  const state = {
+    heldDirs: new Set<Dir>(),
+    padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
+    /** The directions the touch pad holds right now. */
+    touchDirs: new Set<Dir>(),
+    /** Pressed state of every gamepad button in the previous frame, by index. */
+    padPrev: [] as boolean[],
+    /** The pad's directions in the previous frame, so a menu moves once per push. */
+    padPrevDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
+    /** A use press waiting for a level update to consume it. */
+    usePressed: false,
+  };
+  /** Until page start installs the handlers (and in tests of the keys alone) the actions do nothing. */
+  let hooks: InputHooks = {
+    onFirstGesture: nothing,
+    togglePause: nothing,
+    mode: () => IDLE,
+    menu: () => null,
+    onAway: nothing,
+    onKeyOrPad: nothing,
+  };
+
+  function buttons(): number {
+    const { heldDirs, padDirs, touchDirs } = state;
+    const on = (d: Dir) => heldDirs.has(d) || padDirs[d] || touchDirs.has(d);
+    let bits = 0;
+    if (on("u") && !on("d")) bits |= B.UP;
+    if (on("d") && !on("u")) bits |= B.DOWN;
+    if (on("l") && !on("r")) bits |= B.LEFT;
+    if (on("r") && !on("l")) bits |= B.RIGHT;
+    return bits;
+  }
+
+  function takeUse(): boolean {
+    const pending = state.usePressed;
+    state.usePressed = false;
+    return pending;
+  }
+
+  /** One action, the same whatever device asked for it. */
+  function act(action: PlayAction): void {
+    switch (action) {
+      case "use":
+        hooks.onFirstGesture();
+        state.usePressed = true;
+        break;
+      case "restart":
+        hooks.mode().restartLoop();
+        break;
+      case "erase":
+        hooks.mode().eraseLastEcho();
+        break;
+      case "endLoop":
+        hooks.mode().endLoop();
+        break;
+      case "pause":
+        hooks.togglePause();
+    }
+  }
+
+  function onKeyDown(e: KeyPress): void {
+    hooks.onFirstGesture();
+    // Typing on a phone's own keyboard (a join code) does not take the touch controls away.
+    if (!isTyping()) hooks.onKeyOrPad();
+    const menu = hooks.menu();
+    // A key the menu takes (a move, a press, the way back) is not also a use press or a pause.
+    if (menu?.key(e)) return;
+    if (isTyping()) return;
+    const dir = KEY_DIRS[e.code];
+    if (dir) {
+      state.heldDirs.add(dir);
+      if (GameState.screen === "play") e.preventDefault();
+    }
+    if (USE_KEYS.has(e.code) && !e.repeat) {
+      act("use");
+      e.preventDefault();
+    }
+    if (e.repeat) return;
+    switch (e.code) {
+      case "Escape":
+        act("pause");
+        break;
+      case "KeyR":
+        act("restart");
+        break;
+      case "Backspace":
+        e.preventDefault();
+        act("erase");
+        break;
+      case "Tab":
+        // Over a menu Tab moves the focus as usual; the routes switch belongs to play.
+        if (menu) break;
+        e.preventDefault();
+        togglePaths();
+        break;
+      case "F11":
+        toggleFullscreen(e);
+        break;
+      default:
+        if (ENTER_KEYS.has(e.code)) act("endLoop");
+    }
+  }
+
+  function onKeyUp(e: Pick<KeyPress, "code">): void {
+    const dir = KEY_DIRS[e.code];
+    if (dir) state.heldDirs.delete(dir);
+  }
+
+  function onFocusLost(): void {
+    state.heldDirs.clear();
+    state.touchDirs.clear();
+    hooks.onAway();
+  }
+
+  /** Once per frame, before the mode's update: direction flags and newly pressed buttons. */
+  function pollGamepad(pads: readonly (PadLike | null)[] = platformPads()): void {
+    const dirs = state.padDirs;
+    dirs.u = dirs.d = dirs.l = dirs.r = false;
+    const pad = pads.find((p): p is PadLike => !!p?.connected);
+    if (!pad) return;
+    const ax = pad.axes[0] ?? 0;
+    const ay = pad.axes[1] ?? 0;
+    const pressed = pad.buttons.map((b) => !!b?.pressed);
+    dirs.l = ax < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.left];
+    dirs.r = ax > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.right];
+    dirs.u = ay < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.up];
+    dirs.d = ay > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.down];
+    const fresh = (i: number) => !!pressed[i] && !state.padPrev[i];
+    const menu = hooks.menu();
+    const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !state.padPrevDirs[d]);
+    state.padPrevDirs = { ...dirs };
+    if (pushed.length > 0 || pressed.some((_, i) => fresh(i))) hooks.onKeyOrPad();
+    if (fresh(PAD_BUTTON.use)) {
+      if (menu) {
+        hooks.onFirstGesture();
+        menu.press();
+      } else act("use");
+    }
     if (menu) {
-      hooks.onFirstGesture();
-      menu.press();
-    } else act("use");
+      for (const d of pushed) menu.move(d);
+      if (fresh(PAD_BUTTON.back)) menu.back();
+    }
+    if (fresh(PAD_BUTTON.restart)) act("restart");
+    if (fresh(PAD_BUTTON.erase)) act("erase");
+    if (fresh(PAD_BUTTON.endLoop)) act("endLoop");
+    if (fresh(PAD_BUTTON.pause)) act("pause");
+    state.padPrev = pressed;
   }
-  if (menu) {
-    for (const d of pushed) menu.move(d);
-    if (fresh(PAD_BUTTON.back)) menu.back();
+
+  /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
+  function install(target: Window, inputHooks: InputHooks): void {
+    hooks = inputHooks;
+    target.addEventListener("keydown", onKeyDown);
+    target.addEventListener("keyup", onKeyUp);
+    target.addEventListener("blur", onFocusLost);
+    target.document.addEventListener("visibilitychange", () => {
+      if (target.document.hidden) onFocusLost();
+    });
+    target.addEventListener("pointerdown", () => hooks.onFirstGesture());
   }
-  if (fresh(PAD_BUTTON.restart)) act("restart");
-  if (fresh(PAD_BUTTON.erase)) act("erase");
-  if (fresh(PAD_BUTTON.endLoop)) act("endLoop");
-  if (fresh(PAD_BUTTON.pause)) act("pause");
-  inputState.padPrev = pressed;
+
+  return {
+    buttons,
+    takeUse,
+    act,
+    onKeyDown,
+    onKeyUp,
+    onFocusLost,
+    pollGamepad,
+    holdTouch(dirs) {
+      state.touchDirs = new Set(dirs);
+    },
+    install,
+  };
 }
 
-/** Page start: listen to keys, focus loss and pointer presses for the page's life. */
-export function installInputHandlers(target: Window, inputHooks: InputHooks): void {
-  hooks = inputHooks;
-  target.addEventListener("keydown", onKeyDown);
-  target.addEventListener("keyup", onKeyUp);
-  target.addEventListener("blur", onFocusLost);
-  target.document.addEventListener("visibilitychange", () => {
-    if (target.document.hidden) onFocusLost();
-  });
-  target.addEventListener("pointerdown", () => hooks.onFirstGesture());
-}
+/** The page's keys, gamepad and touch controls. */
+export const pageInput: Input = createInput();

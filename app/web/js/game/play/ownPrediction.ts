@@ -20,7 +20,7 @@ const SNAP_TILES = 1.5;
 const CATCH_UP_RATE = 0.5;
 /** Measured delays kept for the median. */
 const DELAY_SAMPLES = 9;
-/** Before the first measurement: the three ticks the page runs behind the server, and a little more. */
+/** Before the first measurement: a guess at a near link's round trip with a batch of frames. */
 const FIRST_DELAY_MS = 70;
 /** Reports older than this behind the confirmed tick are no longer needed. */
 const KEEP_REPORTS_MS = 2000;
@@ -134,11 +134,6 @@ export class OwnPrediction {
     const body = copy.bodies[index];
     this.ease(s.t, now, body);
     return { ...body, x: body.x + this.corrX, y: body.y + this.corrY };
-  }
-
-  /** The median measured delay, or the first guess before any. */
-  get delay(): number {
-    return this.delayMs;
   }
 
   /** Moves the shown tick on with the clock and towards the tick of the measured delay. */

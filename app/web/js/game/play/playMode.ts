@@ -4,8 +4,9 @@
 // driven by the local clock (single-player, title demo) or by frames from a server; the scene carries
 // everything the drawing needs, so a second surface (a video) can draw the same frames.
 import type { LoopState } from "../../../shared/sim/index.ts";
-import type { Flash, Fx, Snapshot } from "../../render/index.ts";
-import type { Mode, Phase, RewindAnim } from "../core/gameState.ts";
+import type { DisplayMap, Flash, Fx, Snapshot } from "../../render/index.ts";
+import type { Mode, Phase } from "../core/gameState.ts";
+import type { RewindAnim } from "./session.ts";
 
 /**
  * The bands along the window's edges that the map keeps clear of, and the largest and smallest tile
@@ -32,7 +33,9 @@ export interface PlayScene {
   rewind: RewindAnim | null;
   /** The id of the player's own live body; null where no body is the player's. */
   myPid: number | null;
-  flash: Flash;
+  /** The flash and shake of the frame: the post-effects fade the one, the view fit decays the other. */
+  screen: { flash: Flash; shake: number };
+  display: DisplayMap;
   layout: Layout;
   /** Echo routes may be drawn (the mode shows them and the player's setting is on). */
   routes: boolean;
@@ -59,7 +62,7 @@ export interface OfferedActions {
 export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true };
 
 export interface PlayMode {
-  /** Published as GameState `mode`; nothing looks code up by it. */
+  /** Published as GameState `mode` for the browser tests; nothing looks code up by it. */
   readonly name: Mode;
   /** The HUD's time readout follows this mode's loop. */
   readonly hud: boolean;
@@ -81,6 +84,12 @@ export interface PlayMode {
   offers?(): OfferedActions;
   /** The way out of the level (the pause dialog's quit). */
   leave(): void;
+  /** The pause dialog opened or closed over the mode: a mode that freezes holds still; no time is caught up. */
+  setPaused(on: boolean): void;
+  /** The phase of the loop on screen; empty while nothing is played. */
+  phase(): Phase;
+  /** The mode's state as the page publishes it for the browser tests to read; null while nothing is played. */
+  facts(): object | null;
 }
 
 const nothing = () => {};
@@ -96,4 +105,7 @@ export const IDLE: PlayMode = {
   eraseLastEcho: nothing,
   endLoop: nothing,
   leave: nothing,
+  setPaused: nothing,
+  phase: () => "",
+  facts: () => null,
 };

@@ -2,26 +2,26 @@
 // the HUD and the usage events. `pagePort` is the page's own; tests hand a mode a recorder instead.
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
-import { GameState } from "../core/gameState.ts";
 import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
 import { showOfferedControls } from "./controlsShown.ts";
-import { markLevelStart, updateHudLoops } from "./hud.ts";
+import { type HudLevel, markLevelStart, updateHudLoops } from "./hud.ts";
 import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
   audio: Pick<typeof Audio, "say" | "sfx" | "setIntensity" | "winSwell">;
   /**
-   * Hides every screen and the completion and pause dialogs: the level takes the window, never paused,
-   * whatever was left open over the level before it.
+   * Hides every screen and the completion and pause dialogs: the level takes the window, and the new
+   * level's session starts unpaused whatever was left open over the level before it.
    */
   enterPlay(): void;
   showHud(on: boolean): void;
   /** The key line and touch buttons for what `mode` lets this player do. */
   showControls(mode: PlayMode): void;
   markLevelStart(): void;
-  updateHudLoops(): void;
+  /** The HUD's loop pips and level line, for the level being played. */
+  updateHudLoops(level: HudLevel): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
   showToast(text: string, ms?: number): void;
   /** A usage event; nothing waits for it. */
@@ -35,7 +35,6 @@ export const pagePort: PlayPort = {
   enterPlay: () => {
     setModal("s-complete", false);
     setModal("s-pause", false);
-    GameState.paused = false;
     showScreen("play");
   },
   showHud,

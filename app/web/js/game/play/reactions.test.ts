@@ -2,14 +2,15 @@
 // shake and bursts. Audio and the notice box are a recording port (they need a browser).
 import { beforeEach, describe, expect, it } from "vitest";
 import { createLoop, type EchoRecord, parseLevel, type SimEvent } from "../../../shared/sim/index.ts";
-import { createGameState, GameState } from "../core/gameState.ts";
 import type { IsMine } from "./cues.ts";
 import type { PlayPort } from "./port.ts";
 import { reactToEvents } from "./reactions.ts";
 import { type PortRecord, recordingPort } from "./recordingPort.ts";
+import { type LoopSession, startSession } from "./session.ts";
 
 let port: PlayPort;
 let page: PortRecord;
+let session: LoopSession;
 
 const level = parseLevel({ id: "l1", mapRows: ["#########", "#S.a...A#", "#########"], time: 10 });
 const record = (): EchoRecord => ({ pid: 0, inputs: new Uint8Array(0), pos: new Float32Array(0), len: 0 });
@@ -19,15 +20,16 @@ const single = () => createLoop(level, [record(), record()], [0]);
 const isLive = (b: { kind: string }) => b.kind === "live";
 
 function react(events: SimEvent[], s = single(), isMine: IsMine = isLive) {
-  GameState.s = s;
-  reactToEvents(events, isMine, port);
+  s.events = events;
+  session.s = s;
+  reactToEvents(session, isMine, port);
   return {
     sfx: page.sfx,
     said: page.said,
     toasts: page.toasts.map(([text]) => text),
-    flash: GameState.flash.a,
-    shake: GameState.shake,
-    parts: GameState.fx.parts.length,
+    flash: session.flash.a,
+    shake: session.shake,
+    parts: session.fx.parts.length,
   };
 }
 
@@ -35,8 +37,7 @@ const resetPort = () => ({ port, record: page } = recordingPort());
 
 beforeEach(() => {
   resetPort();
-  Object.assign(GameState, createGameState(0));
-  GameState.def = level.def;
+  session = startSession(level.def, [], [0], "run", level);
 });
 
 describe("reactToEvents", () => {
@@ -145,8 +146,8 @@ describe("reactToEvents", () => {
 
   it("bursts a plate in its link colour at its first cell; a letter without cells gets none", () => {
     react([ev({ type: "platePressed", ch: "a" })]);
-    expect(GameState.fx.parts.map((p) => [p.c, p.x, p.y])).toEqual(Array(10).fill(["#ffc23d", 3.5, 1.5]));
-    GameState.fx.parts.length = 0;
+    expect(session.fx.parts.map((p) => [p.c, p.x, p.y])).toEqual(Array(10).fill(["#ffc23d", 3.5, 1.5]));
+    session.fx.parts.length = 0;
     expect(react([ev({ type: "platePressed", ch: "g" })]).parts).toBe(0);
   });
 
@@ -155,18 +156,18 @@ describe("reactToEvents", () => {
       react([ev({ type: "platePressed", ch: "a" }), ev({ type: "platePressed", ch: "a" })]).said,
     ).toEqual(["l1_plate"]);
     resetPort();
-    GameState.firstPlateSaid = false;
-    GameState.groups = [[{ pid: 0, inputs: new Uint8Array(0) }]];
+    session.firstPlateSaid = false;
+    session.groups = [[{ pid: 0, inputs: new Uint8Array(0) }]];
     expect(react([ev({ type: "platePressed", ch: "a" })]).said).toEqual([]);
   });
 
   it("online: a partner's catch is a notice with their name; only their own client flashes", () => {
     const s = createLoop(level, [], [4, 7]);
-    s.bodies[1].name = "Marta";
+    session.display = new Map([[1, { name: "Marta" }]]);
     const mine: IsMine = (b) => b.kind === "live" && b.pid === 4;
     const r = react([ev({ type: "bodyCaught", body: 1, why: "touch" })], s, mine);
     expect(r).toMatchObject({ toasts: ["Han atrapado a Marta"], said: [], flash: 0, shake: 0 });
-    s.bodies[1].name = "";
+    session.display = new Map([[1, { name: "" }]]);
     expect(react([ev({ type: "bodyCaught", body: 1, why: "touch" })], s, mine).toasts.at(-1)).toBe(
       "Han atrapado a un compañero",
     );

@@ -1,11 +1,9 @@
 // The touch pad's reading of a thumb: eight 45° sectors around where it landed, none in the dead zone,
 // and the same direction bits the keys give for it.
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { B } from "../../../shared/sim/index.ts";
-import { inputState, readButtons } from "./input.ts";
+import { createInput } from "./input.ts";
 import { PAD_DEAD_ZONE, padDirections } from "./touchControls.ts";
-
-afterEach(() => inputState.touchDirs.clear());
 
 describe("padDirections", () => {
   it.each([
@@ -24,7 +22,8 @@ describe("padDirections", () => {
     { at: [PAD_DEAD_ZONE - 1, 0], bits: 0 },
     { at: [0, 0], bits: 0 },
   ])("a thumb at $at holds $bits", ({ at: [dx, dy], bits }) => {
-    inputState.touchDirs = new Set(padDirections(dx, dy));
-    expect(readButtons()).toBe(bits);
+    const input = createInput();
+    input.holdTouch(padDirections(dx, dy));
+    expect(input.buttons()).toBe(bits);
   });
 });

@@ -6,7 +6,7 @@
 import type { NavDir } from "../dom/menuFocus.ts";
 import { arrangeBands } from "../dom/playBands.ts";
 import { view } from "../dom/view.ts";
-import { act, inputState, type PlayAction } from "./input.ts";
+import { type Input, type PlayAction, pageInput } from "./input.ts";
 
 /** How far the thumb moves from where it landed before the pad holds a direction, in interface units. */
 export const PAD_DEAD_ZONE = 14;
@@ -49,11 +49,7 @@ export function arrangeForTouch(on: boolean = shown): void {
   arrangeBands(view.w, view.h, on);
 }
 
-function releasePad(): void {
-  inputState.touchDirs.clear();
-}
-
-function wirePad(zone: HTMLElement, base: HTMLElement, knob: HTMLElement): void {
+function wirePad(zone: HTMLElement, base: HTMLElement, knob: HTMLElement, input: Input): void {
   let thumb: { id: number; x: number; y: number } | null = null;
   // At rest the styles centre the ring and the knob in the zone; a thumb places them itself.
   const place = (el: HTMLElement, x: number, y: number) => {
@@ -62,7 +58,7 @@ function wirePad(zone: HTMLElement, base: HTMLElement, knob: HTMLElement): void 
   };
   const rest = () => {
     thumb = null;
-    releasePad();
+    input.holdTouch([]);
     zone.classList.remove("held");
     for (const el of [base, knob]) el.style.left = el.style.top = "";
   };
@@ -81,7 +77,7 @@ function wirePad(zone: HTMLElement, base: HTMLElement, knob: HTMLElement): void 
     if (!thumb || e.pointerId !== thumb.id) return;
     const dx = e.clientX - thumb.x;
     const dy = e.clientY - thumb.y;
-    inputState.touchDirs = new Set(padDirections(dx, dy));
+    input.holdTouch(padDirections(dx, dy));
     const reach = Math.min(1, KNOB_REACH / (Math.hypot(dx, dy) || 1));
     const box = zone.getBoundingClientRect();
     place(knob, thumb.x - box.left + dx * reach, thumb.y - box.top + dy * reach);
@@ -93,12 +89,12 @@ function wirePad(zone: HTMLElement, base: HTMLElement, knob: HTMLElement): void 
   }
 }
 
-function wireButton(button: HTMLElement, action: PlayAction): void {
+function wireButton(button: HTMLElement, action: PlayAction, input: Input): void {
   button.addEventListener("pointerdown", (e) => {
     // No focus, no emulated mouse events and no click: the action happens once, on the press.
     e.preventDefault();
     button.classList.add("held");
-    act(action);
+    input.act(action);
   });
   for (const end of ["pointerup", "pointercancel", "pointerleave"] as const)
     button.addEventListener(end, () => button.classList.remove("held"));
@@ -108,12 +104,16 @@ function wireButton(button: HTMLElement, action: PlayAction): void {
  * Page start: wires the pad and the buttons under `root`, shows them on a coarse primary pointer, and
  * there again at the next touch after a key or a gamepad hid them. `hide` is handed to the input module, which calls it on a key or gamepad use.
  */
-export function installTouchControls(target: Window, root: HTMLElement): { hide(): void } {
+export function installTouchControls(
+  target: Window,
+  root: HTMLElement,
+  input: Input = pageInput,
+): { hide(): void } {
   const part = (selector: string) => root.querySelector<HTMLElement>(selector)!;
-  wirePad(part(".touch-pad"), part(".touch-pad-base"), part(".touch-pad-knob"));
+  wirePad(part(".touch-pad"), part(".touch-pad-base"), part(".touch-pad-knob"), input);
   for (const button of root.querySelectorAll<HTMLElement>("[data-touch]")) {
     const action = button.dataset.touch as PlayAction;
-    if (ACTIONS.has(action)) wireButton(button, action);
+    if (ACTIONS.has(action)) wireButton(button, action, input);
   }
   root.addEventListener("contextmenu", (e) => e.preventDefault());
   const coarse = target.matchMedia?.("(pointer: coarse)").matches ?? false;
@@ -124,7 +124,7 @@ export function installTouchControls(target: Window, root: HTMLElement): { hide(
   return {
     hide() {
       if (!shown) return;
-      releasePad();
+      input.holdTouch([]);
       arrangeForTouch(false);
     },
   };

@@ -6,7 +6,7 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { loopCount } from "../core/score.ts";
+import { counted, loopCount } from "../core/score.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
 
@@ -27,7 +27,7 @@ export interface CommunityOptions {
 
 function detail(level: CommunityLevel): string {
   const best = level.bestLoops === null ? "sin victorias aún" : `récord: ${loopCount(level.bestLoops)}`;
-  return `${level.plays} partidas · ${level.wins} victorias · ${best}`;
+  return `${counted(level.plays, "partida", "partidas")} · ${counted(level.wins, "victoria", "victorias")} · ${best}`;
 }
 
 export function createCommunity({ play }: CommunityOptions) {

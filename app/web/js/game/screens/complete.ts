@@ -5,17 +5,15 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
-import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
-import { pickRandom } from "../core/random.ts";
 import { beatsBest, loopCount, type RunRecord, secondsText, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
+import type { RoomWin } from "../modes/online.ts";
+import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
-
-const ONLINE_WIN_LINES = ["win", "win2"];
 
 const TEXT = {
   levelWord: "Golpe",
@@ -41,19 +39,21 @@ let submissionSeq = 0;
 let boardSeq = 0;
 /** The dialog was opened for an online win, so its last button leads back to the room. */
 let shownOnline = false;
+/** The level the dialog shows, which "Repetir" plays again and "Siguiente golpe →" follows. */
+let shownDef: LevelDef | null = null;
 
-/** Scores the single-player run in GameState, keeps the local best and submits the run. */
-function completeRun(): void {
-  const def = GameState.def!;
-  const loops = GameState.groups.length;
-  const run: RunRecord = { loops, ticks: GameState.s!.t, stars: starsFor(loops, def.par ?? loops) };
+/** Scores a single-player run, keeps the local best and submits the run. */
+function completeRun({ def, groups, ticks }: WonRun): void {
+  const loops = groups.length;
+  const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
   if (beatsBest(run, GameState.progress[def.id])) GameState.progress[def.id] = { ...run };
   GameState.lastRun = run;
+  GameState.lastWin = { def, groups };
 
   const saved = element("cmp-saved");
   saved.textContent = TEXT.saving;
   const seq = ++submissionSeq;
-  const inputs = GameState.groups.map((group) => encodeInputs(group[0].inputs));
+  const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
       if (answer.best) GameState.progress[def.id] = { ...answer.best };
@@ -68,9 +68,8 @@ function completeRun(): void {
     .finally(() => loadBoard(def.id));
 }
 
-function showComplete(online: boolean): void {
-  const def = GameState.def!;
-  const run = GameState.lastRun ?? { loops: GameState.groups.length, ticks: GameState.s?.t ?? 0, stars: 1 };
+function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
+  shownDef = def;
   shownOnline = online;
 
   const title = levelTitle(GameState.levels, def, TEXT.levelWord);
@@ -133,23 +132,26 @@ export interface CompletionOptions {
   toFinal(): void;
   /** "Menú" after an online win: back to the room's lobby. */
   toRoom(): void;
+  /** The room's level is still on screen (the player did not leave the room meanwhile). */
+  inRoomLevel(): boolean;
 }
 
 export interface Completion {
   /** A single-player win: scored and submitted now, the dialog opens after the win delay. */
-  wonSingle(): void;
-  /** The `won` message of an online room: the server has already scored and stored the run. */
-  wonOnline(run: RunRecord): void;
+  wonSingle(run: WonRun): void;
+  /** The win of an online room: the server has already scored and stored the run. */
+  wonOnline(win: RoomWin): void;
 }
 
 /** Page start: the dialog's ways on ("🎬" belongs to the video dialog) and its two ways in. */
 export function createCompletion(options: CompletionOptions): Completion {
   element("btn-again").addEventListener("click", () => {
+    if (!shownDef) return;
     setModal("s-complete", false);
-    options.playLevel(GameState.def!);
+    options.playLevel(shownDef);
   });
   element("btn-next").addEventListener("click", () => {
-    const next = nextSoloLevel(GameState.levels, GameState.def!.id);
+    const next = shownDef && nextSoloLevel(GameState.levels, shownDef.id);
     if (!next) return;
     setModal("s-complete", false);
     options.playLevel(next);
@@ -164,17 +166,16 @@ export function createCompletion(options: CompletionOptions): Completion {
     else options.toMenu();
   });
   return {
-    wonSingle() {
-      completeRun();
+    wonSingle(won) {
+      completeRun(won);
+      const run = GameState.lastRun!;
       // Not cancelled on leaving: the dialog still opens, as it always has.
-      setTimeout(() => showComplete(false), WIN_DIALOG_DELAY_MS);
+      setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
     },
-    wonOnline(run) {
-      GameState.phase = "won";
-      Audio.winSwell();
-      Audio.say(pickRandom(ONLINE_WIN_LINES), { interrupt: true });
-      Audio.setIntensity(0);
-      GameState.lastRun = { loops: run.loops, ticks: run.ticks, stars: run.stars };
+    wonOnline({ def, groups, loops, ticks, stars }) {
+      const run = { loops, ticks, stars };
+      GameState.lastRun = run;
+      GameState.lastWin = { def, groups };
       if (GameState.user && !GameState.user.guest) {
         Api.me()
           .then(options.onSessionChange)
@@ -182,7 +183,7 @@ export function createCompletion(options: CompletionOptions): Completion {
       }
       // A player who left the room meanwhile is not shown the dialog over the menus.
       setTimeout(() => {
-        if (GameState.mode === "online") showComplete(true);
+        if (options.inRoomLevel()) showComplete(def, run, true);
       }, WIN_DIALOG_DELAY_MS);
     },
   };

@@ -1,22 +1,21 @@
 // The online screen: the room connection's life (opened here, at most one at a time, closed on
 // leaving), the join panel, and the lobby of a room with its players, the host's level choice and
-// start. Everything a room message carries is shown as text; a lost connection ends the room here.
+// start. The lobby owns the room side (link, state, this player's id) and hands it to the online mode.
+// Everything a room message carries is shown as text; a lost connection ends the room here.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
-import { MAX_PLAYERS, type RoomState, type ServerMessages } from "../../../shared/room/protocol.ts";
+import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
 import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
-import { COLORS, PLAYER_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { COMMUNITY_PREFIX, isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
-import { isRoomHost, roomLink, roomState } from "../core/room.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
-import type { OnlinePlay } from "../modes/online.ts";
-import { showOfferedControls } from "../play/controlsShown.ts";
-import { setMode } from "../play/frameLoop.ts";
+import type { OnlinePlay, RoomSide } from "../modes/online.ts";
+import { playerColors } from "../play/display.ts";
+import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
 import { levelByCode } from "./community.ts";
 
@@ -60,10 +59,9 @@ const NOTICE_TOGETHER_MS = 250;
 
 export interface LobbyOptions {
   play: OnlinePlay;
-  /** The online win (the completion dialog's side). */
-  onWon(message: ServerMessages["won"]): void;
   /** The platform's WebSocket unless a test passes another. */
   openSocket?: SocketFactory;
+  frames?: ModeHost;
 }
 
 export function renderLobby(inRoom: boolean): void {
@@ -97,11 +95,16 @@ function levelHint(levelId: unknown): string {
 }
 
 export function createLobby(opts: LobbyOptions) {
+  const { play, frames = pageFrames } = opts;
   let connecting = false;
+  const room: RoomSide = { link: null, state: null, myPid: null };
+  /** The handlers registered on the open link, dropped with it. */
+  let unsubscribe: (() => void)[] = [];
+  const inRoomLobby = () => frames.current() === IN_ROOM;
   let lastNotice = { text: "", at: Number.NEGATIVE_INFINITY };
 
   function showNotice(m: ServerMessages["notice"]): void {
-    const text = noticeText(m, GameState.myPid, roomState()?.phase === "play");
+    const text = noticeText(m, room.myPid, room.state?.phase === "play");
     const at = performance.now();
     const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
     const shown = together ? `${lastNotice.text} · ${text}` : text;
@@ -115,34 +118,33 @@ export function createLobby(opts: LobbyOptions) {
   }
 
   function applyRoom(m: RoomState): void {
-    const first = roomState() === null;
-    GameState.room = m;
-    const host = isRoomHost();
-    element("lobby-code").textContent = String(m.code ?? "");
+    const first = room.state === null;
+    room.state = m;
+    const host = m.host === room.myPid;
+    element("lobby-code").textContent = m.code;
 
-    const players = Array.isArray(m.players) ? m.players.slice(0, MAX_PLAYERS) : [];
+    const colors = playerColors(
+      m.players.map((p) => p.pid),
+      room.myPid,
+    );
     const { waiting } = m;
-    // The others are counted without this player, as their bodies are in play, so a dot here has the
-    // colour of that player's body in the level.
-    let others = 0;
     element("lobby-players").replaceChildren(
-      ...players.map((p) => {
-        const own = p?.pid === GameState.myPid;
+      ...m.players.map((p) => {
         const marks = [];
-        if (p?.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
-        if (own) marks.push(LOBBY_TEXT.ownMark);
-        if (waiting.includes(p?.pid)) marks.push(LOBBY_TEXT.waitingMark);
-        const color = own ? COLORS.live : PLAYER_COLORS[others++ % PLAYER_COLORS.length];
-        return playerEntry(String(p?.name ?? ""), color, marks);
+        if (p.pid === m.host) marks.push(LOBBY_TEXT.hostMark);
+        if (p.pid === room.myPid) marks.push(LOBBY_TEXT.ownMark);
+        if (waiting.includes(p.pid)) marks.push(LOBBY_TEXT.waitingMark);
+        return playerEntry(p.name, colors.get(p.pid)!, marks);
       }),
     );
 
     showLevelChoice(m, host);
     element("btn-online-start").classList.toggle("hidden", !host);
     element("lobby-wait").classList.toggle("hidden", host);
-    element("lobby-wait").textContent = waiting.includes(GameState.myPid!)
-      ? LOBBY_TEXT.waitingLine
-      : LOBBY_TEXT.waitingForHost;
+    element("lobby-wait").textContent =
+      room.myPid !== null && waiting.includes(room.myPid)
+        ? LOBBY_TEXT.waitingLine
+        : LOBBY_TEXT.waitingForHost;
 
     if (first) {
       Audio.say("online_join");
@@ -150,12 +152,7 @@ export function createLobby(opts: LobbyOptions) {
       element("lobby-notices").replaceChildren();
     }
     if (GameState.screen === "online") renderLobby(true);
-    if (m.erased) opts.play.onErased();
-    if (GameState.mode === "online") {
-      showOfferedControls(opts.play);
-      if (m.phase === "lobby" && GameState.phase !== "won") backToLobby();
-      else if (m.phase === "between") opts.play.showBetween();
-    }
+    play.onRoomState(m);
   }
 
   /** The level list with the room's level chosen; a published level not yet known is fetched first. */
@@ -176,11 +173,10 @@ export function createLobby(opts: LobbyOptions) {
     select.disabled = !host;
     element("lobby-pick").classList.toggle("hidden", !host);
     element("lobby-hint").textContent = levelHint(m.level);
-    const level = String(m.level ?? "");
-    if (!chosen && level.startsWith(COMMUNITY_PREFIX)) {
-      levelByCode(level.slice(COMMUNITY_PREFIX.length))
+    if (!chosen && m.level.startsWith(COMMUNITY_PREFIX)) {
+      levelByCode(m.level.slice(COMMUNITY_PREFIX.length))
         .then(() => {
-          if (roomState() === m) showLevelChoice(m, isRoomHost());
+          if (room.state === m) showLevelChoice(m, m.host === room.myPid);
         })
         .catch((error: Error) => {
           element("online-err").textContent = error.message;
@@ -196,32 +192,38 @@ export function createLobby(opts: LobbyOptions) {
       return;
     }
     element("online-err").textContent = "";
-    roomLink()?.send({ t: "choose", level: COMMUNITY_PREFIX + code });
+    room.link?.send({ t: "choose", level: COMMUNITY_PREFIX + code });
   }
 
   function showRefusal(m: ServerMessages["error"]): void {
-    const text = String(m.msg ?? "");
-    element("online-err").textContent = text;
-    showToast(text);
+    element("online-err").textContent = m.msg;
+    showToast(m.msg);
+  }
+
+  /** The link is no more: its handlers go, and the room with it. */
+  function forgetLink(): void {
+    for (const drop of unsubscribe) drop();
+    unsubscribe = [];
+    room.link = null;
+    room.state = null;
   }
 
   function onLost(link: RoomConnection): void {
-    if (roomLink() !== link) return;
-    GameState.net = null;
-    GameState.room = null;
+    if (room.link !== link) return;
+    const inLevel = frames.current() === play;
+    forgetLink();
     showToast(LOBBY_TEXT.lost);
     element("online-status").textContent = "";
     renderLobby(false);
     // In the lobby the screen stays, now with the join panel; out of a level the player goes to the title.
-    if (GameState.mode === "inRoom") setMode(IDLE);
-    else if (GameState.mode === "online") leaveRoom();
+    if (inRoomLobby()) frames.setMode(IDLE);
+    else if (inLevel) leaveRoom();
   }
 
   async function openOnline(): Promise<void> {
     element("online-err").textContent = "";
-    const current = roomLink();
-    if (current?.open) {
-      renderLobby(roomState() !== null);
+    if (room.link?.open) {
+      renderLobby(room.state !== null);
       return;
     }
     if (connecting) return;
@@ -229,26 +231,26 @@ export function createLobby(opts: LobbyOptions) {
     element("online-status").textContent = LOBBY_TEXT.connecting;
     renderLobby(false);
     const link = new RoomConnection(roomSocketUrl(Api.base()), Api.store.token, opts.openSocket);
-    const { play } = opts;
-    link.on("room", applyRoom);
-    link.on("start", play.onLoopStart);
-    link.on("f", play.onFrames);
-    link.on("end", play.onLoopEnd);
-    link.on("won", (m) => {
-      if (GameState.mode === "online") opts.onWon(m);
-    });
-    link.on("outOfLoops", play.onOutOfLoops);
-    link.on("notice", showNotice);
-    link.on("error", showRefusal);
-    link.on("left", () => {
-      GameState.room = null;
-      renderLobby(false);
-    });
-    link.on("close", () => onLost(link));
+    for (const drop of unsubscribe) drop();
+    unsubscribe = [
+      link.on("room", applyRoom),
+      link.on("start", play.onLoopStart),
+      link.on("f", play.onFrames),
+      link.on("end", play.onLoopEnd),
+      link.on("won", play.onWon),
+      link.on("outOfLoops", play.onOutOfLoops),
+      link.on("notice", showNotice),
+      link.on("error", showRefusal),
+      link.on("left", () => {
+        room.state = null;
+        renderLobby(false);
+      }),
+      link.on("close", () => onLost(link)),
+    ];
     try {
       await link.connect();
-      GameState.net = link;
-      GameState.myPid = link.pid;
+      room.link = link;
+      room.myPid = link.pid;
       element("online-status").textContent = LOBBY_TEXT.connectedPrefix + (link.name ?? "");
     } catch (error) {
       element("online-status").textContent = "";
@@ -260,9 +262,7 @@ export function createLobby(opts: LobbyOptions) {
 
   /** From a finished or abandoned online level back to the room's lobby. */
   function backToLobby(): void {
-    setMode(IN_ROOM);
-    GameState.s = null;
-    GameState.queue = [];
+    frames.setMode(IN_ROOM);
     showHud(false);
     showBanner(null);
     setModal("s-pause", false);
@@ -272,17 +272,15 @@ export function createLobby(opts: LobbyOptions) {
 
   /** Leaves the room and the connection, and takes the player to the title. */
   function leaveRoom(): void {
-    const link = roomLink();
+    const { link } = room;
     if (link) {
       link.send({ t: "leave" });
       link.close();
     }
-    GameState.net = null;
-    GameState.room = null;
-    GameState.queue = [];
+    forgetLink();
     setModal("s-complete", false);
     setModal("s-pause", false);
-    if (GameState.mode === "online" || GameState.mode === "inRoom") leavePlay();
+    if (frames.current() === play || inRoomLobby()) leavePlay(frames);
     else showScreen("title");
   }
 
@@ -294,13 +292,13 @@ export function createLobby(opts: LobbyOptions) {
       return;
     }
     element("online-err").textContent = "";
-    roomLink()?.send({ t: "join", code });
+    room.link?.send({ t: "join", code });
   }
 
   /** Page start: the screen's controls. */
   function wire(): void {
     element("btn-create").addEventListener("click", () => {
-      if (roomLink()?.open) roomLink()!.send({ t: "create" });
+      if (room.link?.open) room.link.send({ t: "create" });
       else void openOnline();
     });
     element("btn-join").addEventListener("click", join);
@@ -308,12 +306,12 @@ export function createLobby(opts: LobbyOptions) {
       if ((e as KeyboardEvent).key === "Enter") join();
     });
     element<HTMLSelectElement>("lobby-level").addEventListener("change", (e) => {
-      roomLink()?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
+      room.link?.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
     });
     element("btn-lobby-community").addEventListener("click", pickByCode);
-    element("btn-online-start").addEventListener("click", () => roomLink()?.send({ t: "start" }));
+    element("btn-online-start").addEventListener("click", () => room.link?.send({ t: "start" }));
     element("online-back").addEventListener("click", leaveRoom);
   }
 
-  return { openOnline, applyRoom, backToLobby, leaveRoom, wire };
+  return { room, openOnline, applyRoom, backToLobby, leaveRoom, wire };
 }

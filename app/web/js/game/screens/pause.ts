@@ -1,60 +1,63 @@
 // The pause dialog over a played level: Escape or the start button opens and closes it, and its
 // buttons call the current mode (its pause rules decide whether the loop freezes, the title, the quit
-// text and whether "Reiniciar nivel" shows; where the loop goes on, a note says so). Opening, closing and resuming drop the accumulated frame time.
+// text and whether "Reiniciar nivel" shows; where the loop goes on, a note says so). Opening, closing
+// and resuming tell the mode, which drops the time accumulated meanwhile.
 import { GameState } from "../core/gameState.ts";
 import { element, isModalOpen, setModal, showScreen } from "../dom/screens.ts";
-import { currentMode } from "../play/frameLoop.ts";
+import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 
-export function togglePause(): void {
-  const rules = currentMode().pause;
-  // While the settings screen lies over a paused level, Escape must not reopen the dialog under it.
-  if (!rules || GameState.screen !== "play") return;
-  // Once a loop is won nothing is left to pause: the completion dialog is on its way.
-  if (isModalOpen("s-complete") || isModalOpen("s-video") || GameState.phase === "won") return;
-  const opening = !isModalOpen("s-pause");
-  setModal("s-pause", opening);
-  GameState.paused = opening && rules.freezes;
-  element("btn-restart").classList.toggle("hidden", !rules.restartLevel);
-  element("pause-title").textContent = rules.title;
-  element("pause-note").classList.toggle("hidden", rules.freezes);
-  element("btn-quit-level").textContent = rules.quitText;
-  GameState.acc = 0;
-}
+export function createPause(frames: ModeHost = pageFrames) {
+  const mode = () => frames.current();
 
-/** The player looked away (another window or tab): a single-player loop waits under the dialog. */
-export function pauseWhenAway(): void {
-  if (!currentMode().pause?.freezes || isModalOpen("s-pause")) return;
-  togglePause();
-}
+  function togglePause(): void {
+    const rules = mode().pause;
+    // While the settings screen lies over a paused level, Escape must not reopen the dialog under it.
+    if (!rules || GameState.screen !== "play") return;
+    // Once a loop is won nothing is left to pause: the completion dialog is on its way.
+    if (isModalOpen("s-complete") || isModalOpen("s-video") || mode().phase() === "won") return;
+    const opening = !isModalOpen("s-pause");
+    setModal("s-pause", opening);
+    element("btn-restart").classList.toggle("hidden", !rules.restartLevel);
+    element("pause-title").textContent = rules.title;
+    element("pause-note").classList.toggle("hidden", rules.freezes);
+    element("btn-quit-level").textContent = rules.quitText;
+    mode().setPaused(opening && rules.freezes);
+  }
 
-/** Back from the settings screen into the level it was opened from, paused as before. */
-export function backToPause(): void {
-  setModal("s-pause", true);
-  GameState.paused = currentMode().pause?.freezes ?? false;
-}
+  /** The player looked away (another window or tab): a single-player loop waits under the dialog. */
+  function pauseWhenAway(): void {
+    if (!mode().pause?.freezes || isModalOpen("s-pause")) return;
+    togglePause();
+  }
 
-function closePause(): void {
-  setModal("s-pause", false);
-  GameState.paused = false;
-}
+  /** Back from the settings screen into the level it was opened from, paused as before. */
+  function backToPause(): void {
+    setModal("s-pause", true);
+    mode().setPaused(mode().pause?.freezes ?? false);
+  }
 
-/** Page start: the dialog's buttons. */
-export function wirePause(): void {
-  element("btn-resume").addEventListener("click", () => {
-    closePause();
-    GameState.acc = 0;
-  });
-  element("btn-restart").addEventListener("click", () => {
-    closePause();
-    currentMode().pause?.restartLevel?.();
-  });
-  element("btn-pause-settings").addEventListener("click", () => {
-    GameState.settingsFrom = "pause";
+  function closePause(): void {
     setModal("s-pause", false);
-    showScreen("settings");
-  });
-  element("btn-quit-level").addEventListener("click", () => {
-    closePause();
-    currentMode().leave();
-  });
+    mode().setPaused(false);
+  }
+
+  /** Page start: the dialog's buttons. */
+  function wire(): void {
+    element("btn-resume").addEventListener("click", closePause);
+    element("btn-restart").addEventListener("click", () => {
+      closePause();
+      mode().pause?.restartLevel?.();
+    });
+    element("btn-pause-settings").addEventListener("click", () => {
+      GameState.settingsFrom = "pause";
+      setModal("s-pause", false);
+      showScreen("settings");
+    });
+    element("btn-quit-level").addEventListener("click", () => {
+      closePause();
+      mode().leave();
+    });
+  }
+
+  return { togglePause, pauseWhenAway, backToPause, wire };
 }

@@ -10,7 +10,7 @@ import { Video } from "../../video/index.ts";
 import { videoBaseName } from "../../video/save.ts";
 import { GameState } from "../core/gameState.ts";
 import { element, setModal } from "../dom/screens.ts";
-import { holdDrawing } from "../play/frameLoop.ts";
+import { pageFrames } from "../play/frameLoop.ts";
 
 const TEXT = {
   recording: "Grabando la repetición…",
@@ -49,7 +49,7 @@ function asShareable(video: Blob, name: string): File | null {
 
 function setExporting(on: boolean): void {
   document.body.classList.toggle(EXPORTING_CLASS, on);
-  holdDrawing(on);
+  pageFrames.holdDrawing(on);
 }
 
 export async function exportVideo(): Promise<void> {
@@ -66,8 +66,9 @@ export async function exportVideo(): Promise<void> {
   element("vid-msg").textContent = (await Video.recordsLive()) ? TEXT.live : TEXT.exact;
   setExporting(true);
   try {
-    const { def, groups, lastRun } = GameState;
-    if (!def || !lastRun) throw new Error(TEXT.noRun);
+    const { lastWin, lastRun } = GameState;
+    if (!lastWin || !lastRun) throw new Error(TEXT.noRun);
+    const { def, groups } = lastWin;
     const result = await Video.record({
       def,
       groups,

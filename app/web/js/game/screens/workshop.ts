@@ -9,7 +9,7 @@ import { encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { loopCount } from "../core/score.ts";
+import { counted, loopCount } from "../core/score.ts";
 import {
   addCamera,
   addWaypoint,
@@ -311,7 +311,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
         .map(
           (level) =>
             `<li><a href="${escapeMarkup(shareLink(level.code))}">${escapeMarkup(level.code)}</a> · ` +
-            `${escapeMarkup(level.title)} · ${level.plays} partidas${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
+            `${escapeMarkup(level.title)} · ${counted(level.plays, "partida", "partidas")}${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
             `<button type="button" class="btn ghost" data-unpublish="${escapeMarkup(level.code)}">Retirar</button></li>`,
         )
         .join("");
