@@ -129,9 +129,10 @@ export function composeFrame(
   const { s } = scene;
   const options = drawOptions(scene, now);
   const routes = options.showPaths ? (options.display ?? NO_DISPLAY) : null;
-  Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, routes);
-  // The backdrop holds the static layer and the routes.
-  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths: false }, now);
+  const routed = Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, routes);
+  // The backdrop holds the static layer, and the routes once their backdrop is ready.
+  const showPaths = options.showPaths && !routed;
+  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths }, now);
   Render.scanLines(ctx, w, h);
   Render.flashOver(ctx, w, h, scene.screen.flash, calm ? CALM_FLASH : 1);
 }
