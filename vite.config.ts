@@ -3,6 +3,7 @@ import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig } from "vite";
+import { writeWorker } from "./tools/releaseWorker.ts";
 
 /** Text files the server sends compressed: each gets a .br and a .gz twin beside it. */
 const COMPRESSED_TYPES = new Set([".html", ".js", ".css", ".json", ".svg"]);
@@ -47,6 +48,16 @@ export default defineConfig({
           recursive: true,
           filter: (path) => !path.endsWith(".json"),
         });
+      },
+    },
+    {
+      name: "offline-copy",
+      apply: "build",
+      config: () => ({ define: { __OFFLINE_COPY__: "true" } }),
+      // After the voices are copied, so the worker keeps them too.
+      enforce: "post",
+      writeBundle(output) {
+        writeWorker(output.dir!);
       },
     },
     {

@@ -1,8 +1,8 @@
 // The built page on the real server, in headless Chromium with CPU drawing: the frame rate and long
 // tasks playing l16 and l8 at 1920 × 1080 and pixel scale 2, each beside the reference canvas, the
-// longest task of a level restart, the bytes of a cold and a warm load, the time from the first key
-// press until the welcome line's recording is ready on an emulated 10 Mbit/s link with 40 ms latency,
-// and the server's CPU while idle with no room. A page that logs an error or stops drawing stops it.
+// longest task of a level restart, the bytes of a cold and a warm load, and the server's CPU while idle
+// with no room (the voices on a slow link are voices.bench's). A page that logs an error or stops drawing
+// stops it.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,7 +20,6 @@ const ROUNDS = 3;
 /** The densest level first (its restart is timed too), then the one with the guard walking the hall. */
 const LEVELS = ["l16", "l8"];
 const KEYS = ["KeyW", "KeyA", "KeyS", "KeyD"];
-const SLOW_LINK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
 const IDLE_SECONDS = 20;
 /** The first seconds after start-up still compile and collect; idle is measured after them. */
 const SETTLE_SECONDS = 10;
@@ -166,47 +165,6 @@ async function coldAndWarm(browser: Browser, url: string): Promise<void> {
   }
 }
 
-async function welcomeReady(browser: Browser, url: string): Promise<void> {
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const context = await browser.newContext({ viewport: SIZE });
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Network.enable");
-      await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_LINK });
-      await page.goto(url);
-      await waitForTitle(page);
-      await page.evaluate(() => {
-        const w = window as unknown as { pressedAt: number };
-        addEventListener("keydown", (e) => (w.pressedAt ??= e.timeStamp), { capture: true });
-      });
-      await page.keyboard.press("Shift");
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            const poll = setInterval(() => {
-              const entry = performance
-                .getEntriesByType("resource")
-                .find((e) => e.name.endsWith("/voice/menu_welcome.wav")) as
-                | PerformanceResourceTiming
-                | undefined;
-              if (!entry) return;
-              clearInterval(poll);
-              done(entry.responseEnd - (window as unknown as { pressedAt: number }).pressedAt);
-            }, 20);
-          }),
-      );
-      times.push(ms);
-    } finally {
-      await context.close();
-    }
-  }
-  console.log(
-    `welcome line's recording ready after the first key press, 10 Mbit/s + 40 ms: ${times.map((t) => t.toFixed(0)).join(", ")} ms (the line is due at 400 ms)`,
-  );
-}
-
 async function idleServerCpu(webRoot: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "zova-bench-idle-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -234,7 +192,6 @@ async function idleServerCpu(webRoot: string): Promise<void> {
 
 await withBuiltPage(async ({ browser, url, webRoot }) => {
   await coldAndWarm(browser, url);
-  await welcomeReady(browser, url);
   await frameRates(browser, url);
   await idleServerCpu(webRoot);
 });

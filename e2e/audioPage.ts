@@ -1,4 +1,4 @@
-// A blank page served from the page folder (so `voice/<id>.wav` resolves as on the real page), with the
+// A blank page served from the page folder (so `voice/<id>.ogg` resolves as on the real page), with the
 // audio probe loaded: the audio tests need no page boot.
 import { resolve } from "node:path";
 import { type BlankPage, openBlankPage } from "./blankPage.ts";

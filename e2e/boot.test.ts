@@ -166,17 +166,12 @@ describe("inside the desktop shell", () => {
         await waitForTitle(page);
         const link = page.locator("#download-link");
         expect(await link.getAttribute("href")).toBe("/descargas/ZOVA-Windows.zip");
-        // The page's own question to the server has been answered before the link's state is read.
-        await expect
-          .poll(() =>
-            page.evaluate(
-              () =>
-                performance.getEntriesByName(new URL("/descargas/ZOVA-Windows.zip", location.href).href)
-                  .length,
-            ),
-          )
-          .toBe(1);
-        await expect.poll(() => link.isVisible()).toBe(shown);
+        // The level list said so before the title showed; nothing asked for the archive itself.
+        expect(await link.isVisible()).toBe(shown);
+        const asked = await page.evaluate(() =>
+          performance.getEntriesByType("resource").filter((e) => e.name.includes("/descargas/")),
+        );
+        expect(asked).toEqual([]);
         expect(await page.locator("#btn-exit").isVisible()).toBe(false);
         await context.close();
       }

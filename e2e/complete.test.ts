@@ -158,7 +158,7 @@ describe("level complete", () => {
       screen: "final",
       dialog: false,
     });
-    expect(await text(page, "#final-stars")).toBe(`★ ${won} / ${most}`);
+    expect(await text(page, "#final-stars")).toBe(`${won} / ${most}`);
     expect(await page.locator("#s-final").getByRole("button", { name: "Jugar online" }).isVisible()).toBe(
       true,
     );

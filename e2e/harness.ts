@@ -100,6 +100,10 @@ export interface OpenOptions {
   reducedMotion?: boolean;
   /** Serve the built page from disk for this origin instead of from the server; API calls still go out. */
   pageFromDiskAt?: string;
+  /** Let the page install its service worker. Off by default: requests it answers pass by a test's routes. */
+  serviceWorkers?: boolean;
+  /** Count the browser's own console lines about failed requests as errors too. */
+  failedRequestsAreErrors?: boolean;
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -108,7 +112,8 @@ const MEDIA_TYPES: Record<string, string> = {
   ".css": "text/css",
   ".svg": "image/svg+xml",
   ".png": "image/png",
-  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".mp3": "audio/mpeg",
   ".json": "application/json",
 };
 
@@ -117,6 +122,7 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 1280, height: opts.height ?? 720 },
     deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+    serviceWorkers: opts.serviceWorkers ? "allow" : "block",
     ...(opts.phone ? { hasTouch: true, isMobile: true } : {}),
     ...(opts.reducedMotion ? { reducedMotion: "reduce" as const } : {}),
   });
@@ -128,7 +134,8 @@ export async function openGame(browser: Browser, url: string, opts: OpenOptions 
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
     // A refused request is the browser's own console line, not a fault of the page's scripts.
-    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) {
+    const refused = message.text().startsWith("Failed to load resource");
+    if (message.type() === "error" && (!refused || opts.failedRequestsAreErrors)) {
       errors.push(message.text());
     }
   });

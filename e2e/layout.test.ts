@@ -50,7 +50,7 @@ test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", async (w
     await page.keyboard.press("Tab");
     await page.keyboard.press("Escape");
     await page.getByRole("button", { name: "Salir al menú" }).click();
-    await page.getByRole("button", { name: "← Volver" }).first().click();
+    await page.getByRole("button", { name: "Volver" }).first().click();
   }
   expect(errors).toEqual([]);
   await context.close();

@@ -66,7 +66,8 @@ describe("single-player play", () => {
     await waitForTitle(page);
     await holdClock(page);
     await page.getByRole("button", { name: "Jugar", exact: true }).click();
-    await page.locator('#level-grid .card[data-level="l2"]').click();
+    // A pointer can press it (a locked card is only marked unavailable), so the click is not refused.
+    await page.locator('#level-grid .card[data-level="l2"]').click({ force: true });
     expect(await page.evaluate(() => window.Zova.GameState.mode)).toBe("demo");
     expect(await page.locator("#s-levels").isVisible()).toBe(true);
 

@@ -184,7 +184,7 @@ function magentaLeft(ctx: CanvasRenderingContext2D): number {
  * where the vignette does not shade): the largest difference of a colour channel. And the magenta
  * pixels a steady and a shaken frame leave.
  */
-export function backdropFacts(width: number, height: number) {
+export async function backdropFacts(width: number, height: number) {
   const still: LevelDef = { id: "t3", time: 5, mapRows: ["#######", "#S..X.#", "#.##..#", "#######"] };
   const L = parseLevel(still);
   const walk = createLoop(L, [], [0]);
@@ -226,7 +226,14 @@ export function backdropFacts(width: number, height: number) {
     return magentaLeft(ctx);
   };
   const uncovered = [frame(fit), frame({ ...fit, ox: fit.ox + 5, oy: fit.oy - 3 })];
-  return { uncovered, difference: difference(empty, false), routed: difference(routed, true) };
+  // The first frame of a loop draws its routes itself; its routed backdrop is ready a task later.
+  const drawingRoutes = difference(routed, true);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return {
+    uncovered,
+    difference: difference(empty, false),
+    routed: Math.max(drawingRoutes, difference(routed, true)),
+  };
 }
 
 /**

@@ -1,5 +1,6 @@
 // Starts the game server on one port: the HTTP API under /api/, the room socket at /ws and the built
 // page at /. `close()` stops taking connections, ends the rooms and closes the database.
+import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -12,7 +13,7 @@ import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
 import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler.ts";
 import { capConnectionsPerAddress } from "./http/connectionCap.ts";
-import { createStaticHandler } from "./http/staticFiles.ts";
+import { createStaticHandler, windowsArchive } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
 import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
 import { RateLimit } from "./rateLimit.ts";
@@ -65,6 +66,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const clock = opts.clock ?? realClock;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
+  const downloadsDir = opts.downloadsDir ?? join(process.cwd(), "downloads");
   const perMinute = (capacity: number) =>
     new RateLimit({ capacity, windowMs: MINUTE, now: () => clock.now() });
   const completions = new CompletionQueue({
@@ -89,11 +91,12 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     writes: new WriteLimits(limits, () => clock.now()),
     limits,
     now,
+    windowsDownload: () => existsSync(windowsArchive(downloadsDir)),
   };
   const api = createApiHandler(ctx);
   const files = createStaticHandler({
     webRoot: opts.webRoot ?? join(process.cwd(), "dist", "web"),
-    downloadsDir: opts.downloadsDir ?? join(process.cwd(), "downloads"),
+    downloadsDir,
   });
   const server = createServer(
     {

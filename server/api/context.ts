@@ -20,6 +20,8 @@ export interface ServerContext {
   writes: WriteLimits;
   limits: Limits;
   now: () => number;
+  /** Whether the Windows archive is there to download now (it may be installed while the server runs). */
+  windowsDownload: () => boolean;
 }
 
 export interface ApiRequest {

@@ -22,7 +22,10 @@ async function soloLevelOf(ctx: ServerContext, id: string): Promise<CatalogLevel
   return level;
 }
 
-export const levels: ApiHandler = (ctx) => ({ levels: ctx.levels.list.map((level) => level.def) });
+export const levels: ApiHandler = (ctx) => ({
+  levels: ctx.levels.list.map((level) => level.def),
+  windowsDownload: ctx.windowsDownload(),
+});
 
 export const demo: ApiHandler = async (ctx, req) => {
   const level = await soloLevelOf(ctx, req.params[0]);

@@ -1,6 +1,7 @@
 // Answers the /api/ requests: CORS for every origin (bearer tokens, no cookies), preflights,
-// routing, and the JSON answer or `{ "error": text }` refusal of each handler. Answers are never
-// stored by browsers, except those of routes marked `revalidate`, sent with an ETag of their content.
+// routing, and the JSON answer or `{ "error": text }` refusal of each handler, compressed when long.
+// Answers are never stored by browsers, except those of routes marked `revalidate`, sent with an ETag
+// of their content.
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { posix } from "node:path";
@@ -10,6 +11,7 @@ import { bearerToken } from "../auth/sessions.ts";
 import { logFailure } from "../logFailure.ts";
 import type { UserRecord } from "../storage/storage.ts";
 import { readJsonBody } from "./body.ts";
+import { encodeAnswer } from "./compression.ts";
 import { Refusal, refuse } from "./refusal.ts";
 
 const NO_SESSION = "Tu sesión no es válida o ha caducado.";
@@ -17,15 +19,20 @@ const NO_ROUTE = "Esa dirección de la API no existe.";
 const WRONG_METHOD = "Esa dirección de la API no admite este método.";
 const INTERNAL = "Error interno del servidor. Vuelve a intentarlo más tarde.";
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+/** Writes a JSON text, compressed as the request that it answers accepts. */
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string>): void {
+  const encoded = encodeAnswer(text, res.req?.headers["accept-encoding"]);
   res.writeHead(status, {
+    ...headers,
+    ...encoded.headers,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-    "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
   });
-  res.end(text);
+  res.end(encoded.body);
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  sendText(res, status, JSON.stringify(body), { "Cache-Control": "no-store" });
 }
 
 /** A shared answer: kept by the browser, revalidated on every use, and a 304 while it is unchanged. */
@@ -38,12 +45,7 @@ function sendRevalidated(req: IncomingMessage, res: ServerResponse, body: unknow
     res.end();
     return;
   }
-  res.writeHead(200, {
-    ...headers,
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(text),
-  });
-  res.end(text);
+  sendText(res, 200, text, headers);
 }
 
 /** An error no handler expected: one log line, a 500 when the answer has not begun, and serving goes on. */

@@ -21,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(webRoot, "main.js"), "export {};");
   writeFileSync(join(webRoot, "assets", "index-Ab12.js"), SCRIPT);
   writeFileSync(join(webRoot, "assets", "index-Ab12.js.gz"), gzipSync(SCRIPT));
-  writeFileSync(join(webRoot, "voice", "l1_start.wav"), "RIFF");
+  writeFileSync(join(webRoot, "voice", "l1_start.ogg"), "OggS");
   writeFileSync(join(dir, "secret.txt"), "no");
   const downloadsDir = join(dir, "downloads");
   mkdirSync(downloadsDir);
@@ -61,7 +61,7 @@ describe("static files", () => {
   it.each([
     ["/", "text/html; charset=utf-8"],
     ["/main.js", "text/javascript; charset=utf-8"],
-    ["/voice/l1_start.wav", "audio/wav"],
+    ["/voice/l1_start.ogg", "audio/ogg"],
   ])("serves %s as %s with the page's security policy", async (path, type) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
@@ -82,7 +82,7 @@ describe("static files", () => {
   it.each([
     ["/", "no-cache"],
     ["/assets/index-Ab12.js", "public, max-age=31536000, immutable"],
-    ["/voice/l1_start.wav", "public, max-age=86400"],
+    ["/voice/l1_start.ogg", "public, max-age=86400"],
   ])("caches %s as %s and answers a matching ETag with an empty 304", async (path, caching) => {
     const first = await rawGet(server.url, path);
     expect(first.headers["cache-control"]).toBe(caching);
@@ -122,6 +122,9 @@ describe("static files", () => {
     for (const method of ["GET", "HEAD"]) {
       expect((await fetch(`${bare.url}/descargas/ZOVA-Windows.zip`, { method })).status).toBe(404);
     }
+    // The page learns from the level list whether to offer it, never from a request that may fail.
+    const offered = async (url: string) => (await (await fetch(`${url}/api/levels`)).json()).windowsDownload;
+    expect([await offered(server.url), await offered(bare.url)]).toEqual([true, false]);
   });
 
   it("without a built page, answers / with a notice and keeps the API working", async () => {

@@ -112,9 +112,14 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+/** The Windows archive's place in the downloads folder. */
+export function windowsArchive(downloadsDir: string): string {
+  return join(downloadsDir, "ZOVA-Windows.zip");
+}
+
 export function createStaticHandler(opts: { webRoot: string; downloadsDir: string }) {
   const page = pageFiles(opts.webRoot);
-  const download = join(opts.downloadsDir, "ZOVA-Windows.zip");
+  const download = windowsArchive(opts.downloadsDir);
   return (req: IncomingMessage, res: ServerResponse, path: string): void => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       sendText(res, 405, "Método no admitido.");

@@ -8,24 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startServer } from "../../../../server/start.ts";
-import {
-  type ApiEnv,
-  CONNECTION_FAILED,
-  createApi,
-  DEFAULT_SERVER,
-  type KeyValueStore,
-  TOKEN_KEY,
-} from "./api.ts";
-
-function memoryStore(entries: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(entries));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
+import { type ApiEnv, CONNECTION_FAILED, createApi, DEFAULT_SERVER, TOKEN_KEY } from "./api.ts";
+import { memoryStore } from "./memoryStore.ts";
 
 function clientFor(server: string, store = memoryStore(), extra: Partial<ApiEnv> = {}) {
   const api = createApi({

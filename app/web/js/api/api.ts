@@ -41,6 +41,8 @@ export interface TokenAnswer {
 }
 export interface LevelsAnswer {
   levels: LevelDef[];
+  /** The server has the Windows archive to offer. */
+  windowsDownload?: boolean;
 }
 export interface DemoAnswer {
   def: LevelDef;
@@ -248,7 +250,7 @@ export function createApi(env: ApiEnv) {
 export type ApiClient = ReturnType<typeof createApi>;
 
 /** The page's storage; a store the platform refuses behaves as an empty one. */
-const pageStore: KeyValueStore = {
+export const pageStore: KeyValueStore = {
   getItem: (key) => {
     try {
       return globalThis.localStorage.getItem(key);

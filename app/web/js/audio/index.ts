@@ -5,7 +5,14 @@ import { playEffect } from "./effects.ts";
 import { applyVolumes, buildGraph, type Context, type Graph } from "./graph.ts";
 import { playNote, winSwell } from "./instruments.ts";
 import { createMusic, platformTimers, type Timers } from "./music.ts";
-import { type FetchVoice, loadRecordings, voiceFetcher } from "./recordings.ts";
+import {
+  type FetchVoice,
+  loadRecordings,
+  platformIdle,
+  type RecordingLoader,
+  voiceFetcher,
+  type WhenIdle,
+} from "./recordings.ts";
 import { createVoice } from "./voice.ts";
 import { VOICE_LINES } from "./voiceLines.ts";
 import { DEFAULT_VOLUMES, mergeVolumes } from "./volumes.ts";
@@ -17,6 +24,11 @@ export interface AudioOptions {
   /** Makes the context on the first `init`; null (or a throw) means no audio on this platform. */
   createContext?: () => Context | null;
   fetchVoice?: FetchVoice;
+  /**
+   * When the lines after the first ones are fetched; at once unless given. The page's own engine waits
+   * for an idle moment, so they never compete with what the player is waiting for.
+   */
+  whenIdle?: WhenIdle;
   timers?: Timers;
   random?: () => number;
   /** The voice lines whose recordings to load; every line when not given. */
@@ -35,14 +47,24 @@ export function createAudio(options: AudioOptions = {}) {
   const {
     createContext = platformContext,
     fetchVoice = voiceFetcher(),
+    whenIdle = (run) => run(),
     timers = platformTimers,
     random = Math.random,
     lines = Object.keys(VOICE_LINES),
   } = options;
   const volumes = { ...DEFAULT_VOLUMES };
   const recordings = new Map<string, AudioBuffer>();
+  /** Bytes asked for before the engine started, handed to the loader when it asks for them. */
+  const fetchedEarly = new Map<string, Promise<ArrayBuffer | null>>();
+  const fetchOnce: FetchVoice = (id) => {
+    const early = fetchedEarly.get(id);
+    fetchedEarly.delete(id);
+    return early ?? fetchVoice(id);
+  };
   let graph: Graph | null = null;
-  let loading: Promise<void> = Promise.resolve();
+  let loader: RecordingLoader | null = null;
+  /** Lines asked for before the engine started: they go right after the welcome. */
+  const firstLines: string[] = [];
 
   function init(): void {
     if (graph) {
@@ -57,7 +79,13 @@ export function createAudio(options: AudioOptions = {}) {
     }
     if (!ctx) return;
     graph = buildGraph(ctx, volumes, random);
-    loading = loadRecordings(ctx, lines, fetchVoice, recordings);
+    loader = loadRecordings(ctx, {
+      ids: lines,
+      fetchVoice: fetchOnce,
+      into: recordings,
+      first: firstLines,
+      whenIdle,
+    });
   }
 
   function ensureGraph(): Graph | null {
@@ -97,13 +125,34 @@ export function createAudio(options: AudioOptions = {}) {
     say: voice.say,
     onSubtitle: voice.onSubtitle,
     VOICE_LINES,
+    /**
+     * Downloads these lines' bytes now, before the engine exists (decoding waits for it): the welcome is
+     * then ready the moment the first key press starts the sound, whatever the link.
+     */
+    fetchEarly(ids: readonly string[]): void {
+      for (const id of ids)
+        if (!loader && !fetchedEarly.has(id))
+          fetchedEarly.set(
+            id,
+            fetchVoice(id).catch(() => null),
+          );
+    },
+    /** Whether the line's recording has arrived and been decoded. */
+    voiceReady(id: string): boolean {
+      return recordings.has(id);
+    },
+    /** Fetches these lines' recordings ahead of the others still to come (a level's lines at its start). */
+    voicesFirst(ids: readonly string[]): void {
+      if (loader) loader.first(ids);
+      else firstLines.push(...ids);
+    },
     /** Resolves once every recording has arrived or been given up (the replay video waits on it). */
     voicesLoaded(): Promise<void> {
-      return loading;
+      return loader?.done ?? Promise.resolve();
     },
   };
 }
 
 export type AudioEngine = ReturnType<typeof createAudio>;
 
-export const Audio: AudioEngine = createAudio();
+export const Audio: AudioEngine = createAudio({ whenIdle: platformIdle });

@@ -1,10 +1,11 @@
 // Loading order of the voice recordings over a fetcher the test answers by hand: the welcome alone
-// first, then the first level's lines, then the rest at once; failures skip only their own line.
-import { describe, expect, it } from "vitest";
+// first, then the lines asked first, then the rest at the next idle moment (a level started meanwhile
+// still goes ahead of it); failures skip only their own line. Also the choice of encoding.
+import { describe, expect, it, test } from "vitest";
 import type { Context } from "./graph.ts";
-import { type FetchVoice, loadRecordings } from "./recordings.ts";
+import { type FetchVoice, loadRecordings, voiceFormat } from "./recordings.ts";
 
-const IDS = ["loop_new", "menu_welcome", "win", "l1_plate", "l1_start", "bad", "gone"];
+const IDS = ["loop_new", "menu_welcome", "win", "l1_plate", "l1_start", "l2_start", "bad", "gone"];
 
 /** A fetcher whose requests wait until the test answers them; `asked` lists the requests made so far. */
 function handFetcher() {
@@ -30,11 +31,29 @@ const ctx = {
   },
 } as unknown as Context;
 
+/** An idle callback that runs only when the test says the page is idle. */
+function handIdle() {
+  const waiting: (() => void)[] = [];
+  return {
+    whenIdle: (run: () => void) => void waiting.push(run),
+    idle: () => {
+      for (const run of waiting.splice(0)) run();
+    },
+  };
+}
+
 describe("voice loading", () => {
-  it("fetches the welcome first, then the first level's lines, then the rest; keeps what decodes", async () => {
+  it("fetches the welcome, then the lines asked first, then the rest when idle; keeps what decodes", async () => {
     const { fetchVoice, asked, answer } = handFetcher();
+    const { whenIdle, idle } = handIdle();
     const into = new Map<string, AudioBuffer>();
-    const done = loadRecordings(ctx, IDS, fetchVoice, into);
+    const loader = loadRecordings(ctx, {
+      ids: IDS,
+      fetchVoice,
+      into,
+      first: ["l1_start", "l1_plate"],
+      whenIdle,
+    });
     await answer();
     expect(asked).toEqual(["menu_welcome"]);
     await answer("menu_welcome");
@@ -43,9 +62,32 @@ describe("voice loading", () => {
     await answer("l1_start");
     expect(asked).toHaveLength(3);
     await answer("l1_plate");
-    expect(asked.slice(3).sort()).toEqual(["bad", "gone", "loop_new", "win"]);
+    // Busy page: nothing more goes out until it is idle, but a level started meanwhile goes first.
+    expect(asked).toHaveLength(3);
+    loader.first(["l2_start", "l1_start"]);
+    idle();
+    await answer();
+    expect(asked.slice(3)).toEqual(["l2_start"]);
+    await answer("l2_start");
+    idle();
+    await answer();
+    expect(asked.slice(4).sort()).toEqual(["bad", "gone", "loop_new", "win"]);
     await answer("bad", "gone", "loop_new", "win");
-    await done;
-    expect([...into.keys()].sort()).toEqual(["l1_plate", "l1_start", "loop_new", "menu_welcome", "win"]);
+    await loader.done;
+    expect([...into.keys()].sort()).toEqual([
+      "l1_plate",
+      "l1_start",
+      "l2_start",
+      "loop_new",
+      "menu_welcome",
+      "win",
+    ]);
   });
+});
+
+test.each([
+  ["an engine with Opus", (type: string) => (type.includes("opus") ? "probably" : ""), "ogg"],
+  ["an engine without it", () => "", "mp3"],
+])("voice encoding on %s", (_case, canPlayType, format) => {
+  expect(voiceFormat(canPlayType)).toBe(format);
 });

@@ -1,40 +1,78 @@
 // Loading of the voice recordings, the lines heard first before the rest: the title's welcome, then the
-// first level's intro and plate hint, then every other line at once in the background, so a slow link
-// holds up no line that falls due early. Each recording is decoded and stored as it arrives; a missing
-// or undecodable file is skipped for good, and that line stays subtitle-only.
+// lines of the level being (or about to be) played, then, once the page is idle, every other line, so a
+// slow link holds up no line that falls due early. Each recording is decoded and stored as it arrives;
+// a missing or undecodable file is skipped for good, and that line stays subtitle-only.
 import type { Context } from "./graph.ts";
 
 /** Fetches the bytes of one line's recording, or null when there is none. */
 export type FetchVoice = (id: string) => Promise<ArrayBuffer | null>;
+/** Runs a callback once the page has a quiet moment. */
+export type WhenIdle = (run: () => void) => void;
 
-/** The lines fetched before all others, stage by stage; each stage waits for the one before it. */
-const FIRST_HEARD: readonly (readonly string[])[] = [["menu_welcome"], ["l1_start", "l1_plate"]];
+/** Heard on the title at the first key press, before any level is chosen. */
+const WELCOME = "menu_welcome";
+/** An idle moment is awaited no longer than this, so a page that is never idle still gets its lines. */
+const IDLE_WAIT_MS = 2000;
 
-/** Reads `<base><id>.wav` beside the page; a response that is not a success counts as no file. */
+export type VoiceFormat = "ogg" | "mp3";
+
+/** Opus in Ogg where the engine plays it (the smaller file), else its MP3 twin, which every engine plays. */
+export function voiceFormat(canPlayType: (type: string) => string): VoiceFormat {
+  return canPlayType('audio/ogg; codecs="opus"') ? "ogg" : "mp3";
+}
+
+/**
+ * Reads `<base><id>.<format>` beside the page; a response that is not a success counts as no file.
+ * The format is asked of the engine at the first fetch, not before: the module also loads without a DOM.
+ */
 export function voiceFetcher(base = "voice/"): FetchVoice {
+  let format: VoiceFormat | undefined;
   return async (id) => {
-    const response = await fetch(`${base}${id}.wav`);
+    format ??= voiceFormat((type) => document.createElement("audio").canPlayType(type));
+    const response = await fetch(`${base}${id}.${format}`);
     return response.ok ? response.arrayBuffer() : null;
   };
 }
 
-/** The ids in fetching order: the stages of FIRST_HEARD that are among them, then all the others. */
-function loadingStages(ids: readonly string[]): string[][] {
-  const early = FIRST_HEARD.map((stage) => stage.filter((id) => ids.includes(id)));
-  const rest = ids.filter((id) => !early.some((stage) => stage.includes(id)));
-  return [...early, rest].filter((stage) => stage.length > 0);
+export const platformIdle: WhenIdle = (run) => {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
+  else setTimeout(run, 0);
+};
+
+export interface RecordingLoader {
+  /** Moves these lines ahead of every line not yet requested. */
+  first(ids: readonly string[]): void;
+  /** Resolves when every request has either been stored or been given up. */
+  done: Promise<void>;
 }
 
-/** Resolves when every request has either been stored in `into` or been given up. */
-export async function loadRecordings(
-  ctx: Context,
-  ids: readonly string[],
-  fetchVoice: FetchVoice,
-  into: Map<string, AudioBuffer>,
-): Promise<void> {
+export interface LoadOptions {
+  ids: readonly string[];
+  fetchVoice: FetchVoice;
+  into: Map<string, AudioBuffer>;
+  /** Lines wanted right after the welcome (the level about to be played). */
+  first?: readonly string[];
+  whenIdle?: WhenIdle;
+}
+
+/**
+ * Requests go out stage by stage: the welcome alone, then each batch of lines asked `first`, then the
+ * rest at the next idle moment. A stage waits only for the bytes of the one before: decoding needs no
+ * bandwidth, so it runs alongside the next download.
+ */
+export function loadRecordings(ctx: Context, options: LoadOptions): RecordingLoader {
+  const { fetchVoice, into, whenIdle = platformIdle } = options;
+  const unrequested = new Set(options.ids);
+  const wanted: string[] = [...(options.first ?? [])];
   const decoding: Promise<void>[] = [];
-  for (const stage of loadingStages(ids)) {
-    // A stage waits only for the bytes of the one before: decoding needs no bandwidth.
+
+  function take(ids: Iterable<string>): string[] {
+    const stage = [...ids].filter((id) => unrequested.has(id));
+    for (const id of stage) unrequested.delete(id);
+    return stage;
+  }
+
+  async function fetchStage(stage: readonly string[]): Promise<void> {
     await Promise.all(
       stage.map(async (id) => {
         const bytes = await fetchVoice(id).catch(() => null);
@@ -48,5 +86,27 @@ export async function loadRecordings(
       }),
     );
   }
-  await Promise.all(decoding);
+
+  async function run(): Promise<void> {
+    await fetchStage(take([WELCOME]));
+    while (unrequested.size > 0) {
+      const urgent = take(wanted.splice(0));
+      if (urgent.length > 0) {
+        await fetchStage(urgent);
+        continue;
+      }
+      await new Promise<void>((resume) => whenIdle(resume));
+      // A level may have started while the page was busy: its lines still go first.
+      if (wanted.some((id) => unrequested.has(id))) continue;
+      await fetchStage(take(unrequested));
+    }
+    await Promise.all(decoding);
+  }
+
+  return {
+    first(ids) {
+      wanted.push(...ids);
+    },
+    done: run(),
+  };
 }

@@ -1,5 +1,5 @@
 // The voice lines: id → subtitle text, spoken by the crew's radio operator ("Central").
-// The one source of the texts: `npm run voice` records app/web/voice/<id>.wav from this table.
+// The one source of the texts: `npm run voice` records app/web/voice/<id>.ogg and .mp3 from this table.
 
 export const VOICE_LINES = {
   menu_welcome: "Aquí Central. Bienvenido al equipo: cada intento tuyo se vuelve un eco.",
@@ -38,4 +38,10 @@ export type VoiceId = keyof typeof VOICE_LINES;
 /** The text of a voice id, or null for an id that is not a line. */
 export function lineText(id: string): string | null {
   return Object.hasOwn(VOICE_LINES, id) ? VOICE_LINES[id as VoiceId] : null;
+}
+
+/** The lines a level may say: its intro and the hints named after it (`l1_plate` belongs to `l1`). */
+export function levelLines(level: { id: string; intro?: string }): string[] {
+  const own = Object.keys(VOICE_LINES).filter((id) => id.startsWith(`${level.id}_`));
+  return level.intro && !own.includes(level.intro) ? [level.intro, ...own] : own;
 }

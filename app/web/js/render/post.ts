@@ -55,11 +55,20 @@ function overlayImage(w: number, h: number, scale: number): Image {
   return overlay;
 }
 
-/** Paints the flash at its current strength over a w × h surface and fades it for the next frame. */
-export function flashOver(ctx: Surface, w: number, h: number, flash: Flash | null | undefined): void {
+/**
+ * Paints the flash at its current strength (times `softened`, for players who asked for less motion)
+ * over a w × h surface and fades it for the next frame.
+ */
+export function flashOver(
+  ctx: Surface,
+  w: number,
+  h: number,
+  flash: Flash | null | undefined,
+  softened = 1,
+): void {
   if (!flash || flash.a <= FLASH_MIN) return;
   ctx.save();
-  ctx.globalAlpha = flash.a;
+  ctx.globalAlpha = flash.a * softened;
   ctx.fillStyle = flash.c;
   ctx.fillRect(0, 0, w, h);
   ctx.restore();

@@ -1,7 +1,10 @@
-// A frame-exact export made into a finished MP4: the encoded video chunks copied as they come, the
-// offline mix encoded by the muxing library (AAC or Opus) and the index at the front, which upload
-// sites ask for. The export loads this module, and with it the library, only when it starts; the
-// named imports keep only the MP4 part of the library.
+// A frame-exact export made into a finished MP4: the encoded video chunks copied as they come, then
+// the offline mix encoded by the muxing library (AAC or Opus), and the index at the front, which upload
+// sites ask for. The sound comes after the whole video: the muxer holds every packet until the end
+// anyway, and so the mix's audio graph and samples are made only once the video's worker, with its
+// encoders (some 50 MB each) and frames, has ended, instead of both at once. The export loads this
+// module, and with it the library, only when it starts; the named imports keep only the MP4 part of
+// the library.
 import {
   AudioBufferSource,
   BufferTarget,
@@ -13,7 +16,13 @@ import {
 import type { EncodedVideo } from "./encodeFrames.ts";
 import { AUDIO_BITS, type ExactFormat, VIDEO_FPS } from "./formats.ts";
 
-export async function muxMp4(video: EncodedVideo, mix: Promise<AudioBuffer>, codec: ExactFormat["audio"]) {
+/** The two tracks' makers, each called only when its turn comes. */
+export interface Mp4Parts {
+  mix(): Promise<AudioBuffer>;
+  video(): Promise<EncodedVideo>;
+}
+
+export async function muxMp4(parts: Mp4Parts, codec: ExactFormat["audio"]) {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: "in-memory" }), target });
   const videoTrack = new EncodedVideoPacketSource("avc");
@@ -22,7 +31,7 @@ export async function muxMp4(video: EncodedVideo, mix: Promise<AudioBuffer>, cod
   output.addAudioTrack(audioTrack);
   await output.start();
   try {
-    // Both tracks at once: the muxer interleaves them by time and may wait on the slower one.
+    const video = await parts.video();
     await Promise.all([
       (async () => {
         let first = true;
@@ -39,12 +48,10 @@ export async function muxMp4(video: EncodedVideo, mix: Promise<AudioBuffer>, cod
         }
         videoTrack.close();
       })(),
-      (async () => {
-        await audioTrack.add(await mix);
-        audioTrack.close();
-      })(),
       video.done,
     ]);
+    await audioTrack.add(await parts.mix());
+    audioTrack.close();
     await output.finalize();
   } catch (error) {
     await output.cancel().catch(() => {});

@@ -1,7 +1,8 @@
 // Recording a replay video. Where the platform has WebCodecs the video is made frame by frame: every tick
-// of the replay one frame with its exact time, the sound mixed offline from the same replay, both muxed
-// into a finished MP4, however fast or slow the machine is. Elsewhere it is recorded in real time
-// (liveRecord.ts). Either way the replay must win where the attempt did, or nothing is made.
+// of the replay one frame with its exact time, the sound mixed offline from the same replay once the
+// frames are encoded, both muxed into a finished MP4, however fast or slow the machine is. Elsewhere it
+// is recorded in real time (liveRecord.ts). Either way the replay must win where the attempt did, or
+// nothing is made.
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
 import { type ExactFormat, pickExactFormat } from "./formats.ts";
 import { recordLive } from "./liveRecord.ts";
@@ -39,25 +40,26 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
   checkReplay(def, groups, winTick);
   const frames = recordingTicks(winTick);
   const preview = previewOn(request.canvasHost);
-  // The mix renders on the audio thread and the library loads while the frames are drawn.
-  const mix = renderMix(cueSchedule(def, groups), frames).catch((error) => {
-    throw new Error(RECORD_TEXT.mixFailed, { cause: error });
-  });
-  mix.catch(() => {}); // a failure is reported where the mix is used; a cancel may never use it
-  const library = import("./mux.ts");
-  library.catch(() => {});
-  const video = await encodeFrames({
-    def,
-    groups,
-    frames,
-    segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
-    config: format.video,
-    preview,
-    onEncoded: (count) => request.onProgress?.(count / frames),
-    signal,
-  });
-  const { muxMp4 } = await library;
-  const file = await muxMp4(video, mix, format.audio);
+  const { muxMp4 } = await import("./mux.ts");
+  const mix = () =>
+    unlessCancelled(
+      renderMix(cueSchedule(def, groups), frames).catch((error) => {
+        throw new Error(RECORD_TEXT.mixFailed, { cause: error });
+      }),
+      signal,
+    );
+  const video = () =>
+    encodeFrames({
+      def,
+      groups,
+      frames,
+      segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
+      config: format.video,
+      preview,
+      onEncoded: (count) => request.onProgress?.(count / frames),
+      signal,
+    });
+  const file = await muxMp4({ mix, video }, format.audio);
   signal?.throwIfAborted();
   return { video: file, format: "mp4" };
 }
@@ -75,6 +77,18 @@ function ownError(error: unknown): unknown {
   if (error instanceof DOMException && error.name === "AbortError") return error;
   if (error instanceof Error && OWN_MESSAGES.has(error.message)) return error;
   return new Error(RECORD_TEXT.finishFailed, { cause: error });
+}
+
+/** `work`, or the cancel as soon as it comes: an offline render cannot be stopped, so it is left to
+ * finish unseen and dropped. */
+function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(signal.reason);
+    if (signal.aborted) cancel();
+    signal.addEventListener("abort", cancel, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", cancel));
+  });
 }
 
 /** A small canvas in `host` that shows the pictures it is given. */

@@ -6,7 +6,9 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
+import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
+import { keepOfflineCopy } from "../../offline/register.ts";
 import { GameState } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isRoomLevel } from "../core/levelList.ts";
@@ -29,9 +31,10 @@ import { createCommunity, levelByCode, linkedCode } from "../screens/community.t
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
+import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
 import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
-import { downloadHref, offerDownload, renderLevelGrid } from "../screens/title.ts";
+import { downloadHref, newestOpenLevel, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
@@ -44,6 +47,7 @@ const DESKTOP_BOOT_HINT = `${BOOT_HINT} «Jugar sin conexión» juega en esta co
 const OFFLINE_STARTING_TEXT = "Arrancando el servidor del juego en esta computadora…";
 const OFFLINE_FAILED_PREFIX = "No se pudo jugar sin conexión: ";
 const WELCOME_DELAY_MS = 400;
+const WELCOME_LINE = "menu_welcome";
 /** Where the completion dialog's "Menú" takes a single player. */
 const MENU_TARGET = "levels";
 
@@ -70,6 +74,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
     me = await Api.ensureSession();
     const answer = await Api.levels();
     levels = Array.isArray(answer.levels) ? answer.levels : [];
+    offerDownload(answer.windowsDownload === true);
   } catch (error) {
     const hint = desktopBridge() ? DESKTOP_BOOT_HINT : BOOT_HINT;
     message.textContent = (error instanceof Error ? error.message : String(error)) + hint;
@@ -81,6 +86,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
+  void sendKeptWins();
 }
 
 /** The boot screen's ways on after a failure: "Reintentar", "Jugar sin conexión" (desktop) and "Ajustes". */
@@ -109,12 +115,32 @@ async function playOffline(enter: () => void): Promise<void> {
 }
 
 /** A level this tab was playing before a reload, back at the start of the loop that was running. */
-function resumeKeptRun(singlePlayer: SinglePlayer): boolean {
+function resumeKeptRun(playLevel: SinglePlayer["start"]): boolean {
   const kept = keptRun();
   const def = kept && GameState.levels.find((level) => level.id === kept.level && !isRoomLevel(level));
   if (!def) return false;
-  singlePlayer.start(def, kept.loops);
+  playLevel(def, kept.loops);
   return true;
+}
+
+/**
+ * The desktop archive is offered only when the server says it has one: the level list's answer tells,
+ * so no request that can fail is made for it. The desktop shell is the download itself.
+ */
+function offerDownload(available: boolean): void {
+  element("download-link").classList.toggle("hidden", !available || desktopBridge() !== undefined);
+}
+
+let firstVoicesIn: () => void;
+/** The first gesture's voice lines have all arrived (or been given up). */
+const firstVoices = new Promise<void>((resolve) => {
+  firstVoicesIn = resolve;
+});
+
+/** Asks again for the boot's answers, so the offline copy has them for a boot without network. */
+function keepBootAnswers(): void {
+  Api.me().catch(() => {});
+  Api.levels().catch(() => {});
 }
 
 /** A shared link's level, played at once; the title with the reason when it cannot be opened. */
@@ -130,12 +156,16 @@ async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promis
 export function onFirstGesture(): void {
   if (GameState.audioReady) return;
   GameState.audioReady = true;
+  // After the welcome, the lines of the level the player most likely opens next.
+  const next = newestOpenLevel(GameState.levels, GameState.progress);
+  if (next) Audio.voicesFirst(levelLines(next));
   Audio.init();
+  void Audio.voicesLoaded().then(firstVoicesIn);
   Audio.setVolumes(Settings);
   Audio.startMusic();
   if (GameState.screen === "title" && !GameState.welcomed) {
     GameState.welcomed = true;
-    setTimeout(() => Audio.say("menu_welcome"), WELCOME_DELAY_MS);
+    setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
   }
 }
 
@@ -146,20 +176,24 @@ export function onFirstGesture(): void {
 function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
-    playLevel: (def) => singlePlayer.start(def),
+    playLevel: (def) => playLevel(def),
     toMenu: () => leavePlay(pageFrames, MENU_TARGET),
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
+  const playLevel: SinglePlayer["start"] = (def, finished) => {
+    Audio.voicesFirst(levelLines(def));
+    singlePlayer.start(def, finished);
+  };
   // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
   const trial = createSinglePlayer({
     onWon: (run) => workshop.wonTrial(run.groups.map((group) => group[0].inputs)),
     quitTo: "workshop",
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
-  const community = createCommunity({ play: singlePlayer.start });
+  const community = createCommunity({ play: (def) => playLevel(def) });
   const titleDemo = createTitleDemo();
   const online = createOnlinePlay({
     room: () => lobby.room,
@@ -171,7 +205,7 @@ function wirePage() {
   const pause = createPause();
   setScreenHooks({
     title: titleDemo.start,
-    levels: () => renderLevelGrid(singlePlayer.start),
+    levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
     community: community.enter,
     online: () => void lobby.openOnline(),
@@ -182,7 +216,10 @@ function wirePage() {
   const enter = () => {
     const code = linkedCode(location.search);
     if (code) void openLinkedLevel(code, singlePlayer);
-    else if (!resumeKeptRun(singlePlayer)) showScreen("title");
+    else if (!resumeKeptRun(playLevel)) {
+      showScreen("title");
+      Audio.fetchEarly([WELCOME_LINE]);
+    }
   };
   wireMenuButtons();
   pause.wire();
@@ -239,6 +276,8 @@ export function pageStart(): PublishedGameState {
       if (touchShown()) enterFullscreen();
     });
   Audio.onSubtitle(showSubtitle);
+  watchConnection();
+  keepOfflineCopy({ firstInstallAfter: firstVoices, onControlled: keepBootAnswers });
 
   pageFrames.start(view);
 
@@ -246,9 +285,7 @@ export function pageStart(): PublishedGameState {
     element("btn-exit").addEventListener("click", () => bridge.quit());
     if (Settings.fullscreen) bridge.setFullscreen(true);
   }
-  const download = element<HTMLAnchorElement>("download-link");
-  download.href = downloadHref(location.pathname);
-  if (!bridge) void offerDownload(download);
+  element<HTMLAnchorElement>("download-link").href = downloadHref(location.pathname);
 
   void startUp(enter);
   return published;

@@ -1,6 +1,6 @@
 // The local-best rule, the time shown for a tick count, the star marks and the loop word.
 import { describe, expect, it, test } from "vitest";
-import { beatsBest, loopCount, secondsText, starsText } from "./score.ts";
+import { beatsBest, loopCount, secondsText, starsLabel, starsText } from "./score.ts";
 
 describe("beatsBest", () => {
   const best = { loops: 3, ticks: 500, stars: 3 };
@@ -28,16 +28,17 @@ describe("secondsText", () => {
 });
 
 test.each([
-  [3, "★★★"],
-  [2, "★★☆"],
-  [1, "★☆☆"],
-  [0, "☆☆☆"],
-  [7, "★★★"],
-  [-1, "☆☆☆"],
-  ["2", "★★☆"],
-  [Number.NaN, "☆☆☆"],
-])("%s stars read %s", (stars, text) => {
+  [3, "★★★", "3 estrellas"],
+  [2, "★★☆", "2 estrellas"],
+  [1, "★☆☆", "1 estrella"],
+  [0, "☆☆☆", "0 estrellas"],
+  [7, "★★★", "3 estrellas"],
+  [-1, "☆☆☆", "0 estrellas"],
+  ["2", "★★☆", "2 estrellas"],
+  [Number.NaN, "☆☆☆", "0 estrellas"],
+])("%s stars show %s and read %s", (stars, text, label) => {
   expect(starsText(stars)).toBe(text);
+  expect(starsLabel(stars)).toBe(label);
 });
 
 test.each([

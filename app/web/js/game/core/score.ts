@@ -19,10 +19,21 @@ export function secondsText(ticks: number): string {
   return (ticks / TPS).toFixed(1);
 }
 
-/** Three marks, the earned ones filled; a count from outside (a room, a server) is kept within 0..3. */
+/** A count of stars from outside (a room, a server) kept within 0..3. */
+function litStars(stars: unknown): number {
+  return Math.max(0, Math.min(3, Math.round(Number(stars) || 0)));
+}
+
+/** Three marks, the earned ones filled. */
 export function starsText(stars: unknown): string {
-  const lit = Math.max(0, Math.min(3, Math.round(Number(stars) || 0)));
+  const lit = litStars(stars);
   return "★".repeat(lit) + "☆".repeat(3 - lit);
+}
+
+/** The marks as a screen reader says them: "1 estrella", "3 estrellas". */
+export function starsLabel(stars: unknown): string {
+  const lit = litStars(stars);
+  return `${lit} ${lit === 1 ? "estrella" : "estrellas"}`;
 }
 
 /** "1 bucle", "2 bucles". */

@@ -54,6 +54,12 @@ export function focusDefault(of: HTMLElement): void {
   target?.focus();
 }
 
+/** Focuses `control` again when it is still a usable control of `of`, else the surface's default. */
+export function focusBack(of: HTMLElement, control: Element | null | undefined): void {
+  if (control instanceof HTMLElement && of.contains(control) && isUsable(control)) control.focus();
+  else focusDefault(of);
+}
+
 /** Controls whose gaps differ by no more than this lie in one row (or column). */
 const SAME_ROW = 10;
 const OVERLAP = 4;

@@ -2,3 +2,6 @@
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
+
+/** How strong a flash shows with reduced motion: still there to mark the event, never a glare. */
+export const CALM_FLASH = 0.25;

@@ -72,6 +72,12 @@ describe("viewFit", () => {
     expect(seen[23]).toBe(0);
     expect(shakeJolt(record)).toEqual({ dx: 0, dy: 0 });
   });
+
+  it("with reduced motion, a shake moves nothing and is spent at once", () => {
+    const record = { shake: 10 };
+    expect(shakeJolt(record, true)).toEqual({ dx: 0, dy: 0 });
+    expect(record.shake).toBe(0);
+  });
 });
 
 describe("drawOptions", () => {

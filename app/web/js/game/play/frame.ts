@@ -4,6 +4,7 @@
 import type { Body, Level } from "../../../shared/sim/index.ts";
 import { COLORS, type DrawOptions, NO_DISPLAY, Render, type Surface, type View } from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
+import { CALM_FLASH } from "../dom/motion.ts";
 import { type Bands, bandEdges, currentBands, playBands } from "../dom/playBands.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
@@ -62,8 +63,12 @@ export interface Jolt {
 }
 const STILL: Jolt = { dx: 0, dy: 0 };
 
-/** This frame's shake offset from a record's `shake`, which then decays (once per frame). */
-export function shakeJolt(record: { shake: number }): Jolt {
+/**
+ * This frame's shake offset from a record's `shake`, which then decays (once per frame). `still`
+ * (the player asked for reduced motion) spends the shake at once without moving the view.
+ */
+export function shakeJolt(record: { shake: number }, still = false): Jolt {
+  if (still) record.shake = 0;
   if (record.shake === 0) return STILL;
   const jolt = { dx: (Math.random() - 0.5) * record.shake, dy: (Math.random() - 0.5) * record.shake };
   record.shake *= SHAKE_DECAY;
@@ -111,18 +116,25 @@ export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
 /**
  * A full-surface frame: the backdrop (background, static layer, vignette and the echo routes where
  * they show, in one copy, moved by the shake that `view` carries), the loop, then the scan lines and
- * the flash over everything.
+ * the flash over everything, soft when `calm` (the player asked for less motion).
  */
-export function composeFrame(surface: FrameSurface, scene: PlayScene, view: View, now: number): void {
+export function composeFrame(
+  surface: FrameSurface,
+  scene: PlayScene,
+  view: View,
+  now: number,
+  calm = false,
+): void {
   const { ctx, w, h } = surface;
   const { s } = scene;
   const options = drawOptions(scene, now);
   const routes = options.showPaths ? (options.display ?? NO_DISPLAY) : null;
-  Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, routes);
-  // The backdrop holds the static layer and the routes.
-  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths: false }, now);
+  const routed = Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, routes);
+  // The backdrop holds the static layer, and the routes once their backdrop is ready.
+  const showPaths = options.showPaths && !routed;
+  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths }, now);
   Render.scanLines(ctx, w, h);
-  Render.flashOver(ctx, w, h, scene.screen.flash);
+  Render.flashOver(ctx, w, h, scene.screen.flash, calm ? CALM_FLASH : 1);
 }
 
 /**

@@ -8,6 +8,7 @@ import type { LoopState } from "../../../shared/sim/index.ts";
 import type { View } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { keepScreenAwake } from "../dom/device.ts";
+import { prefersReducedMotion } from "../dom/motion.ts";
 import { frameDelta } from "./clock.ts";
 import { composeEmptyFrame, composeFrame, type FrameSurface, shakeJolt, viewFit } from "./frame.ts";
 import { updateHudTime } from "./hud.ts";
@@ -83,9 +84,10 @@ export function createFrameLoop({
       return;
     }
     if (alreadyShown(surface, scene.s, mode.still?.() ?? false)) return;
-    const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(scene.screen));
+    const calm = prefersReducedMotion();
+    const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(scene.screen, calm));
     onMapView?.(view);
-    composeFrame(surface, scene, view, now);
+    composeFrame(surface, scene, view, now, calm);
   }
 
   return {

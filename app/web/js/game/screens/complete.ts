@@ -5,9 +5,10 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
+import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
-import { beatsBest, loopCount, type RunRecord, secondsText, starsText } from "../core/score.ts";
+import { beatsBest, loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
@@ -22,6 +23,7 @@ const TEXT = {
   savedGuest: "✔ Verificado. Juegas como invitado: crea una cuenta para aparecer en el ranking.",
   saved: "✔ Verificado por el servidor y guardado en tu cuenta.",
   failedPrefix: "No se pudo guardar: ",
+  keptOffline: "Sin conexión: el golpe queda guardado aquí y se enviará al servidor en cuanto responda.",
   onlineSaved: "✔ Golpe del equipo verificado por el servidor y guardado en tu cuenta.",
   onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
   backToRoom: "Volver a la sala",
@@ -63,7 +65,11 @@ function completeRun({ def, groups, ticks }: WonRun): void {
       else saved.textContent = TEXT.saved;
     })
     .catch((error: Error) => {
-      if (seq === submissionSeq) saved.textContent = TEXT.failedPrefix + error.message;
+      const unreachable = isUnreachable(error);
+      // Kept to be verified later: a win played offline is not lost.
+      if (unreachable) PendingRuns.keep({ level: def.id, loops: inputs });
+      if (seq === submissionSeq)
+        saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
     .finally(() => loadBoard(def.id));
 }
@@ -75,7 +81,9 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
   const title = levelTitle(GameState.levels, def, TEXT.levelWord);
   element("cmp-level").innerHTML = `${escapeMarkup(title)} · ${escapeMarkup(def.name ?? def.id)}`;
   // Online the stars come from the room's message; `starsText` keeps any value within 0..3.
-  element("cmp-stars").textContent = starsText(run.stars);
+  const stars = element("cmp-stars");
+  stars.textContent = starsText(run.stars);
+  stars.setAttribute("aria-label", starsLabel(run.stars));
   element("cmp-loops").textContent = String(run.loops);
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");

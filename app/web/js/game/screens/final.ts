@@ -22,6 +22,6 @@ export function totalStars(levels: readonly LevelDef[], progress: Record<string,
 /** Entry hook of the final screen. */
 export function renderFinal(): void {
   const { won, most } = totalStars(GameState.levels, GameState.progress);
-  element("final-stars").textContent = `★ ${won} / ${most}`;
+  element("final-stars").textContent = `${won} / ${most}`;
   element("final-more").textContent = won < most ? MISSING_STARS : ALL_STARS;
 }

@@ -10,6 +10,7 @@ import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roo
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { COMMUNITY_PREFIX, isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
+import { focusDefault } from "../dom/menuFocus.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
@@ -151,7 +152,11 @@ export function createLobby(opts: LobbyOptions) {
       // Notices belong to the room they were told in.
       element("lobby-notices").replaceChildren();
     }
-    if (GameState.screen === "online") renderLobby(true);
+    if (GameState.screen === "online") {
+      renderLobby(true);
+      // The join panel that had the focus is gone: the host goes on to "Empezar".
+      if (first) focusDefault(element("s-online"));
+    }
     play.onRoomState(m);
   }
 

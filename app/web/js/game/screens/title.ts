@@ -6,7 +6,8 @@ import { Audio } from "../../audio/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState, type LevelProgress } from "../core/gameState.ts";
 import { soloLevels } from "../core/levelList.ts";
-import { loopCount, starsText } from "../core/score.ts";
+import { loopCount, starsLabel, starsText } from "../core/score.ts";
+import { showToast } from "../dom/overlays.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { pixelScale } from "../dom/view.ts";
 
@@ -30,10 +31,15 @@ export function cardDetail(def: LevelDef, best: LevelProgress | undefined): stri
   return def.par === undefined ? played : `${played} · objetivo: ${loopCount(def.par)}`;
 }
 
+/** What a locked card says when pressed: the level to win first. */
+export function lockedText(before: LevelDef | undefined): string {
+  return before ? `Bloqueado: gana «${before.name ?? before.id}» para abrir este golpe.` : "Bloqueado.";
+}
+
 function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, open: boolean): string {
   const stars = best
-    ? `<span class="card-stars">${starsText(best.stars)}</span>`
-    : `<span class="card-stars none">${starsText(0)}</span>`;
+    ? `<span class="card-stars" role="img" aria-label="${starsLabel(best.stars)}">${starsText(best.stars)}</span>`
+    : `<span class="card-stars none" role="img" aria-label="sin jugar">${starsText(0)}</span>`;
   return (
     `<div class="card-head"><span class="card-num">${String(i + 1).padStart(2, "0")}</span>` +
     `<span class="card-title">${escapeMarkup(def.name ?? def.id)}</span>${stars}</div>` +
@@ -76,6 +82,15 @@ function firstPressGuard() {
   };
 }
 
+/** The last open single-player level: the one a player most likely plays next. */
+export function newestOpenLevel(
+  all: readonly LevelDef[],
+  progress: Record<string, LevelProgress>,
+): LevelDef | undefined {
+  const levels = soloLevels(all);
+  return levels.filter((_, i) => isLevelOpen(levels, progress, i)).at(-1);
+}
+
 /** Entry hook of the level select; an open card's click plays its level. The newest open card has focus. */
 export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
   const grid = element("level-grid");
@@ -83,17 +98,16 @@ export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
   const { progress } = GameState;
   const levels = soloLevels(GameState.levels);
   const guard = firstPressGuard();
-  let newestOpen = 0;
-  levels.forEach((_, i) => {
-    if (isLevelOpen(levels, progress, i)) newestOpen = i;
-  });
+  const newest = newestOpenLevel(levels, progress);
   levels.forEach((def, i) => {
     const open = isLevelOpen(levels, progress, i);
     const card = document.createElement("button");
     card.type = "button";
     card.className = open ? "card" : "card locked";
     card.dataset.level = def.id;
-    if (i === newestOpen) card.dataset.focus = "";
+    // Still focusable, so a keyboard player can reach it and hear why it does not open.
+    if (!open) card.setAttribute("aria-disabled", "true");
+    if (def === newest) card.dataset.focus = "";
     card.innerHTML = cardMarkup(def, i, progress[def.id], open);
     card.querySelector(".card-thumb-slot")?.replaceWith(thumbnail(def));
     guard.watch(card);
@@ -101,6 +115,7 @@ export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
       if (!guard.counts(card, e)) return;
       if (!open) {
         Audio.sfx("deny");
+        showToast(lockedText(levels[i - 1]));
         return;
       }
       Audio.sfx("confirm");
@@ -117,17 +132,4 @@ export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
 export function downloadHref(pathname: string): string {
   const folder = pathname.replace(/[^/]*$/, "");
   return folder === "/" || folder === "" ? DOWNLOAD_PATH : folder.replace(/\/$/, "") + DOWNLOAD_PATH;
-}
-
-/** The link stays hidden unless the server has the archive (its HEAD answers 200): no link to a 404. */
-export async function offerDownload(
-  link: HTMLAnchorElement,
-  fetchFn: (url: string, init: RequestInit) => Promise<{ status: number }> = (url, init) => fetch(url, init),
-): Promise<void> {
-  try {
-    const answer = await fetchFn(link.href, { method: "HEAD" });
-    link.classList.toggle("hidden", answer.status !== 200);
-  } catch {
-    // No server answer: nothing to offer.
-  }
 }

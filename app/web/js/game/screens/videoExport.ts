@@ -9,6 +9,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { Video } from "../../video/index.ts";
 import { videoBaseName } from "../../video/save.ts";
 import { GameState } from "../core/gameState.ts";
+import { focusDefault } from "../dom/menuFocus.ts";
 import { element, setModal } from "../dom/screens.ts";
 import { pageFrames } from "../play/frameLoop.ts";
 
@@ -39,6 +40,8 @@ function showOutcome(heading: string, message: string, canOpen: boolean): void {
   element("btn-vid-share").classList.toggle("hidden", shareable === null);
   element("vid-working").classList.add("hidden");
   element("vid-actions").classList.remove("hidden");
+  // The buttons were hidden while recording: the focus goes to the first of them now.
+  focusDefault(element("s-video"));
 }
 
 /** The file as the system's share sheet takes it, where it does (phones); else null. */
