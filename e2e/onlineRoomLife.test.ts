@@ -153,8 +153,10 @@ describe("who is in the room", () => {
     await startLoop(time, players, () => host.page.keyboard.press("Enter"));
     expect((await loopView(late.page)).live).toEqual([await myPid(host.page), await myPid(late.page)]);
     await time.skipCountdown(players);
+    // Each page paces its loop from the moment the first frames reached it, so two pages may stand a
+    // tick apart at any one moment; what must agree is the loop's end, checked against the server below.
     const views = await time.until(players, (v) => v[1].me!.x > 3, [null, walker([[4.4, 3.5]])]);
-    expect(views[0].t).toBe(views[1].t);
+    expect(views.map((v) => v.phase)).toEqual(["run", "run"]);
     await host.page.keyboard.press("Enter");
     await time.until(players, allInPhase(["rewind"]));
     for (const player of players) expect(await pageDigest(player.page)).toBe(serverLoops.at(-1));
