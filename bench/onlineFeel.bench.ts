@@ -154,8 +154,6 @@ async function pressAndWatch(
       .catch(() => {});
     await page.keyboard.up(key);
     const r = await page.evaluate(() => window.feel);
-    if (process.env.FEEL_DEBUG)
-      console.log(JSON.stringify(r).slice(0, 300), JSON.stringify(await phaseOf(page)));
     if (r.drawnAt > 0 && r.confirmedAt > 0) {
       feel.drawn.push(r.drawnAt - r.keyAt);
       feel.confirmed.push(r.confirmedAt - r.keyAt);
