@@ -19,7 +19,7 @@ import type { Image, Surface, View } from "./types.ts";
 /** One backdrop fills a dense window with tens of megabytes: the one in use and the one before it. */
 const KEPT = 2;
 
-interface Backdrop {
+interface Made {
   /** The surface's size and scale and where the map sits on it. */
   where: string;
   /** The level's static image at this tile size: the same image is the same map. */
@@ -27,7 +27,7 @@ interface Backdrop {
   image: Image;
 }
 /** Most recently used first. */
-const backdrops: Backdrop[] = [];
+const backdrops: Made[] = [];
 
 function backdropImage(level: Level, fit: View, w: number, h: number, scale: number): Image {
   const place = placeStaticLayer(level, fit, scale);
@@ -82,25 +82,35 @@ function routedImage(
   return null;
 }
 
+/** The backdrop a frame starts from, and whether the loop's routes are on it (else the frame draws them). */
+export interface Backdrop {
+  image: Image;
+  routed: boolean;
+}
+
 /**
- * Covers a w × h surface with the backdrop of the loop's level placed at `fit`, with the loop's echo
- * routes on it, coloured by the display map `routes`, where that is given and its backdrop is ready.
- * `shown` is where this frame draws the map: a shaken frame moves the whole backdrop by the shake,
- * background around it. Gives whether the routes are on it (else the frame draws them).
+ * The backdrop of a w × h surface for the loop's level placed at `fit`, with the loop's echo routes on
+ * it, coloured by the display map `routes`, where that is given and its backdrop is ready.
  */
-export function drawBackdrop(
+export function backdropOf(
   ctx: Surface,
   w: number,
   h: number,
   state: LoopState,
   fit: View,
-  shown: View,
   routes: DisplayMap | null,
-): boolean {
+): Backdrop {
   const scale = surfaceScale(ctx);
   const base = backdropImage(state.L, fit, w, h, scale);
   const withRoutes = routes ? routedImage(state, base, fit, scale, routes) : null;
-  const image = withRoutes ?? base;
+  return { image: withRoutes ?? base, routed: withRoutes !== null };
+}
+
+/**
+ * Covers a w × h surface with a backdrop made for the map at `fit`. `shown` is where this frame draws
+ * the map: a shaken frame moves the whole backdrop by the shake, background around it.
+ */
+export function drawBackdrop(ctx: Surface, w: number, h: number, image: Image, fit: View, shown: View): void {
   const dx = shown.ox - fit.ox;
   const dy = shown.oy - fit.oy;
   if (dx !== 0 || dy !== 0) {
@@ -108,5 +118,4 @@ export function drawBackdrop(
     ctx.fillRect(0, 0, w, h);
   }
   ctx.drawImage(image, dx, dy, w, h);
-  return withRoutes !== null;
 }

@@ -1,7 +1,7 @@
 // The renderer's public face: the `Render` table of operations and the colour tables.
 // The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
 
-import { drawBackdrop } from "./backdrop.ts";
+import { backdropOf, drawBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
@@ -9,6 +9,7 @@ import { burst, newFx } from "./particles.ts";
 import { flashOver, post, scanLines } from "./post.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
+import { repaint, ShownFrame } from "./repaint.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
 
 export type { BodyDisplay, DisplayMap } from "./palette.ts";
@@ -23,14 +24,17 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS };
+export type { Backdrop } from "./backdrop.ts";
+export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS, ShownFrame };
 
 export const Render = {
   draw,
   fillAroundMap,
   placeStaticLayer,
   post,
+  backdropOf,
   drawBackdrop,
+  repaint,
   scanLines,
   flashOver,
   burst,
