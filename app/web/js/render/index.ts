@@ -7,12 +7,13 @@ import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { flashOver, post, scanLines } from "./post.ts";
+import { repaint, ShownFrame } from "./repaint.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
-import { repaint, ShownFrame } from "./repaint.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
 
 export type { BodyDisplay, DisplayMap } from "./palette.ts";
+export type { Box } from "./recorder.ts";
 export type {
   DrawOptions,
   Flash,
@@ -24,8 +25,7 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export type { Backdrop } from "./backdrop.ts";
-export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS, ShownFrame };
+export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, ShownFrame, SLOT_COLORS };
 
 export const Render = {
   draw,

@@ -60,6 +60,23 @@ interface DrawState {
   textBaseline: string;
 }
 
+/** Every drawing state but the transform, which a replay takes from its surface. */
+const STATE_NAMES = [
+  "fillStyle",
+  "strokeStyle",
+  "globalAlpha",
+  "globalCompositeOperation",
+  "lineWidth",
+  "lineCap",
+  "lineJoin",
+  "miterLimit",
+  "shadowBlur",
+  "shadowColor",
+  "font",
+  "textAlign",
+  "textBaseline",
+] as const;
+
 const styleKey = (style: Style) => (typeof style === "string" ? style : style.key);
 const imageIds = new WeakMap<object, number>();
 let nextImageId = 1;
@@ -115,7 +132,11 @@ export class PaintRecorder {
       textBaseline: target.textBaseline,
     };
     this.stateKey = null;
-    // Recorded too: whatever path the target held is not part of this frame.
+    // Recorded too, so a replay on any surface starts from this state and path.
+    for (const name of STATE_NAMES) {
+      const value = this.state[name];
+      this.ops.push(SET, name, value instanceof RecordedGradient ? value.real : value);
+    }
     this.beginPath();
     return this as unknown as Surface;
   }
@@ -126,12 +147,13 @@ export class PaintRecorder {
   }
 
   /**
-   * Replays the recorded calls from `from` to `to` onto the target. Paints whose box meets none of
-   * `within` (when given) are left out; every other call still runs, so the state stays the same.
+   * Replays the recorded calls from `from` to `to` onto `surface`: the target, or another surface
+   * whose transform places it over the target. Paints whose box meets none of `within` (when given)
+   * are left out; every other call still runs, so the state stays the same.
    */
-  replay(from = 0, to = this.ops.length, within?: readonly Box[]): void {
+  replay(surface: Surface, from = 0, to = this.ops.length, within?: readonly Box[]): void {
     const ops = this.ops;
-    const ctx = this.target as unknown as Record<string, unknown>;
+    const ctx = surface as unknown as Record<string, unknown>;
     for (let i = from; i < to; ) {
       const name = ops[i + 1] as string;
       if (ops[i] === SET) {
@@ -414,7 +436,8 @@ export class PaintRecorder {
     let y: number;
     let w: number;
     let h: number;
-    if (rest.length >= 8) [, , , , x, y, w, h] = rest as [number, number, number, number, number, number, number, number];
+    if (rest.length >= 8)
+      [, , , , x, y, w, h] = rest as [number, number, number, number, number, number, number, number];
     else if (rest.length >= 4) [x, y, w, h] = rest as [number, number, number, number];
     else {
       const sized = image as { width: number; height: number };

@@ -6,13 +6,19 @@
 // pixels come out as a whole repaint would make them, and every other pixel already was. On a dense
 // screen a whole frame copies tens of megabytes, and the browser composites again only the box that
 // holds what was repainted.
-import { type Box, type Paint, PaintRecorder } from "./recorder.ts";
-import type { Surface } from "./types.ts";
+
+import { makeImage } from "./canvas.ts";
+import { type Box, meets, type Paint, PaintRecorder } from "./recorder.ts";
+import type { Image, Surface } from "./types.ts";
 
 /** Two boxes are painted as one when that adds no more than this many pixels to paint. */
 const MERGE_SLACK = 64 * 64;
 /** Beyond this many boxes, their bounding box is painted instead. */
-const MAX_BOXES = 32;
+const MAX_BOXES = 8;
+/** Device pixels painted around a box and not copied: more than the rows an edge disturbs. */
+const MARGIN = 16;
+
+const scratches: Array<{ image: Image; ctx: Surface }> = [];
 /** A change over more than this share of the surface is painted whole, without a clip. */
 const WHOLE_SHARE = 0.6;
 
@@ -43,8 +49,10 @@ export class ShownFrame {
     const known = this.base !== null && sameBase(this.base, base);
     const changed: Box[] = [];
     if (known) {
-      for (const [key, count] of counts) if (count > (this.counts.get(key) ?? 0)) changed.push(boxes.get(key)!);
-      for (const [key, count] of this.counts) if (count > (counts.get(key) ?? 0)) changed.push(this.boxes.get(key)!);
+      for (const [key, count] of counts)
+        if (count > (this.counts.get(key) ?? 0)) changed.push(boxes.get(key)!);
+      for (const [key, count] of this.counts)
+        if (count > (counts.get(key) ?? 0)) changed.push(this.boxes.get(key)!);
     }
     this.counts = counts;
     this.boxes = boxes;
@@ -69,29 +77,57 @@ export interface FrameLayers {
 
 /**
  * Paints the frame `shown.recorder` holds onto `ctx`, the surface it was recorded for: whole, or where
- * it differs from the frame painted before.
+ * it differs from the frame painted before. Gives the device-pixel boxes painted, null when the whole.
  */
-export function repaint(ctx: Surface, shown: ShownFrame, layers: FrameLayers): void {
+export function repaint(ctx: Surface, shown: ShownFrame, layers: FrameLayers): Box[] | null {
   const { width, height } = ctx.canvas;
   const recorder = shown.recorder;
   let boxes = shown.changes(layers.base);
-  if (boxes !== null && boxes.length === 0) return;
+  if (boxes !== null && boxes.length === 0) return boxes;
   if (boxes !== null && area(boxes) > WHOLE_SHARE * width * height) boxes = null;
-  ctx.save();
   if (boxes === null) {
+    ctx.save();
     paintLayers(ctx, layers, recorder);
-  } else {
-    const m = ctx.getTransform();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.beginPath();
-    for (const b of boxes) ctx.rect(b.left, b.top, b.right - b.left, b.bottom - b.top);
-    ctx.clip();
-    ctx.setTransform(m);
-    paintLayers(ctx, layers, recorder, boxes, unitsOf(bounds(boxes), m.a));
+    ctx.restore();
+    return null;
   }
-  ctx.restore();
+  // Each box is painted on a scratch image of its own, with a margin around it, and copied over: an
+  // anti-aliased shape that crosses the edge of a clip is rasterised a few levels differently in the
+  // rows along that edge, so a clip on the surface itself would leave seams a whole frame has not.
+  const m = ctx.getTransform();
+  boxes.forEach((box, i) => {
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    const x = box.left - MARGIN;
+    const y = box.top - MARGIN;
+    const target = scratch(i, w + 2 * MARGIN, h + 2 * MARGIN);
+    target.ctx.setTransform(m.a, m.b, m.c, m.d, m.e - x, m.f - y);
+    const around = { left: x, top: y, right: box.right + MARGIN, bottom: box.bottom + MARGIN };
+    target.ctx.save();
+    paintLayers(target.ctx, layers, recorder, [around], unitsOf(around, m.a));
+    target.ctx.restore();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(target.image, MARGIN, MARGIN, w, h, box.left, box.top, w, h);
+    ctx.restore();
+  });
+  return boxes;
 }
 
+/**
+ * The i-th scratch image, at least w × h pixels. One per box: an image drawn on again after being
+ * copied in the same frame would first be copied whole by the browser, to keep the earlier copy.
+ */
+function scratch(i: number, w: number, h: number): { image: Image; ctx: Surface } {
+  let found = scratches[i];
+  if (found === undefined || found.image.width < w || found.image.height < h) {
+    found = makeImage(Math.max(w, found?.image.width ?? 0), Math.max(h, found?.image.height ?? 0), true);
+    scratches[i] = found;
+  }
+  return found;
+}
+
+/** The frame's layers on `ctx`, the recorded paints only where they meet `within` (device pixels) when given. */
 function paintLayers(
   ctx: Surface,
   layers: FrameLayers,
@@ -102,9 +138,9 @@ function paintLayers(
   ctx.save();
   layers.backdrop(ctx);
   ctx.restore();
-  recorder.replay(0, layers.over, within);
+  recorder.replay(ctx, 0, layers.over, within);
   layers.between(ctx, region);
-  recorder.replay(layers.over, recorder.length, within);
+  recorder.replay(ctx, layers.over, recorder.length, within);
 }
 
 /** Device pixels to surface units at pixel scale `scale`. */
@@ -141,7 +177,7 @@ export function merged(boxes: readonly Box[]): Box[] {
     for (let i = 0; i < out.length; i++) {
       for (let j = i + 1; j < out.length; j++) {
         const both = bounds([out[i]!, out[j]!]);
-        if (areaOf(both) <= areaOf(out[i]!) + areaOf(out[j]!) + MERGE_SLACK) {
+        if (meets(out[i]!, out[j]!) || areaOf(both) <= areaOf(out[i]!) + areaOf(out[j]!) + MERGE_SLACK) {
           out[i] = both;
           out.splice(j, 1);
           j = i;

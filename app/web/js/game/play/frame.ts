@@ -3,9 +3,9 @@
 // alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
 import type { Body, Level } from "../../../shared/sim/index.ts";
 import {
+  type Box,
   COLORS,
   type DrawOptions,
-  NO_DISPLAY,
   Render,
   ShownFrame,
   type Surface,
@@ -129,10 +129,10 @@ export interface ComposeOptions {
 }
 
 /**
- * A full-surface frame: the backdrop (background, static layer, vignette and the echo routes where
- * they show, in one copy, moved by the shake that `view` carries), the loop, then the scan lines and
- * the flash over everything, soft when `calm`. Given what the surface shows, only where the picture
- * changed is painted again.
+ * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
+ * shake that `view` carries), the loop, then the scan lines and the flash over everything, soft when
+ * `calm`. Given what the surface shows of the frame before, only where the picture changed is painted:
+ * gives those places as device-pixel boxes, null when the whole surface was painted.
  */
 export function composeFrame(
   surface: FrameSurface,
@@ -140,22 +140,18 @@ export function composeFrame(
   view: View,
   now: number,
   { calm = false, shown = new ShownFrame() }: ComposeOptions = {},
-): void {
+): Box[] | null {
   const { ctx, w, h } = surface;
   const { s } = scene;
-  const options = drawOptions(scene, now);
-  const routes = options.showPaths ? (options.display ?? NO_DISPLAY) : null;
   const fit = viewFit(w, h, s.L, scene.layout);
-  const backdrop = Render.backdropOf(ctx, w, h, s, fit, routes);
+  const backdrop = Render.backdropOf(ctx, w, h, s.L, fit);
   const recorded = { ctx: shown.recorder.begin(ctx), w, h };
-  // The backdrop holds the static layer, and the routes once their backdrop is ready.
-  const showPaths = options.showPaths && !backdrop.routed;
-  drawLoop(recorded, scene, view, { ...options, staticLayerShown: true, showPaths }, now);
+  drawLoop(recorded, scene, view, { ...drawOptions(scene, now), staticLayerShown: true }, now);
   const over = shown.recorder.length;
   Render.flashOver(recorded.ctx, w, h, scene.screen.flash, calm ? CALM_FLASH : 1);
-  Render.repaint(ctx, shown, {
-    base: [backdrop.image, view.ox - fit.ox, view.oy - fit.oy, w, h, ctx.canvas.width, ctx.canvas.height],
-    backdrop: (target) => Render.drawBackdrop(target, w, h, backdrop.image, fit, view),
+  return Render.repaint(ctx, shown, {
+    base: [backdrop, view.ox - fit.ox, view.oy - fit.oy, w, h, ctx.canvas.width, ctx.canvas.height],
+    backdrop: (target) => Render.drawBackdrop(target, w, h, backdrop, fit, view),
     between: (target, box) => Render.scanLines(target, w, h, box),
     over,
   });

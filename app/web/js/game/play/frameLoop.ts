@@ -2,8 +2,9 @@
 // current play mode. `now` always comes from the caller (the frame callback's time stamp), so tests
 // and browser tests drive time themselves. Each frame: the clamped delta, the gamepad, the mode's
 // update, the screen kept awake while a level is played, the HUD time and the composed frame. A frame
-// that would show the same picture as the surface already does is not drawn: the page repaints nothing
-// the browser would have to composite again. (A hidden page gets no frame callbacks at all.)
+// that would show the same picture as the surface already does is not drawn, and one that is drawn
+// repaints only where it differs from the last: the browser then composites again only that. (A hidden
+// page gets no frame callbacks at all.)
 import type { LoopState } from "../../../shared/sim/index.ts";
 import { ShownFrame, type View } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
