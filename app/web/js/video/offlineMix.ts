@@ -55,8 +55,15 @@ export function cueSchedule(def: LevelDef, groups: LoopGroups): CueSchedule {
   return { cues, lines: [...lines] };
 }
 
-/** The mix of `schedule` over `frames` video frames: music, effects and voice, stereo at 48 kHz. */
-export async function renderMix(schedule: CueSchedule, frames: number): Promise<AudioBuffer> {
+/**
+ * The mix of `schedule` over `frames` video frames: music, effects and voice, stereo at 48 kHz. Once
+ * `signal` is aborted the render stops at its next stop and never ends, left for the collector.
+ */
+export async function renderMix(
+  schedule: CueSchedule,
+  frames: number,
+  signal?: AbortSignal,
+): Promise<AudioBuffer> {
   const length = Math.round((frames * AUDIO_RATE) / VIDEO_FPS);
   const ctx = new OfflineAudioContext({ numberOfChannels: CHANNELS, length, sampleRate: AUDIO_RATE });
   let runMusic: (() => void) | null = null;
@@ -92,6 +99,7 @@ export async function renderMix(schedule: CueSchedule, frames: number): Promise<
     if (block === 0) play(cues);
     else if (block < length)
       ctx.suspend(block / AUDIO_RATE).then(() => {
+        if (signal?.aborted) return;
         play(cues);
         return ctx.resume();
       });

@@ -1,6 +1,6 @@
 // Recording a replay video. Where the platform has WebCodecs the video is made frame by frame: every tick
-// of the replay one frame with its exact time, the sound mixed offline from the same replay once the
-// frames are encoded, both muxed into a finished MP4, however fast or slow the machine is. Elsewhere it
+// of the replay one frame with its exact time, the sound mixed offline from the same replay meanwhile,
+// both muxed into a finished MP4, however fast or slow the machine is. Elsewhere it
 // is recorded in real time (liveRecord.ts). Either way the replay must win where the attempt did, or
 // nothing is made.
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
@@ -43,7 +43,7 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
   const { muxMp4 } = await import("./mux.ts");
   const mix = () =>
     unlessCancelled(
-      renderMix(cueSchedule(def, groups), frames).catch((error) => {
+      renderMix(cueSchedule(def, groups), frames, signal).catch((error) => {
         throw new Error(RECORD_TEXT.mixFailed, { cause: error });
       }),
       signal,
@@ -59,7 +59,7 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
       onEncoded: (count) => request.onProgress?.(count / frames),
       signal,
     });
-  const file = await muxMp4({ mix, video }, format.audio);
+  const file = await muxMp4({ frames, mix, video }, format.audio);
   signal?.throwIfAborted();
   return { video: file, format: "mp4" };
 }
@@ -79,8 +79,7 @@ function ownError(error: unknown): unknown {
   return new Error(RECORD_TEXT.finishFailed, { cause: error });
 }
 
-/** `work`, or the cancel as soon as it comes: an offline render cannot be stopped, so it is left to
- * finish unseen and dropped. */
+/** `work`, or the cancel as soon as it comes: the offline render only stops at its next stop. */
 function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
   return new Promise<T>((resolve, reject) => {

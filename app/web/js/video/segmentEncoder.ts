@@ -1,10 +1,15 @@
-// The segments of a frame-exact export drawn and encoded on a worker's own 1080 × 1920 surface: every
+// The segments of a frame-exact export drawn and encoded on a worker's own 1080 × 1920 surfaces: every
 // tick one frame with its exact timestamp. Each segment has its own scene and its own encoder, which
-// starts on a key frame, and the segments are drawn in turn, so that several software encoders work at
-// once while one thread draws (drawing is several times faster than encoding; each more thread would
-// hold its own copies of the frame's images). A segment's scene reaches its start through the
-// simulation alone, then draws its last second unencoded so that its sparks and doors are where they
-// would have been.
+// starts on a key frame, and the segments are drawn in turn by one thread (each more thread would hold
+// its own copies of the frame's images). A segment's scene reaches its start through the simulation
+// alone, then draws its last second unencoded so that its sparks and doors are where they would have
+// been.
+//
+// The canvas paints its drawing commands only when a picture is taken of it, and an encoder holds each
+// picture until it has encoded it; drawing again on a surface whose picture is still held makes the
+// canvas copy its whole backing first, in software a cost as large as the painting itself. So the frames
+// are drawn on a ring of surfaces, one more than the pictures that can be in flight: each surface's last
+// picture has been encoded by the time its turn comes again.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { VIDEO_FPS } from "./formats.ts";
 import {
@@ -47,8 +52,9 @@ export type SegmentMessage =
 const WARM_FRAMES = VIDEO_FPS;
 /** A key frame every two seconds, so that players can seek. */
 const KEY_EVERY = 2 * VIDEO_FPS;
-/** Frames waiting in the encoder: enough to keep it busy, few enough to bound memory (8 MB each). */
-const QUEUE_DEPTH = 2;
+/** Frames waiting in an encoder besides the one it is encoding: it is never left idle, and each surface
+ * of the ring (8 MB) counts. */
+const QUEUE_DEPTH = 1;
 const PREVIEW_EVERY = 30;
 
 const frameTime = (frame: number) => Math.round((frame * 1_000_000) / VIDEO_FPS);
@@ -65,8 +71,12 @@ export async function encodeSegments(
   job: SegmentJob,
   post: (message: SegmentMessage) => void,
 ): Promise<void> {
-  const surface = new OffscreenCanvas(FRAME.w, FRAME.h);
-  const ctx = surface.getContext("2d", { alpha: false })!;
+  const inFlight = job.segments.length * (QUEUE_DEPTH + 1);
+  const ring = Array.from({ length: inFlight + 1 }, () => {
+    const surface = new OffscreenCanvas(FRAME.w, FRAME.h);
+    return { surface, ctx: surface.getContext("2d", { alpha: false })! };
+  });
+  let turn = 0;
   const { def, groups } = job;
   const backdrop = drawBackdrop(def, groups.length);
   let failure: unknown = null;
@@ -102,14 +112,18 @@ export async function encodeSegments(
     return { ...segment, scene, cues: replayCues({ fx: scene.fx }, scene.run.heroes), encoder, next };
   });
 
-  async function drawNext(run: SegmentRun): Promise<void> {
+  /** Draws the run's next frame and gives the surface it is on, or null for a warm-up frame. */
+  async function drawNext(run: SegmentRun): Promise<OffscreenCanvas | null> {
     const frame = run.next++;
     advance(run.scene, run.cues);
     const now = (frame * 1000) / VIDEO_FPS;
     if (frame < run.start) {
-      ageEffects(ctx, run.scene, now);
-      return;
+      // Never taken as a picture: drawn on the surface whose turn is next, whose last picture is done.
+      ageEffects(ring[(turn + 1) % ring.length].ctx, run.scene, now);
+      return null;
     }
+    turn = (turn + 1) % ring.length;
+    const { surface, ctx } = ring[turn];
     drawVideoFrame(ctx, run.scene, now);
     while (run.encoder.encodeQueueSize >= QUEUE_DEPTH) {
       const dequeued = new Promise((resolve) =>
@@ -123,6 +137,7 @@ export async function encodeSegments(
     });
     run.encoder.encode(picture, { keyFrame: (frame - run.start) % KEY_EVERY === 0 });
     picture.close();
+    return surface;
   }
 
   let drawn = 0;
@@ -130,8 +145,8 @@ export async function encodeSegments(
   for (let pending = runs; pending.length > 0; pending = pending.filter((run) => run.next < run.end)) {
     for (const run of pending) {
       if (failure) throw failure;
-      await drawNext(run);
-      if (++drawn % PREVIEW_EVERY === 0) {
+      const surface = await drawNext(run);
+      if (surface && ++drawn % PREVIEW_EVERY === 0) {
         const { w, h } = job.preview;
         post({
           kind: "preview",

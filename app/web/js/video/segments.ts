@@ -11,10 +11,11 @@ export interface Segment {
 }
 
 /**
- * Most encoders worth running. Measured in software at 1080 × 1920: a second encoder nearly doubles the
- * speed and a fourth adds a sixth more, while each holds some 50 MB of its own.
+ * Most encoders worth running. Measured in software at 1080 × 1920 with one thread drawing: a second
+ * encoder makes an export some 15-25 % faster, but it holds some 55 MB of its own and needs two more
+ * surfaces of 8 MB, which the memory an export may take does not leave room for.
  */
-export const MAX_SEGMENTS = 2;
+export const MAX_SEGMENTS = 1;
 const MIN_SEGMENT_FRAMES = 180;
 
 /** How many segments for `frames` frames on a machine with `cores` logical processors. */
