@@ -27,15 +27,18 @@ const SHADOW_REACH = 2;
 const SET = 0;
 const CALL = 1;
 
-/** A gradient made through the recorder: the real one, and a key naming its geometry and stops. */
+/**
+ * A gradient made through the recorder: the real one, and a key naming its geometry and stops (or a
+ * style found on the target, which only ever gets a key).
+ */
 class RecordedGradient {
   constructor(
-    readonly real: CanvasGradient,
+    readonly real: CanvasGradient | CanvasPattern,
     public key: string,
   ) {}
 
   addColorStop(offset: number, colour: string): void {
-    this.real.addColorStop(offset, colour);
+    (this.real as CanvasGradient).addColorStop(offset, colour);
     this.key += `|${offset} ${colour}`;
   }
 }
@@ -78,6 +81,14 @@ const STATE_NAMES = [
 ] as const;
 
 const styleKey = (style: Style) => (typeof style === "string" ? style : style.key);
+let unkeyed = 0;
+
+/**
+ * A style the target holds as the recording begins. One not made here has no key of its own: a fresh
+ * one each frame marks what it paints as changed, which is never wrong.
+ */
+const styleOf = (style: string | CanvasGradient | CanvasPattern): Style =>
+  typeof style === "string" ? style : new RecordedGradient(style, `unkeyed ${unkeyed++}`);
 const imageIds = new WeakMap<object, number>();
 let nextImageId = 1;
 
@@ -115,10 +126,8 @@ export class PaintRecorder {
     const t = target.getTransform();
     this.state = {
       m: [t.a, t.b, t.c, t.d, t.e, t.f],
-      // A style the target holds that was not made here has no key of its own: a fresh one each
-      // frame marks what it paints as changed, which is never wrong.
-      fillStyle: typeof target.fillStyle === "string" ? target.fillStyle : `unkeyed ${nextImageId++}`,
-      strokeStyle: typeof target.strokeStyle === "string" ? target.strokeStyle : `unkeyed ${nextImageId++}`,
+      fillStyle: styleOf(target.fillStyle),
+      strokeStyle: styleOf(target.strokeStyle),
       globalAlpha: target.globalAlpha,
       globalCompositeOperation: target.globalCompositeOperation,
       lineWidth: target.lineWidth,
@@ -416,11 +425,11 @@ export class PaintRecorder {
 
   fill(rule?: CanvasFillRule): void {
     const args = rule === undefined ? [] : [rule];
-    this.paint("fill", args, this.pathKey(), this.box(this.pathBox, 0));
+    this.paint("fill", args, this.path, this.box(this.pathBox, 0));
   }
 
   stroke(): void {
-    this.paint("stroke", [], this.pathKey(), this.box(this.pathBox, this.strokeReach()));
+    this.paint("stroke", [], this.path, this.box(this.pathBox, this.strokeReach()));
   }
 
   fillRect(x: number, y: number, w: number, h: number): void {
@@ -461,10 +470,6 @@ export class PaintRecorder {
   private pathCall(name: string, args: unknown[]): void {
     this.path += `${name}${this.matrixKey()}${args.join(",")};`;
     this.call(name, args);
-  }
-
-  private pathKey(): string {
-    return this.path;
   }
 
   private matrixKey(): string {
