@@ -9,7 +9,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { TPS } from "../app/web/shared/sim/index.ts";
 import { FRAMES_PER_BATCH } from "../server/rooms/roomLoop.ts";
 
-/** The room timer's period and the countdown before tick 0, as the game server's. */
+/** One plain interval timer, as a bare server would run it, and the countdown before tick 0 as the game server's. */
 const TIMER_MS = 4;
 const ROOM_START_MS = 3000;
 const LOOP_TICKS = Number(process.env.BARE_LOOP_TICKS ?? 480);

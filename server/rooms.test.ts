@@ -1,6 +1,8 @@
 // Online rooms over real WebSockets against a real server whose room clock the test moves by hand:
 // lobby rules and refusals, a level played loop by loop to the win, the loop budget, erasing,
-// host hand-over, the room timer resting while no loop plays, and messages that must change nothing.
+// host hand-over, the room timer resting while no loop plays and catching up when overdue, input
+// reports kept in order behind requests, and messages that must change nothing.
+import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -121,6 +123,20 @@ describe("room socket", () => {
       name: (me.body.user as { username: string }).username,
     });
     client.close();
+  });
+
+  it("takes an input report right behind a host request in one packet after that request", async () => {
+    const { clients } = await room(0);
+    const [host] = clients;
+    const socket = (host.ws as unknown as { _socket: Duplex })._socket;
+    socket.cork();
+    host.send({ t: "start" });
+    host.send({ t: "in", b: 4, a: 0 });
+    socket.uncork();
+    await host.next("start");
+    clock.set(clock.now() + START_IN + 2.5 * TICK_MS);
+    expect((await host.next("f")).i).toEqual([[4], [4], [4]]);
+    host.close();
   });
 });
 
@@ -346,6 +362,36 @@ describe("room timer", () => {
     await host.next("end");
     clock.set(clock.now() + 100);
     expect(clock.running).toBe(idle);
+    for (const client of clients) client.close();
+  });
+
+  it("runs at once when an input report finds it overdue, its ticks stepped before that report", async () => {
+    const { clients } = await room(1);
+    const [host, guest] = clients;
+    host.send({ t: "start" });
+    await host.next("start");
+    const startAt = clock.now() + START_IN;
+    clock.set(startAt + 0.5 * TICK_MS);
+    // Ticks 1 and 2 fall due while the process is busy: no timer gets to run.
+    clock.stall(startAt + 2.5 * TICK_MS);
+    await syncAll(clients);
+    expect(host.all("f")).toEqual([]);
+    guest.send({ t: "in", b: 8, a: 0 });
+    await syncAll(clients);
+    expect(host.all("f").map((m) => m.i)).toEqual([
+      [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+      ],
+    ]);
+    clock.set(startAt + 5.5 * TICK_MS);
+    await host.sync();
+    expect(host.all("f")[1].i).toEqual([
+      [0, 8],
+      [0, 8],
+      [0, 8],
+    ]);
     for (const client of clients) client.close();
   });
 });

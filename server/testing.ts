@@ -160,33 +160,50 @@ export function solutionLoops(levelId: string, script?: Solution): string[] {
   return run.echoes.map((echo) => encodeInputs(echo.inputs));
 }
 
-/** A room clock the test moves by hand; a move runs each timer whose interval has passed, once. */
+/**
+ * A room clock the test moves by hand; a move runs each timer whose time has come, once (a one-shot
+ * timer set by a timer that ran waits for a later move).
+ */
 export class ManualClock implements RoomClock {
   private time = 0;
-  private readonly timers = new Set<{ ms: number; due: number; fn: () => void }>();
+  private readonly timers = new Set<{ ms: number; due: number; fn: () => void; once: boolean }>();
 
   now(): number {
     return this.time;
   }
 
-  /** How many repeating timers are running. */
+  /** How many timers are waiting to run. */
   get running(): number {
     return this.timers.size;
   }
 
   every(ms: number, fn: () => void): () => void {
-    const timer = { ms, due: this.time + ms, fn };
-    this.timers.add(timer);
-    return () => this.timers.delete(timer);
+    return this.add(ms, fn, false);
+  }
+
+  after(ms: number, fn: () => void): () => void {
+    return this.add(ms, fn, true);
+  }
+
+  /** Moves the time without running any timer, as an event loop busy with other work would. */
+  stall(time: number): void {
+    this.time = time;
   }
 
   set(time: number): void {
     this.time = time;
-    for (const timer of this.timers) {
-      if (time < timer.due) continue;
+    for (const timer of [...this.timers]) {
+      if (time < timer.due || !this.timers.has(timer)) continue;
+      if (timer.once) this.timers.delete(timer);
       timer.due = time + timer.ms;
       timer.fn();
     }
+  }
+
+  private add(ms: number, fn: () => void, once: boolean): () => void {
+    const timer = { ms, due: this.time + ms, fn, once };
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
   }
 }
 

@@ -163,6 +163,12 @@ export class ClusterRooms implements RoomHub {
     return undefined;
   }
 
+  report(member: Member, bits: number, act: boolean): void {
+    const owner = this.ownerOf.get(member.pid);
+    if (owner === undefined) this.local.report(member, bits, act);
+    else this.toOwner(owner, member, { message: { t: "in", b: bits, a: act ? 1 : 0 } });
+  }
+
   disconnect(pid: number): void {
     const member = this.connections.get(pid);
     this.connections.delete(pid);

@@ -32,8 +32,11 @@ export interface RoomHooks {
   levels: LevelCatalog;
   now(): number;
   startInMs: number;
-  /** Called whenever a loop is set up; from then on `tick` must be called until `playing` is false. */
-  onLoopStart(): void;
+  /**
+   * Called whenever a loop is set up; from then on `tick` must be called, at `nextTickAt` or soon after,
+   * until `playing` is false.
+   */
+  onLoopStart(room: Room): void;
   /**
    * Called once for the room's win, with every member present at that moment and the most live players
    * any loop of the run had.
@@ -75,6 +78,11 @@ export class Room {
   /** Whether a loop is counting down or running, so that `tick` has work to do. */
   get playing(): boolean {
     return this.loop !== null;
+  }
+
+  /** Room-clock time at which `tick` has work again: the running loop's next tick; undefined when none runs. */
+  get nextTickAt(): number | undefined {
+    return this.loop?.nextTickAt;
   }
 
   get full(): boolean {
@@ -164,7 +172,7 @@ export class Room {
     const startAt = this.hooks.now() + this.hooks.startInMs;
     this.loop = new RoomLoop(loopAfter(this.level.L, decodeGroups(this.groups), live), live, startAt);
     this.phase = "play";
-    this.hooks.onLoopStart();
+    this.hooks.onLoopStart(this);
     this.send({
       t: "start",
       level: this.level.def.id,

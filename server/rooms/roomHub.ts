@@ -6,6 +6,8 @@ import type { Member } from "./room.ts";
 export interface RoomHub {
   /** Carries out one message of the member; gives the refusal for the player, if any. */
   handle(member: Member, message: ClientMessage): Promise<string | undefined>;
+  /** Carries out an input report (an "in" message) at once; nothing about it can be refused. */
+  report(member: Member, bits: number, act: boolean): void;
   /** The member's connection is gone: out of their room, everything about them forgotten. */
   disconnect(pid: number): void;
   stop(): Promise<void>;

@@ -10,8 +10,15 @@ export const FRAMES_PER_BATCH = 3;
 const MAX_PENDING_ACTS = 4;
 
 export class RoomLoop {
-  private readonly bits = new Map<number, number>();
-  private readonly acts = new Map<number, number>();
+  /** Each live player's place in `live`, and their latest bits and waiting use presses by that place. */
+  private readonly seat = new Map<number, number>();
+  private readonly bits: number[];
+  private readonly acts: number[];
+  /**
+   * The buttons handed to the simulation, one object for the whole loop: player ids are far beyond
+   * array indices, so a fresh object per tick would cost a new property layout per room and tick.
+   */
+  private readonly buttons: Record<number, number> = Object.create(null);
   private unsent: number[][] = [];
 
   constructor(
@@ -21,24 +28,30 @@ export class RoomLoop {
     /** Room-clock time of tick 0. */
     readonly startAt: number,
   ) {
-    for (const pid of live) {
-      this.bits.set(pid, 0);
-      this.acts.set(pid, 0);
-    }
+    for (const [i, pid] of live.entries()) this.seat.set(pid, i);
+    this.bits = live.map(() => 0);
+    this.acts = live.map(() => 0);
+  }
+
+  /** Room-clock time at which the next tick falls due. */
+  get nextTickAt(): number {
+    return this.startAt + (this.state.t * 1000) / TPS;
   }
 
   /** Takes a player's input report; ignored for players who are not live in this loop. */
   report(pid: number, bits: number, act: boolean): void {
-    if (!this.bits.has(pid)) return;
-    this.bits.set(pid, bits);
-    if (act) this.acts.set(pid, Math.min(MAX_PENDING_ACTS, (this.acts.get(pid) ?? 0) + 1));
+    const seat = this.seat.get(pid);
+    if (seat === undefined) return;
+    this.bits[seat] = bits;
+    if (act) this.acts[seat] = Math.min(MAX_PENDING_ACTS, this.acts[seat] + 1);
   }
 
   /** A player who left: their inputs are 0 for the rest of the loop. */
   silence(pid: number): void {
-    if (!this.bits.has(pid)) return;
-    this.bits.set(pid, 0);
-    this.acts.set(pid, 0);
+    const seat = this.seat.get(pid);
+    if (seat === undefined) return;
+    this.bits[seat] = 0;
+    this.acts[seat] = 0;
   }
 
   /**
@@ -71,19 +84,15 @@ export class RoomLoop {
   }
 
   private stepOnce(): number[] {
-    const frame: number[] = [];
-    const buttons: Record<number, number> = {};
-    for (const pid of this.live) {
-      let byte = this.bits.get(pid) ?? 0;
-      const pending = this.acts.get(pid) ?? 0;
-      if (pending > 0) {
-        byte |= B.ACT;
-        this.acts.set(pid, pending - 1);
+    const frame = this.bits.slice();
+    for (let seat = 0; seat < frame.length; seat++) {
+      if (this.acts[seat] > 0) {
+        frame[seat] |= B.ACT;
+        this.acts[seat]--;
       }
-      frame.push(byte);
-      buttons[pid] = byte;
+      this.buttons[this.live[seat]] = frame[seat];
     }
-    step(this.state, buttons);
+    step(this.state, this.buttons);
     return frame;
   }
 }

@@ -1,6 +1,7 @@
 // All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
-// timer that steps every running loop. The timer runs only while some room plays a loop, so an idle server
-// sleeps. A member is in at most one room; an empty room is deleted at once.
+// timer that steps every running loop. The timer wakes when the next tick of some room falls due, so a
+// frame leaves as soon as it is due rather than on a fixed beat, and an idle server sleeps. A member is in
+// at most one room; an empty room is deleted at once.
 import { type ClientMessage, MAX_PLAYERS } from "../../app/web/shared/room/protocol.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
@@ -15,8 +16,11 @@ import type { RoomHub } from "./roomHub.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
 import { LocalWrongCodes, type WrongCodeLimits } from "./wrongCodes.ts";
 
-/** How often the room timer runs; each run steps every tick that has fallen due. */
-const TIMER_MS = 4;
+/**
+ * The room timer's shortest wait between runs. Each run steps every tick that has fallen due in every
+ * room, so many rooms' ticks spread over the tick period share runs instead of waking the process for each.
+ */
+const MIN_WAIT_MS = 1;
 
 export const ROOM_ERRORS = {
   alreadyInRoom: "Ya estás en una sala.",
@@ -65,7 +69,8 @@ export class RoomService implements RoomHub {
   /** Rooms each user is in, counted once per connection in a room. */
   private readonly roomsOfUser: OpenCounts;
   private readonly wrongCodes: WrongCodeLimits;
-  private stopTimer: (() => void) | null = null;
+  /** The pending timer run: its cancel function and when it is due. */
+  private wake: { cancel: () => void; at: number } | null = null;
 
   constructor(private readonly opts: RoomServiceOptions) {
     const { limits, clock } = opts;
@@ -87,8 +92,7 @@ export class RoomService implements RoomHub {
     const room = this.roomOf.get(pid);
     switch (message.t) {
       case "in":
-        room?.report(pid, message.b, message.a === 1);
-        return undefined;
+        return this.report(member, message.b, message.a === 1);
       case "create":
         return this.create(member);
       case "join":
@@ -105,6 +109,17 @@ export class RoomService implements RoomHub {
       case "erase":
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
     }
+  }
+
+  report(member: Member, bits: number, act: boolean): undefined {
+    // Many sockets' reports can arrive at once and hold the event loop for milliseconds: when the timer
+    // is overdue meanwhile, it runs now, so that the frames do not wait behind the rest of the burst.
+    // The ticks it steps fell due before this report was read, so they go without it.
+    if (this.wake && this.opts.clock.now() >= this.wake.at) {
+      this.wake.cancel();
+      this.runTimer();
+    }
+    this.roomOf.get(member.pid)?.report(member.pid, bits, act);
   }
 
   /** A published level is looked up by its id before the room checks the host's choice. */
@@ -128,7 +143,7 @@ export class RoomService implements RoomHub {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
-      onLoopStart: () => this.runTimer(),
+      onLoopStart: (room) => this.wakeBy(room.nextTickAt!),
       onWin: (level, members, score, players) => this.recordWin(level, members, score, players),
       onLoopEnd: this.opts.onLoopEnd,
     });
@@ -184,12 +199,8 @@ export class RoomService implements RoomHub {
   }
 
   async stop(): Promise<void> {
-    this.stopTicking();
-  }
-
-  private stopTicking(): void {
-    this.stopTimer?.();
-    this.stopTimer = null;
+    this.wake?.cancel();
+    this.wake = null;
   }
 
   /** A room whose loop failed unexpectedly ends alone: one log line, its players told and out; the rest play on. */
@@ -202,20 +213,34 @@ export class RoomService implements RoomHub {
     }
   }
 
+  /** Makes sure the timer runs by room-clock time `at` (or the shortest wait from now, if later). */
+  private wakeBy(at: number): void {
+    if (this.wake && this.wake.at <= at) return;
+    this.wake?.cancel();
+    const { clock } = this.opts;
+    const wait = Math.max(MIN_WAIT_MS, at - clock.now());
+    this.wake = { cancel: clock.after(wait, () => this.runTimer()), at: clock.now() + wait };
+  }
+
+  /** Steps every room's due ticks, then waits for the earliest next one. */
   private runTimer(): void {
-    this.stopTimer ??= this.opts.clock.every(TIMER_MS, () => {
-      let playing = false;
-      for (const room of this.rooms.values()) {
+    this.wake = null;
+    const now = this.opts.clock.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const room of this.rooms.values()) {
+      const due = room.nextTickAt;
+      if (due === undefined) continue;
+      if (due <= now) {
         try {
           room.tick();
         } catch (err) {
           this.endBroken(room, err);
           continue;
         }
-        playing ||= room.playing;
       }
-      if (!playing) this.stopTicking();
-    });
+      next = Math.min(next, room.nextTickAt ?? next);
+    }
+    if (next < Number.POSITIVE_INFINITY) this.wakeBy(next);
   }
 
   private enter(room: Room, member: Member): void {

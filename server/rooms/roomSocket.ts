@@ -132,25 +132,27 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
       perAddress.close(address);
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
+      const { hold } = testing;
       const member: Member = {
         pid: newPlayerId(),
         name: user.username,
         userId: user.id,
         guest: user.guest,
         address,
-        sendText: (text) => {
-          const send = () => {
-            if (ws.readyState !== ws.OPEN) return;
-            // Beside the library's own sender: these are whole text frames, written in order with its.
-            writes.send(socket, text);
-            if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
-          };
-          if (testing.hold) testing.hold.pass(send);
-          else send();
-        },
+        // Every frame to every player passes here: no function is made per message.
+        sendText: hold
+          ? (text) => hold.pass(() => write(ws, socket, text))
+          : (text) => write(ws, socket, text),
       };
       serve(ws, member);
     });
+  }
+
+  function write(ws: WebSocket, socket: Duplex, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    // Beside the library's own sender: these are whole text frames, written in order with its.
+    writes.send(socket, text);
+    if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
   }
 
   function serve(ws: WebSocket, member: Member): void {
@@ -162,11 +164,17 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
 
     // Handing a message over may wait on Redis; the chain keeps each connection's messages in order.
     let queue: Promise<unknown> = Promise.resolve();
+    let queued = 0;
+    const failed = (what: string, err: unknown) => {
+      logFailure(what, err);
+      reply({ t: "error", msg: SOCKET_ERRORS.internal });
+    };
     const inOrder = (what: string, work: () => Promise<unknown> | unknown) => {
-      queue = queue.then(work).catch((err) => {
-        logFailure(what, err);
-        reply({ t: "error", msg: SOCKET_ERRORS.internal });
-      });
+      queued++;
+      queue = queue
+        .then(work)
+        .catch((err) => failed(what, err))
+        .finally(() => queued--);
     };
     ws.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -177,8 +185,19 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         return;
       }
       const { message } = reading;
-      if (message.t === "in" && !inputs.take(key)) return;
-      if (message.t !== "in" && !requests.take(key)) return reply({ t: "error", msg: SOCKET_ERRORS.tooFast });
+      if (message.t === "in") {
+        if (!inputs.take(key)) return;
+        // Reports are most of what players send: with nothing before them still waiting, they are
+        // carried out at once instead of going through the chain.
+        if (queued === 0) {
+          try {
+            rooms.report(member, message.b, message.a === 1);
+          } catch (err) {
+            failed("room message in", err);
+          }
+          return;
+        }
+      } else if (!requests.take(key)) return reply({ t: "error", msg: SOCKET_ERRORS.tooFast });
       inOrder(`room message ${message.t}`, async () => {
         const refusal = await rooms.handle(member, message);
         if (refusal) reply({ t: "error", msg: refusal });
