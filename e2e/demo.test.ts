@@ -37,8 +37,8 @@ async function waitForDemo(page: Page): Promise<void> {
 
 /**
  * From now on, records for every frame whether it stepped the demo (a tick, a held tick or a new loop)
- * and how many times it composed a picture onto the page's surface (each copies the full-window
- * overlay once, at the surface's corner).
+ * and how many images it copied onto the page's surface: a composed frame copies its backdrop whole,
+ * or the boxes it repainted, and none where nothing changed.
  */
 const recordFrames = (page: Page) =>
   page.evaluate(() => {
@@ -48,7 +48,7 @@ const recordFrames = (page: Page) =>
     const ctx = document.querySelector<HTMLCanvasElement>("#view")!.getContext("2d")!;
     const copy = ctx.drawImage.bind(ctx) as (...args: unknown[]) => void;
     ctx.drawImage = ((...args: unknown[]) => {
-      if (args[1] === 0 && args[2] === 0 && args[3] === window.innerWidth) drawn++;
+      drawn++;
       copy(...args);
     }) as typeof ctx.drawImage;
     const request = window.requestAnimationFrame.bind(window);
@@ -104,7 +104,7 @@ describe("title demo", () => {
     await context.close();
   });
 
-  test("is drawn on the frames that step it and no other, and as one still moment for less motion", async () => {
+  test("is drawn on frames that step it and no other, and as one still moment for less motion", async () => {
     for (const reducedMotion of [false, true]) {
       const { page, errors, context } = await openGame(env.browser, env.server.url, {
         fakeClock: true,
@@ -126,7 +126,10 @@ describe("title demo", () => {
         expect(frames.filter((f) => f.stepped || f.drawn > 0)).toEqual([]);
       } else {
         expect(frames.some((f) => !f.stepped)).toBe(true);
-        expect(frames.filter((f) => f.drawn !== (f.stepped ? 1 : 0))).toEqual([]);
+        expect(frames.filter((f) => f.drawn > 0 && !f.stepped)).toEqual([]);
+        // A stepped frame paints only what changed, which on a tick where the echoes walk is something.
+        const stepped = frames.filter((f) => f.stepped);
+        expect(stepped.filter((f) => f.drawn > 0).length).toBeGreaterThan(stepped.length / 2);
       }
       expect(errors).toEqual([]);
       await context.close();

@@ -1,7 +1,7 @@
 // The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
 // devices in each state, camera cones switched off, carried loot, door easing, bodies in the rewind,
 // the flash, the background filled around the map without seams, the page's frame over its backdrop,
-// and the heavy scene at pixel scales 1 and 2.
+// frames repainted only where they changed, and the heavy scene at pixel scales 1 and 2.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
 import type * as Probes from "./renderProbes.ts";
@@ -124,6 +124,26 @@ describe("background", () => {
       expect(backdrop.uncovered).toEqual([0, 0]);
       expect(backdrop.difference).toBeLessThanOrEqual(4);
       expect(backdrop.routed).toBeLessThanOrEqual(4);
+    },
+  );
+});
+
+describe("repainting where a frame changed", () => {
+  it.each([1, 1.25, 2])(
+    "gives every frame the picture of the whole frame, painting little of it, at pixel scale %s",
+    async (scale) => {
+      const browser = rp.page.context().browser()!;
+      const page = await browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor: scale });
+      await page.goto(rp.page.url());
+      const facts = await callInPage<ProbeResult<"repaintFacts">>(page, PROBES, "repaintFacts", [640, 400]);
+      await page.close();
+      // The same picture: an edge pixel here and there may be anti-aliased a few levels differently
+      // (the rasteriser is not exact under a shift), while a missed change leaves a whole shape stale.
+      expect(Math.max(...facts.frames.map((f) => f.differing))).toBeLessThan(1e-4);
+      // While the thief and the guards walk, a frame paints a small part of the surface.
+      const walking = facts.frames.slice(2, 8).map((f) => f.painted);
+      expect(Math.max(...walking)).toBeLessThan(0.5);
+      expect(facts.stillBoxes).toBe(0);
     },
   );
 });

@@ -2,7 +2,7 @@
 // pixels or values the test checks, as plain data.
 import { composeFrame, composeScene, PLAY_LAYOUT, viewFit } from "../app/web/js/game/play/frame.ts";
 import type { PlayScene } from "../app/web/js/game/play/playMode.ts";
-import { COLORS, type DrawOptions, type Flash, Render } from "../app/web/js/render/index.ts";
+import { COLORS, type DrawOptions, type Flash, Render, ShownFrame } from "../app/web/js/render/index.ts";
 import {
   B,
   createLoop,
@@ -226,14 +226,90 @@ export async function backdropFacts(width: number, height: number) {
     return magentaLeft(ctx);
   };
   const uncovered = [frame(fit), frame({ ...fit, ox: fit.ox + 5, oy: fit.oy - 3 })];
-  // The first frame of a loop draws its routes itself; its routed backdrop is ready a task later.
-  const drawingRoutes = difference(routed, true);
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return {
-    uncovered,
-    difference: difference(empty, false),
-    routed: Math.max(drawingRoutes, difference(routed, true)),
+  return { uncovered, difference: difference(empty, false), routed: difference(routed, true) };
+}
+
+/** The share of pixels of two surfaces of the same size whose colours differ by more than 8 levels. */
+function differingShare(a: CanvasRenderingContext2D, b: CanvasRenderingContext2D): number {
+  const one = a.getImageData(0, 0, a.canvas.width, a.canvas.height).data;
+  const other = b.getImageData(0, 0, b.canvas.width, b.canvas.height).data;
+  let off = 0;
+  for (let i = 0; i < one.length; i += 4) {
+    const red = Math.abs(one[i]! - other[i]!);
+    const green = Math.abs(one[i + 1]! - other[i + 1]!);
+    const blue = Math.abs(one[i + 2]! - other[i + 2]!);
+    if (Math.max(red, green, blue) > 8) off++;
+  }
+  return off / (one.length / 4);
+}
+
+/**
+ * The play screen's frames painted only where they changed against the same frames painted whole: the
+ * vault with 6 echoes, the thief and the guards walking, cameras sweeping and lasers flickering, routes
+ * shown, sparks, a new loop waiting with its marker and running, a shake, the rewind, another new loop
+ * and a flash. For each frame, the share of pixels that differ from the whole frame by more than 8 levels
+ * and the share of the surface painted (1 for a whole frame); and the boxes a frame that changes
+ * nothing paints.
+ */
+export function repaintFacts(width: number, height: number) {
+  const { state, echoes } = vaultScene(6, 30);
+  const ctx = mountSurface(width, height);
+  const whole = document.createElement("canvas").getContext("2d")!;
+  whole.canvas.width = ctx.canvas.width;
+  whole.canvas.height = ctx.canvas.height;
+  whole.setTransform(ctx.getTransform());
+  const surface = { ctx, w: width, h: height };
+  const shown = new ShownFrame();
+  const scene: PlayScene = {
+    s: state,
+    fx: Render.newFx(),
+    prev: null,
+    alpha: 1,
+    phase: "run",
+    rewind: null,
+    myPid: 0,
+    screen: { flash: { a: 0, c: "#ff3358" }, shake: 0 },
+    display: new Map(),
+    layout: PLAY_LAYOUT,
+    routes: true,
   };
+  const live = () => scene.s.bodies.at(-1)!;
+  const frames: Array<{ differing: number; painted: number }> = [];
+  let stillBoxes = -1;
+  const newLoop = () => ({
+    phase: "ready",
+    rewind: null,
+    s: createLoop(state.L, echoes, [0]),
+    fx: Render.newFx(),
+  });
+  for (let f = 0; f < 84; f++) {
+    const now = 1000 + f * 16;
+    if (f === 8) Render.burst(scene.fx, live().x, live().y, "#ffd23f", 20);
+    // A new loop while frames are painted in part: everything that moved goes back to its start.
+    if (f === 12 || f === 40) Object.assign(scene, newLoop());
+    if (f === 16 || f === 44) scene.phase = "run";
+    if (f === 32) Object.assign(scene, { phase: "rewind", rewind: { t0: now, from: scene.s.t } });
+    if (f === 50) scene.screen.flash.a = 0.2;
+    if (scene.phase === "run") {
+      scene.prev = Render.snapshot(scene.s);
+      step(scene.s, { 0: f % 20 < 10 ? B.RIGHT | B.DOWN : B.LEFT });
+    }
+    const fit = viewFit(width, height, scene.s.L, PLAY_LAYOUT);
+    const view = f >= 24 && f < 28 ? { ...fit, ox: fit.ox + 26 - f, oy: fit.oy + 2 } : fit;
+    // The whole frame is drawn from copies of what a frame advances (sparks, door easing, the flash).
+    const copy = { ...scene, fx: structuredClone(scene.fx), screen: structuredClone(scene.screen) };
+    const boxes = composeFrame(surface, scene, view, now, { shown });
+    composeFrame({ ctx: whole, w: width, h: height }, copy, view, now);
+    const area = (boxes ?? []).reduce((sum, b) => sum + (b.right - b.left) * (b.bottom - b.top), 0);
+    const painted = boxes === null ? 1 : area / (ctx.canvas.width * ctx.canvas.height);
+    frames.push({ differing: differingShare(ctx, whole), painted });
+    if (f === 83) {
+      scene.phase = "between";
+      composeFrame(surface, scene, view, now, { shown });
+      stillBoxes = composeFrame(surface, scene, view, now, { shown })?.length ?? -1;
+    }
+  }
+  return { frames, stillBoxes };
 }
 
 /**

@@ -3,23 +3,19 @@
 // A frame then starts with a single copy of it instead of a fill around the map, a copy of the static
 // image and, at its end, a full-surface blend of the vignette: on a dense screen each of those full-
 // surface passes costs milliseconds. Whatever moves is drawn over the vignette, not under it: the
-// shading is slight where the map lies, and nothing moves beyond it. A loop whose echo routes show
-// gets a backdrop of its own with the routes on it, made once at its start in a task of its own (the
-// loop's first frames draw the routes themselves meanwhile, so no frame waits for it): routes never
-// change during a loop, and copied over every frame they cost as much as another full-surface pass.
-import type { Level, LoopState } from "../../shared/sim/index.ts";
+// shading is slight where the map lies, and nothing moves beyond it. The backdrop is the same for
+// every loop of a level: a frame repaints it only where something over it changed (repaint.ts).
+import type { Level } from "../../shared/sim/index.ts";
 import { makeImage, surfaceScale } from "./canvas.ts";
-import type { DisplayMap } from "./palette.ts";
 import { COLORS } from "./palette.ts";
 import { vignette } from "./post.ts";
-import { drawEchoRoutes } from "./routes.ts";
 import { placeStaticLayer } from "./staticLayer.ts";
 import type { Image, Surface, View } from "./types.ts";
 
 /** One backdrop fills a dense window with tens of megabytes: the one in use and the one before it. */
 const KEPT = 2;
 
-interface Backdrop {
+interface Made {
   /** The surface's size and scale and where the map sits on it. */
   where: string;
   /** The level's static image at this tile size: the same image is the same map. */
@@ -27,7 +23,7 @@ interface Backdrop {
   image: Image;
 }
 /** Most recently used first. */
-const backdrops: Backdrop[] = [];
+const backdrops: Made[] = [];
 
 function backdropImage(level: Level, fit: View, w: number, h: number, scale: number): Image {
   const place = placeStaticLayer(level, fit, scale);
@@ -49,58 +45,16 @@ function backdropImage(level: Level, fit: View, w: number, h: number, scale: num
   return found.image;
 }
 
-/** The loop shown with its routes, over the backdrop it was made from. */
-let routed: { state: LoopState; base: Image; display: DisplayMap; image: Image } | null = null;
-
-/** The routed backdrop asked for last, built in a task of its own. */
-let wanted: { state: LoopState; base: Image; display: DisplayMap } | null = null;
-
-const isRouted = (r: typeof routed | typeof wanted, state: LoopState, base: Image, display: DisplayMap) =>
-  r?.state === state && r.base === base && r.display === display;
-
-/** The routed backdrop when it is ready; else null, and it is made in a task soon after this one. */
-function routedImage(
-  state: LoopState,
-  base: Image,
-  fit: View,
-  scale: number,
-  display: DisplayMap,
-): Image | null {
-  if (isRouted(routed, state, base, display)) return routed!.image;
-  if (isRouted(wanted, state, base, display)) return null;
-  const asked = { state, base, display };
-  wanted = asked;
-  setTimeout(() => {
-    if (wanted !== asked) return;
-    const made = makeImage(base.width, base.height, true);
-    made.ctx.drawImage(base, 0, 0);
-    made.ctx.scale(scale, scale);
-    drawEchoRoutes({ ctx: made.ctx, state, view: fit, scale, display });
-    routed = { state, base, display, image: made.image };
-    wanted = null;
-  }, 0);
-  return null;
+/** The backdrop of a w × h surface for `level` placed at `fit`. */
+export function backdropOf(ctx: Surface, w: number, h: number, level: Level, fit: View): Image {
+  return backdropImage(level, fit, w, h, surfaceScale(ctx));
 }
 
 /**
- * Covers a w × h surface with the backdrop of the loop's level placed at `fit`, with the loop's echo
- * routes on it, coloured by the display map `routes`, where that is given and its backdrop is ready.
- * `shown` is where this frame draws the map: a shaken frame moves the whole backdrop by the shake,
- * background around it. Gives whether the routes are on it (else the frame draws them).
+ * Covers a w × h surface with a backdrop made for the map at `fit`. `shown` is where this frame draws
+ * the map: a shaken frame moves the whole backdrop by the shake, background around it.
  */
-export function drawBackdrop(
-  ctx: Surface,
-  w: number,
-  h: number,
-  state: LoopState,
-  fit: View,
-  shown: View,
-  routes: DisplayMap | null,
-): boolean {
-  const scale = surfaceScale(ctx);
-  const base = backdropImage(state.L, fit, w, h, scale);
-  const withRoutes = routes ? routedImage(state, base, fit, scale, routes) : null;
-  const image = withRoutes ?? base;
+export function drawBackdrop(ctx: Surface, w: number, h: number, image: Image, fit: View, shown: View): void {
   const dx = shown.ox - fit.ox;
   const dy = shown.oy - fit.oy;
   if (dx !== 0 || dy !== 0) {
@@ -108,5 +62,4 @@ export function drawBackdrop(
     ctx.fillRect(0, 0, w, h);
   }
   ctx.drawImage(image, dx, dy, w, h);
-  return withRoutes !== null;
 }

@@ -1,17 +1,19 @@
 // The renderer's public face: the `Render` table of operations and the colour tables.
 // The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
 
-import { drawBackdrop } from "./backdrop.ts";
+import { backdropOf, drawBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { flashOver, post, scanLines } from "./post.ts";
+import { repaint, ShownFrame } from "./repaint.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
 import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
 
 export type { BodyDisplay, DisplayMap } from "./palette.ts";
+export type { Box } from "./recorder.ts";
 export type {
   DrawOptions,
   Flash,
@@ -23,14 +25,16 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS };
+export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, ShownFrame, SLOT_COLORS };
 
 export const Render = {
   draw,
   fillAroundMap,
   placeStaticLayer,
   post,
+  backdropOf,
   drawBackdrop,
+  repaint,
   scanLines,
   flashOver,
   burst,

@@ -4,6 +4,7 @@
 // backdrop that already holds the vignette (see backdrop.ts) adds only `scanLines`: solid rows over a
 // quarter of the surface, a fraction of a full-surface copy.
 import { makeImage, surfaceScale } from "./canvas.ts";
+import type { Box } from "./recorder.ts";
 import type { Flash, Image, Surface } from "./types.ts";
 
 const FLASH_FADE = 0.9;
@@ -18,12 +19,17 @@ const OVERLAYS_KEPT = 3;
 
 const overlays = new Map<string, Image>();
 
-/** Paints the scan lines over a w × h surface (its drawing state is kept). */
-export function scanLines(ctx: Surface, w: number, h: number): void {
+/**
+ * Paints the scan lines over a w × h surface, or only over the rows and columns of `within` (surface
+ * units): the rows stay where the whole surface has them. The drawing state is kept.
+ */
+export function scanLines(ctx: Surface, w: number, h: number, within?: Box): void {
+  const { left, top, right, bottom } = within ?? { left: 0, top: 0, right: w, bottom: h };
   ctx.save();
   ctx.globalAlpha = SCAN_ALPHA;
   ctx.fillStyle = SCAN_COLOUR;
-  for (let y = 0; y < h; y += SCAN_PITCH) ctx.fillRect(0, y, w, 1);
+  for (let y = Math.floor(top / SCAN_PITCH) * SCAN_PITCH; y < Math.min(h, bottom); y += SCAN_PITCH)
+    ctx.fillRect(left, y, right - left, 1);
   ctx.restore();
 }
 

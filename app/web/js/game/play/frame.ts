@@ -2,7 +2,15 @@
 // marker while a loop waits, the rewind overlay and the post-effects. It draws from its arguments
 // alone (a surface, a scene, a view and the time), so any surface can show the very same frame.
 import type { Body, Level } from "../../../shared/sim/index.ts";
-import { COLORS, type DrawOptions, NO_DISPLAY, Render, type Surface, type View } from "../../render/index.ts";
+import {
+  type Box,
+  COLORS,
+  type DrawOptions,
+  Render,
+  ShownFrame,
+  type Surface,
+  type View,
+} from "../../render/index.ts";
 import type { Phase } from "../core/gameState.ts";
 import { CALM_FLASH } from "../dom/motion.ts";
 import { type Bands, bandEdges, currentBands, playBands } from "../dom/playBands.ts";
@@ -113,28 +121,40 @@ export function composeEmptyFrame({ ctx, w, h }: FrameSurface): void {
   Render.post(ctx, w, h, null);
 }
 
+export interface ComposeOptions {
+  /** The player asked for less motion: the flash shows soft. */
+  calm?: boolean;
+  /** What the surface shows of the frame before, kept by its owner; without it the frame is painted whole. */
+  shown?: ShownFrame;
+}
+
 /**
- * A full-surface frame: the backdrop (background, static layer, vignette and the echo routes where
- * they show, in one copy, moved by the shake that `view` carries), the loop, then the scan lines and
- * the flash over everything, soft when `calm` (the player asked for less motion).
+ * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
+ * shake that `view` carries), the loop, then the scan lines and the flash over everything, soft when
+ * `calm`. Given what the surface shows of the frame before, only where the picture changed is painted:
+ * gives those places as device-pixel boxes, null when the whole surface was painted.
  */
 export function composeFrame(
   surface: FrameSurface,
   scene: PlayScene,
   view: View,
   now: number,
-  calm = false,
-): void {
+  { calm = false, shown = new ShownFrame() }: ComposeOptions = {},
+): Box[] | null {
   const { ctx, w, h } = surface;
   const { s } = scene;
-  const options = drawOptions(scene, now);
-  const routes = options.showPaths ? (options.display ?? NO_DISPLAY) : null;
-  const routed = Render.drawBackdrop(ctx, w, h, s, viewFit(w, h, s.L, scene.layout), view, routes);
-  // The backdrop holds the static layer, and the routes once their backdrop is ready.
-  const showPaths = options.showPaths && !routed;
-  drawLoop(surface, scene, view, { ...options, staticLayerShown: true, showPaths }, now);
-  Render.scanLines(ctx, w, h);
-  Render.flashOver(ctx, w, h, scene.screen.flash, calm ? CALM_FLASH : 1);
+  const fit = viewFit(w, h, s.L, scene.layout);
+  const backdrop = Render.backdropOf(ctx, w, h, s.L, fit);
+  const recorded = { ctx: shown.recorder.begin(ctx), w, h };
+  drawLoop(recorded, scene, view, { ...drawOptions(scene, now), staticLayerShown: true }, now);
+  const over = shown.recorder.length;
+  Render.flashOver(recorded.ctx, w, h, scene.screen.flash, calm ? CALM_FLASH : 1);
+  return Render.repaint(ctx, shown, {
+    base: [backdrop, view.ox - fit.ox, view.oy - fit.oy, w, h, ctx.canvas.width, ctx.canvas.height],
+    backdrop: (target) => Render.drawBackdrop(target, w, h, backdrop, fit, view),
+    between: (target, box) => Render.scanLines(target, w, h, box),
+    over,
+  });
 }
 
 /**

@@ -2,10 +2,11 @@
 // current play mode. `now` always comes from the caller (the frame callback's time stamp), so tests
 // and browser tests drive time themselves. Each frame: the clamped delta, the gamepad, the mode's
 // update, the screen kept awake while a level is played, the HUD time and the composed frame. A frame
-// that would show the same picture as the surface already does is not drawn: the page repaints nothing
-// the browser would have to composite again. (A hidden page gets no frame callbacks at all.)
+// that would show the same picture as the surface already does is not drawn, and one that is drawn
+// repaints only where it differs from the last: the browser then composites again only that. (A hidden
+// page gets no frame callbacks at all.)
 import type { LoopState } from "../../../shared/sim/index.ts";
-import type { View } from "../../render/index.ts";
+import { ShownFrame, type View } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { keepScreenAwake } from "../dom/device.ts";
 import { prefersReducedMotion } from "../dom/motion.ts";
@@ -54,6 +55,8 @@ export function createFrameLoop({
   let drawingHeld = false;
   /** What the surface shows: the loop drawn (null: the bare background) and the buffer it drew into. */
   const shown = { loop: undefined as LoopState | null | undefined, buffer: "" };
+  /** The paints of the last loop frame, so the next one repaints only where it differs. */
+  const painted = new ShownFrame();
 
   /**
    * Whether the surface already shows what this frame would draw: the same loop, `still` since, on the
@@ -80,14 +83,17 @@ export function createFrameLoop({
     if (!scene) {
       onMapView?.(null);
       // The bare background changes only with the surface's size.
-      if (!alreadyShown(surface, null, true)) composeEmptyFrame(surface);
+      if (!alreadyShown(surface, null, true)) {
+        composeEmptyFrame(surface);
+        painted.forget();
+      }
       return;
     }
     if (alreadyShown(surface, scene.s, mode.still?.() ?? false)) return;
     const calm = prefersReducedMotion();
     const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(scene.screen, calm));
     onMapView?.(view);
-    composeFrame(surface, scene, view, now, calm);
+    composeFrame(surface, scene, view, now, { calm, shown: painted });
   }
 
   return {

@@ -1,0 +1,190 @@
+// Repainting only where a frame changed. A frame is a backdrop (one opaque image), the paints recorded
+// over it (recorder.ts), something painted over a region between them (the scan lines) and the paints
+// after that. The surface's `ShownFrame` remembers the last frame's paints: a frame whose backdrop,
+// place and surface are the last one's repaints only the boxes of the paints that are new or gone,
+// restoring the backdrop there and replaying every paint that meets them under a clip, so those
+// pixels come out as a whole repaint would make them, and every other pixel already was. On a dense
+// screen a whole frame copies tens of megabytes, and the browser composites again only the box that
+// holds what was repainted.
+
+import { makeImage } from "./canvas.ts";
+import { type Box, meets, type Paint, PaintRecorder } from "./recorder.ts";
+import type { Image, Surface } from "./types.ts";
+
+/** Two boxes are painted as one when that adds no more than this many pixels to paint. */
+const MERGE_SLACK = 64 * 64;
+/** Beyond this many boxes, their bounding box is painted instead. */
+const MAX_BOXES = 8;
+/** Device pixels painted around a box and not copied: more than the rows an edge disturbs. */
+const MARGIN = 16;
+
+const scratches: Array<{ image: Image; ctx: Surface }> = [];
+/** A change over more than this share of the surface is painted whole, without a clip. */
+const WHOLE_SHARE = 0.6;
+
+/** What a surface shows: the last frame's paints, counted by key, and what they were painted over. */
+export class ShownFrame {
+  readonly recorder = new PaintRecorder();
+  private counts = new Map<string, number>();
+  private boxes = new Map<string, Paint>();
+  /** The last frame's `base`; null when the surface's pixels are not known to be a frame of ours. */
+  private base: readonly unknown[] | null = null;
+
+  /** The surface was painted by something else: the next frame is painted whole. */
+  forget(): void {
+    this.base = null;
+  }
+
+  /**
+   * Where this frame's recording differs from the last frame's, in device pixels, and takes this
+   * frame as the last one. Null: everything, since the base changed or nothing is known.
+   */
+  changes(base: readonly unknown[]): Box[] | null {
+    const counts = new Map<string, number>();
+    const boxes = new Map<string, Paint>();
+    for (const paint of this.recorder.paints) {
+      counts.set(paint.key, (counts.get(paint.key) ?? 0) + 1);
+      boxes.set(paint.key, paint);
+    }
+    const known = this.base !== null && sameBase(this.base, base);
+    const changed: Box[] = [];
+    if (known) {
+      for (const [key, count] of counts)
+        if (count > (this.counts.get(key) ?? 0)) changed.push(boxes.get(key)!);
+      for (const [key, count] of this.counts)
+        if (count > (counts.get(key) ?? 0)) changed.push(this.boxes.get(key)!);
+    }
+    this.counts = counts;
+    this.boxes = boxes;
+    this.base = base;
+    return known ? merged(changed) : null;
+  }
+}
+
+const sameBase = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+export interface FrameLayers {
+  /** Names the backdrop, its place and the surface's size: a frame whose base changed is painted whole. */
+  base: readonly unknown[];
+  /** Paints the backdrop over the whole surface. */
+  backdrop(ctx: Surface): void;
+  /** Paints over the recorded paints before `over`, within `box` (surface units; the whole surface when absent). */
+  between(ctx: Surface, box?: Box): void;
+  /** Where in the recording the paints over `between` start. */
+  over: number;
+}
+
+/**
+ * Paints the frame `shown.recorder` holds onto `ctx`, the surface it was recorded for: whole, or where
+ * it differs from the frame painted before. Gives the device-pixel boxes painted, null when the whole.
+ */
+export function repaint(ctx: Surface, shown: ShownFrame, layers: FrameLayers): Box[] | null {
+  const { width, height } = ctx.canvas;
+  const recorder = shown.recorder;
+  let boxes = shown.changes(layers.base);
+  if (boxes !== null && boxes.length === 0) return boxes;
+  if (boxes !== null && area(boxes) > WHOLE_SHARE * width * height) boxes = null;
+  if (boxes === null) {
+    ctx.save();
+    paintLayers(ctx, layers, recorder);
+    ctx.restore();
+    return null;
+  }
+  // Each box is painted on a scratch image of its own, with a margin around it, and copied over: an
+  // anti-aliased shape that crosses the edge of a clip is rasterised a few levels differently in the
+  // rows along that edge, so a clip on the surface itself would leave seams a whole frame has not.
+  const m = ctx.getTransform();
+  boxes.forEach((box, i) => {
+    const w = box.right - box.left;
+    const h = box.bottom - box.top;
+    const x = box.left - MARGIN;
+    const y = box.top - MARGIN;
+    const target = scratch(i, w + 2 * MARGIN, h + 2 * MARGIN);
+    target.ctx.setTransform(m.a, m.b, m.c, m.d, m.e - x, m.f - y);
+    const around = { left: x, top: y, right: box.right + MARGIN, bottom: box.bottom + MARGIN };
+    target.ctx.save();
+    paintLayers(target.ctx, layers, recorder, [around], unitsOf(around, m.a));
+    target.ctx.restore();
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(target.image, MARGIN, MARGIN, w, h, box.left, box.top, w, h);
+    ctx.restore();
+  });
+  return boxes;
+}
+
+/**
+ * The i-th scratch image, at least w × h pixels. One per box: an image drawn on again after being
+ * copied in the same frame would first be copied whole by the browser, to keep the earlier copy.
+ */
+function scratch(i: number, w: number, h: number): { image: Image; ctx: Surface } {
+  let found = scratches[i];
+  if (found === undefined || found.image.width < w || found.image.height < h) {
+    found = makeImage(Math.max(w, found?.image.width ?? 0), Math.max(h, found?.image.height ?? 0), true);
+    scratches[i] = found;
+  }
+  return found;
+}
+
+/** The frame's layers on `ctx`, the recorded paints only where they meet `within` (device pixels) when given. */
+function paintLayers(
+  ctx: Surface,
+  layers: FrameLayers,
+  recorder: PaintRecorder,
+  within?: Box[],
+  region?: Box,
+): void {
+  ctx.save();
+  layers.backdrop(ctx);
+  ctx.restore();
+  recorder.replay(ctx, 0, layers.over, within);
+  layers.between(ctx, region);
+  recorder.replay(ctx, layers.over, recorder.length, within);
+}
+
+/** Device pixels to surface units at pixel scale `scale`. */
+const unitsOf = (b: Box, scale: number): Box => ({
+  left: b.left / scale,
+  top: b.top / scale,
+  right: b.right / scale,
+  bottom: b.bottom / scale,
+});
+
+const areaOf = (b: Box) => (b.right - b.left) * (b.bottom - b.top);
+const area = (boxes: readonly Box[]) => boxes.reduce((sum, b) => sum + areaOf(b), 0);
+
+function bounds(boxes: readonly Box[]): Box {
+  const out = { ...boxes[0]! };
+  for (const b of boxes) {
+    out.left = Math.min(out.left, b.left);
+    out.top = Math.min(out.top, b.top);
+    out.right = Math.max(out.right, b.right);
+    out.bottom = Math.max(out.bottom, b.bottom);
+  }
+  return out;
+}
+
+/**
+ * The non-empty boxes, those that lie close together merged into their bounding box, so the clip
+ * stays a short list: two boxes merge when their bounding box holds no more than MERGE_SLACK pixels
+ * beyond the two. (Overlapping boxes that stay apart are fine: the clip is their union.)
+ */
+export function merged(boxes: readonly Box[]): Box[] {
+  const out = boxes.filter((b) => b.right > b.left && b.bottom > b.top).map((b) => ({ ...b }));
+  for (let joined = true; joined; ) {
+    joined = false;
+    for (let i = 0; i < out.length; i++) {
+      for (let j = i + 1; j < out.length; j++) {
+        const both = bounds([out[i]!, out[j]!]);
+        if (meets(out[i]!, out[j]!) || areaOf(both) <= areaOf(out[i]!) + areaOf(out[j]!) + MERGE_SLACK) {
+          out[i] = both;
+          out.splice(j, 1);
+          j = i;
+          joined = true;
+        }
+      }
+    }
+  }
+  return out.length > MAX_BOXES ? [bounds(out)] : out;
+}
