@@ -20,10 +20,18 @@ export interface Graph {
 
 const BUSES = ["music", "voice", "sfx"] as const;
 const VOLUME_GLIDE = 0.1;
+/** The play-time reverb's length; an engine may ask for a shorter one (see buildGraph). */
 const REVERB_SECONDS = 4.2;
 const REVERB_DECAY = 2.6;
 
-export function buildGraph(ctx: Context, volumes: Volumes, random: () => number): Graph {
+/** `reverbSeconds` sets the length of the shared reverb's impulse: the convolver's memory and work
+ * grow with it, so an engine that renders beside other heavy work can take a shorter tail. */
+export function buildGraph(
+  ctx: Context,
+  volumes: Volumes,
+  random: () => number,
+  reverbSeconds = REVERB_SECONDS,
+): Graph {
   // The buses start at their levels: a glide from the default gain of 1 would blare for a moment.
   const bus = (name: keyof Volumes) => new GainNode(ctx, { gain: busLevel(volumes, name) });
   const music = bus("music");
@@ -43,7 +51,7 @@ export function buildGraph(ctx: Context, volumes: Volumes, random: () => number)
     stream = recorder.stream;
   }
 
-  const reverb = new ConvolverNode(ctx, { buffer: impulseResponse(ctx, random) });
+  const reverb = new ConvolverNode(ctx, { buffer: impulseResponse(ctx, random, reverbSeconds) });
   const reverbReturn = new GainNode(ctx, { gain: 0.55 });
   reverb.connect(reverbReturn);
   reverbReturn.connect(music);
@@ -71,9 +79,9 @@ export function noiseBuffer(graph: Graph, seconds: number): AudioBuffer {
   return buffer;
 }
 
-/** 4.2 s of independent stereo noise whose envelope (1 − i/n)^2.6 decays smoothly to silence. */
-function impulseResponse(ctx: Context, random: () => number): AudioBuffer {
-  const n = Math.round(ctx.sampleRate * REVERB_SECONDS);
+/** `seconds` of independent stereo noise whose envelope (1 − i/n)^2.6 decays smoothly to silence. */
+function impulseResponse(ctx: Context, random: () => number, seconds: number): AudioBuffer {
+  const n = Math.round(ctx.sampleRate * seconds);
   const buffer = ctx.createBuffer(2, n, ctx.sampleRate);
   for (let channel = 0; channel < 2; channel++) {
     const data = buffer.getChannelData(channel);

@@ -33,6 +33,8 @@ export interface AudioOptions {
   random?: () => number;
   /** The voice lines whose recordings to load; every line when not given. */
   lines?: readonly string[];
+  /** The length of the shared reverb's impulse in seconds; the play-time length when not given. */
+  reverbSeconds?: number;
 }
 
 function platformContext(): AudioContext | null {
@@ -51,6 +53,7 @@ export function createAudio(options: AudioOptions = {}) {
     timers = platformTimers,
     random = Math.random,
     lines = Object.keys(VOICE_LINES),
+    reverbSeconds,
   } = options;
   const volumes = { ...DEFAULT_VOLUMES };
   const recordings = new Map<string, AudioBuffer>();
@@ -78,7 +81,7 @@ export function createAudio(options: AudioOptions = {}) {
       // the platform refused a context: stay silent, a later call may try again
     }
     if (!ctx) return;
-    graph = buildGraph(ctx, volumes, random);
+    graph = buildGraph(ctx, volumes, random, reverbSeconds);
     loader = loadRecordings(ctx, {
       ids: lines,
       fetchVoice: fetchOnce,

@@ -31,6 +31,9 @@ const MUSIC_EVERY = 0.2;
 /** The offline context renders in blocks of this many frames and can only stop between them. */
 const RENDER_QUANTUM = 128;
 const CHANNELS = 2;
+/** The mix renders while the video encodes, and the play-time reverb's convolver is most of its
+ * memory and time: a shorter tail (the convolver's cost grows with it) keeps the export's peak down. */
+const MIX_REVERB_SECONDS = 1.8;
 
 /** Every cue of the replay with the time of the frame that shows its tick. */
 export function cueSchedule(def: LevelDef, groups: LoopGroups): CueSchedule {
@@ -75,7 +78,12 @@ export async function renderMix(
       };
     },
   };
-  const audio = createAudio({ createContext: () => ctx, timers, lines: schedule.lines });
+  const audio = createAudio({
+    createContext: () => ctx,
+    timers,
+    lines: schedule.lines,
+    reverbSeconds: MIX_REVERB_SECONDS,
+  });
   audio.init();
   await audio.voicesLoaded();
   audio.setIntensity(START_INTENSITY);
