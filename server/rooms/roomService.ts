@@ -69,6 +69,8 @@ export class RoomService implements RoomHub {
   /** Rooms each user is in, counted once per connection in a room. */
   private readonly roomsOfUser: OpenCounts;
   private readonly wrongCodes: WrongCodeLimits;
+  /** The rooms with a loop counting down or playing: the only ones the timer looks at. */
+  private readonly playing = new Set<Room>();
   /** The pending timer run: its cancel function and when it is due. */
   private wake: { cancel: () => void; at: number } | null = null;
 
@@ -143,7 +145,10 @@ export class RoomService implements RoomHub {
       levels: this.opts.levels,
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
-      onLoopStart: (room) => this.wakeBy(room.nextTickAt!),
+      onLoopStart: (room) => {
+        this.playing.add(room);
+        this.wakeBy(room.nextTickAt!);
+      },
       onWin: (level, members, score, players) => this.recordWin(level, members, score, players),
       onLoopEnd: this.opts.onLoopEnd,
     });
@@ -227,18 +232,19 @@ export class RoomService implements RoomHub {
     this.wake = null;
     const now = this.opts.clock.now();
     let next = Number.POSITIVE_INFINITY;
-    for (const room of this.rooms.values()) {
+    for (const room of this.playing) {
       const due = room.nextTickAt;
-      if (due === undefined) continue;
-      if (due <= now) {
+      if (due !== undefined && due <= now) {
         try {
           room.tick();
         } catch (err) {
           this.endBroken(room, err);
-          continue;
         }
       }
-      next = Math.min(next, room.nextTickAt ?? next);
+      // A loop that ended (here, or by its host since the last run) takes the room off the timer.
+      const after = room.nextTickAt;
+      if (after === undefined) this.playing.delete(room);
+      else next = Math.min(next, after);
     }
     if (next < Number.POSITIVE_INFINITY) this.wakeBy(next);
   }

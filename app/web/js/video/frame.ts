@@ -35,8 +35,17 @@ export interface VideoScene {
   cameraX: number;
   loops: number;
   /** The parts of the frame that never change during a recording, drawn once. */
-  backdrop: Image;
+  backdrop: Backdrop;
 }
+
+/** The backdrop above and below the game view; the view paints its own band. */
+export interface Backdrop {
+  above: Image;
+  below: Image;
+}
+
+/** Where the backdrop below the game view starts. */
+const BELOW_BAND = BAND.top + BAND.h;
 
 /**
  * The scene of a recording of `loop` starting at `now`, its camera on the hero it follows. Scenes of
@@ -120,9 +129,20 @@ function centredText(ctx: Surface, text: string, y: number, style: string, colou
 /**
  * The background gradient with the level line, the caption, the closing line and the footer. A
  * full-frame gradient costs several milliseconds to raster in software; a copy of it costs a fraction.
+ * Only the strips above and below the game view are kept, half a frame's memory.
  */
-export function drawBackdrop(def: LevelDef, loops: number): Image {
-  const { image, ctx } = makeImage(FRAME.w, FRAME.h, true);
+export function drawBackdrop(def: LevelDef, loops: number): Backdrop {
+  return {
+    above: drawBackdropStrip(def, loops, 0, BAND.top),
+    below: drawBackdropStrip(def, loops, BELOW_BAND, FRAME.h - BELOW_BAND),
+  };
+}
+
+/** The rows `top` to `top + h` of the whole backdrop, drawn in frame coordinates on an image that holds
+ * only them. */
+function drawBackdropStrip(def: LevelDef, loops: number, top: number, h: number): Image {
+  const { image, ctx } = makeImage(FRAME.w, h, true);
+  ctx.translate(0, -top);
   const gradient = ctx.createLinearGradient(0, 0, 0, FRAME.h);
   for (const [i, colour] of LOOK.backdrop.entries()) gradient.addColorStop(i / 2, colour);
   ctx.fillStyle = gradient;
@@ -141,10 +161,8 @@ export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): vo
   const { run } = scene;
   const { state } = run;
   const L = state.L;
-  // The backdrop above and below the game view; the view paints its own band.
-  const below = BAND.top + BAND.h;
-  ctx.drawImage(scene.backdrop, 0, 0, FRAME.w, BAND.top, 0, 0, FRAME.w, BAND.top);
-  ctx.drawImage(scene.backdrop, 0, below, FRAME.w, FRAME.h - below, 0, below, FRAME.w, FRAME.h - below);
+  ctx.drawImage(scene.backdrop.above, 0, 0);
+  ctx.drawImage(scene.backdrop.below, 0, BELOW_BAND);
   ctx.save();
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";

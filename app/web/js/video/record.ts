@@ -20,13 +20,21 @@ export const RECORD_TEXT = {
 /** The preview's own size: the dialog's box at twice its width, far cheaper to draw than a frame. */
 const PREVIEW = { w: 360, h: 640 } as const;
 
+let exactFormat: Promise<ExactFormat | null> | null = null;
+
+/** The platform's frame-exact format, asked once: its encoders do not change while the page lives. */
+function platformFormat(): Promise<ExactFormat | null> {
+  exactFormat ??= pickExactFormat();
+  return exactFormat;
+}
+
 /** Whether this platform records in real time (it has no WebCodecs encoders for the video). */
 export async function recordsLive(): Promise<boolean> {
-  return (await pickExactFormat()) === null;
+  return (await platformFormat()) === null;
 }
 
 export async function record(request: RecordRequest): Promise<Recording> {
-  const format = await pickExactFormat();
+  const format = await platformFormat();
   if (!format) return recordLive(request);
   try {
     return await recordExact(request, format);
@@ -37,10 +45,13 @@ export async function record(request: RecordRequest): Promise<Recording> {
 
 async function recordExact(request: RecordRequest, format: ExactFormat): Promise<Recording> {
   const { def, groups, winTick, signal } = request;
+  // The muxing library loads while the replay is checked.
+  const loading = import("./mux.ts");
+  loading.catch(() => {});
   checkReplay(def, groups, winTick);
   const frames = recordingTicks(winTick);
   const preview = previewOn(request.canvasHost);
-  const { muxMp4 } = await import("./mux.ts");
+  const { muxMp4 } = await loading;
   const mix = () =>
     unlessCancelled(
       renderMix(cueSchedule(def, groups), frames, signal).catch((error) => {

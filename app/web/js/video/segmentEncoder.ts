@@ -6,10 +6,10 @@
 // been.
 //
 // The canvas paints its drawing commands only when a picture is taken of it, and an encoder holds each
-// picture until it has encoded it; drawing again on a surface whose picture is still held makes the
-// canvas copy its whole backing first, in software a cost as large as the painting itself. So the frames
-// are drawn on a ring of surfaces, one more than the pictures that can be in flight: each surface's last
-// picture has been encoded by the time its turn comes again.
+// picture until it has encoded it; taking a picture of a surface whose last one is still held costs a
+// copy of its whole backing, in software some 7 ms a frame, as much as the painting itself. So the
+// frames are drawn on a ring of surfaces, one more than the pictures that can be in flight: each
+// surface's last picture has been encoded by the time its turn comes again.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { VIDEO_FPS } from "./formats.ts";
 import {

@@ -1,7 +1,7 @@
 // How a frame-exact export splits its frames between encoders: consecutive segments of nearly equal
-// length, each its own encoder's work from a key frame on. A software encoder is the slow part of an
-// export, and two of them on their own segments work at once; a segment shorter than a few seconds
-// would spend more on its warm-up and its key frame than it saves.
+// length, each its own encoder's work from a key frame on. Encoders on their own segments work at once
+// where memory allows it (see MAX_SEGMENTS); a segment shorter than a few seconds would spend more on its
+// warm-up and its key frame than it saves.
 
 export interface Segment {
   /** First frame of the segment. */
