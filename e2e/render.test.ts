@@ -137,8 +137,8 @@ describe("repainting where a frame changed", () => {
       await page.goto(rp.page.url());
       const facts = await callInPage<ProbeResult<"repaintFacts">>(page, PROBES, "repaintFacts", [640, 400]);
       await page.close();
-      // The same picture: an edge pixel here and there may be anti-aliased a few levels differently
-      // (the rasteriser is not exact under a shift), while a missed change leaves a whole shape stale.
+      // The same picture: a few edge pixels of curves that cross a repainted box's edge come out
+      // anti-aliased differently, while a missed change would leave a whole shape stale.
       expect(Math.max(...facts.frames.map((f) => f.differing))).toBeLessThan(1e-4);
       // While the thief and the guards walk, a frame paints a small part of the surface.
       const walking = facts.frames.slice(2, 8).map((f) => f.painted);

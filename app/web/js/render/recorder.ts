@@ -19,6 +19,11 @@ export interface Paint extends Box {
   key: string;
 }
 
+/** A save up to its restore: the box of the paints between, and the op index after the restore (0 while open). */
+interface Span extends Box {
+  end: number;
+}
+
 /** Pixels that anti-aliasing and rounding may add around a shape's exact outline. */
 const EDGE = 2;
 /** A shadow's blur reaches about 1.5 times its blur radius; this margin rounds it up. */
@@ -107,6 +112,8 @@ export class PaintRecorder {
   readonly paints: Paint[] = [];
   private state!: DrawState;
   private stack: DrawState[] = [];
+  /** The saves not restored yet, innermost last. */
+  private spans: Span[] = [];
   private target!: Surface;
   /** The state's key, made again after a change; null while stale. */
   private stateKey: string | null = null;
@@ -121,6 +128,7 @@ export class PaintRecorder {
     this.ops.length = 0;
     this.paints.length = 0;
     this.stack.length = 0;
+    this.spans.length = 0;
     this.width = target.canvas.width;
     this.height = target.canvas.height;
     const t = target.getTransform();
@@ -158,7 +166,8 @@ export class PaintRecorder {
   /**
    * Replays the recorded calls from `from` to `to` onto `surface`: the target, or another surface
    * whose transform places it over the target. Paints whose box meets none of `within` (when given)
-   * are left out; every other call still runs, so the state stays the same.
+   * are left out, and so are saves whose paints all are, up to their restore; every other call still
+   * runs, so the state stays the same.
    */
   replay(surface: Surface, from = 0, to = this.ops.length, within?: readonly Box[]): void {
     const ops = this.ops;
@@ -173,9 +182,17 @@ export class PaintRecorder {
       const n = ops[i + 2] as number;
       const a = i + 3;
       i = a + n;
-      const box = ops[i] as Paint | null;
+      const box = ops[i] as Paint | Span | null;
       i++;
-      if (box !== null && within && !within.some((w) => meets(w, box))) continue;
+      if (box !== null && within && !within.some((w) => meets(w, box))) {
+        if (!("end" in box)) continue;
+        // A save whose paints up to its restore are all left out goes with them, restore included:
+        // the state after it is the state before it.
+        if (box.end > 0) {
+          i = box.end;
+          continue;
+        }
+      }
       const f = ctx[name] as (...args: unknown[]) => void;
       switch (n) {
         case 0:
@@ -294,7 +311,9 @@ export class PaintRecorder {
 
   save(): void {
     this.stack.push({ ...this.state, m: [...this.state.m] });
-    this.call("save", []);
+    const span: Span = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity, end: 0 };
+    this.spans.push(span);
+    this.call("save", [], span);
   }
 
   restore(): void {
@@ -304,6 +323,12 @@ export class PaintRecorder {
       this.stateKey = null;
     }
     this.call("restore", []);
+    const span = this.spans.pop();
+    if (span) {
+      span.end = this.ops.length;
+      const outer = this.spans.at(-1);
+      if (outer) grow(outer, span);
+    }
   }
 
   // --- transform ------------------------------------------------------------------------------
@@ -463,7 +488,7 @@ export class PaintRecorder {
 
   // --- the record -----------------------------------------------------------------------------
 
-  private call(name: string, args: unknown[], box: Paint | null = null): void {
+  private call(name: string, args: unknown[], box: Paint | Span | null = null): void {
     this.ops.push(CALL, name, args.length, ...args, box);
   }
 
@@ -504,6 +529,8 @@ export class PaintRecorder {
     const paint: Paint = { ...box, key: `${name}(${argKey})${shape}|${this.keyOfState()}` };
     this.paints.push(paint);
     this.call(name, args, paint);
+    const span = this.spans.at(-1);
+    if (span) grow(span, paint);
   }
 
   /** Device-pixel reach of the current transform's scale: its larger axis. */
@@ -566,6 +593,14 @@ export class PaintRecorder {
       bottom: Math.min(this.height, Math.ceil(shape.bottom + margin)),
     };
   }
+}
+
+/** Grows `box` to hold `other`. */
+function grow(box: Box, other: Box): void {
+  box.left = Math.min(box.left, other.left);
+  box.top = Math.min(box.top, other.top);
+  box.right = Math.max(box.right, other.right);
+  box.bottom = Math.max(box.bottom, other.bottom);
 }
 
 /** Whether two boxes share a pixel. */

@@ -7,18 +7,14 @@
 // screen a whole frame copies tens of megabytes, and the browser composites again only the box that
 // holds what was repainted.
 
-import { makeImage } from "./canvas.ts";
-import { type Box, meets, type Paint, PaintRecorder } from "./recorder.ts";
-import type { Image, Surface } from "./types.ts";
+import { type Box, type Paint, PaintRecorder } from "./recorder.ts";
+import type { Surface } from "./types.ts";
 
 /** Two boxes are painted as one when that adds no more than this many pixels to paint. */
 const MERGE_SLACK = 64 * 64;
 /** Beyond this many boxes, their bounding box is painted instead. */
 const MAX_BOXES = 8;
-/** Device pixels painted around a box and not copied: more than the rows an edge disturbs. */
-const MARGIN = 16;
 
-const scratches: Array<{ image: Image; ctx: Surface }> = [];
 /** A change over more than this share of the surface is painted whole, without a clip. */
 const WHOLE_SHARE = 0.6;
 
@@ -91,40 +87,22 @@ export function repaint(ctx: Surface, shown: ShownFrame, layers: FrameLayers): B
     ctx.restore();
     return null;
   }
-  // Each box is painted on a scratch image of its own, with a margin around it, and copied over: an
-  // anti-aliased shape that crosses the edge of a clip is rasterised a few levels differently in the
-  // rows along that edge, so a clip on the surface itself would leave seams a whole frame has not.
+  // One box at a time, each under a clip of its own, a plain rectangle of whole pixels: inside it
+  // every pixel comes out as in a whole frame, but for a few along its top and bottom edges where a
+  // curved shape crosses them (the rasteriser splits a curve at a clip's edge), an anti-aliasing
+  // level or so apart. A clip of several rectangles at once would be a mask, shading every pixel.
   const m = ctx.getTransform();
-  boxes.forEach((box, i) => {
-    const w = box.right - box.left;
-    const h = box.bottom - box.top;
-    const x = box.left - MARGIN;
-    const y = box.top - MARGIN;
-    const target = scratch(i, w + 2 * MARGIN, h + 2 * MARGIN);
-    target.ctx.setTransform(m.a, m.b, m.c, m.d, m.e - x, m.f - y);
-    const around = { left: x, top: y, right: box.right + MARGIN, bottom: box.bottom + MARGIN };
-    target.ctx.save();
-    paintLayers(target.ctx, layers, recorder, [around], unitsOf(around, m.a));
-    target.ctx.restore();
+  for (const box of boxes) {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(target.image, MARGIN, MARGIN, w, h, box.left, box.top, w, h);
+    ctx.beginPath();
+    ctx.rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
+    ctx.clip();
+    ctx.setTransform(m);
+    paintLayers(ctx, layers, recorder, [box], unitsOf(box, m.a));
     ctx.restore();
-  });
-  return boxes;
-}
-
-/**
- * The i-th scratch image, at least w × h pixels. One per box: an image drawn on again after being
- * copied in the same frame would first be copied whole by the browser, to keep the earlier copy.
- */
-function scratch(i: number, w: number, h: number): { image: Image; ctx: Surface } {
-  let found = scratches[i];
-  if (found === undefined || found.image.width < w || found.image.height < h) {
-    found = makeImage(Math.max(w, found?.image.width ?? 0), Math.max(h, found?.image.height ?? 0), true);
-    scratches[i] = found;
   }
-  return found;
+  return boxes;
 }
 
 /** The frame's layers on `ctx`, the recorded paints only where they meet `within` (device pixels) when given. */
@@ -168,7 +146,7 @@ function bounds(boxes: readonly Box[]): Box {
 /**
  * The non-empty boxes, those that lie close together merged into their bounding box, so the clip
  * stays a short list: two boxes merge when their bounding box holds no more than MERGE_SLACK pixels
- * beyond the two. (Overlapping boxes that stay apart are fine: the clip is their union.)
+ * beyond the two. (Boxes that overlap and stay apart paint their overlap twice, the same way.)
  */
 export function merged(boxes: readonly Box[]): Box[] {
   const out = boxes.filter((b) => b.right > b.left && b.bottom > b.top).map((b) => ({ ...b }));
@@ -177,7 +155,7 @@ export function merged(boxes: readonly Box[]): Box[] {
     for (let i = 0; i < out.length; i++) {
       for (let j = i + 1; j < out.length; j++) {
         const both = bounds([out[i]!, out[j]!]);
-        if (meets(out[i]!, out[j]!) || areaOf(both) <= areaOf(out[i]!) + areaOf(out[j]!) + MERGE_SLACK) {
+        if (areaOf(both) <= areaOf(out[i]!) + areaOf(out[j]!) + MERGE_SLACK) {
           out[i] = both;
           out.splice(j, 1);
           j = i;
