@@ -146,6 +146,23 @@ describe("repainting where a frame changed", () => {
       expect(facts.stillBoxes).toBe(0);
     },
   );
+
+  it("paints a level whole over another when its backdrop took the other's pixels", async () => {
+    const page = await rp.page
+      .context()
+      .browser()!
+      .newPage({ viewport: { width: 640, height: 400 } });
+    await page.goto(rp.page.url());
+    const facts = await callInPage<ProbeResult<"reusedBackdropFacts">>(
+      page,
+      PROBES,
+      "reusedBackdropFacts",
+      [640, 400],
+    );
+    await page.close();
+    expect(facts.reused).toBe(true);
+    expect(facts.differing).toBeLessThan(1e-4);
+  });
 });
 
 describe("heavy scene", () => {

@@ -313,6 +313,50 @@ export function repaintFacts(width: number, height: number) {
 }
 
 /**
+ * A backdrop painted into the pixels of one let go: the room's frame is shown on a surface, two other
+ * levels' backdrops then push the room's out and the second takes its image; that level's frame on the
+ * surface that still shows the room, painted with what the surface remembers, against the same frame
+ * painted whole: the share of pixels that differ.
+ */
+export function reusedBackdropFacts(width: number, height: number) {
+  const ctx = mountSurface(width, height);
+  const surface = { ctx, w: width, h: height };
+  const shown = new ShownFrame();
+  const sceneOf = (def: LevelDef): PlayScene => {
+    const s = createLoop(parseLevel(def), [], [0]);
+    return {
+      s,
+      fx: Render.newFx(),
+      prev: null,
+      alpha: 1,
+      phase: "run",
+      rewind: null,
+      myPid: 0,
+      screen: { flash: { a: 0, c: "#fff" }, shake: 0 },
+      display: new Map(),
+      layout: PLAY_LAYOUT,
+      routes: false,
+    };
+  };
+  const placed = (scene: PlayScene) => viewFit(width, height, scene.s.L, PLAY_LAYOUT);
+  const backdropOf = (scene: PlayScene) => Render.backdropOf(ctx, width, height, scene.s.L, placed(scene));
+  const room = sceneOf(roomDef);
+  const hall = sceneOf({ id: "t4", time: 5, mapRows: ["#########", "#S.....X#", "#########"] });
+  const yard = sceneOf({ id: "t5", time: 5, mapRows: ["######", "#S...#", "#....#", "#...X#", "######"] });
+  composeFrame(surface, room, placed(room), 0, { shown });
+  const roomImage = backdropOf(room).image;
+  backdropOf(hall);
+  const reused = backdropOf(yard).image === roomImage;
+  composeFrame(surface, yard, placed(yard), 0, { shown });
+  const whole = document.createElement("canvas").getContext("2d")!;
+  whole.canvas.width = ctx.canvas.width;
+  whole.canvas.height = ctx.canvas.height;
+  whole.setTransform(ctx.getTransform());
+  composeFrame({ ctx: whole, w: width, h: height }, yard, placed(yard), 0);
+  return { reused, differing: differingShare(ctx, whole) };
+}
+
+/**
  * An echo caught in tick 10 of a loop now at tick 200, drawn in play and during the rewind: the
  * brightness at its recorded place of tick 5 and at its place of the catch.
  */
@@ -347,7 +391,7 @@ export function rewindPixels() {
 export function staticLayerBound() {
   const L = parseLevel(roomDef);
   const first = Render.staticLayer(L, 10);
-  const sizes = Array.from({ length: 20 }, (_, i) => 11 + i);
+  const sizes = Array.from({ length: 40 }, (_, i) => 11 + i);
   const images = sizes.map((ts) => Render.staticLayer(L, ts));
   return {
     recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images.at(i - 3)),

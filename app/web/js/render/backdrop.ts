@@ -4,9 +4,11 @@
 // image and, at its end, a full-surface blend of the vignette: on a dense screen each of those full-
 // surface passes costs milliseconds. Whatever moves is drawn over the vignette, not under it: the
 // shading is slight where the map lies, and nothing moves beyond it. The backdrop is the same for
-// every loop of a level: a frame repaints it only where something over it changed (repaint.ts).
+// every loop of a level: a frame repaints it only where something over it changed (repaint.ts). A
+// backdrop let go gives its pixels' memory to the next one (canvas.ts): the title demo changes level
+// every few seconds, and each new full-window image would otherwise be allocated afresh.
 import type { Level } from "../../shared/sim/index.ts";
-import { makeImage, surfaceScale } from "./canvas.ts";
+import { makeImage, releaseImage, surfaceScale } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
 import { vignette } from "./post.ts";
 import { placeStaticLayer } from "./staticLayer.ts";
@@ -15,23 +17,29 @@ import type { Image, Surface, View } from "./types.ts";
 /** One backdrop fills a dense window with tens of megabytes: the one in use and the one before it. */
 const KEPT = 2;
 
-interface Made {
+/**
+ * One backdrop as made: a new record each time one is painted, so a frame that names it names these
+ * pixels (its image may be a reused one that showed another level before).
+ */
+export interface Backdrop {
   /** The surface's size and scale and where the map sits on it. */
-  where: string;
+  readonly where: string;
   /** The level's static image at this tile size: the same image is the same map. */
-  map: Image;
-  image: Image;
+  readonly map: Image;
+  readonly image: Image;
 }
 /** Most recently used first. */
-const backdrops: Made[] = [];
+const backdrops: Backdrop[] = [];
 
-function backdropImage(level: Level, fit: View, w: number, h: number, scale: number): Image {
+function backdropFor(level: Level, fit: View, w: number, h: number, scale: number): Backdrop {
   const place = placeStaticLayer(level, fit, scale);
   const where = `${w}x${h}@${scale} ${place.x},${place.y}`;
   const index = backdrops.findIndex((b) => b.where === where && b.map === place.image);
-  if (index === 0) return backdrops[0].image;
+  if (index === 0) return backdrops[0];
   let found = index > 0 ? backdrops.splice(index, 1)[0] : undefined;
   if (found === undefined) {
+    // The one to go makes room first, so the new one can take its pixels.
+    for (const gone of backdrops.splice(KEPT - 1)) releaseImage(gone.image);
     const made = makeImage(w * scale, h * scale, true);
     made.ctx.scale(scale, scale);
     made.ctx.fillStyle = COLORS.bg;
@@ -41,20 +49,26 @@ function backdropImage(level: Level, fit: View, w: number, h: number, scale: num
     found = { where, map: place.image, image: made.image };
   }
   backdrops.unshift(found);
-  backdrops.length = Math.min(backdrops.length, KEPT);
-  return found.image;
+  return found;
 }
 
 /** The backdrop of a w × h surface for `level` placed at `fit`. */
-export function backdropOf(ctx: Surface, w: number, h: number, level: Level, fit: View): Image {
-  return backdropImage(level, fit, w, h, surfaceScale(ctx));
+export function backdropOf(ctx: Surface, w: number, h: number, level: Level, fit: View): Backdrop {
+  return backdropFor(level, fit, w, h, surfaceScale(ctx));
 }
 
 /**
  * Covers a w × h surface with a backdrop made for the map at `fit`. `shown` is where this frame draws
  * the map: a shaken frame moves the whole backdrop by the shake, background around it.
  */
-export function drawBackdrop(ctx: Surface, w: number, h: number, image: Image, fit: View, shown: View): void {
+export function drawBackdrop(
+  ctx: Surface,
+  w: number,
+  h: number,
+  { image }: Backdrop,
+  fit: View,
+  shown: View,
+): void {
   const dx = shown.ox - fit.ox;
   const dy = shown.oy - fit.oy;
   if (dx !== 0 || dy !== 0) {

@@ -8,8 +8,11 @@ import { makeImage } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
 import type { Image, StaticPlacement, Surface, View } from "./types.ts";
 
-/** Enough for the level grid's thumbnails and the play screen's image together. */
-const IMAGES_KEPT = 12;
+/**
+ * Enough for the level grid's thumbnails, one per level, and the play screen's images together: with
+ * fewer, opening the grid would push out the image of the level behind it, to be built again.
+ */
+const IMAGES_KEPT = 32;
 /** About 100 MB: two full-window layers of the largest map on a dense screen. */
 const PIXELS_KEPT = 25_000_000;
 
