@@ -1,6 +1,7 @@
 // Short texts centred on a point (plate letters, echo numbers, "APAGADA", marks). Text is costly to
 // rasterise, and the same few labels appear on every frame, so each (text, size, colour, pixel scale)
-// is drawn once into a small image and then copied at whole device pixels.
+// is drawn once into a small image and then copied at whole device pixels. A label may glow (the
+// rewind's sign): a shadow blur in software rendering costs milliseconds on every frame it is painted.
 import { makeImage, surfaceScale } from "./canvas.ts";
 import { CacheLimit, innerMap } from "./memo.ts";
 import type { Image, Surface } from "./types.ts";
@@ -24,8 +25,8 @@ function fontFor(px: number): string {
   return `700 ${px}px ${FONT_FAMILY}`;
 }
 
-function labelImage(text: string, px: number, colour: string, scale: number): LabelImage {
-  const bySize = innerMap(innerMap(cache, colour), text);
+function labelImage(text: string, px: number, colour: string, scale: number, glow = 0): LabelImage {
+  const bySize = innerMap(innerMap(cache, glow > 0 ? `${colour} ${glow}` : colour), text);
   const key = px * 64 + Math.round(scale * 8);
   let entry = bySize.get(key);
   if (entry === undefined) {
@@ -33,13 +34,19 @@ function labelImage(text: string, px: number, colour: string, scale: number): La
     const devicePx = px * scale;
     const measure = makeImage(1, 1).ctx;
     measure.font = fontFor(devicePx);
-    const w = 2 * Math.ceil(measure.measureText(text).width / 2 + 2);
-    const h = 2 * Math.ceil(devicePx * 0.75 + 2);
+    // A blur's shade reaches about one and a half times its length.
+    const margin = Math.ceil(1.5 * glow);
+    const w = 2 * Math.ceil(measure.measureText(text).width / 2 + 2 + margin);
+    const h = 2 * Math.ceil(devicePx * 0.75 + 2 + margin);
     const { image, ctx } = makeImage(w, h);
     ctx.font = fontFor(devicePx);
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
     ctx.fillStyle = colour;
+    if (glow > 0) {
+      ctx.shadowColor = colour;
+      ctx.shadowBlur = glow;
+    }
     ctx.fillText(text, w / 2, h / 2);
     entry = { image, halfW: w / 2 / scale, halfH: h / 2 / scale };
     bySize.set(key, entry);
@@ -64,14 +71,26 @@ export function labelAt(
   size: number,
   colour: string,
   scale: number,
+  glow = 0,
 ): void {
-  const entry = labelImage(text, pxFor(size), colour, scale);
+  const entry = labelImage(text, pxFor(size), colour, scale, glow);
   const left = Math.round((x - entry.halfW) * scale) / scale;
   const top = Math.round((y + 1 - entry.halfH) * scale) / scale;
   ctx.drawImage(entry.image, left, top, 2 * entry.halfW, 2 * entry.halfH);
 }
 
-/** Paints a short text centred on (x, y + 1), at least 9 units high, in a fixed bold face. */
-export function label(ctx: Surface, text: string, x: number, y: number, size: number, colour: string): void {
-  labelAt(ctx, text, x, y, size, colour, surfaceScale(ctx));
+/**
+ * Paints a short text centred on (x, y + 1), at least 9 units high, in a fixed bold face; with a `glow`,
+ * a shade of its colour blurred by that many device pixels around it, as a canvas shadow blur would.
+ */
+export function label(
+  ctx: Surface,
+  text: string,
+  x: number,
+  y: number,
+  size: number,
+  colour: string,
+  glow = 0,
+): void {
+  labelAt(ctx, text, x, y, size, colour, surfaceScale(ctx), glow);
 }

@@ -146,7 +146,9 @@ function bounds(boxes: readonly Box[]): Box {
 /**
  * The non-empty boxes, those that lie close together merged into their bounding box, so the clip
  * stays a short list: two boxes merge when their bounding box holds no more than MERGE_SLACK pixels
- * beyond the two. (Boxes that overlap and stay apart paint their overlap twice, the same way.)
+ * beyond the two. Beyond MAX_BOXES, the two whose bounding box adds the fewest pixels merge, until few
+ * enough are left: the rewind's bars cross the whole surface, and one box around them all would be most
+ * of it. (Boxes that overlap and stay apart paint their overlap twice, the same way.)
  */
 export function merged(boxes: readonly Box[]): Box[] {
   const out = boxes.filter((b) => b.right > b.left && b.bottom > b.top).map((b) => ({ ...b }));
@@ -154,9 +156,8 @@ export function merged(boxes: readonly Box[]): Box[] {
     joined = false;
     for (let i = 0; i < out.length; i++) {
       for (let j = i + 1; j < out.length; j++) {
-        const both = bounds([out[i]!, out[j]!]);
-        if (areaOf(both) <= areaOf(out[i]!) + areaOf(out[j]!) + MERGE_SLACK) {
-          out[i] = both;
+        if (addedArea(out[i]!, out[j]!) <= MERGE_SLACK) {
+          out[i] = bounds([out[i]!, out[j]!]);
           out.splice(j, 1);
           j = i;
           joined = true;
@@ -164,5 +165,21 @@ export function merged(boxes: readonly Box[]): Box[] {
       }
     }
   }
-  return out.length > MAX_BOXES ? [bounds(out)] : out;
+  while (out.length > MAX_BOXES) {
+    let pair = [0, 1];
+    let least = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < out.length; i++) {
+      for (let j = i + 1; j < out.length; j++) {
+        const added = addedArea(out[i]!, out[j]!);
+        if (added < least) [pair, least] = [[i, j], added];
+      }
+    }
+    const [i, j] = pair as [number, number];
+    out[i] = bounds([out[i]!, out[j]!]);
+    out.splice(j, 1);
+  }
+  return out;
 }
+
+/** The pixels the bounding box of two boxes holds beyond the two (negative where they overlap). */
+const addedArea = (a: Box, b: Box) => areaOf(bounds([a, b])) - areaOf(a) - areaOf(b);

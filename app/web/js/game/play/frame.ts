@@ -54,7 +54,9 @@ const LOOK = {
   rewindTint: "rgba(20, 8, 48, 0.38)",
   rewindBar: "rgba(190, 220, 255, 0.07)",
   rewindSign: "#9fe8ff",
-  rewindFont: 'bold 96px Bahnschrift, "Segoe UI", sans-serif',
+  rewindSignSize: 96,
+  /** The sign's glow, in device pixels. */
+  rewindGlow: 24,
 };
 
 /** A surface with its size in the units it is drawn in. */
@@ -209,12 +211,6 @@ function drawRewindOverlay({ ctx, w, h }: FrameSurface, now: number): void {
     const y = (((now * 0.9 + i * 157) % h) + h) % h;
     ctx.fillRect(0, y, w, 3 + 3 * (i % 3));
   }
-  ctx.font = LOOK.rewindFont;
-  ctx.textAlign = "center";
-  ctx.textBaseline = "middle";
-  ctx.shadowColor = LOOK.rewindSign;
-  ctx.shadowBlur = 24;
-  ctx.fillStyle = LOOK.rewindSign;
-  ctx.fillText("◀◀", w / 2, h / 2);
   ctx.restore();
+  Render.label(ctx, "◀◀", w / 2, h / 2, LOOK.rewindSignSize, LOOK.rewindSign, LOOK.rewindGlow);
 }
