@@ -178,6 +178,24 @@ function magentaLeft(ctx: CanvasRenderingContext2D): number {
   return left;
 }
 
+/** A play screen's scene of loop `s`, running, with no flash or shake; `changes` set the rest. */
+function playScene(s: LoopState, changes: Partial<PlayScene> = {}): PlayScene {
+  return {
+    s,
+    fx: Render.newFx(),
+    prev: null,
+    alpha: 1,
+    phase: "run",
+    rewind: null,
+    myPid: null,
+    screen: { flash: { a: 0, c: "#fff" }, shake: 0 },
+    display: new Map(),
+    layout: PLAY_LAYOUT,
+    routes: false,
+    ...changes,
+  };
+}
+
 /**
  * The page's frame over its backdrop against the same frame drawn whole with `post`, for a room with
  * nothing that moves, and for one where an echo's route shows (its body standing near the middle,
@@ -202,19 +220,7 @@ export async function backdropFacts(width: number, height: number) {
     for (let i = 0; i < whole.length; i++) most = Math.max(most, Math.abs(whole[i]! - paged[i]!));
     return most;
   };
-  const frameOf = (s: LoopState, routes: boolean): PlayScene => ({
-    s,
-    fx: Render.newFx(),
-    prev: null,
-    alpha: 1,
-    phase: "run",
-    rewind: null,
-    myPid: null,
-    screen: { flash: { a: 0, c: "#fff" }, shake: 0 },
-    display: new Map(),
-    layout: PLAY_LAYOUT,
-    routes,
-  });
+  const frameOf = (s: LoopState, routes: boolean) => playScene(s, { routes });
   const ctx = mountSurface(width, height);
   const surface = { ctx, w: width, h: height };
   const empty = createLoop(L, [], []);
@@ -260,19 +266,11 @@ export function repaintFacts(width: number, height: number) {
   whole.setTransform(ctx.getTransform());
   const surface = { ctx, w: width, h: height };
   const shown = new ShownFrame();
-  const scene: PlayScene = {
-    s: state,
-    fx: Render.newFx(),
-    prev: null,
-    alpha: 1,
-    phase: "run",
-    rewind: null,
+  const scene = playScene(state, {
     myPid: 0,
     screen: { flash: { a: 0, c: "#ff3358" }, shake: 0 },
-    display: new Map(),
-    layout: PLAY_LAYOUT,
     routes: true,
-  };
+  });
   const live = () => scene.s.bodies.at(-1)!;
   const frames: Array<{ differing: number; painted: number }> = [];
   let stillBoxes = -1;
@@ -322,22 +320,7 @@ export function reusedBackdropFacts(width: number, height: number) {
   const ctx = mountSurface(width, height);
   const surface = { ctx, w: width, h: height };
   const shown = new ShownFrame();
-  const sceneOf = (def: LevelDef): PlayScene => {
-    const s = createLoop(parseLevel(def), [], [0]);
-    return {
-      s,
-      fx: Render.newFx(),
-      prev: null,
-      alpha: 1,
-      phase: "run",
-      rewind: null,
-      myPid: 0,
-      screen: { flash: { a: 0, c: "#fff" }, shake: 0 },
-      display: new Map(),
-      layout: PLAY_LAYOUT,
-      routes: false,
-    };
-  };
+  const sceneOf = (def: LevelDef) => playScene(createLoop(parseLevel(def), [], [0]), { myPid: 0 });
   const placed = (scene: PlayScene) => viewFit(width, height, scene.s.L, PLAY_LAYOUT);
   const backdropOf = (scene: PlayScene) => Render.backdropOf(ctx, width, height, scene.s.L, placed(scene));
   const room = sceneOf(roomDef);
