@@ -74,12 +74,6 @@ function browserPid(): number {
   throw new Error("the browser's process was not found among this process's children");
 }
 
-/** A main-thread task of the page over 50 ms: its start in the page's clock and its length (ms). */
-export interface LongTask {
-  start: number;
-  duration: number;
-}
-
 /**
  * Logs the page's main-thread tasks over 50 ms from now on (one observer per page, however often this
  * is called), until `takeLongTasks` reads them.
@@ -91,18 +85,19 @@ export async function logLongTasks(page: Page): Promise<void> {
       window.benchLong = [];
       new PerformanceObserver(function (list) {
         for (const entry of list.getEntries())
-          window.benchLong.push({ start: entry.startTime, duration: entry.duration });
+          window.benchLong.push(entry.duration);
       }).observe({ type: "longtask" });
     }
   `);
 }
 
-/** The long tasks logged since `logLongTasks` or the last take, longest first; the log starts afresh. */
-export async function takeLongTasks(page: Page): Promise<LongTask[]> {
-  const tasks = await page.evaluate(() =>
-    (window as unknown as { benchLong: LongTask[] }).benchLong.splice(0),
-  );
-  return tasks.sort((a, b) => b.duration - a.duration);
+/**
+ * The lengths (ms) of the long tasks logged since `logLongTasks` or the last take, longest first; the
+ * log starts afresh.
+ */
+export async function takeLongTasks(page: Page): Promise<number[]> {
+  const tasks = await page.evaluate(() => (window as unknown as { benchLong: number[] }).benchLong.splice(0));
+  return tasks.sort((a, b) => b - a);
 }
 
 /** Resolves once the page has begun `count` more frames: work a step set off has been drawn by then. */
@@ -156,7 +151,7 @@ export async function frameFigures(
   const wall = (performance.now() - t0) / 1000;
   const cores = (treeCpu(pid) - cpu0) / wall;
   const stamps = await page.evaluate(() => (window as unknown as { benchStamps: number[] }).benchStamps);
-  const long = (await takeLongTasks(page)).map((task) => task.duration);
+  const long = await takeLongTasks(page);
   watch.check();
   const end = await page.evaluate(() => performance.now());
   const gaps = [...stamps.slice(1).map((t, i) => t - stamps[i]), end - (stamps.at(-1) ?? 0)];
@@ -164,7 +159,7 @@ export async function frameFigures(
   if (stamps.length < 2 || stall > STALL_MS)
     throw new Error(`the page stopped drawing: no frame for ${(stall / 1000).toFixed(1)} s, no figure taken`);
   const drawn = { frames: stamps.length - 1, seconds: (stamps.at(-1)! - stamps[0]) / 1000 };
-  return { fps: drawn.frames / drawn.seconds, ...drawn, longTasks: long.sort((a, b) => b - a), cores };
+  return { fps: drawn.frames / drawn.seconds, ...drawn, longTasks: long, cores };
 }
 
 /** The reference: tiles filling the window and six glowing bodies walking over them, every frame. */

@@ -11,15 +11,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { waitForTitle } from "../e2e/harness.ts";
 import { keptSolutionRun, ROOT, withBuiltPage } from "./builtPage.ts";
-import {
-  besideReference,
-  frameFigures,
-  type LongTask,
-  newPage,
-  type PageSetup,
-  watchErrors,
-} from "./framePages.ts";
-import { FIRST_PLAY_MS, openFromTitle, randomKeys, STEP_FRAMES } from "./player.ts";
+import { besideReference, frameFigures, newPage, type PageSetup, watchErrors } from "./framePages.ts";
+import { everyLevelWon, FIRST_PLAY_MS, openFromTitle, randomKeys, STEP_FRAMES } from "./player.ts";
 import { ratioText } from "./ratio.ts";
 
 const SIZE = { width: 1920, height: 1080 };
@@ -126,13 +119,13 @@ async function frameRates(browser: Browser, url: string, setup: PageSetup, round
   }
 }
 
-/** Task lengths as a line lists them: "63+55" longest first, or "none". */
-const tasksText = (tasks: LongTask[]) =>
-  tasks.length === 0 ? "none" : tasks.map((task) => task.duration.toFixed(0)).join("+");
+/** Long task lengths as a line lists them: "63+55" longest first, or "none". */
+const tasksText = (tasks: number[]) =>
+  tasks.length === 0 ? "none" : tasks.map((ms) => ms.toFixed(0)).join("+");
 
-/** The longest of some fresh pages' long tasks, each page's listed: "63 ms (63+55 | none | 61)". */
-function longestText(pages: LongTask[][]): string {
-  const longest = Math.max(0, ...pages.flat().map((task) => task.duration));
+/** The longest of some fresh pages' long tasks, each page's listed: "longest 63 ms (63+55 | none | 61)". */
+function longestText(pages: number[][]): string {
+  const longest = Math.max(0, ...pages.flat());
   const listed = pages.map(tasksText).join(" | ");
   return longest === 0 ? `no task over 50 ms (${listed})` : `longest ${longest.toFixed(0)} ms (${listed})`;
 }
@@ -143,14 +136,15 @@ function longestText(pages: LongTask[][]): string {
  * level's card until a second of its first loop has been played.
  */
 async function openings(browser: Browser, url: string, setup: PageSetup): Promise<void> {
-  const keyPresses: LongTask[][] = [];
+  const storageState = await everyLevelWon(browser, url);
+  const keyPresses: number[][] = [];
   const lines: string[] = [];
   let soundRunning = 0;
   for (const level of LEVELS) {
-    const levelSelects: LongTask[][] = [];
-    const opened: LongTask[][] = [];
+    const levelSelects: number[][] = [];
+    const opened: number[][] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
-      const tasks = await openFromTitle(browser, url, level, setup);
+      const tasks = await openFromTitle(browser, url, level, { ...setup, storageState });
       keyPresses.push(tasks.keyPress);
       levelSelects.push(tasks.levelSelect);
       opened.push(tasks.opening);

@@ -1,11 +1,11 @@
 // What a player does in the built page, for the page benches: random direction keys during play, and
 // the way into a level from the title (a first key press, which starts the sound engine, then the level
 // select and the level's card), watching the page's long tasks meanwhile.
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { waitForTitle } from "../e2e/harness.ts";
 import { unlockAllLevels } from "../e2e/keyboardPlay.ts";
 import {
   afterFrames,
-  type LongTask,
   logLongTasks,
   newPage,
   type PageSetup,
@@ -31,20 +31,36 @@ export const randomKeys = (page: Page) => async (until: number) => {
   }
 };
 
+/** The storage of a guest who has won every level (so every card is open), to start fresh pages from. */
+export async function everyLevelWon(
+  browser: Browser,
+  url: string,
+): Promise<BrowserContextOptions["storageState"]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await unlockAllLevels(page);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
 export interface OpeningTasks {
   /** From the first key press at the title to a few frames after it. */
-  keyPress: LongTask[];
+  keyPress: number[];
   /** From the click on "Jugar" until the level select has drawn its cards. */
-  levelSelect: LongTask[];
+  levelSelect: number[];
   /** From the click on the level's card until the level has drawn its first second of play. */
-  opening: LongTask[];
+  opening: number[];
   /** Whether the sound engine was running when the player clicked "Jugar". */
   soundRunning: boolean;
 }
 
 /**
- * A fresh page, set up as `setup` says, whose guest has won every level (so every card is open), taken
- * from the title into `level` as a player goes: the long tasks of each step. Throws when the page
+ * A fresh page, set up as `setup` says (its storage a guest's whose cards are open, see `everyLevelWon`),
+ * taken from the title into `level` as a player goes: the long tasks of each step. Throws when the page
  * logged an error.
  */
 export async function openFromTitle(
@@ -57,7 +73,7 @@ export async function openFromTitle(
   try {
     const watch = watchErrors(page, `opening ${level}`);
     await page.goto(url);
-    await unlockAllLevels(page);
+    await waitForTitle(page);
     await afterFrames(page, TITLE_FRAMES);
     await logLongTasks(page);
     // A key that moves no menu focus: the press only wakes the page, as a player's first one does.
