@@ -2,9 +2,11 @@
 // a figure from a page that fails is no figure, so the bench stops with the page's error instead. Each
 // figure is taken beside the reference canvas's in the same browser and run: one opaque full-window
 // canvas redrawn every frame with a floor of tiles and six glowing bodies, the least any full-window
-// game drawing must do. The browser's CPU is that of all its processes, read from /proc.
+// game drawing must do. The browser's CPU is that of all its processes, read from /proc. A slower
+// machine is emulated by throttling a page's main thread (its raster and compositor threads keep this
+// machine's speed), the reference's alike.
 import { readdirSync, readFileSync } from "node:fs";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 
 /** A page that shows no frame for this long has stopped drawing. */
 const STALL_MS = 2000;
@@ -72,6 +74,44 @@ function browserPid(): number {
   throw new Error("the browser's process was not found among this process's children");
 }
 
+/**
+ * Logs the page's main-thread tasks over 50 ms from now on (one observer per page, however often this
+ * is called), until `takeLongTasks` reads them.
+ */
+export async function logLongTasks(page: Page): Promise<void> {
+  // Given as text: the bench's compiler would wrap a named function in a helper the page lacks.
+  await page.evaluate(`
+    if (!window.benchLong) {
+      window.benchLong = [];
+      new PerformanceObserver(function (list) {
+        for (const entry of list.getEntries())
+          window.benchLong.push(entry.duration);
+      }).observe({ type: "longtask" });
+    }
+  `);
+}
+
+/**
+ * The lengths (ms) of the long tasks logged since `logLongTasks` or the last take, longest first; the
+ * log starts afresh.
+ */
+export async function takeLongTasks(page: Page): Promise<number[]> {
+  const tasks = await page.evaluate(() => (window as unknown as { benchLong: number[] }).benchLong.splice(0));
+  return tasks.sort((a, b) => b - a);
+}
+
+/** Resolves once the page has begun `count` more frames: work a step set off has been drawn by then. */
+export const afterFrames = (page: Page, count: number) =>
+  page.evaluate(`
+    new Promise(function (done) {
+      let left = ${count};
+      requestAnimationFrame(function tick() {
+        if (--left <= 0) done();
+        else requestAnimationFrame(tick);
+      });
+    })
+  `);
+
 export interface FrameFigures {
   fps: number;
   /** Frames drawn and the seconds they took, so figures of several rounds add up. */
@@ -93,13 +133,9 @@ export async function frameFigures(
   seconds: number,
   act?: (until: number) => Promise<void>,
 ): Promise<FrameFigures> {
-  // Given as text: the bench's compiler would wrap a named function in a helper the page lacks.
+  await logLongTasks(page);
   await page.evaluate(`
     window.benchStamps = [];
-    window.benchLong = [];
-    new PerformanceObserver(function (list) {
-      for (const entry of list.getEntries()) window.benchLong.push(entry.duration);
-    }).observe({ type: "longtask" });
     requestAnimationFrame(function tick(t) {
       window.benchStamps.push(t);
       requestAnimationFrame(tick);
@@ -114,10 +150,8 @@ export async function frameFigures(
   if (rest > 0) await page.waitForTimeout(rest);
   const wall = (performance.now() - t0) / 1000;
   const cores = (treeCpu(pid) - cpu0) / wall;
-  const { stamps, long } = await page.evaluate(() => {
-    const w = window as unknown as { benchStamps: number[]; benchLong: number[] };
-    return { stamps: w.benchStamps, long: w.benchLong };
-  });
+  const stamps = await page.evaluate(() => (window as unknown as { benchStamps: number[] }).benchStamps);
+  const long = await takeLongTasks(page);
   watch.check();
   const end = await page.evaluate(() => performance.now());
   const gaps = [...stamps.slice(1).map((t, i) => t - stamps[i]), end - (stamps.at(-1) ?? 0)];
@@ -125,7 +159,7 @@ export async function frameFigures(
   if (stamps.length < 2 || stall > STALL_MS)
     throw new Error(`the page stopped drawing: no frame for ${(stall / 1000).toFixed(1)} s, no figure taken`);
   const drawn = { frames: stamps.length - 1, seconds: (stamps.at(-1)! - stamps[0]) / 1000 };
-  return { fps: drawn.frames / drawn.seconds, ...drawn, longTasks: long.sort((a, b) => b - a), cores };
+  return { fps: drawn.frames / drawn.seconds, ...drawn, longTasks: long, cores };
 }
 
 /** The reference: tiles filling the window and six glowing bodies walking over them, every frame. */
@@ -173,20 +207,37 @@ function frame(now) {
 requestAnimationFrame(frame);
 </script></body></html>`;
 
+/** A context's options, and how many times slower than this machine its page's main thread runs (1 if not given). */
+export interface PageSetup extends BrowserContextOptions {
+  cpuSlowdown?: number;
+}
+
+/** A fresh context with one page, its main thread throttled as `setup` says, before anything loads. */
+export async function newPage(
+  browser: Browser,
+  { cpuSlowdown = 1, ...options }: PageSetup,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  // The throttle lasts while its session is attached: the session is left open until the context closes.
+  if (cpuSlowdown !== 1)
+    await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+  return { context, page };
+}
+
 /**
- * The figures of a page over `seconds`, in a fresh context with the given viewport and scale, once
- * `load` has brought it to the state measured; the context is closed after.
+ * The figures of a page over `seconds`, in a fresh context set up as `setup` says, once `load` has
+ * brought it to the state measured; the context is closed after.
  */
 export async function measurePage(
   browser: Browser,
-  options: BrowserContextOptions,
+  setup: PageSetup,
   seconds: number,
   name: string,
   load: (page: Page) => Promise<unknown>,
 ): Promise<FrameFigures> {
-  const context = await browser.newContext(options);
+  const { context, page } = await newPage(browser, setup);
   try {
-    const page = await context.newPage();
     const watch = watchErrors(page, name);
     await load(page);
     return await frameFigures(page, watch, seconds);
@@ -195,9 +246,9 @@ export async function measurePage(
   }
 }
 
-/** The reference canvas's figures over `seconds`, in a fresh context with the given viewport and scale. */
-const referenceFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
-  measurePage(browser, options, seconds, "the reference canvas", (page) => page.setContent(REFERENCE_PAGE));
+/** The reference canvas's figures over `seconds`, in a fresh context set up as `setup` says. */
+const referenceFigures = (browser: Browser, setup: PageSetup, seconds: number) =>
+  measurePage(browser, setup, seconds, "the reference canvas", (page) => page.setContent(REFERENCE_PAGE));
 
 /** A blank page's figures: what the browser spends on a page that draws nothing. */
 export const blankFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
@@ -219,13 +270,13 @@ function together(rounds: FrameFigures[]): FrameFigures {
 }
 
 /**
- * A page's figures beside the reference canvas's at the same viewport and scale. The machine's load
- * drifts while a bench runs, so the two take turns in `rounds` rounds of `seconds` each, each in a fresh
- * context while the other is closed: `measure` opens the page, measures it and closes it.
+ * A page's figures beside the reference canvas's at the same viewport, scale and throttle. The machine's
+ * load drifts while a bench runs, so the two take turns in `rounds` rounds of `seconds` each, each in a
+ * fresh context while the other is closed: `measure` opens the page, measures it and closes it.
  */
 export async function besideReference(
   browser: Browser,
-  options: BrowserContextOptions,
+  setup: PageSetup,
   rounds: number,
   seconds: number,
   measure: () => Promise<FrameFigures>,
@@ -233,7 +284,7 @@ export async function besideReference(
   const page: FrameFigures[] = [];
   const reference: FrameFigures[] = [];
   for (let round = 0; round < rounds; round++) {
-    reference.push(await referenceFigures(browser, options, seconds));
+    reference.push(await referenceFigures(browser, setup, seconds));
     page.push(await measure());
   }
   return { page: together(page), reference: together(reference) };

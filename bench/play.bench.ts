@@ -1,8 +1,9 @@
 // The built page on the real server, in headless Chromium with CPU drawing: the frame rate and long
 // tasks playing l16 and l8 at 1920 × 1080 and pixel scale 2, each beside the reference canvas, the
-// longest task of a level restart, the bytes of a cold and a warm load, and the server's CPU while idle
-// with no room (the voices on a slow link are voices.bench's). A page that logs an error or stops drawing
-// stops it.
+// longest task of a level restart, the long tasks of a player's first key press and of opening l16 and
+// l8 from the title, the bytes of a cold and a warm load, and the server's CPU while idle with no room
+// (the voices on a slow link are voices.bench's). The play and opening figures are taken again on an
+// emulated slower machine. A page that logs an error or stops drawing stops it.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,39 +11,41 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { waitForTitle } from "../e2e/harness.ts";
 import { keptSolutionRun, ROOT, withBuiltPage } from "./builtPage.ts";
-import { besideReference, frameFigures, watchErrors } from "./framePages.ts";
+import { besideReference, frameFigures, newPage, type PageSetup, watchErrors } from "./framePages.ts";
+import { everyLevelWon, FIRST_PLAY_MS, openFromTitle, randomKeys, STEP_FRAMES } from "./player.ts";
 import { ratioText } from "./ratio.ts";
 
 const SIZE = { width: 1920, height: 1080 };
 const PLAY_CONTEXT = { viewport: SIZE, deviceScaleFactor: 2 };
+/**
+ * An ordinary laptop is two to three times slower than this machine: its main thread is emulated by
+ * throttling the page's, so the raster and compositor threads still run at this machine's speed.
+ */
+const SLOWER_MACHINE: PageSetup = { ...PLAY_CONTEXT, cpuSlowdown: 3 };
 const PLAY_SECONDS = Number(process.env.BENCH_PLAY_SECONDS ?? 8);
 const ROUNDS = 3;
+/** Rounds on the emulated slower machine: its fps ratio is as steady, and the whole bench stays short. */
+const SLOWER_ROUNDS = 2;
+/** Fresh pages each level is opened in from the title. */
+const OPEN_ROUNDS = 3;
 /** The densest level first (its restart is timed too), then the one with the guard walking the hall. */
 const LEVELS = ["l16", "l8"];
-const KEYS = ["KeyW", "KeyA", "KeyS", "KeyD"];
 const IDLE_SECONDS = 20;
 /** The first seconds after start-up still compile and collect; idle is measured after them. */
 const SETTLE_SECONDS = 10;
 
-/** Presses a random direction every quarter second until `until` (a Date.now() time). */
-const randomKeys = (page: Page) => async (until: number) => {
-  while (Date.now() < until) {
-    const key = KEYS[Math.floor(Math.random() * KEYS.length)];
-    await page.keyboard.down(key);
-    await page.waitForTimeout(250);
-    await page.keyboard.up(key);
-  }
-};
+/** How a line names the throttle of the pages it measured: nothing on this machine's own speed. */
+const slowdownText = (setup: PageSetup) =>
+  setup.cpuSlowdown ? `, main thread ${setup.cpuSlowdown}× slower` : "";
 
 /**
  * A page resumed in `level` at the last loop of its solution, the echoes of all loops before it
  * walking; the player then plays on, so later loops add the player's own attempts as echoes.
  */
-async function openLevel(browser: Browser, url: string, level: string) {
-  const context = await browser.newContext(PLAY_CONTEXT);
+async function openLevel(browser: Browser, url: string, level: string, setup: PageSetup) {
+  const { context, page } = await newPage(browser, setup);
   const kept = keptSolutionRun(level);
   await context.addInitScript((entry) => sessionStorage.setItem(entry.key, entry.value), kept);
-  const page = await context.newPage();
   const watch = watchErrors(page, `playing ${level}`);
   await page.goto(url);
   await page.waitForFunction(
@@ -73,11 +76,17 @@ async function restartTask(page: Page): Promise<{ click: number; frame: number }
   );
 }
 
-async function restarts(page: Page): Promise<void> {
+/** The densest level restarted a few times, on this machine's own speed. */
+async function restarts(browser: Browser, url: string): Promise<void> {
   const times: { click: number; frame: number }[] = [];
-  for (let i = 0; i < 5; i++) {
-    times.push(await restartTask(page));
-    await page.waitForTimeout(300);
+  const { context, page } = await openLevel(browser, url, LEVELS[0], PLAY_CONTEXT);
+  try {
+    for (let i = 0; i < 5; i++) {
+      times.push(await restartTask(page));
+      await page.waitForTimeout(300);
+    }
+  } finally {
+    await context.close();
   }
   const longest = Math.max(...times.map((r) => Math.max(r.click, r.frame)));
   console.log(
@@ -85,41 +94,76 @@ async function restarts(page: Page): Promise<void> {
   );
 }
 
-/** Each level played beside the reference canvas, at the same size and scale. */
-async function frameRates(browser: Browser, url: string): Promise<void> {
-  const where = `${SIZE.width} × ${SIZE.height}, scale ${PLAY_CONTEXT.deviceScaleFactor}`;
-  console.log(`playing at ${where}, ${ROUNDS} rounds of ${PLAY_SECONDS} s beside the reference canvas:`);
+/** Each level played beside the reference canvas, at the same size, scale and throttle, in `rounds` rounds. */
+async function frameRates(browser: Browser, url: string, setup: PageSetup, rounds: number): Promise<void> {
+  const where = `${SIZE.width} × ${SIZE.height}, scale ${setup.deviceScaleFactor}${slowdownText(setup)}`;
+  console.log(`playing at ${where}, ${rounds} rounds of ${PLAY_SECONDS} s beside the reference canvas:`);
   for (const level of LEVELS) {
     const echoes = new Set<number>();
-    const { page, reference } = await besideReference(
-      browser,
-      PLAY_CONTEXT,
-      ROUNDS,
-      PLAY_SECONDS,
-      async () => {
-        const { context, page, watch } = await openLevel(browser, url, level);
-        try {
-          echoes.add(await echoCount(page));
-          const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
-          echoes.add(await echoCount(page));
-          return figures;
-        } finally {
-          await context.close();
-        }
-      },
-    );
+    const { page, reference } = await besideReference(browser, setup, rounds, PLAY_SECONDS, async () => {
+      const { context, page, watch } = await openLevel(browser, url, level, setup);
+      try {
+        echoes.add(await echoCount(page));
+        const figures = await frameFigures(page, watch, PLAY_SECONDS, randomKeys(page));
+        echoes.add(await echoCount(page));
+        return figures;
+      } finally {
+        await context.close();
+      }
+    });
     const long = page.longTasks;
     console.log(
-      `  ${level} (${Math.min(...echoes)}-${Math.max(...echoes)} echoes): ${ratioText(page.fps, reference.fps, "fps")}; ` +
+      `  ${level} (${Math.min(...echoes)}-${Math.max(...echoes)} echoes${slowdownText(setup)}): ${ratioText(page.fps, reference.fps, "fps")}; ` +
         `${long.length} long task(s), longest ${(long[0] ?? 0).toFixed(0)} ms`,
     );
   }
-  const { context, page } = await openLevel(browser, url, LEVELS[0]);
-  try {
-    await restarts(page);
-  } finally {
-    await context.close();
+}
+
+/** Long task lengths as a line lists them: "63+55" longest first, or "none". */
+const tasksText = (tasks: number[]) =>
+  tasks.length === 0 ? "none" : tasks.map((ms) => ms.toFixed(0)).join("+");
+
+/** The longest of some fresh pages' long tasks, each page's listed: "longest 63 ms (63+55 | none | 61)". */
+function longestText(pages: number[][]): string {
+  const longest = Math.max(0, ...pages.flat());
+  const listed = pages.map(tasksText).join(" | ");
+  return longest === 0 ? `no task over 50 ms (${listed})` : `longest ${longest.toFixed(0)} ms (${listed})`;
+}
+
+/**
+ * Each level opened from the title in fresh pages, as a player does: the long tasks of the first key
+ * press at the title, of the click on "Jugar" until the level select shows, and of the click on the
+ * level's card until a second of its first loop has been played.
+ */
+async function openings(browser: Browser, url: string, setup: PageSetup): Promise<void> {
+  const storageState = await everyLevelWon(browser, url);
+  const keyPresses: number[][] = [];
+  const lines: string[] = [];
+  let soundRunning = 0;
+  for (const level of LEVELS) {
+    const levelSelects: number[][] = [];
+    const opened: number[][] = [];
+    for (let round = 0; round < OPEN_ROUNDS; round++) {
+      const tasks = await openFromTitle(browser, url, level, { ...setup, storageState });
+      keyPresses.push(tasks.keyPress);
+      levelSelects.push(tasks.levelSelect);
+      opened.push(tasks.opening);
+      if (tasks.soundRunning) soundRunning++;
+    }
+    lines.push(
+      `  ${level}${slowdownText(setup)}: its card to ${FIRST_PLAY_MS / 1000} s of its first loop played ` +
+        `${longestText(opened)}; "Jugar" to the level select shown ${longestText(levelSelects)}`,
+    );
   }
+  console.log(
+    `opening a level from the title, long tasks (> 50 ms) in ${OPEN_ROUNDS} fresh pages each; the sound ` +
+      `engine already running (started by a key press at the title) in ${soundRunning} of ${keyPresses.length}:`,
+  );
+  for (const line of lines) console.log(line);
+  console.log(
+    `first key press at the title (it starts the sound engine), to ${STEP_FRAMES} frames after, ` +
+      `${keyPresses.length} fresh pages${slowdownText(setup)}: ${longestText(keyPresses)}`,
+  );
 }
 
 /** Bytes a load moves over the wire: the page to its title screen, a key press, every voice arrived. */
@@ -192,6 +236,14 @@ async function idleServerCpu(webRoot: string): Promise<void> {
 
 await withBuiltPage(async ({ browser, url, webRoot }) => {
   await coldAndWarm(browser, url);
-  await frameRates(browser, url);
+  await frameRates(browser, url, PLAY_CONTEXT, ROUNDS);
+  await restarts(browser, url);
+  await openings(browser, url, PLAY_CONTEXT);
+  console.log(
+    `slower machine, emulated: each page's main thread throttled ${SLOWER_MACHINE.cpuSlowdown}× ` +
+      "(the reference canvas's alike; raster and compositor threads not throttled):",
+  );
+  await frameRates(browser, url, SLOWER_MACHINE, SLOWER_ROUNDS);
+  await openings(browser, url, SLOWER_MACHINE);
   await idleServerCpu(webRoot);
 });

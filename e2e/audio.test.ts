@@ -23,6 +23,7 @@ const SILENT = 1e-6;
 const HEARD = 1e-4;
 
 describe("mixer", () => {
+  // An engine that defers nothing (as every one here) has its reverb from the first sample.
   it.each([
     { music: 0.7, sfx: 0.5, tone: true, tail: true },
     { music: 0, sfx: 0.5, tone: true, tail: false },
@@ -62,6 +63,37 @@ describe("mixer", () => {
       expect(tail || tailWindow < SILENT).toBe(true);
     },
   );
+
+  it("plays dry until a deferring engine has run its later steps, then with the reverb's tail", async () => {
+    const rate = 8000;
+    const samples = await audioPage.page.evaluate(async (rate) => {
+      const p = (window as unknown as W).audioProbe;
+      const ctx = p.offline(4, rate);
+      const deferred: (() => void)[] = [];
+      const audio = p.createAudio({
+        createContext: () => ctx,
+        fetchVoice: async () => null,
+        whenIdle: (run) => void deferred.push(run),
+      });
+      audio.init();
+      audio.sfx("confirm");
+      const idle = () => {
+        while (deferred.length > 0) deferred.shift()!();
+      };
+      return p.render(ctx, [
+        [
+          1,
+          () => {
+            idle();
+            audio.sfx("confirm");
+          },
+        ],
+      ]);
+    }, rate);
+    expect(level(samples, rate, 0.02, 0.28)).toBeGreaterThan(HEARD);
+    expect(level(samples, rate, 0.4, 0.95)).toBeLessThan(SILENT);
+    expect(level(samples, rate, 1.6, 3.5)).toBeGreaterThan(HEARD);
+  });
 
   it("sounds every cue, and nothing for a name that is not one", async () => {
     const rate = 8000;

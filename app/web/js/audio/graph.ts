@@ -1,6 +1,7 @@
 // The fixed signal graph every sound passes through: music, voice and sfx buses into master,
 // compressor, speakers and the recording stream, plus the shared reverb whose return enters the
 // music bus (so all reverberation follows the music volume and its ducking). Built once per context.
+import { atOnce, type WhenIdle } from "./idle.ts";
 import { busLevel, type Volumes } from "./volumes.ts";
 
 export type Context = AudioContext | OfflineAudioContext;
@@ -24,13 +25,24 @@ const VOLUME_GLIDE = 0.1;
 const REVERB_SECONDS = 4.2;
 const REVERB_DECAY = 2.6;
 
-/** `reverbSeconds` sets the length of the shared reverb's impulse: the convolver's memory and work
- * grow with it, so an engine that renders beside other heavy work can take a shorter tail. */
+export interface ReverbOptions {
+  /** The length of the shared reverb's impulse: the convolver's memory and work grow with it, so an
+   * engine that renders beside other heavy work can take a shorter tail. */
+  seconds?: number;
+  /**
+   * When the impulse is computed and, in a later step, handed to the convolver; at once unless given.
+   * Both steps take tens of milliseconds (the platform prepares the convolution synchronously), so the
+   * page's engine leaves them to idle moments after its start: until then the reverb is silent and
+   * sounds have no tail. An offline render starts right after the graph, so it keeps the default.
+   */
+  later?: WhenIdle;
+}
+
 export function buildGraph(
   ctx: Context,
   volumes: Volumes,
   random: () => number,
-  reverbSeconds = REVERB_SECONDS,
+  { seconds = REVERB_SECONDS, later = atOnce }: ReverbOptions = {},
 ): Graph {
   // The buses start at their levels: a glide from the default gain of 1 would blare for a moment.
   const bus = (name: keyof Volumes) => new GainNode(ctx, { gain: busLevel(volumes, name) });
@@ -51,7 +63,13 @@ export function buildGraph(
     stream = recorder.stream;
   }
 
-  const reverb = new ConvolverNode(ctx, { buffer: impulseResponse(ctx, random, reverbSeconds) });
+  const reverb = new ConvolverNode(ctx);
+  later(() => {
+    const impulse = impulseResponse(ctx, random, seconds);
+    later(() => {
+      reverb.buffer = impulse;
+    });
+  });
   const reverbReturn = new GainNode(ctx, { gain: 0.55 });
   reverb.connect(reverbReturn);
   reverbReturn.connect(music);

@@ -3,16 +3,10 @@
 // silent no-op (voice lines still pass their subtitles on) and nothing throws.
 import { playEffect } from "./effects.ts";
 import { applyVolumes, buildGraph, type Context, type Graph } from "./graph.ts";
+import { atOnce, platformIdle, type WhenIdle } from "./idle.ts";
 import { playNote, winSwell } from "./instruments.ts";
 import { createMusic, platformTimers, type Timers } from "./music.ts";
-import {
-  type FetchVoice,
-  loadRecordings,
-  platformIdle,
-  type RecordingLoader,
-  voiceFetcher,
-  type WhenIdle,
-} from "./recordings.ts";
+import { type FetchVoice, loadRecordings, type RecordingLoader, voiceFetcher } from "./recordings.ts";
 import { createVoice } from "./voice.ts";
 import { VOICE_LINES } from "./voiceLines.ts";
 import { DEFAULT_VOLUMES, mergeVolumes } from "./volumes.ts";
@@ -25,8 +19,9 @@ export interface AudioOptions {
   createContext?: () => Context | null;
   fetchVoice?: FetchVoice;
   /**
-   * When the lines after the first ones are fetched; at once unless given. The page's own engine waits
-   * for an idle moment, so they never compete with what the player is waiting for.
+   * When the deferred work runs (the reverb's impulse, the lines after the first ones); at once unless
+   * given, as an offline render needs. The page's own engine waits for idle moments, so that work never
+   * competes with what the player is waiting for.
    */
   whenIdle?: WhenIdle;
   timers?: Timers;
@@ -49,7 +44,7 @@ export function createAudio(options: AudioOptions = {}) {
   const {
     createContext = platformContext,
     fetchVoice = voiceFetcher(),
-    whenIdle = (run) => run(),
+    whenIdle = atOnce,
     timers = platformTimers,
     random = Math.random,
     lines = Object.keys(VOICE_LINES),
@@ -81,7 +76,7 @@ export function createAudio(options: AudioOptions = {}) {
       // the platform refused a context: stay silent, a later call may try again
     }
     if (!ctx) return;
-    graph = buildGraph(ctx, volumes, random, reverbSeconds);
+    graph = buildGraph(ctx, volumes, random, { seconds: reverbSeconds, later: whenIdle });
     loader = loadRecordings(ctx, {
       ids: lines,
       fetchVoice: fetchOnce,

@@ -3,16 +3,13 @@
 // slow link holds up no line that falls due early. Each recording is decoded and stored as it arrives;
 // a missing or undecodable file is skipped for good, and that line stays subtitle-only.
 import type { Context } from "./graph.ts";
+import { platformIdle, type WhenIdle } from "./idle.ts";
 
 /** Fetches the bytes of one line's recording, or null when there is none. */
 export type FetchVoice = (id: string) => Promise<ArrayBuffer | null>;
-/** Runs a callback once the page has a quiet moment. */
-export type WhenIdle = (run: () => void) => void;
 
 /** Heard on the title at the first key press, before any level is chosen. */
 const WELCOME = "menu_welcome";
-/** An idle moment is awaited no longer than this, so a page that is never idle still gets its lines. */
-const IDLE_WAIT_MS = 2000;
 
 export type VoiceFormat = "ogg" | "mp3";
 
@@ -33,11 +30,6 @@ export function voiceFetcher(base = "voice/"): FetchVoice {
     return response.ok ? response.arrayBuffer() : null;
   };
 }
-
-export const platformIdle: WhenIdle = (run) => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: IDLE_WAIT_MS });
-  else setTimeout(run, 0);
-};
 
 export interface RecordingLoader {
   /** Moves these lines ahead of every line not yet requested. */
