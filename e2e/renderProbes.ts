@@ -311,10 +311,10 @@ export function repaintFacts(width: number, height: number) {
 }
 
 /**
- * A backdrop painted into the pixels of one let go: the room's frame is shown on a surface, two other
- * levels' backdrops then push the room's out and the second takes its image; that level's frame on the
- * surface that still shows the room, painted with what the surface remembers, against the same frame
- * painted whole: the share of pixels that differ.
+ * A backdrop painted into the pixels of one let go: the room's frame is shown on a surface, another
+ * level's backdrop then takes the room's image; that level's frame on the surface that still shows the
+ * room, painted with what the surface remembers, against the same frame painted whole: whether the
+ * image was taken, and the share of pixels that differ.
  */
 export function reusedBackdropFacts(width: number, height: number) {
   const ctx = mountSurface(width, height);
@@ -324,11 +324,9 @@ export function reusedBackdropFacts(width: number, height: number) {
   const placed = (scene: PlayScene) => viewFit(width, height, scene.s.L, PLAY_LAYOUT);
   const backdropOf = (scene: PlayScene) => Render.backdropOf(ctx, width, height, scene.s.L, placed(scene));
   const room = sceneOf(roomDef);
-  const hall = sceneOf({ id: "t4", time: 5, mapRows: ["#########", "#S.....X#", "#########"] });
   const yard = sceneOf({ id: "t5", time: 5, mapRows: ["######", "#S...#", "#....#", "#...X#", "######"] });
   composeFrame(surface, room, placed(room), 0, { shown });
   const roomImage = backdropOf(room).image;
-  backdropOf(hall);
   const reused = backdropOf(yard).image === roomImage;
   composeFrame(surface, yard, placed(yard), 0, { shown });
   const whole = document.createElement("canvas").getContext("2d")!;

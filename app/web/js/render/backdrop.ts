@@ -6,16 +6,14 @@
 // shading is slight where the map lies, and nothing moves beyond it. The backdrop is the same for
 // every loop of a level: a frame repaints it only where something over it changed (repaint.ts). A
 // backdrop let go gives its pixels' memory to the next one (canvas.ts): the title demo changes level
-// every few seconds, and each new full-window image would otherwise be allocated afresh.
+// every few seconds, a level opens over it, and each new full-window image would otherwise be
+// allocated afresh.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage, releaseImage, surfaceScale } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
 import { vignette } from "./post.ts";
 import { placeStaticLayer } from "./staticLayer.ts";
 import type { Image, Surface, View } from "./types.ts";
-
-/** One backdrop fills a dense window with tens of megabytes: the one in use and the one before it. */
-const KEPT = 2;
 
 /**
  * One backdrop as made: a new record each time one is painted, so a frame that names it names these
@@ -28,28 +26,26 @@ export interface Backdrop {
   readonly map: Image;
   readonly image: Image;
 }
-/** Most recently used first. */
-const backdrops: Backdrop[] = [];
+
+/**
+ * Only the backdrop in use is kept: one fills a dense window with tens of megabytes, and painting the
+ * next one into its pixels costs less than half of making it in new ones.
+ */
+let current: Backdrop | null = null;
 
 function backdropFor(level: Level, fit: View, w: number, h: number, scale: number): Backdrop {
   const place = placeStaticLayer(level, fit, scale);
   const where = `${w}x${h}@${scale} ${place.x},${place.y}`;
-  const index = backdrops.findIndex((b) => b.where === where && b.map === place.image);
-  if (index === 0) return backdrops[0];
-  let found = index > 0 ? backdrops.splice(index, 1)[0] : undefined;
-  if (found === undefined) {
-    // The one to go makes room first, so the new one can take its pixels.
-    for (const gone of backdrops.splice(KEPT - 1)) releaseImage(gone.image);
-    const made = makeImage(w * scale, h * scale, true);
-    made.ctx.scale(scale, scale);
-    made.ctx.fillStyle = COLORS.bg;
-    made.ctx.fillRect(0, 0, w, h);
-    made.ctx.drawImage(place.image, place.x, place.y, place.w, place.h);
-    vignette(made.ctx, w, h);
-    found = { where, map: place.image, image: made.image };
-  }
-  backdrops.unshift(found);
-  return found;
+  if (current?.where === where && current.map === place.image) return current;
+  if (current) releaseImage(current.image);
+  const made = makeImage(w * scale, h * scale, true);
+  made.ctx.scale(scale, scale);
+  made.ctx.fillStyle = COLORS.bg;
+  made.ctx.fillRect(0, 0, w, h);
+  made.ctx.drawImage(place.image, place.x, place.y, place.w, place.h);
+  vignette(made.ctx, w, h);
+  current = { where, map: place.image, image: made.image };
+  return current;
 }
 
 /** The backdrop of a w × h surface for `level` placed at `fit`. */
