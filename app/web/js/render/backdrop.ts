@@ -1,5 +1,6 @@
 // The backdrop of a full-window frame: the background, the level's static image where the map sits
-// and the vignette, composed once per level, map position and surface size into one opaque image.
+// (painted there directly, not made as an image of its own and copied) and the vignette, composed once
+// per level, map position and surface size into one opaque image.
 // A frame then starts with a single copy of it instead of a fill around the map, a copy of the static
 // image and, at its end, a full-surface blend of the vignette: on a dense screen each of those full-
 // surface passes costs milliseconds. Whatever moves is drawn over the vignette, not under it: the
@@ -12,7 +13,7 @@ import type { Level } from "../../shared/sim/index.ts";
 import { makeImage, releaseImage, surfaceScale } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
 import { vignette } from "./post.ts";
-import { placeStaticLayer } from "./staticLayer.ts";
+import { paintStaticLayer, staticKey } from "./staticLayer.ts";
 import type { Image, Surface, View } from "./types.ts";
 
 /**
@@ -20,10 +21,8 @@ import type { Image, Surface, View } from "./types.ts";
  * pixels (its image may be a reused one that showed another level before).
  */
 export interface Backdrop {
-  /** The surface's size and scale and where the map sits on it. */
+  /** The surface's size and scale, where the map sits on it and what its static image shows. */
   readonly where: string;
-  /** The level's static image at this tile size: the same image is the same map. */
-  readonly map: Image;
   readonly image: Image;
 }
 
@@ -34,17 +33,20 @@ export interface Backdrop {
 let current: Backdrop | null = null;
 
 function backdropFor(level: Level, fit: View, w: number, h: number, scale: number): Backdrop {
-  const place = placeStaticLayer(level, fit, scale);
-  const where = `${w}x${h}@${scale} ${place.x},${place.y}`;
-  if (current?.where === where && current.map === place.image) return current;
+  // The map at whole device pixels, as its static image would be copied there (staticLayer.ts).
+  const ts = fit.ts * scale;
+  const x = Math.round(fit.ox * scale);
+  const y = Math.round(fit.oy * scale);
+  const where = `${w}x${h}@${scale} ${x},${y} ${staticKey(level, ts)}`;
+  if (current?.where === where) return current;
   if (current) releaseImage(current.image);
   const made = makeImage(w * scale, h * scale, true);
   made.ctx.scale(scale, scale);
   made.ctx.fillStyle = COLORS.bg;
   made.ctx.fillRect(0, 0, w, h);
-  made.ctx.drawImage(place.image, place.x, place.y, place.w, place.h);
+  paintStaticLayer(made.ctx, level, ts, x, y);
   vignette(made.ctx, w, h);
-  current = { where, map: place.image, image: made.image };
+  current = { where, image: made.image };
   return current;
 }
 

@@ -31,8 +31,13 @@ function contentKey(level: Level): string {
   return key;
 }
 
+/** Names the static image of `level` at tile size `ts`: equal names, equal pictures. */
+export function staticKey(level: Level, ts: number): string {
+  return `${ts} ${contentKey(level)}`;
+}
+
 export function staticLayer(level: Level, ts: number): Image {
-  const key = `${ts} ${contentKey(level)}`;
+  const key = staticKey(level, ts);
   let image = cache.get(key);
   if (image === undefined) {
     image = buildStaticLayer(level, ts);
@@ -72,16 +77,35 @@ export function wallAt(level: Level, x: number, y: number): boolean {
   return level.wall[y * level.W + x] === 1;
 }
 
+/**
+ * Paints the static image of `level` at device tile size `ts` straight onto `ctx`, its top left at
+ * device pixel (x, y) and nothing beyond the map: the pixels a copy of that image would put there,
+ * without making the image (a full-window backdrop is painted this way).
+ */
+export function paintStaticLayer(ctx: Surface, level: Level, ts: number, x: number, y: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, x, y);
+  ctx.beginPath();
+  ctx.rect(0, 0, level.W * ts, level.H * ts);
+  ctx.clip();
+  paintStatic(ctx, level, ts);
+  ctx.restore();
+}
+
 function buildStaticLayer(level: Level, ts: number): Image {
   // Every tile is floor or wall, so the image is painted over entirely and can be opaque.
   const { image, ctx } = makeImage(level.W * ts, level.H * ts, true);
+  paintStatic(ctx, level, ts);
+  return image;
+}
+
+function paintStatic(ctx: Surface, level: Level, ts: number): void {
   drawFloor(ctx, level, ts);
   drawGrid(ctx, level, ts);
   drawWallShadows(ctx, level, ts);
   drawWalls(ctx, level, ts);
   drawExits(ctx, level, ts);
   drawPlateSockets(ctx, level, ts);
-  return image;
 }
 
 function drawFloor(ctx: Surface, level: Level, ts: number): void {
