@@ -1,6 +1,7 @@
 // The menus without a mouse: from the title to a won l1 and back by keys alone, the settings and the
 // pause dialog by keys, the same walk's first steps on a gamepad, a double click on "Jugar" that starts
-// nothing, and a single-player loop that pauses itself when the page loses focus.
+// nothing, the level select's thumbnails on every entry, and a single-player loop that pauses itself
+// when the page loses focus.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
@@ -168,6 +169,28 @@ describe("menus by keys", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+});
+
+test("the level select shows every card's thumbnail on each entry", async () => {
+  const { page, errors, context } = await openGame(env.browser, env.server.url);
+  const thumbnails = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("#level-grid .card")].map((card) => {
+        const thumb = card.querySelector("canvas.card-thumb") as HTMLCanvasElement | null;
+        return thumb ? thumb.width * thumb.height > 0 : false;
+      }),
+    );
+  const jugar = page.getByRole("button", { name: "Jugar", exact: true });
+  await jugar.click();
+  const first = await thumbnails();
+  expect(first.length).toBeGreaterThan(10);
+  expect(first.every(Boolean)).toBe(true);
+  await page.locator("#s-levels .btn.back").click();
+  await waitForTitle(page);
+  await jugar.click();
+  expect(await thumbnails()).toEqual(first);
+  expect(errors).toEqual([]);
+  await context.close();
 });
 
 test("a single-player loop pauses when the page loses focus and waits under the dialog", async () => {

@@ -10,7 +10,7 @@ import { flashOver, post, scanLines } from "./post.ts";
 import { repaint, ShownFrame } from "./repaint.ts";
 import { diamond, roundRect } from "./shapes.ts";
 import { snapshot } from "./snapshot.ts";
-import { placeStaticLayer, staticLayer } from "./staticLayer.ts";
+import { placeStaticLayer, staticKey, staticLayer } from "./staticLayer.ts";
 
 export type { BodyDisplay, DisplayMap } from "./palette.ts";
 export type { Box } from "./recorder.ts";
@@ -40,6 +40,7 @@ export const Render = {
   burst,
   snapshot,
   staticLayer,
+  staticKey,
   newFx,
   roundRect,
   label,

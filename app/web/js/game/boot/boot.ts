@@ -34,7 +34,7 @@ import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
 import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
-import { downloadHref, newestOpenLevel, renderLevelGrid } from "../screens/title.ts";
+import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
 import { wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
@@ -86,6 +86,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   GameState.levels = levels;
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
+  prepareThumbnails(levels);
   void sendKeptWins();
 }
 

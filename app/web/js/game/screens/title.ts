@@ -1,7 +1,9 @@
 // The title menu's own controls and the level select ("Elige un golpe"): one card per single-player
 // level of the server's list, rebuilt from scratch on every entry so it always shows the latest
 // progress. Levels unlock in list order; server-supplied names only ever reach the markup escaped.
+// The cards' thumbnails are drawn once, in the title's idle moments, and reused by every entry.
 import { type LevelDef, parseLevel } from "../../../shared/sim/index.ts";
+import { platformIdle, type WhenIdle } from "../../audio/idle.ts";
 import { Audio } from "../../audio/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState, type LevelProgress } from "../core/gameState.ts";
@@ -50,15 +52,43 @@ function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, o
 }
 
 /** A level's card picture: its static layer, as small as the level select shows it. */
+/** The thumbnails drawn, by what they show, oldest first: the level list and a page or two of others. */
+const thumbnails = new Map<string, HTMLCanvasElement>();
+const THUMBNAILS_KEPT = 64;
+
+/** A level's thumbnail: one canvas per picture, so the cards of one entry take the last entry's. */
 export function thumbnail(def: LevelDef): HTMLCanvasElement {
+  const level = parseLevel(def);
   // Drawn at the screen's pixel scale so the thumbnail stays sharp on dense screens.
-  const image = Render.staticLayer(parseLevel(def), THUMB_TILE * pixelScale(window.devicePixelRatio));
-  const canvas = document.createElement("canvas");
-  canvas.className = "card-thumb";
-  canvas.width = image.width;
-  canvas.height = image.height;
-  canvas.getContext("2d")?.drawImage(image, 0, 0);
+  const ts = THUMB_TILE * pixelScale(window.devicePixelRatio);
+  const key = Render.staticKey(level, ts);
+  let canvas = thumbnails.get(key);
+  if (canvas === undefined) {
+    const image = Render.staticLayer(level, ts);
+    canvas = document.createElement("canvas");
+    canvas.className = "card-thumb";
+    canvas.width = image.width;
+    canvas.height = image.height;
+    canvas.getContext("2d")?.drawImage(image, 0, 0);
+    thumbnails.set(key, canvas);
+    if (thumbnails.size > THUMBNAILS_KEPT) thumbnails.delete(thumbnails.keys().next().value!);
+  }
   return canvas;
+}
+
+/**
+ * Draws the level select's thumbnails one idle moment at a time, so opening it only lays out cards:
+ * drawing a screenful of them at once held a frame for tens of milliseconds.
+ */
+export function prepareThumbnails(all: readonly LevelDef[], whenIdle: WhenIdle = platformIdle): void {
+  const waiting = [...soloLevels(all)];
+  const next = () => {
+    const def = waiting.shift();
+    if (def === undefined) return;
+    thumbnail(def);
+    whenIdle(next);
+  };
+  whenIdle(next);
 }
 
 /**
