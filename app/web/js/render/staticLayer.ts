@@ -9,8 +9,8 @@ import { COLORS } from "./palette.ts";
 import type { Image, StaticPlacement, Surface, View } from "./types.ts";
 
 /**
- * Enough for the level grid's thumbnails, one per level, and the play screen's images together: with
- * fewer, opening the grid would push out the image of the level behind it, to be built again.
+ * Enough for a thumbnail of every level and the images of frames drawn without a backdrop (the replay
+ * video's) together, so building the level grid's thumbnails pushes none of those out.
  */
 const IMAGES_KEPT = 32;
 /** About 100 MB: two full-window layers of the largest map on a dense screen. */

@@ -51,12 +51,14 @@ function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, o
   );
 }
 
-/** A level's card picture: its static layer, as small as the level select shows it. */
 /** The thumbnails drawn, by what they show, oldest first: the level list and a page or two of others. */
 const thumbnails = new Map<string, HTMLCanvasElement>();
 const THUMBNAILS_KEPT = 64;
 
-/** A level's thumbnail: one canvas per picture, so the cards of one entry take the last entry's. */
+/**
+ * A level's card picture, its static layer as small as the level select shows it: one canvas per
+ * picture, so the cards of one entry take the last entry's.
+ */
 export function thumbnail(def: LevelDef): HTMLCanvasElement {
   const level = parseLevel(def);
   // Drawn at the screen's pixel scale so the thumbnail stays sharp on dense screens.
