@@ -129,8 +129,75 @@ function imageId(image: object): number {
   return id;
 }
 
+/** A state a replay has not set: the surface holds what it held before. */
+const UNSET = Symbol("unset");
+
+/**
+ * The drawing state of a replay's surface, slot by slot (see SLOT): what the replay has set on it, and
+ * what the calls recorded since want. A state is set only when a call runs, and only when it differs
+ * from what was set before, which paints the same.
+ */
+class ReplayedState {
+  private wanted: unknown[] = STATE_NAMES.map(() => UNSET);
+  private set: unknown[] = STATE_NAMES.map(() => UNSET);
+  /** What was set at each save not restored yet, reused from replay to replay. */
+  private saved: unknown[][] = [];
+  private depth = 0;
+  private pending = false;
+
+  start(): void {
+    this.wanted.fill(UNSET);
+    this.set.fill(UNSET);
+    this.depth = 0;
+    this.pending = false;
+  }
+
+  want(slot: number, value: unknown): void {
+    this.wanted[slot] = value;
+    this.pending = true;
+  }
+
+  /** Sets on `ctx` each state wanted since it was last set. */
+  apply(ctx: Record<string, unknown>): void {
+    if (!this.pending) return;
+    for (let slot = 0; slot < STATE_NAMES.length; slot++) {
+      const value = this.wanted[slot];
+      if (value === UNSET || value === this.set[slot]) continue;
+      ctx[STATE_NAMES[slot]] = value;
+      this.set[slot] = value;
+    }
+    this.pending = false;
+  }
+
+  /** The surface saves its state, which `apply` has just brought up to date. */
+  save(): void {
+    const saved = this.saved[this.depth] ?? [];
+    saved.length = 0;
+    saved.push(...this.set);
+    this.saved[this.depth++] = saved;
+  }
+
+  /** The surface restores its last saved state: what was wanted since is dropped with it. */
+  restore(): void {
+    if (this.depth === 0) {
+      this.wanted.fill(UNSET);
+      this.set.fill(UNSET);
+    } else {
+      const saved = this.saved[--this.depth]!;
+      for (let slot = 0; slot < saved.length; slot++) {
+        this.wanted[slot] = saved[slot];
+        this.set[slot] = saved[slot];
+      }
+    }
+    this.pending = false;
+  }
+}
+
 export class PaintRecorder {
-  /** The recorded calls, flat: SET, name, value or CALL, name, count, arguments, box. */
+  /**
+   * The recorded calls, flat: SET, state slot, value or CALL, name, count, arguments, box: the paint's,
+   * the save's span or, for path calls, the box of the paints made of that path.
+   */
   private ops: unknown[] = [];
   paints: Paint[] = [];
   /** The paints' keys, end to end. */
@@ -147,6 +214,10 @@ export class PaintRecorder {
   /** The current path as keys hold it: each call's code, the transform, then its arguments. */
   private path = new KeyTape();
   private pathBox: Box = { left: 0, top: 0, right: 0, bottom: 0 };
+  /** The device boxes of the paints made of the current path: its calls are left out of a replay with them. */
+  private pathPaints: Box = emptyBox();
+  /** The state a replay has set on its surface, and the state its paints want. */
+  private replayed = new ReplayedState();
   /** The transform's device-pixel reach (see `norm`); -1 while stale. */
   private reachScale = -1;
   private width = 0;
@@ -184,7 +255,7 @@ export class PaintRecorder {
     for (const name of STATE_NAMES) {
       const value = this.state[name];
       this.keyed[SLOT[name]] = slotValue(value);
-      this.ops.push(SET, name, value instanceof RecordedGradient ? value.real : value);
+      this.ops.push(SET, SLOT[name], value instanceof RecordedGradient ? value.real : value);
     }
     this.beginPath();
     return this as unknown as Surface;
@@ -210,17 +281,21 @@ export class PaintRecorder {
   replay(surface: Surface, from = 0, to = this.ops.length, within?: readonly Box[]): void {
     const ops = this.ops;
     const ctx = surface as unknown as Record<string, unknown>;
+    // States are set on the surface only as a call that runs needs them: a replay within a box leaves
+    // out most paints and their paths, and the states they were drawn with.
+    const state = this.replayed;
+    state.start();
     for (let i = from; i < to; ) {
-      const name = ops[i + 1] as string;
       if (ops[i] === SET) {
-        ctx[name] = ops[i + 2];
+        state.want(ops[i + 1] as number, ops[i + 2]);
         i += 3;
         continue;
       }
+      const name = ops[i + 1] as string;
       const n = ops[i + 2] as number;
       const a = i + 3;
       i = a + n;
-      const box = ops[i] as Paint | Span | null;
+      const box = ops[i] as Box | Span | null;
       i++;
       if (box !== null && within && !meetsAny(within, box)) {
         const end = (box as Span).end;
@@ -232,6 +307,9 @@ export class PaintRecorder {
           continue;
         }
       }
+      if (name === "restore") state.restore();
+      else state.apply(ctx);
+      if (name === "save") state.save();
       const f = ctx[name] as (...args: unknown[]) => void;
       switch (n) {
         case 0:
@@ -259,6 +337,7 @@ export class PaintRecorder {
           f.apply(ctx, ops.slice(a, a + n));
       }
     }
+    state.apply(ctx);
   }
 
   // --- drawing state --------------------------------------------------------------------------
@@ -266,7 +345,7 @@ export class PaintRecorder {
   private set(name: keyof DrawState, value: unknown, real: unknown = value): void {
     (this.state as unknown as Record<string, unknown>)[name] = value;
     this.keyed[SLOT[name]] = slotValue(value);
-    this.ops.push(SET, name, real);
+    this.ops.push(SET, SLOT[name], real);
   }
 
   get fillStyle(): Style {
@@ -354,7 +433,7 @@ export class PaintRecorder {
     const keyed = this.keyedStack[depth] ?? new Float64Array(KEYED_STATE);
     keyed.set(this.keyed);
     this.keyedStack[depth] = keyed;
-    const span: Span = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity, end: 0 };
+    const span: Span = { ...emptyBox(), end: 0 };
     this.spans.push(span);
     this.ops.push(CALL, "save", 0, span);
   }
@@ -443,14 +522,15 @@ export class PaintRecorder {
     this.pathBox.top = Number.POSITIVE_INFINITY;
     this.pathBox.right = Number.NEGATIVE_INFINITY;
     this.pathBox.bottom = Number.NEGATIVE_INFINITY;
-    this.ops.push(CALL, "beginPath", 0, null);
+    this.pathPaints = emptyBox();
+    this.ops.push(CALL, "beginPath", 0, this.pathPaints);
   }
 
   moveTo(x: number, y: number): void {
     const path = this.pathKey(KEY.moveTo);
     path.push(x);
     path.push(y);
-    this.ops.push(CALL, "moveTo", 2, x, y, null);
+    this.ops.push(CALL, "moveTo", 2, x, y, this.pathPaints);
     this.reach(x, y, 0);
   }
 
@@ -458,7 +538,7 @@ export class PaintRecorder {
     const path = this.pathKey(KEY.lineTo);
     path.push(x);
     path.push(y);
-    this.ops.push(CALL, "lineTo", 2, x, y, null);
+    this.ops.push(CALL, "lineTo", 2, x, y, this.pathPaints);
     this.reach(x, y, 0);
   }
 
@@ -470,7 +550,7 @@ export class PaintRecorder {
     path.push(x2);
     path.push(y2);
     path.push(r);
-    this.ops.push(CALL, "arcTo", 5, x1, y1, x2, y2, r, null);
+    this.ops.push(CALL, "arcTo", 5, x1, y1, x2, y2, r, this.pathPaints);
     this.reach(x1, y1, 0);
     this.reach(x2, y2, 0);
   }
@@ -483,7 +563,7 @@ export class PaintRecorder {
     path.push(start);
     path.push(end);
     path.push(ccw ? 1 : 0);
-    this.ops.push(CALL, "arc", 6, x, y, r, start, end, ccw, null);
+    this.ops.push(CALL, "arc", 6, x, y, r, start, end, ccw, this.pathPaints);
     this.reach(x, y, r);
   }
 
@@ -506,7 +586,7 @@ export class PaintRecorder {
     path.push(start);
     path.push(end);
     path.push(ccw ? 1 : 0);
-    this.ops.push(CALL, "ellipse", 8, x, y, rx, ry, rotation, start, end, ccw, null);
+    this.ops.push(CALL, "ellipse", 8, x, y, rx, ry, rotation, start, end, ccw, this.pathPaints);
     this.reach(x, y, Math.max(rx, ry));
   }
 
@@ -516,7 +596,7 @@ export class PaintRecorder {
     path.push(y);
     path.push(w);
     path.push(h);
-    this.ops.push(CALL, "rect", 4, x, y, w, h, null);
+    this.ops.push(CALL, "rect", 4, x, y, w, h, this.pathPaints);
     this.reach(x, y, 0);
     this.reach(x + w, y + h, 0);
     this.reach(x + w, y, 0);
@@ -525,7 +605,7 @@ export class PaintRecorder {
 
   closePath(): void {
     this.pathKey(KEY.closePath);
-    this.ops.push(CALL, "closePath", 0, null);
+    this.ops.push(CALL, "closePath", 0, this.pathPaints);
   }
 
   // --- paints ---------------------------------------------------------------------------------
@@ -535,6 +615,7 @@ export class PaintRecorder {
     this.startKey(paint, KEY.fill);
     this.keys.push(rule === undefined ? 0 : stringId(rule));
     this.endKey(paint, true);
+    grow(this.pathPaints, paint);
     if (rule === undefined) this.ops.push(CALL, "fill", 0, paint);
     else this.ops.push(CALL, "fill", 1, rule, paint);
   }
@@ -543,6 +624,7 @@ export class PaintRecorder {
     const paint = this.pathPaint(this.strokeReach());
     this.startKey(paint, KEY.stroke);
     this.endKey(paint, true);
+    grow(this.pathPaints, paint);
     this.ops.push(CALL, "stroke", 0, paint);
   }
 
@@ -718,6 +800,8 @@ export class PaintRecorder {
     return { left, top, right, bottom, hash: 0, keyStart: 0, keyEnd: 0 };
   }
 }
+
+const emptyBox = (): Box => ({ left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity });
 
 /** Grows `box` to hold `other`. */
 function grow(box: Box, other: Box): void {
