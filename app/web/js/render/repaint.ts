@@ -187,4 +187,8 @@ export function merged(boxes: readonly Box[]): Box[] {
 }
 
 /** The pixels the bounding box of two boxes holds beyond the two (negative where they overlap). */
-const addedArea = (a: Box, b: Box) => areaOf(bounds([a, b])) - areaOf(a) - areaOf(b);
+const addedArea = (a: Box, b: Box) =>
+  (Math.max(a.right, b.right) - Math.min(a.left, b.left)) *
+    (Math.max(a.bottom, b.bottom) - Math.min(a.top, b.top)) -
+  areaOf(a) -
+  areaOf(b);
