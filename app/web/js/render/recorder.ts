@@ -84,25 +84,15 @@ const STATE_NAMES = [
 ] as const;
 
 /**
- * The drawing state as a paint's key holds it: one number for each state (a string by its id, a
- * gradient style as GRADIENT, its key then following), then the transform, a b c d e f.
+ * The drawing state as a paint's key holds it: a slot for each state in STATE_NAMES order (a string by
+ * its id, a gradient style as GRADIENT, the gradients' keys following the whole state), then the
+ * transform, a b c d e f.
  */
-const SLOT: Record<(typeof STATE_NAMES)[number], number> = {
-  fillStyle: 0,
-  strokeStyle: 1,
-  globalAlpha: 2,
-  globalCompositeOperation: 3,
-  lineWidth: 4,
-  lineCap: 5,
-  lineJoin: 6,
-  miterLimit: 7,
-  shadowBlur: 8,
-  shadowColor: 9,
-  font: 10,
-  textAlign: 11,
-  textBaseline: 12,
-};
-const M = 13;
+const SLOT = Object.fromEntries(STATE_NAMES.map((name, slot) => [name, slot])) as Record<
+  (typeof STATE_NAMES)[number],
+  number
+>;
+const M = STATE_NAMES.length;
 const KEYED_STATE = M + 6;
 const GRADIENT = -1;
 
@@ -275,8 +265,8 @@ export class PaintRecorder {
   /**
    * Replays the recorded calls from `from` to `to` onto `surface`: the target, or another surface
    * whose transform places it over the target. Paints whose box meets none of `within` (when given)
-   * are left out, and so are saves whose paints all are, up to their restore; every other call still
-   * runs, so the state stays the same.
+   * are left out, and so are the calls of a path all of whose paints are, and saves whose paints all
+   * are, up to their restore; every other call still runs, so the state stays the same.
    */
   replay(surface: Surface, from = 0, to = this.ops.length, within?: readonly Box[]): void {
     const ops = this.ops;
