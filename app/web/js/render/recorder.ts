@@ -204,6 +204,8 @@ export class PaintRecorder {
   /** The current path as keys hold it: each call's code, the transform, then its arguments. */
   private path = new KeyTape();
   private pathBox: Box = { left: 0, top: 0, right: 0, bottom: 0 };
+  /** The device box of a rectangle's corners, worked out again for each rectangle. */
+  private rectCorners: Box = emptyBox();
   /** The device boxes of the paints made of the current path: its calls are left out of a replay with them. */
   private pathPaints: Box = emptyBox();
   /** The state a replay has set on its surface, and the state its paints want. */
@@ -508,10 +510,7 @@ export class PaintRecorder {
 
   beginPath(): void {
     this.path.length = 0;
-    this.pathBox.left = Number.POSITIVE_INFINITY;
-    this.pathBox.top = Number.POSITIVE_INFINITY;
-    this.pathBox.right = Number.NEGATIVE_INFINITY;
-    this.pathBox.bottom = Number.NEGATIVE_INFINITY;
+    clear(this.pathBox);
     this.pathPaints = emptyBox();
     this.ops.push(CALL, "beginPath", 0, this.pathPaints);
   }
@@ -722,11 +721,15 @@ export class PaintRecorder {
 
   /** Grows the path's box by the device position of (x, y), widened by `r` user units. */
   private reach(x: number, y: number, r: number): void {
+    this.spread(this.pathBox, x, y, r);
+  }
+
+  /** Grows `box` by the device position of (x, y), widened by `r` user units. */
+  private spread(box: Box, x: number, y: number, r: number): void {
     const m = this.keyed;
     const dx = m[M]! * x + m[M + 2]! * y + m[M + 4]!;
     const dy = m[M + 1]! * x + m[M + 3]! * y + m[M + 5]!;
-    const dr = r * this.norm();
-    const box = this.pathBox;
+    const dr = r === 0 ? 0 : r * this.norm();
     box.left = Math.min(box.left, dx - dr);
     box.top = Math.min(box.top, dy - dr);
     box.right = Math.max(box.right, dx + dr);
@@ -746,30 +749,12 @@ export class PaintRecorder {
   }
 
   private rectBox(x: number, y: number, w: number, h: number, grow: number): Paint {
-    const m = this.keyed;
-    const a = m[M]!;
-    const b = m[M + 1]!;
-    const c = m[M + 2]!;
-    const d = m[M + 3]!;
-    const e = m[M + 4]!;
-    const f = m[M + 5]!;
-    const x1 = x + w;
-    const y1 = y + h;
-    const dx0 = a * x + c * y + e;
-    const dx1 = a * x1 + c * y + e;
-    const dx2 = a * x + c * y1 + e;
-    const dx3 = a * x1 + c * y1 + e;
-    const dy0 = b * x + d * y + f;
-    const dy1 = b * x1 + d * y + f;
-    const dy2 = b * x + d * y1 + f;
-    const dy3 = b * x1 + d * y1 + f;
-    return this.box(
-      Math.min(dx0, dx1, dx2, dx3),
-      Math.min(dy0, dy1, dy2, dy3),
-      Math.max(dx0, dx1, dx2, dx3),
-      Math.max(dy0, dy1, dy2, dy3),
-      grow,
-    );
+    const box = clear(this.rectCorners);
+    this.spread(box, x, y, 0);
+    this.spread(box, x + w, y, 0);
+    this.spread(box, x, y + h, 0);
+    this.spread(box, x + w, y + h, 0);
+    return this.box(box.left, box.top, box.right, box.bottom, grow);
   }
 
   /** A shape's device box grown by `grow`, the edge and the shadow, clamped to the surface. */
@@ -791,7 +776,16 @@ export class PaintRecorder {
   }
 }
 
-const emptyBox = (): Box => ({ left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity });
+/** Makes `box` hold nothing: growing it to hold another box then gives that box. */
+function clear(box: Box): Box {
+  box.left = Infinity;
+  box.top = Infinity;
+  box.right = -Infinity;
+  box.bottom = -Infinity;
+  return box;
+}
+
+const emptyBox = (): Box => clear({ left: 0, top: 0, right: 0, bottom: 0 });
 
 /** Grows `box` to hold `other`. */
 function grow(box: Box, other: Box): void {
