@@ -99,6 +99,10 @@ export function createFrameLoop({
   return {
     setMode(next) {
       mode = next;
+      // Nothing of the mode's start is on the surface yet: until its first frame is drawn (whatever
+      // `still` says), no map view is known, rather than the last mode's.
+      shown.loop = undefined;
+      onMapView?.(null);
     },
     current: () => mode,
     now: () => clock.last,
