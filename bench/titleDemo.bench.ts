@@ -2,8 +2,9 @@
 // decode the solution, rebuild its echoes, build the demo loop) for each of the four demo levels, and
 // how long each demo runs before its hold. Then the title screen of the built page with its demo behind
 // the menus, beside the reference canvas: its frame rate at 1920 × 1080 and pixel scale 2, and the
-// browser's CPU at 1280 × 720 (also for less motion, and a blank page's). A page that logs an error
-// or stops drawing stops the bench.
+// browser's CPU at 1280 × 720 (also for less motion, and a blank page's). The frame rate is the page's
+// own; the demo in it steps every tick and shows a new picture every second one. A page that logs an
+// error or stops drawing stops the bench.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions } from "playwright-core";
@@ -75,7 +76,9 @@ const titleFigures = (browser: Browser, url: string, options: BrowserContextOpti
   });
 
 await withBuiltPage(async ({ browser, url }) => {
-  console.log(`title screen with its demo, ${ROUNDS} rounds of ${SECONDS} s beside the reference canvas:`);
+  console.log(
+    `title screen with its demo (a new picture every second tick), ${ROUNDS} rounds of ${SECONDS} s beside the reference canvas:`,
+  );
   const dense = await besideReference(browser, DENSE, ROUNDS, SECONDS, () =>
     titleFigures(browser, url, DENSE),
   );

@@ -1,8 +1,9 @@
 // The title demo in a real Chromium against the real server, with the page's clock under the test's
 // hand: it runs behind the level select and goes on when the title comes back, holds its result 121
 // ticks before starting again, never disturbs a level started while its answer was pending, and a
-// failed demo shows nothing, breaks nothing and is tried again at the next title entry. The demo is
-// drawn only on frames that step it, and for less motion it shows one still moment it never redraws.
+// failed demo shows nothing, breaks nothing and is tried again at the next title entry. The demo shows
+// a new picture every second tick and draws nothing between, and for less motion it shows one still
+// moment it never redraws.
 import type { Page, Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
@@ -36,13 +37,13 @@ async function waitForDemo(page: Page): Promise<void> {
 }
 
 /**
- * From now on, records for every frame whether it stepped the demo (a tick, a held tick or a new loop)
- * and how many images it copied onto the page's surface: a composed frame copies its backdrop whole,
- * or the boxes it repainted, and none where nothing changed.
+ * From now on, records for every frame the ticks it stepped the demo (held ticks included), whether it
+ * began a new loop, and how many images it copied onto the page's surface: a composed frame copies its
+ * backdrop whole, or the boxes it repainted, and none where nothing changed.
  */
 const recordFrames = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { demoFrames: { stepped: boolean; drawn: number }[] };
+    const w = window as unknown as { demoFrames: DemoFrame[] };
     w.demoFrames = [];
     let drawn = 0;
     const ctx = document.querySelector<HTMLCanvasElement>("#view")!.getContext("2d")!;
@@ -55,17 +56,24 @@ const recordFrames = (page: Page) =>
     window.requestAnimationFrame = (callback) =>
       request((now) => {
         const G = window.Zova.GameState;
-        const before = [G.s, G.s?.t, G.demoEnd];
+        const before = { s: G.s, t: G.s?.t ?? 0, held: G.demoEnd ?? 0 };
         drawn = 0;
         callback(now);
-        const after = [G.s, G.s?.t, G.demoEnd];
-        w.demoFrames.push({ stepped: after.some((v, i) => v !== before[i]), drawn });
+        const t = G.s?.t ?? 0;
+        const held = G.demoEnd ?? 0;
+        const newLoop = G.s !== before.s;
+        // A new loop began on a held tick, and any ticks after it stepped the new loop.
+        const ticks = newLoop ? 1 + t : t - before.t + held - before.held;
+        w.demoFrames.push({ ticks, newLoop, drawn });
       });
   });
+interface DemoFrame {
+  ticks: number;
+  newLoop: boolean;
+  drawn: number;
+}
 const recordedFrames = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { demoFrames: { stepped: boolean; drawn: number }[] }).demoFrames,
-  );
+  page.evaluate(() => (window as unknown as { demoFrames: DemoFrame[] }).demoFrames);
 
 const menu = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();
 
@@ -104,7 +112,7 @@ describe("title demo", () => {
     await context.close();
   });
 
-  test("is drawn on frames that step it and no other, and as one still moment for less motion", async () => {
+  test("shows a new picture every second tick and none between, and one still moment for less motion", async () => {
     for (const reducedMotion of [false, true]) {
       const { page, errors, context } = await openGame(env.browser, env.server.url, {
         fakeClock: true,
@@ -116,20 +124,29 @@ describe("title demo", () => {
       await page.clock.runFor(FRAME_MS * 3);
       const before = await demoInfo(page);
       await recordFrames(page);
-      // Frames come every 16 ms and ticks every 16.7: now and then a frame has no tick to show.
       await page.clock.runFor(3000);
       const frames = await recordedFrames(page);
       expect(frames.length).toBeGreaterThan(100);
       if (reducedMotion) {
         expect(before.t).toBeGreaterThan(0);
         expect((await demoInfo(page)).t).toBe(before.t);
-        expect(frames.filter((f) => f.stepped || f.drawn > 0)).toEqual([]);
+        expect(frames.filter((f) => f.ticks > 0 || f.drawn > 0)).toEqual([]);
       } else {
-        expect(frames.some((f) => !f.stepped)).toBe(true);
-        expect(frames.filter((f) => f.drawn > 0 && !f.stepped)).toEqual([]);
-        // A stepped frame paints only what changed, which on a tick where the echoes walk is something.
-        const stepped = frames.filter((f) => f.stepped);
-        expect(stepped.filter((f) => f.drawn > 0).length).toBeGreaterThan(stepped.length / 2);
+        // The ticks stepped since the previous picture, at each frame that drew one after the first
+        // (ticks before the recording began count towards that one).
+        const ticksPerPicture: number[] = [];
+        let unshown: number | null = null;
+        for (const frame of frames) {
+          if (unshown !== null) unshown += frame.ticks;
+          if (frame.drawn === 0) continue;
+          if (unshown !== null && !frame.newLoop) ticksPerPicture.push(unshown);
+          unshown = 0;
+        }
+        expect(ticksPerPicture.filter((ticks) => ticks < 2)).toEqual([]);
+        // The demo keeps the game's pace, and a picture on a tick where the echoes walk paints something.
+        const ticks = frames.reduce((sum, f) => sum + f.ticks, 0);
+        expect(ticks).toBeGreaterThan(150);
+        expect(ticksPerPicture.length).toBeGreaterThan(ticks / 4);
       }
       expect(errors).toEqual([]);
       await context.close();

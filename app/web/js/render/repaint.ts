@@ -7,6 +7,7 @@
 // screen a whole frame copies tens of megabytes, and the browser composites again only the box that
 // holds what was repainted.
 
+import { KeyKinds } from "./paintKeys.ts";
 import { type Box, type Paint, PaintRecorder } from "./recorder.ts";
 import type { Surface } from "./types.ts";
 
@@ -18,11 +19,12 @@ const MAX_BOXES = 8;
 /** A change over more than this share of the surface is painted whole, without a clip. */
 const WHOLE_SHARE = 0.6;
 
-/** What a surface shows: the last frame's paints, counted by key, and what they were painted over. */
+/** What a surface shows: the last frame's paints, sorted into kinds by key, and what they were painted over. */
 export class ShownFrame {
   readonly recorder = new PaintRecorder();
-  private counts = new Map<string, number>();
-  private boxes = new Map<string, Paint>();
+  private last = new KeyKinds<Paint>();
+  /** The kinds before the last frame's, whose tape and list the recorder takes again. */
+  private spare = new KeyKinds<Paint>();
   /** The last frame's `base`; null when the surface's pixels are not known to be a frame of ours. */
   private base: readonly unknown[] | null = null;
 
@@ -36,22 +38,25 @@ export class ShownFrame {
    * frame as the last one. Null: everything, since the base changed or nothing is known.
    */
   changes(base: readonly unknown[]): Box[] | null {
-    const counts = new Map<string, number>();
-    const boxes = new Map<string, Paint>();
-    for (const paint of this.recorder.paints) {
-      counts.set(paint.key, (counts.get(paint.key) ?? 0) + 1);
-      boxes.set(paint.key, paint);
-    }
+    const { recorder, last } = this;
+    const now = this.spare;
+    now.sort(recorder.keys, recorder.paints);
     const known = this.base !== null && sameBase(this.base, base);
     const changed: Box[] = [];
     if (known) {
-      for (const [key, count] of counts)
-        if (count > (this.counts.get(key) ?? 0)) changed.push(boxes.get(key)!);
-      for (const [key, count] of this.counts)
-        if (count > (counts.get(key) ?? 0)) changed.push(this.boxes.get(key)!);
+      // A kind more often painted now than before is new; one less often, gone.
+      for (const first of now.firsts) {
+        const paint = now.keys[first]!;
+        if (now.counts[first]! > last.countOf(now.tape, paint)) changed.push(paint);
+      }
+      for (const first of last.firsts) {
+        const paint = last.keys[first]!;
+        if (last.counts[first]! > now.countOf(last.tape, paint)) changed.push(paint);
+      }
     }
-    this.counts = counts;
-    this.boxes = boxes;
+    this.last = now;
+    this.spare = last;
+    recorder.trade(last.tape, last.keys);
     this.base = base;
     return known ? merged(changed) : null;
   }
@@ -182,4 +187,8 @@ export function merged(boxes: readonly Box[]): Box[] {
 }
 
 /** The pixels the bounding box of two boxes holds beyond the two (negative where they overlap). */
-const addedArea = (a: Box, b: Box) => areaOf(bounds([a, b])) - areaOf(a) - areaOf(b);
+const addedArea = (a: Box, b: Box) =>
+  (Math.max(a.right, b.right) - Math.min(a.left, b.left)) *
+    (Math.max(a.bottom, b.bottom) - Math.min(a.top, b.top)) -
+  areaOf(a) -
+  areaOf(b);

@@ -1,9 +1,10 @@
 // The title demo mode: a stored winning solution replayed as a crowd of echoes behind the menus, held
 // a moment after its end and started again. It shows the game's particle cues and is otherwise silent.
 // An answer that arrives once another mode took over is dropped, so the demo never replaces a level
-// being played; a demo that fails shows nothing. It is drawn as stepped, one picture per tick and none
-// between ticks, and for a player who asked for less motion it shows one still moment of the solution
-// and never moves.
+// being played; a demo that fails shows nothing. It is a backdrop: it steps at the game's pace but shows
+// a new picture only every second tick, which halves what the title costs (the drawing, the browser's
+// compositing of a full-window surface) while the menus are read. For a player who asked for less motion
+// it shows one still moment of the solution and never moves.
 import { decodeInputs, type EchoRecord, type Level, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
@@ -28,6 +29,8 @@ const DEMO_KINDS: ReadonlySet<CueKind> = new Set(["burst"]);
 const nobodysBody = () => false;
 /** The still picture shown for less motion: this share of the loop's time into the solution. */
 const STILL_AT = 0.5;
+/** Ticks stepped between two pictures of the demo: 30 pictures a second. */
+const TICKS_PER_PICTURE = 2;
 
 export interface TitleDemoOptions {
   port?: PlayPort;
@@ -123,8 +126,9 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
     );
   }
 
-  /** Ticks stepped by this frame's update: a frame with none shows what the last one showed. */
-  let stepped = 0;
+  /** Ticks stepped since the last picture; a frame that does not bring it to a picture's worth is not drawn. */
+  let unshown = 0;
+  let pictureDue = false;
   const mode: TitleDemo = {
     ...IDLE,
     name: "demo",
@@ -133,16 +137,20 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
     },
     start,
     update(dt) {
-      stepped = 0;
+      pictureDue = false;
       const current = session;
       if (!current || prefersReducedMotion()) return;
       runFixedSteps(current, dt, () => {
         demoTick(current);
-        stepped++;
+        unshown++;
       });
+      if (unshown >= TICKS_PER_PICTURE) {
+        pictureDue = true;
+        unshown = 0;
+      }
     },
     scene,
-    still: () => stepped === 0,
+    still: () => !pictureDue,
     phase: () => session?.phase ?? "",
     // The demo's loop as the menus show it; it has no level start's loops or flags of its own.
     facts: () => {
