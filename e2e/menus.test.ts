@@ -1,7 +1,7 @@
 // The menus without a mouse: from the title to a won l1 and back by keys alone, the settings and the
 // pause dialog by keys, the same walk's first steps on a gamepad, a double click on "Jugar" that starts
-// nothing, the level select's thumbnails on every entry, and a single-player loop that pauses itself
-// when the page loses focus.
+// nothing, the level select's thumbnails on every entry, a level whole from its first frame when its card
+// opens it, and a single-player loop that pauses itself when the page loses focus.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
@@ -189,6 +189,47 @@ test("the level select shows every card's thumbnail on each entry", async () => 
   await waitForTitle(page);
   await jugar.click();
   expect(await thumbnails()).toEqual(first);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test("a level opened from its card over the title demo shows whole from its first frame", async () => {
+  const { page, errors, context } = await openGame(env.browser, env.server.url, { deviceScaleFactor: 2 });
+  await waitForTitle(page);
+  await page.getByRole("button", { name: "Jugar", exact: true }).click();
+  // A frame callback asked for after the page's own runs after the page has drawn: each one reads the
+  // picture of its frame. The level's first picture against one a while later, the loop still waiting
+  // on its banner: only the pulse around the player differs, where a missing or wrong map would not.
+  const differing = page.evaluate(
+    (later) =>
+      new Promise<number>((resolve) => {
+        const view = document.getElementById("view") as HTMLCanvasElement;
+        const picture = () => view.getContext("2d")!.getImageData(0, 0, view.width, view.height).data;
+        let first: Uint8ClampedArray | null = null;
+        let frames = 0;
+        const watch = () => {
+          if (window.Zova.GameState.mode === "single") {
+            first ??= picture();
+            if (++frames === later) {
+              const last = picture();
+              let off = 0;
+              for (let i = 0; i < last.length; i += 4) {
+                const gap = Math.abs(last[i]! - first[i]!) + Math.abs(last[i + 1]! - first[i + 1]!);
+                if (gap + Math.abs(last[i + 2]! - first[i + 2]!) > 24) off++;
+              }
+              resolve(off / (last.length / 4));
+              return;
+            }
+          }
+          requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      }),
+    30,
+  );
+  await page.locator('#level-grid .card[data-level="l1"]').click();
+  expect(await differing).toBeLessThan(0.01);
+  expect(await page.evaluate(() => window.Zova.GameState.phase)).toBe("ready");
   expect(errors).toEqual([]);
   await context.close();
 });

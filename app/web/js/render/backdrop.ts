@@ -8,7 +8,8 @@
 // every loop of a level: a frame repaints it only where something over it changed (repaint.ts). A
 // backdrop let go gives its pixels' memory to the next one (canvas.ts): the title demo changes level
 // every few seconds, a level opens over it, and each new full-window image would otherwise be
-// allocated afresh.
+// allocated afresh. A level's backdrop can be made ready before its first frame (`prepareBackdrop`),
+// so that frame only copies it.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage, releaseImage, surfaceScale } from "./canvas.ts";
 import { COLORS } from "./palette.ts";
@@ -53,6 +54,20 @@ function backdropFor(level: Level, fit: View, w: number, h: number, scale: numbe
 /** The backdrop of a w × h surface for `level` placed at `fit`. */
 export function backdropOf(ctx: Surface, w: number, h: number, level: Level, fit: View): Backdrop {
   return backdropFor(level, fit, w, h, surfaceScale(ctx));
+}
+
+/**
+ * `backdropOf`, made ready for a frame to come: a backdrop made here is painted at once. A canvas keeps
+ * what is drawn on it as a list of operations and paints them only when its pixels are first used: for
+ * a new full-window backdrop that is tens of milliseconds, which would otherwise fall in the first frame
+ * that copies it.
+ */
+export function prepareBackdrop(ctx: Surface, w: number, h: number, level: Level, fit: View): void {
+  const before = current;
+  const backdrop = backdropOf(ctx, w, h, level, fit);
+  if (backdrop === before) return;
+  // Taking a bitmap of a canvas paints it; the bitmap itself is not needed.
+  void createImageBitmap(backdrop.image).then((bitmap) => bitmap.close());
 }
 
 /**

@@ -1,7 +1,7 @@
 // The renderer's public face: the `Render` table of operations and the colour tables.
 // The renderer reads loop states and never writes them; it owns only Fx records' contents and its caches.
 
-import { backdropOf, drawBackdrop } from "./backdrop.ts";
+import { backdropOf, drawBackdrop, prepareBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
 import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
@@ -34,6 +34,7 @@ export const Render = {
   post,
   backdropOf,
   drawBackdrop,
+  prepareBackdrop,
   repaint,
   scanLines,
   flashOver,

@@ -131,6 +131,14 @@ export interface ComposeOptions {
 }
 
 /**
+ * Makes ready, painted, the backdrop a frame of `level` laid out by `layout` starts from on `surface`,
+ * before that frame: painting a new full-window backdrop is most of a level's first frame.
+ */
+export function prepareFrame({ ctx, w, h }: FrameSurface, level: Level, layout: Layout): void {
+  Render.prepareBackdrop(ctx, w, h, level, viewFit(w, h, level, layout));
+}
+
+/**
  * A full-surface frame: the backdrop (background, static layer and vignette in one copy, moved by the
  * shake that `view` carries), the loop, then the scan lines and the flash over everything, soft when
  * `calm`. Given what the surface shows of the frame before, only where the picture changed is painted:

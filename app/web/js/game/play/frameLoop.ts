@@ -11,7 +11,14 @@ import { GameState } from "../core/gameState.ts";
 import { keepScreenAwake } from "../dom/device.ts";
 import { prefersReducedMotion } from "../dom/motion.ts";
 import { frameDelta } from "./clock.ts";
-import { composeEmptyFrame, composeFrame, type FrameSurface, shakeJolt, viewFit } from "./frame.ts";
+import {
+  composeEmptyFrame,
+  composeFrame,
+  type FrameSurface,
+  prepareFrame,
+  shakeJolt,
+  viewFit,
+} from "./frame.ts";
 import { updateHudTime } from "./hud.ts";
 import { pageInput } from "./input.ts";
 import { IDLE, type PlayMode } from "./playMode.ts";
@@ -96,6 +103,16 @@ export function createFrameLoop({
     composeFrame(surface, scene, view, now, { calm, shown: painted });
   }
 
+  /**
+   * A new mode's first frame most often shows a level the surface has not shown yet. Its backdrop is
+   * made ready at the end of the task that switched modes, once the mode has set up its level: that
+   * frame then only copies it, and the work falls in two tasks instead of one long frame.
+   */
+  function prepareFirstFrame(): void {
+    const scene = mode.scene();
+    if (surface && scene && !drawingHeld) prepareFrame(surface, scene.s.L, scene.layout);
+  }
+
   return {
     setMode(next) {
       mode = next;
@@ -103,6 +120,7 @@ export function createFrameLoop({
       // `still` says), no map view is known, rather than the last mode's.
       shown.loop = undefined;
       onMapView?.(null);
+      queueMicrotask(prepareFirstFrame);
     },
     current: () => mode,
     now: () => clock.last,
