@@ -23,6 +23,28 @@ function probe<K extends ProbeName>(name: K, ...args: unknown[]): Promise<ProbeR
   return callInPage(rp.page, PROBES, name, args);
 }
 
+/** Probes run in turn in a fresh page of `width` × `height` at `scale`, each given that size; the page is closed after. */
+async function probesAt<K extends ProbeName>(
+  width: number,
+  height: number,
+  scale: number,
+  ...names: K[]
+): Promise<{ [P in K]: Awaited<ProbeResult<P>> }> {
+  const page = await rp.page
+    .context()
+    .browser()!
+    .newPage({ viewport: { width, height }, deviceScaleFactor: scale });
+  try {
+    await page.goto(rp.page.url());
+    const results = {} as { [P in K]: Awaited<ProbeResult<P>> };
+    for (const name of names)
+      results[name] = await callInPage<Awaited<ProbeResult<K>>>(page, PROBES, name, [width, height]);
+    return results;
+  } finally {
+    await page.close();
+  }
+}
+
 const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
 const close = (a: number[], b: number[], tolerance: number) =>
   a.slice(0, 3).every((v, i) => Math.abs(v - b[i]!) <= tolerance);
@@ -107,17 +129,13 @@ describe("background", () => {
   it.each([1, 1.25, 1.5, 2])(
     "filled around the map or laid as a backdrop leaves no pixel unpainted at pixel scale %s",
     async (scale) => {
-      const browser = rp.page.context().browser()!;
-      const page = await browser.newPage({ viewport: { width: 480, height: 320 }, deviceScaleFactor: scale });
-      await page.goto(rp.page.url());
-      const left = await callInPage<number[]>(page, PROBES, "uncoveredPixels", [480, 320]);
-      const backdrop = await callInPage<ProbeResult<"backdropFacts">>(
-        page,
-        PROBES,
+      const { uncoveredPixels: left, backdropFacts: backdrop } = await probesAt(
+        480,
+        320,
+        scale,
+        "uncoveredPixels",
         "backdropFacts",
-        [480, 320],
       );
-      await page.close();
       expect(left).toEqual([0, 0, 0]);
       // Over its backdrop, steady or shaken, a frame paints every pixel and looks like one drawn whole:
       // shading before or after the scan lines rounds a channel by a few levels at most.
@@ -132,11 +150,7 @@ describe("repainting where a frame changed", () => {
   it.each([1, 1.25, 2])(
     "gives every frame the picture of the whole frame, painting little of it, at pixel scale %s",
     async (scale) => {
-      const browser = rp.page.context().browser()!;
-      const page = await browser.newPage({ viewport: { width: 640, height: 400 }, deviceScaleFactor: scale });
-      await page.goto(rp.page.url());
-      const facts = await callInPage<ProbeResult<"repaintFacts">>(page, PROBES, "repaintFacts", [640, 400]);
-      await page.close();
+      const { repaintFacts: facts } = await probesAt(640, 400, scale, "repaintFacts");
       // The same picture: a few edge pixels of curves that cross a repainted box's edge come out
       // anti-aliased differently, while a missed change would leave a whole shape stale.
       expect(Math.max(...facts.frames.map((f) => f.differing))).toBeLessThan(1e-4);
@@ -148,18 +162,7 @@ describe("repainting where a frame changed", () => {
   );
 
   it("paints a level whole over another when its backdrop took the other's pixels", async () => {
-    const page = await rp.page
-      .context()
-      .browser()!
-      .newPage({ viewport: { width: 640, height: 400 } });
-    await page.goto(rp.page.url());
-    const facts = await callInPage<ProbeResult<"reusedBackdropFacts">>(
-      page,
-      PROBES,
-      "reusedBackdropFacts",
-      [640, 400],
-    );
-    await page.close();
+    const { reusedBackdropFacts: facts } = await probesAt(640, 400, 1, "reusedBackdropFacts");
     expect(facts.reused).toBe(true);
     expect(facts.differing).toBeLessThan(1e-4);
   });
@@ -167,11 +170,7 @@ describe("repainting where a frame changed", () => {
 
 describe("heavy scene", () => {
   it.each([1, 2])("draws 12 echoes, 4 guards and 3 cameras at pixel scale %i", async (scale) => {
-    const browser = rp.page.context().browser()!;
-    const page = await browser.newPage({ viewport: { width: 960, height: 600 }, deviceScaleFactor: scale });
-    await page.goto(rp.page.url());
-    const result = await callInPage<ProbeResult<"drawVault">>(page, PROBES, "drawVault", [960, 600]);
-    await page.close();
+    const { drawVault: result } = await probesAt(960, 600, scale, "drawVault");
     expect(result.painted).toBe(true);
     expect(result.parts).toBe(20);
   });
