@@ -1,12 +1,22 @@
 // Server figures under abuse: API latency (p50/p99) of an ordinary client on its own, while another
 // client floods heavy invalid completions (from one session, then from forty); other players' completion
-// latency and refusals while fifty sessions of one address flood heavy losing runs; and API latency while
-// 4 000 slow connections trickle their headers from other addresses. The server runs with its default
-// limits. Figures only, no verdicts.
+// latency and refusals while fifty sessions of one address flood heavy losing runs; other players' level
+// list latency while anonymous readers walk the demos of 270 heavy published levels, beside the same
+// latency without them; and API latency while 4 000 slow connections trickle their headers from other
+// addresses. The server runs with its default limits (only publishing is opened up, to set the levels up).
+// Figures only, no verdicts.
 import { connect, type Socket } from "node:net";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
-import { call, solutionLoops } from "../server/testing.ts";
+import {
+  call,
+  FASTER_L1,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
+  solutionLoops,
+} from "../server/testing.ts";
+import { ratioText } from "./ratio.ts";
 import { percentile } from "./serverLoad.ts";
 import { startServerProcess } from "./serverProcess.ts";
 
@@ -15,6 +25,10 @@ const SLOW_CONNECTIONS = 4000;
 const SLOW_ADDRESSES = 40;
 /** Other players, each on an address of their own, while one address floods. */
 const OTHER_PLAYERS = 16;
+/** Published levels the anonymous readers walk: more than a server keeps parsed in memory. */
+const HEAVY_LEVELS = 270;
+/** Anonymous readers' requests in flight, each reader on an address of its own. */
+const READERS = 8;
 
 async function guest(url: string, from?: string): Promise<string> {
   return (await call(url, "POST", "/api/guest", { from })).body.token as string;
@@ -56,7 +70,8 @@ async function otherPlayersCompleting(url: string, ms: number): Promise<string> 
       return { from, token: await guest(url, from) };
     }),
   );
-  const body = { level: "l1", loops: solutionLoops("l1") };
+  // A route of their own: the scripted solution is public, and a copy of it is refused.
+  const body = { level: "l1", loops: solutionLoops("l1", FASTER_L1) };
   const latencies: number[] = [];
   const refused: Record<number, number> = {};
   const end = performance.now() + ms;
@@ -115,6 +130,66 @@ function flood(
   };
 }
 
+/** The level list, fetched one request after another for `ms` as other players open the game: latencies. */
+async function levelListLatencies(url: string, ms: number): Promise<number[]> {
+  const latencies: number[] = [];
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const t0 = performance.now();
+    await (await fetch(`${url}/api/levels`)).arrayBuffer();
+    latencies.push(performance.now() - t0);
+  }
+  return latencies.sort((a, b) => a - b);
+}
+
+/**
+ * Publishes `count` levels whose proofs are as long as a level may be: eight loops standing to the end
+ * before the two that win. Gives their codes.
+ */
+async function publishHeavyLevels(url: string, count: number): Promise<string[]> {
+  const level = { ...SMALL_LEVEL, time: 30, maxLoops: 10 };
+  const standing = encodeInputs(new Uint8Array(30 * 60));
+  const proof = [...Array(8).fill(standing), ...scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN)];
+  const account = { username: "constructora", password: "secreto1" };
+  const token = (await call(url, "POST", "/api/register", { body: account })).body.token as string;
+  const codes: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const body = { level: { ...level, name: `Bóveda pesada ${i}` }, proof };
+    const answer = await call(url, "POST", "/api/community", { token, body });
+    if (answer.status !== 200) throw new Error(`publishing a heavy level: ${JSON.stringify(answer.body)}`);
+    codes.push(answer.body.code as string);
+  }
+  return codes;
+}
+
+/** Anonymous readers fetching the demos of `codes` in turn until stopped; gives the status counts. */
+function demoReaders(url: string, codes: string[]): { stop: () => Promise<Record<number, number>> } {
+  const statuses: Record<number, number> = {};
+  let running = true;
+  const reader = async (k: number) => {
+    for (let i = k; running; i += READERS) {
+      const { status } = await call(url, "GET", `/api/demo/c-${codes[i % codes.length]}`, {
+        from: `127.0.3.${k + 1}`,
+      });
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  };
+  const readers = Array.from({ length: READERS }, (_, k) => reader(k));
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(readers);
+      return statuses;
+    },
+  };
+}
+
+function percentileRatios(latencies: number[], reference: number[]): string {
+  return [50, 99]
+    .map((p) => `p${p} ${ratioText(percentile(latencies, p), percentile(reference, p), "ms")}`)
+    .join(", ");
+}
+
 function slowConnection(url: string, from: string): Promise<Socket> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
@@ -126,7 +201,13 @@ function slowConnection(url: string, from: string): Promise<Socket> {
   });
 }
 
-const { child, url } = await startServerProcess();
+const { child, url } = await startServerProcess({
+  ZOVA_PUBLISHES_PER_HOUR: String(HEAVY_LEVELS),
+  ZOVA_PUBLISHES_PER_ADDRESS_PER_HOUR: String(HEAVY_LEVELS),
+  ZOVA_LEVELS_PER_PLAYER: String(HEAVY_LEVELS),
+  ZOVA_VERIFY_S_PER_PLAYER: "1000000000",
+  ZOVA_VERIFY_S_PER_ADDRESS: "1000000000",
+});
 try {
   const token = await guest(url);
   console.log(`API latency, ordinary client alone: ${await ordinaryClient(url, token, 3000)}`);
@@ -150,6 +231,18 @@ try {
   const floodAnswers = await addressFlood.stop();
   console.log(`other players' completions while one address floods heavy losing l16 runs: ${others}`);
   console.log(`  flood answers by status: ${JSON.stringify(floodAnswers)}`);
+
+  const heavy = await publishHeavyLevels(url, HEAVY_LEVELS);
+  const listAlone = await levelListLatencies(url, 4000);
+  const reading = demoReaders(url, heavy);
+  const listDuringReads = await levelListLatencies(url, 4000);
+  const readAnswers = await reading.stop();
+  const reads = Object.values(readAnswers).reduce((sum, n) => sum + n, 0);
+  console.log(
+    `other players' level list while ${READERS} anonymous readers walk the demos of ${HEAVY_LEVELS} heavy published levels: ` +
+      `${percentileRatios(listDuringReads, listAlone)} (reference: the list alone)`,
+  );
+  console.log(`  demo reads: ${reads} in 4 s, by status: ${JSON.stringify(readAnswers)}`);
 
   const slow: Socket[] = [];
   let closedByServer = 0;

@@ -228,6 +228,7 @@ async function fill(storage: Storage): Promise<string[]> {
           titleKey: title.toLowerCase(),
           def: JSON.stringify({ id: `c-${code}`, name: title, mapRows: ["#####", "#S$X#", "#####"] }),
           proof: ["AAAA", "AAAA"],
+          proofScore: { loops: 2, ticks: 3, stars: 3 },
           at: i,
         },
         perAuthor,

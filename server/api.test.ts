@@ -181,7 +181,7 @@ describe("sessions and accounts", () => {
       (
         await call(url, "POST", "/api/complete", {
           token: guest,
-          body: { level: "l1", loops: solutionLoops("l1") },
+          body: { level: "l1", loops: solutionLoops("l1", FASTER_L1) },
         })
       ).status,
     ).toBe(200);
@@ -191,7 +191,7 @@ describe("sessions and accounts", () => {
     });
     const me = await call(url, "GET", "/api/me", { token: reg.body.token as string });
     expect(me.body.user).toEqual({ username: "convertido", guest: false });
-    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 181, stars: 3 }]);
     // The guest token was replaced by the account's own session.
     expect((await call(url, "GET", "/api/me", { token: guest })).status).toBe(401);
   });
@@ -238,7 +238,9 @@ describe("levels and demos", () => {
         token,
         body: { level: id, loops: demo.body.loops },
       });
-      expect(check.status).toBe(200);
+      // Verified as a win, and then refused as the copy of a public run that it is.
+      expectRefusal(check, 400);
+      expect(check.body.error).toMatch(/copia/);
     }
     expectRefusal(await call(url, "GET", "/api/demo/l99"), 404);
   });
@@ -255,7 +257,7 @@ describe("levels and demos", () => {
 });
 
 describe("completions", () => {
-  const l1 = () => solutionLoops("l1");
+  const l1 = () => solutionLoops("l1", FASTER_L1);
   const longLoop = encodeInputs(new Uint8Array(8 * 60 + 1));
 
   it.each([
@@ -286,12 +288,12 @@ describe("completions", () => {
     const second = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: l1() } });
     expect(second.body).toMatchObject({
       loops: 2,
-      ticks: 182,
+      ticks: 181,
       stars: 3,
-      best: { loops: 2, ticks: 182, stars: 3 },
+      best: { loops: 2, ticks: 181, stars: 3 },
     });
     const third = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
-    expect(third.body.best).toEqual({ loops: 2, ticks: 182, stars: 3 });
+    expect(third.body.best).toEqual({ loops: 2, ticks: 181, stars: 3 });
   });
 });
 
@@ -303,27 +305,30 @@ describe("leaderboard and demo replacement", () => {
     const guest = await guestToken(url);
     const win = (token: string, loops: string[]) =>
       call(url, "POST", "/api/complete", { token, body: { level: "l1", loops } });
-    expect((await win(guest, solutionLoops("l1", FASTER_L1))).body.demo).toBe(false);
-    expect((await win(early, solutionLoops("l1"))).body.demo).toBe(false);
-    await win(late, solutionLoops("l1"));
-    await win(fast, ["", ...solutionLoops("l1")]);
-    const faster = await win(fast, solutionLoops("l1", FASTER_L1));
+    const ownRun = solutionLoops("l1", FASTER_L1);
+    expect((await win(guest, ownRun)).body.demo).toBe(false);
+    expect((await win(early, ["", ...ownRun])).body.demo).toBe(false);
+    await win(late, ["", ...ownRun]);
+    await win(fast, ["", "", ...ownRun]);
+    const faster = await win(fast, ownRun);
     expect(faster.body).toMatchObject({ ticks: 181, demo: true });
     const board = await call(url, "GET", "/api/leaderboard/l1");
     const rows = (board.body.rows as { username: string }[]).filter((r) =>
       ["primero", "segundo", "rapido"].includes(r.username),
     );
+    const slower = { loops: 3, ticks: 181 };
     expect(rows).toEqual([
       { username: "rapido", loops: 2, ticks: 181 },
-      { username: "primero", loops: 2, ticks: 182 },
-      { username: "segundo", loops: 2, ticks: 182 },
+      { username: "primero", ...slower },
+      { username: "segundo", ...slower },
     ]);
     expect((board.body.rows as unknown[]).length).toBe(rows.length + 1); // "convertido" from above, no guests
     expect((await call(url, "GET", "/api/demo/l1")).body.loops).toEqual(solutionLoops("l1", FASTER_L1));
     expectRefusal(await call(url, "GET", "/api/leaderboard/nada"), 404);
 
-    // The stored demo is public: replaying it earns no place on the board, also with idle ticks added,
-    // with a byte added after the win, or with the input bits no device reads set.
+    // The stored demo is public: replaying it earns no place on the board, also with idle ticks added at
+    // the end or the start of a loop, with a byte added after the win, or with the input bits no device
+    // reads set; nor does replaying the scripted solution, the demo before it.
     const copier = await registered("copion");
     const stored = (await call(url, "GET", "/api/demo/l1")).body.loops as string[];
     const edited = (edit: (inputs: number[], loop: number) => number[]) =>
@@ -333,6 +338,9 @@ describe("leaderboard and demo replacement", () => {
       edited((inputs) => [...inputs, 0, 0, 0]),
       edited((inputs, loop) => (loop === stored.length - 1 ? [...inputs, 0, 0, 0x08] : inputs)),
       edited((inputs) => inputs.map((byte) => byte | 0xe0)),
+      edited((inputs, loop) => (loop === 0 ? [0, ...inputs] : inputs)),
+      edited((inputs) => [0, 0, ...inputs]),
+      solutionLoops("l1"),
     ];
     for (const loops of copies) expectRefusal(await win(copier, loops), 400);
     const after = await call(url, "GET", "/api/leaderboard/l1");

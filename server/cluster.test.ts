@@ -22,6 +22,7 @@ import { ROOM_ERRORS } from "./rooms/roomService.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
+  FASTER_L1,
   guestToken,
   ManualClock,
   type Message,
@@ -213,7 +214,7 @@ suite("three server processes on one database", () => {
     const token = (await call(a, "POST", "/api/login", { body: account })).body.token as string;
     const won = await call(b, "POST", "/api/complete", {
       token,
-      body: { level: "l1", loops: solutionLoops("l1") },
+      body: { level: "l1", loops: solutionLoops("l1", FASTER_L1) },
     });
     expect(won.status).toBe(200);
     const me = await call(c, "GET", "/api/me", { token });
@@ -234,7 +235,7 @@ suite("three server processes on one database", () => {
     const hostClosed = new Promise((resolve) => host.ws.once("close", resolve));
 
     const tokens = await Promise.all(Array.from({ length: 60 }, () => guestToken(c)));
-    const loops = solutionLoops("l1");
+    const loops = solutionLoops("l1", FASTER_L1);
     const answered: string[] = [];
     const victim = children[1];
     const gone = new Promise((resolve) => victim.once("exit", resolve));

@@ -2,12 +2,15 @@
 // is played, ranked and demoed by its code like a shipped level; every bad publish (forged or foreign
 // proof, a level beyond the format or with devices driving nothing, a flood) is refused in Spanish and
 // stores nothing; unpublishing and reports take a level out of sight.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import {
   type Answer,
   call,
   guestToken,
+  ManualClock,
   RoomClient,
   SMALL_LEVEL,
   SMALL_LEVEL_WIN,
@@ -51,7 +54,7 @@ function expectSpanishRefusal(answer: Answer, status: number, about?: RegExp) {
 const listed = async (query = "") => (await call(url, "GET", `/api/community${query}`)).body;
 
 describe("a published level is played like a shipped one", () => {
-  it("publishes with its proof, opens by code, ranks a friend's verified win, serves the proof as demo", async () => {
+  it("publishes with its proof, opens by code, ranks the author's proof and a friend's own win, serves the proof as demo", async () => {
     const author = await account();
     const published = await publish(author, SMALL_LEVEL);
     expect(published.status).toBe(200);
@@ -63,6 +66,9 @@ describe("a published level is played like a shipped one", () => {
     expect(mine.body.levels).toEqual([{ code, title: "Placa y puerta", plays: 0, hidden: false }]);
 
     const friend = await account();
+    // Guests' openings are not plays: any number of them can be had for nothing.
+    for (let i = 0; i < 5; i++)
+      await call(url, "GET", `/api/community/${code}`, { token: await guestToken(url) });
     const opened = await call(url, "GET", `/api/community/${code.toLowerCase()}`, { token: friend });
     expect(opened.status).toBe(200);
     const level = opened.body.level as { def: { id: string; par: number; mapRows: string[] } };
@@ -71,17 +77,22 @@ describe("a published level is played like a shipped one", () => {
 
     const demo = await call(url, "GET", `/api/demo/c-${code}`);
     expect(demo.body.loops).toEqual(PROOF);
-    const won = await call(url, "POST", "/api/complete", {
-      token: friend,
-      body: { level: `c-${code}`, loops: scriptLoops(SMALL_LEVEL, [SMALL_LEVEL_WIN[0], SMALL_LEVEL_WIN[1]]) },
-    });
+    const complete = (loops: string[]) =>
+      call(url, "POST", "/api/complete", { token: friend, body: { level: `c-${code}`, loops } });
+    // The proof is public: neither it nor it with a wait at the start of a loop wins a place.
+    for (const copy of [PROOF, [encodeInputs(new Uint8Array([0, ...decodeInputs(PROOF[0])])), PROOF[1]]])
+      expectSpanishRefusal(await complete(copy), 400, /copia/);
+    const won = await complete(["", ...PROOF]);
     expect(won.status).toBe(200);
-    expect(won.body).toMatchObject({ loops: 2, stars: 3 });
+    expect(won.body).toMatchObject({ loops: 3, stars: 2 });
     const board = await call(url, "GET", `/api/leaderboard/c-${code}`);
-    expect(board.body.rows).toEqual([expect.objectContaining({ username: "autor_2", loops: 2 })]);
+    expect(board.body.rows).toEqual([
+      { username: "autor_1", loops: 2, ticks: published.body.ticks },
+      expect.objectContaining({ username: "autor_2", loops: 3 }),
+    ]);
 
     const list = await listed(`?q=${code}`);
-    expect(list.levels).toEqual([expect.objectContaining({ code, plays: 1, wins: 1, bestLoops: 2 })]);
+    expect(list.levels).toEqual([expect.objectContaining({ code, plays: 1, wins: 2, bestLoops: 2 })]);
     // Search folds case and compatibility forms like names do.
     expect((await listed("?q=PLACA%20Y")).levels).toEqual([expect.objectContaining({ code })]);
   });
@@ -155,6 +166,44 @@ describe("bad publishes are refused and store nothing", () => {
     const huge = { ...SMALL_LEVEL, name: "x".repeat(70_000) };
     expectSpanishRefusal(await publish(await account(), huge), 400, /grande/);
     expect((await listed()).total).toBe(before);
+  });
+});
+
+describe("reading published levels", () => {
+  it("a level stored before proofs kept their score is verified once, in its first reader's budget", async () => {
+    // One verification fits an address's budget, and the hand-moved clock never brings it back.
+    const old = await startTestServer({ clock: new ManualClock(), limits: { verifyTicksPerAddress: 1 } });
+    try {
+      const author = (
+        await call(old.url, "POST", "/api/register", { body: { username: "pionera", password: "secreto1" } })
+      ).body.token as string;
+      const codes: string[] = [];
+      for (const from of ["127.0.0.2", "127.0.0.3"]) {
+        const answer = await call(old.url, "POST", "/api/community", {
+          token: author,
+          body: { level: SMALL_LEVEL, proof: PROOF },
+          from,
+        });
+        codes.push(answer.body.code as string);
+      }
+      // As an older server left them: no score, and so no place for their author yet.
+      const db = new Database(join(old.dataDir, "zova.sqlite"));
+      db.exec("UPDATE community_levels SET proof_ticks = NULL; DELETE FROM progress");
+      db.close();
+      const demo = (code: string, from: string) => call(old.url, "GET", `/api/demo/c-${code}`, { from });
+
+      expect((await demo(codes[0], "127.0.0.4")).body.loops).toEqual(PROOF);
+      expectSpanishRefusal(await demo(codes[1], "127.0.0.4"), 429, /demasiadas partidas largas/);
+      expect((await demo(codes[1], "127.0.0.5")).body.loops).toEqual(PROOF);
+      // Kept once verified: readers whose budget is spent read both from now on.
+      for (const code of codes) {
+        expect((await demo(code, "127.0.0.4")).status).toBe(200);
+        const board = await call(old.url, "GET", `/api/leaderboard/c-${code}`, { from: "127.0.0.4" });
+        expect(board.body.rows).toEqual([expect.objectContaining({ username: "pionera", loops: 2 })]);
+      }
+    } finally {
+      await old.close();
+    }
   });
 });
 

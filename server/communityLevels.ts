@@ -5,11 +5,12 @@ import { randomInt } from "node:crypto";
 import { checkWorkshopLevel, type WorkshopDef } from "../app/web/shared/levelRules.ts";
 import { type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
 import { MIXED_SCRIPTS_ERROR, normalUsername } from "./auth/credentials.ts";
-import { type VerifiedRun, verifyQueued, verifyRun } from "./completion.ts";
-import type { CompletionQueue } from "./completionQueue.ts";
+import { type VerifiedRun, verifyQueued } from "./completion.ts";
+import type { CompletionQueue, Sender } from "./completionQueue.ts";
 import { Refusal, refuse } from "./http/refusal.ts";
 import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
 import { HOUR, type Limits } from "./limits.ts";
+import { LruCache } from "./lruCache.ts";
 import { RateLimit } from "./rateLimit.ts";
 import {
   COMMUNITY_PREFIX,
@@ -114,7 +115,7 @@ export interface CommunityOptions {
 export class CommunityLevels {
   private readonly perPlayer: RateLimit;
   private readonly perAddress: RateLimit;
-  private readonly cache = new Map<string, CatalogLevel>();
+  private readonly cache = new LruCache<string, CatalogLevel>(CACHED_LEVELS);
 
   constructor(private readonly opts: CommunityOptions) {
     const now = opts.limitClock;
@@ -175,6 +176,7 @@ export class CommunityLevels {
           def: JSON.stringify(def),
           // Kept in the canonical form completions are kept in, so a copy of it is recognised as one.
           proof: run.loops,
+          proofScore: run.score,
           at: this.opts.now(),
         },
         this.opts.limits.levelsPerPlayer,
@@ -184,8 +186,11 @@ export class CommunityLevels {
     }
   }
 
-  /** A published, visible level by its level id ("c-" and its code), as a catalog level. */
-  async level(id: string): Promise<CatalogLevel | undefined> {
+  /**
+   * A published, visible level by its level id ("c-" and its code), as a catalog level. Reading one never
+   * simulates it, except once for a level stored before proofs kept their score: in `reader`'s budget.
+   */
+  async level(id: string, reader: Sender): Promise<CatalogLevel | undefined> {
     if (!id.startsWith(COMMUNITY_PREFIX)) return undefined;
     const code = levelCode(id.slice(COMMUNITY_PREFIX.length));
     const stored = code && (await this.opts.storage.communityLevel(code));
@@ -193,20 +198,21 @@ export class CommunityLevels {
       if (code) this.cache.delete(code);
       return undefined;
     }
-    return this.cached(stored);
+    let level = this.cache.get(stored.code);
+    if (!level) {
+      level = await this.catalogLevelOf(stored, reader);
+      this.cache.set(stored.code, level);
+    }
+    return level;
   }
 
-  /** The catalog level of a stored one, parsed once while it stays in use. */
-  cached(stored: CommunityLevelFull): CatalogLevel {
-    let level = this.cache.get(stored.code);
-    if (level) this.cache.delete(stored.code);
-    else {
-      const def = JSON.parse(stored.def) as LevelDef;
-      const bare = catalogLevel(def);
-      level = catalogLevel(def, { loops: stored.proof, ticks: verifyRun(bare, stored.proof).score.ticks });
-    }
-    this.cache.set(stored.code, level);
-    if (this.cache.size > CACHED_LEVELS) this.cache.delete(this.cache.keys().next().value!);
-    return level;
+  private async catalogLevelOf(stored: CommunityLevelFull, reader: Sender): Promise<CatalogLevel> {
+    const def = JSON.parse(stored.def) as LevelDef;
+    if (stored.proofTicks !== null)
+      return catalogLevel(def, { loops: stored.proof, ticks: stored.proofTicks });
+    // Verified like any submitted run, then kept: no reader after this one pays for it again.
+    const run = await verifyQueued(this.opts.completions, reader, catalogLevel(def), stored.proof);
+    await this.opts.storage.settleProof(stored.code, run.loops, run.score, this.opts.now());
+    return catalogLevel(def, { loops: run.loops, ticks: run.score.ticks });
   }
 }

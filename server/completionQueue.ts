@@ -19,6 +19,11 @@ export interface Sender {
   address: string;
 }
 
+/** A sender known by its address alone, as an anonymous reader is: the address stands for its player too. */
+export function addressSender(address: string): Sender {
+  return { player: `@${address}`, address };
+}
+
 export interface CompletionQueueOptions {
   /** Runs per player. */
   perPlayer: RateLimit;

@@ -8,7 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import { verificationCost } from "./completion.ts";
 import { loadCatalog } from "./levelCatalog.ts";
-import { call, guestToken, ManualClock, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
+import {
+  call,
+  FASTER_L1,
+  guestToken,
+  ManualClock,
+  rawExchange,
+  solutionLoops,
+  startTestServer,
+} from "./testing.ts";
 
 const clock = new ManualClock();
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -53,7 +61,7 @@ describe("HTTP limits", () => {
     );
     const honest = await call(server.url, "POST", "/api/complete", {
       token: player,
-      body: { level: "l1", loops: solutionLoops("l1") },
+      body: { level: "l1", loops: solutionLoops("l1", FASTER_L1) },
     });
     expect(honest.status).toBe(200);
     const refusals = (await flood).map((a) => `${a.status} ${a.body.error}`).sort();
@@ -164,7 +172,7 @@ describe("completions from one address", () => {
     const other = await guestToken(shared.url);
     const honest = await call(shared.url, "POST", "/api/complete", {
       token: other,
-      body: { level: "l1", loops: solutionLoops("l1") },
+      body: { level: "l1", loops: solutionLoops("l1", FASTER_L1) },
       from: "127.0.0.9",
     });
     expect(honest.status).toBe(200);
@@ -176,7 +184,7 @@ describe("completions from one address", () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(statuses.length - verified);
     // The refused runs were charged too: even a winning run from that address now waits for the budget.
     const fresh = (await call(shared.url, "POST", "/api/guest", { from })).body.token as string;
-    const win = { level: "l1", loops: solutionLoops("l1") };
+    const win = { level: "l1", loops: solutionLoops("l1", FASTER_L1) };
     const held = await call(shared.url, "POST", "/api/complete", { token: fresh, body: win, from });
     expect(held.status).toBe(429);
     expect(held.body.error).toMatch(/demasiadas partidas largas/);

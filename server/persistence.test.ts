@@ -76,14 +76,14 @@ describe("persistence", () => {
     const token = await guestToken(first.url);
     await call(first.url, "POST", "/api/complete", {
       token,
-      body: { level: "l1", loops: solutionLoops("l1") },
+      body: { level: "l1", loops: solutionLoops("l1", FASTER_L1) },
     });
     await first.close();
     const second = await startTestServer({ dataDir });
     const me = await call(second.url, "GET", "/api/me", { token });
     await second.close();
     expect(me.status).toBe(200);
-    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 181, stars: 3 }]);
   });
 
   it("progress answered before a kill -9 is there after the restart", async () => {
@@ -92,7 +92,8 @@ describe("persistence", () => {
     const token = await guestToken(first.url);
     const done = await call(first.url, "POST", "/api/complete", {
       token,
-      body: { level: "l2", loops: solutionLoops("l2") },
+      // A run of its own: the scripted solution is public, and a copy of it is refused.
+      body: { level: "l2", loops: ["", ...solutionLoops("l2")] },
     });
     expect(done.status).toBe(200);
     const gone = exited(first.child);
@@ -100,7 +101,7 @@ describe("persistence", () => {
     expect((await gone).signal).toBe("SIGKILL");
     const second = await startProcess(dataDir);
     const me = await call(second.url, "GET", "/api/me", { token });
-    expect(me.body.progress).toEqual([expect.objectContaining({ level: "l2", loops: 2 })]);
+    expect(me.body.progress).toEqual([expect.objectContaining({ level: "l2", loops: 3 })]);
   });
 
   it("a stored demo is dropped once its level's definition changes", async () => {

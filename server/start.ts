@@ -87,7 +87,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     ),
     levels,
     community: new CommunityLevels({ storage, completions, limits, now, limitClock: () => clock.now() }),
-    demos: new Demos(storage),
+    demos: new Demos(storage, completions),
     logins: new LoginGuard(limits, () => clock.now()),
     completions,
     writes: new WriteLimits(limits, () => clock.now()),

@@ -1,23 +1,28 @@
 // Levels, demos, verified completions and leaderboards, of the shipped levels and the published ones.
 import { verifyQueued } from "../completion.ts";
+import { addressSender, type Sender } from "../completionQueue.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
 import type { ApiHandler, ServerContext } from "./context.ts";
 
-const DEMO_COPY = "Esa partida es una copia exacta de la demostración del golpe: no cuenta para el ranking.";
+const DEMO_COPY =
+  "Esa partida es una copia de una demostración pública del golpe (o de la prueba de su autor): no cuenta para el ranking.";
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
 const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;
 
-/** A shipped level, or a published one by its "c-" id: both are played, ranked and demoed alike. */
-async function levelOf(ctx: ServerContext, id: string): Promise<CatalogLevel> {
-  return ctx.levels.get(id) ?? (await ctx.community.level(id)) ?? refuse(404, UNKNOWN_LEVEL);
+/**
+ * A shipped level, or a published one by its "c-" id: both are played, ranked and demoed alike. Any
+ * simulation reading a published level takes is the reader's to pay (see CommunityLevels.level).
+ */
+async function levelOf(ctx: ServerContext, id: string, reader: Sender): Promise<CatalogLevel> {
+  return ctx.levels.get(id) ?? (await ctx.community.level(id, reader)) ?? refuse(404, UNKNOWN_LEVEL);
 }
 
 /** Demos and submitted runs have one player per loop: a room level's wins come from its room. */
-async function soloLevelOf(ctx: ServerContext, id: string): Promise<CatalogLevel> {
-  const level = await levelOf(ctx, id);
+async function soloLevelOf(ctx: ServerContext, id: string, reader: Sender): Promise<CatalogLevel> {
+  const level = await levelOf(ctx, id, reader);
   if (level.minPlayers !== undefined) refuse(409, ROOM_LEVEL);
   return level;
 }
@@ -28,7 +33,7 @@ export const levels: ApiHandler = (ctx) => ({
 });
 
 export const demo: ApiHandler = async (ctx, req) => {
-  const level = await soloLevelOf(ctx, req.params[0]);
+  const level = await soloLevelOf(ctx, req.params[0], addressSender(req.address));
   return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
 
@@ -36,10 +41,10 @@ export const complete: ApiHandler = async (ctx, req) => {
   ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  const level = await soloLevelOf(ctx, textField(body, "level"));
   const sender = { player: String(user.id), address: req.address };
+  const level = await soloLevelOf(ctx, textField(body, "level"), sender);
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
-  if (await ctx.demos.isCopyOfStored(level, run)) refuse(400, DEMO_COPY);
+  if (await ctx.demos.isCopy(level, run, sender)) refuse(400, DEMO_COPY);
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
@@ -47,6 +52,6 @@ export const complete: ApiHandler = async (ctx, req) => {
 };
 
 export const leaderboard: ApiHandler = async (ctx, req) => {
-  const level = await levelOf(ctx, req.params[0]);
+  const level = await levelOf(ctx, req.params[0], addressSender(req.address));
   return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
 };

@@ -4,6 +4,7 @@
 // at most one room; an empty room is deleted at once.
 import { type ClientMessage, MAX_PLAYERS, serverText } from "../../app/web/shared/room/protocol.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
+import { Refusal } from "../http/refusal.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
@@ -103,7 +104,7 @@ export class RoomService implements RoomHub {
         if (this.leave(pid)) member.sendText(serverText({ t: "left" }));
         return undefined;
       case "choose":
-        return room ? this.choose(room, pid, message.level) : ROOM_ERRORS.notInRoom;
+        return room ? this.choose(room, member, message.level) : ROOM_ERRORS.notInRoom;
       case "start":
         return room ? room.start(pid) : ROOM_ERRORS.notInRoom;
       case "next":
@@ -124,9 +125,20 @@ export class RoomService implements RoomHub {
     this.roomOf.get(member.pid)?.report(member.pid, bits, act);
   }
 
-  /** A published level is looked up by its id before the room checks the host's choice. */
-  private async choose(room: Room, pid: number, levelId: string): Promise<string | undefined> {
-    return room.choose(pid, levelId, await this.opts.community?.level(levelId));
+  /**
+   * A published level is looked up by its id before the room checks the host's choice; a look-up that
+   * must verify its proof is charged to the host, and refused with its reason when over their budget.
+   */
+  private async choose(room: Room, member: Member, levelId: string): Promise<string | undefined> {
+    const host = { player: String(member.userId), address: member.address };
+    let published: CatalogLevel | undefined;
+    try {
+      published = await this.opts.community?.level(levelId, host);
+    } catch (err) {
+      if (err instanceof Refusal) return err.message;
+      throw err;
+    }
+    return room.choose(member.pid, levelId, published);
   }
 
   /** Creates a room with the member as host; gives an error text when refused. */

@@ -8,6 +8,7 @@ import {
   COMMUNITY_PREFIX,
   type CommunityLevelFull,
   type CommunityRow,
+  communityLevelId,
   communitySummary,
   type LeaderboardRow,
   nameKey,
@@ -98,6 +99,11 @@ const MIGRATIONS = [
      at BIGINT NOT NULL,
      PRIMARY KEY (code, user_id)
    );`,
+  // Proofs keep their score from here on (older levels get theirs when first read), and plays count
+  // registered players only: guests' plays counted before are taken out.
+  `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
+   DELETE FROM community_plays WHERE user_id IN (SELECT id FROM users WHERE guest);
+   UPDATE community_levels c SET plays = (SELECT count(*) FROM community_plays p WHERE p.code = c.code);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -131,6 +137,29 @@ async function ifUnique<T>(write: () => Promise<T>): Promise<T | undefined> {
     if ((err as { code?: string }).code === UNIQUE_VIOLATION) return undefined;
     throw err;
   }
+}
+
+/**
+ * Keeps `score` as the player's best of the level when it beats the stored one. The row lock of the upsert
+ * decides between concurrent submissions; a run that is not better changes nothing and gives no row.
+ */
+async function keepBest(
+  db: pg.Pool | pg.PoolClient,
+  userId: number,
+  level: string,
+  score: RunScore,
+  at: number,
+): Promise<RunScore | undefined> {
+  const { rows } = await db.query<RunScore>(
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES ($1, $2, $3, $4, $5, $6)
+     ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
+       stars = excluded.stars, at = excluded.at
+     WHERE excluded.loops < progress.loops
+       OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)
+     RETURNING loops, ticks, stars`,
+    [userId, level, score.loops, score.ticks, score.stars, at],
+  );
+  return rows[0];
 }
 
 async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -264,17 +293,8 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       );
     },
     async saveBest(userId, level, score, at) {
-      // The row lock of the upsert decides between concurrent submissions; a run that is not better
-      // changes nothing, and the best is then read in a fresh statement that sees the winner.
-      const [saved] = await query<RunScore>(
-        `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-           stars = excluded.stars, at = excluded.at
-         WHERE excluded.loops < progress.loops
-           OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)
-         RETURNING loops, ticks, stars`,
-        [userId, level, score.loops, score.ticks, score.stars, at],
-      );
+      const saved = await keepBest(pool, userId, level, score, at);
+      // Not better: the best is read in a fresh statement, which sees the run that won.
       if (saved) return saved;
       const [best] = await query<RunScore>(
         "SELECT loops, ticks, stars FROM progress WHERE user_id = $1 AND level = $2",
@@ -320,8 +340,8 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
           );
           if (rows[0].n >= maxPerAuthor) return "full" as const;
           await client.query(
-            `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, proof_ticks, at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
             [
               level.code,
               level.authorId,
@@ -329,17 +349,33 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
               level.titleKey,
               level.def,
               JSON.stringify(level.proof),
+              level.proofScore.ticks,
               level.at,
             ],
           );
+          await keepBest(client, level.authorId, communityLevelId(level.code), level.proofScore, level.at);
           return "published" as const;
         }),
       );
       return done ?? "taken";
     },
+    async settleProof(code, proof, score, at) {
+      await inTransaction(pool, async (client) => {
+        const { rows } = await client.query<{ author_id: string }>(
+          `UPDATE community_levels SET proof = $1, proof_ticks = $2 WHERE code = $3 AND proof_ticks IS NULL
+           RETURNING author_id`,
+          [JSON.stringify(proof), score.ticks, code],
+        );
+        if (rows.length === 1) {
+          await keepBest(client, Number(rows[0].author_id), communityLevelId(code), score, at);
+        }
+      });
+    },
     async communityLevel(code): Promise<CommunityLevelFull | undefined> {
-      const [row] = await query<CommunityRow & { author_id: string; proof: string[]; hidden: boolean }>(
-        `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
+      const [row] = await query<
+        CommunityRow & { author_id: string; proof: string[]; proof_ticks: number | null; hidden: boolean }
+      >(
+        `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.proof_ticks, c.hidden
          FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = $1 AND NOT c.removed`,
         [code],
       );
@@ -348,6 +384,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
           ...communitySummary(row),
           authorId: Number(row.author_id),
           proof: row.proof,
+          proofTicks: row.proof_ticks,
           hidden: row.hidden,
         }
       );
@@ -383,8 +420,8 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     },
     async countPlay(code, userId) {
       await query(
-        `WITH first AS (INSERT INTO community_plays (code, user_id) VALUES ($1, $2)
-           ON CONFLICT DO NOTHING RETURNING code)
+        `WITH first AS (INSERT INTO community_plays (code, user_id)
+           SELECT $1, id FROM users WHERE id = $2 AND NOT guest ON CONFLICT DO NOTHING RETURNING code)
          UPDATE community_levels SET plays = plays + 1 WHERE code IN (SELECT code FROM first)`,
         [code, userId],
       );

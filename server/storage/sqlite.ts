@@ -11,6 +11,7 @@ import {
   type CommunityLevelFull,
   type CommunityLevelRecord,
   type CommunityRow,
+  communityLevelId,
   communitySummary,
   type LeaderboardRow,
   nameKey,
@@ -189,7 +190,16 @@ function upgradeSchema(db: Database.Database): void {
     .all();
   const setKey = db.prepare("UPDATE users SET look_key = ? WHERE id = ?");
   for (const user of unkeyed) ifUnique(() => setKey.run(lookalikeKey(user.username), user.id));
+  if (!has("community_levels", "proof_ticks")) db.transaction(() => db.exec(KEEP_PROOF_SCORES))();
 }
+
+/**
+ * Proofs keep their score from here on (older levels get theirs when first read), and plays count
+ * registered players only: guests' plays counted before are taken out.
+ */
+const KEEP_PROOF_SCORES = `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
+  DELETE FROM community_plays WHERE user_id IN (SELECT id FROM users WHERE guest = 1);
+  UPDATE community_levels SET plays = (SELECT count(*) FROM community_plays p WHERE p.code = community_levels.code);`;
 
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
@@ -253,19 +263,30 @@ export function openSqliteStorage(dataDir: string): Storage {
     "SELECT count(*) AS n FROM community_levels WHERE author_id = ? AND removed = 0",
   );
   const insertLevel = db.prepare(
-    `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, proof_ticks, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const codeTaken = db.prepare("SELECT 1 FROM community_levels WHERE code = ?");
   const publishLevel = db.transaction((level: CommunityLevelRecord, maxPerAuthor: number) => {
     if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
-    const { code, authorId, title, titleKey, def, proof, at } = level;
+    const { code, authorId, title, titleKey, def, proof, proofScore, at } = level;
     if (codeTaken.get(code)) return "taken" as const;
-    insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), at);
+    insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), proofScore.ticks, at);
+    saveBest(authorId, communityLevelId(code), proofScore, at);
     return "published" as const;
   });
-  const levelRow = db.prepare<[string], CommunityRow & { author_id: number; proof: string; hidden: number }>(
-    `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
+  const settle = db.prepare<[string, number, string], { author_id: number }>(
+    "UPDATE community_levels SET proof = ?, proof_ticks = ? WHERE code = ? AND proof_ticks IS NULL RETURNING author_id",
+  );
+  const settleProof = db.transaction((code: string, proof: string[], score: RunScore, at: number) => {
+    const settled = settle.get(JSON.stringify(proof), score.ticks, code);
+    if (settled) saveBest(settled.author_id, communityLevelId(code), score, at);
+  });
+  const levelRow = db.prepare<
+    [string],
+    CommunityRow & { author_id: number; proof: string; proof_ticks: number | null; hidden: number }
+  >(
+    `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.proof_ticks, c.hidden
      FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
   );
   const listPage = {
@@ -282,7 +303,9 @@ export function openSqliteStorage(dataDir: string): Storage {
   const unpublish = db.prepare(
     "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
   );
-  const insertPlay = db.prepare("INSERT OR IGNORE INTO community_plays (code, user_id) VALUES (?, ?)");
+  const insertPlay = db.prepare(
+    "INSERT OR IGNORE INTO community_plays (code, user_id) SELECT ?, id FROM users WHERE id = ? AND guest = 0",
+  );
   const addPlay = db.prepare("UPDATE community_levels SET plays = plays + 1 WHERE code = ?");
   const countPlay = db.transaction((code: string, userId: number) => {
     if (insertPlay.run(code, userId).changes === 1) addPlay.run(code);
@@ -382,6 +405,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async publishLevel(level, maxPerAuthor) {
       return publishLevel(level, maxPerAuthor);
     },
+    async settleProof(code, proof, score, at) {
+      settleProof(code, proof, score, at);
+    },
     async communityLevel(code): Promise<CommunityLevelFull | undefined> {
       const row = levelRow.get(code);
       return (
@@ -389,6 +415,7 @@ export function openSqliteStorage(dataDir: string): Storage {
           ...communitySummary(row),
           authorId: row.author_id,
           proof: JSON.parse(row.proof) as string[],
+          proofTicks: row.proof_ticks,
           hidden: row.hidden === 1,
         }
       );

@@ -18,6 +18,12 @@ interface Subject {
   storage: Storage;
   /** Rows of a table, read past the interface (events have no reader in it). */
   count(table: string): Promise<number>;
+  /** Runs SQL past the interface, as an older server or an operator would. */
+  run(sql: string): Promise<void>;
+  /** Opens the same database again, bringing its schema up to date. */
+  reopen(): Promise<Storage>;
+  /** SQL that takes the schema back to before proofs kept their score. */
+  beforeProofScores: string;
 }
 
 const cluster = await startPostgres();
@@ -38,6 +44,13 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
           db.close();
           return n;
         },
+        run: async (sql) => {
+          const db = new Database(`${dir}/zova.sqlite`);
+          db.exec(sql);
+          db.close();
+        },
+        reopen: async () => openSqliteStorage(dir),
+        beforeProofScores: "ALTER TABLE community_levels DROP COLUMN proof_ticks",
       };
     },
   ],
@@ -48,15 +61,22 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
       : async () => {
           const url = await cluster.database();
           const storage = await openPostgresStorage(url);
+          const query = async (sql: string) => {
+            const client = new pg.Client({ connectionString: url });
+            await client.connect();
+            const { rows } = await client.query(sql);
+            await client.end();
+            return rows;
+          };
           return {
             storage,
-            count: async (table) => {
-              const client = new pg.Client({ connectionString: url });
-              await client.connect();
-              const { rows } = await client.query(`SELECT count(*)::int AS n FROM ${table}`);
-              await client.end();
-              return rows[0].n as number;
+            count: async (table) => (await query(`SELECT count(*)::int AS n FROM ${table}`))[0].n as number,
+            run: async (sql) => {
+              await query(sql);
             },
+            reopen: () => openPostgresStorage(url),
+            beforeProofScores: `ALTER TABLE community_levels DROP COLUMN proof_ticks;
+              UPDATE schema_version SET applied = applied - 1`,
           };
         },
   ],
@@ -201,10 +221,11 @@ describe.each(implementations)("%s storage", (_name, open) => {
     titleKey: title.toLowerCase(),
     def: `{"name":"${title}"}`,
     proof: ["AAAA", "BBBB"],
+    proofScore: { loops: 2, ticks: 90, stars: 3 },
     at,
   });
 
-  suite("published levels: one code each, a cap per author that concurrent publishes keep", async () => {
+  suite("published levels: one code each with its proof's score, the proof on the board as its author's run, a cap per author that concurrent publishes keep", async () => {
     const { storage } = await fresh();
     const author = (await account(storage, "Autora"))!;
     expect(await storage.publishLevel(published("AAA111", author.id, "Primero", 1), 3)).toBe("published");
@@ -222,11 +243,13 @@ describe.each(implementations)("%s storage", (_name, open) => {
       author: "Autora",
       title: "Primero",
       proof: ["AAAA", "BBBB"],
+      proofTicks: 90,
       plays: 0,
-      wins: 0,
-      bestLoops: null,
+      wins: 1,
+      bestLoops: 2,
       hidden: false,
     });
+    expect(await storage.leaderboard("c-AAA111", 10)).toEqual([{ username: "Autora", loops: 2, ticks: 90 }]);
     // Taken down for good: not found, not listed, and its place under the cap is free again.
     // The author's own list: newest first, all three.
     const own = await storage.levelsOf(author.id, 10);
@@ -240,10 +263,11 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.publishLevel(published("FFF666", author.id, "Otro", 9), 3)).toBe("published");
   });
 
-  suite("the community list: newest or most played, search by title or code, pages, counts", async () => {
+  suite("the community list: newest or most played (registered players' plays), search by title or code, pages, counts", async () => {
     const { storage } = await fresh();
     const author = (await account(storage, "Lista"))!;
     const players = [(await account(storage, "p_uno"))!, (await account(storage, "p_dos"))!];
+    const guests = [(await guestUser(storage))!, (await guestUser(storage))!];
     const titles = ["La bóveda", "Bóveda dos", "El pasillo", "Nada"];
     for (const [i, title] of titles.entries())
       await storage.publishLevel(published(`LVL00${i}`, author.id, title, 10 + i), 10);
@@ -252,6 +276,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
       await storage.countPlay("LVL002", player.id);
     }
     await storage.countPlay("LVL000", players[0].id);
+    for (const guest of guests) await storage.countPlay("LVL001", guest.id);
     await storage.saveBest(players[0].id, "c-LVL002", { loops: 3, ticks: 200, stars: 2 }, 20);
     await storage.saveBest(players[1].id, "c-LVL002", { loops: 2, ticks: 300, stars: 3 }, 21);
     const list = (search: string, sort: "new" | "plays", offset = 0, limit = 20) =>
@@ -262,7 +287,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(newest.rows.map((r) => r.code)).toEqual(["LVL003", "LVL002", "LVL001", "LVL000"]);
     const played = await list("", "plays");
     expect(played.rows.map((r) => r.code)).toEqual(["LVL002", "LVL000", "LVL003", "LVL001"]);
-    expect(played.rows[0]).toMatchObject({ plays: 2, wins: 2, bestLoops: 2, author: "Lista" });
+    expect(played.rows[0]).toMatchObject({ plays: 2, wins: 3, bestLoops: 2, author: "Lista" });
     expect((await list("bóveda", "new")).rows.map((r) => r.title)).toEqual(["Bóveda dos", "La bóveda"]);
     expect((await list("lvl001", "new")).rows.map((r) => r.code)).toEqual(["LVL001"]);
     // Search text is data, never a pattern.
@@ -271,6 +296,32 @@ describe.each(implementations)("%s storage", (_name, open) => {
     const second = await list("", "new", 2, 2);
     expect(second).toMatchObject({ total: 4 });
     expect(second.rows.map((r) => r.code)).toEqual(["LVL001", "LVL000"]);
+  });
+
+  suite("a database from before proofs kept their score: guests' plays leave the counts, a level is settled once", async () => {
+    const { storage, run, reopen, beforeProofScores } = await fresh();
+    const author = (await account(storage, "Antigua"))!;
+    const player = (await account(storage, "jugadora"))!;
+    const guest = (await guestUser(storage))!;
+    await storage.publishLevel(published("OLD001", author.id, "Vieja", 1), 10);
+    await storage.countPlay("OLD001", player.id);
+    await storage.close();
+    opened.splice(opened.indexOf(storage), 1);
+    await run(`${beforeProofScores};
+      DELETE FROM progress;
+      INSERT INTO community_plays (code, user_id) VALUES ('OLD001', ${guest.id});
+      UPDATE community_levels SET plays = 2`);
+    const upgraded = await reopen();
+    opened.push(upgraded);
+    expect(await upgraded.communityLevel("OLD001")).toMatchObject({ plays: 1, proofTicks: null, wins: 0 });
+
+    const canonical = ["AAAA", "AAA="];
+    await upgraded.settleProof("OLD001", canonical, { loops: 2, ticks: 80, stars: 3 }, 5);
+    await upgraded.settleProof("OLD001", ["CCCC", "CCCC"], { loops: 2, ticks: 70, stars: 3 }, 6);
+    expect(await upgraded.communityLevel("OLD001")).toMatchObject({ proof: canonical, proofTicks: 80 });
+    expect(await upgraded.leaderboard("c-OLD001", 10)).toEqual([
+      { username: "Antigua", loops: 2, ticks: 80 },
+    ]);
   });
 
   suite("reports count once per player and hide a level at the threshold", async () => {

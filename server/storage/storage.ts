@@ -61,7 +61,9 @@ export interface CommunityLevelRecord {
   titleKey: string;
   /** The level definition as clients receive it, JSON. */
   def: string;
+  /** The proof in canonical form, and what it showed: kept so that reading a level never re-simulates it. */
   proof: string[];
+  proofScore: RunScore;
   at: number;
 }
 
@@ -80,6 +82,8 @@ export interface CommunityLevelSummary {
 export interface CommunityLevelFull extends CommunityLevelSummary {
   authorId: number;
   proof: string[];
+  /** Ticks of the proof's winning loop; null for a level stored before they were kept, until `settleProof`. */
+  proofTicks: number | null;
   /** Hidden by reports, pending review; an unpublished level is not found at all. */
   hidden: boolean;
 }
@@ -151,10 +155,15 @@ export interface Storage {
    */
   saveDemo(level: string, version: string, demo: StoredDemo, userId: number, at: number): Promise<boolean>;
   /**
-   * Stores a published level unless its author already has `maxPerAuthor` published (`"full"`) or the code
-   * is taken (`"taken"`: the caller draws another).
+   * Stores a published level, and its proof as its author's run on its board, unless the author already
+   * has `maxPerAuthor` published (`"full"`) or the code is taken (`"taken"`: the caller draws another).
    */
   publishLevel(level: CommunityLevelRecord, maxPerAuthor: number): Promise<"published" | "full" | "taken">;
+  /**
+   * Keeps what the proof of a level stored without its score showed (the proof in canonical form and its
+   * score) and puts it on the board as its author's run; a level that has its score is left as it is.
+   */
+  settleProof(code: string, proof: string[], score: RunScore, at: number): Promise<void>;
   /** A published level by code, hidden or not. */
   communityLevel(code: string): Promise<CommunityLevelFull | undefined>;
   /** One page of the published levels that are not hidden, and how many match in all. */
@@ -163,7 +172,10 @@ export interface Storage {
   levelsOf(authorId: number, limit: number): Promise<(CommunityLevelSummary & { hidden: boolean })[]>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
   unpublishLevel(code: string, authorId: number): Promise<boolean>;
-  /** Counts a player's first play of a level; later plays of the same player do not count. */
+  /**
+   * Counts a registered player's first play of a level; later plays of the same player, and guests' plays
+   * (free to make by the dozen), do not count.
+   */
   countPlay(code: string, userId: number): Promise<void>;
   /**
    * Records a player's report (once per player) and hides the level once `hideAt` players reported it;
