@@ -265,10 +265,18 @@ export class RoomClient {
   /** Per message type, the index in `received` of the last one `next` gave out. */
   private readonly taken = new Map<string, number>();
   private waiters: (() => void)[] = [];
+  /** The answer `roundTrip` waits for, which is not kept. */
+  private awaited: { isAnswer: (message: Message) => boolean; arrived: () => void } | undefined;
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
-      this.received.push(JSON.parse(data.toString()) as Message);
+      const message = JSON.parse(data.toString()) as Message;
+      if (this.awaited?.isAnswer(message)) {
+        this.awaited.arrived();
+        this.awaited = undefined;
+        return;
+      }
+      this.received.push(message);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -316,6 +324,18 @@ export class RoomClient {
     return new Promise((resolve) => {
       this.ws.once("pong", () => resolve());
       this.ws.ping();
+    });
+  }
+
+  /**
+   * Sends `message` and resolves at its answer, the first message `isAnswer` takes after it, which is
+   * left out of what this client received: a request sent only to learn that everything before it was
+   * carried out. Nothing the test still waits for may look like that answer.
+   */
+  roundTrip(message: object, isAnswer: (message: Message) => boolean): Promise<void> {
+    return new Promise((arrived) => {
+      this.awaited = { isAnswer, arrived };
+      this.send(message);
     });
   }
 
