@@ -30,6 +30,7 @@ import {
   spawnServer,
   startTestServer,
   tempDataDir,
+  upgradeRefusal,
 } from "./testing.ts";
 
 const postgres = await startPostgres();
@@ -67,14 +68,15 @@ const playerCount = (room: Message) => (room.players as unknown[]).length;
 
 /**
  * A room on `hostUrl` and a player on `playerUrl` in it, once the host has seen them join: two guests, or
- * two sockets of the session `token`.
+ * two sockets of the session `token`, or a host of the session `hostToken` and a guest.
  */
 async function twoInRoom(
   hostUrl: string,
   playerUrl: string,
   token?: string,
+  hostToken = token,
 ): Promise<[RoomClient, RoomClient]> {
-  const host = await RoomClient.open(hostUrl, token ?? (await guestToken(hostUrl)));
+  const host = await RoomClient.open(hostUrl, hostToken ?? (await guestToken(hostUrl)));
   host.send({ t: "create" });
   const code = (await host.next("room")).code;
   const player = await RoomClient.open(playerUrl, token ?? (await guestToken(playerUrl)));
@@ -175,6 +177,29 @@ suite("rooms across server processes", () => {
       expect(board.body.rows).not.toContainEqual(expect.objectContaining({ username: "Gemela" }));
     } finally {
       await Promise.all([single, a, b].map((s) => s.close()));
+    }
+  });
+});
+
+suite("the end of a session across server processes", () => {
+  it("a logout on one process closes the session's room socket on the other, whose room goes on without it", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startTestServer({ databaseUrl: url, redisUrl, dataDir: tempDataDir() })),
+    );
+    try {
+      const token = await guestToken(a.url);
+      const [leaving, staying] = await twoInRoom(b.url, a.url, undefined, token);
+      expect((await call(a.url, "POST", "/api/logout", { token })).status).toBe(200);
+      await leaving.closed;
+      expect(leaving.latest("error")?.msg).toMatch(/sesión/);
+      while (playerCount(await staying.next("room")) > 1);
+      expect(staying.latest("room")).toMatchObject({ host: staying.pid });
+      expect(await upgradeRefusal(b.url, token)).toBe(401);
+      staying.close();
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
     }
   });
 });

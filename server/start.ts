@@ -22,6 +22,7 @@ import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import { localSessionEnds, redisSessionEnds, type SessionEnds } from "./rooms/sessionEnds.ts";
 import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
@@ -76,13 +77,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxQueued: limits.completionQueue,
     maxQueuedPerAddress: limits.completionQueuePerAddress,
   });
+  let sessionEnds: SessionEnds;
+  try {
+    sessionEnds = opts.redisUrl ? await redisSessionEnds(opts.redisUrl) : localSessionEnds();
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const ctx: ServerContext = {
     storage,
-    sessions: new Sessions(
+    sessions: new Sessions({
       storage,
-      { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
+      times: { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
       now,
-    ),
+      onEnd: (tokenHash) => sessionEnds.announce(tokenHash),
+    }),
     levels,
     community: new CommunityLevels({ storage, completions, limits, now: () => clock.now() }),
     demos: new Demos(storage),
@@ -136,11 +145,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         })
       : new RoomService(roomOptions);
   } catch (err) {
+    await sessionEnds.stop();
     await storage.close();
     throw err;
   }
   const sockets = attachRoomSockets(server, {
     sessions: ctx.sessions,
+    sessionEnds,
     rooms,
     clock,
     limits,
@@ -154,6 +165,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     await rooms.stop();
+    await sessionEnds.stop();
     await storage.close();
     throw err;
   }
@@ -167,6 +179,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closing ??= (async () => {
         await rooms.stop();
         await sockets.close();
+        await sessionEnds.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -265,8 +265,11 @@ export class RoomClient {
   /** Per message type, the index in `received` of the last one `next` gave out. */
   private readonly taken = new Map<string, number>();
   private waiters: (() => void)[] = [];
+  /** Settles once the socket has closed, by either side. */
+  readonly closed: Promise<void>;
 
   private constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
     ws.on("message", (data) => {
       this.received.push(JSON.parse(data.toString()) as Message);
       for (const wake of this.waiters.splice(0)) wake();
@@ -321,8 +324,7 @@ export class RoomClient {
 
   /** Closes the socket; resolves once the closing handshake is over. */
   close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.ws.once("close", () => resolve()));
     this.ws.close();
-    return closed;
+    return this.closed;
   }
 }
