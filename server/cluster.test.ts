@@ -23,9 +23,13 @@ import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
   guestToken,
+  l1WinVariant,
   ManualClock,
   type Message,
   RoomClient,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
   solutionLoops,
   spawnServer,
   startTestServer,
@@ -198,6 +202,59 @@ suite("the end of a session across server processes", () => {
       expect(staying.latest("room")).toMatchObject({ host: staying.pid });
       expect(await upgradeRefusal(b.url, token)).toBe(401);
       staying.close();
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
+    }
+  });
+});
+
+suite("reports across server processes", () => {
+  it("one network's reporters weigh as one whichever process they reach; a player's daily limit holds on both", async () => {
+    const { databaseUrl } = backends();
+    const url = await databaseUrl();
+    const limits = { reportsToHide: 2, reportsPerDay: 2, registrationsPerHour: 1000 };
+    const clock = new ManualClock();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startTestServer({ clock, databaseUrl: url, dataDir: tempDataDir(), limits })),
+    );
+    try {
+      let made = 0;
+      const reporter = async (on: string, from: string) => {
+        const body = { username: `denuncia_${++made}`, password: "secreto1" };
+        const token = (await call(on, "POST", "/api/register", { body, from })).body.token as string;
+        const loops = l1WinVariant(made);
+        expect(
+          (await call(on, "POST", "/api/complete", { token, body: { level: "l1", loops }, from })).status,
+        ).toBe(200);
+        return token;
+      };
+      const author = await reporter(a.url, "127.0.0.51");
+      const publish = async () =>
+        (
+          await call(a.url, "POST", "/api/community", {
+            token: author,
+            body: { level: SMALL_LEVEL, proof: scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN) },
+          })
+        ).body.code as string;
+      const codes = [await publish(), await publish(), await publish()];
+      const report = (on: string, code: string, token: string, from: string) =>
+        call(on, "POST", `/api/community/${code}/report`, { token, from });
+
+      const sameNetwork = [await reporter(a.url, "127.0.0.52"), await reporter(b.url, "127.0.0.52")];
+      expect((await report(a.url, codes[0], sameNetwork[0], "127.0.0.52")).body).toMatchObject({
+        hidden: false,
+      });
+      expect((await report(b.url, codes[0], sameNetwork[1], "127.0.0.52")).body).toMatchObject({
+        hidden: false,
+      });
+      const elsewhere = await reporter(b.url, "127.0.0.53");
+      expect((await report(b.url, codes[0], elsewhere, "127.0.0.53")).body).toMatchObject({ hidden: true });
+
+      const flood = await Promise.all(
+        codes.slice(1).flatMap((code) => [a, b].map((s) => report(s.url, code, elsewhere, "127.0.0.53"))),
+      );
+      // One more report counts (its copy on the other process is the same report); the other level's two are refused.
+      expect(flood.map((answer) => answer.status).sort()).toEqual([200, 200, 429, 429]);
     } finally {
       await Promise.all([a, b].map((s) => s.close()));
     }

@@ -1,5 +1,6 @@
 // Starts the game server on one port: the HTTP API under /api/, the room socket at /ws and the built
 // page at /. `close()` stops taking connections, ends the rooms and closes the database.
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,6 +16,7 @@ import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler
 import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler, windowsArchive } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
+import { LevelReports, NETWORK_KEY_NAME } from "./levelReports.ts";
 import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
 import { RateLimit } from "./rateLimit.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
@@ -26,6 +28,7 @@ import { localSessionEnds, redisSessionEnds, type SessionEnds } from "./rooms/se
 import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
+import { nameKey } from "./storage/storage.ts";
 
 export interface StartOptions {
   port?: number;
@@ -52,6 +55,10 @@ export interface StartOptions {
   roomTesting?: RoomTestSettings;
   /** Limits that differ from the defaults. */
   limits?: Partial<Limits>;
+  /** Names of the accounts that review levels hidden by reports. */
+  admins?: string[];
+  /** The secret keying what is kept of reporters' addresses; without it, one made once and stored. */
+  networkKey?: string;
 }
 
 export interface RunningServer {
@@ -94,6 +101,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }),
     levels,
     community: new CommunityLevels({ storage, completions, limits, now: () => clock.now() }),
+    reports: new LevelReports({
+      storage,
+      limits,
+      now,
+      networkKey:
+        opts.networkKey ?? (await storage.serverKey(NETWORK_KEY_NAME, randomBytes(32).toString("hex"))),
+    }),
+    admins: new Set((opts.admins ?? []).map(nameKey)),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
     completions,

@@ -118,6 +118,11 @@ export const FASTER_L1: Solution = [
   ],
 ];
 
+/** A win of l1 of its own for each `n` from 1: the first loop's body waits `n` ticks on its way to the plate. */
+export function l1WinVariant(n: number): string[] {
+  return solutionLoops("l1", [[["go", 4, 1], ["idle", n], ["go", 1, 5], ["end"]], FASTER_L1[1]]);
+}
+
 /**
  * A small workshop level that needs one echo: a plate holds the door to the loot open. `SMALL_LEVEL_WIN`
  * wins it in two loops (stand on the plate, then walk through).

@@ -4,6 +4,7 @@ import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
+import * as review from "./review.ts";
 import * as workshop from "./workshop.ts";
 
 export interface Route {
@@ -33,4 +34,7 @@ export const ROUTES: Route[] = [
   { method: "GET", path: /^\/api\/workshop\/draft$/, handler: workshop.draft },
   { method: "POST", path: /^\/api\/workshop\/draft$/, handler: workshop.saveDraft },
   { method: "GET", path: /^\/api\/workshop\/levels$/, handler: workshop.myLevels },
+  { method: "GET", path: /^\/api\/admin\/hidden$/, handler: review.hidden },
+  { method: "POST", path: /^\/api\/admin\/community\/([^/]+)\/restore$/, handler: review.restore },
+  { method: "POST", path: /^\/api\/admin\/community\/([^/]+)\/remove$/, handler: review.remove },
 ];
