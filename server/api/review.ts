@@ -1,6 +1,7 @@
 // The operators' review of levels hidden by reports: the list, restoring a level (its reports stop
 // counting) or taking it down for good. Only the accounts the admin setting names get past `requireAdmin`,
 // checked on every request.
+import type { HiddenLevelsAnswer, RemoveAnswer, RestoreAnswer } from "../../app/web/shared/http/contract.ts";
 import { refuse } from "../http/refusal.ts";
 import { nameKey, type UserRecord } from "../storage/storage.ts";
 import { published } from "./community.ts";
@@ -22,7 +23,7 @@ async function requireAdmin(ctx: ServerContext, req: ApiRequest): Promise<void> 
   if (!isAdmin(ctx, await req.requireUser())) refuse(403, TEXT.notAdmin);
 }
 
-export const hidden: ApiHandler = async (ctx, req) => {
+export const hidden: ApiHandler<HiddenLevelsAnswer> = async (ctx, req) => {
   await requireAdmin(ctx, req);
   const { rows, total } = await ctx.storage.hiddenLevels(REVIEW_LIMIT);
   return {
@@ -31,14 +32,14 @@ export const hidden: ApiHandler = async (ctx, req) => {
   };
 };
 
-export const restore: ApiHandler = async (ctx, req) => {
+export const restore: ApiHandler<RestoreAnswer> = async (ctx, req) => {
   await requireAdmin(ctx, req);
   const level = await published(ctx, req);
   if (!(await ctx.storage.restoreLevel(level.code))) refuse(409, TEXT.notHidden);
   return { code: level.code, restored: true };
 };
 
-export const remove: ApiHandler = async (ctx, req) => {
+export const remove: ApiHandler<RemoveAnswer> = async (ctx, req) => {
   await requireAdmin(ctx, req);
   const level = await published(ctx, req);
   await ctx.storage.removeLevel(level.code);

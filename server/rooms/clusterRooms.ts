@@ -4,7 +4,7 @@
 // so the room protocol the page speaks is the same. When either side's liveness lease runs out, the other
 // ends what they shared: players relayed to a dead owner get an `error` and `left`.
 import { Redis } from "ioredis";
-import type { ClientMessage } from "../../app/web/shared/room/protocol.ts";
+import { type ClientMessage, serverText } from "../../app/web/shared/room/protocol.ts";
 import { logFailure } from "../logFailure.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
@@ -47,8 +47,8 @@ export interface ClusterRoomsOptions extends Omit<RoomServiceOptions, "codes" | 
 
 /** The player's room has ended with its server: a clear reason, then out of the room. */
 function roomGone(member: Member): void {
-  member.sendText(JSON.stringify({ t: "error", msg: ROOM_SERVER_GONE }));
-  member.sendText(JSON.stringify({ t: "left" }));
+  member.sendText(serverText({ t: "error", msg: ROOM_SERVER_GONE }));
+  member.sendText(serverText({ t: "left" }));
 }
 
 export function connectRedis(url: string): Redis {
@@ -228,7 +228,7 @@ export class ClusterRooms implements RoomHub {
       sendText: (text: string) => this.toPlayer(from, member.pid, text),
     };
     const refusal = message && (await this.local.handle(relayedMember, message));
-    if (refusal) relayedMember.sendText(JSON.stringify({ t: "error", msg: refusal }));
+    if (refusal) relayedMember.sendText(serverText({ t: "error", msg: refusal }));
     if (this.local.inRoom(member.pid)) this.relayed.set(member.pid, { member: relayedMember, via: from });
     else this.endRelayed(member.pid, from);
   }
@@ -300,7 +300,7 @@ export class ClusterRooms implements RoomHub {
   private lostRedis(): void {
     if (this.cutOff || this.stopping) return;
     this.cutOff = true;
-    const notice = JSON.stringify({ t: "error", msg: SERVERS_LOST });
+    const notice = serverText({ t: "error", msg: SERVERS_LOST });
     for (const pid of this.ownerOf.keys()) this.connections.get(pid)?.sendText(notice);
     for (const { member } of this.relayed.values()) void this.local.handle(member, { t: "in", b: 0, a: 0 });
   }

@@ -7,6 +7,7 @@ import {
   MAX_PLAYERS,
   type NoticeKind,
   type ServerMessage,
+  serverText,
 } from "../../app/web/shared/room/protocol.ts";
 import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
@@ -230,7 +231,7 @@ export class Room {
   }
 
   private send(message: ServerMessage): void {
-    const text = JSON.stringify(message);
+    const text = serverText(message);
     for (const member of this.members) member.sendText(text);
   }
 }

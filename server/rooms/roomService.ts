@@ -2,7 +2,7 @@
 // timer that steps every running loop. The timer wakes when the next tick of some room falls due, so a
 // frame leaves as soon as it is due rather than on a fixed beat, and an idle server sleeps. A member is in
 // at most one room; an empty room is deleted at once.
-import { type ClientMessage, MAX_PLAYERS } from "../../app/web/shared/room/protocol.ts";
+import { type ClientMessage, MAX_PLAYERS, serverText } from "../../app/web/shared/room/protocol.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
@@ -100,7 +100,7 @@ export class RoomService implements RoomHub {
       case "join":
         return this.join(member, message.code);
       case "leave":
-        if (this.leave(pid)) member.sendText(JSON.stringify({ t: "left" }));
+        if (this.leave(pid)) member.sendText(serverText({ t: "left" }));
         return undefined;
       case "choose":
         return room ? this.choose(room, pid, message.level) : ROOM_ERRORS.notInRoom;
@@ -213,8 +213,8 @@ export class RoomService implements RoomHub {
     logFailure(`room ${room.code}`, err);
     for (const member of [...room.members]) {
       this.leave(member.pid);
-      member.sendText(JSON.stringify({ t: "error", msg: ROOM_ERRORS.broken }));
-      member.sendText(JSON.stringify({ t: "left" }));
+      member.sendText(serverText({ t: "error", msg: ROOM_ERRORS.broken }));
+      member.sendText(serverText({ t: "left" }));
     }
   }
 

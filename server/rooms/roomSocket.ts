@@ -7,7 +7,7 @@
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { parseClientMessage, type ServerMessage } from "../../app/web/shared/room/protocol.ts";
+import { parseClientMessage, type ServerMessage, serverText } from "../../app/web/shared/room/protocol.ts";
 import { ROOM_PROTOCOL, tokenOfProtocols } from "../../app/web/shared/roomAuth.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { hashToken } from "../auth/tokens.ts";
@@ -168,7 +168,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
 
   function serve(ws: WebSocket, member: Member, session: TrackedSocket): void {
     const key = String(member.pid);
-    const reply = (message: ServerMessage) => member.sendText(JSON.stringify(message));
+    const reply = (message: ServerMessage) => member.sendText(serverText(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));

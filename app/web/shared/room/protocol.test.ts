@@ -1,10 +1,16 @@
 // The two readers of the room protocol: each known message comes through typed, and what is not JSON,
 // has an unknown type or a malformed field never reaches a handler (the server refuses the latter).
 import { describe, expect, it } from "vitest";
-import { MALFORMED_MESSAGE, parseClientMessage, parseServerMessage } from "./protocol.ts";
+import {
+  MALFORMED_MESSAGE,
+  parseClientMessage,
+  parseServerMessage,
+  type ServerMessage,
+  serverText,
+} from "./protocol.ts";
 
 const text = (message: unknown) => JSON.stringify(message);
-const room = {
+const room: ServerMessage = {
   t: "room",
   code: "ABCD",
   players: [{ pid: 1, name: "ana" }],
@@ -15,7 +21,7 @@ const room = {
   erased: false,
   waiting: [2],
 };
-const start = {
+const start: ServerMessage = {
   t: "start",
   level: "l2",
   groups: [[{ pid: 1, b: "CAg=" }]],
@@ -42,8 +48,8 @@ describe("messages from the server", () => {
     { t: "notice", kind: "host", pid: 2, name: "Eva" },
     { t: "error", msg: "No hay ninguna sala con ese código." },
     { t: "left" },
-  ])("$t comes through as sent", (message) => {
-    expect(parseServerMessage(text(message))).toEqual(message);
+  ] satisfies ServerMessage[])("$t comes through as the server writes it", (message) => {
+    expect(parseServerMessage(serverText(message))).toEqual(message);
   });
 
   it("drops unknown fields", () => {

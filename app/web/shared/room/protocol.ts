@@ -61,6 +61,11 @@ export interface ServerMessages {
 export type ServerMessage = ServerMessages[keyof ServerMessages];
 export type RoomState = ServerMessages["room"];
 
+/** A message from the server as its text frame: the one writer, so only a typed message goes out. */
+export function serverText(message: ServerMessage): string {
+  return JSON.stringify(message);
+}
+
 export interface ClientMessages {
   create: { t: "create" };
   join: { t: "join"; code: string };
