@@ -1,9 +1,9 @@
 // The room rules as one table of tests over real WebSockets, against real servers whose room clock the
 // test moves by hand: the room socket's refusals and greeting, lobby rules and refusals, a level played
 // loop by loop to the win, the loop budget, erasing, host hand-over, the room timer resting while no loop
-// plays and catching up when overdue, input reports kept in order behind requests, and messages that
-// must change nothing. It runs on one server, and on two processes where every player but the host
-// reaches the room through the other one.
+// plays and catching up when overdue, input reports kept in order behind requests, the end of a
+// session, and messages that must change nothing. It runs on one server, and on two processes where
+// every player but the host reaches the room through the other one.
 import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -427,6 +427,27 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       while ((state.players as unknown[]).length > 1) state = await host.next("room");
       expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name }]);
       for (const c of clients) c.ws.terminate();
+    });
+  });
+
+  describe("the end of a session", () => {
+    it("closes every room socket of that session and takes it out of its room; other sessions play on", async () => {
+      const { client: host, token } = await player(servers.hostUrl);
+      const second = await RoomClient.open(servers.playerUrl, token);
+      host.send({ t: "create" });
+      const code = (await host.next("room")).code;
+      const { client: other } = await player();
+      other.send({ t: "join", code });
+      while (((await host.next("room")).players as unknown[]).length < 2);
+
+      expect((await call(servers.playerUrl, "POST", "/api/logout", { token })).status).toBe(200);
+      await Promise.all([host.closed, second.closed]);
+      for (const ended of [host, second]) expect(ended.latest("error")?.msg).toMatch(/sesión/);
+      let state = await other.next("room");
+      while ((state.players as unknown[]).length > 1) state = await other.next("room");
+      expect(state).toMatchObject({ host: other.pid, players: [{ pid: other.pid }] });
+      expect(await upgradeRefusal(servers.playerUrl, token)).toBe(401);
+      await other.close();
     });
   });
 
