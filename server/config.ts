@@ -15,6 +15,12 @@ export interface ServerConfig {
   sessionDays: number;
   sessionIdleDays: number;
   limits: Limits;
+  /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: string;
+  /** The bearer token /metrics answers to; without it, /metrics does not exist. */
+  metricsToken?: string;
+  /** After SIGTERM: how long the server stays up not ready, so that balancers stop sending players. */
+  drainMs: number;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -38,5 +44,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),
     sessionIdleDays: numberSetting(env, "ZOVA_SESSION_IDLE_DAYS", 30),
     limits: buildLimits((name, fallback) => numberSetting(env, name, fallback)),
+    trustedProxies: env.ZOVA_TRUSTED_PROXIES ?? "",
+    metricsToken: env.ZOVA_METRICS_TOKEN || undefined,
+    drainMs: numberSetting(env, "ZOVA_DRAIN_S", 5) * 1000,
   };
 }

@@ -42,7 +42,9 @@ async function published(ctx: ServerContext, req: ApiRequest) {
 export const publish: ApiHandler = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  return ctx.community.publish(user, req.address, body.level, body.proof);
+  const published = await ctx.community.publish(user, req.address, body.level, body.proof);
+  ctx.metrics.publishes.inc();
+  return published;
 };
 
 export const list: ApiHandler = async (ctx, req) => {
@@ -81,5 +83,7 @@ export const report: ApiHandler = async (ctx, req) => {
   const level = await published(ctx, req);
   if (level.authorId === user.id) refuse(409, TEXT.ownReport);
   const hidden = await ctx.storage.reportLevel(level.code, user.id, ctx.limits.reportsToHide, ctx.now());
+  ctx.metrics.reports.inc();
+  if (hidden && !level.hidden) ctx.metrics.levelsHidden.inc();
   return { code: level.code, reported: true, hidden };
 };
