@@ -1,4 +1,10 @@
 // Levels, demos, verified completions and leaderboards, of the shipped levels and the published ones.
+import type {
+  CompleteAnswer,
+  DemoAnswer,
+  LeaderboardAnswer,
+  LevelsAnswer,
+} from "../../app/web/shared/http/contract.ts";
 import { verifyQueued } from "../completion.ts";
 import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
@@ -22,12 +28,12 @@ async function soloLevelOf(ctx: ServerContext, id: string): Promise<CatalogLevel
   return level;
 }
 
-export const levels: ApiHandler = (ctx) => ({
+export const levels: ApiHandler<LevelsAnswer> = (ctx) => ({
   levels: ctx.levels.list.map((level) => level.def),
   windowsDownload: ctx.windowsDownload(),
 });
 
-export const demo: ApiHandler = async (ctx, req) => {
+export const demo: ApiHandler<DemoAnswer> = async (ctx, req) => {
   const level = await soloLevelOf(ctx, req.params[0]);
   return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
@@ -42,7 +48,7 @@ const REFUSAL_REASONS: Record<number, string> = {
   503: "queue_full",
 };
 
-export const complete: ApiHandler = async (ctx, req) => {
+export const complete: ApiHandler<CompleteAnswer> = async (ctx, req) => {
   try {
     const answer = await verifiedCompletion(ctx, req);
     ctx.metrics.completionsVerified.inc();
@@ -56,7 +62,7 @@ export const complete: ApiHandler = async (ctx, req) => {
   }
 };
 
-async function verifiedCompletion(ctx: ServerContext, req: ApiRequest) {
+async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<CompleteAnswer> {
   ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
@@ -70,7 +76,7 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest) {
   return { ...run.score, best, demo };
 }
 
-export const leaderboard: ApiHandler = async (ctx, req) => {
+export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const level = await levelOf(ctx, req.params[0]);
   return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
 };

@@ -2,11 +2,11 @@
 // brought up to date on start (under a lock, so processes starting together do not race), and every
 // change one statement or one transaction. All SQL takes its values as parameters.
 import pg from "pg";
+import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
 import { pendingSteps } from "./migrations.ts";
 import {
   COMMUNITY_ORDER,
-  COMMUNITY_PREFIX,
   type CommunityLevelFull,
   type CommunityRow,
   communitySummary,

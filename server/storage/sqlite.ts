@@ -4,12 +4,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { beats, COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
 import { pendingSteps } from "./migrations.ts";
 import {
-  beats,
   COMMUNITY_ORDER,
-  COMMUNITY_PREFIX,
   type CommunityLevelFull,
   type CommunityLevelRecord,
   type CommunityRow,
