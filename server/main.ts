@@ -20,7 +20,8 @@ try {
   const code = (err as { code?: string }).code;
   const reason =
     code === "EADDRINUSE" ? "ese puerto ya está en uso (elige otro con PORT)" : (err as Error).message;
-  log.fatal(`ZOVA: no se pudo arrancar el servidor: ${reason}`);
+  // Plain text on standard error: whoever started it reads why, whatever collects the log.
+  console.error(`ZOVA: no se pudo arrancar el servidor: ${reason}`);
   process.exit(1);
 }
 const data = config.databaseUrl ? "PostgreSQL" : config.dataDir;

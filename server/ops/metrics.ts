@@ -85,7 +85,7 @@ export class ServerMetrics {
   });
   readonly redisErrors = new Counter({
     name: "zova_redis_errors_total",
-    help: "Errors of the Redis connections.",
+    help: "Errors and losses of the Redis connections.",
     registers: [this.registry],
   });
   readonly databaseErrors = new Counter({

@@ -43,7 +43,7 @@ export interface ClusterRoomsOptions extends Omit<RoomServiceOptions, "codes" | 
   redisUrl: string;
   /** How long a process's codes and liveness last without renewal. */
   leaseMs: number;
-  /** Told of every error of either Redis connection. */
+  /** Told of every error or loss of either Redis connection. */
   onRedisError?: () => void;
 }
 
@@ -66,6 +66,8 @@ function connectRedis(url: string, onError?: () => void): Redis {
   redis.on("ready", () => {
     reported = false;
   });
+  // A connection that drops without an error (Redis stopped) is as much an outage.
+  if (onError) redis.on("close", onError);
   return redis;
 }
 
