@@ -27,78 +27,50 @@ export class ServerMetrics {
   readonly registry = new Registry();
   private sources = NO_SOURCES;
 
-  readonly httpRequests = new Counter({
-    name: "zova_http_requests_total",
-    help: "HTTP requests answered, by route and status.",
-    labelNames: ["route", "status"] as const,
-    registers: [this.registry],
-  });
-  readonly httpSeconds = new Histogram({
-    name: "zova_http_request_duration_seconds",
-    help: "Time from a request's arrival to the end of its answer, by route.",
-    labelNames: ["route"] as const,
-    buckets: LATENCY_BUCKETS,
-    registers: [this.registry],
-  });
-  readonly framesSent = new Counter({
-    name: "zova_room_frames_sent_total",
-    help: "Frame messages sent to room members.",
-    registers: [this.registry],
-  });
-  readonly tickLateness = new Histogram({
-    name: "zova_room_tick_lateness_seconds",
-    help: "How long after its due time a room tick was stepped.",
-    buckets: LATENESS_BUCKETS,
-    registers: [this.registry],
-  });
-  readonly completionsVerified = new Counter({
-    name: "zova_completions_verified_total",
-    help: "Completions verified as wins.",
-    registers: [this.registry],
-  });
-  readonly completionsRefused = new Counter({
-    name: "zova_completions_refused_total",
-    help: "Completions refused, by reason.",
-    labelNames: ["reason"] as const,
-    registers: [this.registry],
-  });
-  readonly verificationSeconds = new Histogram({
-    name: "zova_verification_duration_seconds",
-    help: "Simulation time of one verification (completion or published level's proof).",
-    buckets: LATENCY_BUCKETS,
-    registers: [this.registry],
-  });
-  readonly publishes = new Counter({
-    name: "zova_levels_published_total",
-    help: "Workshop levels published.",
-    registers: [this.registry],
-  });
-  readonly reports = new Counter({
-    name: "zova_level_reports_total",
-    help: "Reports of published levels accepted.",
-    registers: [this.registry],
-  });
-  readonly levelsHidden = new Counter({
-    name: "zova_levels_hidden_total",
-    help: "Reports that left their level hidden.",
-    registers: [this.registry],
-  });
-  readonly redisErrors = new Counter({
-    name: "zova_redis_errors_total",
-    help: "Errors and losses of the Redis connections.",
-    registers: [this.registry],
-  });
-  readonly databaseErrors = new Counter({
-    name: "zova_database_errors_total",
-    help: "Database operations that failed.",
-    registers: [this.registry],
-  });
-  readonly loginRefusals = new Counter({
-    name: "zova_login_refusals_total",
-    help: "Logins refused: a wrong name or password, or too many attempts.",
-    labelNames: ["reason"] as const,
-    registers: [this.registry],
-  });
+  readonly httpRequests = this.counter(
+    "zova_http_requests_total",
+    "HTTP requests answered, by route and status.",
+    ["route", "status"],
+  );
+  readonly httpSeconds = this.histogram(
+    "zova_http_request_duration_seconds",
+    "Time from a request's arrival to the end of its answer, by route.",
+    LATENCY_BUCKETS,
+    ["route"],
+  );
+  readonly framesSent = this.counter("zova_room_frames_sent_total", "Frame messages sent to room members.");
+  readonly tickLateness = this.histogram(
+    "zova_room_tick_lateness_seconds",
+    "How long after its due time a room tick was stepped.",
+    LATENESS_BUCKETS,
+  );
+  readonly completionsVerified = this.counter(
+    "zova_completions_verified_total",
+    "Completions verified as wins.",
+  );
+  readonly completionsRefused = this.counter(
+    "zova_completions_refused_total",
+    "Completions refused, by reason.",
+    ["reason"],
+  );
+  readonly verificationSeconds = this.histogram(
+    "zova_verification_duration_seconds",
+    "Simulation time of one verification (completion or published level's proof).",
+    LATENCY_BUCKETS,
+  );
+  readonly publishes = this.counter("zova_levels_published_total", "Workshop levels published.");
+  readonly reports = this.counter("zova_level_reports_total", "Reports of published levels accepted.");
+  readonly levelsHidden = this.counter("zova_levels_hidden_total", "Reports that left their level hidden.");
+  readonly redisErrors = this.counter(
+    "zova_redis_errors_total",
+    "Errors and losses of the Redis connections.",
+  );
+  readonly databaseErrors = this.counter("zova_database_errors_total", "Database operations that failed.");
+  readonly loginRefusals = this.counter(
+    "zova_login_refusals_total",
+    "Logins refused: a wrong name or password, or too many attempts.",
+    ["reason"],
+  );
 
   constructor() {
     this.gauge("zova_rooms_open", "Rooms this process runs.", (s) => s.rooms());
@@ -118,6 +90,19 @@ export class ServerMetrics {
   withProcessMetrics(): this {
     collectDefaultMetrics({ register: this.registry, prefix: "zova_" });
     return this;
+  }
+
+  private counter<L extends string>(name: string, help: string, labelNames: L[] = []): Counter<L> {
+    return new Counter({ name, help, labelNames, registers: [this.registry] });
+  }
+
+  private histogram<L extends string>(
+    name: string,
+    help: string,
+    buckets: number[],
+    labelNames: L[] = [],
+  ): Histogram<L> {
+    return new Histogram({ name, help, buckets, labelNames, registers: [this.registry] });
   }
 
   private gauge(name: string, help: string, read: (sources: GaugeSources) => number): void {

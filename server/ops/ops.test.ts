@@ -96,19 +96,22 @@ describe("/metrics", () => {
     await host.next("f");
 
     const after = await metrics(server.url);
-    expect(after.get('zova_http_requests_total{route="/api/guest",status="200"}')).toBe(1);
-    expect(after.get('zova_http_requests_total{route="/api/complete",status="400"}')).toBe(1);
-    expect(after.get('zova_http_request_duration_seconds_count{route="/api/complete"}')).toBe(2);
-    expect(after.get("zova_completions_verified_total")).toBe(1);
-    expect(after.get('zova_completions_refused_total{reason="invalid"}')).toBe(1);
-    expect(after.get("zova_verification_duration_seconds_count")).toBe(1);
-    expect(after.get('zova_login_refusals_total{reason="wrong"}')).toBe(1);
-    expect(after.get("zova_rooms_open")).toBe(1);
-    expect(after.get("zova_room_players")).toBe(1);
-    expect(after.get("zova_room_sockets_open")).toBe(1);
+    const exactly = {
+      'zova_http_requests_total{route="/api/guest",status="200"}': 1,
+      'zova_http_requests_total{route="/api/complete",status="400"}': 1,
+      'zova_http_request_duration_seconds_count{route="/api/complete"}': 2,
+      zova_completions_verified_total: 1,
+      'zova_completions_refused_total{reason="invalid"}': 1,
+      zova_verification_duration_seconds_count: 1,
+      'zova_login_refusals_total{reason="wrong"}': 1,
+      zova_rooms_open: 1,
+      zova_room_players: 1,
+      zova_room_sockets_open: 1,
+      zova_database_errors_total: 0,
+    };
+    expect(Object.fromEntries(Object.keys(exactly).map((name) => [name, after.get(name)]))).toEqual(exactly);
     expect(after.get("zova_room_frames_sent_total")).toBeGreaterThan(0);
     expect(after.get("zova_room_tick_lateness_seconds_count")).toBeGreaterThan(0);
-    expect(after.get("zova_database_errors_total")).toBe(0);
     await host.close();
   });
 });
