@@ -2,6 +2,7 @@
 // page at /, with /healthz, /readyz and /metrics for balancers and monitoring. `drain()` makes it not
 // ready and tells the rooms it restarts; `close()` stops taking connections, ends the rooms and closes
 // the database.
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -17,6 +18,7 @@ import { answerUnexpected, apiRouteName, createApiHandler, isApiPath } from "./h
 import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler, windowsArchive } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
+import { LevelReports, NETWORK_KEY_NAME } from "./levelReports.ts";
 import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
 import { type Log, silentLog } from "./ops/log.ts";
 import { LoopWatch } from "./ops/loopWatch.ts";
@@ -32,9 +34,11 @@ import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import { localSessionEnds, redisSessionEnds, type SessionEnds } from "./rooms/sessionEnds.ts";
 import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
+import { nameKey } from "./storage/storage.ts";
 
 export interface StartOptions {
   port?: number;
@@ -63,6 +67,10 @@ export interface StartOptions {
   roomTesting?: RoomTestSettings;
   /** Limits that differ from the defaults. */
   limits?: Partial<Limits>;
+  /** Names of the accounts that review levels hidden by reports. */
+  admins?: string[];
+  /** The secret keying what is kept of reporters' addresses; without it, one made once and stored. */
+  networkKey?: string;
   /** Addresses and CIDR ranges of reverse proxies whose X-Forwarded-For is believed, comma-separated. */
   trustedProxies?: string;
   /** With it, /metrics answers requests bearing it; without it, /metrics does not exist. */
@@ -105,15 +113,31 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxQueuedPerAddress: limits.completionQueuePerAddress,
     onVerified: (seconds) => metrics.verificationSeconds.observe(seconds),
   });
+  let sessionEnds: SessionEnds;
+  try {
+    sessionEnds = opts.redisUrl ? await redisSessionEnds(opts.redisUrl) : localSessionEnds();
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const ctx: ServerContext = {
     storage,
-    sessions: new Sessions(
+    sessions: new Sessions({
       storage,
-      { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
+      times: { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
       now,
-    ),
+      onEnd: (tokenHash) => sessionEnds.announce(tokenHash),
+    }),
     levels,
     community: new CommunityLevels({ storage, completions, limits, now, limitClock: () => clock.now() }),
+    reports: new LevelReports({
+      storage,
+      limits,
+      now,
+      networkKey:
+        opts.networkKey ?? (await storage.serverKey(NETWORK_KEY_NAME, randomBytes(32).toString("hex"))),
+    }),
+    admins: new Set((opts.admins ?? []).map(nameKey)),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
     completions,
@@ -188,12 +212,14 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       : new RoomService(roomOptions);
   } catch (err) {
     loop.close();
+    await sessionEnds.stop();
     await storage.close();
     throw err;
   }
   const hub = rooms;
   const sockets = attachRoomSockets(server, {
     sessions: ctx.sessions,
+    sessionEnds,
     rooms: hub,
     clock,
     limits,
@@ -217,6 +243,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   } catch (err) {
     loop.close();
     await hub.stop();
+    await sessionEnds.stop();
     await storage.close();
     throw err;
   }
@@ -235,6 +262,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         loop.close();
         await hub.stop();
         await sockets.close();
+        await sessionEnds.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();
