@@ -1,4 +1,4 @@
-// What every API handler may use, and the request view it receives from the router.
+// What every API handler may use, the request view it receives from the router, and its type.
 import type { LoginGuard } from "../auth/loginGuard.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
@@ -39,4 +39,5 @@ export interface ApiRequest {
   requireUser(): Promise<UserRecord>;
 }
 
-export type ApiHandler = (ctx: ServerContext, req: ApiRequest) => unknown | Promise<unknown>;
+/** A route's handler, typed by the answer the HTTP contract gives that route. */
+export type ApiHandler<Answer> = (ctx: ServerContext, req: ApiRequest) => Answer | Promise<Answer>;

@@ -1,10 +1,12 @@
 // The storage contract, run against both implementations (SQLite on a temporary file, PostgreSQL in a
 // throwaway cluster): users and case-insensitive names under concurrent registrations, guest upgrade,
-// sessions, best runs under concurrent submissions, leaderboard order, demos by level version, events,
-// and the levels players publish (cap per author, list and search, plays, reports).
+// sessions, best runs under concurrent submissions, leaderboard order, demos by level version, which run
+// is better held to the shared rule, events, and the levels players publish (cap per author, list and
+// search, plays, reports).
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { beats } from "../../app/web/shared/http/contract.ts";
 import { startPostgres } from "../testBackends.ts";
 import { tempDataDir } from "../testing.ts";
 import { openPostgresStorage } from "./postgres.ts";
@@ -191,6 +193,44 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.saveDemo("l5", "v2", demo(4, 999), 1, 4)).toBe(true);
     expect(await storage.demoOf("l5", "v2")).toEqual(demo(4, 999));
     expect(await storage.demoOf("l5", "v1")).toBeUndefined();
+  });
+
+  // Each storage keeps its own SQL for which run is better; this table holds it to the shared rule.
+  // Every case is an earlier run, then a later one: the later one replaces it only when it beats it.
+  const RUN_PAIRS: [string, { loops: number; ticks: number }, { loops: number; ticks: number }][] = [
+    ["fewer loops, more ticks", { loops: 3, ticks: 100 }, { loops: 2, ticks: 500 }],
+    ["more loops, fewer ticks", { loops: 2, ticks: 400 }, { loops: 3, ticks: 50 }],
+    ["same loops, fewer ticks", { loops: 2, ticks: 101 }, { loops: 2, ticks: 100 }],
+    ["same loops, more ticks", { loops: 2, ticks: 100 }, { loops: 2, ticks: 101 }],
+    ["the very same run", { loops: 2, ticks: 100 }, { loops: 2, ticks: 100 }],
+  ];
+
+  suite("best runs, leaderboard order and demos follow the shared better-run rule", async () => {
+    const { storage } = await fresh();
+    const [first, second] = [(await account(storage, "Antes"))!, (await account(storage, "Despues"))!];
+    for (const [i, [name, earlier, later]] of RUN_PAIRS.entries()) {
+      const level = `regla-${i}`;
+      const better = beats(later, earlier) ? later : earlier;
+      // Stars tell the two runs apart once stored.
+      await storage.saveBest(first.id, level, { ...earlier, stars: 1 }, 10);
+      const kept = await storage.saveBest(first.id, level, { ...later, stars: 2 }, 11);
+      expect(kept, name).toEqual({ ...better, stars: better === later ? 2 : 1 });
+
+      await storage.saveBest(second.id, level, { ...later, stars: 2 }, 12);
+      const ranked = (await storage.leaderboard(level, 10)).map((row) => row.username);
+      // Of two equal runs, the one there first ranks first.
+      expect(ranked, name).toEqual(beats(later, kept) ? ["Despues", "Antes"] : ["Antes", "Despues"]);
+
+      const demo = (run: { loops: number; ticks: number }) => ({
+        loops: Array(run.loops).fill("AAAA"),
+        ticks: run.ticks,
+      });
+      await storage.saveDemo(level, "v1", demo(earlier), first.id, 10);
+      expect(await storage.saveDemo(level, "v1", demo(later), second.id, 11), name).toBe(
+        beats(later, earlier),
+      );
+      expect(await storage.demoOf(level, "v1"), name).toEqual(demo(better));
+    }
   });
 
   const published = (code: string, authorId: number, title: string, at: number) => ({

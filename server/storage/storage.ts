@@ -2,6 +2,15 @@
 // levels players publish.
 // SQLite is the embedded default; PostgreSQL stands in behind the same interface for several processes.
 // Session tokens never reach storage in the clear: only their hashes are stored.
+import type {
+  CommunitySort,
+  LeaderboardRow,
+  ProgressEntry,
+  RunScore,
+} from "../../app/web/shared/http/contract.ts";
+
+/** The records the storage shares with the HTTP answers, which define them. */
+export type { CommunitySort, LeaderboardRow, ProgressEntry, RunScore };
 
 export interface UserRecord {
   id: number;
@@ -11,23 +20,6 @@ export interface UserRecord {
 
 export interface UserWithSecret extends UserRecord {
   passHash: string | null;
-}
-
-/** A verified winning run: loops used and ticks of the winning loop. */
-export interface RunScore {
-  loops: number;
-  ticks: number;
-  stars: number;
-}
-
-export interface ProgressEntry extends RunScore {
-  level: string;
-}
-
-export interface LeaderboardRow {
-  username: string;
-  loops: number;
-  ticks: number;
 }
 
 export interface StoredDemo {
@@ -101,8 +93,6 @@ export function communitySummary(row: CommunityRow): CommunityLevelSummary {
   return { code, author, title, def, at: Number(at), plays, wins, bestLoops: row.best_loops };
 }
 
-export type CommunitySort = "new" | "plays";
-
 export interface CommunityQuery {
   /** Folded text the title must contain, or a level code matched whole; empty for all. */
   search: string;
@@ -137,7 +127,7 @@ export interface Storage {
   endSession(tokenHash: string): Promise<void>;
   progressOf(userId: number): Promise<ProgressEntry[]>;
   /**
-   * Keeps `score` when it beats the stored best (fewer loops, then fewer ticks); gives the best afterwards.
+   * Keeps `score` when it beats the stored best (`beats` of the HTTP contract); gives the best afterwards.
    * Concurrent submissions of one player keep the best of them.
    */
   saveBest(userId: number, level: string, score: RunScore, at: number): Promise<RunScore>;
@@ -179,10 +169,6 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-/** A published level is played, ranked and given a demo under its code with this prefix. */
-export const COMMUNITY_PREFIX = "c-";
-export const communityLevelId = (code: string) => COMMUNITY_PREFIX + code;
-
 /** Both storages list levels in the same order; the code decides between levels of the same moment. */
 export const COMMUNITY_ORDER = {
   new: "c.at DESC, c.code",
@@ -195,9 +181,4 @@ export const COMMUNITY_ORDER = {
  */
 export function nameKey(username: string): string {
   return username.normalize("NFKC").toLowerCase();
-}
-
-/** True when run a beats run b: fewer loops, then fewer ticks. */
-export function beats(a: { loops: number; ticks: number }, b: { loops: number; ticks: number }): boolean {
-  return a.loops < b.loops || (a.loops === b.loops && a.ticks < b.ticks);
 }
