@@ -8,6 +8,7 @@ import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
+import { isAdmin } from "./review.ts";
 
 const NAME_TAKEN = "Ese nombre de usuario ya está en uso, o se parece demasiado a uno que lo está.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
@@ -30,6 +31,7 @@ export const me: ApiHandler<MeAnswer> = async (ctx, req) => {
   return {
     user: { username: user.username, guest: user.guest },
     progress: await ctx.storage.progressOf(user.id),
+    admin: isAdmin(ctx, user),
   };
 };
 

@@ -33,7 +33,6 @@ const TEXT = {
   badQuery: "La búsqueda no es válida.",
   notYours: "Solo quien publicó un nivel puede retirarlo.",
   ownReport: "No puedes denunciar tu propio nivel.",
-  guestReport: "Para denunciar un nivel necesitas una cuenta.",
 };
 
 function shown(row: CommunityLevelSummary): CommunityLevel {
@@ -49,7 +48,7 @@ function shown(row: CommunityLevelSummary): CommunityLevel {
   };
 }
 
-async function published(ctx: ServerContext, req: ApiRequest) {
+export async function published(ctx: ServerContext, req: ApiRequest) {
   const code = levelCode(req.params[0]) ?? refuse(404, TEXT.unknown);
   return (await ctx.storage.communityLevel(code)) ?? refuse(404, TEXT.unknown);
 }
@@ -93,9 +92,8 @@ export const unpublish: ApiHandler<UnpublishAnswer> = async (ctx, req) => {
 
 export const report: ApiHandler<ReportAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
-  if (user.guest) refuse(403, TEXT.guestReport);
   const level = await published(ctx, req);
   if (level.authorId === user.id) refuse(409, TEXT.ownReport);
-  const hidden = await ctx.storage.reportLevel(level.code, user.id, ctx.limits.reportsToHide, ctx.now());
+  const { hidden } = await ctx.reports.report(user, req.address, level.code);
   return { code: level.code, reported: true, hidden };
 };

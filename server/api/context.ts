@@ -5,6 +5,7 @@ import type { CommunityLevels } from "../communityLevels.ts";
 import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
+import type { LevelReports } from "../levelReports.ts";
 import type { Limits } from "../limits.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
 import type { WriteLimits } from "./writeLimits.ts";
@@ -14,6 +15,9 @@ export interface ServerContext {
   sessions: Sessions;
   levels: LevelCatalog;
   community: CommunityLevels;
+  reports: LevelReports;
+  /** The folded names (`nameKey`) of the accounts that review hidden levels. */
+  admins: ReadonlySet<string>;
   demos: Demos;
   logins: LoginGuard;
   completions: CompletionQueue;
