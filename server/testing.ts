@@ -55,14 +55,17 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to send from. */
+/**
+ * One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to
+ * send from; `headers` are added to the request's own.
+ */
 export function call(
   url: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; from?: string } = {},
+  opts: { token?: string; body?: unknown; from?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   const body =
     opts.body === undefined || typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
