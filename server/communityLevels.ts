@@ -2,6 +2,7 @@
 // re-simulated by the very check that verifies completions), and each published level as a catalog level,
 // so that playing, ranking and demos take the same paths as the shipped levels.
 import { randomInt } from "node:crypto";
+import { COMMUNITY_PREFIX, communityLevelId } from "../app/web/shared/http/contract.ts";
 import { checkWorkshopLevel, type WorkshopDef } from "../app/web/shared/levelRules.ts";
 import { type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
 import { MIXED_SCRIPTS_ERROR, normalUsername } from "./auth/credentials.ts";
@@ -12,14 +13,7 @@ import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
 import { HOUR, type Limits } from "./limits.ts";
 import { LruCache } from "./lruCache.ts";
 import { RateLimit } from "./rateLimit.ts";
-import {
-  COMMUNITY_PREFIX,
-  type CommunityLevelFull,
-  communityLevelId,
-  nameKey,
-  type Storage,
-  type UserRecord,
-} from "./storage/storage.ts";
+import { type CommunityLevelFull, nameKey, type Storage, type UserRecord } from "./storage/storage.ts";
 
 /** Six letters and digits, without the look-alikes 0/O and 1/I: about 10⁹ codes. */
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -43,11 +37,15 @@ const TEXT = {
 
 const TITLE_CHARS = /^[\p{L}\p{Nd} _.,:;!¡?¿'’()-]+$/u;
 
-/** The title as stored, and the folded key search compares; the same folding and script rule as names. */
+/**
+ * The title as stored and shown, and the folded key search compares; the same script rule as names.
+ * It is kept in its compatibility form (NFKC), so fullwidth or mathematical letters ("ａdmin", "𝐁𝐨𝐥𝐝")
+ * show as the plain letters they imitate.
+ */
 export function checkTitle(raw: string): { title: string; key: string } {
-  const title = raw.trim().replace(/\s+/g, " ").normalize("NFC");
+  const title = raw.normalize("NFKC").replace(/\s+/g, " ").trim();
   if (!TITLE_CHARS.test(title)) refuse(400, TEXT.titleChars);
-  const letters = title.normalize("NFKC").replace(/[^\p{L}\p{Nd}]/gu, "");
+  const letters = title.replace(/[^\p{L}\p{Nd}]/gu, "");
   if (letters.length < 3) refuse(400, TEXT.titleShort);
   try {
     // Within the limits of a title its letters always make a well-formed name: only the rules on

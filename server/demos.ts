@@ -5,13 +5,14 @@
 // Runs are compared in their canonical form (see completion.ts), so a copy with unread bits set or bytes
 // added after the win is still a copy, and without the idle ticks at the start of each loop, so a copy
 // that only waits a little first is one too.
+import { beats } from "../app/web/shared/http/contract.ts";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { type VerifiedRun, verifyQueued, verifyRun, withoutIdleEnd } from "./completion.ts";
 import type { CompletionQueue, Sender } from "./completionQueue.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
 import { LruCache } from "./lruCache.ts";
-import { beats, type Storage, type StoredDemo } from "./storage/storage.ts";
+import type { Storage, StoredDemo } from "./storage/storage.ts";
 
 /** Levels whose stored demo's canonical form is kept in memory. */
 const CACHED_DEMOS = 256;

@@ -1,10 +1,16 @@
 // Levels, demos, verified completions and leaderboards, of the shipped levels and the published ones.
+import type {
+  CompleteAnswer,
+  DemoAnswer,
+  LeaderboardAnswer,
+  LevelsAnswer,
+} from "../../app/web/shared/http/contract.ts";
 import { verifyQueued } from "../completion.ts";
 import { addressSender, type Sender } from "../completionQueue.ts";
-import { refuse } from "../http/refusal.ts";
+import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
-import type { ApiHandler, ServerContext } from "./context.ts";
+import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 
 const DEMO_COPY =
   "Esa partida es una copia de la demostración del golpe o de la prueba de su autor: no cuenta para el ranking.";
@@ -27,17 +33,41 @@ async function soloLevelOf(ctx: ServerContext, id: string, reader: Sender): Prom
   return level;
 }
 
-export const levels: ApiHandler = (ctx) => ({
+export const levels: ApiHandler<LevelsAnswer> = (ctx) => ({
   levels: ctx.levels.list.map((level) => level.def),
   windowsDownload: ctx.windowsDownload(),
 });
 
-export const demo: ApiHandler = async (ctx, req) => {
+export const demo: ApiHandler<DemoAnswer> = async (ctx, req) => {
   const level = await soloLevelOf(ctx, req.params[0], addressSender(req.address));
   return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
 
-export const complete: ApiHandler = async (ctx, req) => {
+/** The reason label of a refused completion, from its status; a copy of a demo has its own. */
+const REFUSAL_REASONS: Record<number, string> = {
+  400: "invalid",
+  401: "no_session",
+  404: "unknown_level",
+  409: "room_level",
+  429: "limited",
+  503: "queue_full",
+};
+
+export const complete: ApiHandler<CompleteAnswer> = async (ctx, req) => {
+  try {
+    const answer = await verifiedCompletion(ctx, req);
+    ctx.metrics.completionsVerified.inc();
+    return answer;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      const reason = err.message === DEMO_COPY ? "demo_copy" : (REFUSAL_REASONS[err.status] ?? "other");
+      ctx.metrics.completionsRefused.inc({ reason });
+    }
+    throw err;
+  }
+};
+
+async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<CompleteAnswer> {
   ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
@@ -49,9 +79,9 @@ export const complete: ApiHandler = async (ctx, req) => {
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
   return { ...run.score, best, demo };
-};
+}
 
-export const leaderboard: ApiHandler = async (ctx, req) => {
+export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const level = await levelOf(ctx, req.params[0], addressSender(req.address));
   return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
 };

@@ -1,21 +1,25 @@
-// SQLite storage: one file in the data folder, schema created on first open, WAL journal.
+// SQLite storage: one file in the data folder, its schema brought up to date by numbered steps on open,
+// WAL journal.
 // Every write is a single statement or one transaction, so a crash never leaves half a change.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { beats, COMMUNITY_PREFIX, communityLevelId } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
+import { pendingSteps } from "./migrations.ts";
 import {
-  beats,
   COMMUNITY_ORDER,
-  COMMUNITY_PREFIX,
   type CommunityLevelFull,
   type CommunityLevelRecord,
   type CommunityRow,
-  communityLevelId,
   communitySummary,
+  type HiddenLevelSummary,
   type LeaderboardRow,
+  type LevelReport,
   nameKey,
   type ProgressEntry,
+  REPORTS_OF_LEVEL,
+  type ReportRules,
   type RunScore,
   SESSION_TOUCH_MS,
   type Storage,
@@ -25,80 +29,128 @@ import {
   type UserWithSecret,
 } from "./storage.ts";
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL,
-  name_key TEXT UNIQUE,
-  look_key TEXT,
-  guest INTEGER NOT NULL,
-  pass_hash TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  used_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS progress (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  level TEXT NOT NULL,
-  loops INTEGER NOT NULL,
-  ticks INTEGER NOT NULL,
-  stars INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, level)
-);
-CREATE INDEX IF NOT EXISTS progress_rank ON progress(level, loops, ticks, at);
-CREATE TABLE IF NOT EXISTS demos (
-  level TEXT PRIMARY KEY,
-  version TEXT NOT NULL,
-  loops TEXT NOT NULL,
-  ticks INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS community_levels (
-  code TEXT PRIMARY KEY,
-  author_id INTEGER NOT NULL REFERENCES users(id),
-  title TEXT NOT NULL,
-  title_key TEXT NOT NULL,
-  def TEXT NOT NULL,
-  proof TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  plays INTEGER NOT NULL DEFAULT 0,
-  hidden INTEGER NOT NULL DEFAULT 0,
-  removed INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS community_newest ON community_levels(removed, hidden, at);
-CREATE INDEX IF NOT EXISTS community_played ON community_levels(removed, hidden, plays, at);
-CREATE INDEX IF NOT EXISTS community_author ON community_levels(author_id, removed);
-CREATE TABLE IF NOT EXISTS community_plays (
-  code TEXT NOT NULL,
-  user_id INTEGER NOT NULL,
-  PRIMARY KEY (code, user_id)
-);
-CREATE TABLE IF NOT EXISTS community_reports (
-  code TEXT NOT NULL,
-  user_id INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (code, user_id)
-);
-CREATE TABLE IF NOT EXISTS drafts (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
-  draft TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS events (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  data TEXT NOT NULL,
-  anon TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-`;
+/** A schema step: SQL, or work that must look at the file first. */
+type Step = string | ((db: Database.Database) => void);
+
+/**
+ * Schema steps in order, numbered as PostgreSQL's (step n is the same change on both); the file records
+ * how many it has applied as its `user_version`. Append, never edit. Files made before the steps were
+ * numbered are at 0 with some of the schema already there, so the first four steps leave alone what
+ * they find.
+ */
+const MIGRATIONS: Step[] = [
+  `CREATE TABLE IF NOT EXISTS users (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     name_key TEXT UNIQUE,
+     guest INTEGER NOT NULL,
+     pass_hash TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+   CREATE TABLE IF NOT EXISTS progress (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     stars INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, level)
+   );
+   CREATE INDEX IF NOT EXISTS progress_rank ON progress(level, loops, ticks, at);
+   CREATE TABLE IF NOT EXISTS demos (
+     level TEXT PRIMARY KEY,
+     version TEXT NOT NULL,
+     loops TEXT NOT NULL,
+     ticks INTEGER NOT NULL,
+     user_id INTEGER NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS events (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL,
+     data TEXT NOT NULL,
+     anon TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );`,
+  (db) => {
+    if (hasColumn(db, "sessions", "used_at")) return;
+    db.exec(
+      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
+    );
+  },
+  (db) => {
+    if (!hasColumn(db, "users", "look_key")) db.exec("ALTER TABLE users ADD COLUMN look_key TEXT");
+    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_look_key ON users(look_key)");
+  },
+  `CREATE TABLE IF NOT EXISTS community_levels (
+     code TEXT PRIMARY KEY,
+     author_id INTEGER NOT NULL REFERENCES users(id),
+     title TEXT NOT NULL,
+     title_key TEXT NOT NULL,
+     def TEXT NOT NULL,
+     proof TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     plays INTEGER NOT NULL DEFAULT 0,
+     hidden INTEGER NOT NULL DEFAULT 0,
+     removed INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS community_newest ON community_levels(removed, hidden, at);
+   CREATE INDEX IF NOT EXISTS community_played ON community_levels(removed, hidden, plays, at);
+   CREATE INDEX IF NOT EXISTS community_author ON community_levels(author_id, removed);
+   CREATE TABLE IF NOT EXISTS community_plays (
+     code TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );
+   CREATE TABLE IF NOT EXISTS drafts (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id),
+     draft TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS community_reports (
+     code TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );`,
+  `ALTER TABLE community_reports ADD COLUMN address_key TEXT;
+   ALTER TABLE community_reports ADD COLUMN dismissed INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX community_reports_recent ON community_reports(user_id, at);
+   CREATE TABLE server_keys (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );`,
+  // Proofs keep their score from here on (older levels get theirs when first read), and plays count
+  // registered players only: guests' plays counted before are taken out.
+  `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
+   DELETE FROM community_plays WHERE user_id IN (SELECT id FROM users WHERE guest = 1);
+   UPDATE community_levels SET plays = (SELECT count(*) FROM community_plays p WHERE p.code = community_levels.code);`,
+];
+
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  return db
+    .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
+    .all(table)
+    .some((c) => c.name === column);
+}
+
+/** Applies the pending steps, each in one transaction with the new `user_version`. */
+function migrate(db: Database.Database): void {
+  const applied = db.pragma("user_version", { simple: true }) as number;
+  for (const { number, step } of pendingSteps(MIGRATIONS, applied)) {
+    db.transaction(() => {
+      if (typeof step === "string") db.exec(step);
+      else step(db);
+      db.pragma(`user_version = ${number}`);
+    })();
+  }
+}
 
 interface UserRow {
   id: number;
@@ -167,22 +219,11 @@ function openUsable(file: string): Database.Database {
   return db;
 }
 
-/** Brings a file made by an older server up to the current schema. */
-function upgradeSchema(db: Database.Database): void {
-  const has = (table: string, column: string) =>
-    db
-      .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
-      .all(table)
-      .some((c) => c.name === column);
-  if (!has("sessions", "used_at")) {
-    db.exec(
-      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
-    );
-  }
-  if (!has("users", "look_key")) db.exec("ALTER TABLE users ADD COLUMN look_key TEXT");
-  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_look_key ON users(look_key)");
-  // Names registered before look-alikes were compared get their key; of two that already look alike,
-  // the first keeps it and the other goes on without one (it still logs in by its own name).
+/**
+ * Names registered before look-alikes were compared get their key; of two that already look alike, the
+ * first keeps it and the other goes on without one (it still logs in by its own name).
+ */
+function keyOldNames(db: Database.Database): void {
   const unkeyed = db
     .prepare<[], { id: number; username: string }>(
       "SELECT id, username FROM users WHERE guest = 0 AND look_key IS NULL ORDER BY id",
@@ -190,24 +231,15 @@ function upgradeSchema(db: Database.Database): void {
     .all();
   const setKey = db.prepare("UPDATE users SET look_key = ? WHERE id = ?");
   for (const user of unkeyed) ifUnique(() => setKey.run(lookalikeKey(user.username), user.id));
-  if (!has("community_levels", "proof_ticks")) db.transaction(() => db.exec(KEEP_PROOF_SCORES))();
 }
-
-/**
- * Proofs keep their score from here on (older levels get theirs when first read), and plays count
- * registered players only: guests' plays counted before are taken out.
- */
-const KEEP_PROOF_SCORES = `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
-  DELETE FROM community_plays WHERE user_id IN (SELECT id FROM users WHERE guest = 1);
-  UPDATE community_levels SET plays = (SELECT count(*) FROM community_plays p WHERE p.code = community_levels.code);`;
 
 export function openSqliteStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
   const db = openUsable(join(dataDir, "zova.sqlite"));
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  upgradeSchema(db);
+  migrate(db);
+  keyOldNames(db);
 
   const insertUser = db.prepare(
     "INSERT INTO users (username, name_key, look_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)",
@@ -310,21 +342,63 @@ export function openSqliteStorage(dataDir: string): Storage {
   const countPlay = db.transaction((code: string, userId: number) => {
     if (insertPlay.run(code, userId).changes === 1) addPlay.run(code);
   });
+  const reportedBefore = db.prepare("SELECT 1 FROM community_reports WHERE code = ? AND user_id = ?");
+  const recentReports = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM community_reports WHERE user_id = ? AND at >= ?",
+  );
   const insertReport = db.prepare(
-    "INSERT OR IGNORE INTO community_reports (code, user_id, at) VALUES (?, ?, ?)",
+    "INSERT INTO community_reports (code, user_id, at, address_key) VALUES (?, ?, ?, ?)",
   );
-  const reportCount = db.prepare<[string], { n: number }>(
-    "SELECT count(*) AS n FROM community_reports WHERE code = ?",
+  const hideIfReported = db.prepare(
+    `UPDATE community_levels AS c SET hidden = 1 WHERE c.code = ? AND (${REPORTS_OF_LEVEL.networks}) >= ?`,
   );
-  const hide = db.prepare("UPDATE community_levels SET hidden = 1 WHERE code = ?");
   const hiddenOf = db.prepare<[string], { hidden: number }>(
     "SELECT hidden FROM community_levels WHERE code = ?",
   );
-  const reportLevel = db.transaction((code: string, userId: number, hideAt: number, at: number) => {
-    insertReport.run(code, userId, at);
-    if (reportCount.get(code)!.n >= hideAt) hide.run(code);
-    return hiddenOf.get(code)?.hidden === 1;
+  const reportLevel = db.transaction((report: LevelReport, rules: ReportRules) => {
+    const { code, userId, addressKey, at } = report;
+    const outcome = reportedBefore.get(code, userId)
+      ? ("repeated" as const)
+      : recentReports.get(userId, rules.recentSince)!.n >= rules.maxRecent
+        ? ("limited" as const)
+        : ("counted" as const);
+    if (outcome === "counted") {
+      insertReport.run(code, userId, at, addressKey);
+      hideIfReported.run(code, rules.hideAt);
+    }
+    return { outcome, hidden: hiddenOf.get(code)?.hidden === 1 };
   });
+  const userCreated = db.prepare<[number], { created_at: number }>(
+    "SELECT created_at FROM users WHERE id = ?",
+  );
+  const hiddenRows = db.prepare<[number], CommunityRow & { reports: number }>(
+    `SELECT ${COMMUNITY_COLUMNS}, (${REPORTS_OF_LEVEL.counted}) AS reports FROM community_levels c
+     JOIN users u ON u.id = c.author_id WHERE c.removed = 0 AND c.hidden = 1
+     ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
+  );
+  const hiddenCount = db.prepare<[], { n: number }>(
+    "SELECT count(*) AS n FROM community_levels c WHERE c.removed = 0 AND c.hidden = 1",
+  );
+  const show = db.prepare(
+    "UPDATE community_levels SET hidden = 0 WHERE code = ? AND removed = 0 AND hidden = 1",
+  );
+  const dismissReports = db.prepare(
+    "UPDATE community_reports SET dismissed = 1, address_key = NULL WHERE code = ? AND dismissed = 0",
+  );
+  const forgetNetworks = db.prepare("UPDATE community_reports SET address_key = NULL WHERE code = ?");
+  const restoreLevel = db.transaction((code: string) => {
+    if (show.run(code).changes !== 1) return false;
+    dismissReports.run(code);
+    return true;
+  });
+  const remove = db.prepare("UPDATE community_levels SET removed = 1 WHERE code = ? AND removed = 0");
+  const removeLevel = db.transaction((code: string) => {
+    if (remove.run(code).changes !== 1) return false;
+    forgetNetworks.run(code);
+    return true;
+  });
+  const insertKey = db.prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)");
+  const keyOf = db.prepare<[string], { value: string }>("SELECT value FROM server_keys WHERE name = ?");
 
   const upsertDraft = db.prepare(
     `INSERT INTO drafts (user_id, draft, at) VALUES (?, ?, ?)
@@ -437,8 +511,27 @@ export function openSqliteStorage(dataDir: string): Storage {
     async countPlay(code, userId) {
       countPlay(code, userId);
     },
-    async reportLevel(code, userId, hideAt, at) {
-      return reportLevel(code, userId, hideAt, at);
+    async reportLevel(report, rules) {
+      return reportLevel(report, rules);
+    },
+    async userCreatedAt(userId) {
+      return userCreated.get(userId)?.created_at;
+    },
+    async hiddenLevels(limit) {
+      const rows = hiddenRows
+        .all(limit)
+        .map((row): HiddenLevelSummary => ({ ...communitySummary(row), reports: row.reports }));
+      return { rows, total: hiddenCount.get()!.n };
+    },
+    async restoreLevel(code) {
+      return restoreLevel(code);
+    },
+    async removeLevel(code) {
+      return removeLevel(code);
+    },
+    async serverKey(name, made) {
+      insertKey.run(name, made);
+      return keyOf.get(name)!.value;
     },
     async saveDraft(userId, draft, at) {
       upsertDraft.run(userId, draft, at);
@@ -448,6 +541,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async addEvent(event, keep) {
       addEvent(event, keep);
+    },
+    async ping() {
+      db.prepare("SELECT 1").get();
     },
     async close() {
       db.close();

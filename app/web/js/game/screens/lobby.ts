@@ -4,12 +4,13 @@
 // Everything a room message carries is shown as text; a lost connection ends the room here.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
+import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import { Api } from "../../api/api.ts";
 import { RoomConnection, roomSocketUrl, type SocketFactory } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { COMMUNITY_PREFIX, isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
+import { isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
 import { focusDefault } from "../dom/menuFocus.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";
