@@ -33,6 +33,7 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
+import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
@@ -196,6 +197,7 @@ function wirePage() {
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
+  const review = createReview();
   const titleDemo = createTitleDemo();
   const online = createOnlinePlay({
     room: () => lobby.room,
@@ -209,7 +211,10 @@ function wirePage() {
     title: titleDemo.start,
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
-    community: community.enter,
+    community: () => {
+      community.enter();
+      review.enter();
+    },
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
