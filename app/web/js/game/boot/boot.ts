@@ -1,10 +1,12 @@
-// Page start and boot, and the one module that wires the page: it builds the modes and the screens,
-// hands each the callbacks it needs, then brings settings, view, controls and the frame loop up in a
+// Page start and boot, and the one module that wires the page: it builds the room client, the modes and
+// the screens, hands each the callbacks it needs, then brings settings, view, controls and the frame loop up in a
 // fixed order and opens a session and loads the level list before the title shows. A failed boot keeps
 // the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
+import { RoomClient } from "../../api/roomClient.ts";
+import { roomSocketUrl } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -196,13 +198,16 @@ function wirePage() {
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
   const titleDemo = createTitleDemo();
+  const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
+  // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
+  // back to the lobby focuses the screen as that state shows it.
+  const lobby = createLobby({ room, inRoomLevel: () => pageFrames.current() === online });
   const online = createOnlinePlay({
-    room: () => lobby.room,
-    onLeave: () => lobby.leaveRoom(),
+    room,
+    onLeave: lobby.leaveRoom,
     onWon: completion.wonOnline,
-    onBackToLobby: () => lobby.backToLobby(),
+    onBackToLobby: lobby.backToLobby,
   });
-  const lobby = createLobby({ play: online });
   const pause = createPause();
   setScreenHooks({
     title: titleDemo.start,
@@ -238,9 +243,9 @@ function wirePage() {
   element("boot-offline").addEventListener("click", () => void playOffline(enter));
   element("boot-settings").addEventListener("click", openSettingsFromBoot);
   const published = publishedGameState(GameState, pageFrames, () => ({
-    net: lobby.room.link,
-    room: lobby.room.state,
-    myPid: lobby.room.myPid,
+    net: room.link,
+    room: room.state,
+    myPid: room.pid,
   }));
   return { enter, pause, published };
 }
