@@ -4,8 +4,8 @@
 // listeners stay with the client across links.
 //
 // Its life: idle → connecting → connected → idle again after `leave()`, or lost when the link drops
-// under it. A lost link ends the player's part in the room today (no rejoin); a rejoin would start from
-// `lost`, where `linkLost` leaves the client.
+// under it. A lost link ends the player's part in the room (there is no rejoin yet): `linkLost` is the
+// one step where that happens, and where a rejoin would begin.
 
 import {
   type ClientMessage,
@@ -50,11 +50,19 @@ export class RoomClient {
   private readonly stateListeners: StateListener[] = [];
   private readonly messageListeners = new Map<RoomMessageType, ((message: ServerMessage) => void)[]>();
   private readonly lostListeners: (() => void)[] = [];
-  /** This player's id and name, from the last greeting; kept after the link ends. */
-  pid: number | null = null;
-  name: string | null = null;
+  private greeting: { pid: number | null; name: string | null } = { pid: null, name: null };
 
   constructor(private readonly opts: RoomClientOptions) {}
+
+  /** This player's id, from the last greeting; kept after the link ends. */
+  get pid(): number | null {
+    return this.greeting.pid;
+  }
+
+  /** This player's name as the room shows it, from the last greeting. */
+  get name(): string | null {
+    return this.greeting.name;
+  }
 
   get status(): RoomClientStatus {
     return this.phase;
@@ -107,8 +115,7 @@ export class RoomClient {
       }
       throw error;
     }
-    this.pid = link.pid;
-    this.name = link.name;
+    this.greeting = { pid: link.pid, name: link.name };
     this.phase = "connected";
   }
 
