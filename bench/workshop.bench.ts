@@ -1,6 +1,6 @@
-// Workshop figures: the time to verify a publish of the largest level the format allows (28 × 11, every
-// guard, camera and device it may hold) at its longest loop and full loop budget, in process and as a
-// whole publish over HTTP; and the community list's latency (newest, most played, deep pages, searches)
+// Workshop figures: the time to check and to verify a publish of the largest level the format allows
+// (28 × 11, every guard, camera and device it may hold) at its longest loop and full loop budget, in
+// process and as a whole publish over HTTP; and the community list's latency (newest, most played, deep pages, searches)
 // with 10 000 stored levels on SQLite and on PostgreSQL. Each figure also as a ratio to a reference
 // measured in the same run: verifying l8's scripted solution, and a leaderboard read of the same storage.
 import { mkdtempSync } from "node:fs";
@@ -159,10 +159,12 @@ async function publishFigures(made: ReturnType<typeof largestLevel>, proof: stri
   const referenceLoops = solutionLoops("l8");
   const referenceMs = meanMs(20, () => verifyRun(reference, referenceLoops));
   const verifyMs = meanMs(5, () => verifyRun(level, proof));
+  const checkMs = meanMs(200, () => checkWorkshopLevel(made));
   const ticks = proof.length * level.L.limit;
   console.log(
     `largest level: ${def.mapRows[0].length}×${def.mapRows.length}, ${made.guards.length} guards × ${LEVEL_LIMITS.maxWaypoints} waypoints, ${made.cameras.length} cameras, ${proof.length} loops × ${level.L.limit} ticks (${ticks} ticks, up to ${proof.length} bodies)`,
   );
+  console.log(`  level check (limits, map, every route walked): ${checkMs.toFixed(3)} ms`);
   console.log(
     `  publish verification in process: ${verifyMs.toFixed(1)} ms (${(verifyMs / referenceMs).toFixed(1)}× verifying l8's solution, ${referenceMs.toFixed(2)} ms)`,
   );

@@ -1,7 +1,8 @@
 // Published levels against a real server on a temporary SQLite file: a level published with its proof
 // is played, ranked and demoed by its code like a shipped level; every bad publish (forged or foreign
 // proof, a level beyond the format or with devices driving nothing, a flood) is refused in Spanish and
-// stores nothing; unpublishing and reports take a level out of sight.
+// stores nothing, a level that would walk a guard off the map included; unpublishing and reports take a
+// level out of sight.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import {
@@ -248,6 +249,34 @@ describe("the workshop draft on the server", () => {
     expect((await get()).body).toMatchObject({ draft: SMALL_LEVEL, proof });
     const guest = await guestToken(url);
     expectSpanishRefusal(await call(url, "GET", "/api/workshop/draft", { token: guest }), 403, /cuenta/);
+  });
+});
+
+describe("a level whose guard walks off the map", () => {
+  it("is refused as a draft and as a publish, stores nothing, and the server goes on answering", async () => {
+    const token = await account();
+    const crafted = {
+      ...SMALL_LEVEL,
+      guards: [
+        {
+          path: [
+            [1.5, 2.5],
+            [1e308, 1e308],
+          ],
+          speed: 1,
+        },
+      ],
+    };
+    const before = (await listed()).total;
+    const saved = await call(url, "POST", "/api/workshop/draft", {
+      token,
+      body: { draft: crafted, proof: null },
+    });
+    expectSpanishRefusal(saved, 400, /punto 2 del guardia 1 está fuera del mapa/);
+    expectSpanishRefusal(await publish(token, crafted), 400, /punto 2 del guardia 1 está fuera del mapa/);
+    expect((await call(url, "GET", "/api/workshop/draft", { token })).body).toEqual({ draft: null });
+    expect((await listed()).total).toBe(before);
+    expect((await call(url, "GET", "/api/levels")).status).toBe(200);
   });
 });
 

@@ -105,7 +105,10 @@ export interface CommunityOptions {
   storage: Storage;
   completions: CompletionQueue;
   limits: Limits;
+  /** Wall time: a level's publishing time is stored and ordered across restarts and processes. */
   now: () => number;
+  /** The room clock the hourly publish limits run on. */
+  limitClock: () => number;
 }
 
 export class CommunityLevels {
@@ -114,11 +117,12 @@ export class CommunityLevels {
   private readonly cache = new Map<string, CatalogLevel>();
 
   constructor(private readonly opts: CommunityOptions) {
-    this.perPlayer = new RateLimit({ capacity: opts.limits.publishesPerHour, windowMs: HOUR, now: opts.now });
+    const now = opts.limitClock;
+    this.perPlayer = new RateLimit({ capacity: opts.limits.publishesPerHour, windowMs: HOUR, now });
     this.perAddress = new RateLimit({
       capacity: opts.limits.publishesPerAddressPerHour,
       windowMs: HOUR,
-      now: opts.now,
+      now,
     });
   }
 
@@ -128,9 +132,23 @@ export class CommunityLevels {
    */
   async publish(user: UserRecord, address: string, level: unknown, proof: unknown) {
     if (user.guest) refuse(403, TEXT.needAccount);
+    const player = String(user.id);
     // Refused tries count too: each may cost a full re-simulation.
-    if (!this.perPlayer.take(String(user.id))) refuse(429, TEXT.tooManyTries);
+    if (!this.perPlayer.take(player)) refuse(429, TEXT.tooManyTries);
     if (!this.perAddress.take(address)) refuse(429, TEXT.tooManyFromAddress);
+    try {
+      return await this.publishChecked(user, address, level, proof);
+    } catch (err) {
+      // A try the server failed (its database, a full verification queue) is not the player's to pay.
+      if (!(err instanceof Refusal) || err.status >= 500) {
+        this.perPlayer.refund(player);
+        this.perAddress.refund(address);
+      }
+      throw err;
+    }
+  }
+
+  private async publishChecked(user: UserRecord, address: string, level: unknown, proof: unknown) {
     const checked = checkWorkshopLevel(level);
     if (checked.problems.length > 0) refuse(400, checked.problems[0].message);
     const made = checked.def!;

@@ -43,8 +43,10 @@ export interface StartOptions {
   sessionDays?: number;
   /** Days a session may go unused before it is refused. */
   sessionIdleDays?: number;
-  /** Time source of the rooms; tests pass one they advance by hand. */
+  /** Time source of the rooms and of the rate limits; tests pass one they advance by hand. */
   clock?: RoomClock;
+  /** Wall time, the only time stored or compared across processes and restarts; `Date.now` by default. */
+  wallNow?: () => number;
   /** Countdown before an online loop's tick 0, in milliseconds. */
   startInMs?: number;
   /** Off in play: only tests hold the room socket's sends or look at the rooms' loops. */
@@ -62,7 +64,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const storage = opts.databaseUrl
     ? await openPostgresStorage(opts.databaseUrl)
     : openSqliteStorage(opts.dataDir);
-  const now = () => Date.now();
+  const now = opts.wallNow ?? (() => Date.now());
   const clock = opts.clock ?? realClock;
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const levels = loadCatalog(opts.levelsDir);
@@ -84,7 +86,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now,
     ),
     levels,
-    community: new CommunityLevels({ storage, completions, limits, now: () => clock.now() }),
+    community: new CommunityLevels({ storage, completions, limits, now, limitClock: () => clock.now() }),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
     completions,

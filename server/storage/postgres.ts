@@ -3,6 +3,7 @@
 // change one statement or one transaction. All SQL takes its values as parameters.
 import pg from "pg";
 import { lookalikeKey } from "../auth/confusables.ts";
+import { pendingSteps } from "./migrations.ts";
 import {
   COMMUNITY_ORDER,
   COMMUNITY_PREFIX,
@@ -163,19 +164,25 @@ async function keyOldNames(pool: pg.Pool): Promise<void> {
   }
 }
 
+/**
+ * Applies the pending steps one transaction each; every transaction takes the migration lock first, so
+ * processes starting together run each step once and in order.
+ */
 async function migrate(pool: pg.Pool): Promise<void> {
-  await inTransaction(pool, async (client) => {
-    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
-    await client.query("CREATE TABLE IF NOT EXISTS schema_version (applied INTEGER NOT NULL)");
-    const { rows } = await client.query<{ applied: number }>("SELECT applied FROM schema_version");
-    const applied = rows[0]?.applied ?? 0;
-    if (applied > MIGRATIONS.length) {
-      throw new Error(`the database schema is newer (step ${applied}) than this server knows`);
-    }
-    for (const step of MIGRATIONS.slice(applied)) await client.query(step);
-    if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES ($1)", [MIGRATIONS.length]);
-    else await client.query("UPDATE schema_version SET applied = $1", [MIGRATIONS.length]);
-  });
+  for (;;) {
+    const stepped = await inTransaction(pool, async (client) => {
+      await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await client.query("CREATE TABLE IF NOT EXISTS schema_version (applied INTEGER NOT NULL)");
+      const { rows } = await client.query<{ applied: number }>("SELECT applied FROM schema_version");
+      const [next] = pendingSteps(MIGRATIONS, rows[0]?.applied ?? 0);
+      if (!next) return false;
+      await client.query(next.step);
+      if (rows.length === 0) await client.query("INSERT INTO schema_version VALUES ($1)", [next.number]);
+      else await client.query("UPDATE schema_version SET applied = $1", [next.number]);
+      return true;
+    });
+    if (!stepped) return;
+  }
 }
 
 export async function openPostgresStorage(databaseUrl: string): Promise<Storage> {

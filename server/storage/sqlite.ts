@@ -1,9 +1,11 @@
-// SQLite storage: one file in the data folder, schema created on first open, WAL journal.
+// SQLite storage: one file in the data folder, its schema brought up to date by numbered steps on open,
+// WAL journal.
 // Every write is a single statement or one transaction, so a crash never leaves half a change.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { lookalikeKey } from "../auth/confusables.ts";
+import { pendingSteps } from "./migrations.ts";
 import {
   beats,
   COMMUNITY_ORDER,
@@ -24,80 +26,116 @@ import {
   type UserWithSecret,
 } from "./storage.ts";
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL,
-  name_key TEXT UNIQUE,
-  look_key TEXT,
-  guest INTEGER NOT NULL,
-  pass_hash TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  created_at INTEGER NOT NULL,
-  used_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-CREATE TABLE IF NOT EXISTS progress (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  level TEXT NOT NULL,
-  loops INTEGER NOT NULL,
-  ticks INTEGER NOT NULL,
-  stars INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, level)
-);
-CREATE INDEX IF NOT EXISTS progress_rank ON progress(level, loops, ticks, at);
-CREATE TABLE IF NOT EXISTS demos (
-  level TEXT PRIMARY KEY,
-  version TEXT NOT NULL,
-  loops TEXT NOT NULL,
-  ticks INTEGER NOT NULL,
-  user_id INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS community_levels (
-  code TEXT PRIMARY KEY,
-  author_id INTEGER NOT NULL REFERENCES users(id),
-  title TEXT NOT NULL,
-  title_key TEXT NOT NULL,
-  def TEXT NOT NULL,
-  proof TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  plays INTEGER NOT NULL DEFAULT 0,
-  hidden INTEGER NOT NULL DEFAULT 0,
-  removed INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS community_newest ON community_levels(removed, hidden, at);
-CREATE INDEX IF NOT EXISTS community_played ON community_levels(removed, hidden, plays, at);
-CREATE INDEX IF NOT EXISTS community_author ON community_levels(author_id, removed);
-CREATE TABLE IF NOT EXISTS community_plays (
-  code TEXT NOT NULL,
-  user_id INTEGER NOT NULL,
-  PRIMARY KEY (code, user_id)
-);
-CREATE TABLE IF NOT EXISTS community_reports (
-  code TEXT NOT NULL,
-  user_id INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (code, user_id)
-);
-CREATE TABLE IF NOT EXISTS drafts (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id),
-  draft TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS events (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL,
-  data TEXT NOT NULL,
-  anon TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-`;
+/** A schema step: SQL, or work that must look at the file first. */
+type Step = string | ((db: Database.Database) => void);
+
+/**
+ * Schema steps in order, numbered as PostgreSQL's (step n is the same change on both); the file records
+ * how many it has applied as its `user_version`. Append, never edit. Files made before the steps were
+ * numbered are at 0 with some of the schema already there, so the first four steps leave alone what
+ * they find.
+ */
+const MIGRATIONS: Step[] = [
+  `CREATE TABLE IF NOT EXISTS users (
+     id INTEGER PRIMARY KEY,
+     username TEXT NOT NULL,
+     name_key TEXT UNIQUE,
+     guest INTEGER NOT NULL,
+     pass_hash TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+   CREATE TABLE IF NOT EXISTS progress (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     stars INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, level)
+   );
+   CREATE INDEX IF NOT EXISTS progress_rank ON progress(level, loops, ticks, at);
+   CREATE TABLE IF NOT EXISTS demos (
+     level TEXT PRIMARY KEY,
+     version TEXT NOT NULL,
+     loops TEXT NOT NULL,
+     ticks INTEGER NOT NULL,
+     user_id INTEGER NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS events (
+     id INTEGER PRIMARY KEY,
+     kind TEXT NOT NULL,
+     data TEXT NOT NULL,
+     anon TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );`,
+  (db) => {
+    if (hasColumn(db, "sessions", "used_at")) return;
+    db.exec(
+      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
+    );
+  },
+  (db) => {
+    if (!hasColumn(db, "users", "look_key")) db.exec("ALTER TABLE users ADD COLUMN look_key TEXT");
+    db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_look_key ON users(look_key)");
+  },
+  `CREATE TABLE IF NOT EXISTS community_levels (
+     code TEXT PRIMARY KEY,
+     author_id INTEGER NOT NULL REFERENCES users(id),
+     title TEXT NOT NULL,
+     title_key TEXT NOT NULL,
+     def TEXT NOT NULL,
+     proof TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     plays INTEGER NOT NULL DEFAULT 0,
+     hidden INTEGER NOT NULL DEFAULT 0,
+     removed INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX IF NOT EXISTS community_newest ON community_levels(removed, hidden, at);
+   CREATE INDEX IF NOT EXISTS community_played ON community_levels(removed, hidden, plays, at);
+   CREATE INDEX IF NOT EXISTS community_author ON community_levels(author_id, removed);
+   CREATE TABLE IF NOT EXISTS community_plays (
+     code TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );
+   CREATE TABLE IF NOT EXISTS drafts (
+     user_id INTEGER PRIMARY KEY REFERENCES users(id),
+     draft TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE TABLE IF NOT EXISTS community_reports (
+     code TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );`,
+];
+
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  return db
+    .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
+    .all(table)
+    .some((c) => c.name === column);
+}
+
+/** Applies the pending steps, each in one transaction with the new `user_version`. */
+function migrate(db: Database.Database): void {
+  const applied = db.pragma("user_version", { simple: true }) as number;
+  for (const { number, step } of pendingSteps(MIGRATIONS, applied)) {
+    db.transaction(() => {
+      if (typeof step === "string") db.exec(step);
+      else step(db);
+      db.pragma(`user_version = ${number}`);
+    })();
+  }
+}
 
 interface UserRow {
   id: number;
@@ -166,22 +204,11 @@ function openUsable(file: string): Database.Database {
   return db;
 }
 
-/** Brings a file made by an older server up to the current schema. */
-function upgradeSchema(db: Database.Database): void {
-  const has = (table: string, column: string) =>
-    db
-      .prepare<[string], { name: string }>("SELECT name FROM pragma_table_info(?)")
-      .all(table)
-      .some((c) => c.name === column);
-  if (!has("sessions", "used_at")) {
-    db.exec(
-      "ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET used_at = created_at",
-    );
-  }
-  if (!has("users", "look_key")) db.exec("ALTER TABLE users ADD COLUMN look_key TEXT");
-  db.exec("CREATE UNIQUE INDEX IF NOT EXISTS users_look_key ON users(look_key)");
-  // Names registered before look-alikes were compared get their key; of two that already look alike,
-  // the first keeps it and the other goes on without one (it still logs in by its own name).
+/**
+ * Names registered before look-alikes were compared get their key; of two that already look alike, the
+ * first keeps it and the other goes on without one (it still logs in by its own name).
+ */
+function keyOldNames(db: Database.Database): void {
   const unkeyed = db
     .prepare<[], { id: number; username: string }>(
       "SELECT id, username FROM users WHERE guest = 0 AND look_key IS NULL ORDER BY id",
@@ -196,8 +223,8 @@ export function openSqliteStorage(dataDir: string): Storage {
   const db = openUsable(join(dataDir, "zova.sqlite"));
   db.pragma("synchronous = NORMAL");
   db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
-  upgradeSchema(db);
+  migrate(db);
+  keyOldNames(db);
 
   const insertUser = db.prepare(
     "INSERT INTO users (username, name_key, look_key, guest, pass_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)",

@@ -2,8 +2,9 @@
 // (sizes, counts, ranges), read on untrusted JSON before anything is parsed, then the sense of the map
 // (one start, loot, an exit, every device driving or driven by something, routes clear of walls). The
 // workshop shows the problems on its grid as they arise; the server refuses a level with any of them.
+// Every walk over a level is bounded by its map, so no check of any level takes more than a moment.
 import { parseLevel } from "./sim/level.ts";
-import type { CameraDef, GuardDef, LevelDef, Waypoint } from "./sim/types.ts";
+import type { CameraDef, GuardDef, Level, LevelDef, Waypoint } from "./sim/types.ts";
 
 /** The largest map the play view shows at 960 × 600 without shrinking its tiles further. */
 export const LEVEL_LIMITS = {
@@ -89,7 +90,11 @@ function readRows(raw: unknown): string[] {
   return rows;
 }
 
-function readGuard(raw: unknown, n: number): GuardDef {
+/** Whether a point lies on a map of `rows`: a route's walk is only bounded by the map's size if it does. */
+const onMap = (rows: string[], x: number, y: number) =>
+  x >= 0 && y >= 0 && x < rows[0].length && y < rows.length;
+
+function readGuard(raw: unknown, n: number, rows: string[]): GuardDef {
   const bad = `El guardia ${n} no es válido.`;
   need(isRecord(raw) && Array.isArray(raw.path), bad);
   const path = raw.path as unknown[];
@@ -97,8 +102,9 @@ function readGuard(raw: unknown, n: number): GuardDef {
     path.length >= 1 && path.length <= L.maxWaypoints,
     `El guardia ${n} debe tener de 1 a ${L.maxWaypoints} puntos de ruta.`,
   );
-  const points = path.map((w): Waypoint => {
+  const points = path.map((w, i): Waypoint => {
     need(Array.isArray(w) && (w.length === 2 || w.length === 3) && w.every(isNum), bad);
+    need(onMap(rows, w[0], w[1]), `El punto ${i + 1} del guardia ${n} está fuera del mapa.`);
     const wait = w[2] ?? 0;
     need(Number.isInteger(wait) && wait >= 0 && wait <= L.maxWaitTicks, bad);
     return w.length === 3 ? [w[0], w[1], wait] : [w[0], w[1]];
@@ -174,7 +180,7 @@ function readWorkshopDef(raw: unknown): WorkshopDef {
     mapRows,
     time: raw.time,
     maxLoops: raw.maxLoops as number,
-    guards: guards.map((g, i) => readGuard(g, i + 1)),
+    guards: guards.map((g, i) => readGuard(g, i + 1, mapRows)),
     cameras: cameras.map((c, i) => readCamera(c, i + 1)),
     links: readLinks(raw.links),
   };
@@ -182,14 +188,29 @@ function readWorkshopDef(raw: unknown): WorkshopDef {
 
 const NAMES = { plate: "placa", door: "puerta", lever: "palanca" };
 
-/** Whether a straight walk from a to b crosses a wall tile; gives the first one it meets. */
-function wallOnSegment(wall: (x: number, y: number) => boolean, a: Waypoint, b: Waypoint) {
-  const length = Math.hypot(b[0] - a[0], b[1] - a[1]);
-  const n = Math.max(1, Math.ceil(length / 0.1));
+/** Outside the map counts as wall. */
+function wallAt(level: Level, x: number, y: number): boolean {
+  return x < 0 || y < 0 || x >= level.W || y >= level.H || level.wall[y * level.W + x] === 1;
+}
+
+/** The distance between two samples of a route's walk: no wall tile fits between two of them. */
+const ROUTE_STEP = 0.1;
+
+/**
+ * Whether a straight walk from a to b crosses a wall tile; gives the first one it meets. Both ends lie
+ * on the map, so no walk is longer than the map's width and height together; the count of samples is
+ * held to that too, whatever the ends. The length is taken with Math.sqrt, exact on every engine (unlike
+ * Math.hypot), so the page and the server always find the same problems.
+ */
+function wallOnSegment(level: Level, a: Waypoint, b: Waypoint) {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const across = Math.ceil((level.W + level.H) / ROUTE_STEP);
+  const n = Math.min(across, Math.max(1, Math.ceil(Math.sqrt(dx * dx + dy * dy) / ROUTE_STEP)));
   for (let i = 0; i <= n; i++) {
-    const x = Math.floor(a[0] + ((b[0] - a[0]) * i) / n);
-    const y = Math.floor(a[1] + ((b[1] - a[1]) * i) / n);
-    if (wall(x, y)) return { x, y };
+    const x = Math.floor(a[0] + (dx * i) / n);
+    const y = Math.floor(a[1] + (dy * i) / n);
+    if (wallAt(level, x, y)) return { x, y };
   }
   return null;
 }
@@ -212,8 +233,6 @@ function mapProblems(def: WorkshopDef): LevelProblem[] {
   atMostOne("k", "Solo puede haber una tarjeta.");
   if (!level.exits.includes(1)) add("Falta una salida (X).");
 
-  const wall = (x: number, y: number) =>
-    x < 0 || y < 0 || x >= level.W || y >= level.H || level.wall[y * level.W + x] === 1;
   const driven = new Set<string>();
   for (const { source, target } of level.linkList) {
     const isPlate = source >= "a" && source <= "h";
@@ -251,14 +270,14 @@ function mapProblems(def: WorkshopDef): LevelProblem[] {
   level.guards.forEach((guard, g) => {
     const path = guard.path;
     path.forEach((point, i) => {
-      if (wall(Math.floor(point[0]), Math.floor(point[1])))
-        add(`El punto ${i + 1} del guardia ${g + 1} está en una pared o fuera del mapa.`, {
+      if (wallAt(level, Math.floor(point[0]), Math.floor(point[1])))
+        add(`El punto ${i + 1} del guardia ${g + 1} está en una pared.`, {
           x: point[0],
           y: point[1],
         });
     });
     for (let i = 0; path.length > 1 && i < path.length; i++) {
-      const hit = wallOnSegment(wall, path[i], path[(i + 1) % path.length]);
+      const hit = wallOnSegment(level, path[i], path[(i + 1) % path.length]);
       if (hit) {
         add(`La ruta del guardia ${g + 1} atraviesa una pared.`, hit);
         break;
@@ -266,7 +285,7 @@ function mapProblems(def: WorkshopDef): LevelProblem[] {
     }
   });
   level.cameras.forEach((camera, c) => {
-    if (wall(Math.floor(camera.x), Math.floor(camera.y)))
+    if (wallAt(level, Math.floor(camera.x), Math.floor(camera.y)))
       add(`La cámara ${c + 1} está en una pared o fuera del mapa.`, camera);
   });
   return problems;
