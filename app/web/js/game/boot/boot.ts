@@ -1,7 +1,8 @@
 // Page start and boot, and the one module that wires the page: it builds the room client, the modes and
-// the screens, hands each the callbacks it needs, then brings settings, view, controls and the frame loop up in a
-// fixed order and opens a session and loads the level list before the title shows. A failed boot keeps
-// the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
+// the screens, hands each the callbacks it needs, then brings settings, view, controls and the frame
+// loop up in a fixed order and opens a session and loads the level list before the title shows. A failed
+// boot keeps the boot screen with the error and "Reintentar"; the first key or pointer press starts the
+// sound, once.
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
