@@ -23,13 +23,18 @@ import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
   guestToken,
+  l1WinVariant,
   ManualClock,
   type Message,
   RoomClient,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
   solutionLoops,
   spawnServer,
   startTestServer,
   tempDataDir,
+  upgradeRefusal,
 } from "./testing.ts";
 
 const postgres = await startPostgres();
@@ -67,14 +72,15 @@ const playerCount = (room: Message) => (room.players as unknown[]).length;
 
 /**
  * A room on `hostUrl` and a player on `playerUrl` in it, once the host has seen them join: two guests, or
- * two sockets of the session `token`.
+ * two sockets of the session `token`, or a host of the session `hostToken` and a guest.
  */
 async function twoInRoom(
   hostUrl: string,
   playerUrl: string,
   token?: string,
+  hostToken = token,
 ): Promise<[RoomClient, RoomClient]> {
-  const host = await RoomClient.open(hostUrl, token ?? (await guestToken(hostUrl)));
+  const host = await RoomClient.open(hostUrl, hostToken ?? (await guestToken(hostUrl)));
   host.send({ t: "create" });
   const code = (await host.next("room")).code;
   const player = await RoomClient.open(playerUrl, token ?? (await guestToken(playerUrl)));
@@ -175,6 +181,82 @@ suite("rooms across server processes", () => {
       expect(board.body.rows).not.toContainEqual(expect.objectContaining({ username: "Gemela" }));
     } finally {
       await Promise.all([single, a, b].map((s) => s.close()));
+    }
+  });
+});
+
+suite("the end of a session across server processes", () => {
+  it("a logout on one process closes the session's room socket on the other, whose room goes on without it", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startTestServer({ databaseUrl: url, redisUrl, dataDir: tempDataDir() })),
+    );
+    try {
+      const token = await guestToken(a.url);
+      const [leaving, staying] = await twoInRoom(b.url, a.url, undefined, token);
+      expect((await call(a.url, "POST", "/api/logout", { token })).status).toBe(200);
+      await leaving.closed;
+      expect(leaving.latest("error")?.msg).toMatch(/sesión/);
+      while (playerCount(await staying.next("room")) > 1);
+      expect(staying.latest("room")).toMatchObject({ host: staying.pid });
+      expect(await upgradeRefusal(b.url, token)).toBe(401);
+      staying.close();
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
+    }
+  });
+});
+
+suite("reports across server processes", () => {
+  it("one network's reporters weigh as one whichever process they reach; a player's daily limit holds on both", async () => {
+    const { databaseUrl } = backends();
+    const url = await databaseUrl();
+    const limits = { reportsToHide: 2, reportsPerDay: 2, registrationsPerHour: 1000 };
+    const clock = new ManualClock();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startTestServer({ clock, databaseUrl: url, dataDir: tempDataDir(), limits })),
+    );
+    try {
+      let made = 0;
+      const reporter = async (on: string, from: string) => {
+        const body = { username: `denuncia_${++made}`, password: "secreto1" };
+        const token = (await call(on, "POST", "/api/register", { body, from })).body.token as string;
+        const loops = l1WinVariant(made);
+        expect(
+          (await call(on, "POST", "/api/complete", { token, body: { level: "l1", loops }, from })).status,
+        ).toBe(200);
+        return token;
+      };
+      const author = await reporter(a.url, "127.0.0.51");
+      const publish = async () =>
+        (
+          await call(a.url, "POST", "/api/community", {
+            token: author,
+            body: { level: SMALL_LEVEL, proof: scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN) },
+          })
+        ).body.code as string;
+      const codes = [await publish(), await publish(), await publish()];
+      const report = (on: string, code: string, token: string, from: string) =>
+        call(on, "POST", `/api/community/${code}/report`, { token, from });
+
+      const sameNetwork = [await reporter(a.url, "127.0.0.52"), await reporter(b.url, "127.0.0.52")];
+      expect((await report(a.url, codes[0], sameNetwork[0], "127.0.0.52")).body).toMatchObject({
+        hidden: false,
+      });
+      expect((await report(b.url, codes[0], sameNetwork[1], "127.0.0.52")).body).toMatchObject({
+        hidden: false,
+      });
+      const elsewhere = await reporter(b.url, "127.0.0.53");
+      expect((await report(b.url, codes[0], elsewhere, "127.0.0.53")).body).toMatchObject({ hidden: true });
+
+      const flood = await Promise.all(
+        codes.slice(1).flatMap((code) => [a, b].map((s) => report(s.url, code, elsewhere, "127.0.0.53"))),
+      );
+      // One more report counts (its copy on the other process is the same report); the other level's two are refused.
+      expect(flood.map((answer) => answer.status).sort()).toEqual([200, 200, 429, 429]);
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
     }
   });
 });

@@ -2,6 +2,7 @@
 // re-simulated by the very check that verifies completions), and each published level as a catalog level,
 // so that playing, ranking and demos take the same paths as the shipped levels.
 import { randomInt } from "node:crypto";
+import { COMMUNITY_PREFIX, communityLevelId } from "../app/web/shared/http/contract.ts";
 import { checkWorkshopLevel, type WorkshopDef } from "../app/web/shared/levelRules.ts";
 import { type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
 import { MIXED_SCRIPTS_ERROR, normalUsername } from "./auth/credentials.ts";
@@ -11,14 +12,7 @@ import { Refusal, refuse } from "./http/refusal.ts";
 import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
 import { HOUR, type Limits } from "./limits.ts";
 import { RateLimit } from "./rateLimit.ts";
-import {
-  COMMUNITY_PREFIX,
-  type CommunityLevelFull,
-  communityLevelId,
-  nameKey,
-  type Storage,
-  type UserRecord,
-} from "./storage/storage.ts";
+import { type CommunityLevelFull, nameKey, type Storage, type UserRecord } from "./storage/storage.ts";
 
 /** Six letters and digits, without the look-alikes 0/O and 1/I: about 10⁹ codes. */
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";

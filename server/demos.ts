@@ -3,11 +3,12 @@
 // A player's demo is public: replaying it
 // must not earn a place beside its author on the board. Runs are compared in their canonical form (see
 // completion.ts), so a copy with unread bits set or bytes added after the win is still a copy.
+import { beats } from "../app/web/shared/http/contract.ts";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { type VerifiedRun, verifyRun, withoutIdleEnd } from "./completion.ts";
 import type { CatalogLevel } from "./levelCatalog.ts";
-import { beats, type Storage, type StoredDemo } from "./storage/storage.ts";
+import type { Storage, StoredDemo } from "./storage/storage.ts";
 
 /** Loop texts compared without the idle ticks at the end of each loop, which change nothing. */
 function sameRun(a: string[], b: string[]): boolean {

@@ -411,6 +411,27 @@ describe("lost connections", () => {
   });
 });
 
+describe("the end of a session", () => {
+  it("closes every room socket of that session and takes it out of its room; other sessions play on", async () => {
+    const { client: host, token } = await player();
+    const second = await RoomClient.open(server.url, token);
+    host.send({ t: "create" });
+    const code = (await host.next("room")).code;
+    const { client: other } = await player();
+    other.send({ t: "join", code });
+    while (((await host.next("room")).players as unknown[]).length < 2);
+
+    expect((await call(server.url, "POST", "/api/logout", { token })).status).toBe(200);
+    await Promise.all([host.closed, second.closed]);
+    for (const ended of [host, second]) expect(ended.latest("error")?.msg).toMatch(/sesión/);
+    let state = await other.next("room");
+    while ((state.players as unknown[]).length > 1) state = await other.next("room");
+    expect(state).toMatchObject({ host: other.pid, players: [{ pid: other.pid }] });
+    expect(await upgradeRefusal(server.url, token)).toBe(401);
+    await other.close();
+  });
+});
+
 describe("bad messages", () => {
   it("non-JSON, unknown types and malformed fields change nothing; an oversized message closes the socket", async () => {
     const { clients } = await room(0);

@@ -1,5 +1,6 @@
 // Starts the game server on one port: the HTTP API under /api/, the room socket at /ws and the built
 // page at /. `close()` stops taking connections, ends the rooms and closes the database.
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -15,6 +16,7 @@ import { answerUnexpected, createApiHandler, isApiPath } from "./http/apiHandler
 import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler, windowsArchive } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
+import { LevelReports, NETWORK_KEY_NAME } from "./levelReports.ts";
 import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
 import { RateLimit } from "./rateLimit.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
@@ -22,9 +24,11 @@ import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
 import { RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
+import { localSessionEnds, redisSessionEnds, type SessionEnds } from "./rooms/sessionEnds.ts";
 import type { RoomTestSettings } from "./rooms/testSettings.ts";
 import { openPostgresStorage } from "./storage/postgres.ts";
 import { openSqliteStorage } from "./storage/sqlite.ts";
+import { nameKey } from "./storage/storage.ts";
 
 export interface StartOptions {
   port?: number;
@@ -53,6 +57,10 @@ export interface StartOptions {
   roomTesting?: RoomTestSettings;
   /** Limits that differ from the defaults. */
   limits?: Partial<Limits>;
+  /** Names of the accounts that review levels hidden by reports. */
+  admins?: string[];
+  /** The secret keying what is kept of reporters' addresses; without it, one made once and stored. */
+  networkKey?: string;
 }
 
 export interface RunningServer {
@@ -78,15 +86,31 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxQueued: limits.completionQueue,
     maxQueuedPerAddress: limits.completionQueuePerAddress,
   });
+  let sessionEnds: SessionEnds;
+  try {
+    sessionEnds = opts.redisUrl ? await redisSessionEnds(opts.redisUrl) : localSessionEnds();
+  } catch (err) {
+    await storage.close();
+    throw err;
+  }
   const ctx: ServerContext = {
     storage,
-    sessions: new Sessions(
+    sessions: new Sessions({
       storage,
-      { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
+      times: { lifetimeDays: opts.sessionDays ?? 365, idleDays: opts.sessionIdleDays ?? 30 },
       now,
-    ),
+      onEnd: (tokenHash) => sessionEnds.announce(tokenHash),
+    }),
     levels,
     community: new CommunityLevels({ storage, completions, limits, now, limitClock: () => clock.now() }),
+    reports: new LevelReports({
+      storage,
+      limits,
+      now,
+      networkKey:
+        opts.networkKey ?? (await storage.serverKey(NETWORK_KEY_NAME, randomBytes(32).toString("hex"))),
+    }),
+    admins: new Set((opts.admins ?? []).map(nameKey)),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),
     completions,
@@ -138,11 +162,13 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         })
       : new RoomService(roomOptions);
   } catch (err) {
+    await sessionEnds.stop();
     await storage.close();
     throw err;
   }
   const sockets = attachRoomSockets(server, {
     sessions: ctx.sessions,
+    sessionEnds,
     rooms,
     clock,
     limits,
@@ -156,6 +182,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     });
   } catch (err) {
     await rooms.stop();
+    await sessionEnds.stop();
     await storage.close();
     throw err;
   }
@@ -169,6 +196,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       closing ??= (async () => {
         await rooms.stop();
         await sockets.close();
+        await sessionEnds.stop();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

@@ -118,6 +118,11 @@ export const FASTER_L1: Solution = [
   ],
 ];
 
+/** A win of l1 of its own for each `n` from 1: the first loop's body waits `n` ticks on its way to the plate. */
+export function l1WinVariant(n: number): string[] {
+  return solutionLoops("l1", [[["go", 4, 1], ["idle", n], ["go", 1, 5], ["end"]], FASTER_L1[1]]);
+}
+
 /**
  * A small workshop level that needs one echo: a plate holds the door to the loot open. `SMALL_LEVEL_WIN`
  * wins it in two loops (stand on the plate, then walk through).
@@ -265,8 +270,11 @@ export class RoomClient {
   /** Per message type, the index in `received` of the last one `next` gave out. */
   private readonly taken = new Map<string, number>();
   private waiters: (() => void)[] = [];
+  /** Settles once the socket has closed, by either side. */
+  readonly closed: Promise<void>;
 
   private constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
     ws.on("message", (data) => {
       this.received.push(JSON.parse(data.toString()) as Message);
       for (const wake of this.waiters.splice(0)) wake();
@@ -321,8 +329,7 @@ export class RoomClient {
 
   /** Closes the socket; resolves once the closing handshake is over. */
   close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.ws.once("close", () => resolve()));
     this.ws.close();
-    return closed;
+    return this.closed;
   }
 }

@@ -1,18 +1,20 @@
 // Guest sessions, the current user, registration and login.
 // Registering from a guest session turns that guest into the account, so its progress stays.
 
+import type { DoneAnswer, MeAnswer, SessionAnswer } from "../../app/web/shared/http/contract.ts";
 import { guestName, normalUsername, PASSWORD_ERROR, validPassword } from "../auth/credentials.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
+import { isAdmin } from "./review.ts";
 
 const NAME_TAKEN = "Ese nombre de usuario ya está en uso, o se parece demasiado a uno que lo está.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
 const NO_SESSION = "No hay ninguna sesión que cerrar.";
 
-export const guest: ApiHandler = async (ctx, req) => {
+export const guest: ApiHandler<SessionAnswer> = async (ctx, req) => {
   ctx.writes.take("guests", req.address);
   const user = await ctx.storage.createUser({
     username: guestName(),
@@ -24,11 +26,12 @@ export const guest: ApiHandler = async (ctx, req) => {
   return { token: await ctx.sessions.issue(user.id), user: { username: user.username, guest: true } };
 };
 
-export const me: ApiHandler = async (ctx, req) => {
+export const me: ApiHandler<MeAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   return {
     user: { username: user.username, guest: user.guest },
     progress: await ctx.storage.progressOf(user.id),
+    admin: isAdmin(ctx, user),
   };
 };
 
@@ -37,7 +40,7 @@ async function credentials(body: unknown): Promise<{ username: string; password:
   return { username: textField(fields, "username"), password: textField(fields, "password") };
 }
 
-export const register: ApiHandler = async (ctx, req) => {
+export const register: ApiHandler<SessionAnswer> = async (ctx, req) => {
   const given = await credentials(req.body());
   const username = normalUsername(given.username);
   if (!validPassword(given.password)) refuse(400, PASSWORD_ERROR);
@@ -59,13 +62,13 @@ export const register: ApiHandler = async (ctx, req) => {
 };
 
 /** Ends the request's session on the server; a token that is already unknown is simply gone. */
-export const logout: ApiHandler = async (ctx, req) => {
+export const logout: ApiHandler<DoneAnswer> = async (ctx, req) => {
   if (!req.token) refuse(401, NO_SESSION);
   await ctx.sessions.end(req.token);
   return { ok: true };
 };
 
-export const login: ApiHandler = async (ctx, req) => {
+export const login: ApiHandler<SessionAnswer> = async (ctx, req) => {
   const given = await credentials(req.body());
   const succeeded = ctx.logins.attempt(nameKey(given.username.trim()), req.address);
   const account = await ctx.storage.findAccount(given.username.trim());

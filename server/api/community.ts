@@ -1,16 +1,26 @@
 // The levels players publish: publishing, the list with search, one level by its code (a player's first
 // opening counts as a play), taking one's own level down, and reports.
+import {
+  COMMUNITY_SORTS,
+  type CommunityLevel,
+  type CommunityLevelAnswer,
+  type CommunityListAnswer,
+  type CommunitySort,
+  communityLevelId,
+  type PublishAnswer,
+  type ReportAnswer,
+  type UnpublishAnswer,
+} from "../../app/web/shared/http/contract.ts";
 import { levelCode } from "../communityLevels.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody } from "../http/shape.ts";
-import type { CommunityLevelSummary, CommunitySort } from "../storage/storage.ts";
-import { communityLevelId, nameKey } from "../storage/storage.ts";
+import type { CommunityLevelSummary } from "../storage/storage.ts";
+import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 
 export const PAGE_SIZE = 20;
 /** Longer searches cannot match a title, which is shorter. */
 const MAX_SEARCH = 40;
-const SORTS: CommunitySort[] = ["new", "plays"];
 
 const TEXT = {
   unknown: "No hay ningún nivel publicado con ese código.",
@@ -18,10 +28,9 @@ const TEXT = {
   badQuery: "La búsqueda no es válida.",
   notYours: "Solo quien publicó un nivel puede retirarlo.",
   ownReport: "No puedes denunciar tu propio nivel.",
-  guestReport: "Para denunciar un nivel necesitas una cuenta.",
 };
 
-function shown(row: CommunityLevelSummary) {
+function shown(row: CommunityLevelSummary): CommunityLevel {
   return {
     code: row.code,
     id: communityLevelId(row.code),
@@ -34,22 +43,22 @@ function shown(row: CommunityLevelSummary) {
   };
 }
 
-async function published(ctx: ServerContext, req: ApiRequest) {
+export async function published(ctx: ServerContext, req: ApiRequest) {
   const code = levelCode(req.params[0]) ?? refuse(404, TEXT.unknown);
   return (await ctx.storage.communityLevel(code)) ?? refuse(404, TEXT.unknown);
 }
 
-export const publish: ApiHandler = async (ctx, req) => {
+export const publish: ApiHandler<PublishAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
   return ctx.community.publish(user, req.address, body.level, body.proof);
 };
 
-export const list: ApiHandler = async (ctx, req) => {
+export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
   const search = nameKey((req.query.get("q") ?? "").trim());
   const sort = (req.query.get("orden") ?? "new") as CommunitySort;
   const page = Number(req.query.get("pagina") ?? 0);
-  if (search.length > MAX_SEARCH || !SORTS.includes(sort) || !Number.isInteger(page) || page < 0)
+  if (search.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || !Number.isInteger(page) || page < 0)
     refuse(400, TEXT.badQuery);
   const { rows, total } = await ctx.storage.listCommunity({
     search,
@@ -60,7 +69,7 @@ export const list: ApiHandler = async (ctx, req) => {
   return { levels: rows.map(shown), total, page, pageSize: PAGE_SIZE };
 };
 
-export const one: ApiHandler = async (ctx, req) => {
+export const one: ApiHandler<CommunityLevelAnswer> = async (ctx, req) => {
   const level = await published(ctx, req);
   const user = await req.user();
   if (level.hidden && level.authorId !== user?.id) refuse(410, TEXT.hidden);
@@ -68,18 +77,17 @@ export const one: ApiHandler = async (ctx, req) => {
   return { level: shown(level), mine: level.authorId === user?.id, hidden: level.hidden };
 };
 
-export const unpublish: ApiHandler = async (ctx, req) => {
+export const unpublish: ApiHandler<UnpublishAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   const level = await published(ctx, req);
   if (!(await ctx.storage.unpublishLevel(level.code, user.id))) refuse(403, TEXT.notYours);
   return { code: level.code, unpublished: true };
 };
 
-export const report: ApiHandler = async (ctx, req) => {
+export const report: ApiHandler<ReportAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
-  if (user.guest) refuse(403, TEXT.guestReport);
   const level = await published(ctx, req);
   if (level.authorId === user.id) refuse(409, TEXT.ownReport);
-  const hidden = await ctx.storage.reportLevel(level.code, user.id, ctx.limits.reportsToHide, ctx.now());
+  const { hidden } = await ctx.reports.report(user, req.address, level.code);
   return { code: level.code, reported: true, hidden };
 };

@@ -1,10 +1,11 @@
-// What every API handler may use, and the request view it receives from the router.
+// What every API handler may use, the request view it receives from the router, and its type.
 import type { LoginGuard } from "../auth/loginGuard.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
 import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
+import type { LevelReports } from "../levelReports.ts";
 import type { Limits } from "../limits.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
 import type { WriteLimits } from "./writeLimits.ts";
@@ -14,6 +15,9 @@ export interface ServerContext {
   sessions: Sessions;
   levels: LevelCatalog;
   community: CommunityLevels;
+  reports: LevelReports;
+  /** The folded names (`nameKey`) of the accounts that review hidden levels. */
+  admins: ReadonlySet<string>;
   demos: Demos;
   logins: LoginGuard;
   completions: CompletionQueue;
@@ -39,4 +43,5 @@ export interface ApiRequest {
   requireUser(): Promise<UserRecord>;
 }
 
-export type ApiHandler = (ctx: ServerContext, req: ApiRequest) => unknown | Promise<unknown>;
+/** A route's handler, typed by the answer the HTTP contract gives that route. */
+export type ApiHandler<Answer> = (ctx: ServerContext, req: ApiRequest) => Answer | Promise<Answer>;

@@ -1,5 +1,6 @@
 // Usage events: a kind, a small data record and the installation's anonymous id, stored as given
 // once they pass the size and shape limits; anything else is refused and stored nowhere.
+import type { DoneAnswer } from "../../app/web/shared/http/contract.ts";
 import { refuse } from "../http/refusal.ts";
 import { isRecord, recordBody, textField } from "../http/shape.ts";
 import type { ApiHandler } from "./context.ts";
@@ -9,7 +10,7 @@ const ANON = /^[a-z0-9]{1,12}$/;
 const MAX_DATA_CHARS = 2000;
 const BAD_EVENT = "El evento no es válido.";
 
-export const event: ApiHandler = async (ctx, req) => {
+export const event: ApiHandler<DoneAnswer> = async (ctx, req) => {
   const body = recordBody(await req.body());
   const kind = textField(body, "kind");
   const data = body.data ?? {};

@@ -1,4 +1,10 @@
 // Levels, demos, verified completions and leaderboards, of the shipped levels and the published ones.
+import type {
+  CompleteAnswer,
+  DemoAnswer,
+  LeaderboardAnswer,
+  LevelsAnswer,
+} from "../../app/web/shared/http/contract.ts";
 import { verifyQueued } from "../completion.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
@@ -22,17 +28,17 @@ async function soloLevelOf(ctx: ServerContext, id: string): Promise<CatalogLevel
   return level;
 }
 
-export const levels: ApiHandler = (ctx) => ({
+export const levels: ApiHandler<LevelsAnswer> = (ctx) => ({
   levels: ctx.levels.list.map((level) => level.def),
   windowsDownload: ctx.windowsDownload(),
 });
 
-export const demo: ApiHandler = async (ctx, req) => {
+export const demo: ApiHandler<DemoAnswer> = async (ctx, req) => {
   const level = await soloLevelOf(ctx, req.params[0]);
   return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
 
-export const complete: ApiHandler = async (ctx, req) => {
+export const complete: ApiHandler<CompleteAnswer> = async (ctx, req) => {
   ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
@@ -46,7 +52,7 @@ export const complete: ApiHandler = async (ctx, req) => {
   return { ...run.score, best, demo };
 };
 
-export const leaderboard: ApiHandler = async (ctx, req) => {
+export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const level = await levelOf(ctx, req.params[0]);
   return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
 };

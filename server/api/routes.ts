@@ -1,36 +1,60 @@
-// The API's paths: method, path pattern (captured groups become `params`) and handler.
+// The API's paths: each route of the HTTP contract with its handler, which must give that route's
+// answer; the path's `:name` segments become the request's `params`.
+import {
+  type Answer,
+  type ApiRoute,
+  type RouteMethod,
+  splitRoute,
+} from "../../app/web/shared/http/contract.ts";
 import * as accounts from "./accounts.ts";
 import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
+import * as review from "./review.ts";
 import * as workshop from "./workshop.ts";
 
 export interface Route {
-  method: "GET" | "POST";
+  method: RouteMethod;
   path: RegExp;
-  handler: ApiHandler;
+  handler: ApiHandler<unknown>;
   /** The same answer for everyone until its content changes: a browser keeps it and revalidates it. */
   revalidate?: true;
 }
 
+function route<R extends ApiRoute>(
+  name: R,
+  handler: ApiHandler<Answer<R>>,
+  options: { revalidate?: true } = {},
+): Route {
+  const { method, path } = splitRoute(name);
+  const pattern = path
+    .split("/")
+    .map((segment) => (segment.startsWith(":") ? "([^/]+)" : segment.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+    .join("\\/");
+  return { method, path: new RegExp(`^${pattern}$`), handler, ...options };
+}
+
 export const ROUTES: Route[] = [
-  { method: "POST", path: /^\/api\/guest$/, handler: accounts.guest },
-  { method: "GET", path: /^\/api\/me$/, handler: accounts.me },
-  { method: "POST", path: /^\/api\/register$/, handler: accounts.register },
-  { method: "POST", path: /^\/api\/login$/, handler: accounts.login },
-  { method: "POST", path: /^\/api\/logout$/, handler: accounts.logout },
-  { method: "GET", path: /^\/api\/levels$/, handler: play.levels, revalidate: true },
-  { method: "GET", path: /^\/api\/demo\/([^/]+)$/, handler: play.demo },
-  { method: "POST", path: /^\/api\/complete$/, handler: play.complete },
-  { method: "GET", path: /^\/api\/leaderboard\/([^/]+)$/, handler: play.leaderboard },
-  { method: "POST", path: /^\/api\/event$/, handler: event },
-  { method: "POST", path: /^\/api\/community$/, handler: community.publish },
-  { method: "GET", path: /^\/api\/community$/, handler: community.list },
-  { method: "GET", path: /^\/api\/community\/([^/]+)$/, handler: community.one },
-  { method: "POST", path: /^\/api\/community\/([^/]+)\/unpublish$/, handler: community.unpublish },
-  { method: "POST", path: /^\/api\/community\/([^/]+)\/report$/, handler: community.report },
-  { method: "GET", path: /^\/api\/workshop\/draft$/, handler: workshop.draft },
-  { method: "POST", path: /^\/api\/workshop\/draft$/, handler: workshop.saveDraft },
-  { method: "GET", path: /^\/api\/workshop\/levels$/, handler: workshop.myLevels },
+  route("POST /api/guest", accounts.guest),
+  route("GET /api/me", accounts.me),
+  route("POST /api/register", accounts.register),
+  route("POST /api/login", accounts.login),
+  route("POST /api/logout", accounts.logout),
+  route("GET /api/levels", play.levels, { revalidate: true }),
+  route("GET /api/demo/:level", play.demo),
+  route("POST /api/complete", play.complete),
+  route("GET /api/leaderboard/:level", play.leaderboard),
+  route("POST /api/event", event),
+  route("POST /api/community", community.publish),
+  route("GET /api/community", community.list),
+  route("GET /api/community/:code", community.one),
+  route("POST /api/community/:code/unpublish", community.unpublish),
+  route("POST /api/community/:code/report", community.report),
+  route("GET /api/workshop/draft", workshop.draft),
+  route("POST /api/workshop/draft", workshop.saveDraft),
+  route("GET /api/workshop/levels", workshop.myLevels),
+  route("GET /api/admin/hidden", review.hidden),
+  route("POST /api/admin/community/:code/restore", review.restore),
+  route("POST /api/admin/community/:code/remove", review.remove),
 ];

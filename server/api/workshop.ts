@@ -1,6 +1,8 @@
 // A registered player's workshop draft, kept on the server so that it follows them to another browser,
 // and the levels they published.
 // Only a draft within the level format's limits is kept; its proof is inputs per loop, as published.
+
+import type { DraftAnswer, DraftSavedAnswer, MyLevelsAnswer } from "../../app/web/shared/http/contract.ts";
 import { checkWorkshopLevel, LEVEL_LIMITS } from "../../app/web/shared/levelRules.ts";
 import { refuse } from "../http/refusal.ts";
 import { isRecord, recordBody } from "../http/shape.ts";
@@ -29,14 +31,14 @@ function validProof(proof: unknown): boolean {
   );
 }
 
-export const draft: ApiHandler = async (ctx, req) => {
+export const draft: ApiHandler<DraftAnswer> = async (ctx, req) => {
   const user = await account(req);
   const kept = await ctx.storage.draftOf(user.id);
   return kept ? { ...JSON.parse(kept.draft), at: kept.at } : { draft: null };
 };
 
 /** The account's published levels, for taking them down again from any browser. */
-export const myLevels: ApiHandler = async (ctx, req) => {
+export const myLevels: ApiHandler<MyLevelsAnswer> = async (ctx, req) => {
   const user = await account(req);
   const levels = await ctx.storage.levelsOf(user.id, ctx.limits.levelsPerPlayer);
   return {
@@ -49,7 +51,7 @@ export const myLevels: ApiHandler = async (ctx, req) => {
   };
 };
 
-export const saveDraft: ApiHandler = async (ctx, req) => {
+export const saveDraft: ApiHandler<DraftSavedAnswer> = async (ctx, req) => {
   const user = await account(req);
   const body = recordBody(await req.body());
   const checked = checkWorkshopLevel(body.draft);

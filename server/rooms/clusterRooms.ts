@@ -51,7 +51,7 @@ function roomGone(member: Member): void {
   member.sendText(serverText({ t: "left" }));
 }
 
-function connectRedis(url: string): Redis {
+export function connectRedis(url: string): Redis {
   // No auto-pipelining: the relay batches its publications itself, and a second deferral would delay them.
   const redis = new Redis(url, { commandTimeout: REDIS_TIMEOUT_MS });
   // ioredis reconnects by itself; the log says once why rooms misbehave meanwhile.

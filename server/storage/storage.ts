@@ -2,6 +2,15 @@
 // levels players publish.
 // SQLite is the embedded default; PostgreSQL stands in behind the same interface for several processes.
 // Session tokens never reach storage in the clear: only their hashes are stored.
+import type {
+  CommunitySort,
+  LeaderboardRow,
+  ProgressEntry,
+  RunScore,
+} from "../../app/web/shared/http/contract.ts";
+
+/** The records the storage shares with the HTTP answers, which define them. */
+export type { CommunitySort, LeaderboardRow, ProgressEntry, RunScore };
 
 export interface UserRecord {
   id: number;
@@ -11,23 +20,6 @@ export interface UserRecord {
 
 export interface UserWithSecret extends UserRecord {
   passHash: string | null;
-}
-
-/** A verified winning run: loops used and ticks of the winning loop. */
-export interface RunScore {
-  loops: number;
-  ticks: number;
-  stars: number;
-}
-
-export interface ProgressEntry extends RunScore {
-  level: string;
-}
-
-export interface LeaderboardRow {
-  username: string;
-  loops: number;
-  ticks: number;
 }
 
 export interface StoredDemo {
@@ -101,7 +93,30 @@ export function communitySummary(row: CommunityRow): CommunityLevelSummary {
   return { code, author, title, def, at: Number(at), plays, wins, bestLoops: row.best_loops };
 }
 
-export type CommunitySort = "new" | "plays";
+/** A player's report of a level, with the keyed hash of the network it came from (never the address). */
+export interface LevelReport {
+  code: string;
+  userId: number;
+  addressKey: string;
+  at: number;
+}
+
+export interface ReportRules {
+  /** Distinct networks whose counted reports hide a level. */
+  hideAt: number;
+  /** Reports one player may make at or after `recentSince`. */
+  maxRecent: number;
+  recentSince: number;
+}
+
+/** Stored and counted, already made by this player (nothing changes), or beyond their recent reports. */
+export type ReportOutcome = "counted" | "repeated" | "limited";
+
+/** A level hidden by reports, as operators review it. */
+export interface HiddenLevelSummary extends CommunityLevelSummary {
+  /** Reports that count towards hiding it. */
+  reports: number;
+}
 
 export interface CommunityQuery {
   /** Folded text the title must contain, or a level code matched whole; empty for all. */
@@ -137,7 +152,7 @@ export interface Storage {
   endSession(tokenHash: string): Promise<void>;
   progressOf(userId: number): Promise<ProgressEntry[]>;
   /**
-   * Keeps `score` when it beats the stored best (fewer loops, then fewer ticks); gives the best afterwards.
+   * Keeps `score` when it beats the stored best (`beats` of the HTTP contract); gives the best afterwards.
    * Concurrent submissions of one player keep the best of them.
    */
   saveBest(userId: number, level: string, score: RunScore, at: number): Promise<RunScore>;
@@ -166,10 +181,25 @@ export interface Storage {
   /** Counts a player's first play of a level; later plays of the same player do not count. */
   countPlay(code: string, userId: number): Promise<void>;
   /**
-   * Records a player's report (once per player) and hides the level once `hideAt` players reported it;
-   * gives whether it is hidden now.
+   * Records a player's report of a level (once per player and level, within their recent reports) and
+   * hides the level once its counted reports come from `hideAt` distinct networks; gives what became of
+   * the report and whether the level is hidden now. Reports from before networks were kept count one
+   * network per player.
    */
-  reportLevel(code: string, userId: number, hideAt: number, at: number): Promise<boolean>;
+  reportLevel(report: LevelReport, rules: ReportRules): Promise<{ outcome: ReportOutcome; hidden: boolean }>;
+  /** When the user was created (a registered guest: when the guest was), if the user exists. */
+  userCreatedAt(userId: number): Promise<number | undefined>;
+  /** Hidden levels awaiting review, newest first, at most `limit`, and how many there are. */
+  hiddenLevels(limit: number): Promise<{ rows: HiddenLevelSummary[]; total: number }>;
+  /**
+   * Shows a hidden level again; its reports stop counting and are kept without their networks, so the
+   * same players cannot hide it again. False when it is not hidden.
+   */
+  restoreLevel(code: string): Promise<boolean>;
+  /** Takes any published level down for good; false when it is not published. */
+  removeLevel(code: string): Promise<boolean>;
+  /** The server key kept under `name`; the first caller's `made` becomes it. */
+  serverKey(name: string, made: string): Promise<string>;
   /** Keeps a player's workshop draft (JSON), replacing the one before. */
   saveDraft(userId: number, draft: string, at: number): Promise<void>;
   /** The player's workshop draft and when it was kept, if any. */
@@ -179,14 +209,21 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-/** A published level is played, ranked and given a demo under its code with this prefix. */
-export const COMMUNITY_PREFIX = "c-";
-export const communityLevelId = (code: string) => COMMUNITY_PREFIX + code;
-
 /** Both storages list levels in the same order; the code decides between levels of the same moment. */
 export const COMMUNITY_ORDER = {
   new: "c.at DESC, c.code",
   plays: "c.plays DESC, c.at DESC, c.code",
+} as const;
+
+/**
+ * What both storages count of a level `c`'s reports: the reports that count, and the networks they
+ * came from (a report from before networks were kept stands for its player's own).
+ */
+export const REPORTS_OF_LEVEL = {
+  counted: `SELECT CAST(count(*) AS INTEGER) FROM community_reports r
+    WHERE r.code = c.code AND NOT r.dismissed`,
+  networks: `SELECT count(DISTINCT coalesce(r.address_key, 'u' || r.user_id)) FROM community_reports r
+    WHERE r.code = c.code AND NOT r.dismissed`,
 } as const;
 
 /**
@@ -195,9 +232,4 @@ export const COMMUNITY_ORDER = {
  */
 export function nameKey(username: string): string {
   return username.normalize("NFKC").toLowerCase();
-}
-
-/** True when run a beats run b: fewer loops, then fewer ticks. */
-export function beats(a: { loops: number; ticks: number }, b: { loops: number; ticks: number }): boolean {
-  return a.loops < b.loops || (a.loops === b.loops && a.ticks < b.ticks);
 }

@@ -1,7 +1,16 @@
 // HTTP client of the game server: base URL choice, one request path, the session token and the
-// anonymous installation id. Every operation but `event` fails with an ApiError carrying a Spanish
-// `message` (and `status` when the server refused); the token is the only credential ever stored.
-import type { LevelDef } from "../../shared/sim/index.ts";
+// anonymous installation id. Each operation names its route of the HTTP contract, which gives the
+// answer's type. Every operation but `event` fails with an ApiError carrying a Spanish `message` (and
+// `status` when the server refused); the token is the only credential ever stored.
+import {
+  type Answer,
+  type ApiRoute,
+  type CommunitySort,
+  type MeAnswer,
+  type RouteParams,
+  type SessionAnswer,
+  splitRoute,
+} from "../../shared/http/contract.ts";
 import { desktopBridge } from "../desktopBridge.ts";
 
 export const TOKEN_KEY = "zova.token";
@@ -26,64 +35,20 @@ export class ApiError extends Error {
   }
 }
 
-export interface ProgressEntry {
-  level: string;
-  loops: number;
-  ticks: number;
-  stars: number;
-}
-export interface MeAnswer {
-  user: { username: string; guest: boolean };
-  progress: ProgressEntry[];
-}
-export interface TokenAnswer {
-  token?: string;
-}
-export interface LevelsAnswer {
-  levels: LevelDef[];
-  /** The server has the Windows archive to offer. */
-  windowsDownload?: boolean;
-}
-export interface DemoAnswer {
-  def: LevelDef;
-  loops: string[];
-}
-export interface CompleteAnswer {
-  best?: { loops: number; ticks: number; stars: number };
-  demo?: boolean;
-}
-export interface LeaderboardAnswer {
-  rows: { username: string; loops: number; ticks: number }[];
-}
-
-/** A published level as lists and the level-by-code answer show it. */
-export interface CommunityLevel {
-  code: string;
-  id: string;
-  title: string;
-  author: string;
-  plays: number;
-  wins: number;
-  bestLoops: number | null;
-  def: LevelDef;
-}
-export interface CommunityListAnswer {
-  levels: CommunityLevel[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-export interface CommunityLevelAnswer {
-  level: CommunityLevel;
-  mine: boolean;
-  hidden: boolean;
-}
-export interface PublishAnswer {
-  code: string;
-  id: string;
-  par: number;
-}
-export type CommunitySort = "new" | "plays";
+export type {
+  CommunityLevel,
+  CommunityLevelAnswer,
+  CommunityListAnswer,
+  CommunitySort,
+  CompleteAnswer,
+  DemoAnswer,
+  LeaderboardAnswer,
+  LevelsAnswer,
+  MeAnswer,
+  ProgressEntry,
+  PublishAnswer,
+  SessionAnswer,
+} from "../../shared/http/contract.ts";
 
 /** The key-value store subset the client needs (the page's localStorage satisfies it). */
 export interface KeyValueStore {
@@ -165,7 +130,19 @@ export function createApi(env: ApiEnv) {
     return answer as T;
   }
 
-  const me = () => request<MeAnswer>("GET", "/api/me");
+  /** Asks a route of the contract, its `:name` segments filled in order from `params`. */
+  function call<R extends ApiRoute>(
+    route: R,
+    params: RouteParams<R>,
+    send: { body?: unknown; query?: URLSearchParams } = {},
+  ): Promise<Answer<R>> {
+    const { method, path } = splitRoute(route);
+    let next = 0;
+    const filled = path.replace(/:\w+/g, () => encodeURIComponent(params[next++]));
+    return request<Answer<R>>(method, send.query ? `${filled}?${send.query}` : filled, send.body);
+  }
+
+  const me = () => call("GET /api/me", []);
 
   async function ensureSession(): Promise<MeAnswer> {
     if (store.token) {
@@ -176,13 +153,17 @@ export function createApi(env: ApiEnv) {
         store.token = "";
       }
     }
-    const guest = await request<TokenAnswer>("POST", "/api/guest");
+    const guest = await call("POST /api/guest", []);
     store.token = guest.token;
     return me();
   }
 
-  async function signIn(path: string, username: string, password: string): Promise<TokenAnswer> {
-    const answer = await request<TokenAnswer>("POST", path, { username, password });
+  async function signIn(
+    route: "POST /api/register" | "POST /api/login",
+    username: string,
+    password: string,
+  ): Promise<SessionAnswer> {
+    const answer = await call(route, [], { body: { username, password } });
     store.token = answer.token;
     return answer;
   }
@@ -195,8 +176,6 @@ export function createApi(env: ApiEnv) {
     return made;
   }
 
-  const segment = (levelId: string) => encodeURIComponent(levelId);
-
   return {
     store,
     base,
@@ -204,45 +183,37 @@ export function createApi(env: ApiEnv) {
     playOffline(origin: string): void {
       offlineOrigin = origin;
     },
-    request,
     ensureSession,
     me,
-    register: (username: string, password: string) => signIn("/api/register", username, password),
-    login: (username: string, password: string) => signIn("/api/login", username, password),
+    register: (username: string, password: string) => signIn("POST /api/register", username, password),
+    login: (username: string, password: string) => signIn("POST /api/login", username, password),
     /** Ends the session on the server too (so a copied token stops working), then forgets it here. */
     async logout(): Promise<void> {
-      if (store.token) await request("POST", "/api/logout").catch(() => {});
+      if (store.token) await call("POST /api/logout", []).catch(() => {});
       store.token = "";
     },
-    levels: () => request<LevelsAnswer>("GET", "/api/levels"),
-    demo: (levelId: string) => request<DemoAnswer>("GET", `/api/demo/${segment(levelId)}`),
+    levels: () => call("GET /api/levels", []),
+    demo: (levelId: string) => call("GET /api/demo/:level", [levelId]),
     complete: (levelId: string, loops: string[]) =>
-      request<CompleteAnswer>("POST", "/api/complete", { level: levelId, loops }),
-    leaderboard: (levelId: string) =>
-      request<LeaderboardAnswer>("GET", `/api/leaderboard/${segment(levelId)}`),
+      call("POST /api/complete", [], { body: { level: levelId, loops } }),
+    leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
     publishLevel: (level: unknown, proof: string[]) =>
-      request<PublishAnswer>("POST", "/api/community", { level, proof }),
+      call("POST /api/community", [], { body: { level, proof } }),
     communityList(search: string, sort: CommunitySort, page: number) {
       const query = new URLSearchParams({ q: search, orden: sort, pagina: String(page) });
-      return request<CommunityListAnswer>("GET", `/api/community?${query}`);
+      return call("GET /api/community", [], { query });
     },
-    communityLevel: (code: string) => request<CommunityLevelAnswer>("GET", `/api/community/${segment(code)}`),
-    unpublishLevel: (code: string) => request<object>("POST", `/api/community/${segment(code)}/unpublish`),
-    reportLevel: (code: string) =>
-      request<{ hidden: boolean }>("POST", `/api/community/${segment(code)}/report`),
-    workshopDraft: () =>
-      request<{ draft: unknown; proof?: unknown; at?: number }>("GET", "/api/workshop/draft"),
+    communityLevel: (code: string) => call("GET /api/community/:code", [code]),
+    unpublishLevel: (code: string) => call("POST /api/community/:code/unpublish", [code]),
+    reportLevel: (code: string) => call("POST /api/community/:code/report", [code]),
+    workshopDraft: () => call("GET /api/workshop/draft", []),
     saveWorkshopDraft: (draft: unknown, proof: unknown) =>
-      request<{ at: number }>("POST", "/api/workshop/draft", { draft, proof }),
-    myLevels: () =>
-      request<{ levels: { code: string; title: string; plays: number; hidden: boolean }[] }>(
-        "GET",
-        "/api/workshop/levels",
-      ),
+      call("POST /api/workshop/draft", [], { body: { draft, proof } }),
+    myLevels: () => call("GET /api/workshop/levels", []),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {
-      request("POST", "/api/event", { kind, data: { anon: anonId(), ...data } }).catch(() => {});
+      call("POST /api/event", [], { body: { kind, data: { anon: anonId(), ...data } } }).catch(() => {});
     },
   };
 }

@@ -8,6 +8,13 @@ import { memoryStore } from "./memoryStore.ts";
 import { createPendingRuns, PENDING_KEY, type PendingRun } from "./pendingRuns.ts";
 
 const run = (level: string): PendingRun => ({ level, loops: [`${level}-inputs`] });
+const accepted: CompleteAnswer = {
+  loops: 2,
+  ticks: 90,
+  stars: 3,
+  best: { loops: 2, ticks: 90, stars: 3 },
+  demo: false,
+};
 const kept = (store: KeyValueStore) =>
   JSON.parse(store.getItem(PENDING_KEY) ?? "[]").map((r: PendingRun) => r.level);
 
@@ -15,7 +22,7 @@ describe("pending runs", () => {
   it("sends in order, drops what the server answered, keeps the rest from the first unreachable one", async () => {
     const store = memoryStore();
     const outcomes: Record<string, () => Promise<CompleteAnswer>> = {
-      l1: async () => ({ best: { loops: 2, ticks: 90, stars: 3 } }),
+      l1: async () => accepted,
       l2: async () => {
         throw new ApiError("El golpe no se gana con esas entradas.", 400);
       },
@@ -32,7 +39,7 @@ describe("pending runs", () => {
     const sent = await pending.send();
     expect(asked).toEqual(["l1", "l2", "l3"]);
     expect(sent).toEqual([
-      { run: run("l1"), answer: { best: { loops: 2, ticks: 90, stars: 3 } } },
+      { run: run("l1"), answer: accepted },
       { run: run("l2"), refusal: "El golpe no se gana con esas entradas." },
     ]);
     expect(kept(store)).toEqual(["l3", "l4"]);
@@ -44,7 +51,7 @@ describe("pending runs", () => {
     let calls = 0;
     const pending = createPendingRuns(store, () => {
       calls++;
-      return new Promise((resolve) => (answer = () => resolve({})));
+      return new Promise((resolve) => (answer = () => resolve(accepted)));
     });
     pending.keep(run("l1"));
     const first = pending.send();
@@ -61,7 +68,7 @@ describe("pending runs", () => {
     ["not a list", '{"level":"l1"}'],
     ["entries of the wrong shape", '[{"level":1,"loops":[]},{"level":"l1","loops":[3]}]'],
   ])("reads stored %s as nothing kept", async (_case, text) => {
-    const pending = createPendingRuns(memoryStore({ [PENDING_KEY]: text }), async () => ({}));
+    const pending = createPendingRuns(memoryStore({ [PENDING_KEY]: text }), async () => accepted);
     expect(pending.count()).toBe(0);
     expect(await pending.send()).toEqual([]);
   });

@@ -12,7 +12,7 @@ import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
-import { GameState } from "../core/gameState.ts";
+import { GameState, markAudioStarted, markWelcomed, setLevels } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isRoomLevel } from "../core/levelList.ts";
 import { applySession } from "../core/session.ts";
@@ -36,9 +36,9 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
-import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
+import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
-import { wireVideoExport } from "../screens/videoExport.ts";
+import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
 
@@ -86,7 +86,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
   applyMe(me);
-  GameState.levels = levels;
+  setLevels(levels);
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
   prepareThumbnails(levels);
@@ -159,7 +159,7 @@ async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promis
 
 export function onFirstGesture(): void {
   if (GameState.audioReady) return;
-  GameState.audioReady = true;
+  markAudioStarted();
   // After the welcome, the lines of the level the player most likely opens next.
   const next = newestOpenLevel(GameState.levels, GameState.progress);
   if (next) Audio.voicesFirst(levelLines(next));
@@ -168,7 +168,7 @@ export function onFirstGesture(): void {
   Audio.setVolumes(Settings);
   Audio.startMusic();
   if (GameState.screen === "title" && !GameState.welcomed) {
-    GameState.welcomed = true;
+    markWelcomed();
     setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
   }
 }
@@ -185,6 +185,7 @@ function wirePage() {
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
+    recordVideo: (won) => void exportVideo(won),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
   const playLevel: SinglePlayer["start"] = (def, finished) => {
@@ -232,22 +233,25 @@ function wirePage() {
   pause.wire();
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
-  wireSettings({
-    backToPause: pause.backToPause,
-    backToBoot: () => {
-      showScreen("boot");
-      void startUp(enter);
-    },
-  });
+  wireSettings();
   wireVideoExport();
   element("boot-retry").addEventListener("click", () => void startUp(enter));
   element("boot-offline").addEventListener("click", () => void playOffline(enter));
-  element("boot-settings").addEventListener("click", openSettingsFromBoot);
-  const published = publishedGameState(GameState, pageFrames, () => ({
-    net: room.link,
-    room: room.state,
-    myPid: room.pid,
-  }));
+  // Back from the settings, the boot connects again with the address as now set.
+  const backToBoot = () => {
+    showScreen("boot");
+    void startUp(enter);
+  };
+  element("boot-settings").addEventListener("click", () => openSettings({ back: backToBoot, server: true }));
+  const published = publishedGameState(GameState, {
+    frames: pageFrames,
+    room: () => ({ net: room.link, room: room.state, myPid: room.pid }),
+    kept: () => ({
+      lastRun: completion.latest()?.run,
+      lastWin: completion.latest()?.win,
+      lastVideo: lastVideo(),
+    }),
+  });
   return { enter, pause, published };
 }
 
@@ -265,8 +269,6 @@ export function pageStart(): PublishedGameState {
     resizeView();
     arrangeForTouch();
   });
-
-  GameState.screen = "boot";
 
   const { enter, pause, published } = wirePage();
   pageInput.install(window, {

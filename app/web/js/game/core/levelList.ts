@@ -1,6 +1,7 @@
 // Which levels the single-player game plays. The server's list holds the single-player levels and the
 // room levels, marked by `minPlayers`, which only the online lobby offers; the level select, unlocking,
 // "Siguiente golpe" and the end of the game all count single-player levels only, through this module.
+import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 
 export const isRoomLevel = (def: LevelDef): boolean => def.minPlayers !== undefined;
@@ -33,8 +34,6 @@ export function knownLevel(
 
 /** Words for a level outside the server's list: a published one, or the workshop's draft. */
 const OUTSIDE_LIST = { community: "Comunidad", draft: "Taller" };
-/** Published levels are played under their code with this prefix. */
-export const COMMUNITY_PREFIX = "c-";
 
 /**
  * "Nivel 3" (with `soloWord` "Nivel"), or "Sala 1" for a room level: the level's number counts within

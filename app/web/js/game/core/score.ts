@@ -1,5 +1,6 @@
 // Scoring of a won run as the page shows it: the local-best rule, the shown time, the star marks and
 // the loop count with its word. Pure rules, shared by the level select and the completion dialog.
+import { beats } from "../../../shared/http/contract.ts";
 import { TPS } from "../../../shared/sim/index.ts";
 
 export interface RunRecord {
@@ -8,10 +9,9 @@ export interface RunRecord {
   stars: number;
 }
 
-/** Fewer loops always win; with the same loops, fewer ticks win. */
+/** Whether a run is the new local best: the first run of a level is, later ones when they beat it. */
 export function beatsBest(run: RunRecord, best: RunRecord | undefined): boolean {
-  if (!best) return true;
-  return run.loops < best.loops || (run.loops === best.loops && run.ticks < best.ticks);
+  return !best || beats(run, best);
 }
 
 /** Seconds with one decimal, as every time shown to players. */

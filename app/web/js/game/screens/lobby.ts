@@ -3,11 +3,11 @@
 // choices through it and shows what it tells (its state through lobbyRoom); it holds no link of its own.
 // A lost connection ends the room here: in its lobby the screen stays, in a level the player goes out.
 
+import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { ServerMessages } from "../../../shared/room/protocol.ts";
 import type { RoomClient } from "../../api/roomClient.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { COMMUNITY_PREFIX } from "../core/levelList.ts";
 import { focusDefault } from "../dom/menuFocus.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { element, setModal, showScreen } from "../dom/screens.ts";

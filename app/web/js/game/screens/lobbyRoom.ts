@@ -3,10 +3,11 @@
 // a room message carries is shown as text. Arrivals, departures and a new host are told as toasts and
 // kept in a short list under the players.
 
+import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import type { RoomClient } from "../../api/roomClient.ts";
 import { GameState } from "../core/gameState.ts";
-import { COMMUNITY_PREFIX, isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
+import { isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
 import { playerColors } from "../play/display.ts";

@@ -1,0 +1,193 @@
+// The HTTP contract of the game server: every route, named by its method and path, with the answer it
+// gives on success (a refusal is always `{ error }` with a Spanish text), and the rules both sides of the
+// wire reason with: which of two runs is better, and how a published level's id is made. The server's
+// handlers are typed from `ApiRoutes` and the page's client reads its answers from it, so an answer
+// changed here changes on both sides at once.
+import type { LevelDef } from "../sim/index.ts";
+
+/** A won run as it is scored: loops used, ticks of the winning loop, and stars (1 to 3). */
+export interface RunScore {
+  loops: number;
+  ticks: number;
+  stars: number;
+}
+
+/** The better run: fewer loops always win; with the same loops, fewer ticks win. Equal runs tie. */
+export function beats(a: { loops: number; ticks: number }, b: { loops: number; ticks: number }): boolean {
+  return a.loops < b.loops || (a.loops === b.loops && a.ticks < b.ticks);
+}
+
+/** A published level is played, ranked and given a demo under its code with this prefix. */
+export const COMMUNITY_PREFIX = "c-";
+export const communityLevelId = (code: string) => COMMUNITY_PREFIX + code;
+
+/** The orders the published levels are listed in: newest first, or most played first. */
+export const COMMUNITY_SORTS = ["new", "plays"] as const;
+export type CommunitySort = (typeof COMMUNITY_SORTS)[number];
+
+export interface SessionUser {
+  username: string;
+  guest: boolean;
+}
+
+/** A player's best run of one level. */
+export interface ProgressEntry extends RunScore {
+  level: string;
+}
+
+export interface LeaderboardRow {
+  username: string;
+  loops: number;
+  ticks: number;
+}
+
+/** A published level as lists and the level-by-code answer show it. */
+export interface CommunityLevel {
+  code: string;
+  id: string;
+  title: string;
+  author: string;
+  plays: number;
+  /** Players with a verified win, and the fewest loops any of them used (null before the first). */
+  wins: number;
+  bestLoops: number | null;
+  def: LevelDef;
+}
+
+/** A new session: its token, and who it belongs to. */
+export interface SessionAnswer {
+  token: string;
+  user: SessionUser;
+}
+export interface MeAnswer {
+  user: SessionUser;
+  progress: ProgressEntry[];
+  /** The account reviews levels hidden by reports. */
+  admin: boolean;
+}
+export interface LevelsAnswer {
+  levels: LevelDef[];
+  /** The server has the Windows archive to offer. */
+  windowsDownload: boolean;
+}
+export interface DemoAnswer {
+  def: LevelDef;
+  /** Base64 input texts, one per loop. */
+  loops: string[];
+}
+/** The verified run's score, the player's best afterwards, and whether the run became the demo. */
+export interface CompleteAnswer extends RunScore {
+  best: RunScore;
+  demo: boolean;
+}
+export interface LeaderboardAnswer {
+  rows: LeaderboardRow[];
+}
+export interface PublishAnswer {
+  code: string;
+  id: string;
+  par: number;
+  /** Ticks of the winning loop of the author's proof. */
+  ticks: number;
+}
+export interface CommunityListAnswer {
+  levels: CommunityLevel[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+export interface CommunityLevelAnswer {
+  level: CommunityLevel;
+  mine: boolean;
+  hidden: boolean;
+}
+export interface UnpublishAnswer {
+  code: string;
+  unpublished: true;
+}
+export interface ReportAnswer {
+  code: string;
+  reported: true;
+  hidden: boolean;
+}
+/** The account's kept draft as it was sent, and when it was kept; `draft` is null when there is none. */
+export interface DraftAnswer {
+  draft: unknown;
+  proof?: unknown;
+  at?: number;
+}
+export interface DraftSavedAnswer {
+  at: number;
+}
+export interface MyLevelsAnswer {
+  levels: { code: string; title: string; plays: number; hidden: boolean }[];
+}
+/** A level hidden by reports, as an admin reviews it. */
+export interface HiddenLevel {
+  code: string;
+  title: string;
+  author: string;
+  plays: number;
+  /** Reports that count towards hiding it. */
+  reports: number;
+}
+/** At most a page of hidden levels, newest first, and how many there are in all. */
+export interface HiddenLevelsAnswer {
+  levels: HiddenLevel[];
+  total: number;
+}
+export interface RestoreAnswer {
+  code: string;
+  restored: true;
+}
+export interface RemoveAnswer {
+  code: string;
+  removed: true;
+}
+/** The answer of a request that only needed doing. */
+export interface DoneAnswer {
+  ok: true;
+}
+
+/** Every route, "METHOD /path" with `:name` for a path segment, and its answer. */
+export interface ApiRoutes {
+  "POST /api/guest": SessionAnswer;
+  "GET /api/me": MeAnswer;
+  "POST /api/register": SessionAnswer;
+  "POST /api/login": SessionAnswer;
+  "POST /api/logout": DoneAnswer;
+  "GET /api/levels": LevelsAnswer;
+  "GET /api/demo/:level": DemoAnswer;
+  "POST /api/complete": CompleteAnswer;
+  "GET /api/leaderboard/:level": LeaderboardAnswer;
+  "POST /api/event": DoneAnswer;
+  "POST /api/community": PublishAnswer;
+  "GET /api/community": CommunityListAnswer;
+  "GET /api/community/:code": CommunityLevelAnswer;
+  "POST /api/community/:code/unpublish": UnpublishAnswer;
+  "POST /api/community/:code/report": ReportAnswer;
+  "GET /api/workshop/draft": DraftAnswer;
+  "POST /api/workshop/draft": DraftSavedAnswer;
+  "GET /api/workshop/levels": MyLevelsAnswer;
+  "GET /api/admin/hidden": HiddenLevelsAnswer;
+  "POST /api/admin/community/:code/restore": RestoreAnswer;
+  "POST /api/admin/community/:code/remove": RemoveAnswer;
+}
+export type ApiRoute = keyof ApiRoutes;
+export type Answer<R extends ApiRoute> = ApiRoutes[R];
+
+type SegmentsOf<Path extends string> = Path extends `${string}:${string}/${infer Rest}`
+  ? [string, ...SegmentsOf<Rest>]
+  : Path extends `${string}:${string}`
+    ? [string]
+    : [];
+/** The texts a route's `:name` segments take, in path order. */
+export type RouteParams<R extends ApiRoute> = SegmentsOf<R>;
+
+export type RouteMethod = "GET" | "POST";
+
+/** A route's method and its path template. */
+export function splitRoute(route: ApiRoute): { method: RouteMethod; path: string } {
+  const [method, path] = route.split(" ");
+  return { method: method as RouteMethod, path };
+}
