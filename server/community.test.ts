@@ -155,6 +155,7 @@ describe("bad publishes are refused and store nothing", () => {
     ],
     ["a title in two alphabets", { ...SMALL_LEVEL, name: "Plаca" }, PROOF, /alfabetos/],
     ["a title too short", { ...SMALL_LEVEL, name: "P" }, PROOF, /título/],
+    ["a title a ligature makes too long", { ...SMALL_LEVEL, name: "ﷺ ...." }, PROOF, /de 3 a 20/],
   ])("%s", async (_, level, proof, about) => {
     const author = await account();
     const before = (await listed()).total;
@@ -262,6 +263,18 @@ describe("the workshop draft on the server", () => {
     expect((await get()).body).toMatchObject({ draft: SMALL_LEVEL, proof });
     const guest = await guestToken(url);
     expectSpanishRefusal(await call(url, "GET", "/api/workshop/draft", { token: guest }), 403, /cuenta/);
+  });
+});
+
+describe("titles in letters that imitate plain ones", () => {
+  it.each([
+    ["fullwidth", "ａdmin del banco", "admin del banco"],
+    ["mathematical bold", "𝐁𝐨𝐥𝐝 golpe", "Bold golpe"],
+  ])("%s letters are shown as the plain letters they imitate", async (_, typed, shown) => {
+    const code = (await publish(await account(), { ...SMALL_LEVEL, name: typed })).body.code as string;
+    const opened = await call(url, "GET", `/api/community/${code}`);
+    expect(opened.body.level).toMatchObject({ title: shown, def: { name: shown } });
+    expect((await listed(`?q=${code}`)).levels).toEqual([expect.objectContaining({ title: shown })]);
   });
 });
 
