@@ -1,7 +1,8 @@
 // Several server processes on one PostgreSQL and one Redis, each started inside this run: a room played
-// by players on two servers gives the same frames and state digests as on one; accounts and progress are
-// shared by three server processes; a `kill -9` loses no answered completion, the players relayed to the
-// dead process's rooms are told why their room ended, and a dead relay's players leave rooms elsewhere.
+// by players on two servers gives the same frames and state digests as on one; the room rules' table
+// holds with every player but the host relayed from a second process; accounts and progress are shared
+// by three server processes; a `kill -9` loses no answered completion, the players relayed to the dead
+// process's rooms are told why their room ended, and a dead relay's players leave rooms elsewhere.
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
@@ -16,6 +17,7 @@ import {
   step,
 } from "../app/web/shared/sim/index.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
+import { roomRulesTable, START_IN } from "./roomRulesTable.ts";
 import { ROOM_SERVER_GONE, SERVERS_LOST } from "./rooms/clusterRooms.ts";
 import { REFUSALS } from "./rooms/room.ts";
 import { ROOM_ERRORS } from "./rooms/roomService.ts";
@@ -51,7 +53,6 @@ function backends(): { databaseUrl: () => Promise<string>; redisUrl: string } {
   return { databaseUrl: () => postgres.database(), redisUrl: redis.url };
 }
 
-const START_IN = 3000;
 const TICK_MS = 1000 / 60;
 
 /**
@@ -182,6 +183,53 @@ suite("rooms across server processes", () => {
     } finally {
       await Promise.all([single, a, b].map((s) => s.close()));
     }
+  });
+});
+
+/**
+ * A request every room refuses and that changes nothing, whoever sends it in whichever phase: a relayed
+ * player's answer to it comes back from the room's process, behind everything that process sent before.
+ */
+const PROBE = { t: "choose", level: "sonda" };
+const PROBE_ANSWERS: string[] = [
+  REFUSALS.notHost,
+  REFUSALS.notInLobby,
+  REFUSALS.unknownLevel,
+  ROOM_ERRORS.notInRoom,
+];
+const isProbeAnswer = (message: Message) =>
+  message.t === "error" && PROBE_ANSWERS.includes(message.msg as string);
+
+suite("the room rules, every player but the host relayed from a second process", () => {
+  const clock = new ManualClock();
+  roomRulesTable(clock, async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    // A probe per relayed player and tick is far beyond the room message rate the table does not test.
+    const limits = { roomMessagesPerSecond: 1_000_000 };
+    const [owner, relay] = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({
+          clock,
+          startInMs: START_IN,
+          databaseUrl: url,
+          redisUrl,
+          dataDir: tempDataDir(),
+          limits,
+        }),
+      ),
+    );
+    const relayPort = new URL(relay.url).port;
+    return {
+      hostUrl: owner.url,
+      playerUrl: relay.url,
+      // A ping answered by the relay says nothing of the room's process: a relayed player asks the room.
+      sync: (client) =>
+        new URL(client.ws.url).port === relayPort ? client.roundTrip(PROBE, isProbeAnswer) : client.sync(),
+      close: async () => {
+        await Promise.all([owner, relay].map((server) => server.close()));
+      },
+    };
   });
 });
 

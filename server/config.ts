@@ -17,6 +17,12 @@ export interface ServerConfig {
   limits: Limits;
   admins: string[];
   networkKey?: string;
+  /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: string;
+  /** The bearer token /metrics answers to; without it, /metrics does not exist. */
+  metricsToken?: string;
+  /** After SIGTERM: how long the server stays up not ready, so that balancers stop sending players. */
+  drainMs: number;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -56,5 +62,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((name) => name.trim())
       .filter(Boolean),
     networkKey: secretSetting(env, "ZOVA_ADDRESS_KEY"),
+    trustedProxies: env.ZOVA_TRUSTED_PROXIES ?? "",
+    metricsToken: env.ZOVA_METRICS_TOKEN || undefined,
+    drainMs: numberSetting(env, "ZOVA_DRAIN_S", 5) * 1000,
   };
 }

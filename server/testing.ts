@@ -55,14 +55,17 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to send from. */
+/**
+ * One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to
+ * send from; `headers` are added to the request's own.
+ */
 export function call(
   url: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; from?: string } = {},
+  opts: { token?: string; body?: unknown; from?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   const body =
     opts.body === undefined || typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
@@ -270,13 +273,21 @@ export class RoomClient {
   /** Per message type, the index in `received` of the last one `next` gave out. */
   private readonly taken = new Map<string, number>();
   private waiters: (() => void)[] = [];
+  /** The answer `roundTrip` waits for, which is not kept. */
+  private awaited: { isAnswer: (message: Message) => boolean; arrived: () => void } | undefined;
   /** Settles once the socket has closed, by either side. */
   readonly closed: Promise<void>;
 
   private constructor(readonly ws: WebSocket) {
     this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
     ws.on("message", (data) => {
-      this.received.push(JSON.parse(data.toString()) as Message);
+      const message = JSON.parse(data.toString()) as Message;
+      if (this.awaited?.isAnswer(message)) {
+        this.awaited.arrived();
+        this.awaited = undefined;
+        return;
+      }
+      this.received.push(message);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -324,6 +335,18 @@ export class RoomClient {
     return new Promise((resolve) => {
       this.ws.once("pong", () => resolve());
       this.ws.ping();
+    });
+  }
+
+  /**
+   * Sends `message` and resolves at its answer, the first message `isAnswer` takes after it, which is
+   * left out of what this client received: a request sent only to learn that everything before it was
+   * carried out. Nothing the test still waits for may look like that answer.
+   */
+  roundTrip(message: object, isAnswer: (message: Message) => boolean): Promise<void> {
+    return new Promise((arrived) => {
+      this.awaited = { isAnswer, arrived };
+      this.send(message);
     });
   }
 

@@ -70,10 +70,19 @@ export const logout: ApiHandler<DoneAnswer> = async (ctx, req) => {
 
 export const login: ApiHandler<SessionAnswer> = async (ctx, req) => {
   const given = await credentials(req.body());
-  const succeeded = ctx.logins.attempt(nameKey(given.username.trim()), req.address);
+  let succeeded: () => void;
+  try {
+    succeeded = ctx.logins.attempt(nameKey(given.username.trim()), req.address);
+  } catch (err) {
+    ctx.metrics.loginRefusals.inc({ reason: "throttled" });
+    throw err;
+  }
   const account = await ctx.storage.findAccount(given.username.trim());
   const ok = await verifyPassword(given.password, account?.passHash ?? null);
-  if (!ok || !account) refuse(401, WRONG_LOGIN);
+  if (!ok || !account) {
+    ctx.metrics.loginRefusals.inc({ reason: "wrong" });
+    refuse(401, WRONG_LOGIN);
+  }
   succeeded();
   return { token: await ctx.sessions.issue(account.id), user: { username: account.username, guest: false } };
 };

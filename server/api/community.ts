@@ -56,7 +56,9 @@ export async function published(ctx: ServerContext, req: ApiRequest) {
 export const publish: ApiHandler<PublishAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  return ctx.community.publish(user, req.address, body.level, body.proof);
+  const published = await ctx.community.publish(user, req.address, body.level, body.proof);
+  ctx.metrics.publishes.inc();
+  return published;
 };
 
 export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
@@ -95,5 +97,7 @@ export const report: ApiHandler<ReportAnswer> = async (ctx, req) => {
   const level = await published(ctx, req);
   if (level.authorId === user.id) refuse(409, TEXT.ownReport);
   const { hidden } = await ctx.reports.report(user, req.address, level.code);
+  ctx.metrics.reports.inc();
+  if (hidden && !level.hidden) ctx.metrics.levelsHidden.inc();
   return { code: level.code, reported: true, hidden };
 };

@@ -1,4 +1,5 @@
 // What every API handler may use, the request view it receives from the router, and its type.
+import type { IncomingMessage } from "node:http";
 import type { LoginGuard } from "../auth/loginGuard.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
@@ -7,6 +8,7 @@ import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
 import type { LevelReports } from "../levelReports.ts";
 import type { Limits } from "../limits.ts";
+import type { ServerMetrics } from "../ops/metrics.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
 import type { WriteLimits } from "./writeLimits.ts";
 
@@ -24,6 +26,9 @@ export interface ServerContext {
   writes: WriteLimits;
   limits: Limits;
   now: () => number;
+  metrics: ServerMetrics;
+  /** The address a request comes from (the forwarded one behind a trusted proxy), for per-address limits. */
+  addressOf: (req: IncomingMessage) => string;
   /** Whether the Windows archive is there to download now (it may be installed while the server runs). */
   windowsDownload: () => boolean;
 }

@@ -14,6 +14,7 @@ import { hashToken } from "../auth/tokens.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
+import type { Log } from "../ops/log.ts";
 import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
 import { newPlayerId } from "./playerIds.ts";
@@ -32,8 +33,13 @@ const IN_PER_SECOND = 40;
 const HEARTBEAT_MS = 30_000;
 
 export interface RoomSockets {
+  /** Room sockets open now. */
+  readonly open: number;
   close(): Promise<void>;
 }
+
+/** How every frame message's text begins: frames are counted as they are written, without parsing them. */
+const FRAME_START = serverText({ t: "f", i: [] }).slice(0, -3);
 
 const SOCKET_ERRORS = {
   badUrl: "La dirección de la petición no es válida.",
@@ -54,6 +60,12 @@ export interface RoomSocketOptions {
   rooms: RoomHub;
   clock: RoomClock;
   limits: Limits;
+  /** The address the upgrade request comes from (the forwarded one behind a trusted proxy). */
+  addressOf: (req: IncomingMessage) => string;
+  /** Where sockets opening and closing are logged. */
+  log: Log;
+  /** Told of every frame message written to a socket. */
+  onFrameSent: () => void;
   /** Off in play: a hold on what the socket sends. */
   testing?: RoomTestSettings;
 }
@@ -79,7 +91,7 @@ function offeredProtocols(req: IncomingMessage): string[] {
 }
 
 export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
-  const { sessions, sessionEnds, rooms, clock, limits, testing = {} } = opts;
+  const { sessions, sessionEnds, rooms, clock, limits, log, onFrameSent, testing = {} } = opts;
   const now = () => clock.now();
   const inputs = new RateLimit({ capacity: IN_PER_SECOND, windowMs: 1000, now });
   // Bursts of twice the per-second rate: a few quick clicks in the lobby are never refused.
@@ -132,7 +144,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     if (!user || !session) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
-    const address = req.socket.remoteAddress ?? "";
+    const address = opts.addressOf(req);
     if (!perPlayer.open(player)) return refuseUpgrade(socket, 429, SOCKET_ERRORS.tooManyForPlayer);
     if (!perAddress.open(address)) {
       perPlayer.close(player);
@@ -163,6 +175,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     if (ws.readyState !== ws.OPEN) return;
     // Beside the library's own sender: these are whole text frames, written in order with its.
     writes.send(socket, text);
+    if (text.startsWith(FRAME_START)) onFrameSent();
     if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
   }
 
@@ -170,6 +183,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     const key = String(member.pid);
     const reply = (message: ServerMessage) => member.sendText(serverText(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
+    log.info({ pid: member.pid, user: member.userId }, "room socket opened");
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
 
@@ -224,6 +238,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
       });
     });
     ws.on("close", () => {
+      log.info({ pid: member.pid }, "room socket closed");
       inputs.reset(key);
       requests.reset(key);
       inOrder("leaving the room", () => rooms.disconnect(member.pid));
@@ -232,6 +247,9 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   }
 
   return {
+    get open() {
+      return wss.clients.size;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         stopHeartbeat();

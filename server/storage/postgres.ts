@@ -519,6 +519,9 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [kind, data, anon, at, keep],
       );
     },
+    async ping() {
+      await pool.query("SELECT 1");
+    },
     close: () => pool.end(),
   };
 }

@@ -520,6 +520,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async addEvent(event, keep) {
       addEvent(event, keep);
     },
+    async ping() {
+      db.prepare("SELECT 1").get();
+    },
     async close() {
       db.close();
     },

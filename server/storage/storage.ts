@@ -206,6 +206,8 @@ export interface Storage {
   draftOf(userId: number): Promise<{ draft: string; at: number } | undefined>;
   /** Stores the event and keeps at most `keep` events: the oldest beyond that are dropped. */
   addEvent(event: UsageEvent, keep: number): Promise<void>;
+  /** Resolves once the database has answered a trivial query; rejects while it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
