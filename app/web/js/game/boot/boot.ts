@@ -1,10 +1,13 @@
-// Page start and boot, and the one module that wires the page: it builds the modes and the screens,
-// hands each the callbacks it needs, then brings settings, view, controls and the frame loop up in a
-// fixed order and opens a session and loads the level list before the title shows. A failed boot keeps
-// the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
+// Page start and boot, and the one module that wires the page: it builds the room client, the modes and
+// the screens, hands each the callbacks it needs, then brings settings, view, controls and the frame
+// loop up in a fixed order and opens a session and loads the level list before the title shows. A failed
+// boot keeps the boot screen with the error and "Reintentar"; the first key or pointer press starts the
+// sound, once.
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
+import { RoomClient } from "../../api/roomClient.ts";
+import { roomSocketUrl } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -33,6 +36,7 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
+import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
@@ -196,20 +200,27 @@ function wirePage() {
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
+  const review = createReview();
   const titleDemo = createTitleDemo();
+  const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
+  // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
+  // back to the lobby focuses the screen as that state shows it.
+  const lobby = createLobby({ room, inRoomLevel: () => pageFrames.current() === online });
   const online = createOnlinePlay({
-    room: () => lobby.room,
-    onLeave: () => lobby.leaveRoom(),
+    room,
+    onLeave: lobby.leaveRoom,
     onWon: completion.wonOnline,
-    onBackToLobby: () => lobby.backToLobby(),
+    onBackToLobby: lobby.backToLobby,
   });
-  const lobby = createLobby({ play: online });
   const pause = createPause();
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
-    community: community.enter,
+    community: () => {
+      community.enter();
+      review.enter();
+    },
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
@@ -239,7 +250,7 @@ function wirePage() {
   element("boot-settings").addEventListener("click", () => openSettings({ back: backToBoot, server: true }));
   const published = publishedGameState(GameState, {
     frames: pageFrames,
-    room: () => ({ net: lobby.room.link, room: lobby.room.state, myPid: lobby.room.myPid }),
+    room: () => ({ net: room.link, room: room.state, myPid: room.pid }),
     kept: () => ({
       lastRun: completion.latest()?.run,
       lastWin: completion.latest()?.win,

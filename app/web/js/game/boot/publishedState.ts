@@ -19,7 +19,7 @@ export type PlayFacts = Omit<LoopSession, Played> & { [K in Played]: LoopSession
     "queue" | "netStart" | "live" | "lastSent" | "lastSentAt"
   > & { demo: DemoRecord | null; demoEnd: number };
 
-/** The room as the lobby holds it. */
+/** The room as the room client holds it. */
 export interface RoomFacts {
   net: unknown;
   room: unknown;
