@@ -365,8 +365,10 @@ suite("three server processes on one database", () => {
     const hostClosed = new Promise((resolve) => host.ws.once("close", resolve));
 
     const tokens = await Promise.all(Array.from({ length: 60 }, () => guestToken(c)));
-    const loops = solutionLoops("l1", FASTER_L1);
+    // Not the run the first test won with: that is l1's stored demo now, and a copy of it is refused.
+    const loops = l1WinVariant(1);
     const answered: string[] = [];
+    const refusals: string[] = [];
     const victim = children[1];
     const gone = new Promise((resolve) => victim.once("exit", resolve));
     let next = 0;
@@ -376,6 +378,7 @@ suite("three server processes on one database", () => {
         try {
           const res = await call(b, "POST", "/api/complete", { token, body: { level: "l1", loops } });
           if (res.status === 200) answered.push(token);
+          else refusals.push(`${res.status} ${res.body.error}`);
         } catch {
           return; // the connection died with the process
         }
@@ -383,8 +386,9 @@ suite("three server processes on one database", () => {
       }
     };
     await Promise.all(Array.from({ length: 6 }, submitter));
+    // The process is killed at the tenth answer only: with fewer, there is no exit to wait for.
+    expect(answered.length, refusals.join("; ")).toBeGreaterThanOrEqual(10);
     await gone;
-    expect(answered.length).toBeGreaterThanOrEqual(10);
     expect(answered.length).toBeLessThan(tokens.length);
     for (const token of answered) {
       expect((await call(c, "GET", "/api/me", { token })).body.progress).toEqual([
