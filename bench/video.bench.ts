@@ -14,7 +14,7 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser } from "../e2e/browser.ts";
 import { waitForTitle } from "../e2e/harness.ts";
-import { holdClock, loopInfo, playLoop, solutionLoops, unlockAllLevels } from "../e2e/keyboardPlay.ts";
+import { holdClock, loopInfo, playLoop, unlockAllLevels, winningLoops } from "../e2e/keyboardPlay.ts";
 import { countFrames, probe } from "../e2e/mediaFile.ts";
 import { openLevelLive, winLevelOneLive } from "../e2e/wallClockPlay.ts";
 import { startServer } from "../server/start.ts";
@@ -161,12 +161,12 @@ function oneEncoderRate(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
-/** Plays a level's scripted solution on the page's clock, from the level select to the completion dialog. */
+/** Plays a win of a level on the page's clock, from the level select to the completion dialog. */
 async function winOnPageClock(page: Page, id: string): Promise<number> {
   await holdClock(page);
   await page.getByRole("button", { name: "Jugar", exact: true }).click();
   await page.locator(`#level-grid .card[data-level="${id}"]`).click();
-  const loops = solutionLoops(id);
+  const loops = winningLoops(id);
   for (const [index, inputs] of loops.entries()) {
     await runUntil(page, (info) => info.phase === "ready" && info.groups === index);
     await playLoop(page, inputs);

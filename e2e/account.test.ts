@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { freePort, openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { openLevel, solutionLoops, winLevel } from "./keyboardPlay.ts";
+import { openLevel, winLevel, winningLoops } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
 
@@ -124,7 +124,7 @@ describe("account", () => {
   test("logging out gives a new guest; a second profile logs in and finds the progress and unlocked levels", async () => {
     const first = await openGame(env.browser, env.server.url);
     await waitForTitle(first.page);
-    const loops = solutionLoops("l1").map(encodeInputs);
+    const loops = winningLoops("l1").map(encodeInputs);
     await first.page.evaluate(async (runLoops) => {
       const { Api } = window.Zova;
       await Api.register("buho_azul", "otra-clave");

@@ -18,9 +18,10 @@ import {
   launchChromiumShell,
 } from "../app/desktop/chromium/shell.ts";
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { call, SMALL_LEVEL, SMALL_LEVEL_WIN, scriptLoops } from "../server/testing.ts";
 import { builtWebRoot, freePort, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
-import { openLevel, winLevel } from "./keyboardPlay.ts";
+import { openLevel, winLevel, winningLoops } from "./keyboardPlay.ts";
 import { STATE_WAIT_MS } from "./safetyNet.ts";
 import { startXvfb, type VirtualDisplay } from "./xvfb.ts";
 
@@ -253,11 +254,11 @@ describe("desktop shell on its own", () => {
     expect(first.server).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(first.server).not.toBe(server.url);
     await waitForTitle(first.page);
-    const stars = await first.page.evaluate(async () => {
-      const { Api } = window.Zova;
-      const demo = await Api.demo("l1");
-      return (await Api.complete("l1", demo.loops)).best?.stars;
-    });
+    const loops = winningLoops("l1").map(encodeInputs);
+    const stars = await first.page.evaluate(
+      async (runLoops) => (await window.Zova.Api.complete("l1", runLoops)).best?.stars,
+      loops,
+    );
     expect(stars).toBeGreaterThan(0);
     await first.quit();
     expect(existsSync(join(root, "offline", "profile", "server", "zova.sqlite"))).toBe(true);

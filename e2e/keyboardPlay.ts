@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { B, encodeInputs, type LevelDef, runSolution } from "../app/web/shared/sim/index.ts";
+import { B, encodeInputs, type LevelDef } from "../app/web/shared/sim/index.ts";
+import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
 import { waitForTitle } from "./harness.ts";
 
 /** One display frame of Playwright's fake animation-frame clock. */
@@ -117,24 +118,25 @@ export async function openLevel(page: Page, id: string): Promise<void> {
   await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
 }
 
-export function levelFile(id: string): { def: LevelDef; solution: Parameters<typeof runSolution>[1] } {
+export function levelFile(id: string): { def: LevelDef; solution: Parameters<typeof oneTickSlowerWin>[1] } {
   const { solution, ...def } = JSON.parse(
     readFileSync(join(import.meta.dirname, "..", "server", "levels", `${id}.json`), "utf8"),
   );
   return { def, solution };
 }
 
-/** The input bytes of every loop of the level's scripted solution, in loop order. */
-export function solutionLoops(id: string): Uint8Array[] {
+/**
+ * The input bytes of every loop of a win of the level that the server takes as the player's own, in loop
+ * order: the scripted solution is the level's public demo, and a copy of it earns nothing.
+ */
+export function winningLoops(id: string): Uint8Array[] {
   const { def, solution } = levelFile(id);
-  const run = runSolution(def, solution);
-  if (!run.ok) throw new Error(`the scripted solution of ${id} does not win`);
-  return run.echoes.map((echo) => echo.inputs);
+  return oneTickSlowerWin(def, solution);
 }
 
-/** Plays the level's scripted solution from the ready state of its first loop, rewinds included. */
+/** Plays a win of the level from the ready state of its first loop, rewinds included. */
 export function winLevel(page: Page, id: string): Promise<void> {
-  return playWinningLoops(page, solutionLoops(id));
+  return playWinningLoops(page, winningLoops(id));
 }
 
 /**
@@ -158,8 +160,8 @@ export async function playWinningLoops(
 }
 
 /**
- * Opens every single-player level for the page's player the way a player does, by submitting each
- * level's scripted solution to the server, then reloads the page so its progress shows it.
+ * Opens every single-player level for the page's player the way a player does, by submitting a win of
+ * each level to the server, then reloads the page so its progress shows it.
  */
 export async function unlockAllLevels(page: Page): Promise<string[]> {
   await waitForTitle(page);
@@ -167,7 +169,7 @@ export async function unlockAllLevels(page: Page): Promise<string[]> {
     window.Zova.GameState.levels.filter((def) => def.minPlayers === undefined).map((def) => def.id),
   );
   for (const id of ids) {
-    const loops = solutionLoops(id).map(encodeInputs);
+    const loops = winningLoops(id).map(encodeInputs);
     await page.evaluate(({ id, loops }) => window.Zova.Api.complete(id, loops), { id, loops });
   }
   await page.reload();

@@ -11,8 +11,8 @@ import {
   loopInfo,
   openLevel,
   playLoop,
-  solutionLoops,
   unlockAllLevels,
+  winningLoops,
 } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
@@ -66,7 +66,7 @@ describe("menus by keys", () => {
     await page.keyboard.press("Enter");
     expect(await shown(page)).toEqual([]);
 
-    const [holdPlate, walkOut] = solutionLoops("l1");
+    const [holdPlate, walkOut] = winningLoops("l1");
     await playLoop(page, holdPlate);
     await page.clock.runFor(1000);
     await playLoop(page, walkOut);

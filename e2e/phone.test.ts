@@ -4,7 +4,7 @@
 // any level; a desktop window without touch shows no touch control.
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { holdClock, loopInfo, playLoop, solutionLoops, unlockAllLevels } from "./keyboardPlay.ts";
+import { holdClock, loopInfo, playLoop, unlockAllLevels, winningLoops } from "./keyboardPlay.ts";
 import { type Box, measureOverlays, meets } from "./overlayBoxes.ts";
 import { touchScreen } from "./touchPlay.ts";
 
@@ -19,7 +19,7 @@ const inside = (a: Box, w: number, h: number) => a.left >= 0 && a.top >= 0 && a.
 
 describe("on a phone", () => {
   test("a touch player wins l1 with the pad and the buttons, and the server accepts the run", async () => {
-    const [holdPlate, walkOut] = solutionLoops("l1");
+    const [holdPlate, walkOut] = winningLoops("l1");
     const [width, height] = PORTRAIT;
     const { page, errors, context } = await openGame(env.browser, env.server.url, {
       width,

@@ -4,7 +4,7 @@
 // toggles the echo routes in play and the choice survives a reload; a reload in a level comes back into it;
 // a loop ended with Enter is lost without the line for a loop whose time ran out.
 import { describe, expect, test } from "vitest";
-import { B, runSolution } from "../app/web/shared/sim/index.ts";
+import { B } from "../app/web/shared/sim/index.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import {
   FRAME_MS,
@@ -14,17 +14,14 @@ import {
   loopInfo,
   openLevel,
   playLoop,
-  solutionLoops,
+  winningLoops,
 } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
 
 describe("single-player play", () => {
   test("a newcomer plays l1 with the keyboard: a lost loop, the rewind, and a second loop that wins", async () => {
-    const { def, solution } = levelFile("l1");
-    const run = runSolution(def, solution);
-    expect(run.ok).toBe(true);
-    const [holdPlate, walkOut] = run.echoes.map((echo) => echo.inputs);
+    const [holdPlate, walkOut] = winningLoops("l1");
 
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
@@ -184,7 +181,7 @@ describe("single-player play", () => {
   });
 
   test("a reload in a level comes back to the start of the loop that was running, echoes and all", async () => {
-    const [holdPlate, walkOut] = solutionLoops("l1");
+    const [holdPlate, walkOut] = winningLoops("l1");
     const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
     await openLevel(page, "l1");
     await playLoop(page, holdPlate);

@@ -1,11 +1,11 @@
 // Every shipped single-player level, in list order, won through the page alone: each card opens once the
-// one before it is won, the keyboard plays the level's scripted solution loop after loop, and the win
-// dialog opens, with "Siguiente golpe" on every level but the last. Room levels have no card.
+// one before it is won, the keyboard plays its scripted solution (one idle tick later in its last loop, as
+// a player's own run) loop after loop, and the win dialog opens, with "Siguiente golpe" on every level but the last. Room levels have no card.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
 import { openGame, useBrowserAndServer } from "./harness.ts";
-import { openLevel, solutionLoops, winLevel } from "./keyboardPlay.ts";
+import { openLevel, winLevel, winningLoops } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
 
@@ -38,7 +38,7 @@ test("every shipped level is won in turn by playing its solution on the keyboard
     await winLevel(page, id);
     await page.clock.runFor(1400);
     await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
-    expect(await page.locator("#cmp-loops").textContent()).toBe(String(solutionLoops(id).length));
+    expect(await page.locator("#cmp-loops").textContent()).toBe(String(winningLoops(id).length));
     expect(await page.locator("#btn-next").isVisible()).toBe(index < order.length - 1);
   }
   expect(errors).toEqual([]);

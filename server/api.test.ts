@@ -2,6 +2,9 @@
 // refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
+import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
+import { verifyRun } from "./completion.ts";
+import { loadCatalog } from "./levelCatalog.ts";
 import { call, FASTER_L1, guestToken, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -238,9 +241,26 @@ describe("levels and demos", () => {
         token,
         body: { level: id, loops: demo.body.loops },
       });
-      expect(check.status).toBe(200);
+      // Verified as a win, and then refused as the copy of a public run that it is.
+      expectRefusal(check, 400);
+      expect(check.body.error).toMatch(/copia/);
     }
     expectRefusal(await call(url, "GET", "/api/demo/l99"), 404);
+  });
+
+  it("takes the run one idle tick slower than each level's scripted solution as a player's own win", async () => {
+    const token = await guestToken(url);
+    for (const level of loadCatalog().list.filter((l) => l.minPlayers === undefined)) {
+      const solution = level.solution.map(([script]) => script);
+      const loops = oneTickSlowerWin(level.def, solution).map(encodeInputs);
+      const answer = await call(url, "POST", "/api/complete", {
+        token,
+        body: { level: level.def.id, loops },
+      });
+      const scripted = verifyRun(level, solutionLoops(level.def.id)).score;
+      expect([level.def.id, answer.status, answer.body.loops]).toEqual([level.def.id, 200, scripted.loops]);
+      expect([0, 1]).toContain((answer.body.ticks as number) - scripted.ticks);
+    }
   });
 
   it("leaves room levels to their rooms: no demo and no single-player completion", async () => {
@@ -326,7 +346,7 @@ describe("leaderboard and demo replacement", () => {
 
     // The stored demo is public: replaying it earns no place on the board, also with idle ticks added at
     // the end or the start of a loop, with a byte added after the win, or with the input bits no device
-    // reads set.
+    // reads set; nor does replaying the scripted solution, the demo before it.
     const copier = await registered("copion");
     const stored = (await call(url, "GET", "/api/demo/l1")).body.loops as string[];
     const edited = (edit: (inputs: number[], loop: number) => number[]) =>
@@ -338,6 +358,7 @@ describe("leaderboard and demo replacement", () => {
       edited((inputs) => inputs.map((byte) => byte | 0xe0)),
       edited((inputs, loop) => (loop === 0 ? [0, ...inputs] : inputs)),
       edited((inputs) => [0, 0, ...inputs]),
+      solutionLoops("l1"),
     ];
     for (const loops of copies) expectRefusal(await win(copier, loops), 400);
     const after = await call(url, "GET", "/api/leaderboard/l1");

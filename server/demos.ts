@@ -1,10 +1,9 @@
 // The demo of each level: the best verified run of a registered player, or, until there is one,
-// the level's scripted solution played by the solution runner (a published level's: its author's proof).
-// Players' demos and proofs are public, also once replaced: replaying one must not earn a place beside its
-// player on the board.
-// Runs are compared in their canonical form (see completion.ts), so a copy with unread bits set or bytes
-// added after the win is still a copy, and without the idle ticks at the start of each loop, so a copy
-// that only waits a little first is one too.
+// the level's own demo: a shipped level's scripted solution played by the solution runner, a published
+// level's proof. Every one of these is public, and so is a published level's proof after a player's run
+// replaced it: replaying one must not earn a place on the board. Runs are compared in their canonical form
+// (see completion.ts), so a copy with unread bits set or bytes added after the win is still a copy, and
+// without the idle ticks at the start of each loop, so a copy that only waits a little first is one too.
 import { beats } from "../app/web/shared/http/contract.ts";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
@@ -40,17 +39,15 @@ export class Demos {
   ) {}
 
   async current(level: CatalogLevel): Promise<StoredDemo> {
-    return (
-      (await this.storage.demoOf(level.def.id, level.version)) ?? level.proof ?? this.scriptedDemo(level)
-    );
+    return (await this.storage.demoOf(level.def.id, level.version)) ?? this.ownDemo(level);
   }
 
   /**
-   * Whether a verified run replays a player's public run of its level: its proof or its stored demo.
-   * Bringing an old stored demo to canonical form is a verification, charged to `sender` like their run.
+   * Whether a verified run replays a public run of its level: its own demo or the stored one. Bringing an
+   * old stored demo to canonical form is a verification, charged to `sender` like their own run.
    */
   async isCopy(level: CatalogLevel, run: VerifiedRun, sender: Sender): Promise<boolean> {
-    if (level.proof && sameRun(level.proof.loops, run.loops)) return true;
+    if (sameRun(this.ownDemo(level).loops, run.loops)) return true;
     const demo = await this.storage.demoOf(level.def.id, level.version);
     return demo !== undefined && sameRun(await this.canonicalOf(level, demo.loops, sender), run.loops);
   }
@@ -62,6 +59,11 @@ export class Demos {
     // Storage decides again: a better run may have been stored meanwhile by another request or process.
     const stored = { loops: run.loops, ticks: run.score.ticks };
     return this.storage.saveDemo(level.def.id, level.version, stored, userId, at);
+  }
+
+  /** A published level's proof, or a shipped level's scripted solution: its demo until a player's beats it. */
+  private ownDemo(level: CatalogLevel): StoredDemo {
+    return level.proof ?? this.scriptedDemo(level);
   }
 
   private async canonicalOf(level: CatalogLevel, loops: string[], sender: Sender): Promise<string[]> {

@@ -13,7 +13,7 @@ import type { CatalogLevel } from "../levelCatalog.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 
 const DEMO_COPY =
-  "Esa partida es una copia de la demostración del golpe o de la prueba de su autor: no cuenta para el ranking.";
+  "Esa partida es una copia de una demostración pública del golpe (o de la prueba de su autor): no cuenta para el ranking.";
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
 const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;

@@ -8,7 +8,15 @@ import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../limits.ts";
 import { RESTARTING, type RunningServer, type StartOptions } from "../start.ts";
-import { call, guestToken, ManualClock, RoomClient, solutionLoops, startTestServer } from "../testing.ts";
+import {
+  call,
+  FASTER_L1,
+  guestToken,
+  ManualClock,
+  RoomClient,
+  solutionLoops,
+  startTestServer,
+} from "../testing.ts";
 import { createLog } from "./log.ts";
 import { BEAT_MS, STALL_BOUND_MS } from "./loopWatch.ts";
 
@@ -78,7 +86,7 @@ describe("/metrics", () => {
     const token = await guestToken(server.url);
     const won = await call(server.url, "POST", "/api/complete", {
       token,
-      body: { level: "l1", loops: solutionLoops("l1") },
+      body: { level: "l1", loops: solutionLoops("l1", FASTER_L1) },
     });
     expect(won.status).toBe(200);
     const copy = await call(server.url, "POST", "/api/complete", {

@@ -1,5 +1,6 @@
 // Plays a scripted solution loop after loop, each loop replaying the earlier ones as echoes. Used by the
-// level check and the server's initial demos; the page never runs scripts. A room level's solution
+// level check, the server's initial demos and the winning runs the browser suite and the benches play;
+// the page never runs scripts. A room level's solution
 // plays several live players per loop, each with a script of its own.
 import { makeBot, type Script } from "./bot.ts";
 import { parseLevel } from "./level.ts";
@@ -61,4 +62,31 @@ export function runTeamSolution(def: LevelDef, loops: readonly (readonly Script[
     for (const body of live) echoes.push(recordOf(body));
   });
   return { ok: loops.length > 0 && lastResult === "escaped", loops: loops.length, echoes, log, L };
+}
+
+/**
+ * The input bytes of a win of the same loops as the scripted solution, its last loop waiting one idle tick
+ * as late as it still wins with it (one tick slower, or as fast where an echo's timing decides the win).
+ * The scripted solution is a level's public demo and a copy of it is no player's own run; this one is,
+ * since a wait after the loop's first press stays in its canonical form (only the idle ticks at a loop's
+ * start and end are left out of the comparison).
+ */
+export function oneTickSlowerWin(def: LevelDef, solution: readonly Script[]): Uint8Array[] {
+  const run = runSolution(def, solution);
+  if (!run.ok) throw new Error(`the scripted solution of ${def.id} does not win`);
+  const earlier = run.echoes.slice(0, -1);
+  const last = run.echoes[run.echoes.length - 1].inputs;
+  const firstPress = last.findIndex((byte) => byte !== 0);
+  let lastPress = last.length - 1;
+  while (lastPress > firstPress && last[lastPress] === 0) lastPress--;
+  // A wait in front of the last press, or of any before it back to the first, changes the loop's text.
+  for (let at = lastPress; at > firstPress; at--) {
+    const slower = new Uint8Array(last.length + 1);
+    slower.set(last.subarray(0, at));
+    slower.set(last.subarray(at), at + 1);
+    const state = createLoop(run.L, earlier, [0]);
+    while (state.result === null) step(state, { 0: state.t < slower.length ? slower[state.t] : 0 });
+    if (state.result === "escaped") return [...earlier.map((echo) => echo.inputs), slower];
+  }
+  throw new Error(`no wait of one tick in the last loop of ${def.id} still wins`);
 }
