@@ -113,6 +113,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     maxQueuedPerAddress: limits.completionQueuePerAddress,
     onVerified: (seconds) => metrics.verificationSeconds.observe(seconds),
   });
+  const networkKey =
+    opts.networkKey ?? (await storage.serverKey(NETWORK_KEY_NAME, randomBytes(32).toString("hex")));
   let sessionEnds: SessionEnds;
   try {
     sessionEnds = opts.redisUrl ? await redisSessionEnds(opts.redisUrl) : localSessionEnds();
@@ -134,8 +136,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       storage,
       limits,
       now,
-      networkKey:
-        opts.networkKey ?? (await storage.serverKey(NETWORK_KEY_NAME, randomBytes(32).toString("hex"))),
+      networkKey,
     }),
     admins: new Set((opts.admins ?? []).map(nameKey)),
     demos: new Demos(storage),

@@ -36,6 +36,7 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
+import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
@@ -199,6 +200,7 @@ function wirePage() {
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
+  const review = createReview();
   const titleDemo = createTitleDemo();
   const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
   // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
@@ -215,7 +217,10 @@ function wirePage() {
     title: titleDemo.start,
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
-    community: community.enter,
+    community: () => {
+      community.enter();
+      review.enter();
+    },
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,

@@ -11,5 +11,5 @@ export function applySession(me: MeAnswer): void {
   for (const entry of Array.isArray(me.progress) ? me.progress : []) {
     progress[entry.level] = { loops: entry.loops, ticks: entry.ticks, stars: entry.stars };
   }
-  setPlayer({ username: me.user.username, guest: me.user.guest }, progress);
+  setPlayer({ username: me.user.username, guest: me.user.guest, admin: me.admin === true }, progress);
 }
