@@ -18,6 +18,8 @@ const PROCESS_SPAWNING = [
   "server/persistence.test.ts",
   "server/storage/storage.test.ts",
   "server/rooms/roomRegistry.test.ts",
+  "server/ops/readiness.test.ts",
+  "server/ops/backup.test.ts",
   "app/desktop/shell/gameServer.test.ts",
 ];
 

@@ -3,7 +3,8 @@
 // a bare `ws` server sending the same frame messages at the same rate from one timer, at more and more
 // rooms until its frame lateness p99 reaches 10 ms; then the game server at the floor's largest room
 // count that held, with the lateness p50/p99 seen by the players and the process's CPU and memory per
-// room, each beside the floor's.
+// room, each beside the floor's; then the same with metrics served and scraped every second, beside the
+// figures without.
 import { verifyRun } from "../server/completion.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
 import { solutionLoops } from "../server/testing.ts";
@@ -74,6 +75,35 @@ async function floorRooms(): Promise<{ rooms: number; load: LoadResult }> {
   return first!;
 }
 
+const METRICS_TOKEN = "bench-metrics-token";
+const SCRAPE_MS = 1000;
+
+/** Scrapes /metrics every `SCRAPE_MS` as Prometheus would, only more often; the returned function stops it. */
+function scrapeEvery(url: string): () => void {
+  const timer = setInterval(() => {
+    fetch(`${url}/metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } })
+      .then((res) => res.text())
+      .catch(() => undefined);
+  }, SCRAPE_MS);
+  return () => clearInterval(timer);
+}
+
+/** The room load at `rooms` on a server with metrics served and scraped, beside the run without. */
+async function metricsCost(rooms: number, without: LoadResult): Promise<void> {
+  const server = await startServerProcess({ ...LOAD_LIMITS, ZOVA_METRICS_TOKEN: METRICS_TOKEN });
+  const stopScraping = scrapeEvery(server.url);
+  try {
+    const load = await roomLoad({ rooms, seatUrl: () => server.url, pids: [server.child.pid!] });
+    console.log(`with metrics served and scraped every ${SCRAPE_MS / 1000} s, same rooms:`);
+    console.log(`  frame lateness seen by players: ${latenessText(load.local)}`);
+    console.log(`  p99: ${ratioText(p99(load), p99(without), "ms")}: reference the run without`);
+    console.log(`  server CPU while playing: ${ratioText(cores(load), cores(without), "cores", 2)}`);
+  } finally {
+    stopScraping();
+    server.child.kill("SIGINT");
+  }
+}
+
 async function roomFigures(url: string, pid: number): Promise<void> {
   const floor = await floorRooms();
   const load = await roomLoad({ rooms: floor.rooms, seatUrl: () => url, pids: [pid] });
@@ -91,6 +121,7 @@ async function roomFigures(url: string, pid: number): Promise<void> {
   console.log(
     `  server memory: ${before.toFixed(0)} MB idle, ${idle.toFixed(0)} MB with rooms, ${after.toFixed(0)} MB after the loop (${(((after - before) * 1024) / rooms).toFixed(0)} KB per room)`,
   );
+  await metricsCost(rooms, load);
 }
 
 verifyInProcess();

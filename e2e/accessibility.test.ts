@@ -153,7 +153,7 @@ describe("accessibility", () => {
     // The export's outcome, reached quickly by an export with nothing to record: the dialog's first
     // button takes the focus, and closing it gives the focus back to the button that opened it.
     await page.evaluate(() => {
-      window.Zova.GameState.lastRun = undefined;
+      window.Zova.GameState.lastWin!.groups = [];
     });
     await page.locator("#btn-video").click();
     await expect.poll(() => page.locator("#vid-actions").isVisible()).toBe(true);

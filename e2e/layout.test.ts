@@ -29,7 +29,6 @@ test.each(WINDOWS)("at %i × %i no overlay covers a tile of any level", async (w
     await expect.poll(() => page.evaluate(() => window.Zova.GameState.phase)).toBe("ready");
     await page.evaluate((line) => window.Zova.Audio.say(line, { interrupt: true }), LONGEST_LINE);
     await page.keyboard.press("Tab");
-    await expect.poll(() => page.evaluate(() => window.Zova.GameState.mapView !== null)).toBe(true);
 
     const { map, boxes } = await measureOverlays(page, OVERLAYS);
     expect(map, id).not.toBeNull();

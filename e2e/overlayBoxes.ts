@@ -1,5 +1,6 @@
-// Where overlays lie against the map: the map's rectangle as the last frame drew it and each overlay's
-// box, whether it shows and whether its text overflows it, read from the page in one evaluation.
+// Where overlays lie against the map: the map's rectangle where the page's frames place the level being
+// played on the window, and each overlay's box, whether it shows and whether its text overflows it,
+// read from the page in one evaluation.
 import type { Page } from "playwright-core";
 
 export interface Box {
@@ -14,7 +15,9 @@ export const meets = (a: Box, b: Box) =>
 
 export function measureOverlays(page: Page, selectors: string[]) {
   return page.evaluate((selectors) => {
-    const { mapView, s } = window.Zova.GameState;
+    const { s } = window.Zova.GameState;
+    const { viewFit, playLayout } = window.Zova.Frame;
+    const mapView = s && viewFit(window.innerWidth, window.innerHeight, s.L, playLayout());
     const map = mapView &&
       s && {
         left: mapView.ox,

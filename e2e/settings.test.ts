@@ -133,7 +133,6 @@ describe("settings", () => {
     const state = await page.evaluate(() => ({
       screen: window.Zova.GameState.screen,
       paused: window.Zova.GameState.paused,
-      from: window.Zova.GameState.settingsFrom,
       menu: document.body.classList.contains("menu"),
       pause: document.getElementById("s-pause")!.classList.contains("show"),
       settings: document.getElementById("s-settings")!.classList.contains("show"),
@@ -142,7 +141,6 @@ describe("settings", () => {
     expect(state).toEqual({
       screen: "play",
       paused: true,
-      from: "title",
       menu: false,
       pause: true,
       settings: false,

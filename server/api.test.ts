@@ -343,6 +343,7 @@ describe("leaderboard and demo replacement", () => {
 });
 
 describe("usage events and malformed requests", () => {
+  let deepNames = 0;
   it.each([
     ["a session start", { kind: "session_web", data: { anon: "abc123", desktop: false } }, 200],
     ["an event without data", { kind: "level_start" }, 200],
@@ -360,6 +361,27 @@ describe("usage events and malformed requests", () => {
     ["a JSON array", "[1,2]", 400],
   ])("register with %s is refused with a Spanish error", async (_, body, status) => {
     expectRefusal(await call(url, "POST", "/api/register", { body }), status);
+  });
+
+  it.each([
+    "/api/register",
+    "/api/login",
+    "/api/complete",
+    "/api/event",
+    "/api/community",
+    "/api/workshop/draft",
+  ])("POST %s with a body nested 10 000 levels deep is refused in Spanish", async (path) => {
+    const token = await registered(`hondo${++deepNames}`);
+    const deep = `{"username":"x","password":"secreto1","level":${"[".repeat(10_000)}${"]".repeat(10_000)}}`;
+    expect(await call(url, "POST", path, { token, body: deep })).toEqual({
+      status: 400,
+      body: { error: "La petición anida demasiadas listas u objetos unos dentro de otros." },
+    });
+  });
+
+  it("brackets inside a text are no nesting", async () => {
+    const body = { kind: "x", data: { note: "[{".repeat(100) } };
+    expect((await call(url, "POST", "/api/event", { body })).status).toBe(200);
   });
 
   it.each(["/api/nada", "/%61pi/levels", "//api/levels", "/API/levels", "/x/../api/y"])(

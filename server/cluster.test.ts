@@ -1,7 +1,8 @@
 // Several server processes on one PostgreSQL and one Redis, each started inside this run: a room played
-// by players on two servers gives the same frames and state digests as on one; accounts and progress are
-// shared by three server processes; a `kill -9` loses no answered completion, the players relayed to the
-// dead process's rooms are told why their room ended, and a dead relay's players leave rooms elsewhere.
+// by players on two servers gives the same frames and state digests as on one; the room rules' table
+// holds with every player but the host relayed from a second process; accounts and progress are shared
+// by three server processes; a `kill -9` loses no answered completion, the players relayed to the dead
+// process's rooms are told why their room ended, and a dead relay's players leave rooms elsewhere.
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
@@ -16,6 +17,7 @@ import {
   step,
 } from "../app/web/shared/sim/index.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
+import { roomRulesTable, START_IN } from "./roomRulesTable.ts";
 import { ROOM_SERVER_GONE, SERVERS_LOST } from "./rooms/clusterRooms.ts";
 import { REFUSALS } from "./rooms/room.ts";
 import { ROOM_ERRORS } from "./rooms/roomService.ts";
@@ -23,13 +25,18 @@ import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
   guestToken,
+  l1WinVariant,
   ManualClock,
   type Message,
   RoomClient,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
   solutionLoops,
   spawnServer,
   startTestServer,
   tempDataDir,
+  upgradeRefusal,
 } from "./testing.ts";
 
 const postgres = await startPostgres();
@@ -46,7 +53,6 @@ function backends(): { databaseUrl: () => Promise<string>; redisUrl: string } {
   return { databaseUrl: () => postgres.database(), redisUrl: redis.url };
 }
 
-const START_IN = 3000;
 const TICK_MS = 1000 / 60;
 
 /**
@@ -67,14 +73,15 @@ const playerCount = (room: Message) => (room.players as unknown[]).length;
 
 /**
  * A room on `hostUrl` and a player on `playerUrl` in it, once the host has seen them join: two guests, or
- * two sockets of the session `token`.
+ * two sockets of the session `token`, or a host of the session `hostToken` and a guest.
  */
 async function twoInRoom(
   hostUrl: string,
   playerUrl: string,
   token?: string,
+  hostToken = token,
 ): Promise<[RoomClient, RoomClient]> {
-  const host = await RoomClient.open(hostUrl, token ?? (await guestToken(hostUrl)));
+  const host = await RoomClient.open(hostUrl, hostToken ?? (await guestToken(hostUrl)));
   host.send({ t: "create" });
   const code = (await host.next("room")).code;
   const player = await RoomClient.open(playerUrl, token ?? (await guestToken(playerUrl)));
@@ -175,6 +182,129 @@ suite("rooms across server processes", () => {
       expect(board.body.rows).not.toContainEqual(expect.objectContaining({ username: "Gemela" }));
     } finally {
       await Promise.all([single, a, b].map((s) => s.close()));
+    }
+  });
+});
+
+/**
+ * A request every room refuses and that changes nothing, whoever sends it in whichever phase: a relayed
+ * player's answer to it comes back from the room's process, behind everything that process sent before.
+ */
+const PROBE = { t: "choose", level: "sonda" };
+const PROBE_ANSWERS: string[] = [
+  REFUSALS.notHost,
+  REFUSALS.notInLobby,
+  REFUSALS.unknownLevel,
+  ROOM_ERRORS.notInRoom,
+];
+const isProbeAnswer = (message: Message) =>
+  message.t === "error" && PROBE_ANSWERS.includes(message.msg as string);
+
+suite("the room rules, every player but the host relayed from a second process", () => {
+  const clock = new ManualClock();
+  roomRulesTable(clock, async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    // A probe per relayed player and tick is far beyond the room message rate the table does not test.
+    const limits = { roomMessagesPerSecond: 1_000_000 };
+    const [owner, relay] = await Promise.all(
+      [0, 1].map(() =>
+        startTestServer({
+          clock,
+          startInMs: START_IN,
+          databaseUrl: url,
+          redisUrl,
+          dataDir: tempDataDir(),
+          limits,
+        }),
+      ),
+    );
+    const relayPort = new URL(relay.url).port;
+    return {
+      hostUrl: owner.url,
+      playerUrl: relay.url,
+      // A ping answered by the relay says nothing of the room's process: a relayed player asks the room.
+      sync: (client) =>
+        new URL(client.ws.url).port === relayPort ? client.roundTrip(PROBE, isProbeAnswer) : client.sync(),
+      close: async () => {
+        await Promise.all([owner, relay].map((server) => server.close()));
+      },
+    };
+  });
+});
+
+suite("the end of a session across server processes", () => {
+  it("a logout on one process closes the session's room socket on the other, whose room goes on without it", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startTestServer({ databaseUrl: url, redisUrl, dataDir: tempDataDir() })),
+    );
+    try {
+      const token = await guestToken(a.url);
+      const [leaving, staying] = await twoInRoom(b.url, a.url, undefined, token);
+      expect((await call(a.url, "POST", "/api/logout", { token })).status).toBe(200);
+      await leaving.closed;
+      expect(leaving.latest("error")?.msg).toMatch(/sesión/);
+      while (playerCount(await staying.next("room")) > 1);
+      expect(staying.latest("room")).toMatchObject({ host: staying.pid });
+      expect(await upgradeRefusal(b.url, token)).toBe(401);
+      staying.close();
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
+    }
+  });
+});
+
+suite("reports across server processes", () => {
+  it("one network's reporters weigh as one whichever process they reach; a player's daily limit holds on both", async () => {
+    const { databaseUrl } = backends();
+    const url = await databaseUrl();
+    const limits = { reportsToHide: 2, reportsPerDay: 2, registrationsPerHour: 1000 };
+    const clock = new ManualClock();
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startTestServer({ clock, databaseUrl: url, dataDir: tempDataDir(), limits })),
+    );
+    try {
+      let made = 0;
+      const reporter = async (on: string, from: string) => {
+        const body = { username: `denuncia_${++made}`, password: "secreto1" };
+        const token = (await call(on, "POST", "/api/register", { body, from })).body.token as string;
+        const loops = l1WinVariant(made);
+        expect(
+          (await call(on, "POST", "/api/complete", { token, body: { level: "l1", loops }, from })).status,
+        ).toBe(200);
+        return token;
+      };
+      const author = await reporter(a.url, "127.0.0.51");
+      const publish = async () =>
+        (
+          await call(a.url, "POST", "/api/community", {
+            token: author,
+            body: { level: SMALL_LEVEL, proof: scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN) },
+          })
+        ).body.code as string;
+      const codes = [await publish(), await publish(), await publish()];
+      const report = (on: string, code: string, token: string, from: string) =>
+        call(on, "POST", `/api/community/${code}/report`, { token, from });
+
+      const sameNetwork = [await reporter(a.url, "127.0.0.52"), await reporter(b.url, "127.0.0.52")];
+      expect((await report(a.url, codes[0], sameNetwork[0], "127.0.0.52")).body).toMatchObject({
+        hidden: false,
+      });
+      expect((await report(b.url, codes[0], sameNetwork[1], "127.0.0.52")).body).toMatchObject({
+        hidden: false,
+      });
+      const elsewhere = await reporter(b.url, "127.0.0.53");
+      expect((await report(b.url, codes[0], elsewhere, "127.0.0.53")).body).toMatchObject({ hidden: true });
+
+      const flood = await Promise.all(
+        codes.slice(1).flatMap((code) => [a, b].map((s) => report(s.url, code, elsewhere, "127.0.0.53"))),
+      );
+      // One more report counts (its copy on the other process is the same report); the other level's two are refused.
+      expect(flood.map((answer) => answer.status).sort()).toEqual([200, 200, 429, 429]);
+    } finally {
+      await Promise.all([a, b].map((s) => s.close()));
     }
   });
 });

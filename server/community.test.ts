@@ -9,6 +9,7 @@ import {
   type Answer,
   call,
   guestToken,
+  l1WinVariant,
   RoomClient,
   SMALL_LEVEL,
   SMALL_LEVEL_WIN,
@@ -29,14 +30,26 @@ afterAll(() => server.close());
 
 const PROOF = scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN);
 
-async function account(from?: string): Promise<string> {
+async function account(from?: string, on = url): Promise<string> {
   const username = `autor_${++names}`;
-  const answer = await call(url, "POST", "/api/register", {
+  const answer = await call(on, "POST", "/api/register", {
     body: { username, password: "secreto1" },
     from,
   });
   expect(answer.status).toBe(200);
   return answer.body.token as string;
+}
+
+/** A new account from `from` that has won a level of its own, so that it may report levels. */
+async function reporter(on: string, from: string): Promise<string> {
+  const token = await account(from, on);
+  const won = await call(on, "POST", "/api/complete", {
+    token,
+    body: { level: "l1", loops: l1WinVariant(names) },
+    from,
+  });
+  expect(won.status).toBe(200);
+  return token;
 }
 
 const publish = (token: string, level: unknown, proof: unknown = PROOF, from?: string) =>
@@ -142,6 +155,7 @@ describe("bad publishes are refused and store nothing", () => {
     ],
     ["a title in two alphabets", { ...SMALL_LEVEL, name: "Plаca" }, PROOF, /alfabetos/],
     ["a title too short", { ...SMALL_LEVEL, name: "P" }, PROOF, /título/],
+    ["a title a ligature makes too long", { ...SMALL_LEVEL, name: "ﷺ ...." }, PROOF, /de 3 a 20/],
   ])("%s", async (_, level, proof, about) => {
     const author = await account();
     const before = (await listed()).total;
@@ -252,6 +266,18 @@ describe("the workshop draft on the server", () => {
   });
 });
 
+describe("titles in letters that imitate plain ones", () => {
+  it.each([
+    ["fullwidth", "ａdmin del banco", "admin del banco"],
+    ["mathematical bold", "𝐁𝐨𝐥𝐝 golpe", "Bold golpe"],
+  ])("%s letters are shown as the plain letters they imitate", async (_, typed, shown) => {
+    const code = (await publish(await account(), { ...SMALL_LEVEL, name: typed })).body.code as string;
+    const opened = await call(url, "GET", `/api/community/${code}`);
+    expect(opened.body.level).toMatchObject({ title: shown, def: { name: shown } });
+    expect((await listed(`?q=${code}`)).levels).toEqual([expect.objectContaining({ title: shown })]);
+  });
+});
+
 describe("a level whose guard walks off the map", () => {
   it("is refused as a draft and as a publish, stores nothing, and the server goes on answering", async () => {
     const token = await account();
@@ -295,15 +321,18 @@ describe("taking levels out of sight", () => {
     expect((await listed(`?q=${code}`)).total).toBe(0);
   });
 
-  it("reports from enough players hide a level pending review; the author cannot report their own", async () => {
+  it("reports from enough players' networks hide a level pending review; the author cannot report their own", async () => {
     const author = await account();
     const code = (await publish(author, SMALL_LEVEL)).body.code as string;
-    const report = (token: string) => call(url, "POST", `/api/community/${code}/report`, { token });
+    const report = (token: string, from?: string) =>
+      call(url, "POST", `/api/community/${code}/report`, { token, from });
     expectSpanishRefusal(await report(author), 409);
-    const first = await account();
-    expect((await report(first)).body).toMatchObject({ hidden: false });
-    expect((await report(first)).body).toMatchObject({ hidden: false });
-    expect((await report(await account())).body).toMatchObject({ hidden: true });
+    const first = await reporter(url, "127.0.0.31");
+    expect((await report(first, "127.0.0.31")).body).toMatchObject({ hidden: false });
+    expect((await report(first, "127.0.0.32")).body).toMatchObject({ hidden: false });
+    expect((await report(await reporter(url, "127.0.0.32"), "127.0.0.32")).body).toMatchObject({
+      hidden: true,
+    });
     expect((await listed(`?q=${code}`)).total).toBe(0);
     expectSpanishRefusal(await call(url, "GET", `/api/community/${code}`, { token: first }), 410, /revisión/);
     expect((await call(url, "GET", `/api/community/${code}`, { token: author })).body).toMatchObject({
@@ -318,4 +347,125 @@ describe("taking levels out of sight", () => {
       expectSpanishRefusal(await call(url, "GET", `/api/community${query}`), 400);
     },
   );
+});
+
+describe("reports as their abusers send them", () => {
+  let abused: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    abused = await startTestServer({
+      limits: { reportsToHide: 2, reportsPerDay: 3, registrationsPerHour: 1000 },
+      admins: ["Revisora"],
+    });
+  });
+  afterAll(() => abused.close());
+
+  const levels = async (n: number) => {
+    const author = await account(undefined, abused.url);
+    const codes: string[] = [];
+    for (let i = 0; i < n; i++)
+      codes.push(
+        (
+          await call(abused.url, "POST", "/api/community", {
+            token: author,
+            body: { level: SMALL_LEVEL, proof: PROOF },
+          })
+        ).body.code as string,
+      );
+    return codes;
+  };
+  const report = (code: string, token: string, from: string) =>
+    call(abused.url, "POST", `/api/community/${code}/report`, { token, from });
+  const visible = async (code: string) =>
+    ((await call(abused.url, "GET", `/api/community?q=${code}`)).body.total as number) === 1;
+
+  it("fresh accounts from one address are refused, and accounts that played weigh as one network", async () => {
+    const codes = await levels(3);
+    const fresh = await Promise.all([1, 2, 3].map(() => account("127.0.0.41", abused.url)));
+    for (const code of codes)
+      for (const token of fresh) expectSpanishRefusal(await report(code, token, "127.0.0.41"), 403, /supera/);
+    const played: string[] = [];
+    for (let i = 0; i < 3; i++) played.push(await reporter(abused.url, "127.0.0.41"));
+    const answers = await Promise.all(
+      codes.flatMap((code) => played.map((token) => report(code, token, "127.0.0.41"))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+    for (const code of codes) expect(await visible(code)).toBe(true);
+    // A second network's report is the one that hides.
+    expect(
+      (await report(codes[0], await reporter(abused.url, "127.0.0.42"), "127.0.0.42")).body,
+    ).toMatchObject({
+      hidden: true,
+    });
+    expect(await visible(codes[0])).toBe(false);
+  });
+
+  it("a player's reports beyond the day's limit are refused in Spanish and count for nothing", async () => {
+    const codes = await levels(4);
+    const token = await reporter(abused.url, "127.0.0.43");
+    const answers = await Promise.all(codes.map((code) => report(code, token, "127.0.0.43")));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+    const refused = answers.findIndex((a) => a.status === 429);
+    expectSpanishRefusal(answers[refused], 429, /24 horas/);
+    await report(codes[refused], await reporter(abused.url, "127.0.0.44"), "127.0.0.44");
+    expect(await visible(codes[refused])).toBe(true);
+  });
+
+  it("only an admin reviews: restoring shows a level for good, removing takes it down", async () => {
+    const [kept, gone] = await levels(2);
+    const reporters = [await reporter(abused.url, "127.0.0.45"), await reporter(abused.url, "127.0.0.46")];
+    for (const code of [kept, gone])
+      for (const [i, token] of reporters.entries()) await report(code, token, `127.0.0.${45 + i}`);
+    const admin = (
+      await call(abused.url, "POST", "/api/register", {
+        body: { username: "revisora", password: "secreto1" },
+      })
+    ).body.token as string;
+    const player = reporters[0];
+    expect((await call(abused.url, "GET", "/api/me", { token: admin })).body.admin).toBe(true);
+    expect((await call(abused.url, "GET", "/api/me", { token: player })).body.admin).toBe(false);
+
+    const routes: [string, string][] = [
+      ["GET", "/api/admin/hidden"],
+      ["POST", `/api/admin/community/${kept}/restore`],
+      ["POST", `/api/admin/community/${gone}/remove`],
+    ];
+    for (const [method, path] of routes) {
+      expectSpanishRefusal(await call(abused.url, method, path, { token: player }), 403, /administran/);
+      expectSpanishRefusal(
+        await call(abused.url, method, path, { token: await guestToken(abused.url) }),
+        403,
+      );
+      expect((await call(abused.url, method, path)).status).toBe(401);
+    }
+    const list = await call(abused.url, "GET", "/api/admin/hidden", { token: admin });
+    expect(list.body.levels).toEqual(
+      expect.arrayContaining([
+        { code: kept, title: "Placa y puerta", author: expect.any(String), plays: 0, reports: 2 },
+      ]),
+    );
+
+    expect(
+      (await call(abused.url, "POST", `/api/admin/community/${kept}/restore`, { token: admin })).status,
+    ).toBe(200);
+    expect(await visible(kept)).toBe(true);
+    expectSpanishRefusal(
+      await call(abused.url, "POST", `/api/admin/community/${kept}/restore`, { token: admin }),
+      409,
+    );
+    // The players whose reports hid it cannot hide it again.
+    for (const [i, token] of reporters.entries()) await report(kept, token, `127.0.0.${45 + i}`);
+    expect(await visible(kept)).toBe(true);
+
+    expect(
+      (await call(abused.url, "POST", `/api/admin/community/${gone}/remove`, { token: admin })).status,
+    ).toBe(200);
+    expectSpanishRefusal(await call(abused.url, "GET", `/api/community/${gone}`, { token: player }), 404);
+    expectSpanishRefusal(
+      await call(abused.url, "POST", `/api/admin/community/${gone}/remove`, { token: admin }),
+      404,
+    );
+    const after = await call(abused.url, "GET", "/api/admin/hidden", { token: admin });
+    expect((after.body.levels as { code: string }[]).map((l) => l.code)).not.toContain(gone);
+    expect((after.body.levels as { code: string }[]).map((l) => l.code)).not.toContain(kept);
+  });
 });

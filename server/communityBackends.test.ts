@@ -1,6 +1,7 @@
 // Published levels through the server's own wiring on each database: one server on its SQLite file, and
 // two servers sharing PostgreSQL and Redis. The grid: publishing across a restart (whose room clock starts
-// again near zero, with fractions), and a publish the database fails, on both.
+// again near zero, with fractions), a publish the database fails, and a list page far past the end, on
+// both.
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
@@ -145,6 +146,24 @@ describe.each(deployments)("publishing on %s", (_, deploy) => {
       expect(failed.body.error).toMatch(/servidor/);
       const retried = await publish(url, token, "Con disco");
       expect([retried.status, retried.body.error]).toEqual([200, undefined]);
+    } finally {
+      await closeAll(servers);
+    }
+  });
+
+  it("a list page far past its end answers no levels and the real total", async () => {
+    const deployment = await deploy();
+    if (!deployment) return;
+    const servers = await deployment.start({});
+    try {
+      const { url } = servers[0];
+      const account = { username: "Paginador", password: "secreto1" };
+      const token = (await call(url, "POST", "/api/register", { body: account })).body.token as string;
+      expect((await publish(url, token, "Una sola")).status).toBe(200);
+      for (const page of ["1", "1e18", "9007199254740993"]) {
+        const list = await call(url, "GET", `/api/community?pagina=${page}`);
+        expect([list.status, list.body.levels, list.body.total]).toEqual([200, [], 1]);
+      }
     } finally {
       await closeAll(servers);
     }

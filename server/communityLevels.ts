@@ -36,11 +36,15 @@ const TEXT = {
 
 const TITLE_CHARS = /^[\p{L}\p{Nd} _.,:;!¡?¿'’()-]+$/u;
 
-/** The title as stored, and the folded key search compares; the same folding and script rule as names. */
+/**
+ * The title as stored and shown, and the folded key search compares; the same script rule as names.
+ * It is kept in its compatibility form (NFKC), so fullwidth or mathematical letters ("ａdmin", "𝐁𝐨𝐥𝐝")
+ * show as the plain letters they imitate.
+ */
 export function checkTitle(raw: string): { title: string; key: string } {
-  const title = raw.trim().replace(/\s+/g, " ").normalize("NFC");
+  const title = raw.normalize("NFKC").replace(/\s+/g, " ").trim();
   if (!TITLE_CHARS.test(title)) refuse(400, TEXT.titleChars);
-  const letters = title.normalize("NFKC").replace(/[^\p{L}\p{Nd}]/gu, "");
+  const letters = title.replace(/[^\p{L}\p{Nd}]/gu, "");
   if (letters.length < 3) refuse(400, TEXT.titleShort);
   try {
     // Within the limits of a title its letters always make a well-formed name: only the rules on

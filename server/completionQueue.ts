@@ -30,6 +30,8 @@ export interface CompletionQueueOptions {
   maxQueuedPerAddress: number;
   /** Runs `fn` in a later turn of the event loop; tests pass one they drive by hand. */
   defer?: (fn: () => void) => void;
+  /** Told how long each verification took, in seconds. */
+  onVerified?: (seconds: number) => void;
 }
 
 export class CompletionQueue {
@@ -41,6 +43,11 @@ export class CompletionQueue {
 
   constructor(private readonly opts: CompletionQueueOptions) {
     this.defer = opts.defer ?? setImmediate;
+  }
+
+  /** Runs waiting for verification now. */
+  get depth(): number {
+    return this.queued;
   }
 
   /**
@@ -83,7 +90,9 @@ export class CompletionQueue {
     if (this.running || this.queued === 0) return;
     this.running = true;
     this.defer(() => {
+      const started = performance.now();
       this.next()();
+      this.opts.onVerified?.((performance.now() - started) / 1000);
       this.running = false;
       this.pump();
     });

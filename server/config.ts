@@ -15,6 +15,14 @@ export interface ServerConfig {
   sessionDays: number;
   sessionIdleDays: number;
   limits: Limits;
+  admins: string[];
+  networkKey?: string;
+  /** Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies: string;
+  /** The bearer token /metrics answers to; without it, /metrics does not exist. */
+  metricsToken?: string;
+  /** After SIGTERM: how long the server stays up not ready, so that balancers stop sending players. */
+  drainMs: number;
 }
 
 function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -23,6 +31,17 @@ function numberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): 
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
+}
+
+/** The shortest secret taken for the key of reporters' networks. */
+const MIN_KEY_LENGTH = 32;
+
+function secretSetting(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return undefined;
+  if (raw.length < MIN_KEY_LENGTH)
+    throw new Error(`${name} must be at least ${MIN_KEY_LENGTH} characters long`);
+  return raw;
 }
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -38,5 +57,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sessionDays: numberSetting(env, "ZOVA_SESSION_DAYS", 365),
     sessionIdleDays: numberSetting(env, "ZOVA_SESSION_IDLE_DAYS", 30),
     limits: buildLimits((name, fallback) => numberSetting(env, name, fallback)),
+    admins: (env.ZOVA_ADMINS ?? "")
+      .split(",")
+      .map((name) => name.trim())
+      .filter(Boolean),
+    networkKey: secretSetting(env, "ZOVA_ADDRESS_KEY"),
+    trustedProxies: env.ZOVA_TRUSTED_PROXIES ?? "",
+    metricsToken: env.ZOVA_METRICS_TOKEN || undefined,
+    drainMs: numberSetting(env, "ZOVA_DRAIN_S", 5) * 1000,
   };
 }

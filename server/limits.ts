@@ -48,13 +48,18 @@ export interface Limits {
   publishesPerAddressPerHour: number;
   /** Levels one player may have published at once. */
   levelsPerPlayer: number;
-  /** Players whose reports hide a published level until it is reviewed. */
+  /** Distinct networks whose players' reports hide a published level until it is reviewed. */
   reportsToHide: number;
+  /** Levels one player may report per day. */
+  reportsPerDay: number;
+  /** How old an account must be to report, unless it has won a level. */
+  reporterAgeMs: number;
 }
 
 export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 
 /** The environment variable of each limit, its default, and the factor from the variable's unit to the limit's. */
 export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: number; scale?: number }> = {
@@ -85,6 +90,8 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   publishesPerAddressPerHour: { env: "ZOVA_PUBLISHES_PER_ADDRESS_PER_HOUR", fallback: 30 },
   levelsPerPlayer: { env: "ZOVA_LEVELS_PER_PLAYER", fallback: 50 },
   reportsToHide: { env: "ZOVA_REPORTS_TO_HIDE", fallback: 3 },
+  reportsPerDay: { env: "ZOVA_REPORTS_PER_DAY", fallback: 10 },
+  reporterAgeMs: { env: "ZOVA_REPORTER_AGE_DAYS", fallback: 3, scale: DAY },
 };
 
 /** The limits, each from `settingValue` of its variable's name and default, in the variable's unit. */

@@ -16,6 +16,10 @@ export interface Backend {
 export interface PostgresCluster extends Backend {
   /** The address of a new, empty database in the cluster. */
   database(): Promise<string>;
+  /** Stops the cluster's server, its data kept, as an outage would. */
+  halt(): void;
+  /** Starts the halted server again on the same port. */
+  resume(): void;
 }
 
 /** A started backend, or why it could not be started here. */
@@ -74,7 +78,8 @@ export async function startPostgres(): Promise<Started<PostgresCluster>> {
   const port = await freePort();
   // Durability of the test cluster itself is not under test: the server's own writes are.
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`;
-  run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  const resume = () => run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  resume();
   const base = `postgres://postgres@127.0.0.1:${port}`;
   const stop = () => {
     process.off("exit", stop);
@@ -87,6 +92,8 @@ export async function startPostgres(): Promise<Started<PostgresCluster>> {
   return {
     url: `${base}/postgres`,
     stop: async () => stop(),
+    halt: () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+    resume,
     async database() {
       const name = `zova_${process.pid}_${++count}`;
       const admin = new pg.Client({ connectionString: `${base}/postgres` });

@@ -55,14 +55,17 @@ export interface Answer {
   body: Record<string, unknown>;
 }
 
-/** One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to send from. */
+/**
+ * One API request; `body` may be a record (sent as JSON) or a raw text; `from` is the local address to
+ * send from; `headers` are added to the request's own.
+ */
 export function call(
   url: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; from?: string } = {},
+  opts: { token?: string; body?: unknown; from?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = { "Content-Type": "application/json" };
+  const headers: Record<string, string> = { "Content-Type": "application/json", ...opts.headers };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   const body =
     opts.body === undefined || typeof opts.body === "string" ? opts.body : JSON.stringify(opts.body);
@@ -117,6 +120,11 @@ export const FASTER_L1: Solution = [
     ["go", 9, 4],
   ],
 ];
+
+/** A win of l1 of its own for each `n` from 1: the first loop's body waits `n` ticks on its way to the plate. */
+export function l1WinVariant(n: number): string[] {
+  return solutionLoops("l1", [[["go", 4, 1], ["idle", n], ["go", 1, 5], ["end"]], FASTER_L1[1]]);
+}
 
 /**
  * A small workshop level that needs one echo: a plate holds the door to the loot open. `SMALL_LEVEL_WIN`
@@ -265,10 +273,21 @@ export class RoomClient {
   /** Per message type, the index in `received` of the last one `next` gave out. */
   private readonly taken = new Map<string, number>();
   private waiters: (() => void)[] = [];
+  /** The answer `roundTrip` waits for, which is not kept. */
+  private awaited: { isAnswer: (message: Message) => boolean; arrived: () => void } | undefined;
+  /** Settles once the socket has closed, by either side. */
+  readonly closed: Promise<void>;
 
   private constructor(readonly ws: WebSocket) {
+    this.closed = new Promise((resolve) => ws.once("close", () => resolve()));
     ws.on("message", (data) => {
-      this.received.push(JSON.parse(data.toString()) as Message);
+      const message = JSON.parse(data.toString()) as Message;
+      if (this.awaited?.isAnswer(message)) {
+        this.awaited.arrived();
+        this.awaited = undefined;
+        return;
+      }
+      this.received.push(message);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -319,10 +338,21 @@ export class RoomClient {
     });
   }
 
+  /**
+   * Sends `message` and resolves at its answer, the first message `isAnswer` takes after it, which is
+   * left out of what this client received: a request sent only to learn that everything before it was
+   * carried out. Nothing the test still waits for may look like that answer.
+   */
+  roundTrip(message: object, isAnswer: (message: Message) => boolean): Promise<void> {
+    return new Promise((arrived) => {
+      this.awaited = { isAnswer, arrived };
+      this.send(message);
+    });
+  }
+
   /** Closes the socket; resolves once the closing handshake is over. */
   close(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.ws.once("close", () => resolve()));
     this.ws.close();
-    return closed;
+    return this.closed;
   }
 }

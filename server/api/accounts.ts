@@ -8,6 +8,7 @@ import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
+import { isAdmin } from "./review.ts";
 
 const NAME_TAKEN = "Ese nombre de usuario ya está en uso, o se parece demasiado a uno que lo está.";
 const WRONG_LOGIN = "Usuario o contraseña incorrectos.";
@@ -30,6 +31,7 @@ export const me: ApiHandler<MeAnswer> = async (ctx, req) => {
   return {
     user: { username: user.username, guest: user.guest },
     progress: await ctx.storage.progressOf(user.id),
+    admin: isAdmin(ctx, user),
   };
 };
 
@@ -68,10 +70,19 @@ export const logout: ApiHandler<DoneAnswer> = async (ctx, req) => {
 
 export const login: ApiHandler<SessionAnswer> = async (ctx, req) => {
   const given = await credentials(req.body());
-  const succeeded = ctx.logins.attempt(nameKey(given.username.trim()), req.address);
+  let succeeded: () => void;
+  try {
+    succeeded = ctx.logins.attempt(nameKey(given.username.trim()), req.address);
+  } catch (err) {
+    ctx.metrics.loginRefusals.inc({ reason: "throttled" });
+    throw err;
+  }
   const account = await ctx.storage.findAccount(given.username.trim());
   const ok = await verifyPassword(given.password, account?.passHash ?? null);
-  if (!ok || !account) refuse(401, WRONG_LOGIN);
+  if (!ok || !account) {
+    ctx.metrics.loginRefusals.inc({ reason: "wrong" });
+    refuse(401, WRONG_LOGIN);
+  }
   succeeded();
   return { token: await ctx.sessions.issue(account.id), user: { username: account.username, guest: false } };
 };

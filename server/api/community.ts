@@ -19,6 +19,11 @@ import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 
 export const PAGE_SIZE = 20;
+/**
+ * No list holds more levels than the largest exact integer: a page beyond this one lies past the end of
+ * every list as it does, and its offset stays within every database's integers.
+ */
+const LAST_POSSIBLE_PAGE = Math.floor(Number.MAX_SAFE_INTEGER / PAGE_SIZE);
 /** Longer searches cannot match a title, which is shorter. */
 const MAX_SEARCH = 40;
 
@@ -28,7 +33,6 @@ const TEXT = {
   badQuery: "La búsqueda no es válida.",
   notYours: "Solo quien publicó un nivel puede retirarlo.",
   ownReport: "No puedes denunciar tu propio nivel.",
-  guestReport: "Para denunciar un nivel necesitas una cuenta.",
 };
 
 function shown(row: CommunityLevelSummary): CommunityLevel {
@@ -44,7 +48,7 @@ function shown(row: CommunityLevelSummary): CommunityLevel {
   };
 }
 
-async function published(ctx: ServerContext, req: ApiRequest) {
+export async function published(ctx: ServerContext, req: ApiRequest) {
   const code = levelCode(req.params[0]) ?? refuse(404, TEXT.unknown);
   return (await ctx.storage.communityLevel(code)) ?? refuse(404, TEXT.unknown);
 }
@@ -52,15 +56,18 @@ async function published(ctx: ServerContext, req: ApiRequest) {
 export const publish: ApiHandler<PublishAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  return ctx.community.publish(user, req.address, body.level, body.proof);
+  const published = await ctx.community.publish(user, req.address, body.level, body.proof);
+  ctx.metrics.publishes.inc();
+  return published;
 };
 
 export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
   const search = nameKey((req.query.get("q") ?? "").trim());
   const sort = (req.query.get("orden") ?? "new") as CommunitySort;
-  const page = Number(req.query.get("pagina") ?? 0);
-  if (search.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || !Number.isInteger(page) || page < 0)
+  const asked = Number(req.query.get("pagina") ?? 0);
+  if (search.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || !Number.isInteger(asked) || asked < 0)
     refuse(400, TEXT.badQuery);
+  const page = Math.min(asked, LAST_POSSIBLE_PAGE);
   const { rows, total } = await ctx.storage.listCommunity({
     search,
     sort,
@@ -87,9 +94,10 @@ export const unpublish: ApiHandler<UnpublishAnswer> = async (ctx, req) => {
 
 export const report: ApiHandler<ReportAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
-  if (user.guest) refuse(403, TEXT.guestReport);
   const level = await published(ctx, req);
   if (level.authorId === user.id) refuse(409, TEXT.ownReport);
-  const hidden = await ctx.storage.reportLevel(level.code, user.id, ctx.limits.reportsToHide, ctx.now());
+  const { hidden } = await ctx.reports.report(user, req.address, level.code);
+  ctx.metrics.reports.inc();
+  if (hidden && !level.hidden) ctx.metrics.levelsHidden.inc();
   return { code: level.code, reported: true, hidden };
 };

@@ -1,11 +1,14 @@
 // What every API handler may use, the request view it receives from the router, and its type.
+import type { IncomingMessage } from "node:http";
 import type { LoginGuard } from "../auth/loginGuard.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
 import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
+import type { LevelReports } from "../levelReports.ts";
 import type { Limits } from "../limits.ts";
+import type { ServerMetrics } from "../ops/metrics.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
 import type { WriteLimits } from "./writeLimits.ts";
 
@@ -14,12 +17,18 @@ export interface ServerContext {
   sessions: Sessions;
   levels: LevelCatalog;
   community: CommunityLevels;
+  reports: LevelReports;
+  /** The folded names (`nameKey`) of the accounts that review hidden levels. */
+  admins: ReadonlySet<string>;
   demos: Demos;
   logins: LoginGuard;
   completions: CompletionQueue;
   writes: WriteLimits;
   limits: Limits;
   now: () => number;
+  metrics: ServerMetrics;
+  /** The address a request comes from (the forwarded one behind a trusted proxy), for per-address limits. */
+  addressOf: (req: IncomingMessage) => string;
   /** Whether the Windows archive is there to download now (it may be installed while the server runs). */
   windowsDownload: () => boolean;
 }

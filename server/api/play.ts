@@ -6,10 +6,10 @@ import type {
   LevelsAnswer,
 } from "../../app/web/shared/http/contract.ts";
 import { verifyQueued } from "../completion.ts";
-import { refuse } from "../http/refusal.ts";
+import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
-import type { ApiHandler, ServerContext } from "./context.ts";
+import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 
 const DEMO_COPY = "Esa partida es una copia exacta de la demostración del golpe: no cuenta para el ranking.";
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
@@ -38,7 +38,31 @@ export const demo: ApiHandler<DemoAnswer> = async (ctx, req) => {
   return { def: level.def, loops: (await ctx.demos.current(level)).loops };
 };
 
+/** The reason label of a refused completion, from its status; a copy of a demo has its own. */
+const REFUSAL_REASONS: Record<number, string> = {
+  400: "invalid",
+  401: "no_session",
+  404: "unknown_level",
+  409: "room_level",
+  429: "limited",
+  503: "queue_full",
+};
+
 export const complete: ApiHandler<CompleteAnswer> = async (ctx, req) => {
+  try {
+    const answer = await verifiedCompletion(ctx, req);
+    ctx.metrics.completionsVerified.inc();
+    return answer;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      const reason = err.message === DEMO_COPY ? "demo_copy" : (REFUSAL_REASONS[err.status] ?? "other");
+      ctx.metrics.completionsRefused.inc({ reason });
+    }
+    throw err;
+  }
+};
+
+async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<CompleteAnswer> {
   ctx.completions.admit(req.address);
   const user = await req.requireUser();
   const body = recordBody(await req.body());
@@ -50,7 +74,7 @@ export const complete: ApiHandler<CompleteAnswer> = async (ctx, req) => {
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
   return { ...run.score, best, demo };
-};
+}
 
 export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const level = await levelOf(ctx, req.params[0]);

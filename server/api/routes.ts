@@ -11,6 +11,7 @@ import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
+import * as review from "./review.ts";
 import * as workshop from "./workshop.ts";
 
 export interface Route {
@@ -53,4 +54,7 @@ export const ROUTES: Route[] = [
   route("GET /api/workshop/draft", workshop.draft),
   route("POST /api/workshop/draft", workshop.saveDraft),
   route("GET /api/workshop/levels", workshop.myLevels),
+  route("GET /api/admin/hidden", review.hidden),
+  route("POST /api/admin/community/:code/restore", review.restore),
+  route("POST /api/admin/community/:code/remove", review.remove),
 ];

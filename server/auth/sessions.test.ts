@@ -4,13 +4,20 @@ import { afterAll, expect, it } from "vitest";
 import { openSqliteStorage } from "../storage/sqlite.ts";
 import { tempDataDir } from "../testing.ts";
 import { DAY_MS, Sessions } from "./sessions.ts";
+import { hashToken } from "./tokens.ts";
 
 const storage = openSqliteStorage(tempDataDir());
 afterAll(() => storage.close());
 
 it("a session lasts while it is used within the idle time, up to its lifetime; an ended one is refused", async () => {
   let now = 1_000_000;
-  const sessions = new Sessions(storage, { lifetimeDays: 10, idleDays: 3 }, () => now);
+  const endsTold: string[] = [];
+  const sessions = new Sessions({
+    storage,
+    times: { lifetimeDays: 10, idleDays: 3 },
+    now: () => now,
+    onEnd: async (tokenHash) => void endsTold.push(tokenHash),
+  });
   const user = (await storage.createUser({ username: "Constante", guest: false, passHash: "h", at: now }))!;
   const token = await sessions.issue(user.id);
   const idle = await sessions.issue(user.id);
@@ -27,4 +34,5 @@ it("a session lasts while it is used within the idle time, up to its lifetime; a
   expect((await sessions.userOf(ended))?.id).toBe(user.id);
   await sessions.end(ended);
   expect(await sessions.userOf(ended)).toBeUndefined();
+  expect(endsTold).toEqual([hashToken(ended)]);
 });

@@ -1,6 +1,7 @@
 // Session handling: issues tokens for a user, resolves the bearer token of a request and ends sessions.
 // A token is valid for the configured number of days from its creation, and only while it keeps being
-// used: one left unused for the idle time is refused like an unknown one.
+// used: one left unused for the idle time is refused like an unknown one. Ending a session is told
+// further (the room sockets opened with it close).
 import type { Storage, UserRecord } from "../storage/storage.ts";
 import { hashToken, newToken } from "./tokens.ts";
 
@@ -11,33 +12,40 @@ export interface SessionTimes {
   idleDays: number;
 }
 
+export interface SessionsOptions {
+  storage: Storage;
+  times: SessionTimes;
+  now: () => number;
+  /** Told the token hash of each session ended here, once storage refuses it. */
+  onEnd: (tokenHash: string) => Promise<void>;
+}
+
 export class Sessions {
-  constructor(
-    private readonly storage: Storage,
-    private readonly times: SessionTimes,
-    private readonly now: () => number,
-  ) {}
+  constructor(private readonly opts: SessionsOptions) {}
 
   /** A new token for the user; the caller hands it out once, storage keeps only its hash. */
   async issue(userId: number): Promise<string> {
     const token = newToken();
-    await this.storage.createSession(hashToken(token), userId, this.now());
+    await this.opts.storage.createSession(hashToken(token), userId, this.opts.now());
     return token;
   }
 
   async userOf(token: string | undefined): Promise<UserRecord | undefined> {
     if (!token) return undefined;
-    const now = this.now();
-    return this.storage.sessionUser(hashToken(token), {
-      createdSince: now - this.times.lifetimeDays * DAY_MS,
-      usedSince: now - this.times.idleDays * DAY_MS,
+    const { storage, times } = this.opts;
+    const now = this.opts.now();
+    return storage.sessionUser(hashToken(token), {
+      createdSince: now - times.lifetimeDays * DAY_MS,
+      usedSince: now - times.idleDays * DAY_MS,
       now,
     });
   }
 
   /** Ends the token's session on the server, whoever still holds a copy of it. */
   async end(token: string): Promise<void> {
-    await this.storage.endSession(hashToken(token));
+    const tokenHash = hashToken(token);
+    await this.opts.storage.endSession(tokenHash);
+    await this.opts.onEnd(tokenHash);
   }
 }
 

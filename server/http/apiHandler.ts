@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { posix } from "node:path";
 import type { ApiRequest, ServerContext } from "../api/context.ts";
-import { ROUTES } from "../api/routes.ts";
+import { ROUTES, type Route } from "../api/routes.ts";
 import { bearerToken } from "../auth/sessions.ts";
 import { logFailure } from "../logFailure.ts";
 import type { UserRecord } from "../storage/storage.ts";
@@ -93,6 +93,20 @@ function decodeParam(segment: string): string {
   }
 }
 
+/** The route's pattern, as logs and metrics name it: "/api/demo/:p", never a path with its ids. */
+function routeName(route: Route): string {
+  return route.path.source
+    .replace(/^\^|\$$/g, "")
+    .replaceAll("\\/", "/")
+    .replaceAll("([^/]+)", ":p");
+}
+
+/** The name of the route a path belongs to, or "/api/unknown". */
+export function apiRouteName(path: string): string {
+  const route = ROUTES.find((r) => r.path.test(path));
+  return route ? routeName(route) : "/api/unknown";
+}
+
 export function createApiHandler(ctx: ServerContext) {
   return async (req: IncomingMessage, res: ServerResponse, path: string): Promise<void> => {
     setCors(req, res);
@@ -114,7 +128,7 @@ export function createApiHandler(ctx: ServerContext) {
       const apiRequest: ApiRequest = {
         params: (route.path.exec(path) ?? []).slice(1).map(decodeParam),
         query: new URLSearchParams((req.url ?? "").split("?")[1] ?? ""),
-        address: req.socket.remoteAddress ?? "",
+        address: ctx.addressOf(req),
         token,
         body: () => readJsonBody(req),
         user: sessionUser,

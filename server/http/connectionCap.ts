@@ -11,11 +11,17 @@ const ANSWER =
   "HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json; charset=utf-8\r\n" +
   `Content-Length: ${Buffer.byteLength(TOO_MANY)}\r\nConnection: close\r\n\r\n${TOO_MANY}`;
 
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/** Peers for which `exempt` holds are not capped. */
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  exempt: (peer: string) => boolean,
+): void {
   const open = new OpenCounts(max);
   // First in line, before the HTTP parser starts reading the connection.
   server.prependListener("connection", (socket) => {
     const address = socket.remoteAddress ?? "";
+    if (exempt(address)) return;
     if (open.open(address)) {
       socket.once("close", () => open.close(address));
       return;

@@ -1,6 +1,6 @@
 // The page and the download over real HTTP: media types, the security policy, caching rules and
 // validators, compressed twins, paths that try to leave the page folder, a rebuild while the server
-// runs, and the answers when the page or the download is not there.
+// runs, the answers when the page or the download is not there, and byte ranges of the download.
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
@@ -25,7 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, "secret.txt"), "no");
   const downloadsDir = join(dir, "downloads");
   mkdirSync(downloadsDir);
-  writeFileSync(join(downloadsDir, "ZOVA-Windows.zip"), "PK");
+  writeFileSync(join(downloadsDir, "ZOVA-Windows.zip"), ARCHIVE);
   server = await startTestServer({ dataDir: join(dir, "data"), webRoot, downloadsDir });
   bare = await startTestServer({ downloadsDir: join(dir, "none") });
 });
@@ -35,6 +35,8 @@ afterAll(async () => {
 });
 
 const SCRIPT = `export const words = "${"ZOVA ".repeat(400)}";`;
+/** The Windows archive's stand-in: 32 bytes. */
+const ARCHIVE = `PK${"0123456789".repeat(3)}`;
 
 interface Answer {
   status: number;
@@ -116,15 +118,50 @@ describe("static files", () => {
     const res = await fetch(`${server.url}/descargas/ZOVA-Windows.zip`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("application/zip");
-    expect(await res.text()).toBe("PK");
+    expect(await res.text()).toBe(ARCHIVE);
     const head = await fetch(`${server.url}/descargas/ZOVA-Windows.zip`, { method: "HEAD" });
-    expect([head.status, head.headers.get("content-length"), await head.text()]).toEqual([200, "2", ""]);
+    expect([head.status, head.headers.get("content-length"), await head.text()]).toEqual([200, "32", ""]);
     for (const method of ["GET", "HEAD"]) {
       expect((await fetch(`${bare.url}/descargas/ZOVA-Windows.zip`, { method })).status).toBe(404);
     }
     // The page learns from the level list whether to offer it, never from a request that may fail.
     const offered = async (url: string) => (await (await fetch(`${url}/api/levels`)).json()).windowsDownload;
     expect([await offered(server.url), await offered(bare.url)]).toEqual([true, false]);
+  });
+
+  it.each<[string, number, string | undefined, string]>([
+    ["bytes=2-5", 206, "bytes 2-5/32", ARCHIVE.slice(2, 6)],
+    ["bytes=30-", 206, "bytes 30-31/32", ARCHIVE.slice(30)],
+    ["bytes=-4", 206, "bytes 28-31/32", ARCHIVE.slice(28)],
+    ["bytes=10-999", 206, "bytes 10-31/32", ARCHIVE.slice(10)],
+    ["bytes=32-", 416, "bytes */32", "Esa parte de la descarga no existe: el archivo tiene 32 bytes."],
+    ["bytes=-0", 416, "bytes */32", "Esa parte de la descarga no existe: el archivo tiene 32 bytes."],
+    ["bytes=5-2", 200, undefined, ARCHIVE],
+    ["bytes=0-1,4-5", 200, undefined, ARCHIVE],
+    ["items=0-1", 200, undefined, ARCHIVE],
+  ])("answers a download asking for %s with %i", async (range, status, contentRange, body) => {
+    const res = await rawGet(server.url, "/descargas/ZOVA-Windows.zip", { Range: range });
+    expect([res.status, res.headers["content-range"], res.body.toString()]).toEqual([
+      status,
+      contentRange,
+      body,
+    ]);
+    if (status !== 416) {
+      expect(res.headers["accept-ranges"]).toBe("bytes");
+      expect(res.headers["content-length"]).toBe(String(body.length));
+    }
+  });
+
+  it("resumes a download of the same archive only: its ETag or date in If-Range, not an older one's", async () => {
+    const path = "/descargas/ZOVA-Windows.zip";
+    const whole = await rawGet(server.url, path);
+    const { etag, "last-modified": date } = whole.headers;
+    for (const same of [etag!, date!]) {
+      const rest = await rawGet(server.url, path, { Range: "bytes=20-", "If-Range": same });
+      expect([rest.status, rest.body.toString()]).toEqual([206, ARCHIVE.slice(20)]);
+    }
+    const older = await rawGet(server.url, path, { Range: "bytes=20-", "If-Range": '"1-1"' });
+    expect([older.status, older.body.toString()]).toEqual([200, ARCHIVE]);
   });
 
   it("without a built page, answers / with a notice and keeps the API working", async () => {

@@ -1,11 +1,12 @@
 // Serves the built page folder at "/" with its media types, caching rules and a Content-Security-Policy
 // that allows only the page's own files, blob: media and this server's WebSocket, and the Windows
-// download. Only files listed in the page folder are served: any other path, one that would leave the
-// folder included, is a 404.
+// download, whole or by byte ranges. Only files listed in the page folder are served: any other path,
+// one that would leave the folder included, is a 404.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
 import sirv, { type RequestHandler } from "sirv";
+import { byteRange } from "./byteRange.ts";
 
 const MEDIA_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -93,16 +94,40 @@ function pageFiles(webRoot: string) {
   };
 }
 
+/**
+ * The Windows archive, whole or the one byte range asked for, so that a broken download resumes where it
+ * stopped. A range is only sent of the archive the client already holds part of (its If-Range names the
+ * archive's validator or date): a part of a newer archive would splice two versions into one file.
+ */
 function sendDownload(req: IncomingMessage, res: ServerResponse, file: string): void {
-  res.writeHead(200, {
+  const { size, mtime } = statSync(file);
+  const etag = `"${size.toString(16)}-${mtime.getTime().toString(16)}"`;
+  const lastModified = mtime.toUTCString();
+  const ifRange = req.headers["if-range"];
+  const sameArchive = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+  const range = byteRange(sameArchive ? req.headers.range : undefined, size);
+  const headers = {
     "Content-Type": "application/zip",
-    "Content-Length": statSync(file).size,
     "Content-Disposition": 'attachment; filename="ZOVA-Windows.zip"',
     "X-Content-Type-Options": "nosniff",
+    "Accept-Ranges": "bytes",
+    ETag: etag,
+    "Last-Modified": lastModified,
+  };
+  if (range.kind === "outside") {
+    res.setHeader("Content-Range", `bytes */${size}`);
+    sendText(res, 416, `Esa parte de la descarga no existe: el archivo tiene ${size} bytes.`);
+    return;
+  }
+  const part = range.kind === "part" ? range : { start: 0, end: size - 1 };
+  res.writeHead(range.kind === "part" ? 206 : 200, {
+    ...headers,
+    "Content-Length": part.end - part.start + 1,
+    ...(range.kind === "part" && { "Content-Range": `bytes ${part.start}-${part.end}/${size}` }),
   });
-  if (req.method === "HEAD") res.end();
+  if (req.method === "HEAD" || size === 0) res.end();
   else
-    createReadStream(file)
+    createReadStream(file, part)
       .on("error", () => res.destroy())
       .pipe(res);
 }

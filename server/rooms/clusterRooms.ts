@@ -4,7 +4,7 @@
 // so the room protocol the page speaks is the same. When either side's liveness lease runs out, the other
 // ends what they shared: players relayed to a dead owner get an `error` and `left`.
 import { Redis } from "ioredis";
-import { type ClientMessage, serverText } from "../../app/web/shared/room/protocol.ts";
+import { type ClientMessage, type ServerMessage, serverText } from "../../app/web/shared/room/protocol.ts";
 import { logFailure } from "../logFailure.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
@@ -43,6 +43,8 @@ export interface ClusterRoomsOptions extends Omit<RoomServiceOptions, "codes" | 
   redisUrl: string;
   /** How long a process's codes and liveness last without renewal. */
   leaseMs: number;
+  /** Told of every error or loss of either Redis connection. */
+  onRedisError?: () => void;
 }
 
 /** The player's room has ended with its server: a clear reason, then out of the room. */
@@ -51,24 +53,27 @@ function roomGone(member: Member): void {
   member.sendText(serverText({ t: "left" }));
 }
 
-function connectRedis(url: string): Redis {
+export function connectRedis(url: string, onError?: () => void): Redis {
   // No auto-pipelining: the relay batches its publications itself, and a second deferral would delay them.
   const redis = new Redis(url, { commandTimeout: REDIS_TIMEOUT_MS });
   // ioredis reconnects by itself; the log says once why rooms misbehave meanwhile.
   let reported = false;
   redis.on("error", (err: Error) => {
-    if (!reported) console.error("Redis:", err.message);
+    onError?.();
+    if (!reported) logFailure("Redis", err);
     reported = true;
   });
   redis.on("ready", () => {
     reported = false;
   });
+  // A connection that drops without an error (Redis stopped) is as much an outage.
+  if (onError) redis.on("close", onError);
   return redis;
 }
 
 export async function startClusterRooms(opts: ClusterRoomsOptions): Promise<ClusterRooms> {
-  const redis = connectRedis(opts.redisUrl);
-  const subscriber = connectRedis(opts.redisUrl);
+  const redis = connectRedis(opts.redisUrl, opts.onRedisError);
+  const subscriber = connectRedis(opts.redisUrl, opts.onRedisError);
   const rooms = new ClusterRooms(redis, subscriber, opts);
   try {
     await rooms.begin();
@@ -167,6 +172,20 @@ export class ClusterRooms implements RoomHub {
     const owner = this.ownerOf.get(member.pid);
     if (owner === undefined) this.local.report(member, bits, act);
     else this.toOwner(owner, member, { message: { t: "in", b: bits, a: act ? 1 : 0 } });
+  }
+
+  counts(): { rooms: number; players: number } {
+    return this.local.counts();
+  }
+
+  get linked(): boolean {
+    return !this.cutOff;
+  }
+
+  announce(message: ServerMessage): void {
+    this.local.announce(message);
+    const text = serverText(message);
+    for (const pid of this.ownerOf.keys()) this.connections.get(pid)?.sendText(text);
   }
 
   disconnect(pid: number): void {

@@ -1,6 +1,6 @@
 // What the room socket hands its players' messages to: the rooms of this process alone, or the rooms of
 // several processes that share Redis. A connection's messages are handed over one at a time, in order.
-import type { ClientMessage } from "../../app/web/shared/room/protocol.ts";
+import type { ClientMessage, ServerMessage } from "../../app/web/shared/room/protocol.ts";
 import type { Member } from "./room.ts";
 
 export interface RoomHub {
@@ -10,5 +10,11 @@ export interface RoomHub {
   report(member: Member, bits: number, act: boolean): void;
   /** The member's connection is gone: out of their room, everything about them forgotten. */
   disconnect(pid: number): void;
+  /** Rooms of this process and the players in them, relayed ones too. */
+  counts(): { rooms: number; players: number };
+  /** Whether the rooms reach what they share with other processes (always, alone). */
+  readonly linked: boolean;
+  /** Sends the message to every player in a room of this process and to this process's players in rooms elsewhere. */
+  announce(message: ServerMessage): void;
   stop(): Promise<void>;
 }

@@ -2,12 +2,19 @@
 // timer that steps every running loop. The timer wakes when the next tick of some room falls due, so a
 // frame leaves as soon as it is due rather than on a fixed beat, and an idle server sleeps. A member is in
 // at most one room; an empty room is deleted at once.
-import { type ClientMessage, MAX_PLAYERS, serverText } from "../../app/web/shared/room/protocol.ts";
+import {
+  type ClientMessage,
+  MAX_PLAYERS,
+  type ServerMessage,
+  serverText,
+} from "../../app/web/shared/room/protocol.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
+import type { Log } from "../ops/log.ts";
+import type { ServerMetrics } from "../ops/metrics.ts";
 import type { RunScore, Storage } from "../storage/storage.ts";
 import type { RoomClock } from "./clock.ts";
 import { type Member, Room } from "./room.ts";
@@ -61,6 +68,10 @@ export interface RoomServiceOptions {
   onLoopEnd?: RoomTestSettings["onLoopEnd"];
   /** The levels players published, which a host may choose by code. */
   community?: Pick<CommunityLevels, "level">;
+  /** Where how late each tick ran is observed. */
+  metrics?: Pick<ServerMetrics, "tickLateness">;
+  /** Where rooms opening and closing are logged. */
+  log?: Log;
 }
 
 export class RoomService implements RoomHub {
@@ -82,6 +93,17 @@ export class RoomService implements RoomHub {
 
   get roomCount(): number {
     return this.rooms.size;
+  }
+
+  readonly linked = true;
+
+  counts(): { rooms: number; players: number } {
+    return { rooms: this.rooms.size, players: this.roomOf.size };
+  }
+
+  announce(message: ServerMessage): void {
+    const text = serverText(message);
+    for (const room of this.rooms.values()) for (const member of room.members) member.sendText(text);
   }
 
   /** Whether the member is in one of this process's rooms. */
@@ -153,6 +175,7 @@ export class RoomService implements RoomHub {
       onLoopEnd: this.opts.onLoopEnd,
     });
     this.rooms.set(code, room);
+    this.opts.log?.info({ room: code, pid: member.pid }, "room opened");
     this.enter(room, member);
   }
 
@@ -188,6 +211,7 @@ export class RoomService implements RoomHub {
     room.remove(pid);
     if (room.members.length === 0) {
       this.rooms.delete(room.code);
+      this.opts.log?.info({ room: room.code }, "room closed");
       this.opts.codes?.release(room.code);
     }
     return true;
@@ -235,6 +259,7 @@ export class RoomService implements RoomHub {
     for (const room of this.playing) {
       const due = room.nextTickAt;
       if (due !== undefined && due <= now) {
+        this.opts.metrics?.tickLateness.observe((now - due) / 1000);
         try {
           room.tick();
         } catch (err) {

@@ -2,21 +2,26 @@
 // upgrade, greets with `hello`, reads one JSON message per text frame and hands them, in order, to the
 // rooms. Frames over 4 KB close the socket; non-JSON and unknown types are ignored, malformed messages
 // refused; an "in" flood beyond the rate limit is dropped, other messages beyond theirs are refused. Open sockets are capped per player and per address, and a socket whose unsent
-// data piles up (a client that does not read) is dropped. Messages leave through `SocketWrites`.
+// data piles up (a client that does not read) is dropped. When its session ends, on any process, a
+// socket says so and closes. Messages leave through `SocketWrites`.
 import { type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { parseClientMessage, type ServerMessage, serverText } from "../../app/web/shared/room/protocol.ts";
 import { ROOM_PROTOCOL, tokenOfProtocols } from "../../app/web/shared/roomAuth.ts";
 import type { Sessions } from "../auth/sessions.ts";
+import { hashToken } from "../auth/tokens.ts";
 import type { Limits } from "../limits.ts";
 import { logFailure } from "../logFailure.ts";
 import { OpenCounts } from "../openCounts.ts";
+import type { Log } from "../ops/log.ts";
 import { RateLimit } from "../rateLimit.ts";
 import type { RoomClock } from "./clock.ts";
 import { newPlayerId } from "./playerIds.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
+import type { SessionEnds } from "./sessionEnds.ts";
+import { SessionSockets, type TrackedSocket } from "./sessionSockets.ts";
 import { SocketWrites } from "./socketWrites.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
 
@@ -28,8 +33,13 @@ const IN_PER_SECOND = 40;
 const HEARTBEAT_MS = 30_000;
 
 export interface RoomSockets {
+  /** Room sockets open now. */
+  readonly open: number;
   close(): Promise<void>;
 }
+
+/** How every frame message's text begins: frames are counted as they are written, without parsing them. */
+const FRAME_START = serverText({ t: "f", i: [] }).slice(0, -3);
 
 const SOCKET_ERRORS = {
   badUrl: "La dirección de la petición no es válida.",
@@ -40,13 +50,22 @@ const SOCKET_ERRORS = {
   tooManyForPlayer: "Tienes demasiadas conexiones abiertas a salas. Cierra alguna y vuelve a probar.",
   tooManyForAddress: "Hay demasiadas conexiones a salas desde tu dirección. Cierra alguna y vuelve a probar.",
   tooFast: "Vas demasiado rápido: espera un momento antes de mandar más órdenes a la sala.",
+  sessionEnded: "Se ha cerrado tu sesión: vuelve a entrar para jugar en salas.",
 } as const;
 
 export interface RoomSocketOptions {
   sessions: Sessions;
+  /** Where the end of a session is heard, from this process or another. */
+  sessionEnds: SessionEnds;
   rooms: RoomHub;
   clock: RoomClock;
   limits: Limits;
+  /** The address the upgrade request comes from (the forwarded one behind a trusted proxy). */
+  addressOf: (req: IncomingMessage) => string;
+  /** Where sockets opening and closing are logged. */
+  log: Log;
+  /** Told of every frame message written to a socket. */
+  onFrameSent: () => void;
   /** Off in play: a hold on what the socket sends. */
   testing?: RoomTestSettings;
 }
@@ -72,7 +91,7 @@ function offeredProtocols(req: IncomingMessage): string[] {
 }
 
 export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
-  const { sessions, rooms, clock, limits, testing = {} } = opts;
+  const { sessions, sessionEnds, rooms, clock, limits, log, onFrameSent, testing = {} } = opts;
   const now = () => clock.now();
   const inputs = new RateLimit({ capacity: IN_PER_SECOND, windowMs: 1000, now });
   // Bursts of twice the per-second rate: a few quick clicks in the lobby are never refused.
@@ -86,6 +105,8 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     handleProtocols: (offered) => (offered.has(ROOM_PROTOCOL) ? ROOM_PROTOCOL : false),
   });
   const writes = new SocketWrites();
+  const ofSessions = new SessionSockets();
+  sessionEnds.listen((tokenHash) => ofSessions.end(tokenHash));
   const alive = new WeakSet<WebSocket>();
   // A dropped network can leave a socket open for a long time; unanswered pings end it.
   const stopHeartbeat = clock.every(HEARTBEAT_MS, () => {
@@ -117,11 +138,13 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     if (target.path !== ROOM_PATH) return refuseUpgrade(socket, 404, SOCKET_ERRORS.noSuchPath);
     // A token in the URL has been written to logs on the way: it is refused, never used.
     if (target.tokenInUrl) return refuseUpgrade(socket, 400, SOCKET_ERRORS.tokenInUrl);
-    const user = await sessions.userOf(tokenOfProtocols(offeredProtocols(req)));
-    if (!user) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
+    const token = tokenOfProtocols(offeredProtocols(req));
+    const session = token === undefined ? undefined : ofSessions.track(hashToken(token), socket);
+    const user = await sessions.userOf(token);
+    if (!user || !session) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
-    const address = req.socket.remoteAddress ?? "";
+    const address = opts.addressOf(req);
     if (!perPlayer.open(player)) return refuseUpgrade(socket, 429, SOCKET_ERRORS.tooManyForPlayer);
     if (!perAddress.open(address)) {
       perPlayer.close(player);
@@ -144,7 +167,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
           ? (text) => hold.pass(() => write(ws, socket, text))
           : (text) => write(ws, socket, text),
       };
-      serve(ws, member);
+      serve(ws, member, session);
     });
   }
 
@@ -152,13 +175,15 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     if (ws.readyState !== ws.OPEN) return;
     // Beside the library's own sender: these are whole text frames, written in order with its.
     writes.send(socket, text);
+    if (text.startsWith(FRAME_START)) onFrameSent();
     if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
   }
 
-  function serve(ws: WebSocket, member: Member): void {
+  function serve(ws: WebSocket, member: Member, session: TrackedSocket): void {
     const key = String(member.pid);
     const reply = (message: ServerMessage) => member.sendText(serverText(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
+    log.info({ pid: member.pid, user: member.userId }, "room socket opened");
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
 
@@ -176,8 +201,17 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         .catch((err) => failed(what, err))
         .finally(() => queued--);
     };
+    // Out of the room at once: a client may hold the closing handshake up, and nothing it sends
+    // meanwhile is carried out.
+    let ended = false;
+    session.onEnd(() => {
+      ended = true;
+      reply({ t: "error", msg: SOCKET_ERRORS.sessionEnded });
+      inOrder("leaving the room", () => rooms.disconnect(member.pid));
+      ws.close();
+    });
     ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || ended) return;
       const reading = parseClientMessage(data.toString());
       if (!reading) return;
       if ("refusal" in reading) {
@@ -204,6 +238,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
       });
     });
     ws.on("close", () => {
+      log.info({ pid: member.pid }, "room socket closed");
       inputs.reset(key);
       requests.reset(key);
       inOrder("leaving the room", () => rooms.disconnect(member.pid));
@@ -212,6 +247,9 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   }
 
   return {
+    get open() {
+      return wss.clients.size;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         stopHeartbeat();

@@ -10,9 +10,12 @@ import {
   type CommunityLevelFull,
   type CommunityRow,
   communitySummary,
+  type HiddenLevelSummary,
   type LeaderboardRow,
   nameKey,
   type ProgressEntry,
+  REPORTS_OF_LEVEL,
+  type ReportOutcome,
   type RunScore,
   SESSION_TOUCH_MS,
   type Storage,
@@ -22,7 +25,7 @@ import {
 } from "./storage.ts";
 
 /** Schema steps in order; a database records how many it has applied. Append, never edit. */
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `CREATE TABLE users (
      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
      username TEXT NOT NULL,
@@ -98,6 +101,13 @@ const MIGRATIONS = [
      user_id BIGINT NOT NULL,
      at BIGINT NOT NULL,
      PRIMARY KEY (code, user_id)
+   );`,
+  `ALTER TABLE community_reports ADD COLUMN address_key TEXT;
+   ALTER TABLE community_reports ADD COLUMN dismissed BOOLEAN NOT NULL DEFAULT FALSE;
+   CREATE INDEX community_reports_recent ON community_reports(user_id, at);
+   CREATE TABLE server_keys (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
    );`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
@@ -396,20 +406,96 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [code, userId],
       );
     },
-    async reportLevel(code, userId, hideAt, at) {
+    async reportLevel({ code, userId, addressKey, at }, { hideAt, maxRecent, recentSince }) {
       return inTransaction(pool, async (client) => {
-        await client.query(
-          "INSERT INTO community_reports (code, user_id, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-          [code, userId, at],
+        // The reporter's row, then the level's: one player's reports are counted against their limit
+        // one after another, and so are the reports of one level against its threshold.
+        await client.query("SELECT id FROM users WHERE id = $1 FOR UPDATE", [userId]);
+        const [level] = (
+          await client.query<{ hidden: boolean }>(
+            "SELECT hidden FROM community_levels WHERE code = $1 FOR UPDATE",
+            [code],
+          )
+        ).rows;
+        const { rows } = await client.query<{ before: boolean; recent: number }>(
+          `SELECT EXISTS (SELECT 1 FROM community_reports WHERE code = $1 AND user_id = $2) AS before,
+             (SELECT count(*)::int FROM community_reports WHERE user_id = $2 AND at >= $3) AS recent`,
+          [code, userId, recentSince],
         );
-        const { rows } = await client.query<{ hidden: boolean }>(
-          `UPDATE community_levels SET hidden = hidden OR
-             (SELECT count(*) FROM community_reports WHERE code = $1) >= $2
-           WHERE code = $1 RETURNING hidden`,
+        const outcome: ReportOutcome = rows[0].before
+          ? "repeated"
+          : rows[0].recent >= maxRecent
+            ? "limited"
+            : "counted";
+        if (outcome !== "counted" || !level) return { outcome, hidden: level?.hidden ?? false };
+        await client.query(
+          "INSERT INTO community_reports (code, user_id, at, address_key) VALUES ($1, $2, $3, $4)",
+          [code, userId, at, addressKey],
+        );
+        const hidden = await client.query<{ hidden: boolean }>(
+          `UPDATE community_levels c SET hidden = c.hidden OR (${REPORTS_OF_LEVEL.networks}) >= $2
+           WHERE c.code = $1 RETURNING c.hidden`,
           [code, hideAt],
         );
-        return rows[0]?.hidden ?? false;
+        return { outcome, hidden: hidden.rows[0].hidden };
       });
+    },
+    async userCreatedAt(userId) {
+      const [row] = await query<{ created_at: string }>("SELECT created_at FROM users WHERE id = $1", [
+        userId,
+      ]);
+      return row && Number(row.created_at);
+    },
+    async hiddenLevels(limit) {
+      const [rows, [count]] = await Promise.all([
+        query<CommunityRow & { reports: number }>(
+          `SELECT ${COMMUNITY_COLUMNS}, (${REPORTS_OF_LEVEL.counted}) AS reports FROM community_levels c
+           JOIN users u ON u.id = c.author_id WHERE NOT c.removed AND c.hidden
+           ORDER BY ${COMMUNITY_ORDER.new} LIMIT $1`,
+          [limit],
+        ),
+        query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM community_levels WHERE NOT removed AND hidden",
+          [],
+        ),
+      ]);
+      return {
+        rows: rows.map((row): HiddenLevelSummary => ({ ...communitySummary(row), reports: row.reports })),
+        total: count.n,
+      };
+    },
+    async restoreLevel(code) {
+      return inTransaction(pool, async (client) => {
+        const shown = await client.query(
+          "UPDATE community_levels SET hidden = FALSE WHERE code = $1 AND NOT removed AND hidden",
+          [code],
+        );
+        if (shown.rowCount !== 1) return false;
+        await client.query(
+          "UPDATE community_reports SET dismissed = TRUE, address_key = NULL WHERE code = $1 AND NOT dismissed",
+          [code],
+        );
+        return true;
+      });
+    },
+    async removeLevel(code) {
+      return inTransaction(pool, async (client) => {
+        const removed = await client.query(
+          "UPDATE community_levels SET removed = TRUE WHERE code = $1 AND NOT removed",
+          [code],
+        );
+        if (removed.rowCount !== 1) return false;
+        await client.query("UPDATE community_reports SET address_key = NULL WHERE code = $1", [code]);
+        return true;
+      });
+    },
+    async serverKey(name, made) {
+      await query("INSERT INTO server_keys (name, value) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+        name,
+        made,
+      ]);
+      const [row] = await query<{ value: string }>("SELECT value FROM server_keys WHERE name = $1", [name]);
+      return row.value;
     },
     async saveDraft(userId, draft, at) {
       await query(
@@ -432,6 +518,9 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
          DELETE FROM events WHERE id <= (SELECT id FROM added) - $5`,
         [kind, data, anon, at, keep],
       );
+    },
+    async ping() {
+      await pool.query("SELECT 1");
     },
     close: () => pool.end(),
   };

@@ -108,7 +108,11 @@ it("a file made before the steps were numbered comes up to a fresh file's schema
   expect(await storage.draftOf(1)).toEqual({ draft: '{"v":1}', at: 27 });
   // The old rows still count: a second play and report by the same player change nothing.
   await storage.countPlay("ABC123", 2);
-  expect(await storage.reportLevel("ABC123", 2, 2, 40)).toBe(false);
+  const again = { code: "ABC123", userId: 2, addressKey: "k", at: 40 };
+  expect(await storage.reportLevel(again, { hideAt: 2, maxRecent: 10, recentSince: 0 })).toEqual({
+    outcome: "repeated",
+    hidden: false,
+  });
   expect((await storage.communityLevel("ABC123"))?.plays).toBe(1);
   await storage.close();
 

@@ -13,9 +13,13 @@ import {
   type CommunityLevelRecord,
   type CommunityRow,
   communitySummary,
+  type HiddenLevelSummary,
   type LeaderboardRow,
+  type LevelReport,
   nameKey,
   type ProgressEntry,
+  REPORTS_OF_LEVEL,
+  type ReportRules,
   type RunScore,
   SESSION_TOUCH_MS,
   type Storage,
@@ -114,6 +118,13 @@ const MIGRATIONS: Step[] = [
      user_id INTEGER NOT NULL,
      at INTEGER NOT NULL,
      PRIMARY KEY (code, user_id)
+   );`,
+  `ALTER TABLE community_reports ADD COLUMN address_key TEXT;
+   ALTER TABLE community_reports ADD COLUMN dismissed INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX community_reports_recent ON community_reports(user_id, at);
+   CREATE TABLE server_keys (
+     name TEXT PRIMARY KEY,
+     value TEXT NOT NULL
    );`,
 ];
 
@@ -313,21 +324,63 @@ export function openSqliteStorage(dataDir: string): Storage {
   const countPlay = db.transaction((code: string, userId: number) => {
     if (insertPlay.run(code, userId).changes === 1) addPlay.run(code);
   });
+  const reportedBefore = db.prepare("SELECT 1 FROM community_reports WHERE code = ? AND user_id = ?");
+  const recentReports = db.prepare<[number, number], { n: number }>(
+    "SELECT count(*) AS n FROM community_reports WHERE user_id = ? AND at >= ?",
+  );
   const insertReport = db.prepare(
-    "INSERT OR IGNORE INTO community_reports (code, user_id, at) VALUES (?, ?, ?)",
+    "INSERT INTO community_reports (code, user_id, at, address_key) VALUES (?, ?, ?, ?)",
   );
-  const reportCount = db.prepare<[string], { n: number }>(
-    "SELECT count(*) AS n FROM community_reports WHERE code = ?",
+  const hideIfReported = db.prepare(
+    `UPDATE community_levels AS c SET hidden = 1 WHERE c.code = ? AND (${REPORTS_OF_LEVEL.networks}) >= ?`,
   );
-  const hide = db.prepare("UPDATE community_levels SET hidden = 1 WHERE code = ?");
   const hiddenOf = db.prepare<[string], { hidden: number }>(
     "SELECT hidden FROM community_levels WHERE code = ?",
   );
-  const reportLevel = db.transaction((code: string, userId: number, hideAt: number, at: number) => {
-    insertReport.run(code, userId, at);
-    if (reportCount.get(code)!.n >= hideAt) hide.run(code);
-    return hiddenOf.get(code)?.hidden === 1;
+  const reportLevel = db.transaction((report: LevelReport, rules: ReportRules) => {
+    const { code, userId, addressKey, at } = report;
+    const outcome = reportedBefore.get(code, userId)
+      ? ("repeated" as const)
+      : recentReports.get(userId, rules.recentSince)!.n >= rules.maxRecent
+        ? ("limited" as const)
+        : ("counted" as const);
+    if (outcome === "counted") {
+      insertReport.run(code, userId, at, addressKey);
+      hideIfReported.run(code, rules.hideAt);
+    }
+    return { outcome, hidden: hiddenOf.get(code)?.hidden === 1 };
   });
+  const userCreated = db.prepare<[number], { created_at: number }>(
+    "SELECT created_at FROM users WHERE id = ?",
+  );
+  const hiddenRows = db.prepare<[number], CommunityRow & { reports: number }>(
+    `SELECT ${COMMUNITY_COLUMNS}, (${REPORTS_OF_LEVEL.counted}) AS reports FROM community_levels c
+     JOIN users u ON u.id = c.author_id WHERE c.removed = 0 AND c.hidden = 1
+     ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
+  );
+  const hiddenCount = db.prepare<[], { n: number }>(
+    "SELECT count(*) AS n FROM community_levels c WHERE c.removed = 0 AND c.hidden = 1",
+  );
+  const show = db.prepare(
+    "UPDATE community_levels SET hidden = 0 WHERE code = ? AND removed = 0 AND hidden = 1",
+  );
+  const dismissReports = db.prepare(
+    "UPDATE community_reports SET dismissed = 1, address_key = NULL WHERE code = ? AND dismissed = 0",
+  );
+  const forgetNetworks = db.prepare("UPDATE community_reports SET address_key = NULL WHERE code = ?");
+  const restoreLevel = db.transaction((code: string) => {
+    if (show.run(code).changes !== 1) return false;
+    dismissReports.run(code);
+    return true;
+  });
+  const remove = db.prepare("UPDATE community_levels SET removed = 1 WHERE code = ? AND removed = 0");
+  const removeLevel = db.transaction((code: string) => {
+    if (remove.run(code).changes !== 1) return false;
+    forgetNetworks.run(code);
+    return true;
+  });
+  const insertKey = db.prepare("INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)");
+  const keyOf = db.prepare<[string], { value: string }>("SELECT value FROM server_keys WHERE name = ?");
 
   const upsertDraft = db.prepare(
     `INSERT INTO drafts (user_id, draft, at) VALUES (?, ?, ?)
@@ -436,8 +489,27 @@ export function openSqliteStorage(dataDir: string): Storage {
     async countPlay(code, userId) {
       countPlay(code, userId);
     },
-    async reportLevel(code, userId, hideAt, at) {
-      return reportLevel(code, userId, hideAt, at);
+    async reportLevel(report, rules) {
+      return reportLevel(report, rules);
+    },
+    async userCreatedAt(userId) {
+      return userCreated.get(userId)?.created_at;
+    },
+    async hiddenLevels(limit) {
+      const rows = hiddenRows
+        .all(limit)
+        .map((row): HiddenLevelSummary => ({ ...communitySummary(row), reports: row.reports }));
+      return { rows, total: hiddenCount.get()!.n };
+    },
+    async restoreLevel(code) {
+      return restoreLevel(code);
+    },
+    async removeLevel(code) {
+      return removeLevel(code);
+    },
+    async serverKey(name, made) {
+      insertKey.run(name, made);
+      return keyOf.get(name)!.value;
     },
     async saveDraft(userId, draft, at) {
       upsertDraft.run(userId, draft, at);
@@ -447,6 +519,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async addEvent(event, keep) {
       addEvent(event, keep);
+    },
+    async ping() {
+      db.prepare("SELECT 1").get();
     },
     async close() {
       db.close();

@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { beats } from "../../app/web/shared/http/contract.ts";
 import { startPostgres } from "../testBackends.ts";
 import { tempDataDir } from "../testing.ts";
-import { openPostgresStorage } from "./postgres.ts";
+import { MIGRATIONS, openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 import { SESSION_TOUCH_MS, type Storage } from "./storage.ts";
 
@@ -313,16 +313,90 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(second.rows.map((r) => r.code)).toEqual(["LVL001", "LVL000"]);
   });
 
-  suite("reports count once per player and hide a level at the threshold", async () => {
+  suite("reports hide a level once they come from enough networks, within each player's recent reports", async () => {
     const { storage } = await fresh();
     const author = (await account(storage, "Denunciada"))!;
-    await storage.publishLevel(published("REP001", author.id, "Feo", 1), 10);
-    const reporters = [(await account(storage, "r_uno"))!, (await account(storage, "r_dos"))!];
-    expect(await storage.reportLevel("REP001", reporters[0].id, 2, 5)).toBe(false);
-    expect(await storage.reportLevel("REP001", reporters[0].id, 2, 6)).toBe(false);
-    expect(await storage.reportLevel("REP001", reporters[1].id, 2, 7)).toBe(true);
-    expect((await storage.listCommunity({ search: "", sort: "new", offset: 0, limit: 20 })).total).toBe(0);
+    for (const code of ["REP001", "REP002", "REP003"])
+      await storage.publishLevel(published(code, author.id, `Nivel ${code}`, 1), 10);
+    const players = await Promise.all(["r_uno", "r_dos", "r_tres"].map((n) => account(storage, n)));
+    const rules = { hideAt: 2, maxRecent: 2, recentSince: 100 };
+    const report = (code: string, player: number, network: string, at = 100, given = rules) =>
+      storage.reportLevel({ code, userId: players[player]!.id, addressKey: network, at }, given);
+
+    // Two players on one network weigh as one; a player's second report of a level changes nothing.
+    expect(await report("REP001", 0, "net-a")).toEqual({ outcome: "counted", hidden: false });
+    expect(await report("REP001", 1, "net-a")).toEqual({ outcome: "counted", hidden: false });
+    expect(await report("REP001", 0, "net-b")).toEqual({ outcome: "repeated", hidden: false });
+    expect(await report("REP001", 2, "net-b")).toEqual({ outcome: "counted", hidden: true });
     expect(await storage.communityLevel("REP001")).toMatchObject({ hidden: true });
+    expect((await storage.listCommunity({ search: "", sort: "new", offset: 0, limit: 20 })).total).toBe(2);
+
+    // Reports before `recentSince` no longer count against the player's limit.
+    expect(await report("REP002", 0, "net-a")).toMatchObject({ outcome: "counted" });
+    expect(await report("REP003", 0, "net-a")).toEqual({ outcome: "limited", hidden: false });
+    expect(await report("REP003", 0, "net-a", 200, { ...rules, recentSince: 101 })).toMatchObject({
+      outcome: "counted",
+    });
+    expect(await storage.userCreatedAt(author.id)).toBe(1);
+    expect(await storage.userCreatedAt(author.id + 1000)).toBeUndefined();
+  });
+
+  suite("a flood of one player's reports at once counts only their limit; two last reports at once hide", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Inundada"))!;
+    const codes = Array.from({ length: 8 }, (_, i) => `FLD00${i}`);
+    for (const code of [...codes, "NET001"])
+      await storage.publishLevel(published(code, author.id, code, 1), 10);
+    const players = await Promise.all(["inunda", "una", "otra"].map((n) => account(storage, n)));
+    const rules = { hideAt: 2, maxRecent: 3, recentSince: 0 };
+    const report = (code: string, player: number, network: string) =>
+      storage.reportLevel({ code, userId: players[player]!.id, addressKey: network, at: 5 }, rules);
+    const outcomes = await Promise.all(codes.map((code) => report(code, 0, "n0")));
+    expect(outcomes.filter((o) => o.outcome === "counted")).toHaveLength(3);
+    expect(outcomes.filter((o) => o.outcome === "limited")).toHaveLength(5);
+    await Promise.all([report("NET001", 1, "n1"), report("NET001", 2, "n2")]);
+    expect(await storage.communityLevel("NET001")).toMatchObject({ hidden: true });
+  });
+
+  suite("review: hidden levels listed with their reports; restore shows one for good, remove takes it down", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Revisada"))!;
+    await storage.publishLevel(published("REV001", author.id, "Oculto", 1), 10);
+    await storage.publishLevel(published("REV002", author.id, "Visible", 2), 10);
+    const players = await Promise.all(["v1", "v2", "v3", "v4"].map((n) => account(storage, n)));
+    const rules = { hideAt: 2, maxRecent: 10, recentSince: 0 };
+    const report = (player: number, network: string) =>
+      storage.reportLevel({ code: "REV001", userId: players[player]!.id, addressKey: network, at: 3 }, rules);
+    await report(0, "a");
+    await report(1, "b");
+    expect(await storage.hiddenLevels(10)).toEqual({
+      rows: [expect.objectContaining({ code: "REV001", title: "Oculto", author: "Revisada", reports: 2 })],
+      total: 1,
+    });
+    expect(await storage.restoreLevel("REV002")).toBe(false);
+    expect(await storage.restoreLevel("REV001")).toBe(true);
+    expect(await storage.restoreLevel("REV001")).toBe(false);
+    expect(await storage.communityLevel("REV001")).toMatchObject({ hidden: false });
+    expect(await storage.hiddenLevels(10)).toEqual({ rows: [], total: 0 });
+    // The reports that hid it no longer count, and their players cannot report it again.
+    expect(await report(0, "c")).toEqual({ outcome: "repeated", hidden: false });
+    expect(await report(2, "c")).toEqual({ outcome: "counted", hidden: false });
+    expect(await report(3, "d")).toEqual({ outcome: "counted", hidden: true });
+    expect((await storage.hiddenLevels(10)).rows[0]).toMatchObject({ reports: 2 });
+
+    expect(await storage.removeLevel("REV001")).toBe(true);
+    expect(await storage.removeLevel("REV001")).toBe(false);
+    expect(await storage.communityLevel("REV001")).toBeUndefined();
+    expect(await storage.hiddenLevels(10)).toEqual({ rows: [], total: 0 });
+    expect(await storage.removeLevel("REV002")).toBe(true);
+  });
+
+  suite("a server key is made once: the first one kept stays", async () => {
+    const { storage } = await fresh();
+    const made = await Promise.all(["uno", "dos", "tres"].map((key) => storage.serverKey("clave", key)));
+    expect(new Set(made).size).toBe(1);
+    expect(await storage.serverKey("clave", "otra")).toBe(made[0]);
+    expect(await storage.serverKey("segunda", "otra")).toBe("otra");
   });
 
   suite("a player's workshop draft: one per player, the latest kept", async () => {
@@ -369,4 +443,69 @@ it("SQLite: a file from before look-alikes were compared keeps both of two look-
   expect(await create("1uis")).toBeUndefined();
   expect(await create("Marta")).toBeDefined();
   await storage.close();
+});
+
+/** A level and two players' reports of it as a server from before networks were counted stored them. */
+const OLD_REPORTS = `INSERT INTO users (username, name_key, guest, pass_hash, created_at)
+    VALUES ('autora', 'autora', false, 'h', 1), ('uno', 'uno', false, 'h', 1), ('dos', 'dos', false, 'h', 1),
+      ('tres', 'tres', false, 'h', 1);
+  INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
+    VALUES ('OLD001', 1, 'Antiguo', 'antiguo', '{}', '[]', 1);
+  INSERT INTO community_reports (code, user_id, at) VALUES ('OLD001', 2, 5), ('OLD001', 3, 6);`;
+
+/** Each storage opened on data an older server left: the tables as they were, and `OLD_REPORTS`. */
+const olderData: [string, (() => Promise<Storage>) | undefined][] = [
+  [
+    "SQLite",
+    async () => {
+      const dir = tempDataDir();
+      const old = new Database(`${dir}/zova.sqlite`);
+      old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL, name_key TEXT UNIQUE,
+          guest INTEGER NOT NULL, pass_hash TEXT, created_at INTEGER NOT NULL);
+        CREATE TABLE community_levels (code TEXT PRIMARY KEY, author_id INTEGER NOT NULL REFERENCES users(id),
+          title TEXT NOT NULL, title_key TEXT NOT NULL, def TEXT NOT NULL, proof TEXT NOT NULL,
+          at INTEGER NOT NULL, plays INTEGER NOT NULL DEFAULT 0, hidden INTEGER NOT NULL DEFAULT 0,
+          removed INTEGER NOT NULL DEFAULT 0);
+        CREATE TABLE community_reports (code TEXT NOT NULL, user_id INTEGER NOT NULL, at INTEGER NOT NULL,
+          PRIMARY KEY (code, user_id));
+        ${OLD_REPORTS}`);
+      old.close();
+      return openSqliteStorage(dir);
+    },
+  ],
+  [
+    "PostgreSQL",
+    "missing" in cluster
+      ? undefined
+      : async () => {
+          const url = await cluster.database();
+          const client = new pg.Client({ connectionString: url });
+          await client.connect();
+          const before = MIGRATIONS.findIndex((step) => step.includes("address_key"));
+          for (const step of MIGRATIONS.slice(0, before)) await client.query(step);
+          await client.query("CREATE TABLE schema_version (applied INTEGER NOT NULL)");
+          await client.query("INSERT INTO schema_version VALUES ($1)", [before]);
+          await client.query(OLD_REPORTS);
+          await client.end();
+          return openPostgresStorage(url);
+        },
+  ],
+];
+
+describe.each(olderData)("%s data from before reports kept networks", (_name, open) => {
+  (open ? it : it.skip)("keeps its reports, each counted as its own player's network", async () => {
+    const storage = await open!();
+    try {
+      const rules = { hideAt: 3, maxRecent: 10, recentSince: 0 };
+      const again = await storage.reportLevel({ code: "OLD001", userId: 2, addressKey: "k", at: 7 }, rules);
+      expect(again).toEqual({ outcome: "repeated", hidden: false });
+      const third = await storage.reportLevel({ code: "OLD001", userId: 4, addressKey: "k", at: 8 }, rules);
+      expect(third).toEqual({ outcome: "counted", hidden: true });
+      expect((await storage.hiddenLevels(10)).rows).toEqual([
+        expect.objectContaining({ code: "OLD001", title: "Antiguo", reports: 3 }),
+      ]);
+    } finally {
+      await storage.close();
+    }
+  });
 });

@@ -93,6 +93,31 @@ export function communitySummary(row: CommunityRow): CommunityLevelSummary {
   return { code, author, title, def, at: Number(at), plays, wins, bestLoops: row.best_loops };
 }
 
+/** A player's report of a level, with the keyed hash of the network it came from (never the address). */
+export interface LevelReport {
+  code: string;
+  userId: number;
+  addressKey: string;
+  at: number;
+}
+
+export interface ReportRules {
+  /** Distinct networks whose counted reports hide a level. */
+  hideAt: number;
+  /** Reports one player may make at or after `recentSince`. */
+  maxRecent: number;
+  recentSince: number;
+}
+
+/** Stored and counted, already made by this player (nothing changes), or beyond their recent reports. */
+export type ReportOutcome = "counted" | "repeated" | "limited";
+
+/** A level hidden by reports, as operators review it. */
+export interface HiddenLevelSummary extends CommunityLevelSummary {
+  /** Reports that count towards hiding it. */
+  reports: number;
+}
+
 export interface CommunityQuery {
   /** Folded text the title must contain, or a level code matched whole; empty for all. */
   search: string;
@@ -156,16 +181,33 @@ export interface Storage {
   /** Counts a player's first play of a level; later plays of the same player do not count. */
   countPlay(code: string, userId: number): Promise<void>;
   /**
-   * Records a player's report (once per player) and hides the level once `hideAt` players reported it;
-   * gives whether it is hidden now.
+   * Records a player's report of a level (once per player and level, within their recent reports) and
+   * hides the level once its counted reports come from `hideAt` distinct networks; gives what became of
+   * the report and whether the level is hidden now. Reports from before networks were kept count one
+   * network per player.
    */
-  reportLevel(code: string, userId: number, hideAt: number, at: number): Promise<boolean>;
+  reportLevel(report: LevelReport, rules: ReportRules): Promise<{ outcome: ReportOutcome; hidden: boolean }>;
+  /** When the user was created (a registered guest: when the guest was), if the user exists. */
+  userCreatedAt(userId: number): Promise<number | undefined>;
+  /** Hidden levels awaiting review, newest first, at most `limit`, and how many there are. */
+  hiddenLevels(limit: number): Promise<{ rows: HiddenLevelSummary[]; total: number }>;
+  /**
+   * Shows a hidden level again; its reports stop counting and are kept without their networks, so the
+   * same players cannot hide it again. False when it is not hidden.
+   */
+  restoreLevel(code: string): Promise<boolean>;
+  /** Takes any published level down for good; false when it is not published. */
+  removeLevel(code: string): Promise<boolean>;
+  /** The server key kept under `name`; the first caller's `made` becomes it. */
+  serverKey(name: string, made: string): Promise<string>;
   /** Keeps a player's workshop draft (JSON), replacing the one before. */
   saveDraft(userId: number, draft: string, at: number): Promise<void>;
   /** The player's workshop draft and when it was kept, if any. */
   draftOf(userId: number): Promise<{ draft: string; at: number } | undefined>;
   /** Stores the event and keeps at most `keep` events: the oldest beyond that are dropped. */
   addEvent(event: UsageEvent, keep: number): Promise<void>;
+  /** Resolves once the database has answered a trivial query; rejects while it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -173,6 +215,17 @@ export interface Storage {
 export const COMMUNITY_ORDER = {
   new: "c.at DESC, c.code",
   plays: "c.plays DESC, c.at DESC, c.code",
+} as const;
+
+/**
+ * What both storages count of a level `c`'s reports: the reports that count, and the networks they
+ * came from (a report from before networks were kept stands for its player's own).
+ */
+export const REPORTS_OF_LEVEL = {
+  counted: `SELECT CAST(count(*) AS INTEGER) FROM community_reports r
+    WHERE r.code = c.code AND NOT r.dismissed`,
+  networks: `SELECT count(DISTINCT coalesce(r.address_key, 'u' || r.user_id)) FROM community_reports r
+    WHERE r.code = c.code AND NOT r.dismissed`,
 } as const;
 
 /**

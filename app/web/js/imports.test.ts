@@ -1,8 +1,8 @@
 // The page's import graph, read from the sources: no module reaches itself through its imports, and
 // the play controller's folders import only from the layers below them (the renderer, audio and server
 // link sit below the whole controller). Test files are left out: nothing imports them. Besides, the
-// state of a level being played stays in the mode that plays it: no module outside `core/` assigns
-// to a GameState field that belongs to play.
+// page record changes through the setters of `core/` alone: no module outside it assigns to a
+// GameState field.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -75,50 +75,22 @@ function layerOf(file: string): number {
   return rank;
 }
 
-/** The fields of a played level that GameState once held; they belong to the play modes' sessions. */
-const PLAY_FIELDS = [
-  "mode",
-  "def",
-  "L",
-  "s",
-  "groups",
-  "echoes",
-  "phase",
-  "fx",
-  "prev",
-  "acc",
-  "last",
-  "rewind",
-  "flash",
-  "shake",
-  "paused",
-  "timeLowSaid",
-  "firstPlateSaid",
-  "net",
-  "room",
-  "myPid",
-  "queue",
-  "netStart",
-  "live",
-  "lastSent",
-  "lastSentAt",
-  "demo",
-  "demoEnd",
-];
+/** A field of GameState (or an entry in one) and what follows it. */
+const FIELD = String.raw`GameState\.\w+(?:!?\.\w+|!?\[[^\]]*\])*`;
 /** `GameState.<field>` written: plain, compound or logical assignment, increment and decrement. */
-const PLAY_WRITE = new RegExp(
-  String.raw`GameState\.(${PLAY_FIELDS.join("|")})\s*(?:[-+*/%&|^]|\*\*|<<|>>>?|&&|\|\||\?\?)?=(?!=)|` +
-    String.raw`GameState\.(?:${PLAY_FIELDS.join("|")})\s*(?:\+\+|--)|(?:\+\+|--)\s*GameState\.(?:${PLAY_FIELDS.join("|")})\b`,
+const RECORD_WRITE = new RegExp(
+  String.raw`${FIELD}\s*(?:[-+*/%&|^]|\*\*|<<|>>>?|&&|\|\||\?\?)?=(?!=)|` +
+    String.raw`${FIELD}\s*(?:\+\+|--)|(?:\+\+|--)\s*${FIELD}`,
 );
 
-/** Each line of `files` (outside `game/core/`) that writes a play field of GameState. */
-function playWrites(files: Map<string, string>): string[] {
+/** Each line of `files` (outside `game/core/`) that writes into GameState. */
+function recordWrites(files: Map<string, string>): string[] {
   return [...files].flatMap(([file, text]) =>
     file.startsWith("game/core/")
       ? []
       : text
           .split("\n")
-          .filter((line) => PLAY_WRITE.test(line))
+          .filter((line) => RECORD_WRITE.test(line))
           .map((line) => `${file}: ${line.trim()}`),
   );
 }
@@ -140,25 +112,28 @@ describe("page imports", () => {
     expect(upward).toEqual([]);
   });
 
-  it("leave the state of a played level to the modes: nothing outside core/ writes it into GameState", () => {
+  it("leave GameState to the setters of core/: nothing outside it writes into the record", () => {
     const texts = new Map([...graph.keys()].map((file) => [name(file), readFileSync(file, "utf8")]));
-    expect(playWrites(texts)).toEqual([]);
+    expect(recordWrites(texts)).toEqual([]);
   });
 
-  it("finds writes of a play field, and only those", () => {
-    const written = playWrites(
+  it("finds writes into GameState, and only those", () => {
+    const written = recordWrites(
       new Map([
         ["game/screens/pause.ts", '  GameState.acc = 0;\n  if (GameState.phase === "won") return;'],
-        ["game/screens/complete.ts", 'GameState.phase = "won";\nGameState.lastRun = run;'],
-        ["game/modes/x.ts", 'GameState.demoEnd++;\nGameState.screen = "play";\nGameState.shake *= 0.9;'],
+        ["game/screens/complete.ts", "GameState.progress[def.id] = { ...run };\nsetBest(def.id, run);"],
+        [
+          "game/modes/x.ts",
+          "GameState.demoEnd++;\nconst shown = GameState.screen;\nGameState.user!.guest ??= true;",
+        ],
         ["game/core/gameState.ts", "GameState.s = null;"],
       ]),
     );
     expect(written).toEqual([
       "game/screens/pause.ts: GameState.acc = 0;",
-      'game/screens/complete.ts: GameState.phase = "won";',
+      "game/screens/complete.ts: GameState.progress[def.id] = { ...run };",
       "game/modes/x.ts: GameState.demoEnd++;",
-      "game/modes/x.ts: GameState.shake *= 0.9;",
+      "game/modes/x.ts: GameState.user!.guest ??= true;",
     ]);
   });
 

@@ -303,7 +303,8 @@ export function checkWorkshopLevel(raw: unknown): WorkshopCheck {
     if (err instanceof ShapeError) return { def: null, problems: [{ message: err.message }] };
     throw err;
   }
-  const title = def.name?.trim() ?? "";
+  // Counted as it will be shown: in its compatibility form, where one ligature may be many letters.
+  const title = (def.name ?? "").normalize("NFKC").trim();
   const problems: LevelProblem[] = [];
   if ([...title].length < L.titleMin || [...title].length > L.titleMax)
     problems.push({

@@ -42,6 +42,7 @@ export type {
   CommunitySort,
   CompleteAnswer,
   DemoAnswer,
+  HiddenLevel,
   LeaderboardAnswer,
   LevelsAnswer,
   MeAnswer,
@@ -210,6 +211,9 @@ export function createApi(env: ApiEnv) {
     saveWorkshopDraft: (draft: unknown, proof: unknown) =>
       call("POST /api/workshop/draft", [], { body: { draft, proof } }),
     myLevels: () => call("GET /api/workshop/levels", []),
+    hiddenLevels: () => call("GET /api/admin/hidden", []),
+    restoreLevel: (code: string) => call("POST /api/admin/community/:code/restore", [code]),
+    removeLevel: (code: string) => call("POST /api/admin/community/:code/remove", [code]),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {

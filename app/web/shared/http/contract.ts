@@ -62,6 +62,8 @@ export interface SessionAnswer {
 export interface MeAnswer {
   user: SessionUser;
   progress: ProgressEntry[];
+  /** The account reviews levels hidden by reports. */
+  admin: boolean;
 }
 export interface LevelsAnswer {
   levels: LevelDef[];
@@ -120,6 +122,28 @@ export interface DraftSavedAnswer {
 export interface MyLevelsAnswer {
   levels: { code: string; title: string; plays: number; hidden: boolean }[];
 }
+/** A level hidden by reports, as an admin reviews it. */
+export interface HiddenLevel {
+  code: string;
+  title: string;
+  author: string;
+  plays: number;
+  /** Reports that count towards hiding it. */
+  reports: number;
+}
+/** At most a page of hidden levels, newest first, and how many there are in all. */
+export interface HiddenLevelsAnswer {
+  levels: HiddenLevel[];
+  total: number;
+}
+export interface RestoreAnswer {
+  code: string;
+  restored: true;
+}
+export interface RemoveAnswer {
+  code: string;
+  removed: true;
+}
 /** The answer of a request that only needed doing. */
 export interface DoneAnswer {
   ok: true;
@@ -145,6 +169,9 @@ export interface ApiRoutes {
   "GET /api/workshop/draft": DraftAnswer;
   "POST /api/workshop/draft": DraftSavedAnswer;
   "GET /api/workshop/levels": MyLevelsAnswer;
+  "GET /api/admin/hidden": HiddenLevelsAnswer;
+  "POST /api/admin/community/:code/restore": RestoreAnswer;
+  "POST /api/admin/community/:code/remove": RemoveAnswer;
 }
 export type ApiRoute = keyof ApiRoutes;
 export type Answer<R extends ApiRoute> = ApiRoutes[R];

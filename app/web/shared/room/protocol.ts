@@ -164,6 +164,9 @@ const SERVER_READERS: Readers<ServerMessages> = {
   left: () => ({ t: "left" }),
 };
 
+/** Every type of message the server sends. */
+export const SERVER_MESSAGE_TYPES = Object.keys(SERVER_READERS) as (keyof ServerMessages)[];
+
 const CLIENT_READERS: Readers<ClientMessages> = {
   create: () => ({ t: "create" }),
   join: (m) => (isText(m.code) ? { t: "join", code: m.code } : null),

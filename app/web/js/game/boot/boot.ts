@@ -1,15 +1,18 @@
-// Page start and boot, and the one module that wires the page: it builds the modes and the screens,
-// hands each the callbacks it needs, then brings settings, view, controls and the frame loop up in a
-// fixed order and opens a session and loads the level list before the title shows. A failed boot keeps
-// the boot screen with the error and "Reintentar"; the first key or pointer press starts the sound, once.
+// Page start and boot, and the one module that wires the page: it builds the room client, the modes and
+// the screens, hands each the callbacks it needs, then brings settings, view, controls and the frame
+// loop up in a fixed order and opens a session and loads the level list before the title shows. A failed
+// boot keeps the boot screen with the error and "Reintentar"; the first key or pointer press starts the
+// sound, once.
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
+import { RoomClient } from "../../api/roomClient.ts";
+import { roomSocketUrl } from "../../api/roomConnection.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
-import { GameState } from "../core/gameState.ts";
+import { GameState, markAudioStarted, markWelcomed, setLevels } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isRoomLevel } from "../core/levelList.ts";
 import { applySession } from "../core/session.ts";
@@ -33,9 +36,10 @@ import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
-import { loadSettings, openSettingsFromBoot, wireSettings } from "../screens/settings.ts";
+import { createReview } from "../screens/review.ts";
+import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
-import { wireVideoExport } from "../screens/videoExport.ts";
+import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
 
@@ -83,7 +87,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
   applyMe(me);
-  GameState.levels = levels;
+  setLevels(levels);
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
   prepareThumbnails(levels);
@@ -156,7 +160,7 @@ async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promis
 
 export function onFirstGesture(): void {
   if (GameState.audioReady) return;
-  GameState.audioReady = true;
+  markAudioStarted();
   // After the welcome, the lines of the level the player most likely opens next.
   const next = newestOpenLevel(GameState.levels, GameState.progress);
   if (next) Audio.voicesFirst(levelLines(next));
@@ -165,7 +169,7 @@ export function onFirstGesture(): void {
   Audio.setVolumes(Settings);
   Audio.startMusic();
   if (GameState.screen === "title" && !GameState.welcomed) {
-    GameState.welcomed = true;
+    markWelcomed();
     setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
   }
 }
@@ -182,6 +186,7 @@ function wirePage() {
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
+    recordVideo: (won) => void exportVideo(won),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
   const playLevel: SinglePlayer["start"] = (def, finished) => {
@@ -195,20 +200,27 @@ function wirePage() {
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
+  const review = createReview();
   const titleDemo = createTitleDemo();
+  const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
+  // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
+  // back to the lobby focuses the screen as that state shows it.
+  const lobby = createLobby({ room, inRoomLevel: () => pageFrames.current() === online });
   const online = createOnlinePlay({
-    room: () => lobby.room,
-    onLeave: () => lobby.leaveRoom(),
+    room,
+    onLeave: lobby.leaveRoom,
     onWon: completion.wonOnline,
-    onBackToLobby: () => lobby.backToLobby(),
+    onBackToLobby: lobby.backToLobby,
   });
-  const lobby = createLobby({ play: online });
   const pause = createPause();
   setScreenHooks({
     title: titleDemo.start,
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
-    community: community.enter,
+    community: () => {
+      community.enter();
+      review.enter();
+    },
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
@@ -226,22 +238,25 @@ function wirePage() {
   pause.wire();
   wireAccount({ onSessionChange: applyMe });
   lobby.wire();
-  wireSettings({
-    backToPause: pause.backToPause,
-    backToBoot: () => {
-      showScreen("boot");
-      void startUp(enter);
-    },
-  });
+  wireSettings();
   wireVideoExport();
   element("boot-retry").addEventListener("click", () => void startUp(enter));
   element("boot-offline").addEventListener("click", () => void playOffline(enter));
-  element("boot-settings").addEventListener("click", openSettingsFromBoot);
-  const published = publishedGameState(GameState, pageFrames, () => ({
-    net: lobby.room.link,
-    room: lobby.room.state,
-    myPid: lobby.room.myPid,
-  }));
+  // Back from the settings, the boot connects again with the address as now set.
+  const backToBoot = () => {
+    showScreen("boot");
+    void startUp(enter);
+  };
+  element("boot-settings").addEventListener("click", () => openSettings({ back: backToBoot, server: true }));
+  const published = publishedGameState(GameState, {
+    frames: pageFrames,
+    room: () => ({ net: room.link, room: room.state, myPid: room.pid }),
+    kept: () => ({
+      lastRun: completion.latest()?.run,
+      lastWin: completion.latest()?.win,
+      lastVideo: lastVideo(),
+    }),
+  });
   return { enter, pause, published };
 }
 
@@ -259,8 +274,6 @@ export function pageStart(): PublishedGameState {
     resizeView();
     arrangeForTouch();
   });
-
-  GameState.screen = "boot";
 
   const { enter, pause, published } = wirePage();
   pageInput.install(window, {

@@ -1,14 +1,16 @@
-// The GameState the page publishes for the browser tests (`window.Zova.GameState`): the page-level
-// record's fields, the current mode's name, the current mode's session fields, and the room side's
-// link, state and player id, all read live. Nothing in the page reads this view; the fields it lists
-// keep the names they have always had on the page.
+// The GameState the page publishes (`window.Zova.GameState`) for browser tests, benchmarks and outside
+// tools: the page-level record's fields, the current mode's name, the current mode's session fields,
+// the room side's link, state and player id, and what the latest win and video left, all read live and
+// none writable. Nothing in the page reads this view; its fields keep the names they have always had.
 import { NO_DISPLAY, Render } from "../../render/index.ts";
-import type { GameStateRecord, Mode } from "../core/gameState.ts";
+import type { GameStateRecord } from "../core/gameState.ts";
 import type { OnlineSession } from "../modes/online.ts";
 import type { DemoRecord } from "../modes/titleDemo.ts";
 import { DEFAULT_FLASH_COLOR } from "../play/cues.ts";
 import type { ModeHost } from "../play/frameLoop.ts";
+import type { Mode } from "../play/playMode.ts";
 import type { LoopSession } from "../play/session.ts";
+import type { LatestWin } from "../screens/complete.ts";
 
 type Played = "def" | "L" | "s";
 /** A played level's fields, as the page published them when they lived in GameState. */
@@ -17,14 +19,23 @@ export type PlayFacts = Omit<LoopSession, Played> & { [K in Played]: LoopSession
     "queue" | "netStart" | "live" | "lastSent" | "lastSentAt"
   > & { demo: DemoRecord | null; demoEnd: number };
 
-/** The room as the lobby holds it. */
+/** The room as the room client holds it. */
 export interface RoomFacts {
   net: unknown;
   room: unknown;
   myPid: number | null;
 }
 
-export type PublishedGameState = GameStateRecord & PlayFacts & RoomFacts & { readonly mode: Mode };
+/** The latest win's score and its level and loops, and the latest saved video's path or file name. */
+export interface KeptFacts {
+  lastRun?: LatestWin["run"];
+  lastWin?: LatestWin["win"];
+  lastVideo?: string;
+}
+
+export type PublishedGameState = Readonly<
+  GameStateRecord & PlayFacts & RoomFacts & KeptFacts & { mode: Mode }
+>;
 
 const PAGE_FIELDS: (keyof GameStateRecord)[] = [
   "screen",
@@ -32,12 +43,7 @@ const PAGE_FIELDS: (keyof GameStateRecord)[] = [
   "published",
   "progress",
   "user",
-  "settingsFrom",
   "welcomed",
-  "mapView",
-  "lastRun",
-  "lastWin",
-  "lastVideo",
   "audioReady",
 ];
 
@@ -70,43 +76,28 @@ function idleFacts(): PlayFacts {
   };
 }
 
-/**
- * The published view. A play field reads the current mode's value (written, it changes that value, so a
- * test or benchmark can set a loop up); a room field reads the room side.
- */
-export function publishedGameState(
-  page: GameStateRecord,
-  frames: Pick<ModeHost, "current">,
-  room: () => RoomFacts,
-): PublishedGameState {
-  const view = {} as PublishedGameState;
-  const define = (key: string, get: () => unknown, set?: (value: unknown) => void) =>
-    Object.defineProperty(view, key, { get, set, enumerable: true });
-  for (const key of PAGE_FIELDS) {
-    define(
-      key,
-      () => page[key],
-      (value) => {
-        (page as unknown as Record<string, unknown>)[key] = value;
-      },
-    );
-  }
-  define("mode", () => frames.current().name);
+/** Where the view reads what is not in the page record. */
+export interface PublishedSources {
+  frames: Pick<ModeHost, "current">;
+  room(): RoomFacts;
+  kept(): KeptFacts;
+}
+
+/** The published view: a play field reads the current mode's value, a room field the room side. */
+export function publishedGameState(page: GameStateRecord, sources: PublishedSources): PublishedGameState {
+  const view = {};
+  const define = (key: string, get: () => unknown) =>
+    Object.defineProperty(view, key, { get, enumerable: true });
+  for (const key of PAGE_FIELDS) define(key, () => page[key]);
+  define("mode", () => sources.frames.current().name);
   const idle = idleFacts();
   for (const key of Object.keys(idle) as (keyof PlayFacts)[]) {
-    const facts = () => frames.current().facts() as Record<string, unknown> | null;
-    define(
-      key,
-      () => {
-        const current = facts();
-        return current && key in current ? current[key] : idle[key];
-      },
-      (value) => {
-        const current = facts();
-        if (current) current[key] = value;
-      },
-    );
+    define(key, () => {
+      const current = sources.frames.current().facts() as Record<string, unknown> | null;
+      return current && key in current ? current[key] : idle[key];
+    });
   }
-  for (const key of ["net", "room", "myPid"] as const) define(key, () => room()[key]);
-  return view;
+  for (const key of ["net", "room", "myPid"] as const) define(key, () => sources.room()[key]);
+  for (const key of ["lastRun", "lastWin", "lastVideo"] as const) define(key, () => sources.kept()[key]);
+  return view as PublishedGameState;
 }

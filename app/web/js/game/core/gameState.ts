@@ -1,9 +1,9 @@
 // GameState: the page-level facts that the screens share, one record for the page's life: which screen
-// shows, the level list, the player and their progress, where the settings screen was opened from,
-// the sound's start, and what the last win and the last video left behind. Everything about a level
-// being played belongs to the play mode that plays it, never to this record.
-import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
-import type { View } from "../../render/types.ts";
+// shows, the level list and the published levels this page opened, the player and their progress, and
+// the sound's start. Everything about a level being played belongs to the play mode that plays it.
+// The record is read anywhere and written only through the setters below, each named for the page
+// event that changes it, so a reader finds every change of a field in this one file.
+import type { LevelDef } from "../../../shared/sim/index.ts";
 
 export type ScreenName =
   | "boot"
@@ -16,9 +16,6 @@ export type ScreenName =
   | "settings"
   | "final"
   | "play";
-export type Mode = "single" | "online" | "demo" | "inRoom" | null;
-/** Single-player: ready, run, rewind, won. Online: count, run, rewind, between, won. Empty before any level. */
-export type Phase = "" | "ready" | "run" | "rewind" | "between" | "count" | "won";
 
 export interface LevelProgress {
   loops: number;
@@ -28,40 +25,68 @@ export interface LevelProgress {
 export interface User {
   username: string;
   guest: boolean;
+  /** The server lets this account review levels hidden by reports. */
+  admin: boolean;
 }
 
+/** The record as everyone but its setters sees it: nothing in it can be assigned. */
 export interface GameStateRecord {
-  screen: ScreenName;
-  levels: LevelDef[];
+  readonly screen: ScreenName;
+  readonly levels: readonly LevelDef[];
   /** Published levels this page opened, by level id: a room may play one that is not in `levels`. */
-  published: Record<string, LevelDef>;
-  progress: Record<string, LevelProgress>;
-  user: User | null;
-  settingsFrom: "title" | "pause" | "boot";
-  welcomed: boolean;
-  /** Where the latest frame drew the map, in interface units; null while no loop is drawn. */
-  mapView: View | null;
-  /** The latest win's score, set as the win is scored. */
-  lastRun?: LevelProgress;
-  /** The latest win's level and loops, the winning one last: what a video replays. */
-  lastWin?: { def: LevelDef; groups: LoopGroups };
-  /** The saved video's path or file name. */
-  lastVideo?: string;
+  readonly published: Readonly<Record<string, LevelDef>>;
+  readonly progress: Readonly<Record<string, Readonly<LevelProgress>>>;
+  readonly user: Readonly<User> | null;
+  /** The welcome line was said (once, on the title, after the sound started). */
+  readonly welcomed: boolean;
   /** The first gesture started the sound. */
-  audioReady?: boolean;
+  readonly audioReady: boolean;
 }
 
-export function createGameState(): GameStateRecord {
-  return {
-    screen: "boot",
-    levels: [],
-    published: {},
-    progress: {},
-    user: null,
-    settingsFrom: "title",
-    welcomed: false,
-    mapView: null,
-  };
+const record: { -readonly [K in keyof GameStateRecord]: GameStateRecord[K] } = {
+  screen: "boot",
+  levels: [],
+  published: {},
+  progress: {},
+  user: null,
+  welcomed: false,
+  audioReady: false,
+};
+
+export const GameState: GameStateRecord = record;
+
+/** A screen (or play) now shows. */
+export function setScreen(name: ScreenName): void {
+  record.screen = name;
 }
 
-export const GameState: GameStateRecord = createGameState();
+/** The boot's level list arrived. */
+export function setLevels(levels: readonly LevelDef[]): void {
+  record.levels = levels;
+}
+
+/** A published level was opened by its code: from now on a room may play it by its id. */
+export function rememberPublished(def: LevelDef): void {
+  record.published = { ...record.published, [def.id]: def };
+}
+
+/** A current-user answer: the player and their whole progress, replacing what was there. */
+export function setPlayer(user: User, progress: Record<string, LevelProgress>): void {
+  record.user = user;
+  record.progress = progress;
+}
+
+/** A level's best run as the page now knows it (a local win, or the best the server verified). */
+export function setBest(levelId: string, best: LevelProgress): void {
+  record.progress = { ...record.progress, [levelId]: { ...best } };
+}
+
+/** The first key or pointer press started the sound. */
+export function markAudioStarted(): void {
+  record.audioReady = true;
+}
+
+/** The welcome line was said. */
+export function markWelcomed(): void {
+  record.welcomed = true;
+}

@@ -1,7 +1,9 @@
 // The workshop's draft edits, each on a one-line fixture: tiles held once move, a new lever drives the
 // map's first door, the eraser clears waypoints and cameras too, a resize keeps the map inside a fresh
-// border, and undo / redo walk whole drafts with a new edit dropping what was undone.
+// border, and undo / redo walk whole drafts with a new edit dropping what was undone. A plate offers its
+// own door first, a lever nothing until picked; a win in "Probar" proves the content it was played on.
 import { describe, expect, it } from "vitest";
+import { LEVEL_LIMITS } from "../../../shared/levelRules.ts";
 import {
   addCamera,
   addWaypoint,
@@ -10,11 +12,16 @@ import {
   draftProblems,
   emptyDraft,
   erase,
+  linkChoices,
   paint,
   proofHolds,
+  provenBy,
   readStoredDraft,
   resize,
   setGuardWait,
+  setLink,
+  setLoopTime,
+  setMaxLoops,
 } from "./workshopDraft.ts";
 
 describe("workshop draft edits", () => {
@@ -102,5 +109,41 @@ describe("workshop draft edits", () => {
     expect(readStoredDraft("no es JSON")).toBeNull();
     expect(readStoredDraft(JSON.stringify({ draft, proof, at: 5 }))).toEqual({ draft, proof, at: 5 });
     expect(draftProblems(draft).map((p) => p.message)).toContain("Falta el punto de inicio (S).");
+  });
+
+  it("a plate offers its own door first and stores it as no link; a lever drives nothing until picked", () => {
+    // Door A and door C on the map, plate b and lever 1 (painted before any door, so it drives none).
+    const draft = paint(paint(paint(paint(emptyDraft(7, 4), 1, 1, "1"), 2, 1, "b"), 3, 1, "A"), 4, 1, "C");
+    const shown = (source: string, d = draft) => {
+      const { choices, unset } = linkChoices(d, source);
+      return { unset, choices: choices.map((c) => `${c.target}=${c.value}${c.chosen ? "*" : ""}`) };
+    };
+    expect(shown("b")).toEqual({ unset: false, choices: ["B=*", "A=A", "C=C", "~=~", "cam=cam"] });
+    expect(shown("1")).toEqual({ unset: true, choices: ["A=A", "C=C", "~=~", "cam=cam"] });
+    const picked = setLink(setLink(draft, "b", "~"), "1", "C");
+    expect(shown("b", picked).choices).toEqual(["B=B", "A=A", "C=C", "~=~*", "cam=cam"]);
+    expect(shown("1", picked)).toEqual({ unset: false, choices: ["A=A", "C=C*", "~=~", "cam=cam"] });
+  });
+
+  it("the loop time and the loop budget stay within the format's limits", () => {
+    const draft = emptyDraft();
+    const L = LEVEL_LIMITS;
+    expect([0, 1e9, 12.5].map((s) => setLoopTime(draft, s).time)).toEqual([L.minSeconds, L.maxSeconds, 12.5]);
+    expect([0, 99, 3.6].map((n) => setMaxLoops(draft, n).maxLoops)).toEqual([L.minLoops, L.maxLoops, 4]);
+  });
+
+  it("a win proves the content it was played on; only a shorter later one lowers the record", () => {
+    const draft = emptyDraft();
+    const first = provenBy(draft, null, ["AA==", "AA==", "AA=="]);
+    expect(first).toEqual({ content: contentKey(draft), loops: ["AA==", "AA==", "AA=="] });
+    expect(provenBy(draft, first, ["AQ==", "AQ==", "AQ==", "AQ=="])).toBe(first);
+    expect(provenBy(draft, first, ["AQ==", "AQ==", "AQ=="])).toBe(first);
+    expect(provenBy(draft, first, ["AQ==", "AQ=="]).loops).toEqual(["AQ==", "AQ=="]);
+    // A proof of other content is replaced by any win, however long.
+    const changed = paint(draft, 1, 1, "#");
+    expect(provenBy(changed, first, ["AQ==", "AQ==", "AQ==", "AQ=="])).toEqual({
+      content: contentKey(changed),
+      loops: ["AQ==", "AQ==", "AQ==", "AQ=="],
+    });
   });
 });

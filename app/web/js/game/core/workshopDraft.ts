@@ -50,6 +50,15 @@ export function proofHolds(draft: Draft, proof: Proof | null): proof is Proof {
   return proof !== null && proof.content === contentKey(draft) && proof.loops.length <= draft.maxLoops;
 }
 
+/**
+ * The proof after a win in "Probar" with these loops: the first win of the content proves it, and a
+ * later win in fewer loops lowers the record to beat; a longer one leaves the proof as it is.
+ */
+export function provenBy(draft: Draft, proof: Proof | null, loops: string[]): Proof {
+  if (proofHolds(draft, proof) && proof.loops.length <= loops.length) return proof;
+  return { content: contentKey(draft), loops };
+}
+
 /** The level the draft plays as in "Probar": par is the proof's loop count once there is one. */
 export function draftDef(draft: Draft, proof: Proof | null): LevelDef {
   return {
@@ -157,6 +166,26 @@ export function setCamera(draft: Draft, index: number, fields: Partial<CameraDef
   return { ...draft, cameras: draft.cameras.map((c, i) => (i === index ? { ...c, ...fields } : c)) };
 }
 
+export function removeCamera(draft: Draft, index: number): Draft {
+  return { ...draft, cameras: draft.cameras.filter((_, i) => i !== index) };
+}
+
+/** The index of the camera on the tile, or -1. */
+export function cameraAt(draft: Draft, x: number, y: number): number {
+  return draft.cameras.findIndex((c) => onTile(c.x, c.y, x, y));
+}
+
+/** Seconds per loop, within the format's limits. */
+export function setLoopTime(draft: Draft, seconds: number): Draft {
+  return { ...draft, time: Math.min(LEVEL_LIMITS.maxSeconds, Math.max(LEVEL_LIMITS.minSeconds, seconds)) };
+}
+
+/** The loop budget, a whole number within the format's limits. */
+export function setMaxLoops(draft: Draft, loops: number): Draft {
+  const maxLoops = Math.min(LEVEL_LIMITS.maxLoops, Math.max(LEVEL_LIMITS.minLoops, Math.round(loops)));
+  return { ...draft, maxLoops };
+}
+
 /** Sets what a plate or lever drives; an empty target gives a plate back its own door. */
 export function setLink(draft: Draft, source: string, target: string): Draft {
   const links = { ...draft.links };
@@ -188,6 +217,45 @@ export function resize(draft: Draft, newWidth: number, newHeight: number): Draft
 /** The plates and levers of the map, in scan order, each once: the sources a link can start from. */
 export function linkSources(draft: Draft): string[] {
   return [...new Set(draft.mapRows.join("").match(/[a-h1-4]/g) ?? [])];
+}
+
+/** Plates and doors share a channel letter (plate "a" opens door "A"); levers have digits. */
+const CHANNEL_TILES: Record<string, (channel: number) => string> = {
+  plate: (n) => "abcdefgh"[n],
+  door: (n) => "ABCDEFGH"[n],
+  lever: (n) => "1234"[n % 4],
+};
+
+/** The tile a painting tool lays: a plate, door or lever of the chosen channel, or the tool's own tile. */
+export function toolTile(tool: string, channel: number): string {
+  return CHANNEL_TILES[tool]?.(channel) ?? tool;
+}
+
+/** One thing a plate or lever can drive: a door letter, "~" (the lasers) or "cam" (the cameras). */
+export interface LinkChoice {
+  target: string;
+  /** What choosing it stores: "" for a plate's own door while no other was chosen. */
+  value: string;
+  chosen: boolean;
+}
+
+/**
+ * What `source` can drive, its own door first (a plate's), then the map's doors, the lasers and the
+ * cameras; `unset` when it drives nothing yet (a lever before its author picks what).
+ */
+export function linkChoices(draft: Draft, source: string): { choices: LinkChoice[]; unset: boolean } {
+  const doors = [...new Set(draft.mapRows.join("").match(/[A-H]/g) ?? [])];
+  const own = source >= "a" && source <= "h" ? source.toUpperCase() : "";
+  const current = draft.links[source] ?? own;
+  const targets = [...new Set([...(own ? [own] : []), ...doors, "~", "cam"])];
+  return {
+    choices: targets.map((target) => ({
+      target,
+      value: target === own && draft.links[source] === undefined ? "" : target,
+      chosen: target === current,
+    })),
+    unset: !own && !current,
+  };
 }
 
 /** Undo and redo over whole drafts; a new edit after undoing drops the undone ones. */

@@ -4,7 +4,7 @@
 // gives the focus back to the control that opened it, and while one is open the rest of the page is
 // inert, out of reach of keys, pointer and screen readers (the announcements stay heard).
 import { Audio } from "../../audio/index.ts";
-import { GameState, type ScreenName } from "../core/gameState.ts";
+import { GameState, type ScreenName, setScreen } from "../core/gameState.ts";
 import { focusBack, focusDefault } from "./menuFocus.ts";
 import { coverGameWithStill } from "./modalStill.ts";
 
@@ -51,7 +51,7 @@ const openers = new Map<ModalId, Element | null>();
 export function showScreen(name: ScreenName): void {
   const active = document.activeElement;
   if (active && active !== document.body) focusLeft.set(GameState.screen, active);
-  GameState.screen = name;
+  setScreen(name);
   document.body.classList.toggle("menu", name !== "play");
   for (const screen of SCREENS) element(`s-${screen}`).classList.toggle("show", screen === name);
   if (name === "play") return;

@@ -1,16 +1,15 @@
-// The online mode against the real simulation, with a recording port, a fake room side whose link keeps
-// what is sent, a fake input reader and a fake frame host whose clock is moved by hand: the countdown,
+// The online mode against the real simulation, with a recording port, a fake room client that keeps what
+// is sent and hands the server's messages to the mode's listeners, a fake input reader and a fake frame host whose clock is moved by hand: the countdown,
 // stepping only what the server sent, input reports per phase, the loop end, the rewind on the frame
 // clock, and the host's requests by role × phase.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ClientMessage, RoomState } from "../../../shared/room/protocol.ts";
+import type { ClientMessage, RoomState, ServerMessage } from "../../../shared/room/protocol.ts";
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
-import type { RoomConnection } from "../../api/roomConnection.ts";
 import { REWIND_MS, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { IDLE } from "../play/playMode.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
-import { createOnlinePlay, type OnlinePlay, type RoomSide } from "./online.ts";
+import { createOnlinePlay, ERASED_BY_HOST_TEXT, type OnlinePlay, type OnlineRoom } from "./online.ts";
 
 /** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
 const CORRIDOR: LevelDef = {
@@ -28,9 +27,11 @@ const OTHER = 9;
 let page: PortRecord;
 let mode: OnlinePlay;
 let sent: ClientMessage[];
-let side: RoomSide;
+let side: FakeRoom;
 let host: FakeHost;
 let hands: FakeHands;
+/** How often the mode asked to go back to the room's lobby. */
+let backToLobby: number;
 /** The loop on screen. */
 const S = () => mode.session!;
 
@@ -40,6 +41,44 @@ function frames(n: number, gap = tickMs): void {
     mode.update(0);
   }
 }
+interface FakeRoom extends OnlineRoom {
+  state: RoomState | null;
+  /** A message from the server, to the listeners as the room client hands it on. */
+  deliver(message: ServerMessage): void;
+}
+
+function fakeRoom(state: RoomState): FakeRoom {
+  const stateListeners: Parameters<OnlineRoom["onState"]>[0][] = [];
+  const messageListeners: { type: string; listener: (message: ServerMessage) => void }[] = [];
+  const fake: FakeRoom = {
+    pid: ME,
+    state,
+    connected: true,
+    get isHost() {
+      return fake.state?.host === ME;
+    },
+    send: (message) => sent.push(message),
+    onState(listener) {
+      stateListeners.push(listener);
+      return () => {};
+    },
+    onMessage: ((type: string, listener: (message: ServerMessage) => void) => {
+      messageListeners.push({ type, listener });
+      return () => {};
+    }) as OnlineRoom["onMessage"],
+    deliver(message) {
+      if (message.t === "room") {
+        const previous = fake.state;
+        fake.state = message;
+        for (const listener of stateListeners) listener(message, previous);
+        return;
+      }
+      for (const { type, listener } of messageListeners) if (type === message.t) listener(message);
+    },
+  };
+  return fake;
+}
+
 const room = (over: Partial<RoomState> = {}): RoomState => ({
   t: "room",
   code: "ABCD",
@@ -56,30 +95,27 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   ...over,
 });
 const start = (startIn = 3000) =>
-  mode.onLoopStart({ t: "start", level: "c1", groups: [], live: [ME, OTHER], startIn, n: 1 });
+  side.deliver({ t: "start", level: "c1", groups: [], live: [ME, OTHER], startIn, n: 1 });
 /** `count` frames from the server in which this player holds `mine` and the other player nothing. */
 const serverFrames = (count: number, mine = 0) =>
-  mode.onFrames({ t: "f", i: Array.from({ length: count }, () => [mine, 0]) });
+  side.deliver({ t: "f", i: Array.from({ length: count }, () => [mine, 0]) });
 const me = () => S().s.bodies.find((b) => b.kind === "live" && b.pid === ME)!;
 const reports = () => sent.filter((m) => m.t === "in");
 
 beforeEach(() => {
   sent = [];
-  side = {
-    link: { send: (m: ClientMessage) => sent.push(m) } as unknown as RoomConnection,
-    state: room(),
-    myPid: ME,
-  };
+  side = fakeRoom(room());
   const { port, record } = recordingPort();
   page = record;
   host = fakeHost(1000);
   hands = fakeHands();
+  backToLobby = 0;
   mode = createOnlinePlay({
-    room: () => side,
+    room: side,
     levelOf: (id) => (id === CORRIDOR.id ? CORRIDOR : undefined),
     onLeave: () => {},
     onWon: () => {},
-    onBackToLobby: () => {},
+    onBackToLobby: () => backToLobby++,
     port,
     input: hands.input,
     frames: host,
@@ -151,7 +187,7 @@ describe("a loop as the server runs it", () => {
     hands.held = B.RIGHT;
     frames(1);
     expect(reports().at(-1)).toEqual({ t: "in", b: B.RIGHT, a: 0 });
-    mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
+    side.deliver({ t: "end", result: "ended", n: 1 });
     expect(S().phase).toBe("rewind");
     const before = reports().length;
     hands.use = true;
@@ -171,7 +207,7 @@ describe("a loop as the server runs it", () => {
     frames(1);
     const stepped = S().s.t;
     const sfxBefore = page.sfx.length;
-    mode.onLoopEnd({ t: "end", result: "ended", n: 1 });
+    side.deliver({ t: "end", result: "ended", n: 1 });
     expect(S().s.t).toBe(6);
     expect(stepped).toBeLessThan(6);
     expect(page.sfx.slice(sfxBefore)).toEqual(["rewind"]);
@@ -185,17 +221,45 @@ describe("a loop as the server runs it", () => {
   it("a won loop stays as it is until the win message: no rewind", () => {
     start();
     serverFrames(120, B.RIGHT);
-    mode.onLoopEnd({ t: "end", result: "escaped", n: 1 });
+    side.deliver({ t: "end", result: "escaped", n: 1 });
     expect(S().s.result).toBe("escaped");
     expect(S().phase).toBe("run");
     expect(page.sfx).not.toContain("rewind");
   });
 
   it("a start for a level this page does not have changes nothing", () => {
-    mode.onLoopStart({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
-    mode.onFrames({ t: "f", i: [[8]] });
+    side.deliver({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
+    side.deliver({ t: "f", i: [[8]] });
     expect(host.current()).toBe(IDLE);
     expect(mode.session).toBeNull();
+  });
+});
+
+describe("the room's state during a level", () => {
+  it("the wait between loops shows its banner after the rewind, an erase drops the last loop, the lobby phase leaves", () => {
+    start(0);
+    serverFrames(3);
+    side.deliver({ t: "end", result: "ended", n: 1 });
+    side.deliver(room({ phase: "between", n: 2 }));
+    frames(Math.ceil(REWIND_MS / tickMs) + 1);
+    expect(page.banners.at(-1)?.[0]).toBe("BUCLE 2");
+    expect(S().groups).toHaveLength(1);
+    side.deliver(room({ phase: "between", n: 1, erased: true }));
+    expect(S().groups).toHaveLength(0);
+    expect(page.toasts).toEqual([[ERASED_BY_HOST_TEXT]]);
+    expect(backToLobby).toBe(0);
+    side.deliver(room({ phase: "lobby" }));
+    expect(backToLobby).toBe(1);
+  });
+
+  it("a won level stays on screen when the room goes back to its lobby", () => {
+    start(0);
+    serverFrames(120, B.RIGHT);
+    side.deliver({ t: "end", result: "escaped", n: 1 });
+    side.deliver({ t: "won", loops: 1, ticks: 40, stars: 3 });
+    side.deliver(room({ phase: "lobby" }));
+    expect(S().phase).toBe("won");
+    expect(backToLobby).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
 // Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
-// The room link and the room's state are the lobby's, handed in through `room`.
+// The room is the page's room client, handed in: the mode listens to its messages and sends through it.
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import {
   decodeGroups,
@@ -12,7 +12,7 @@ import {
   type LoopState,
   step,
 } from "../../../shared/sim/index.ts";
-import type { RoomConnection } from "../../api/roomConnection.ts";
+import type { RoomClient } from "../../api/roomClient.ts";
 import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
@@ -53,12 +53,11 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
   };
 }
 
-/** What the lobby holds of the room: the open link, the last room state, and this player's id. */
-export interface RoomSide {
-  link: RoomConnection | null;
-  state: RoomState | null;
-  myPid: number | null;
-}
+/** What the mode uses of the room client. */
+export type OnlineRoom = Pick<
+  RoomClient,
+  "pid" | "state" | "isHost" | "connected" | "send" | "onState" | "onMessage"
+>;
 
 /** One online loop on this page, with what the room's frames and this player's reports need. */
 export interface OnlineSession extends LoopSession {
@@ -82,9 +81,9 @@ export interface RoomWin {
 }
 
 export interface OnlinePlayOptions {
-  /** The room as the lobby holds it. */
-  room(): RoomSide;
-  /** The pause dialog's quit: leaving the room (the lobby owns it). */
+  /** The page's room client: the mode listens to it from its creation on. */
+  room: OnlineRoom;
+  /** The pause dialog's quit: leaving the room. */
   onLeave(): void;
   /** The room's level is won (the completion's side). */
   onWon(win: RoomWin): void;
@@ -100,13 +99,6 @@ export interface OnlinePlayOptions {
 }
 
 export interface OnlinePlay extends PlayMode {
-  onLoopStart(m: ServerMessages["start"]): void;
-  onFrames(m: ServerMessages["f"]): void;
-  onLoopEnd(m: ServerMessages["end"]): void;
-  onWon(m: ServerMessages["won"]): void;
-  onOutOfLoops(): void;
-  /** Every room state: while a level of the room is on screen, its erase, its between-loops wait or its end. */
-  onRoomState(m: RoomState): void;
   readonly session: OnlineSession | null;
 }
 
@@ -117,10 +109,6 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   let session: OnlineSession | null = null;
   /** The loop on screen, while this mode is the current one. */
   const playing = () => (frames.current() === mode ? session : null);
-  const isHost = () => {
-    const { state, myPid } = room();
-    return state !== null && state.host === myPid;
-  };
   const prediction = new OwnPrediction();
 
   /** One queued frame through the simulation; `react` for frames stepped on screen. */
@@ -132,11 +120,10 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       inputs[pid] = frame[j] ?? 0;
     });
     if (react) current.prev = Render.snapshot(s);
-    prediction.confirmed(s.t, inputs, room().myPid);
+    prediction.confirmed(s.t, inputs, room.pid);
     step(s, inputs);
     if (react) {
-      const { myPid } = room();
-      reactToEvents(current, (body) => body.kind === "live" && body.pid === myPid, port);
+      reactToEvents(current, (body) => body.kind === "live" && body.pid === room.pid, port);
       checkTimeWarnings(current, port);
     }
   }
@@ -146,7 +133,6 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     if (!def) return;
     port.enterPlay();
     frames.setMode(mode);
-    const { state, myPid } = room();
     const current: OnlineSession = {
       ...startSession(def, decodeGroups(m.groups), m.live, "count"),
       live: [...m.live],
@@ -155,8 +141,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       lastSent: -1,
       lastSentAt: 0,
     };
-    const names = new Map((state?.players ?? []).map((p) => [p.pid, p.name]));
-    current.display = roomDisplay(current.s, myPid, names);
+    const names = new Map((room.state?.players ?? []).map((p) => [p.pid, p.name]));
+    current.display = roomDisplay(current.s, room.pid, names);
     session = current;
     prediction.startLoop();
     port.showHud(true);
@@ -206,9 +192,9 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function showBetween(current: OnlineSession): void {
-    const { state } = room();
+    const { state } = room;
     if (current.phase !== "between" || !state) return;
-    const banner = betweenBanner(state.n, isHost(), loopHint(current.def, state.n), touchShown());
+    const banner = betweenBanner(state.n, room.isHost, loopHint(current.def, state.n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);
     port.updateHudLoops(current);
   }
@@ -234,10 +220,13 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const bits = input.buttons();
     // A use press is spent in every online frame, reported or not.
     const use = input.takeUse();
-    const { link } = room();
     const reporting = current.phase === "count" || current.phase === "run";
-    if (link && reporting && reportDue(bits, use, { bits: current.lastSent, at: current.lastSentAt }, at)) {
-      link.send({ t: "in", b: bits, a: use ? 1 : 0 });
+    if (
+      room.connected &&
+      reporting &&
+      reportDue(bits, use, { bits: current.lastSent, at: current.lastSentAt }, at)
+    ) {
+      room.send({ t: "in", b: bits, a: use ? 1 : 0 });
       prediction.reported(at, bits, use);
       current.lastSent = bits;
       current.lastSentAt = at;
@@ -279,13 +268,13 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const current = playing();
     if (!current) return null;
     const scene = sessionScene(current, {
-      myPid: room().myPid,
+      myPid: room.pid,
       layout: playLayout(),
       routes: Settings.paths === true,
       interpolate: false,
     });
     const { s } = current;
-    const { myPid, state } = room();
+    const { pid: myPid, state } = room;
     const own = current.phase === "run" ? prediction.pose(s, myPid, frames.now()) : null;
     const present = state && new Set(state.players.map((p) => p.pid));
     // A player who left is gone from the map at once; the loop itself plays on with their inputs at 0.
@@ -311,28 +300,27 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     update,
     scene,
     restartLoop() {},
-    offers: () => ({ restart: false, erase: isHost(), endLoop: isHost() }),
+    offers: () => ({ restart: false, erase: room.isHost, endLoop: room.isHost }),
     eraseLastEcho() {
-      const { link } = room();
-      if (link && isHost() && playing()?.phase === "between") link.send({ t: "erase" });
+      if (room.isHost && playing()?.phase === "between") room.send({ t: "erase" });
     },
     endLoop() {
       const phase = playing()?.phase;
-      if (isHost() && (phase === "run" || phase === "between")) room().link?.send({ t: "next" });
+      if (room.isHost && (phase === "run" || phase === "between")) room.send({ t: "next" });
     },
     leave: () => opts.onLeave(),
     setPaused() {},
     phase: () => playing()?.phase ?? "",
     facts: () => playing(),
-    onLoopStart,
-    onFrames,
-    onLoopEnd,
-    onWon,
-    onOutOfLoops() {
-      port.audio.say("out_of_loops");
-      if (session) session.groups = [];
-    },
-    onRoomState,
   };
+  room.onMessage("start", onLoopStart);
+  room.onMessage("f", onFrames);
+  room.onMessage("end", onLoopEnd);
+  room.onMessage("won", onWon);
+  room.onMessage("outOfLoops", () => {
+    port.audio.say("out_of_loops");
+    if (session) session.groups = [];
+  });
+  room.onState(onRoomState);
   return mode;
 }

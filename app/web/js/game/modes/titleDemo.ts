@@ -8,7 +8,7 @@
 import { decodeInputs, type EchoRecord, type Level, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
-import { GameState } from "../core/gameState.ts";
+import { GameState, markWelcomed } from "../core/gameState.ts";
 import { prefersReducedMotion } from "../dom/motion.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
@@ -66,7 +66,7 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
     session = null;
     port.audio.setIntensity(0);
     if (GameState.audioReady && !GameState.welcomed) {
-      GameState.welcomed = true;
+      markWelcomed();
       port.audio.say("menu_welcome");
     }
     fetchDemo(port.pick(DEMO_LEVELS))

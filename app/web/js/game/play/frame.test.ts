@@ -4,9 +4,9 @@
 import { describe, expect, it } from "vitest";
 import { createLoop, parseLevel } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
-import type { Phase } from "../core/gameState.ts";
 import { DEMO_LAYOUT, drawOptions, PLAY_LAYOUT, shakeJolt, viewFit } from "./frame.ts";
 import type { PlayScene } from "./playMode.ts";
+import type { Phase } from "./session.ts";
 
 const level = (W: number, H: number) => ({ W, H });
 

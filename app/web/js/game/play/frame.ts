@@ -11,11 +11,11 @@ import {
   type Surface,
   type View,
 } from "../../render/index.ts";
-import type { Phase } from "../core/gameState.ts";
 import { CALM_FLASH } from "../dom/motion.ts";
 import { type Bands, bandEdges, currentBands, playBands } from "../dom/playBands.ts";
 import { REWIND_MS } from "./clock.ts";
 import type { Layout, PlayScene } from "./playMode.ts";
+import type { Phase } from "./session.ts";
 
 const PLAY_CAP = 80;
 

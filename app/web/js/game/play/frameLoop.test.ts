@@ -1,6 +1,5 @@
 // The frame loop's one current mode: each frame runs the current mode's update alone, with the
-// clamped delta, and the loop's clock moves on whatever the mode. A mode's start forgets where the
-// last mode drew its map.
+// clamped delta, and the loop's clock moves on whatever the mode.
 import { describe, expect, it } from "vitest";
 import { createFrameLoop } from "./frameLoop.ts";
 import { IDLE, type PlayMode } from "./playMode.ts";
@@ -24,13 +23,6 @@ describe("frame loop", () => {
     frames.onFrame(1410);
     expect(single).toEqual([16, 100]);
     expect(demo).toEqual([10]);
-  });
-
-  it("knows no map view from a mode's start until a frame of it is drawn", () => {
-    const views: unknown[] = [];
-    const frames = createFrameLoop({ startAt: 1000, pollPad: () => {}, onMapView: (v) => views.push(v) });
-    frames.setMode(fakeMode("single", []));
-    expect(views).toEqual([null]);
   });
 
   it("moves the frame clock on with no mode at all", () => {

@@ -6,8 +6,7 @@
 // repaints only where it differs from the last: the browser then composites again only that. (A hidden
 // page gets no frame callbacks at all.)
 import type { LoopState } from "../../../shared/sim/index.ts";
-import { ShownFrame, type View } from "../../render/index.ts";
-import { GameState } from "../core/gameState.ts";
+import { ShownFrame } from "../../render/index.ts";
 import { keepScreenAwake } from "../dom/device.ts";
 import { prefersReducedMotion } from "../dom/motion.ts";
 import { frameDelta } from "./clock.ts";
@@ -44,15 +43,12 @@ export interface FrameLoop extends ModeHost {
 export interface FrameLoopOptions {
   /** Time stamp of the loop's creation: the first frame's delta counts from it. */
   startAt: number;
-  /** Told where each frame drew the map (null for a frame without a loop). */
-  onMapView?(view: View | null): void;
   /** Reads the gamepad once per frame, before the mode's update. */
   pollPad?: () => void;
 }
 
 export function createFrameLoop({
   startAt,
-  onMapView,
   pollPad = () => pageInput.pollGamepad(),
 }: FrameLoopOptions): FrameLoop {
   let mode: PlayMode = IDLE;
@@ -88,7 +84,6 @@ export function createFrameLoop({
     if (scene && mode.hud) updateHudTime(scene.s, scene.phase);
     if (!surface || drawingHeld) return;
     if (!scene) {
-      onMapView?.(null);
       // The bare background changes only with the surface's size.
       if (!alreadyShown(surface, null, true)) {
         composeEmptyFrame(surface);
@@ -99,7 +94,6 @@ export function createFrameLoop({
     if (alreadyShown(surface, scene.s, mode.still?.() ?? false)) return;
     const calm = prefersReducedMotion();
     const view = viewFit(surface.w, surface.h, scene.s.L, scene.layout, shakeJolt(scene.screen, calm));
-    onMapView?.(view);
     composeFrame(surface, scene, view, now, { calm, shown: painted });
   }
 
@@ -116,10 +110,8 @@ export function createFrameLoop({
   return {
     setMode(next) {
       mode = next;
-      // Nothing of the mode's start is on the surface yet: until its first frame is drawn (whatever
-      // `still` says), no map view is known, rather than the last mode's.
+      // Nothing of the mode's start is on the surface yet: its first frame is drawn whatever `still` says.
       shown.loop = undefined;
-      onMapView?.(null);
       queueMicrotask(prepareFirstFrame);
     },
     current: () => mode,
@@ -136,10 +128,5 @@ export function createFrameLoop({
   };
 }
 
-/** The page's frame loop; GameState `mapView` follows its frames. */
-export const pageFrames: FrameLoop = createFrameLoop({
-  startAt: performance.now(),
-  onMapView: (view) => {
-    GameState.mapView = view;
-  },
-});
+/** The page's frame loop. */
+export const pageFrames: FrameLoop = createFrameLoop({ startAt: performance.now() });

@@ -3,9 +3,10 @@
 // starts or ends. Texts are computed by the pure helpers below and written with `textContent`.
 import { type Level, type LevelDef, type LoopState, TPS } from "../../../shared/sim/index.ts";
 import { SLOT_COLORS } from "../../render/index.ts";
-import { GameState, type Phase } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
 import { levelTitle } from "../core/levelList.ts";
 import { element } from "../dom/screens.ts";
+import type { Phase } from "./session.ts";
 
 export const LOW_TIME_SECONDS = 5;
 

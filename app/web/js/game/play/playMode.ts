@@ -5,8 +5,10 @@
 // everything the drawing needs, so a second surface (a video) can draw the same frames.
 import type { LoopState } from "../../../shared/sim/index.ts";
 import type { DisplayMap, Flash, Fx, Snapshot } from "../../render/index.ts";
-import type { Mode, Phase } from "../core/gameState.ts";
-import type { RewindAnim } from "./session.ts";
+import type { Phase, RewindAnim } from "./session.ts";
+
+/** The current mode's name, published for the browser tests; null where nothing is played. */
+export type Mode = "single" | "online" | "demo" | "inRoom" | null;
 
 /**
  * The bands along the window's edges that the map keeps clear of, and the largest and smallest tile
@@ -62,7 +64,7 @@ export interface OfferedActions {
 export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true };
 
 export interface PlayMode {
-  /** Published as GameState `mode` for the browser tests; nothing looks code up by it. */
+  /** Published as GameState `mode`; nothing looks code up by it. */
   readonly name: Mode;
   /** The HUD's time readout follows this mode's loop. */
   readonly hud: boolean;

@@ -21,9 +21,11 @@ import {
   Render,
   type Snapshot,
 } from "../../render/index.ts";
-import type { Phase } from "../core/gameState.ts";
 import type { StepClock } from "./clock.ts";
 import { DEFAULT_FLASH_COLOR } from "./cues.ts";
+
+/** Single-player: ready, run, rewind, won. Online: count, run, rewind, between, won. Empty before any level. */
+export type Phase = "" | "ready" | "run" | "rewind" | "between" | "count" | "won";
 
 export interface RewindAnim {
   /** Time stamp (ms of the frame clock) when the rewind began. */

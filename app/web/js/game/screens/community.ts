@@ -5,7 +5,7 @@
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
-import { GameState } from "../core/gameState.ts";
+import { rememberPublished } from "../core/gameState.ts";
 import { counted, loopCount } from "../core/score.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
@@ -131,7 +131,7 @@ export function createCommunity({ play }: CommunityOptions) {
  */
 export async function levelByCode(code: string): Promise<LevelDef> {
   const { def } = (await Api.communityLevel(code.trim())).level;
-  GameState.published[def.id] = def;
+  rememberPublished(def);
   return def;
 }
 

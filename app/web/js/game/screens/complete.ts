@@ -1,12 +1,13 @@
 // Level complete: scores a win, keeps the local best, submits the run for the server to verify, and
-// fills the completion dialog with its leaderboard, opened a fixed delay after the win. `lastRun` is
-// set before anything waits, and a failed submission keeps the local best and still loads the board.
-import type { LevelDef } from "../../../shared/sim/index.ts";
+// fills the completion dialog with its leaderboard, opened a fixed delay after the win; its video button
+// hands that win to the video export. The win is kept before anything waits, and a failed submission
+// keeps the local best and still loads the board.
+import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
-import { GameState } from "../core/gameState.ts";
+import { GameState, setBest } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { beatsBest, loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
@@ -44,13 +45,19 @@ let shownOnline = false;
 /** The level the dialog shows, which "Repetir" plays again and "Siguiente golpe →" follows. */
 let shownDef: LevelDef | null = null;
 
-/** Scores a single-player run, keeps the local best and submits the run. */
-function completeRun({ def, groups, ticks }: WonRun): void {
+/** The latest win: its level and loops (the winning one last), which a video replays, and its score. */
+export interface LatestWin {
+  win: { def: LevelDef; groups: LoopGroups };
+  run: RunRecord;
+}
+let latest: LatestWin | null = null;
+
+/** Scores a single-player run, keeps the local best and submits the run; gives the score. */
+function completeRun({ def, groups, ticks }: WonRun): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
-  if (beatsBest(run, GameState.progress[def.id])) GameState.progress[def.id] = { ...run };
-  GameState.lastRun = run;
-  GameState.lastWin = { def, groups };
+  if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
+  latest = { win: { def, groups }, run };
 
   const saved = element("cmp-saved");
   saved.textContent = TEXT.saving;
@@ -58,7 +65,7 @@ function completeRun({ def, groups, ticks }: WonRun): void {
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
-      if (answer.best) GameState.progress[def.id] = { ...answer.best };
+      if (answer.best) setBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
       if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
@@ -72,6 +79,7 @@ function completeRun({ def, groups, ticks }: WonRun): void {
         saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
     .finally(() => loadBoard(def.id));
+  return run;
 }
 
 function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
@@ -142,6 +150,8 @@ export interface CompletionOptions {
   toRoom(): void;
   /** The room's level is still on screen (the player did not leave the room meanwhile). */
   inRoomLevel(): boolean;
+  /** "🎬": a video of the win the dialog shows. */
+  recordVideo(won: WonRun): void;
 }
 
 export interface Completion {
@@ -149,9 +159,11 @@ export interface Completion {
   wonSingle(run: WonRun): void;
   /** The win of an online room: the server has already scored and stored the run. */
   wonOnline(win: RoomWin): void;
+  /** The latest win, single-player or online; null before any. */
+  latest(): LatestWin | null;
 }
 
-/** Page start: the dialog's ways on ("🎬" belongs to the video dialog) and its two ways in. */
+/** Page start: the dialog's ways on and its two ways in. */
 export function createCompletion(options: CompletionOptions): Completion {
   element("btn-again").addEventListener("click", () => {
     if (!shownDef) return;
@@ -173,17 +185,18 @@ export function createCompletion(options: CompletionOptions): Completion {
     if (shownOnline) options.toRoom();
     else options.toMenu();
   });
+  element("btn-video").addEventListener("click", () => {
+    if (latest) options.recordVideo({ ...latest.win, ticks: latest.run.ticks });
+  });
   return {
     wonSingle(won) {
-      completeRun(won);
-      const run = GameState.lastRun!;
+      const run = completeRun(won);
       // Not cancelled on leaving: the dialog still opens, as it always has.
       setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
     },
     wonOnline({ def, groups, loops, ticks, stars }) {
       const run = { loops, ticks, stars };
-      GameState.lastRun = run;
-      GameState.lastWin = { def, groups };
+      latest = { win: { def, groups }, run };
       if (GameState.user && !GameState.user.guest) {
         Api.me()
           .then(options.onSessionChange)
@@ -194,5 +207,6 @@ export function createCompletion(options: CompletionOptions): Completion {
         if (options.inRoomLevel()) showComplete(def, run, true);
       }, WIN_DIALOG_DELAY_MS);
     },
+    latest: () => latest,
   };
 }

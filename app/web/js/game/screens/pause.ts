@@ -5,6 +5,7 @@
 import { GameState } from "../core/gameState.ts";
 import { element, isModalOpen, setModal, showScreen } from "../dom/screens.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
+import { openSettings } from "./settings.ts";
 
 export function createPause(frames: ModeHost = pageFrames) {
   const mode = () => frames.current();
@@ -32,6 +33,7 @@ export function createPause(frames: ModeHost = pageFrames) {
 
   /** Back from the settings screen into the level it was opened from, paused as before. */
   function backToPause(): void {
+    showScreen("play");
     setModal("s-pause", true);
     mode().setPaused(mode().pause?.freezes ?? false);
   }
@@ -49,9 +51,8 @@ export function createPause(frames: ModeHost = pageFrames) {
       mode().pause?.restartLevel?.();
     });
     element("btn-pause-settings").addEventListener("click", () => {
-      GameState.settingsFrom = "pause";
       setModal("s-pause", false);
-      showScreen("settings");
+      openSettings({ back: backToPause });
     });
     element("btn-quit-level").addEventListener("click", () => {
       closePause();
@@ -59,5 +60,5 @@ export function createPause(frames: ModeHost = pageFrames) {
     });
   }
 
-  return { togglePause, pauseWhenAway, backToPause, wire };
+  return { togglePause, pauseWhenAway, wire };
 }

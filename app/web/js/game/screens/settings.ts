@@ -1,10 +1,9 @@
 // The settings screen: every control shows and edits one key of the settings record (named in its
-// `data-set`), one handler serves them all, and each change is saved at once. Opened from the pause
-// dialog, its back button returns into the paused level instead of to the title; opened from a failed
-// boot, it shows the server's address and its back button tries the boot again.
+// `data-set`), one handler serves them all, and each change is saved at once. Its back button leads
+// to the title, or where the one who opened it said (back into the paused level, or to the boot that
+// tries again); opened from a failed boot, it shows the server's address at hand.
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
-import { GameState } from "../core/gameState.ts";
 import { Settings, saveSettings } from "../core/settings.ts";
 import { element, showScreen } from "../dom/screens.ts";
 
@@ -43,40 +42,34 @@ export function onSettingChange(control: SettingControl): void {
   if (key === "voice") Audio.say(VOICE_SAMPLE, { interrupt: true });
 }
 
-export interface SettingsScreenOptions {
-  /** Reopens the pause dialog over the level the screen was opened from. */
-  backToPause(): void;
-  /** Back on the boot screen, which connects again with the address as now set. */
-  backToBoot(): void;
+export interface SettingsOpening {
+  /** Where the back button leads. */
+  back(): void;
+  /** Opened for the server's address (a boot could not reach it): the address shows, focused. */
+  server?: boolean;
 }
 
-/** From a boot that could not reach its server: the settings with the server's address at hand. */
-export function openSettingsFromBoot(): void {
-  GameState.settingsFrom = "boot";
+const toTitle = () => showScreen("title");
+/** Where the back button leads this time: the title, unless the latest opening said otherwise. */
+let back: () => void = toTitle;
+
+/** Opens the screen from somewhere its back button must lead back to. */
+export function openSettings(opening: SettingsOpening): void {
+  back = opening.back;
   showScreen("settings");
+  if (!opening.server) return;
   element<HTMLDetailsElement>("settings-advanced").open = true;
   element("s-settings").querySelector<HTMLInputElement>('[data-set="server"]')?.focus();
 }
 
 /** Page start: the controls and the back button. */
-export function wireSettings(options: SettingsScreenOptions): void {
+export function wireSettings(): void {
   for (const control of settingControls()) {
     control.addEventListener("change", () => onSettingChange(control));
   }
   element("settings-back").addEventListener("click", () => {
-    if (GameState.settingsFrom === "boot") {
-      GameState.settingsFrom = "title";
-      options.backToBoot();
-      return;
-    }
-    if (GameState.settingsFrom !== "pause") {
-      showScreen("title");
-      return;
-    }
-    element("s-settings").classList.remove("show");
-    GameState.screen = "play";
-    document.body.classList.remove("menu");
-    GameState.settingsFrom = "title";
-    options.backToPause();
+    const leadsTo = back;
+    back = toTitle;
+    leadsTo();
   });
 }

@@ -1,4 +1,4 @@
-// The video export dialog `s-video`, over the completion dialog: runs one recording of the won attempt
+// The video export dialog `s-video`, over the completion dialog: runs one recording of a won attempt
 // with a preview now and then, a progress bar and "Cancelar", saves the file, and says where it went or
 // why it failed; where the system can take the file, "Compartir" hands it to its share sheet. While it
 // records, the won game under the dialog is hidden and not drawn. One export at a time; "Listo" closes
@@ -8,9 +8,9 @@ import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { Video } from "../../video/index.ts";
 import { videoBaseName } from "../../video/save.ts";
-import { GameState } from "../core/gameState.ts";
 import { focusDefault } from "../dom/menuFocus.ts";
 import { element, setModal } from "../dom/screens.ts";
+import type { WonRun } from "../modes/singlePlayer.ts";
 import { pageFrames } from "../play/frameLoop.ts";
 
 const TEXT = {
@@ -21,7 +21,6 @@ const TEXT = {
   savedAt: "Guardado en ",
   downloaded: "Descargado: lo tienes en la carpeta de descargas del navegador.",
   failed: "No se pudo crear el video",
-  noRun: "No hay ningún golpe terminado que grabar.",
   shareFailed: "No se ha podido compartir el video.",
 };
 const SAVED_EVENT = "video_saved";
@@ -32,6 +31,13 @@ const EXPORTING_CLASS = "video-exporting";
 let running: AbortController | null = null;
 /** The last finished file, for "Compartir". */
 let shareable: File | null = null;
+/** The last saved video's path or file name, for "Abrir". */
+let saved: string | undefined;
+
+/** The last saved video's path or file name; undefined before any. */
+export function lastVideo(): string | undefined {
+  return saved;
+}
 
 function showOutcome(heading: string, message: string, canOpen: boolean): void {
   element("vid-title").textContent = heading;
@@ -55,7 +61,8 @@ function setExporting(on: boolean): void {
   pageFrames.holdDrawing(on);
 }
 
-export async function exportVideo(): Promise<void> {
+/** Records a video of `won`, a won attempt, and saves it. */
+export async function exportVideo({ def, groups, ticks }: WonRun): Promise<void> {
   if (running) return;
   const controller = new AbortController();
   running = controller;
@@ -69,13 +76,10 @@ export async function exportVideo(): Promise<void> {
   element("vid-msg").textContent = (await Video.recordsLive()) ? TEXT.live : TEXT.exact;
   setExporting(true);
   try {
-    const { lastWin, lastRun } = GameState;
-    if (!lastWin || !lastRun) throw new Error(TEXT.noRun);
-    const { def, groups } = lastWin;
     const result = await Video.record({
       def,
       groups,
-      winTick: lastRun.ticks,
+      winTick: ticks,
       canvasHost: element("vid-preview"),
       onProgress: (fraction) => {
         bar.style.width = `${Math.round(fraction * 100)}%`;
@@ -83,8 +87,7 @@ export async function exportVideo(): Promise<void> {
       signal: controller.signal,
     });
     const baseName = videoBaseName(def.id, groups.length, Date.now());
-    const saved = await Video.save(result, baseName);
-    GameState.lastVideo = saved;
+    saved = await Video.save(result, baseName);
     const desktop = desktopBridge() !== undefined;
     if (!desktop) shareable = asShareable(result.video, `${baseName}.${result.format}`);
     showOutcome(TEXT.done, desktop ? TEXT.savedAt + saved : TEXT.downloaded, desktop);
@@ -112,13 +115,12 @@ async function share(): Promise<void> {
   }
 }
 
-/** Page start: the completion dialog's video button and the export dialog's buttons. */
+/** Page start: the export dialog's buttons. */
 export function wireVideoExport(): void {
-  element("btn-video").addEventListener("click", () => void exportVideo());
   element("btn-vid-cancel").addEventListener("click", () => running?.abort());
   element("btn-vid-share").addEventListener("click", () => void share());
   element("btn-vid-open").addEventListener("click", () => {
-    const path = GameState.lastVideo;
+    const path = saved;
     if (path)
       desktopBridge()
         ?.showItem(path)

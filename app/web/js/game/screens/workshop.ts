@@ -1,78 +1,61 @@
 // The workshop ("Taller"): the editor screen of a player's own level. Tools paint tiles and place
 // guards and cameras on the grid by pointer (a tap on a phone) or by keys; fields set size, loop time,
 // loop budget, title and what each plate or lever drives; every edit can be undone. Problems show on
-// the grid as they arise. "Probar" plays the draft, whose first win is its proof; "Publicar" sends level
-// and proof to the server, which checks both, and shows the code and link to share. The draft and its
-// proof stay in the browser.
+// the grid as they arise. "Probar" plays the draft, whose first win is its proof; "Publicar" has the
+// server check level and proof and shows the code and link to share. This module is the screen: the
+// draft's edits are in the draft model, its keeping in the draft store, publishing in its own module.
 import { LEVEL_LIMITS, type LevelProblem } from "../../../shared/levelRules.ts";
 import { encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
-import { Api } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { counted, loopCount } from "../core/score.ts";
 import {
   addCamera,
   addWaypoint,
-  contentKey,
+  cameraAt,
   type Draft,
   DraftHistory,
   draftDef,
   draftProblems,
   emptyDraft,
   erase,
+  linkChoices,
   linkSources,
   type Proof,
   paint,
   proofHolds,
-  publishedShape,
-  readKeptDraft,
-  readStoredDraft,
+  provenBy,
+  removeCamera,
   removeGuard,
   resize,
   setCamera,
   setGuardSpeed,
   setGuardWait,
   setLink,
+  setLoopTime,
+  setMaxLoops,
+  toolTile,
 } from "../core/workshopDraft.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
-import { LEVEL_PARAM } from "./community.ts";
 import { drawGrid, tileUnder } from "./workshopGrid.ts";
-
-export const DRAFT_KEY = "zova.workshop";
+import { createPublishing, PUBLISH_TEXT, publishRefusal, shareLink } from "./workshopPublish.ts";
+import { createDraftStore } from "./workshopStore.ts";
 
 export const WORKSHOP_TEXT = {
   fixFirst: "Arregla lo marcado en rojo antes de probar el nivel.",
-  proveFirst: "Antes de publicar, supera tu nivel en «Probar»: así se demuestra que tiene solución.",
-  publishing: "Publicando: el servidor comprueba tu nivel y tu victoria…",
-  published: (code: string) => `¡Publicado! Código del nivel: ${code}`,
   won: (loops: number) => `¡Superado en ${loopCount(loops)}! Ya puedes publicarlo.`,
   proven: (loops: number) => `Demostrado en ${loopCount(loops)}: ese es el récord a vencer.`,
   unproven: "Sin demostrar: supéralo en «Probar».",
   noProblems: "Sin problemas: el nivel se puede jugar.",
-  unpublished: "Nivel retirado: ya no se puede abrir con su código.",
   hidden: "oculto por denuncias",
-  failed: "No se pudo publicar: ",
   notKept: "No se pudo guardar el borrador en el servidor: ",
 };
-const SERVER_SAVE_DELAY_MS = 1500;
 
-/** Plates and doors share a channel letter (plate "a" opens door "A"); levers have digits. */
-const CHANNEL_TOOLS: Record<string, (channel: number) => string> = {
-  plate: (n) => "abcdefgh"[n],
-  door: (n) => "ABCDEFGH"[n],
-  lever: (n) => "1234"[n % 4],
-};
 const TARGET_NAMES: Record<string, string> = { "~": "los láseres", cam: "las cámaras" };
 const GUARD_SPEEDS = [0.5, 1, 1.5, 2, 3, 4];
 /** Waits at each waypoint, in ticks (60 a second). */
 const GUARD_WAITS = [0, 30, 60, 120, 240];
-
-/**
- * The link that opens a published level. The game server serves the page too: its address is the link
- * that works for anyone, also when this page runs inside the desktop window on an address of its own.
- */
-const shareLink = (code: string) => `${Api.base()}/?${LEVEL_PARAM}=${code}`;
 
 export interface WorkshopOptions {
   /** "Probar": plays the level as a single player, on its own mode that reports back here. */
@@ -89,9 +72,14 @@ export interface Workshop {
 }
 
 export function createWorkshop(options: WorkshopOptions): Workshop {
-  const stored = readStoredDraft(localStorage.getItem(DRAFT_KEY));
-  const history = new DraftHistory(stored?.draft ?? emptyDraft());
-  let proof: Proof | null = stored?.proof ?? null;
+  const account = () => GameState.user !== null && !GameState.user.guest;
+  const store = createDraftStore({
+    account,
+    onSaveFailed: (reason) => say(WORKSHOP_TEXT.notKept + reason, true),
+  });
+  const publishing = createPublishing();
+  const history = new DraftHistory(store.found?.draft ?? emptyDraft());
+  let proof: Proof | null = store.found?.proof ?? null;
   let tool = "#";
   let channel = 0;
   let guard = 0;
@@ -99,51 +87,22 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
   let cursor = { x: 1, y: 1 };
   let problems: LevelProblem[] = [];
   let painting = false;
-  let shared: string | null = null;
-  let keptAt = stored?.at ?? 0;
-  let serverSave: ReturnType<typeof setTimeout> | undefined;
 
   const canvas = element<HTMLCanvasElement>("ws-grid");
   const stage = element("ws-stage");
   const message = element("ws-msg");
   const draft = () => history.current;
 
-  const account = () => GameState.user !== null && !GameState.user.guest;
+  const keep = () => store.keep(draft(), proof);
 
-  function keep(): void {
-    keptAt = Date.now();
-    try {
-      localStorage.setItem(DRAFT_KEY, JSON.stringify({ draft: draft(), proof, at: keptAt }));
-    } catch {
-      // A full or refused store keeps nothing; the draft lives on in the page.
-    }
-    // An account also keeps it on the server, once the edits pause.
-    if (!account()) return;
-    clearTimeout(serverSave);
-    serverSave = setTimeout(() => {
-      Api.saveWorkshopDraft(draft(), proof).catch((error: Error) =>
-        say(WORKSHOP_TEXT.notKept + error.message, true),
-      );
-    }, SERVER_SAVE_DELAY_MS);
-  }
-
-  /**
-   * On entry, an account's draft and the browser's are brought level: the newer one wins, so a draft
-   * from another browser comes in, and edits a reload cut off before their save go out.
-   */
+  /** On entry: a newer copy on the account's server takes over. */
   async function syncWithServer(): Promise<void> {
-    if (!account()) return;
-    try {
-      const kept = readKeptDraft(await Api.workshopDraft());
-      if (kept && kept.at > keptAt) {
-        proof = kept.proof;
-        history.commit(kept.draft);
-        keep();
-        render();
-      } else if (keptAt > (kept?.at ?? 0)) await Api.saveWorkshopDraft(draft(), proof);
-    } catch {
-      // Without the server the browser's draft is the one to go on with.
-    }
+    const newer = await store.sync(() => ({ draft: draft(), proof }));
+    if (!newer) return;
+    proof = newer.proof;
+    history.commit(newer.draft);
+    keep();
+    render();
   }
 
   function say(text: string, bad = false): void {
@@ -171,11 +130,11 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     if (tool === "erase") commit(erase(d, x, y));
     else if (tool === "guard") commit(addWaypoint(d, guard, x, y));
     else if (tool === "camera") {
-      const at = d.cameras.findIndex((c) => Math.floor(c.x) === x && Math.floor(c.y) === y);
+      const at = cameraAt(d, x, y);
       camera = at >= 0 ? at : d.cameras.length;
       if (at < 0) commit(addCamera(d, x, y));
       else render();
-    } else commit(paint(d, x, y, CHANNEL_TOOLS[tool]?.(channel) ?? tool));
+    } else commit(paint(d, x, y, toolTile(tool, channel)));
   }
 
   function renderFields(): void {
@@ -198,20 +157,15 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
   }
 
   function targetOptions(source: string): string {
-    const d = draft();
-    const doors = [...new Set(d.mapRows.join("").match(/[A-H]/g) ?? [])];
-    const own = source >= "a" && source <= "h" ? source.toUpperCase() : "";
-    const current = d.links[source] ?? own;
-    const choices = [...new Set([...(own ? [own] : []), ...doors, "~", "cam"])];
+    const { choices, unset } = linkChoices(draft(), source);
     // A lever drives nothing until its author picks what: the grid marks it until then.
-    const nothing = own || current ? "" : `<option value="" selected>nada</option>`;
+    const nothing = unset ? `<option value="" selected>nada</option>` : "";
     return (
       nothing +
       choices
-        .map((target) => {
+        .map(({ target, value, chosen }) => {
           const name = TARGET_NAMES[target] ?? `la puerta ${target}`;
-          const value = target === own && d.links[source] === undefined ? "" : target;
-          return `<option value="${value}"${target === current ? " selected" : ""}>${escapeMarkup(name)}</option>`;
+          return `<option value="${value}"${chosen ? " selected" : ""}>${escapeMarkup(name)}</option>`;
         })
         .join("")
     );
@@ -289,6 +243,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
 
   function renderShare(): void {
     const box = element("ws-share");
+    const { shared } = publishing;
     box.classList.toggle("hidden", shared === null);
     if (shared === null) return;
     element("ws-code").textContent = shared;
@@ -305,7 +260,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       return;
     }
     try {
-      const { levels } = await Api.myLevels();
+      const levels = await publishing.mine();
       box.classList.toggle("hidden", levels.length === 0);
       element("ws-mine-list").innerHTML = levels
         .map(
@@ -343,32 +298,27 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
 
   async function publish(): Promise<void> {
     const d = draft();
-    if (problems.length > 0) {
-      say(problems[0].message, true);
+    const refusal = publishRefusal(d, proof, problems);
+    if (refusal) {
+      if (refusal.deny) Audio.sfx("deny");
+      say(refusal.text, true);
       return;
     }
-    if (!proofHolds(d, proof)) {
-      Audio.sfx("deny");
-      say(WORKSHOP_TEXT.proveFirst, true);
-      return;
-    }
-    say(WORKSHOP_TEXT.publishing);
+    say(PUBLISH_TEXT.publishing);
     try {
-      const answer = await Api.publishLevel(publishedShape(d), proof.loops);
-      shared = answer.code;
-      say(WORKSHOP_TEXT.published(answer.code));
+      // The proof is there: nothing refused the draft.
+      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!)));
       render();
       await loadMine();
     } catch (error) {
-      say(WORKSHOP_TEXT.failed + (error as Error).message, true);
+      say(PUBLISH_TEXT.failed + (error as Error).message, true);
     }
   }
 
   async function unpublish(code: string): Promise<void> {
     try {
-      await Api.unpublishLevel(code);
-      if (shared === code) shared = null;
-      say(WORKSHOP_TEXT.unpublished);
+      await publishing.unpublish(code);
+      say(PUBLISH_TEXT.unpublished);
       render();
       await loadMine();
     } catch (error) {
@@ -444,7 +394,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     element("btn-ws-undo").addEventListener("click", () => step(history.undo()));
     element("btn-ws-redo").addEventListener("click", () => step(history.redo()));
     element("btn-ws-new").addEventListener("click", () => {
-      shared = null;
+      publishing.forget();
       commit(emptyDraft());
     });
     element("btn-ws-try").addEventListener("click", tryLevel);
@@ -458,14 +408,8 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     });
     numberField("ws-width", (d, v) => resize(d, v, d.mapRows.length));
     numberField("ws-height", (d, v) => resize(d, d.mapRows[0].length, v));
-    numberField("ws-time", (d, v) => ({
-      ...d,
-      time: Math.min(LEVEL_LIMITS.maxSeconds, Math.max(LEVEL_LIMITS.minSeconds, v)),
-    }));
-    numberField("ws-loops", (d, v) => ({
-      ...d,
-      maxLoops: Math.min(LEVEL_LIMITS.maxLoops, Math.max(LEVEL_LIMITS.minLoops, Math.round(v))),
-    }));
+    numberField("ws-time", setLoopTime);
+    numberField("ws-loops", setMaxLoops);
     element("ws-links").addEventListener("change", (e) => {
       const select = e.target as HTMLSelectElement;
       if (select.dataset.link) commit(setLink(draft(), select.dataset.link, select.value));
@@ -488,10 +432,9 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
         commit(removeGuard(draft(), guard));
         guard = Math.max(0, guard - 1);
       } else if (id === "btn-ws-camera-del") {
-        const d = draft();
         const gone = camera;
         camera = -1;
-        commit({ ...d, cameras: d.cameras.filter((_, i) => i !== gone) });
+        commit(removeCamera(draft(), gone));
       }
     });
     window.addEventListener("resize", render);
@@ -505,14 +448,12 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       void loadMine();
     },
     wonTrial(loops) {
-      const d = draft();
-      const won: Proof = { content: contentKey(d), loops: loops.map((inputs) => encodeInputs(inputs)) };
-      // A later win in fewer loops lowers the record to beat; a longer one leaves the proof as it is.
-      if (!proofHolds(d, proof) || won.loops.length < proof.loops.length) proof = won;
+      const won = loops.map((inputs) => encodeInputs(inputs));
+      proof = provenBy(draft(), proof, won);
       keep();
       setTimeout(() => {
         options.leavePlay();
-        say(WORKSHOP_TEXT.won(won.loops.length));
+        say(WORKSHOP_TEXT.won(won.length));
       }, WIN_DIALOG_DELAY_MS);
     },
   };

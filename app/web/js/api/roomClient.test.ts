@@ -1,0 +1,109 @@
+// The room client against the real game server: one link however often it is asked to connect, room
+// states to their listeners with the state before, messages to the listeners of their type until they
+// unsubscribe, and the ends of a link: left by the player (no loss told) or lost under it.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { WebSocket } from "ws";
+import { guestToken, startTestServer } from "../../../../server/testing.ts";
+import type { RoomState, ServerMessages } from "../../shared/room/protocol.ts";
+import { RoomClient } from "./roomClient.ts";
+import { ROOM_CONNECT_FAILED, roomSocketUrl, type SocketLike } from "./roomConnection.ts";
+
+const nodeSocket = (url: string, protocols: string[]) =>
+  new WebSocket(url, protocols) as unknown as SocketLike;
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+async function clientOf(server: TestServer, token?: string): Promise<RoomClient> {
+  const session = token ?? (await guestToken(server.url));
+  return new RoomClient({
+    url: () => roomSocketUrl(server.url),
+    token: () => session,
+    openSocket: nodeSocket,
+  });
+}
+
+/** Every room state a client is told, with whether a state came before it. */
+function statesOf(client: RoomClient) {
+  const seen: { players: number; first: boolean }[] = [];
+  client.onState((state: RoomState, previous) =>
+    seen.push({ players: state.players.length, first: !previous }),
+  );
+  return seen;
+}
+
+describe("on a running server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+
+  test("connecting twice opens one link; states and messages reach their listeners; leaving tells no loss", async () => {
+    const host = await clientOf(server);
+    const guest = await clientOf(server);
+    const asked = host.connect();
+    expect(host.status).toBe("connecting");
+    await Promise.all([asked, host.connect(), guest.connect()]);
+    const link = host.link;
+    await host.connect();
+    expect(host.link).toBe(link);
+    expect(host.status).toBe("connected");
+    expect(host.name).toMatch(/\S/);
+
+    const hostStates = statesOf(host);
+    const notices: ServerMessages["notice"]["kind"][] = [];
+    host.onMessage("notice", (m) => notices.push(m.kind));
+    host.send({ t: "create" });
+    await expect.poll(() => host.state?.code).toMatch(/^[A-Z]{4}$/);
+    expect(host.isHost).toBe(true);
+
+    const refusals: string[] = [];
+    const unsubscribed: string[] = [];
+    guest.onMessage("error", (m) => refusals.push(m.msg));
+    guest.onMessage("error", (m) => unsubscribed.push(m.msg))();
+    guest.send({ t: "join", code: "ZZZZ" });
+    await expect.poll(() => refusals.length).toBe(1);
+    expect(unsubscribed).toEqual([]);
+    guest.send({ t: "join", code: host.state!.code });
+    await expect.poll(() => guest.state?.players.length).toBe(2);
+    expect(guest.isHost).toBe(false);
+    await expect.poll(() => hostStates.at(-1)).toEqual({ players: 2, first: false });
+    expect(hostStates[0]).toEqual({ players: 1, first: true });
+    await expect.poll(() => notices).toContain("joined");
+
+    let lost = 0;
+    guest.onLost(() => lost++);
+    guest.leave();
+    expect([guest.status, guest.link, guest.state]).toEqual(["idle", null, null]);
+    await expect.poll(() => host.state?.players.length).toBe(1);
+    expect(lost).toBe(0);
+    // Nothing goes out on a link that is no more.
+    expect(() => guest.send({ t: "create" })).not.toThrow();
+    host.leave();
+  });
+
+  test("a token the server refuses fails connect with the room message and leaves the client idle", async () => {
+    const refused = await clientOf(server, "not-a-token");
+    let lost = 0;
+    refused.onLost(() => lost++);
+    await expect(refused.connect()).rejects.toThrow(ROOM_CONNECT_FAILED);
+    expect([refused.status, refused.link]).toEqual(["idle", null]);
+    expect(lost).toBe(0);
+  });
+});
+
+test("a server that goes away loses the link: the lost listeners run and the room is forgotten", async () => {
+  const server = await startTestServer({ port: 0 });
+  const client = await clientOf(server);
+  await client.connect();
+  client.send({ t: "create" });
+  await expect.poll(() => client.state).not.toBeNull();
+  const pid = client.pid;
+  let lost = 0;
+  client.onLost(() => lost++);
+  await server.close();
+  await expect.poll(() => lost).toBe(1);
+  expect([client.status, client.link, client.state, client.isHost]).toEqual(["lost", null, null, false]);
+  // This player's id stays known after the link.
+  expect(client.pid).toBe(pid);
+});

@@ -1,0 +1,152 @@
+// What the lobby shows of the room client's state: the room's code, its players with their colours and
+// marks, the level the host has chosen with its hint, who may start, and the room's notices. Everything
+// a room message carries is shown as text. Arrivals, departures and a new host are told as toasts and
+// kept in a short list under the players.
+
+import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
+import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
+import type { RoomClient } from "../../api/roomClient.ts";
+import { GameState } from "../core/gameState.ts";
+import { isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
+import { showToast } from "../dom/overlays.ts";
+import { element } from "../dom/screens.ts";
+import { playerColors } from "../play/display.ts";
+import { levelByCode } from "./community.ts";
+
+export const ROOM_TEXT = {
+  hostMark: "anfitrión",
+  ownMark: "tú",
+  waitingForHost: "Esperando a que el anfitrión empiece…",
+  waitingMark: "espera al siguiente bucle",
+  waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
+};
+
+/** What the lobby reads of the client. */
+export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost">;
+
+/**
+ * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
+ * runs is told to play from the next one.
+ */
+export function noticeText(m: ServerMessages["notice"], myPid: number | null, looping: boolean): string {
+  const { name } = m;
+  switch (m.kind) {
+    case "joined":
+      return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
+    case "left":
+      return `${name} ha salido`;
+    case "host":
+      return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
+  }
+}
+
+/** Notices kept under the player list. */
+const KEPT_NOTICES = 3;
+/** Notices this close together share one toast (a host leaving is two of them). */
+const NOTICE_TOGETHER_MS = 250;
+
+/** The room's notices: each a toast (shared with one just before) and an entry of the short list. */
+export function createNotices() {
+  let lastNotice = { text: "", at: Number.NEGATIVE_INFINITY };
+  return {
+    show(room: ShownRoom, m: ServerMessages["notice"]): void {
+      const text = noticeText(m, room.pid, room.state?.phase === "play");
+      const at = performance.now();
+      const together = at - lastNotice.at < NOTICE_TOGETHER_MS;
+      const shown = together ? `${lastNotice.text} · ${text}` : text;
+      showToast(shown);
+      lastNotice = { text: shown, at };
+      const list = element("lobby-notices");
+      const entry = document.createElement("li");
+      entry.textContent = text;
+      list.prepend(entry);
+      while (list.children.length > KEPT_NOTICES) list.lastElementChild!.remove();
+    },
+    /** Notices belong to the room they were told in. */
+    clear(): void {
+      element("lobby-notices").replaceChildren();
+    },
+  };
+}
+
+/** One entry of the player list: colour dot, name, then the dimmed marks. */
+function playerEntry(name: string, color: string, marks: string[]): HTMLLIElement {
+  const entry = document.createElement("li");
+  const dot = document.createElement("span");
+  dot.className = "dot";
+  dot.style.background = color;
+  const label = document.createElement("span");
+  label.textContent = name;
+  entry.append(dot, label);
+  for (const mark of marks) {
+    const note = document.createElement("span");
+    note.className = "dim";
+    note.textContent = ` (${mark})`;
+    entry.append(note);
+  }
+  return entry;
+}
+
+function levelHint(levelId: unknown): string {
+  const def = knownLevel(GameState.levels, GameState.published, levelId);
+  if (!def) return "";
+  const players = isRoomLevel(def) ? ` · Para ${def.minPlayers} jugadores o más` : "";
+  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles${players}`;
+}
+
+/** The lobby panel as the room's state has it. */
+export function showRoom(room: ShownRoom, m: RoomState): void {
+  const { pid: myPid, isHost: host } = room;
+  element("lobby-code").textContent = m.code;
+
+  const colors = playerColors(
+    m.players.map((p) => p.pid),
+    myPid,
+  );
+  const { waiting } = m;
+  element("lobby-players").replaceChildren(
+    ...m.players.map((p) => {
+      const marks = [];
+      if (p.pid === m.host) marks.push(ROOM_TEXT.hostMark);
+      if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
+      if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
+      return playerEntry(p.name, colors.get(p.pid)!, marks);
+    }),
+  );
+
+  showLevelChoice(room, m);
+  element("btn-online-start").classList.toggle("hidden", !host);
+  element("lobby-wait").classList.toggle("hidden", host);
+  element("lobby-wait").textContent =
+    myPid !== null && waiting.includes(myPid) ? ROOM_TEXT.waitingLine : ROOM_TEXT.waitingForHost;
+}
+
+/** The level list with the room's level chosen; a published level not yet known is fetched first. */
+function showLevelChoice(room: ShownRoom, m: RoomState): void {
+  const host = room.isHost;
+  const chosen = knownLevel(GameState.levels, GameState.published, m.level);
+  const listed =
+    chosen && !GameState.levels.includes(chosen) ? [...GameState.levels, chosen] : GameState.levels;
+  const select = element<HTMLSelectElement>("lobby-level");
+  select.replaceChildren(
+    ...listed.map((def) => {
+      const option = document.createElement("option");
+      option.value = def.id;
+      option.textContent = `${levelTitle(GameState.levels, def)} · ${def.name ?? def.id}`;
+      option.selected = def.id === m.level;
+      return option;
+    }),
+  );
+  select.disabled = !host;
+  element("lobby-pick").classList.toggle("hidden", !host);
+  element("lobby-hint").textContent = levelHint(m.level);
+  if (!chosen && m.level.startsWith(COMMUNITY_PREFIX)) {
+    levelByCode(m.level.slice(COMMUNITY_PREFIX.length))
+      .then(() => {
+        if (room.state === m) showLevelChoice(room, m);
+      })
+      .catch((error: Error) => {
+        element("online-err").textContent = error.message;
+      });
+  }
+}

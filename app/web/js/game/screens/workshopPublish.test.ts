@@ -1,0 +1,51 @@
+// Publishing against a fake server: a draft with problems or without a proof of its content is refused
+// before anything is sent; a publish sends the level as the server takes it with the proof's loops and
+// keeps the code to share until that level is taken down or a new draft begins.
+import { describe, expect, it } from "vitest";
+import type { LevelProblem } from "../../../shared/levelRules.ts";
+import { contentKey, emptyDraft, type Proof, paint, publishedShape } from "../core/workshopDraft.ts";
+import { createPublishing, PUBLISH_TEXT, type PublishServer, publishRefusal } from "./workshopPublish.ts";
+
+const draft = { ...paint(emptyDraft(), 1, 1, "S"), name: "  La bóveda  " };
+const proof: Proof = { content: contentKey(draft), loops: ["AA==", "AQ=="] };
+const problem: LevelProblem = { message: "Falta la salida (X)." };
+
+describe("publishing the workshop's level", () => {
+  it.each([
+    ["a problem, before all else", proof, [problem], { text: problem.message, deny: false }],
+    ["no proof", null, [], { text: PUBLISH_TEXT.proveFirst, deny: true }],
+    [
+      "a proof of other content",
+      { ...proof, content: "[]" },
+      [],
+      { text: PUBLISH_TEXT.proveFirst, deny: true },
+    ],
+    ["nothing: it can be published", proof, [], null],
+  ])("refuses a draft with %s", (_, given, problems, refusal) => {
+    expect(publishRefusal(draft, given, problems)).toEqual(refusal);
+  });
+
+  it("sends the level and the proof's loops, and keeps the code until its level goes or a new draft begins", async () => {
+    const sent: unknown[] = [];
+    const codes = ["ABC123", "XYZ789"];
+    const server = {
+      publishLevel: async (level: unknown, loops: string[]) => {
+        sent.push({ level, loops });
+        return { code: codes[sent.length - 1], id: "c-x", par: 2, ticks: 100 };
+      },
+      unpublishLevel: async (code: string) => ({ code, unpublished: true }),
+      myLevels: async () => ({ levels: [] }),
+    } as PublishServer;
+    const publishing = createPublishing(server);
+    expect(await publishing.publish(draft, proof)).toBe("ABC123");
+    expect(sent).toEqual([{ level: publishedShape(draft), loops: proof.loops }]);
+    expect(publishing.shared).toBe("ABC123");
+    await publishing.unpublish("OTHER1");
+    expect(publishing.shared).toBe("ABC123");
+    await publishing.unpublish("ABC123");
+    expect(publishing.shared).toBeNull();
+    await publishing.publish(draft, proof);
+    publishing.forget();
+    expect(publishing.shared).toBeNull();
+  });
+});

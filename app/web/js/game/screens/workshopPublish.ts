@@ -1,0 +1,69 @@
+// Publishing the workshop's level: what must hold first (no problem left, then a proof of the exact
+// content), level and proof sent for the server to check both, the code and link to share, and the
+// account's published levels, any of which it can take down.
+import type { LevelProblem } from "../../../shared/levelRules.ts";
+import { Api } from "../../api/api.ts";
+import { type Draft, type Proof, proofHolds, publishedShape } from "../core/workshopDraft.ts";
+import { LEVEL_PARAM } from "./community.ts";
+
+export const PUBLISH_TEXT = {
+  proveFirst: "Antes de publicar, supera tu nivel en «Probar»: así se demuestra que tiene solución.",
+  publishing: "Publicando: el servidor comprueba tu nivel y tu victoria…",
+  published: (code: string) => `¡Publicado! Código del nivel: ${code}`,
+  unpublished: "Nivel retirado: ya no se puede abrir con su código.",
+  failed: "No se pudo publicar: ",
+};
+
+/**
+ * The link that opens a published level. The game server serves the page too: its address is the link
+ * that works for anyone, also when this page runs inside the desktop window on an address of its own.
+ */
+export const shareLink = (code: string) => `${Api.base()}/?${LEVEL_PARAM}=${code}`;
+
+/** Why the draft cannot be published yet; `deny` where the refusal sounds. Null when it can be. */
+export function publishRefusal(
+  draft: Draft,
+  proof: Proof | null,
+  problems: readonly LevelProblem[],
+): { text: string; deny: boolean } | null {
+  if (problems.length > 0) return { text: problems[0].message, deny: false };
+  if (!proofHolds(draft, proof)) return { text: PUBLISH_TEXT.proveFirst, deny: true };
+  return null;
+}
+
+export type PublishServer = Pick<typeof Api, "publishLevel" | "unpublishLevel" | "myLevels">;
+export type MyLevel = Awaited<ReturnType<PublishServer["myLevels"]>>["levels"][number];
+
+export interface Publishing {
+  /** The code of the level published from the draft, to share; null before (or once taken down). */
+  readonly shared: string | null;
+  /** Publishes the draft with its proof; gives the code, or fails with the server's reason. */
+  publish(draft: Draft, proof: Proof): Promise<string>;
+  /** Takes a published level down; fails with the server's reason. */
+  unpublish(code: string): Promise<void>;
+  /** A new draft: nothing published from it yet. */
+  forget(): void;
+  mine(): Promise<MyLevel[]>;
+}
+
+export function createPublishing(server: PublishServer = Api): Publishing {
+  let shared: string | null = null;
+  return {
+    get shared() {
+      return shared;
+    },
+    async publish(draft, proof) {
+      const { code } = await server.publishLevel(publishedShape(draft), proof.loops);
+      shared = code;
+      return code;
+    },
+    async unpublish(code) {
+      await server.unpublishLevel(code);
+      if (shared === code) shared = null;
+    },
+    forget() {
+      shared = null;
+    },
+    mine: async () => (await server.myLevels()).levels,
+  };
+}
