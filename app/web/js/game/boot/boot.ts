@@ -266,6 +266,7 @@ export function pageStart(): PublishedGameState {
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  Audio.followTempo(() => pageFrames.current().tempo?.() ?? 1);
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));
