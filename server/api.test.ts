@@ -204,9 +204,10 @@ describe("levels and demos", () => {
   it("lists the single-player levels, then the room levels with their player count, without solutions", async () => {
     const answer = await call(url, "GET", "/api/levels");
     const levels = answer.body.levels as Record<string, unknown>[];
-    const solo = Array.from({ length: 16 }, (_, i) => `l${i + 1}`);
-    expect(levels.map((l) => l.id)).toEqual([...solo, "r1", "r2", "r3"]);
-    expect(levels.map((l) => l.minPlayers)).toEqual([...solo.map(() => undefined), 2, 2, 2]);
+    const solo = Array.from({ length: 28 }, (_, i) => `l${i + 1}`);
+    const rooms = Array.from({ length: 6 }, (_, i) => `r${i + 1}`);
+    expect(levels.map((l) => l.id)).toEqual([...solo, ...rooms]);
+    expect(levels.map((l) => l.minPlayers)).toEqual([...solo.map(() => undefined), 2, 2, 2, 3, 4, 3]);
     for (const level of levels) {
       expect(level).not.toHaveProperty("solution");
       expect(level).toMatchObject({
@@ -228,39 +229,35 @@ describe("levels and demos", () => {
     expect(await again.text()).toBe("");
     const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
     expect(stale.status).toBe(200);
-    expect((await stale.json()).levels).toHaveLength(19);
+    expect((await stale.json()).levels).toHaveLength(34);
     expect((await fetch(`${url}/api/me`)).headers.get("cache-control")).toBe("no-store");
   });
 
-  it("serves a verifiable demo for the title levels and refuses unknown ones", async () => {
-    const token = await guestToken(url);
-    for (const id of ["l3", "l4", "l5", "l6"]) {
+  it("serves every single-player level's demo, won in par loops and refused as a copy, while the run one idle tick slower wins as a player's own", async () => {
+    for (const level of loadCatalog().list.filter((l) => l.minPlayers === undefined)) {
+      const { id, par } = level.def;
+      // A player per level: two long verifications a level would soon use up one player's budget.
+      const token = await guestToken(url);
+      const complete = (level: string, loops: unknown) =>
+        call(url, "POST", "/api/complete", { token, body: { level, loops } });
       const demo = await call(url, "GET", `/api/demo/${id}`);
       expect((demo.body.def as { id: string }).id).toBe(id);
-      const check = await call(url, "POST", "/api/complete", {
-        token,
-        body: { level: id, loops: demo.body.loops },
-      });
+      expect([id, (demo.body.loops as string[]).length]).toEqual([id, par]);
       // Verified as a win, and then refused as the copy of a public run that it is.
-      expectRefusal(check, 400);
-      expect(check.body.error).toMatch(/copia/);
+      const copy = await complete(id, demo.body.loops);
+      expectRefusal(copy, 400);
+      expect(copy.body.error).toMatch(/copia/);
+
+      const slower = oneTickSlowerWin(
+        level.def,
+        level.solution.map(([script]) => script),
+      );
+      const own = await complete(id, slower.map(encodeInputs));
+      const scripted = verifyRun(level, demo.body.loops).score;
+      expect([id, own.status, own.body.loops]).toEqual([id, 200, par]);
+      expect([0, 1]).toContain((own.body.ticks as number) - scripted.ticks);
     }
     expectRefusal(await call(url, "GET", "/api/demo/l99"), 404);
-  });
-
-  it("takes the run one idle tick slower than each level's scripted solution as a player's own win", async () => {
-    const token = await guestToken(url);
-    for (const level of loadCatalog().list.filter((l) => l.minPlayers === undefined)) {
-      const solution = level.solution.map(([script]) => script);
-      const loops = oneTickSlowerWin(level.def, solution).map(encodeInputs);
-      const answer = await call(url, "POST", "/api/complete", {
-        token,
-        body: { level: level.def.id, loops },
-      });
-      const scripted = verifyRun(level, solutionLoops(level.def.id)).score;
-      expect([level.def.id, answer.status, answer.body.loops]).toEqual([level.def.id, 200, scripted.loops]);
-      expect([0, 1]).toContain((answer.body.ticks as number) - scripted.ticks);
-    }
   });
 
   it("leaves room levels to their rooms: no demo and no single-player completion", async () => {
