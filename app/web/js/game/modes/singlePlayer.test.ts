@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadCatalog } from "../../../../../server/levelCatalog.ts";
 import { call, guestToken, startTestServer } from "../../../../../server/testing.ts";
 import { B, encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
-import { runTeamSolution } from "../../../shared/sim/solution.ts";
+import { oneTickSlowerWin } from "../../../shared/sim/solution.ts";
 import { Settings } from "../core/settings.ts";
 import { SETTINGS_DEFAULTS } from "../core/settingsRecord.ts";
 import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
@@ -397,7 +397,11 @@ describe("time held back", () => {
 
   it("mends two loops by rewinds into an ordinary run that the server verifies", async () => {
     const level = loadCatalog().get("l5")!;
-    const [first, second] = runTeamSolution(level.def, level.solution).echoes.map((rec) => rec.inputs);
+    // Not the scripted solution itself: that is the level's public demo, and a copy of it is refused.
+    const [first, second] = oneTickSlowerWin(
+      level.def,
+      level.solution.map(([script]) => script),
+    );
     startLevel(level.def);
     begin();
     const half = Math.floor(first.length / 2);
