@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import type { Script } from "../app/web/shared/sim/bot.ts";
 import { runSolution } from "../app/web/shared/sim/index.ts";
+import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
 import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { holdClock, loopInfo, playWinningLoops } from "./keyboardPlay.ts";
 
@@ -32,8 +33,11 @@ const WIN: Script[] = [
   ],
 ];
 
+/** The level the test builds, as the simulation takes it. */
+const BUILT_LEVEL = { id: "taller", mapRows: BUILT_ROWS, time: 10, maxLoops: 5 };
+
 function winningInputs(): Uint8Array[] {
-  const run = runSolution({ id: "taller", mapRows: BUILT_ROWS, time: 10, maxLoops: 5 }, WIN);
+  const run = runSolution(BUILT_LEVEL, WIN);
   if (!run.ok) throw new Error("the workshop test level's script does not win");
   return run.echoes.map((echo) => echo.inputs);
 }
@@ -128,13 +132,16 @@ describe("the workshop", () => {
       par: 2,
     });
     await holdClock(friend.page);
-    await playWinningLoops(friend.page, winningInputs(), () => friend.page.keyboard.press("Enter"));
+    // The author's proof is public: the friend wins by a run of their own, one idle tick later.
+    await playWinningLoops(friend.page, oneTickSlowerWin(BUILT_LEVEL, WIN), () =>
+      friend.page.keyboard.press("Enter"),
+    );
     await friend.page.clock.runFor(1400);
     await friend.page.locator("#s-complete.show").waitFor();
     expect(await friend.page.locator("#cmp-level").textContent()).toBe("Comunidad · Mi primer golpe");
     await expect
       .poll(() => friend.page.locator("#cmp-board li .name").allTextContents())
-      .toEqual(["amigo_taller"]);
+      .toEqual(["autora_taller", "amigo_taller"]);
     expect(await friend.page.locator("#btn-next").isVisible()).toBe(false);
 
     // "Menú" after a community level's win leads to the community list, its search field focused.
@@ -143,7 +150,7 @@ describe("the workshop", () => {
     const card = friend.page.locator(`#community-grid [data-code="${code}"]`);
     await card.waitFor();
     expect(await card.locator(".card-detail").textContent()).toBe(
-      "de autora_taller · 1 partida · 1 victoria · récord: 2 bucles",
+      "de autora_taller · 1 partida · 2 victorias · récord: 2 bucles",
     );
     expect(await card.locator("canvas.card-thumb").count()).toBe(1);
     const focusedText = () =>
