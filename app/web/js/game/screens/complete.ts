@@ -1,6 +1,6 @@
 // Level complete: scores a win, keeps the local best, submits the run for the server to verify, and
-// fills the completion dialog with its leaderboard, opened a fixed delay after the win; its video button
-// hands that win to the video export. The win is kept before anything waits, and a failed submission
+// fills the completion dialog with its leaderboard (and, for a published level, its rating), opened a
+// fixed delay after the win; its video button hands that win to the video export. The win is kept before anything waits, and a failed submission
 // keeps the local best and still loads the board.
 import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
@@ -16,6 +16,7 @@ import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
   levelWord: "Golpe",
@@ -53,7 +54,7 @@ export interface LatestWin {
 let latest: LatestWin | null = null;
 
 /** Scores a single-player run, keeps the local best and submits the run; gives the score. */
-function completeRun({ def, groups, ticks }: WonRun): RunRecord {
+function completeRun({ def, groups, ticks }: WonRun, rating: Rating): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
   if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
@@ -61,12 +62,14 @@ function completeRun({ def, groups, ticks }: WonRun): RunRecord {
 
   const saved = element("cmp-saved");
   saved.textContent = TEXT.saving;
+  rating.reset();
   const seq = ++submissionSeq;
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
       if (answer.best) setBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
+      rating.offer(def);
       if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
       else saved.textContent = TEXT.saved;
@@ -165,6 +168,7 @@ export interface Completion {
 
 /** Page start: the dialog's ways on and its two ways in. */
 export function createCompletion(options: CompletionOptions): Completion {
+  const rating = createRating();
   element("btn-again").addEventListener("click", () => {
     if (!shownDef) return;
     setModal("s-complete", false);
@@ -190,13 +194,14 @@ export function createCompletion(options: CompletionOptions): Completion {
   });
   return {
     wonSingle(won) {
-      const run = completeRun(won);
+      const run = completeRun(won, rating);
       // Not cancelled on leaving: the dialog still opens, as it always has.
       setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
     },
     wonOnline({ def, groups, loops, ticks, stars }) {
       const run = { loops, ticks, stars };
       latest = { win: { def, groups }, run };
+      rating.reset();
       if (GameState.user && !GameState.user.guest) {
         Api.me()
           .then(options.onSessionChange)
