@@ -4,6 +4,7 @@
 // stores nothing, a level that would walk a guard off the map included; unpublishing and reports take a
 // level out of sight.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CommunityLevel } from "../app/web/shared/http/contract.ts";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import {
   type Answer,
@@ -359,6 +360,9 @@ describe("ratings, difficulty and tags as their abusers send them", () => {
     call(url, "POST", "/api/complete", { token, body: { level: `c-${code}`, loops: WIN }, from });
   const vote = (token: string, code: string, given: unknown, from?: string) =>
     call(url, "POST", `/api/community/${code}/vote`, { token, body: { vote: given }, from });
+  const cards = async (query: string, token?: string) =>
+    (await call(url, "GET", `/api/community${query}`, { token })).body.levels as CommunityLevel[];
+  const codesOf = (levels: CommunityLevel[]) => levels.map((l) => l.code);
 
   it("only registered players who won rate, one rating each, many accounts on one network weigh as one", async () => {
     const author = await account();
@@ -391,7 +395,7 @@ describe("ratings, difficulty and tags as their abusers send them", () => {
     expect(opened.body.vote).toBe("down");
 
     // The guest and the author count for nothing: 3 of the 4 registered players who opened it won.
-    const [card] = (await listed(`?q=${code}`)).levels;
+    const [card] = await cards(`?q=${code}`);
     expect(card).toMatchObject({
       votes: { up: 1, down: 1 },
       difficulty: { word: "Fácil", clearRate: 0.75, players: 4, medianLoops: 2 },
@@ -416,13 +420,11 @@ describe("ratings, difficulty and tags as their abusers send them", () => {
     expect((await call(url, "GET", "/api/workshop/levels", { token: author })).body.levels).toEqual([]);
     const code = (await tagged(["cámaras", "para grupo"])).body.code as string;
     const inTag = async (tag: string) =>
-      (await listed(`?q=etiquetado&etiqueta=${encodeURIComponent(tag)}`)).levels.map(
-        (l: { code: string }) => l.code,
-      );
+      codesOf(await cards(`?q=etiquetado&etiqueta=${encodeURIComponent(tag)}`));
     expect(await inTag("cámaras")).toEqual([code]);
     expect(await inTag("para grupo")).toEqual([code]);
     expect(await inTag("sigilo")).toEqual([]);
-    expect((await listed(`?q=${code}`)).levels[0].tags).toEqual(["cámaras", "para grupo"]);
+    expect((await cards(`?q=${code}`))[0].tags).toEqual(["cámaras", "para grupo"]);
   });
 
   it("«sin jugar» lists what this player has not opened and is refused to guests", async () => {
@@ -432,12 +434,8 @@ describe("ratings, difficulty and tags as their abusers send them", () => {
       codes.push((await publish(author, { ...SMALL_LEVEL, name })).body.code as string);
     const player = await account();
     await call(url, "GET", `/api/community/${codes[1]}`, { token: player });
-    const unplayed = await call(url, "GET", "/api/community?orden=unplayed&q=sin%20jugar", { token: player });
-    expect(unplayed.body.levels.map((l: { code: string }) => l.code)).toEqual([codes[0]]);
-    const forAuthor = await call(url, "GET", "/api/community?orden=unplayed&q=sin%20jugar", {
-      token: author,
-    });
-    expect(forAuthor.body.levels).toEqual([]);
+    expect(codesOf(await cards("?orden=unplayed&q=sin%20jugar", player))).toEqual([codes[0]]);
+    expect(await cards("?orden=unplayed&q=sin%20jugar", author)).toEqual([]);
     expectSpanishRefusal(
       await call(url, "GET", "/api/community?orden=unplayed", { token: await guestToken(url) }),
       403,

@@ -200,8 +200,8 @@ export function createApi(env: ApiEnv) {
     complete: (levelId: string, loops: string[]) =>
       call("POST /api/complete", [], { body: { level: levelId, loops } }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
-    publishLevel: (level: unknown, proof: string[]) =>
-      call("POST /api/community", [], { body: { level, proof } }),
+    publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>
+      call("POST /api/community", [], { body: { level, proof, tags } }),
     /** A page of published levels; `tag` empty for every tag. */
     communityList({
       search,

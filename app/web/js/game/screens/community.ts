@@ -79,8 +79,8 @@ export function createCommunity({ play }: CommunityOptions) {
       `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
       `<div class="card-thumb-slot"></div>` +
       `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
-      `<div class="card-detail" data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</div>` +
-      `<div class="card-detail" data-rating>${escapeMarkup(ratingText(level.votes))}</div>` +
+      `<div class="card-stats"><span data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</span>` +
+      `<span data-rating>${escapeMarkup(ratingText(level.votes))}</span></div>` +
       (level.tags.length
         ? `<div class="card-tags">${level.tags.map((t) => `<span class="tag">${escapeMarkup(t)}</span>`).join("")}</div>`
         : "") +

@@ -41,6 +41,7 @@ import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
 import { drawGrid, tileUnder } from "./workshopGrid.ts";
 import { createPublishing, PUBLISH_TEXT, publishRefusal, shareLink } from "./workshopPublish.ts";
 import { createDraftStore } from "./workshopStore.ts";
+import { createTagPicker } from "./workshopTags.ts";
 
 export const WORKSHOP_TEXT = {
   fixFirst: "Arregla lo marcado en rojo antes de probar el nivel.",
@@ -78,6 +79,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     onSaveFailed: (reason) => say(WORKSHOP_TEXT.notKept + reason, true),
   });
   const publishing = createPublishing();
+  const tags = createTagPicker(element("ws-tags"));
   const history = new DraftHistory(store.found?.draft ?? emptyDraft());
   let proof: Proof | null = store.found?.proof ?? null;
   let tool = "#";
@@ -307,7 +309,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     say(PUBLISH_TEXT.publishing);
     try {
       // The proof is there: nothing refused the draft.
-      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!)));
+      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!, tags.chosen())));
       render();
       await loadMine();
     } catch (error) {
