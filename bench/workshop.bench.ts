@@ -24,7 +24,7 @@ import { openPostgresStorage } from "../server/storage/postgres.ts";
 import { openSqliteStorage } from "../server/storage/sqlite.ts";
 import type { CommunityQuery, Storage } from "../server/storage/storage.ts";
 import { startPostgres } from "../server/testBackends.ts";
-import { call, solutionLoops } from "../server/testing.ts";
+import { call, communityQuery, solutionLoops } from "../server/testing.ts";
 import { startServerProcess } from "./serverProcess.ts";
 
 const STORED_LEVELS = 10_000;
@@ -258,30 +258,20 @@ async function listFigures(name: string, storage: Storage): Promise<void> {
   const { codes, player } = await fill(storage);
   console.log(`${name}: ${STORED_LEVELS} levels stored in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const reference = percentiles(await timed(LIST_RUNS, () => storage.leaderboard("c-L00000", 50))).p50;
-  const query = (q: Partial<CommunityQuery>): CommunityQuery => ({
-    words: [],
-    code: "",
-    sort: "new",
-    tag: 0,
-    player: 0,
-    offset: 0,
-    limit: 20,
-    ...q,
-  });
   const cases: [string, CommunityQuery][] = [
-    ["newest, first page", query({})],
-    ["newest, page 250", query({ offset: 250 * 20 })],
-    ["most played, first page", query({ sort: "plays" })],
-    ["best rated, first page", query({ sort: "rated" })],
-    ["best rated, page 250", query({ sort: "rated", offset: 250 * 20 })],
-    ["hardest, first page", query({ sort: "hard" })],
-    ["unplayed by a player who opened 1000, first page", query({ sort: "unplayed", player })],
-    ["tag «guardias», first page", query({ tag: 1 << 3 })],
-    ["title search «torre»", query({ words: ["torre"] })],
-    ["two words without accents «boveda 12»", query({ words: ["boveda", "12"] })],
-    ["author search «autor7»", query({ words: ["autor7"] })],
-    ["title search, no match", query({ words: ["inexistente"] })],
-    ["a code", query({ words: [codes[7777].toLowerCase()], code: codes[7777] })],
+    ["newest, first page", communityQuery({})],
+    ["newest, page 250", communityQuery({ offset: 250 * 20 })],
+    ["most played, first page", communityQuery({ sort: "plays" })],
+    ["best rated, first page", communityQuery({ sort: "rated" })],
+    ["best rated, page 250", communityQuery({ sort: "rated", offset: 250 * 20 })],
+    ["hardest, first page", communityQuery({ sort: "hard" })],
+    ["unplayed by a player who opened 1000, first page", communityQuery({ sort: "unplayed", player })],
+    ["tag «guardias», first page", communityQuery({ tag: 1 << 3 })],
+    ["title search «torre»", communityQuery({ words: ["torre"] })],
+    ["two words without accents «boveda 12»", communityQuery({ words: ["boveda", "12"] })],
+    ["author search «autor7»", communityQuery({ words: ["autor7"] })],
+    ["title search, no match", communityQuery({ words: ["inexistente"] })],
+    ["a code", communityQuery({ words: [codes[7777].toLowerCase()], code: codes[7777] })],
   ];
   for (const [label, q] of cases) {
     const { p50, p99 } = percentiles(await timed(LIST_RUNS, () => storage.listCommunity(q)));

@@ -8,7 +8,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { beats } from "../../app/web/shared/http/contract.ts";
 import { startPostgres } from "../testBackends.ts";
-import { tempDataDir } from "../testing.ts";
+import { communityQuery, tempDataDir } from "../testing.ts";
 import { MIGRATIONS, openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 import { type CommunityQuery, SESSION_TOUCH_MS, type Storage, searchKey } from "./storage.ts";
@@ -244,16 +244,6 @@ describe.each(implementations)("%s storage", (_name, open) => {
     tags: 0,
     at,
   });
-  const query = (q: Partial<CommunityQuery>): CommunityQuery => ({
-    words: [],
-    code: "",
-    sort: "new",
-    tag: 0,
-    player: 0,
-    offset: 0,
-    limit: 20,
-    ...q,
-  });
 
   suite("published levels: one code each, a cap per author that concurrent publishes keep", async () => {
     const { storage } = await fresh();
@@ -307,7 +297,13 @@ describe.each(implementations)("%s storage", (_name, open) => {
     await storage.saveBest(players[1].id, "c-LVL002", { loops: 2, ticks: 300, stars: 3 }, 21);
     const list = (search: string, sort: "new" | "plays", offset = 0, limit = 20) =>
       storage.listCommunity(
-        query({ words: search ? [searchKey(search)] : [], code: search.toUpperCase(), sort, offset, limit }),
+        communityQuery({
+          words: search ? [searchKey(search)] : [],
+          code: search.toUpperCase(),
+          sort,
+          offset,
+          limit,
+        }),
       );
 
     const newest = await list("", "new");
@@ -390,7 +386,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
           at: 9,
         });
     }
-    const rated = await storage.listCommunity(query({ sort: "rated" }));
+    const rated = await storage.listCommunity(communityQuery({ sort: "rated" }));
     expect(rated.rows.map((r) => r.code)).toEqual([
       "RAT002",
       "RAT003",
@@ -428,7 +424,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await storage.communityLevel("HRD002")).toMatchObject({ openers: 5, winners: 4, medianLoops: 1 });
     expect(await storage.communityLevel("HRD003")).toMatchObject({ openers: 2, winners: 1, medianLoops: 6 });
     // Hardest first by the upper bound of the clear rate; a level nobody opened comes last.
-    const hard = await storage.listCommunity(query({ sort: "hard" }));
+    const hard = await storage.listCommunity(communityQuery({ sort: "hard" }));
     expect(hard.rows.map((r) => r.code)).toEqual(["HRD001", "HRD003", "HRD002", "HRD004"]);
   });
 
@@ -442,10 +438,10 @@ describe.each(implementations)("%s storage", (_name, open) => {
     await storage.countPlay("UNP002", ana.id);
     await storage.countPlay("UNP003", bea.id);
     const unplayed = async (player: number) =>
-      (await storage.listCommunity(query({ sort: "unplayed", player }))).rows.map((r) => r.code);
+      (await storage.listCommunity(communityQuery({ sort: "unplayed", player }))).rows.map((r) => r.code);
     expect(await unplayed(ana.id)).toEqual(["UNP003", "UNP001"]);
     expect(await unplayed(bea.id)).toEqual(["UNP004", "UNP002", "UNP001"]);
-    expect((await storage.listCommunity(query({ sort: "unplayed", player: ana.id }))).total).toBe(2);
+    expect((await storage.listCommunity(communityQuery({ sort: "unplayed", player: ana.id }))).total).toBe(2);
   });
 
   suite("search ignores accents and case, each word in the title or the author; tags filter", async () => {
@@ -458,7 +454,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     await level("SRC002", author.id, "Ñandú_Jefe", "La bóveda", 0b100, 2);
     await level("SRC003", other.id, "otra", "Pasillo", 0b010, 3);
     const found = async (q: Partial<CommunityQuery>) =>
-      (await storage.listCommunity(query(q))).rows.map((r) => r.code);
+      (await storage.listCommunity(communityQuery(q))).rows.map((r) => r.code);
     const words = (text: string) => searchKey(text).split(" ");
     expect(await found({ words: words("boveda nandu") })).toEqual(["SRC002", "SRC001"]);
     expect(await found({ words: words("BOVEDA jefe") })).toEqual(["SRC002"]);
@@ -485,7 +481,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await report("REP001", 0, "net-b")).toEqual({ outcome: "repeated", hidden: false });
     expect(await report("REP001", 2, "net-b")).toEqual({ outcome: "counted", hidden: true });
     expect(await storage.communityLevel("REP001")).toMatchObject({ hidden: true });
-    expect((await storage.listCommunity(query({}))).total).toBe(2);
+    expect((await storage.listCommunity(communityQuery({}))).total).toBe(2);
 
     // Reports before `recentSince` no longer count against the player's limit.
     expect(await report("REP002", 0, "net-a")).toMatchObject({ outcome: "counted" });
