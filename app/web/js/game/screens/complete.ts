@@ -7,10 +7,10 @@ import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
-import { GameState, setBest } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
-import { beatsBest, loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
-import type { SessionChange } from "../core/session.ts";
+import { loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
+import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
@@ -56,7 +56,7 @@ let latest: LatestWin | null = null;
 function completeRun({ def, groups, ticks }: WonRun): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
-  if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
+  keepWin(def.id, run);
   latest = { win: { def, groups }, run };
 
   const saved = element("cmp-saved");
@@ -65,7 +65,7 @@ function completeRun({ def, groups, ticks }: WonRun): RunRecord {
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
-      if (answer.best) setBest(def.id, answer.best);
+      if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
       if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;

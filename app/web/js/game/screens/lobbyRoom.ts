@@ -8,10 +8,10 @@ import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts
 import type { RoomClient } from "../../api/roomClient.ts";
 import { GameState } from "../core/gameState.ts";
 import { isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
+import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
 import { playerColors } from "../play/display.ts";
-import { levelByCode } from "./community.ts";
 
 export const ROOM_TEXT = {
   hostMark: "anfitrión",
