@@ -14,7 +14,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
 import { GameState, markAudioStarted, markWelcomed } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
-import { isRoomLevel } from "../core/levelList.ts";
+import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
 import { applyLevelList, applySession, levelByCode } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
@@ -187,7 +187,7 @@ function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => playLevel(def),
-    toMenu: () => leavePlay(pageFrames, MENU_TARGET),
+    toMenu: (def) => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
@@ -271,6 +271,7 @@ export function pageStart(): PublishedGameState {
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  Audio.followTempo(() => pageFrames.current().tempo?.() ?? 1);
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));
