@@ -8,8 +8,8 @@ import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
-import { rememberPublished } from "../core/gameState.ts";
 import { counted, loopCount } from "../core/plural.ts";
+import { levelByCode } from "../core/session.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
 
@@ -180,16 +180,6 @@ export function createCommunity({ play }: CommunityOptions) {
 
   wire();
   return { enter: () => void load() };
-}
-
-/**
- * The definition of a published level by its code, counted as a play and known to the page from then on
- * (a room may play it); fails with the server's reason.
- */
-export async function levelByCode(code: string): Promise<LevelDef> {
-  const { def } = (await Api.communityLevel(code.trim())).level;
-  rememberPublished(def);
-  return def;
 }
 
 /** The code a shared link carries, if the page was opened from one. */

@@ -7,11 +7,11 @@ import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
-import { GameState, setBest } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { countWord, loopCount } from "../core/plural.ts";
-import { beatsBest, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
-import type { SessionChange } from "../core/session.ts";
+import { type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
+import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
@@ -60,7 +60,7 @@ let latest: LatestWin | null = null;
 function completeRun({ def, groups, ticks }: WonRun, rating: Rating): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
-  if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
+  keepWin(def.id, run);
   latest = { win: { def, groups }, run };
 
   const saved = element("cmp-saved");
@@ -70,7 +70,7 @@ function completeRun({ def, groups, ticks }: WonRun, rating: Rating): RunRecord 
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
-      if (answer.best) setBest(def.id, answer.best);
+      if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
       rating.offer(def);
       if (answer.demo) saved.textContent = TEXT.savedDemo;
