@@ -2,6 +2,8 @@
 // fills the completion dialog with its leaderboard, opened a fixed delay after the win; its video button
 // hands that win to the video export. The win is kept before anything waits, and a failed submission
 // keeps the local best and still loads the board.
+
+import type { Medal } from "../../../shared/http/contract.ts";
 import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
@@ -9,9 +11,19 @@ import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { GameState, setBest } from "../core/gameState.ts";
 import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
-import { beatsBest, loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
+import { knownMedal, medalMarkup } from "../core/medals.ts";
+import {
+  beatsBest,
+  counted,
+  loopCount,
+  type RunRecord,
+  secondsText,
+  starsLabel,
+  starsText,
+} from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
-import { showHud } from "../dom/overlays.ts";
+import { shareText } from "../core/shareText.ts";
+import { showHud, showToast } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
@@ -34,6 +46,13 @@ const TEXT = {
   boardEmptyGuest:
     "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
   boardFailed: "No se pudo cargar el ranking.",
+  board: "Ranking",
+  dailyBoard: (day: number) => `Ranking del golpe del día nº ${day}`,
+  dailyCounted: (streak: number) =>
+    ` Cuenta para el golpe del día: racha de ${counted(streak, "día", "días")}.`,
+  dailyRepeated: " Tu primera victoria de ese día es la que cuenta en su ranking.",
+  copied: "Resultado copiado: pégalo donde quieras.",
+  copyFailed: "No se pudo copiar el resultado.",
 };
 
 // Each submission and each board request gets a number; only the newest one may write its line, so a
@@ -44,6 +63,8 @@ let boardSeq = 0;
 let shownOnline = false;
 /** The level the dialog shows, which "Repetir" plays again and "Siguiente golpe →" follows. */
 let shownDef: LevelDef | null = null;
+/** What the shared result of the shown run says: its day (for the level of the day) and medal. */
+let shared: { day?: number; medal?: Medal } = {};
 
 /** The latest win: its level and loops (the winning one last), which a video replays, and its score. */
 export interface LatestWin {
@@ -52,8 +73,8 @@ export interface LatestWin {
 }
 let latest: LatestWin | null = null;
 
-/** Scores a single-player run, keeps the local best and submits the run; gives the score. */
-function completeRun({ def, groups, ticks }: WonRun): RunRecord {
+/** Scores a single-player run, keeps the local best and submits the run (as day `day`'s, if given). */
+function completeRun({ def, groups, ticks }: WonRun, day: number | undefined): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
   if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
@@ -63,13 +84,21 @@ function completeRun({ def, groups, ticks }: WonRun): RunRecord {
   saved.textContent = TEXT.saving;
   const seq = ++submissionSeq;
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
-  Api.complete(def.id, inputs)
+  shared = { day };
+  showMedal(null);
+  Api.complete(def.id, inputs, day)
     .then((answer) => {
       if (answer.best) setBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
+      showMedal(answer.medal);
+      shared = { day, medal: knownMedal(answer.medal) ?? undefined };
       if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
       else saved.textContent = TEXT.saved;
+      if (answer.daily)
+        saved.textContent += answer.daily.counted
+          ? TEXT.dailyCounted(answer.daily.streak)
+          : TEXT.dailyRepeated;
     })
     .catch((error: Error) => {
       const unreachable = isUnreachable(error);
@@ -78,11 +107,17 @@ function completeRun({ def, groups, ticks }: WonRun): RunRecord {
       if (seq === submissionSeq)
         saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
-    .finally(() => loadBoard(def.id));
+    .finally(() => loadBoard(def.id, day));
   return run;
 }
 
-function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
+/** The server's medal for the run the dialog shows; nothing until it has verified the run. */
+function showMedal(medal: unknown): void {
+  const known = knownMedal(medal);
+  element("cmp-medal").innerHTML = known ? medalMarkup(known, "cmp-medal-mark") : "";
+}
+
+function showComplete(def: LevelDef, run: RunRecord, online: boolean, day?: number): void {
   shownDef = def;
   shownOnline = online;
 
@@ -101,22 +136,42 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
   element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
-  if (online) element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+  if (online) {
+    element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+    showMedal(null);
+    shared = {};
+  }
+  element("btn-share-result").classList.toggle("hidden", typeof navigator.share !== "function");
 
   setModal("s-complete", true);
   showHud(false);
-  loadBoard(def.id);
+  loadBoard(def.id, day);
+}
+
+/** The shown run as a result to share: no route, just the heist, its figures, medal and link. */
+function sharedText(): string | null {
+  if (!shownDef || !latest) return null;
+  return shareText({
+    ...shared,
+    name: shownDef.name ?? shownDef.id,
+    levelId: shownDef.id,
+    loops: latest.run.loops,
+    ticks: latest.run.ticks,
+    home: `${Api.base()}/`,
+  });
 }
 
 function boardRow(text: string): string {
   return `<li class="dim">${escapeMarkup(text)}</li>`;
 }
 
-function loadBoard(levelId: string): void {
+/** The level's board, or the board of day `day` for the level of the day. */
+function loadBoard(levelId: string, day: number | undefined): void {
   const board = element("cmp-board");
   const seq = ++boardSeq;
+  element("cmp-board-title").textContent = day === undefined ? TEXT.board : TEXT.dailyBoard(day);
   board.innerHTML = boardRow(TEXT.boardLoading);
-  Api.leaderboard(levelId)
+  (day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day))
     .then((answer) => {
       if (seq !== boardSeq) return;
       const rows = answer.rows ?? [];
@@ -152,6 +207,8 @@ export interface CompletionOptions {
   inRoomLevel(): boolean;
   /** "🎬": a video of the win the dialog shows. */
   recordVideo(won: WonRun): void;
+  /** The day a level is being played for as the level of the day, if it is. */
+  dailyDay(levelId: string): number | undefined;
 }
 
 export interface Completion {
@@ -185,14 +242,28 @@ export function createCompletion(options: CompletionOptions): Completion {
     if (shownOnline) options.toRoom();
     else options.toMenu();
   });
+  element("btn-copy-result").addEventListener("click", () => {
+    const text = sharedText();
+    if (!text) return;
+    navigator.clipboard
+      .writeText(text)
+      .then(() => showToast(TEXT.copied))
+      .catch(() => showToast(TEXT.copyFailed));
+  });
+  element("btn-share-result").addEventListener("click", () => {
+    const text = sharedText();
+    // A share the player cancels is no error worth a word.
+    if (text) navigator.share({ text }).catch(() => {});
+  });
   element("btn-video").addEventListener("click", () => {
     if (latest) options.recordVideo({ ...latest.win, ticks: latest.run.ticks });
   });
   return {
     wonSingle(won) {
-      const run = completeRun(won);
+      const day = options.dailyDay(won.def.id);
+      const run = completeRun(won, day);
       // Not cancelled on leaving: the dialog still opens, as it always has.
-      setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
+      setTimeout(() => showComplete(won.def, run, false, day), WIN_DIALOG_DELAY_MS);
     },
     wonOnline({ def, groups, loops, ticks, stars }) {
       const run = { loops, ticks, stars };

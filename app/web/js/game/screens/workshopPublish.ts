@@ -3,8 +3,8 @@
 // account's published levels, any of which it can take down.
 import type { LevelProblem } from "../../../shared/levelRules.ts";
 import { Api } from "../../api/api.ts";
+import { LEVEL_PARAM } from "../core/shareText.ts";
 import { type Draft, type Proof, proofHolds, publishedShape } from "../core/workshopDraft.ts";
-import { LEVEL_PARAM } from "./community.ts";
 
 export const PUBLISH_TEXT = {
   proveFirst: "Antes de publicar, supera tu nivel en «Probar»: así se demuestra que tiene solución.",
