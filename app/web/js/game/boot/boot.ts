@@ -14,7 +14,7 @@ import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
 import { GameState, markAudioStarted, markWelcomed, setLevels } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
-import { isRoomLevel } from "../core/levelList.ts";
+import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
 import { applySession } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
@@ -190,7 +190,7 @@ function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => playLevel(def),
-    toMenu: () => leavePlay(pageFrames, MENU_TARGET),
+    toMenu: (def) => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,

@@ -3,7 +3,8 @@
 // and the link that opens the same heist.
 import { COMMUNITY_PREFIX, type Medal } from "../../../shared/http/contract.ts";
 import { medalPicture } from "./medals.ts";
-import { loopCount, secondsText } from "./score.ts";
+import { loopCount } from "./plural.ts";
+import { secondsText } from "./score.ts";
 
 export interface SharedResult {
   /** The day's number for the level of the day; absent for any other level. */

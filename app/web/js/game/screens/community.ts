@@ -6,7 +6,7 @@ import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { rememberPublished } from "../core/gameState.ts";
-import { counted, loopCount } from "../core/score.ts";
+import { counted, loopCount } from "../core/plural.ts";
 import { LEVEL_PARAM } from "../core/shareText.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
@@ -16,6 +16,7 @@ const TEXT = {
   none: "Todavía no hay niveles que coincidan. ¡Crea uno en el Taller!",
   opening: "Abriendo el nivel…",
   reported: "Gracias: lo revisaremos. Con varias denuncias el nivel se oculta hasta entonces.",
+  reportAsk: "¿Denunciar este nivel?",
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
 };
 /** The query parameter of a shared link. */
@@ -58,23 +59,49 @@ export function createCommunity({ play }: CommunityOptions) {
       `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
       `<div class="card-thumb-slot"></div>` +
       `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
-      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button>` +
-      `<button type="button" class="btn ghost" data-report>Denunciar</button></div>`;
+      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button></div>` +
+      // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
+      `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
+      `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
+      `<button type="button" class="btn" data-report-yes>Sí, denunciar</button>` +
+      `<button type="button" class="btn primary" data-report-no>Cancelar</button></span></div>`;
     box.querySelector(".card-thumb-slot")?.replaceWith(thumbnail(level.def));
     box.querySelector("[data-play]")?.addEventListener("click", () => {
       Audio.sfx("confirm");
       void openByCode(level.code);
     });
-    box.querySelector("[data-report]")?.addEventListener("click", () => {
-      Api.reportLevel(level.code)
+    wireReport(box, level.code);
+    return box;
+  }
+
+  /** "Denunciar" opens its question, whose "Cancelar" has the focus; only "Sí, denunciar" sends it. */
+  function wireReport(box: HTMLElement, code: string): void {
+    const report = box.querySelector<HTMLButtonElement>("[data-report]")!;
+    const ask = box.querySelector<HTMLElement>(".card-report-ask")!;
+    const asking = (open: boolean) => {
+      report.classList.toggle("hidden", open);
+      ask.classList.toggle("hidden", !open);
+    };
+    report.addEventListener("click", () => {
+      asking(true);
+      ask.querySelector<HTMLElement>("[data-report-no]")?.focus();
+    });
+    ask.querySelector("[data-report-no]")?.addEventListener("click", () => {
+      asking(false);
+      report.focus();
+    });
+    ask.querySelector("[data-report-yes]")?.addEventListener("click", () => {
+      asking(false);
+      report.disabled = true;
+      Api.reportLevel(code)
         .then(() => {
           message.textContent = TEXT.reported;
         })
         .catch((error: Error) => {
+          report.disabled = false;
           message.textContent = error.message;
         });
     });
-    return box;
   }
 
   async function load(): Promise<void> {

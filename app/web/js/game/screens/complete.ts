@@ -10,17 +10,10 @@ import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { GameState, setBest } from "../core/gameState.ts";
-import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
+import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { knownMedal, medalMarkup } from "../core/medals.ts";
-import {
-  beatsBest,
-  counted,
-  loopCount,
-  type RunRecord,
-  secondsText,
-  starsLabel,
-  starsText,
-} from "../core/score.ts";
+import { counted, countWord, loopCount } from "../core/plural.ts";
+import { beatsBest, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import type { SessionChange } from "../core/session.ts";
 import { shareText } from "../core/shareText.ts";
 import { showHud, showToast } from "../dom/overlays.ts";
@@ -38,6 +31,8 @@ const TEXT = {
   failedPrefix: "No se pudo guardar: ",
   keptOffline: "Sin conexión: el golpe queda guardado aquí y se enviará al servidor en cuanto responda.",
   onlineSaved: "✔ Golpe del equipo verificado por el servidor y guardado en tu cuenta.",
+  /** A room's win on a single-player level: that level's board is for runs of one player. */
+  teamOffBoard: "Golpe del equipo: no cuenta para el ranking individual.",
   onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
   backToRoom: "Volver a la sala",
   menu: "Menú",
@@ -117,7 +112,21 @@ function showMedal(medal: unknown): void {
   element("cmp-medal").innerHTML = known ? medalMarkup(known, "cmp-medal-mark") : "";
 }
 
-function showComplete(def: LevelDef, run: RunRecord, online: boolean, day?: number): void {
+/**
+ * What became of a room's win: the server keeps it on a room level's board, but a single-player level's
+ * board holds runs of one player only, so a win of several players there goes on no board.
+ */
+function onlineSavedLine(def: LevelDef, team: boolean): string {
+  if (team && !isRoomLevel(def)) return TEXT.teamOffBoard;
+  return GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+}
+
+/** `team`: an online win played by more than one player; `day`: a win of the level of the day. */
+function showComplete(
+  def: LevelDef,
+  run: RunRecord,
+  { online = false, team = false, day }: { online?: boolean; team?: boolean; day?: number } = {},
+): void {
   shownDef = def;
   shownOnline = online;
 
@@ -128,6 +137,7 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean, day?: numb
   stars.textContent = starsText(run.stars);
   stars.setAttribute("aria-label", starsLabel(run.stars));
   element("cmp-loops").textContent = String(run.loops);
+  element("cmp-loops-word").textContent = countWord(run.loops, "bucle", "bucles");
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
 
@@ -137,7 +147,7 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean, day?: numb
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
   if (online) {
-    element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+    element("cmp-saved").textContent = onlineSavedLine(def, team);
     showMedal(null);
     shared = {};
   }
@@ -197,8 +207,8 @@ export interface CompletionOptions {
   onSessionChange: SessionChange;
   /** "Repetir" and "Siguiente golpe →". */
   playLevel(def: LevelDef): void;
-  /** "Menú". */
-  toMenu(): void;
+  /** "Menú" after a single-player win: back to where the level `def` was chosen. */
+  toMenu(def: LevelDef): void;
   /** "Epílogo →", after the last single-player level: the game's closing screen. */
   toFinal(): void;
   /** "Menú" after an online win: back to the room's lobby. */
@@ -240,7 +250,7 @@ export function createCompletion(options: CompletionOptions): Completion {
   element("btn-cmp-menu").addEventListener("click", () => {
     setModal("s-complete", false);
     if (shownOnline) options.toRoom();
-    else options.toMenu();
+    else if (shownDef) options.toMenu(shownDef);
   });
   element("btn-copy-result").addEventListener("click", () => {
     const text = sharedText();
@@ -263,10 +273,11 @@ export function createCompletion(options: CompletionOptions): Completion {
       const day = options.dailyDay(won.def.id);
       const run = completeRun(won, day);
       // Not cancelled on leaving: the dialog still opens, as it always has.
-      setTimeout(() => showComplete(won.def, run, false, day), WIN_DIALOG_DELAY_MS);
+      setTimeout(() => showComplete(won.def, run, { day }), WIN_DIALOG_DELAY_MS);
     },
     wonOnline({ def, groups, loops, ticks, stars }) {
       const run = { loops, ticks, stars };
+      const team = groups.some((group) => group.length > 1);
       latest = { win: { def, groups }, run };
       if (GameState.user && !GameState.user.guest) {
         Api.me()
@@ -275,7 +286,7 @@ export function createCompletion(options: CompletionOptions): Completion {
       }
       // A player who left the room meanwhile is not shown the dialog over the menus.
       setTimeout(() => {
-        if (options.inRoomLevel()) showComplete(def, run, true);
+        if (options.inRoomLevel()) showComplete(def, run, { online: true, team });
       }, WIN_DIALOG_DELAY_MS);
     },
     latest: () => latest,

@@ -5,7 +5,7 @@
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type DailyAnswer } from "../../api/api.ts";
 import { GameState } from "../core/gameState.ts";
-import { counted } from "../core/score.ts";
+import { counted } from "../core/plural.ts";
 import { DAY_PARAM } from "../core/shareText.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";

@@ -4,7 +4,7 @@
 // the markup escaped only.
 import { Api, type HiddenLevel } from "../../api/api.ts";
 import { GameState } from "../core/gameState.ts";
-import { counted } from "../core/score.ts";
+import { counted } from "../core/plural.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 
 const TEXT = {
