@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { beats, COMMUNITY_PREFIX, COMMUNITY_SORTS } from "../../app/web/shared/http/contract.ts";
+import { beats, COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
 import { hardnessScore, ratingScore } from "../communityScores.ts";
 import { pendingSteps } from "./migrations.ts";
@@ -12,15 +12,14 @@ import {
   COMMUNITY_ORDER,
   type CommunityLevelFull,
   type CommunityLevelRecord,
-  type CommunityQuery,
   type CommunityRow,
-  type CommunitySort,
   communitySummary,
   type HiddenLevelSummary,
   type LeaderboardRow,
   type LevelReport,
   type LevelVote,
   levelSearchKey,
+  listedLevels,
   nameKey,
   PLAYERS_OF_LEVEL,
   type ProgressEntry,
@@ -199,41 +198,6 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
-/**
- * Listed levels: published, not hidden, with every search word in the title or author (an empty word is
- * in every text) or the very code, with the tag asked for, and none the player opened or made.
- */
-const COMMUNITY_LISTED = `FROM community_levels c
-  WHERE c.removed = 0 AND c.hidden = 0
-    AND ((instr(c.search_key, @w1) > 0 AND instr(c.search_key, @w2) > 0 AND instr(c.search_key, @w3) > 0
-      AND instr(c.search_key, @w4) > 0) OR c.code = @code)
-    AND (@tag = 0 OR (c.tags & @tag) <> 0)
-    AND (@player = 0 OR (c.author_id <> @player
-      AND NOT EXISTS (SELECT 1 FROM community_plays cp WHERE cp.code = c.code AND cp.user_id = @player)))`;
-/** One page of listed levels in `order`: the page's codes first, so only its rows get their columns. */
-const communityPage = (order: string) => `SELECT ${COMMUNITY_COLUMNS}
-  FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
-  JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`;
-
-interface ListedQuery {
-  w1: string;
-  w2: string;
-  w3: string;
-  w4: string;
-  code: string;
-  tag: number;
-  player: number;
-}
-interface PageQuery extends ListedQuery {
-  limit: number;
-  offset: number;
-}
-
-function listedParams({ words, code, tag, player }: CommunityQuery): ListedQuery {
-  const [w1 = "", w2 = "", w3 = "", w4 = ""] = words;
-  return { w1, w2, w3, w4, code, tag, player };
-}
-
 function toUser(row: UserRow): UserRecord {
   return { id: row.id, username: row.username, guest: row.guest === 1 };
 }
@@ -390,13 +354,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
      FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
   );
-  const listPage = Object.fromEntries(
-    COMMUNITY_SORTS.map((sort) => [
-      sort,
-      db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER[sort])),
-    ]),
-  ) as Record<CommunitySort, Database.Statement<[PageQuery], CommunityRow>>;
-  const listCount = db.prepare<[ListedQuery], { n: number }>(`SELECT count(*) AS n ${COMMUNITY_LISTED}`);
+  // One statement per shape of list query (order, words, filters): a few dozen at most.
+  const listStatements = new Map<string, Database.Statement>();
+  const listStatement = (sql: string) => {
+    let statement = listStatements.get(sql);
+    if (!statement) listStatements.set(sql, (statement = db.prepare(sql)));
+    return statement;
+  };
   const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(
     `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
@@ -613,12 +577,24 @@ export function openSqliteStorage(dataDir: string): Storage {
       );
     },
     async listCommunity(query) {
-      const listed = listedParams(query);
+      const values: unknown[] = [];
+      const listed = listedLevels(query, {
+        visible: "c.removed = 0 AND c.hidden = 0",
+        contains: (text, part) => `instr(${text}, ${part}) > 0`,
+        param: (value) => {
+          values.push(value);
+          return "?";
+        },
+      });
+      const order = COMMUNITY_ORDER[query.sort];
+      // The page's codes first, so only its rows get their columns.
+      const page = listStatement(`SELECT ${COMMUNITY_COLUMNS}
+        FROM (SELECT c.code ${listed} ORDER BY ${order} LIMIT ? OFFSET ?) page
+        JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`);
+      const count = listStatement(`SELECT count(*) AS n ${listed}`);
       return {
-        rows: listPage[query.sort]
-          .all({ ...listed, limit: query.limit, offset: query.offset })
-          .map(communitySummary),
-        total: listCount.get(listed)!.n,
+        rows: (page.all(...values, query.limit, query.offset) as CommunityRow[]).map(communitySummary),
+        total: (count.get(...values) as { n: number }).n,
       };
     },
     async levelsOf(authorId, limit) {
