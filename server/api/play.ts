@@ -10,7 +10,9 @@ import { addressSender, type Sender } from "../completionQueue.ts";
 import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
+import { medalOf } from "../medals.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
+import { claimedDay, recordDailyWin } from "./daily.ts";
 
 const DEMO_COPY =
   "Esa partida es una copia de una demostración pública del golpe (o de la prueba de su autor): no cuenta para el ranking.";
@@ -73,12 +75,19 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const body = recordBody(await req.body());
   const sender = { player: String(user.id), address: req.address };
   const level = await soloLevelOf(ctx, textField(body, "level"), sender);
+  const day = claimedDay(ctx, level, body.daily);
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
   if (await ctx.demos.isCopy(level, run, sender)) refuse(400, DEMO_COPY);
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
-  return { ...run.score, best, demo };
+  return {
+    ...run.score,
+    medal: medalOf(level, run.score),
+    best: { ...best, medal: medalOf(level, best) },
+    demo,
+    ...(day !== undefined && { daily: await recordDailyWin(ctx, user.id, day, level, run.score) }),
+  };
 }
 
 export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {

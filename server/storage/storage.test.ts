@@ -52,7 +52,7 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
           db.close();
         },
         reopen: async () => openSqliteStorage(dir),
-        beforeProofScores: "ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 6",
+        beforeProofScores: "ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 7",
       };
     },
   ],
