@@ -2,10 +2,17 @@
 // refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
-import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
 import { verifyRun } from "./completion.ts";
 import { loadCatalog } from "./levelCatalog.ts";
-import { call, FASTER_L1, guestToken, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
+import {
+  call,
+  FASTER_L1,
+  guestToken,
+  ownWinLoops,
+  rawExchange,
+  solutionLoops,
+  startTestServer,
+} from "./testing.ts";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 let url: string;
@@ -248,11 +255,7 @@ describe("levels and demos", () => {
       expectRefusal(copy, 400);
       expect(copy.body.error).toMatch(/copia/);
 
-      const slower = oneTickSlowerWin(
-        level.def,
-        level.solution.map(([script]) => script),
-      );
-      const own = await complete(id, slower.map(encodeInputs));
+      const own = await complete(id, ownWinLoops(id));
       const scripted = verifyRun(level, demo.body.loops).score;
       expect([id, own.status, own.body.loops]).toEqual([id, 200, par]);
       expect([0, 1]).toContain((own.body.ticks as number) - scripted.ticks);

@@ -8,7 +8,7 @@ import { DAILY_EPOCH, dailyLevel, dailyPool, dayNumber } from "./daily.ts";
 import { loadCatalog } from "./levelCatalog.ts";
 import type { StartOptions } from "./start.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
-import { call, solutionLoops, startTestServer, tempDataDir } from "./testing.ts";
+import { call, ownWinLoops, startTestServer, tempDataDir } from "./testing.ts";
 
 const postgres = await startPostgres();
 const redis = await startRedis();
@@ -54,7 +54,7 @@ async function register(url: string, username: string): Promise<string> {
 }
 
 const winDaily = (url: string, token: string, day: number, level = levelOfDay(day)) =>
-  call(url, "POST", "/api/complete", { token, body: { level, loops: solutionLoops(level), daily: day } });
+  call(url, "POST", "/api/complete", { token, body: { level, loops: ownWinLoops(level), daily: day } });
 
 describe.each(deployments)("the level of the day on %s", (_, deploy) => {
   it("is one level for every server and player, changes at UTC midnight, and keeps a day's first wins", async () => {
@@ -138,7 +138,7 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
       for (const [claim, level, status] of cases) {
         const answer = await call(url, "POST", "/api/complete", {
           token,
-          body: { level, loops: solutionLoops(level), daily: claim },
+          body: { level, loops: ownWinLoops(level), daily: claim },
         });
         expect([answer.status, typeof answer.body.error]).toEqual([status, "string"]);
       }

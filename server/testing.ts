@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { roomProtocols } from "../app/web/shared/roomAuth.ts";
 import { encodeInputs, type LevelDef } from "../app/web/shared/sim/index.ts";
-import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
+import { oneTickSlowerWin, runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { loadCatalog, type Solution } from "./levelCatalog.ts";
 import type { RoomClock } from "./rooms/clock.ts";
 import { type RunningServer, type StartOptions, startServer } from "./start.ts";
@@ -172,6 +172,18 @@ export function scriptLoops(
     script.map((loop) => [loop]),
   );
   return run.echoes.map((echo) => encodeInputs(echo.inputs));
+}
+
+/**
+ * A win of a shipped single-player level that counts as its player's own: the scripted solution is the
+ * level's public demo, so this is it one idle tick later in its last loop.
+ */
+export function ownWinLoops(levelId: string): string[] {
+  const level = loadCatalog().get(levelId)!;
+  return oneTickSlowerWin(
+    level.def,
+    level.solution.map(([script]) => script),
+  ).map(encodeInputs);
 }
 
 /** The base64 inputs of every loop of a level's scripted solution (or of another script). */
