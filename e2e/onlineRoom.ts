@@ -263,11 +263,14 @@ export function startRoomServer(opts: {
   serverLoops: string[];
   clock?: ManualClock;
   hold?: SendHold;
+  /** How long a dropped player's seat is kept; the server's default without it. */
+  seatHoldMs?: number;
 }) {
-  const { startInMs, serverLoops, clock, hold } = opts;
+  const { startInMs, serverLoops, clock, hold, seatHoldMs } = opts;
   return startGameServer({
     clock,
     startInMs,
+    limits: seatHoldMs === undefined ? undefined : { seatHoldMs },
     roomTesting: { hold, onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
   });
 }

@@ -489,7 +489,9 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       clock.set(clock.now() + 1);
       expect(await noticeOf(host, "left")).toMatchObject({ pid: guest.pid });
       await servers.sync(host);
-      expect(host.latest("room")!.players).toEqual([{ pid: host.pid, name: expect.any(String), away: false }]);
+      expect(host.latest("room")!.players).toEqual([
+        { pid: host.pid, name: expect.any(String), away: false },
+      ]);
       host.close();
     });
 

@@ -231,7 +231,15 @@ export class Room {
 
   private startMessage(loop: RoomLoop, startIn: number): ServerMessage {
     const { groups, loopNumber: n } = this;
-    return { t: "start", level: this.level.def.id, groups, live: [...loop.live], startIn, n, played: loop.sent() };
+    return {
+      t: "start",
+      level: this.level.def.id,
+      groups,
+      live: [...loop.live],
+      startIn,
+      n,
+      played: loop.sent(),
+    };
   }
 
   private finishLoop(result: string): void {

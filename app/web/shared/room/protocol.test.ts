@@ -54,9 +54,9 @@ describe("messages from the server", () => {
   });
 
   it("drops unknown fields", () => {
-    expect(parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, x: 2 }] }))).toEqual(
-      room,
-    );
+    expect(
+      parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, x: 2 }] })),
+    ).toEqual(room);
   });
 
   it.each([

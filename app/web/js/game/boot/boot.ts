@@ -8,6 +8,7 @@ import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
 import { RoomClient } from "../../api/roomClient.ts";
 import { roomSocketUrl } from "../../api/roomConnection.ts";
+import { tabSeatMemory } from "../../api/seatMemory.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -200,7 +201,11 @@ function wirePage() {
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
   const titleDemo = createTitleDemo();
-  const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
+  const room = new RoomClient({
+    url: () => roomSocketUrl(Api.base()),
+    token: () => Api.store.token,
+    seats: tabSeatMemory(sessionStorage),
+  });
   // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
   // back to the lobby focuses the screen as that state shows it.
   const lobby = createLobby({ room, inRoomLevel: () => pageFrames.current() === online });
@@ -224,6 +229,8 @@ function wirePage() {
   const enter = () => {
     const code = linkedCode(location.search);
     if (code) void openLinkedLevel(code, singlePlayer);
+    // A reload in a room goes straight back to its seat.
+    else if (room.seat) showScreen("online");
     else if (!resumeKeptRun(playLevel)) {
       showScreen("title");
       Audio.fetchEarly([WELCOME_LINE]);
