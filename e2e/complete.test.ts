@@ -60,6 +60,13 @@ describe("level complete", () => {
       .toEqual([`ladrona_uno2 bucles · ${(best.ticks / 60).toFixed(1)} s`]);
     expect(await page.locator("#hud").isVisible()).toBe(false);
     expect(await page.locator("#btn-next").isVisible()).toBe(true);
+    // "Menú" is a button like the others of its row, not plain text beside them.
+    const look = (selector: string) =>
+      page.locator(selector).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.borderTopColor, s.backgroundColor, s.paddingTop, s.paddingLeft, s.color];
+      });
+    expect(await look("#btn-cmp-menu")).toEqual(await look("#btn-again"));
     // Menú leaves play for the level select, with the title demo starting behind it.
     expect(await afterClick(page, "#btn-cmp-menu")).toMatchObject({
       mode: "demo",

@@ -196,6 +196,10 @@ describe("online rooms", () => {
       await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
       expect(await page.locator("#cmp-stars").textContent()).toBe("★★★");
       expect(await page.locator("#cmp-loops").textContent()).toBe("2");
+      // Two players on a single-player level: the win goes on no board, and the dialog says so.
+      expect(await page.locator("#cmp-saved").textContent()).toBe(
+        "Golpe del equipo: no cuenta para el ranking individual.",
+      );
       expect(await page.locator("#btn-again").isVisible()).toBe(false);
       expect(await page.locator("#btn-next").isVisible()).toBe(false);
       expect(await page.evaluate(() => window.Zova.GameState.lastRun)).toMatchObject({

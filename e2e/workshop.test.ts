@@ -102,6 +102,21 @@ describe("the workshop", () => {
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     const link = await page.locator("#ws-link").getAttribute("href");
     expect(link).toBe(`${env.server.url}/?nivel=${code}`);
+    // The link and the code go to the clipboard by a press; the share sheet is offered where there is one.
+    await author.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: env.server.url });
+    const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+    await page.getByRole("button", { name: "Copiar enlace", exact: true }).click();
+    await expect.poll(() => page.locator("#ws-share-msg").textContent()).toMatch(/^Enlace copiado/);
+    expect(await clipboard()).toBe(link);
+    await page.getByRole("button", { name: "Copiar código", exact: true }).click();
+    await expect.poll(clipboard).toBe(code);
+    expect(await page.locator("#btn-ws-share").isVisible()).toBe(
+      await page.evaluate(() => typeof navigator.share === "function"),
+    );
+    // The link reads in the page's cyan on the dark panel, not in the browser's default blue.
+    expect(await page.locator("#ws-link").evaluate((a) => getComputedStyle(a).color)).toBe(
+      "rgb(61, 242, 255)",
+    );
 
     const friend = await openGame(env.browser, env.server.url, { fakeClock: true });
     await registerAndReload(friend.page, "amigo_taller");
@@ -122,17 +137,30 @@ describe("the workshop", () => {
       .toEqual(["amigo_taller"]);
     expect(await friend.page.locator("#btn-next").isVisible()).toBe(false);
 
-    // The community list shows its card with the friend's play and win; the friend reports it.
-    await friend.page.goto(env.server.url);
-    await waitForTitle(friend.page);
-    await friend.page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    // "Menú" after a community level's win leads to the community list, its search field focused.
+    await friend.page.locator("#btn-cmp-menu").click();
+    await friend.page.locator("#s-community.show").waitFor();
     const card = friend.page.locator(`#community-grid [data-code="${code}"]`);
     await card.waitFor();
     expect(await card.locator(".card-detail").textContent()).toBe(
       "de autora_taller · 1 partida · 1 victoria · récord: 2 bucles",
     );
     expect(await card.locator("canvas.card-thumb").count()).toBe(1);
+    const focusedText = () =>
+      friend.page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
+    expect(await focusedText()).toBe("community-search");
+    // Down from the search comes "Jugar", and only after it "Denunciar", which asks before it reports.
+    await friend.page.keyboard.press("ArrowDown");
+    expect(await focusedText()).toBe("Jugar");
+    await friend.page.keyboard.press("ArrowDown");
+    expect(await focusedText()).toBe("Denunciar");
+    await friend.page.keyboard.press("Enter");
+    expect(await focusedText()).toBe("Cancelar");
+    await friend.page.keyboard.press("Enter");
+    expect(await focusedText()).toBe("Denunciar");
+    expect(await friend.page.locator("#community-msg").textContent()).toBe("");
     await card.getByRole("button", { name: "Denunciar" }).click();
+    await card.getByRole("button", { name: "Sí, denunciar" }).click();
     await expect.poll(() => friend.page.locator("#community-msg").textContent()).toMatch(/^Gracias/);
     // The author hosts a room and picks the level by its code; the room's level list shows it.
     await page.goto(env.server.url);
@@ -163,6 +191,112 @@ describe("the workshop", () => {
     expect(reopened).toBe("No hay ningún nivel publicado con ese código.");
     expect([...author.errors, ...friend.errors]).toEqual([]);
     await Promise.all([author.context.close(), friend.context.close()]);
+  });
+
+  test("by keyboard and screen reader: the tools are one Tab stop with a letter each, the grid says every tile", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await waitForTitle(page);
+    // Counts the thieves each drawing of the workshop's grid shows.
+    await page.evaluate(() => {
+      const render = window.Zova.Render as { draw: (...args: unknown[]) => unknown };
+      const draw = render.draw;
+      render.draw = (ctx, state, ...rest) => {
+        // Other drawings (the title demo's) may be on surfaces of their own, not page canvases.
+        if ((ctx as { canvas?: { id?: string } }).canvas?.id === "ws-grid") {
+          const bodies = (state as { bodies: unknown[] }).bodies;
+          Object.assign(window, { gridThieves: bodies.length });
+        }
+        return draw(ctx, state, ...rest);
+      };
+    });
+    const gridThieves = () =>
+      page.evaluate(() => (window as unknown as { gridThieves?: number }).gridThieves);
+    await page.getByRole("button", { name: "Taller", exact: true }).click();
+    await page.locator("#s-workshop.show").waitFor();
+    // The empty room has no start yet: no thief stands on it.
+    expect(await problems(page)).toContain("Falta el punto de inicio (S).");
+    await expect.poll(gridThieves).toBe(0);
+
+    const focusedName = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return el.dataset.tool ? `tool ${el.dataset.tool}` : el.id || el.textContent!.trim();
+      });
+    const pressed = () => page.locator('#ws-tools [aria-pressed="true"]').getAttribute("data-tool");
+    const walk = async (keys: string[]) => {
+      const names: string[] = [];
+      for (const key of keys) {
+        await page.keyboard.press(key);
+        names.push(await focusedName());
+      }
+      return names;
+    };
+    expect(await focusedName()).toBe("tool #");
+    // Tab: the tool bar, the channel, the grid, the first action; and back the same way to "Volver".
+    expect(await walk(["Tab", "Tab", "Tab"])).toEqual(["ws-channel", "ws-map", "btn-ws-try"]);
+    expect(await walk(["Shift+Tab", "Shift+Tab", "Shift+Tab", "Shift+Tab"])).toEqual([
+      "ws-map",
+      "ws-channel",
+      "tool #",
+      "← Volver",
+    ]);
+    // Inside the bar the arrows move, Enter picks; the bar keeps the focused tool as its Tab stop.
+    expect(await walk(["Tab", "ArrowDown", "ArrowDown", "ArrowUp", "End", "Home"])).toEqual([
+      "tool #",
+      "tool .",
+      "tool S",
+      "tool .",
+      "tool erase",
+      "tool #",
+    ]);
+    expect(await walk(["ArrowDown", "Enter", "Tab", "Shift+Tab"])).toEqual([
+      "tool .",
+      "tool .",
+      "ws-channel",
+      "tool .",
+    ]);
+    expect(await pressed()).toBe(".");
+
+    // Every tool says what it does and its letter; the channel's label says what a channel is.
+    for (const tool of await page.locator("#ws-tools [data-tool]").all()) {
+      const [name, key, title] = await tool.evaluate((el) => [
+        el.firstChild!.textContent!.trim(),
+        (el as HTMLElement).dataset.key,
+        el.getAttribute("title"),
+      ]);
+      expect(title).toMatch(new RegExp(`^${name} \\(${key}\\): \\S`));
+      expect(await tool.getAttribute("aria-keyshortcuts")).toBe(key);
+    }
+    const channel = page.getByRole("combobox", { name: /^Canal: une cada placa o palanca a su puerta/ });
+    expect(await channel.count()).toBe(1);
+
+    // On the grid each move and each edit is said; a tool's letter picks it from the grid as well.
+    const grid = page.getByRole("application", { name: "Mapa del nivel" });
+    expect(await grid.getAttribute("aria-describedby")).toContain("ws-cell");
+    expect(await page.locator("#ws-cell").getAttribute("aria-live")).toBe("polite");
+    const said = () => page.locator("#ws-cell").textContent();
+    await walk(["Tab", "Tab"]);
+    expect(await focusedName()).toBe("ws-map");
+    expect(await said()).toBe("columna 2, fila 2: suelo");
+    await page.keyboard.press("ArrowRight");
+    expect(await said()).toBe("columna 3, fila 2: suelo");
+    await page.keyboard.press("ArrowUp");
+    expect(await said()).toBe("columna 3, fila 1: pared");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("i");
+    expect(await pressed()).toBe("S");
+    await page.keyboard.press("Space");
+    expect(await said()).toBe("columna 2, fila 2: inicio");
+    await expect.poll(gridThieves).toBe(1);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("l");
+    await page.keyboard.press("Space");
+    expect(await said()).toMatch(/^columna 3, fila 2: placa a/);
+    expect(await focusedName()).toBe("ws-map");
+    expect(await keptRows(page)).toMatchObject({ 1: "#Sa........#" });
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   test("on a phone, on the wall clock: taps paint, undo and redo, the draft is kept over a reload and on another browser", async () => {

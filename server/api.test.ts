@@ -2,6 +2,7 @@
 // refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
+import { loadCatalog } from "./levelCatalog.ts";
 import { call, FASTER_L1, guestToken, rawExchange, solutionLoops, startTestServer } from "./testing.ts";
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
@@ -201,9 +202,10 @@ describe("levels and demos", () => {
   it("lists the single-player levels, then the room levels with their player count, without solutions", async () => {
     const answer = await call(url, "GET", "/api/levels");
     const levels = answer.body.levels as Record<string, unknown>[];
-    const solo = Array.from({ length: 16 }, (_, i) => `l${i + 1}`);
-    expect(levels.map((l) => l.id)).toEqual([...solo, "r1", "r2", "r3"]);
-    expect(levels.map((l) => l.minPlayers)).toEqual([...solo.map(() => undefined), 2, 2, 2]);
+    const solo = Array.from({ length: 28 }, (_, i) => `l${i + 1}`);
+    const rooms = Array.from({ length: 6 }, (_, i) => `r${i + 1}`);
+    expect(levels.map((l) => l.id)).toEqual([...solo, ...rooms]);
+    expect(levels.map((l) => l.minPlayers)).toEqual([...solo.map(() => undefined), 2, 2, 2, 3, 4, 3]);
     for (const level of levels) {
       expect(level).not.toHaveProperty("solution");
       expect(level).toMatchObject({
@@ -225,20 +227,20 @@ describe("levels and demos", () => {
     expect(await again.text()).toBe("");
     const stale = await fetch(`${url}/api/levels`, { headers: { "If-None-Match": '"older"' } });
     expect(stale.status).toBe(200);
-    expect((await stale.json()).levels).toHaveLength(19);
+    expect((await stale.json()).levels).toHaveLength(34);
     expect((await fetch(`${url}/api/me`)).headers.get("cache-control")).toBe("no-store");
   });
 
-  it("serves a verifiable demo for the title levels and refuses unknown ones", async () => {
+  it("serves every single-player level's demo, won on the server in par loops, and refuses unknown ones", async () => {
     const token = await guestToken(url);
-    for (const id of ["l3", "l4", "l5", "l6"]) {
-      const demo = await call(url, "GET", `/api/demo/${id}`);
-      expect((demo.body.def as { id: string }).id).toBe(id);
+    for (const { def } of loadCatalog().list.filter((level) => level.minPlayers === undefined)) {
+      const demo = await call(url, "GET", `/api/demo/${def.id}`);
+      expect((demo.body.def as { id: string }).id).toBe(def.id);
       const check = await call(url, "POST", "/api/complete", {
         token,
-        body: { level: id, loops: demo.body.loops },
+        body: { level: def.id, loops: demo.body.loops },
       });
-      expect(check.status).toBe(200);
+      expect([def.id, check.status, check.body.loops]).toEqual([def.id, 200, def.par]);
     }
     expectRefusal(await call(url, "GET", "/api/demo/l99"), 404);
   });

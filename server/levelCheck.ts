@@ -11,8 +11,8 @@ import { type CatalogLevel, type LevelCatalog, loadCatalog, type TeamSolution } 
 const MAX_WIDTH = LEVEL_LIMITS.maxWidth;
 const MAX_HEIGHT = LEVEL_LIMITS.maxHeight;
 const MIN_LOOP_SECONDS = LEVEL_LIMITS.minSeconds;
-export const MIN_SOLO_LEVELS = 16;
-export const MIN_ROOM_LEVELS = 3;
+export const MIN_SOLO_LEVELS = 28;
+export const MIN_ROOM_LEVELS = 6;
 
 export interface LevelReport {
   id: string;

@@ -10,6 +10,7 @@ import {
   type RouteParams,
   type SessionAnswer,
   splitRoute,
+  type Vote,
 } from "../../shared/http/contract.ts";
 import { desktopBridge } from "../desktopBridge.ts";
 
@@ -42,12 +43,14 @@ export type {
   CommunitySort,
   CompleteAnswer,
   DemoAnswer,
+  HiddenLevel,
   LeaderboardAnswer,
   LevelsAnswer,
   MeAnswer,
   ProgressEntry,
   PublishAnswer,
   SessionAnswer,
+  Vote,
 } from "../../shared/http/contract.ts";
 
 /** The key-value store subset the client needs (the page's localStorage satisfies it). */
@@ -197,19 +200,36 @@ export function createApi(env: ApiEnv) {
     complete: (levelId: string, loops: string[]) =>
       call("POST /api/complete", [], { body: { level: levelId, loops } }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
-    publishLevel: (level: unknown, proof: string[]) =>
-      call("POST /api/community", [], { body: { level, proof } }),
-    communityList(search: string, sort: CommunitySort, page: number) {
+    publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>
+      call("POST /api/community", [], { body: { level, proof, tags } }),
+    /** A page of published levels; `tag` empty for every tag. */
+    communityList({
+      search,
+      sort,
+      tag,
+      page,
+    }: {
+      search: string;
+      sort: CommunitySort;
+      tag: string;
+      page: number;
+    }) {
       const query = new URLSearchParams({ q: search, orden: sort, pagina: String(page) });
+      if (tag) query.set("etiqueta", tag);
       return call("GET /api/community", [], { query });
     },
     communityLevel: (code: string) => call("GET /api/community/:code", [code]),
     unpublishLevel: (code: string) => call("POST /api/community/:code/unpublish", [code]),
     reportLevel: (code: string) => call("POST /api/community/:code/report", [code]),
+    voteLevel: (code: string, vote: Vote) =>
+      call("POST /api/community/:code/vote", [code], { body: { vote } }),
     workshopDraft: () => call("GET /api/workshop/draft", []),
     saveWorkshopDraft: (draft: unknown, proof: unknown) =>
       call("POST /api/workshop/draft", [], { body: { draft, proof } }),
     myLevels: () => call("GET /api/workshop/levels", []),
+    hiddenLevels: () => call("GET /api/admin/hidden", []),
+    restoreLevel: (code: string) => call("POST /api/admin/community/:code/restore", [code]),
+    removeLevel: (code: string) => call("POST /api/admin/community/:code/remove", [code]),
     anonId,
     /** Fire-and-forget: nothing waits for it and its failures are dropped. */
     event(kind: string, data?: Record<string, unknown> | null): void {

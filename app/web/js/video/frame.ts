@@ -2,6 +2,7 @@
 // following the heroes, the minimap of the whole level, the time bar and figures, the intro and outro
 // cards, and the post-effects. Draws from its arguments; only the effects record advances.
 import type { LevelDef } from "../../shared/sim/index.ts";
+import { loopCount } from "../game/core/plural.ts";
 import { composeScene, PLAY_LAYOUT } from "../game/play/frame.ts";
 import type { PlayScene } from "../game/play/playMode.ts";
 import { makeImage } from "../render/canvas.ts";
@@ -17,7 +18,6 @@ import {
   introAlpha,
   levelNumber,
   loopsLine,
-  loopsWord,
   minimapView,
   outroAlpha,
   shownPart,
@@ -75,10 +75,10 @@ const TEXT = {
   closing: "¿Lo harías en menos bucles?",
   footer: "ZOVA · un golpe, muchos bucles",
   introTitle: "¿Cómo se roba esto?",
-  introLine: (loops: number) => `Mira: ${loopsWord(loops)}, un solo golpe`,
+  introLine: (loops: number) => `Mira: ${loopCount(loops)}, un solo golpe`,
   praise: "¡GOLPE PERFECTO!",
   almost: "CASI…",
-  outroLine: (loops: number) => `Resuelto en ${loopsWord(loops)}`,
+  outroLine: (loops: number) => `Resuelto en ${loopCount(loops)}`,
   seconds: " s",
 };
 

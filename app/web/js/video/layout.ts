@@ -2,6 +2,7 @@
 // frame, how the camera follows the heroes, how far the recording has got, and the texts that depend on
 // the number of loops. Pure arithmetic, shared by the frame drawing and the recorder.
 import type { Level } from "../../shared/sim/index.ts";
+import { counted, loopCount } from "../game/core/plural.ts";
 import type { View } from "../render/types.ts";
 
 export const FRAME = { w: 1080, h: 1920 } as const;
@@ -83,10 +84,6 @@ export function outroAlpha(ticksSinceEnd: number): number {
   return Math.min(1, ticksSinceEnd / OUTRO_FADE_TICKS);
 }
 
-const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-export const loopsWord = (n: number) => count(n, "bucle", "bucles");
-
 /** The line under the level line: what the echoes did, by the number of loops. */
 export function caption(loops: number): string {
   if (loops > 2) return `${loops - 1} ecos a mis órdenes, un solo golpe`;
@@ -95,7 +92,7 @@ export function caption(loops: number): string {
 }
 
 export function loopsLine(loops: number): string {
-  return `${loopsWord(loops)} · ${count(loops - 1, "eco sincronizado", "ecos sincronizados")}`;
+  return `${loopCount(loops)} · ${counted(loops - 1, "eco sincronizado", "ecos sincronizados")}`;
 }
 
 /** "l3" → "3": the level's number as players know it. */

@@ -9,6 +9,7 @@ export { parseLevel } from "./level.ts";
 export { cloneState, createLoop, recordOf, solidAt } from "./loop.ts";
 export { runSolution } from "./solution.ts";
 export { step } from "./step.ts";
+export { CHECKPOINT_TICKS, type Timeline, timelineOf } from "./timeline.ts";
 export type {
   Body,
   CameraDef,

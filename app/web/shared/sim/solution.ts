@@ -5,13 +5,17 @@ import { makeBot, type Script } from "./bot.ts";
 import { parseLevel } from "./level.ts";
 import { createLoop, recordOf } from "./loop.ts";
 import { step } from "./step.ts";
-import type { EchoRecord, Level, LevelDef } from "./types.ts";
+import type { EchoRecord, Level, LevelDef, SimEvent } from "./types.ts";
 
 export interface SolutionRun {
   ok: boolean;
   loops: number;
   /** Every loop's records, loops in order and within a loop the live players in order. */
   echoes: EchoRecord[];
+  /** Per loop, the tick it ended at. */
+  ticks: number[];
+  /** Every event of the last loop: the echoes replay what the earlier loops did, so it shows all used devices. */
+  lastEvents: SimEvent[];
   log: string[];
   L: Level;
 }
@@ -33,6 +37,8 @@ export function runTeamSolution(def: LevelDef, loops: readonly (readonly Script[
   const L = parseLevel(def);
   const echoes: EchoRecord[] = [];
   const log: string[] = [];
+  const ticks: number[] = [];
+  const lastEvents: SimEvent[] = [];
   let lastResult: string | null = null;
   loops.forEach((scripts, i) => {
     const state = createLoop(
@@ -50,6 +56,7 @@ export function runTeamSolution(def: LevelDef, loops: readonly (readonly Script[
       });
       if (!last && bots.every((bot) => bot.done)) break;
       step(state, buttons);
+      if (last) lastEvents.push(...state.events);
       for (const ev of state.events) {
         if (ev.type === "bodyCaught")
           log.push(`loop ${i + 1} t=${ev.t}: ${ev.kind} body ${ev.body} caught (${ev.why})`);
@@ -57,8 +64,17 @@ export function runTeamSolution(def: LevelDef, loops: readonly (readonly Script[
       }
     }
     lastResult = state.result;
+    ticks.push(state.t);
     log.push(`loop ${i + 1}: ${state.result ?? "script done"} at t=${state.t}`);
     for (const body of live) echoes.push(recordOf(body));
   });
-  return { ok: loops.length > 0 && lastResult === "escaped", loops: loops.length, echoes, log, L };
+  return {
+    ok: loops.length > 0 && lastResult === "escaped",
+    loops: loops.length,
+    echoes,
+    ticks,
+    lastEvents,
+    log,
+    L,
+  };
 }

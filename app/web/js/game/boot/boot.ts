@@ -13,10 +13,10 @@ import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
-import { GameState, markAudioStarted, markWelcomed, setLevels } from "../core/gameState.ts";
+import { GameState, markAudioStarted, markWelcomed } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
-import { isRoomLevel } from "../core/levelList.ts";
-import { applySession } from "../core/session.ts";
+import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
+import { applyLevelList, applySession, levelByCode } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
@@ -31,12 +31,13 @@ import { pageFrames } from "../play/frameLoop.ts";
 import { pageInput } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
-import { createCommunity, levelByCode, linkedCode } from "../screens/community.ts";
+import { createCommunity, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
+import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
@@ -87,7 +88,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
   applyMe(me);
-  setLevels(levels);
+  applyLevelList(levels);
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
   prepareThumbnails(levels);
@@ -168,10 +169,15 @@ export function onFirstGesture(): void {
   void Audio.voicesLoaded().then(firstVoicesIn);
   Audio.setVolumes(Settings);
   Audio.startMusic();
-  if (GameState.screen === "title" && !GameState.welcomed) {
-    markWelcomed();
+  if (GameState.screen === "title" && claimWelcome())
     setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
-  }
+}
+
+/** Whether the welcome line is to be said now: once, after the sound started; whoever asks says it. */
+function claimWelcome(): boolean {
+  if (!GameState.audioReady || GameState.welcomed) return false;
+  markWelcomed();
+  return true;
 }
 
 /**
@@ -182,7 +188,7 @@ function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => playLevel(def),
-    toMenu: () => leavePlay(pageFrames, MENU_TARGET),
+    toMenu: (def) => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
@@ -200,7 +206,8 @@ function wirePage() {
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
-  const titleDemo = createTitleDemo();
+  const review = createReview();
+  const titleDemo = createTitleDemo({ claimWelcome });
   const room = new RoomClient({
     url: () => roomSocketUrl(Api.base()),
     token: () => Api.store.token,
@@ -220,7 +227,10 @@ function wirePage() {
     title: titleDemo.start,
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
-    community: community.enter,
+    community: () => {
+      community.enter();
+      review.enter();
+    },
     online: () => void lobby.openOnline(),
     account: renderAccount,
     settings: loadSettings,
@@ -268,6 +278,7 @@ export function pageStart(): PublishedGameState {
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  Audio.followTempo(() => pageFrames.current().tempo?.() ?? 1);
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));

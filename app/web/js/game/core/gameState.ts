@@ -25,6 +25,8 @@ export interface LevelProgress {
 export interface User {
   username: string;
   guest: boolean;
+  /** The server lets this account review levels hidden by reports. */
+  admin: boolean;
 }
 
 /** The record as everyone but its setters sees it: nothing in it can be assigned. */

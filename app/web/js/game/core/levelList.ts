@@ -5,6 +5,8 @@ import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 
 export const isRoomLevel = (def: LevelDef): boolean => def.minPlayers !== undefined;
+/** A level a player published, opened from the community list or a shared link. */
+export const isCommunityLevel = (def: LevelDef): boolean => def.id.startsWith(COMMUNITY_PREFIX);
 
 /** The single-player levels, in list order. */
 export function soloLevels(levels: readonly LevelDef[]): LevelDef[] {
@@ -44,6 +46,6 @@ export function levelTitle(levels: readonly LevelDef[], def: LevelDef, soloWord 
   const number = levels
     .filter((other) => isRoomLevel(other) === room)
     .findIndex((other) => other.id === def.id);
-  if (number < 0) return def.id.startsWith(COMMUNITY_PREFIX) ? OUTSIDE_LIST.community : OUTSIDE_LIST.draft;
+  if (number < 0) return isCommunityLevel(def) ? OUTSIDE_LIST.community : OUTSIDE_LIST.draft;
   return `${room ? "Sala" : soloWord} ${number + 1}`;
 }

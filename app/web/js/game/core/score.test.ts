@@ -1,6 +1,6 @@
 // The local-best rule, the time shown for a tick count, the star marks and the loop word.
 import { describe, expect, it, test } from "vitest";
-import { beatsBest, loopCount, secondsText, starsLabel, starsText } from "./score.ts";
+import { beatsBest, secondsText, starsLabel, starsText } from "./score.ts";
 
 describe("beatsBest", () => {
   const best = { loops: 3, ticks: 500, stars: 3 };
@@ -39,12 +39,4 @@ test.each([
 ])("%s stars show %s and read %s", (stars, text, label) => {
   expect(starsText(stars)).toBe(text);
   expect(starsLabel(stars)).toBe(label);
-});
-
-test.each([
-  [1, "1 bucle"],
-  [2, "2 bucles"],
-  [0, "0 bucles"],
-])("%i loops read %s", (loops, text) => {
-  expect(loopCount(loops)).toBe(text);
 });

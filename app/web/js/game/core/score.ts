@@ -1,7 +1,8 @@
-// Scoring of a won run as the page shows it: the local-best rule, the shown time, the star marks and
-// the loop count with its word. Pure rules, shared by the level select and the completion dialog.
+// Scoring of a won run as the page shows it: the local-best rule, the shown time and the star marks.
+// Pure rules, shared by the level select and the completion dialog.
 import { beats } from "../../../shared/http/contract.ts";
 import { TPS } from "../../../shared/sim/index.ts";
+import { counted } from "./plural.ts";
 
 export interface RunRecord {
   loops: number;
@@ -32,16 +33,5 @@ export function starsText(stars: unknown): string {
 
 /** The marks as a screen reader says them: "1 estrella", "3 estrellas". */
 export function starsLabel(stars: unknown): string {
-  const lit = litStars(stars);
-  return `${lit} ${lit === 1 ? "estrella" : "estrellas"}`;
-}
-
-/** "1 bucle", "2 bucles". */
-export function loopCount(loops: unknown): string {
-  return counted(loops, "bucle", "bucles");
-}
-
-/** "1 partida", "3 partidas": a count with its noun in the right number. */
-export function counted(n: unknown, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
+  return counted(litStars(stars), "estrella", "estrellas");
 }

@@ -309,7 +309,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     update,
     scene,
     restartLoop() {},
-    offers: () => ({ restart: false, erase: room.isHost, endLoop: room.isHost }),
+    offers: () => ({ restart: false, erase: room.isHost, endLoop: room.isHost, rewind: false }),
     eraseLastEcho() {
       if (room.isHost && playing()?.phase === "between") room.send({ t: "erase" });
     },

@@ -3,8 +3,13 @@
 // lines, and a start from loops kept over a reload. The page around the surface is a recording port, the
 // player's hands a fake input reader, the frame loop a fake host with the test's clock, and the
 // completion dialog a counter.
-import { beforeEach, describe, expect, it } from "vitest";
-import { B, type LevelDef } from "../../../shared/sim/index.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loadCatalog } from "../../../../../server/levelCatalog.ts";
+import { call, guestToken, startTestServer } from "../../../../../server/testing.ts";
+import { B, encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
+import { runTeamSolution } from "../../../shared/sim/solution.ts";
+import { Settings } from "../core/settings.ts";
+import { SETTINGS_DEFAULTS } from "../core/settingsRecord.ts";
 import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
@@ -252,6 +257,26 @@ describe("single-player loop lifecycle", () => {
   });
 });
 
+describe("the game speed", () => {
+  afterEach(() => {
+    Settings.speed = SETTINGS_DEFAULTS.speed;
+  });
+
+  it.each([
+    [100, 60],
+    [75, 45],
+    [50, 30],
+  ])("at %s %% runs %s ticks in a second of frames, and the music keeps that pace", (speed, ticks) => {
+    Settings.speed = speed;
+    startLevel(corridor({ time: 10 }));
+    hands.use = true;
+    frames(1);
+    frames(60, 1000 / 60 + 1e-6);
+    expect(S().s!.t).toBe(ticks);
+    expect(mode.tempo!()).toBe(speed / 100);
+  });
+});
+
 describe("a level started again from loops kept over a reload", () => {
   /** The input bytes of one loop that stands still, as a lost loop of the corridor leaves them. */
   const standStill = () => new Uint8Array(180);
@@ -272,5 +297,140 @@ describe("a level started again from loops kept over a reload", () => {
       banner: lastBanner()?.[0],
     }).toEqual(expected);
     expect(said().includes("l9_start!")).toBe(expected.groups === 0);
+  });
+});
+
+describe("time held back", () => {
+  /** A room wide enough to walk about in for a while without reaching the loot or the exit. */
+  const room = () =>
+    corridor({
+      mapRows: ["##############", "#S...........#", "#............#", "#..........$X#", "##############"],
+    });
+  const live = () => S().s!.bodies.find((b) => b.kind === "live")!;
+  /** Frames with the rewind held until the loop reaches `until` or `max` frames; the ticks reached. */
+  function holdBack(until: (t: number) => boolean, max = 600): number[] {
+    hands.rewind = true;
+    const reached: number[] = [];
+    for (let i = 0; i < max && !until(S().s!.t); i++) {
+      frames(1);
+      reached.push(S().s!.t);
+    }
+    hands.rewind = false;
+    return reached;
+  }
+
+  it("runs the loop back faster the longer it is held, and plays on from the tick reached with the inputs before it", () => {
+    startLevel(room());
+    hands.use = true;
+    frames(1);
+    hold("r");
+    frames(60);
+    hold("l");
+    frames(60);
+    hold(null);
+    const before = live().inputs.slice(0, 120);
+    const reached = holdBack((t) => t <= 30);
+    expect(S().phase).toBe("reverse");
+    const steps = reached.slice(1).map((t, i) => reached[i] - t);
+    expect(steps[0]).toBe(1);
+    expect(Math.max(...steps)).toBeGreaterThan(1);
+    const t = S().s!.t;
+    frames(1);
+    expect(S().phase).toBe("run");
+    hands.held = B.DOWN;
+    frames(10, tickMs + 0.01);
+    expect(S().s!.t).toBe(t + 10);
+    expect([...live().inputs.slice(0, t)]).toEqual([...before.slice(0, t)]);
+    expect([...live().inputs.slice(t, t + 10)]).toEqual(Array(10).fill(B.DOWN));
+  });
+
+  it("carries past the loop's start into the last lost loop, whose echo becomes the player again", () => {
+    startLevel(room());
+    hands.use = true;
+    frames(1);
+    hold("r");
+    frames(100);
+    hold(null);
+    mode.endLoop();
+    afterRewind();
+    expect(S()).toMatchObject({ phase: "ready", groups: [{}], echoes: [{}] });
+    const lost = S().echoes[0];
+    holdBack(() => S().groups.length === 0);
+    frames(1);
+    expect(S()).toMatchObject({ phase: "run", groups: [], echoes: [] });
+    const t = S().s!.t;
+    expect(t).toBeGreaterThan(80);
+    expect(t).toBeLessThanOrEqual(100);
+    expect(live().x).toBeCloseTo(lost.pos[2 * (t - 1)], 5);
+    expect(live().y).toBeCloseTo(lost.pos[2 * (t - 1) + 1], 5);
+  });
+
+  it("at a level's very start there is nothing to take back, and the loop still waits for a key", () => {
+    startLevel(room());
+    hands.rewind = true;
+    frames(10);
+    expect(S().phase).toBe("ready");
+    hands.rewind = false;
+    hands.use = true;
+    frames(1);
+    hold("r");
+    frames(5);
+    holdBack(() => false, 30);
+    frames(1);
+    expect(S().phase).toBe("ready");
+    expect(S().s!.t).toBe(0);
+  });
+
+  /** Presses the recorded `inputs` one tick per frame until the loop reaches tick `to` or stops running. */
+  function press(inputs: Uint8Array, to: number): void {
+    while (S().phase === "run" && S().s!.t < to) {
+      const t = S().s!.t;
+      hands.held = inputs[t] & ~B.ACT;
+      hands.use = (inputs[t] & B.ACT) !== 0;
+      while (S().phase === "run" && S().s!.t === t) frames(1);
+    }
+  }
+  const begin = () => {
+    hands.use = true;
+    frames(1);
+  };
+
+  it("mends two loops by rewinds into an ordinary run that the server verifies", async () => {
+    const level = loadCatalog().get("l5")!;
+    const [first, second] = runTeamSolution(level.def, level.solution).echoes.map((rec) => rec.inputs);
+    startLevel(level.def);
+    begin();
+    const half = Math.floor(first.length / 2);
+    press(first, half);
+    hands.held = B.DOWN;
+    frames(40);
+    holdBack((t) => t <= half);
+    frames(1);
+    press(first, first.length);
+    mode.endLoop();
+    afterRewind();
+    begin();
+    press(second, 30);
+    holdBack((t) => S().groups.length === 0 && t <= first.length - 20);
+    frames(1);
+    press(first, first.length);
+    mode.endLoop();
+    afterRewind();
+    begin();
+    press(second, second.length);
+    hold(null);
+    for (let i = 0; i < 600 && S().phase === "run"; i++) frames(1);
+    expect(S().phase).toBe("won");
+
+    const server = await startTestServer();
+    try {
+      const token = await guestToken(server.url);
+      const loops = S().groups.map((group) => encodeInputs(group[0].inputs));
+      const answer = await call(server.url, "POST", "/api/complete", { token, body: { level: "l5", loops } });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ loops: 2 });
+    } finally {
+      await server.close();
+    }
   });
 });

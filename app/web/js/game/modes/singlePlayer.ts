@@ -1,17 +1,19 @@
-// The single-player mode: level start, the ready → run → rewind | won phases of each loop, the
-// player's restart / erase / end actions, and the per-tick reactions, all on the mode's own loop
-// session. `groups` always holds one entry per finished loop of this run (the win included), `echoes`
+// The single-player mode: level start, the ready → run → rewind | won phases of each loop, time held
+// back (reverse) from ready or run, the player's restart / erase / end actions, and the per-tick
+// reactions, all on the mode's own loop session. `groups` always holds one entry per finished loop of this run (the win included), `echoes`
 // one record per lost loop. Time comes from the `now` it is given: the frame clock in the page.
 import { B, ENDED_EARLY, type LevelDef, type LoopGroups, recordOf, step } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
+import { gameSpeed } from "../core/settingsRecord.ts";
 import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { loopStartCues, SFX } from "../play/cues.ts";
 import { playLayout } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
+import { type HeldRewind, holdRewind, rewindFor } from "../play/heldRewind.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
@@ -85,6 +87,8 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = QUIT_TARGET } = opts;
   const { audio } = port;
   let session: LoopSession | null = null;
+  /** Time held back, in the reverse phase only. */
+  let held: HeldRewind | null = null;
   const acting = (...phases: string[]) =>
     session !== null && !session.paused && phases.includes(session.phase);
 
@@ -125,8 +129,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   function announceLoop(current: LoopSession, first: boolean): void {
     const { def } = current;
     const n = current.groups.length + 1;
-    const banner = loopBanner(n, current.echoes.length, loopHint(def, n), touchShown());
-    port.showBanner(banner.big, banner.small, banner.hint);
+    showReadyBanner(current);
     // A loop 1 after the budget ran out or an erase says nothing: it is neither a start nor a new loop.
     playCuesOn(current, loopStartCues(def, first, n), port);
     port.updateHudLoops(current);
@@ -135,7 +138,11 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   function update(dt: number): void {
     const current = session;
     if (!current || current.paused) return;
+    if ((current.phase === "ready" || current.phase === "run") && input.rewindHeld()) beginReverse(current);
     switch (current.phase) {
+      case "reverse":
+        reverse(current, dt);
+        return;
       case "ready": {
         // The starting press does not act: a held direction is read again at the first tick, and a
         // pending use press is spent here even when a direction started the loop.
@@ -151,7 +158,10 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
         if (frames.now() - current.rewind!.t0 > REWIND_MS) nextLoopAfterRewind(current);
         return;
       case "run":
-        runFixedSteps(current, dt, () => runTick(current), { keepGoing: () => current.phase === "run" });
+        // A slower game spends more time on each tick; the ticks, and so the run, stay the same.
+        runFixedSteps(current, dt * gameSpeed(Settings), () => runTick(current), {
+          keepGoing: () => current.phase === "run",
+        });
         return;
       default:
         return;
@@ -167,6 +177,41 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
     reactToEvents(current, isMine, port);
     checkTimeWarnings(current, port);
     if (s.result) finishLoop(current);
+  }
+
+  function beginReverse(current: LoopSession): void {
+    held = holdRewind(current, PLAYER_PID);
+    if (!held) return;
+    current.phase = "reverse";
+    port.showBanner(null);
+    audio.sfx(SFX.rewind);
+  }
+
+  /** A frame of time held back; let go, the loop plays on from the tick reached (at a start, waits for a key). */
+  function reverse(current: LoopSession, dt: number): void {
+    if (input.rewindHeld()) {
+      if (rewindFor(current, held!, dt, PLAYER_PID)) {
+        keepLevel(current);
+        port.updateHudLoops(current);
+      }
+      return;
+    }
+    held = null;
+    current.acc = 0;
+    current.timeLowSaid = false;
+    if (current.s.t > 0) {
+      current.phase = "run";
+      return;
+    }
+    current.phase = "ready";
+    showReadyBanner(current);
+  }
+
+  /** The banner of the loop waiting for its first key. */
+  function showReadyBanner(current: LoopSession): void {
+    const n = current.groups.length + 1;
+    const banner = loopBanner(n, current.echoes.length, loopHint(current.def, n), touchShown());
+    port.showBanner(banner.big, banner.small, banner.hint);
   }
 
   function nextLoopAfterRewind(current: LoopSession): void {
@@ -228,6 +273,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
     start,
     update,
     scene,
+    tempo: () => gameSpeed(Settings),
     restartLoop() {
       if (!acting("ready", "run")) return;
       audio.sfx(SFX.restart);

@@ -1,15 +1,21 @@
 // The key line and the touch buttons show what the current mode lets this player do, and nothing else:
-// online a guest cannot end or erase a loop, nobody restarts one, and the menu does not pause.
+// online a guest cannot end or erase a loop, nobody restarts one or holds time back (the key line says
+// so), and the menu does not pause.
 import { element } from "../dom/screens.ts";
 import { ALL_OFFERED, type OfferedActions, type PlayMode } from "./playMode.ts";
 
-type Shown = keyof OfferedActions | "pause" | "menu";
+type Shown = keyof OfferedActions | "noRewind" | "pause" | "menu";
 
 /** Shows the items of `mode`; run when a mode starts a level and whenever the room's host changes. */
 export function showOfferedControls(mode: PlayMode): void {
   const offered = mode.offers?.() ?? ALL_OFFERED;
   const pauses = mode.pause?.freezes !== false;
-  const shown: Record<Shown, boolean> = { ...offered, pause: pauses, menu: !pauses };
+  const shown: Record<Shown, boolean> = {
+    ...offered,
+    noRewind: !offered.rewind,
+    pause: pauses,
+    menu: !pauses,
+  };
   for (const item of element("hud-keys").querySelectorAll<HTMLElement>("[data-act]"))
     item.classList.toggle("hidden", !shown[item.dataset.act as Shown]);
   for (const button of element("touch").querySelectorAll<HTMLElement>("[data-touch]")) {

@@ -28,13 +28,17 @@ export interface FakeHands {
   held: number;
   /** A use press waiting to be taken. */
   use: boolean;
+  /** The rewind is held. */
+  rewind: boolean;
 }
 
 export function fakeHands(): FakeHands {
   const hands: FakeHands = {
     held: 0,
     use: false,
+    rewind: false,
     input: {
+      rewindHeld: () => hands.rewind,
       buttons: () => hands.held,
       takeUse: () => {
         const pressed = hands.use;

@@ -189,7 +189,7 @@ function drawLoop(
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);
   }
-  if (scene.phase === "rewind") drawRewindOverlay(surface, now);
+  if (scene.phase === "rewind" || scene.phase === "reverse") drawRewindOverlay(surface, now);
 }
 
 function playerBody(bodies: readonly Body[], myPid: number | null): Body | undefined {

@@ -155,3 +155,31 @@ describe("the gamepad over a menu", () => {
     expect(input.takeUse()).toBe(false);
   });
 });
+
+describe("the held rewind", () => {
+  it("is held while Z, the pad's left shoulder or the touch button is down, and focus loss lets go", () => {
+    const held: boolean[] = [];
+    const note = () => held.push(input.rewindHeld());
+    hold("KeyZ");
+    note();
+    input.onKeyDown(key("KeyZ", true));
+    note();
+    input.onKeyUp(key("KeyZ"));
+    note();
+    input.pollGamepad([pad([0, 0], [4])]);
+    note();
+    input.pollGamepad([pad([0, 0])]);
+    note();
+    input.holdTouchRewind(true);
+    note();
+    input.onFocusLost();
+    note();
+    expect(held).toEqual([true, true, false, true, false, true, false]);
+  });
+
+  it("is not held by the pad's shoulder over a menu", () => {
+    installOnBarePage({ menu: () => ({ key: () => false, move: nothing, press: nothing, back: nothing }) });
+    input.pollGamepad([pad([0, 0], [4])]);
+    expect(input.rewindHeld()).toBe(false);
+  });
+});

@@ -1,5 +1,5 @@
-// Keyboard, gamepad and touch input: the held direction bits (`buttons`), the pending use press,
-// and the play actions (`act`) that keys, buttons and touch controls call alike. Keys are read by
+// Keyboard, gamepad and touch input: the held direction bits (`buttons`), the pending use press, the
+// held rewind, and the play actions (`act`) that keys, buttons and touch controls call alike. Keys are read by
 // physical position (`KeyboardEvent.code`), so the WASD block works on every layout. One input record
 // per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss and
 // consumption change them. The action keys call what the page start hands in: the current play mode's
@@ -27,6 +27,8 @@ export const KEY_DIRS: Readonly<Record<string, Dir>> = {
 };
 const USE_KEYS = new Set(["KeyE", "Space"]);
 const ENTER_KEYS = new Set(["Enter", "NumpadEnter"]);
+/** Held, not pressed: time runs back for as long as it is down. */
+const REWIND_KEY = "KeyZ";
 
 export const PAD_DEAD_ZONE = 0.4;
 const PAD_BUTTON = {
@@ -34,6 +36,7 @@ const PAD_BUTTON = {
   back: 1,
   restart: 2,
   erase: 3,
+  rewind: 4,
   endLoop: 5,
   pause: 9,
   up: 12,
@@ -53,6 +56,8 @@ export interface InputReader {
   buttons(): number;
   /** Gives whether a use press was pending, and spends it. */
   takeUse(): boolean;
+  /** Whether the rewind is held right now (the key, the pad's left shoulder or the touch button). */
+  rewindHeld(): boolean;
 }
 
 /** True while keyboard focus is in a form field, so typing there does not steer the thief. */
@@ -123,6 +128,8 @@ export interface Input extends InputReader {
   pollGamepad(pads?: readonly (PadLike | null)[]): void;
   /** The directions the touch pad holds from now on (none: the thumb is off). */
   holdTouch(dirs: readonly Dir[]): void;
+  /** Whether the touch rewind button is held from now on. */
+  holdTouchRewind(on: boolean): void;
   /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
   install(target: Window, hooks: InputHooks): void;
 }
@@ -141,6 +148,8 @@ export function createInput(): Input {
     padPrevDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
     /** A use press waiting for a level update to consume it. */
     usePressed: false,
+    /** Where the rewind is held: the key, the pad's shoulder, the touch button. */
+    rewind: { key: false, pad: false, touch: false },
   };
   /** Until page start installs the handlers (and in tests of the keys alone) the actions do nothing. */
   let hooks: InputHooks = {
@@ -207,6 +216,7 @@ export function createInput(): Input {
       act("use");
       e.preventDefault();
     }
+    if (e.code === REWIND_KEY) state.rewind.key = true;
     if (e.repeat) return;
     switch (e.code) {
       case "Escape":
@@ -236,11 +246,13 @@ export function createInput(): Input {
   function onKeyUp(e: Pick<KeyPress, "code">): void {
     const dir = KEY_DIRS[e.code];
     if (dir) state.heldDirs.delete(dir);
+    if (e.code === REWIND_KEY) state.rewind.key = false;
   }
 
   function onFocusLost(): void {
     state.heldDirs.clear();
     state.touchDirs.clear();
+    state.rewind.key = state.rewind.touch = false;
     hooks.onAway();
   }
 
@@ -248,17 +260,19 @@ export function createInput(): Input {
   function pollGamepad(pads: readonly (PadLike | null)[] = platformPads()): void {
     const dirs = state.padDirs;
     dirs.u = dirs.d = dirs.l = dirs.r = false;
+    state.rewind.pad = false;
     const pad = pads.find((p): p is PadLike => !!p?.connected);
     if (!pad) return;
     const ax = pad.axes[0] ?? 0;
     const ay = pad.axes[1] ?? 0;
+    const menu = hooks.menu();
     const pressed = pad.buttons.map((b) => !!b?.pressed);
     dirs.l = ax < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.left];
     dirs.r = ax > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.right];
     dirs.u = ay < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.up];
     dirs.d = ay > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.down];
+    state.rewind.pad = !menu && !!pressed[PAD_BUTTON.rewind];
     const fresh = (i: number) => !!pressed[i] && !state.padPrev[i];
-    const menu = hooks.menu();
     const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !state.padPrevDirs[d]);
     state.padPrevDirs = { ...dirs };
     if (pushed.length > 0 || pressed.some((_, i) => fresh(i))) hooks.onKeyOrPad();
@@ -294,6 +308,7 @@ export function createInput(): Input {
   return {
     buttons,
     takeUse,
+    rewindHeld: () => state.rewind.key || state.rewind.pad || state.rewind.touch,
     act,
     onKeyDown,
     onKeyUp,
@@ -301,6 +316,9 @@ export function createInput(): Input {
     pollGamepad,
     holdTouch(dirs) {
       state.touchDirs = new Set(dirs);
+    },
+    holdTouchRewind(on) {
+      state.rewind.touch = on;
     },
     install,
   };

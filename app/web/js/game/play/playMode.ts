@@ -59,9 +59,11 @@ export interface OfferedActions {
   restart: boolean;
   erase: boolean;
   endLoop: boolean;
+  /** Time held back: a single player's own loops only. */
+  rewind: boolean;
 }
 
-export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true };
+export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true, rewind: true };
 
 export interface PlayMode {
   /** Published as GameState `mode`; nothing looks code up by it. */
@@ -82,7 +84,9 @@ export interface PlayMode {
   restartLoop(): void;
   eraseLastEcho(): void;
   endLoop(): void;
-  /** Which of the three loop actions do something here; all of them where absent. */
+  /** The pace this mode's time runs at (1 normal); the music follows it. Normal where absent. */
+  tempo?(): number;
+  /** Which of the loop actions do something here; all of them where absent. */
   offers?(): OfferedActions;
   /** The way out of the level (the pause dialog's quit). */
   leave(): void;

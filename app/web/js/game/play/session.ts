@@ -24,8 +24,11 @@ import {
 import type { StepClock } from "./clock.ts";
 import { DEFAULT_FLASH_COLOR } from "./cues.ts";
 
-/** Single-player: ready, run, rewind, won. Online: count, run, rewind, between, won. Empty before any level. */
-export type Phase = "" | "ready" | "run" | "rewind" | "between" | "count" | "won";
+/**
+ * Single-player: ready, run, rewind, won, and reverse while the player holds time back. Online: count,
+ * run, rewind, between, won. Empty before any level.
+ */
+export type Phase = "" | "ready" | "run" | "rewind" | "reverse" | "between" | "count" | "won";
 
 export interface RewindAnim {
   /** Time stamp (ms of the frame clock) when the rewind began. */

@@ -100,6 +100,21 @@ function wireButton(button: HTMLElement, action: PlayAction, input: Input): void
     button.addEventListener(end, () => button.classList.remove("held"));
 }
 
+/** The rewind acts for as long as its button is held, not once per press. */
+function wireHoldButton(button: HTMLElement, input: Input): void {
+  button.addEventListener("pointerdown", (e) => {
+    e.preventDefault();
+    button.setPointerCapture?.(e.pointerId);
+    button.classList.add("held");
+    input.holdTouchRewind(true);
+  });
+  for (const end of ["pointerup", "pointercancel", "lostpointercapture"] as const)
+    button.addEventListener(end, () => {
+      button.classList.remove("held");
+      input.holdTouchRewind(false);
+    });
+}
+
 /**
  * Page start: wires the pad and the buttons under `root`, shows them on a coarse primary pointer, and
  * there again at the next touch after a key or a gamepad hid them. `hide` is handed to the input module, which calls it on a key or gamepad use.
@@ -115,6 +130,7 @@ export function installTouchControls(
     const action = button.dataset.touch as PlayAction;
     if (ACTIONS.has(action)) wireButton(button, action, input);
   }
+  wireHoldButton(part('[data-touch="rewind"]'), input);
   root.addEventListener("contextmenu", (e) => e.preventDefault());
   const coarse = target.matchMedia?.("(pointer: coarse)").matches ?? false;
   target.addEventListener("pointerdown", (e) => {

@@ -1,12 +1,15 @@
-// "Niveles de la comunidad": the levels players published, newest or most played, searched by title
-// or code, twenty to a page, each card with a thumbnail drawn like the level select's; and opening one
-// by its code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the markup
-// escaped only.
+// "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
+// best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
+// to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
+// real wins; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
+// and names reach the markup escaped only.
+
+import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
-import { rememberPublished } from "../core/gameState.ts";
-import { counted, loopCount } from "../core/score.ts";
+import { counted, loopCount } from "../core/plural.ts";
+import { levelByCode } from "../core/session.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
 
@@ -15,6 +18,7 @@ const TEXT = {
   none: "Todavía no hay niveles que coincidan. ¡Crea uno en el Taller!",
   opening: "Abriendo el nivel…",
   reported: "Gracias: lo revisaremos. Con varias denuncias el nivel se oculta hasta entonces.",
+  reportAsk: "¿Denunciar este nivel?",
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
 };
 /** The query parameter of a shared link. */
@@ -28,6 +32,24 @@ export interface CommunityOptions {
 function detail(level: CommunityLevel): string {
   const best = level.bestLoops === null ? "sin victorias aún" : `récord: ${loopCount(level.bestLoops)}`;
   return `${counted(level.plays, "partida", "partidas")} · ${counted(level.wins, "victoria", "victorias")} · ${best}`;
+}
+
+const percent = (share: number) => `${Math.round(share * 100)} %`;
+
+/** The share of 👍 with the count of ratings. */
+export function ratingText({ up, down }: CommunityLevel["votes"]): string {
+  const n = up + down;
+  return n === 0
+    ? "sin valoraciones"
+    : `👍 ${percent(up / n)} de ${counted(n, "valoración", "valoraciones")}`;
+}
+
+/** The difficulty word with the clear rate, of how many players, and the winners' median loops. */
+export function difficultyText(difficulty: CommunityLevel["difficulty"]): string {
+  if (!difficulty) return "nadie lo ha jugado aún";
+  const { word, clearRate, players, medianLoops } = difficulty;
+  const median = medianLoops === null ? "" : ` · mediana: ${loopCount(medianLoops)}`;
+  return `${word} · ganado por el ${percent(clearRate)} de ${counted(players, "jugador", "jugadores")}${median}`;
 }
 
 export function createCommunity({ play }: CommunityOptions) {
@@ -58,23 +80,54 @@ export function createCommunity({ play }: CommunityOptions) {
       `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
       `<div class="card-thumb-slot"></div>` +
       `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
-      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button>` +
-      `<button type="button" class="btn ghost" data-report>Denunciar</button></div>`;
+      `<div class="card-stats"><span data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</span>` +
+      `<span data-rating>${escapeMarkup(ratingText(level.votes))}</span></div>` +
+      (level.tags.length
+        ? `<div class="card-tags">${level.tags.map((t) => `<span class="tag">${escapeMarkup(t)}</span>`).join("")}</div>`
+        : "") +
+      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button></div>` +
+      // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
+      `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
+      `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
+      `<button type="button" class="btn" data-report-yes>Sí, denunciar</button>` +
+      `<button type="button" class="btn primary" data-report-no>Cancelar</button></span></div>`;
     box.querySelector(".card-thumb-slot")?.replaceWith(thumbnail(level.def));
     box.querySelector("[data-play]")?.addEventListener("click", () => {
       Audio.sfx("confirm");
       void openByCode(level.code);
     });
-    box.querySelector("[data-report]")?.addEventListener("click", () => {
-      Api.reportLevel(level.code)
+    wireReport(box, level.code);
+    return box;
+  }
+
+  /** "Denunciar" opens its question, whose "Cancelar" has the focus; only "Sí, denunciar" sends it. */
+  function wireReport(box: HTMLElement, code: string): void {
+    const report = box.querySelector<HTMLButtonElement>("[data-report]")!;
+    const ask = box.querySelector<HTMLElement>(".card-report-ask")!;
+    const asking = (open: boolean) => {
+      report.classList.toggle("hidden", open);
+      ask.classList.toggle("hidden", !open);
+    };
+    report.addEventListener("click", () => {
+      asking(true);
+      ask.querySelector<HTMLElement>("[data-report-no]")?.focus();
+    });
+    ask.querySelector("[data-report-no]")?.addEventListener("click", () => {
+      asking(false);
+      report.focus();
+    });
+    ask.querySelector("[data-report-yes]")?.addEventListener("click", () => {
+      asking(false);
+      report.disabled = true;
+      Api.reportLevel(code)
         .then(() => {
           message.textContent = TEXT.reported;
         })
         .catch((error: Error) => {
+          report.disabled = false;
           message.textContent = error.message;
         });
     });
-    return box;
   }
 
   async function load(): Promise<void> {
@@ -82,9 +135,10 @@ export function createCommunity({ play }: CommunityOptions) {
     const grid = element("community-grid");
     const search = element<HTMLInputElement>("community-search").value;
     const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
+    const tag = element<HTMLSelectElement>("community-tag").value;
     message.textContent = TEXT.loading;
     try {
-      const answer = await Api.communityList(search, sort, page);
+      const answer = await Api.communityList({ search, sort, tag, page });
       if (mine !== seq) return;
       pages = Math.max(1, Math.ceil(answer.total / answer.pageSize));
       grid.replaceChildren(...answer.levels.map(card));
@@ -98,6 +152,8 @@ export function createCommunity({ play }: CommunityOptions) {
   }
 
   function wire(): void {
+    const tags = element<HTMLSelectElement>("community-tag");
+    for (const tag of COMMUNITY_TAGS) tags.add(new Option(tag, tag));
     const fresh = () => {
       page = 0;
       void load();
@@ -111,6 +167,7 @@ export function createCommunity({ play }: CommunityOptions) {
       } else fresh();
     });
     element("community-sort").addEventListener("change", fresh);
+    element("community-tag").addEventListener("change", fresh);
     element("btn-community-prev").addEventListener("click", () => {
       page = Math.max(0, page - 1);
       void load();
@@ -123,16 +180,6 @@ export function createCommunity({ play }: CommunityOptions) {
 
   wire();
   return { enter: () => void load() };
-}
-
-/**
- * The definition of a published level by its code, counted as a play and known to the page from then on
- * (a room may play it); fails with the server's reason.
- */
-export async function levelByCode(code: string): Promise<LevelDef> {
-  const { def } = (await Api.communityLevel(code.trim())).level;
-  rememberPublished(def);
-  return def;
 }
 
 /** The code a shared link carries, if the page was opened from one. */

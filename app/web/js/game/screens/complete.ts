@@ -1,21 +1,23 @@
 // Level complete: scores a win, keeps the local best, submits the run for the server to verify, and
-// fills the completion dialog with its leaderboard, opened a fixed delay after the win; its video button
-// hands that win to the video export. The win is kept before anything waits, and a failed submission
+// fills the completion dialog with its leaderboard (and, for a published level, its rating), opened a
+// fixed delay after the win; its video button hands that win to the video export. The win is kept before anything waits, and a failed submission
 // keeps the local best and still loads the board.
 import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
-import { GameState, setBest } from "../core/gameState.ts";
-import { isLastSoloLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
-import { beatsBest, loopCount, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
-import type { SessionChange } from "../core/session.ts";
+import { GameState } from "../core/gameState.ts";
+import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
+import { countWord, loopCount } from "../core/plural.ts";
+import { type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
+import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
   levelWord: "Golpe",
@@ -26,6 +28,8 @@ const TEXT = {
   failedPrefix: "No se pudo guardar: ",
   keptOffline: "Sin conexión: el golpe queda guardado aquí y se enviará al servidor en cuanto responda.",
   onlineSaved: "✔ Golpe del equipo verificado por el servidor y guardado en tu cuenta.",
+  /** A room's win on a single-player level: that level's board is for runs of one player. */
+  teamOffBoard: "Golpe del equipo: no cuenta para el ranking individual.",
   onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
   backToRoom: "Volver a la sala",
   menu: "Menú",
@@ -53,20 +57,22 @@ export interface LatestWin {
 let latest: LatestWin | null = null;
 
 /** Scores a single-player run, keeps the local best and submits the run; gives the score. */
-function completeRun({ def, groups, ticks }: WonRun): RunRecord {
+function completeRun({ def, groups, ticks }: WonRun, rating: Rating): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
-  if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
+  keepWin(def.id, run);
   latest = { win: { def, groups }, run };
 
   const saved = element("cmp-saved");
   saved.textContent = TEXT.saving;
+  rating.reset();
   const seq = ++submissionSeq;
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs)
     .then((answer) => {
-      if (answer.best) setBest(def.id, answer.best);
+      if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
+      rating.offer(def);
       if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
       else saved.textContent = TEXT.saved;
@@ -82,7 +88,17 @@ function completeRun({ def, groups, ticks }: WonRun): RunRecord {
   return run;
 }
 
-function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
+/**
+ * What became of a room's win: the server keeps it on a room level's board, but a single-player level's
+ * board holds runs of one player only, so a win of several players there goes on no board.
+ */
+function onlineSavedLine(def: LevelDef, team: boolean): string {
+  if (team && !isRoomLevel(def)) return TEXT.teamOffBoard;
+  return GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+}
+
+/** `team`: an online win played by more than one player. */
+function showComplete(def: LevelDef, run: RunRecord, online: boolean, team = false): void {
   shownDef = def;
   shownOnline = online;
 
@@ -93,6 +109,7 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
   stars.textContent = starsText(run.stars);
   stars.setAttribute("aria-label", starsLabel(run.stars));
   element("cmp-loops").textContent = String(run.loops);
+  element("cmp-loops-word").textContent = countWord(run.loops, "bucle", "bucles");
   element("cmp-time").textContent = secondsText(run.ticks);
   element("cmp-par").textContent = String(def.par ?? "");
 
@@ -101,7 +118,7 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean): void {
   element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
-  if (online) element("cmp-saved").textContent = GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
+  if (online) element("cmp-saved").textContent = onlineSavedLine(def, team);
 
   setModal("s-complete", true);
   showHud(false);
@@ -142,8 +159,8 @@ export interface CompletionOptions {
   onSessionChange: SessionChange;
   /** "Repetir" and "Siguiente golpe →". */
   playLevel(def: LevelDef): void;
-  /** "Menú". */
-  toMenu(): void;
+  /** "Menú" after a single-player win: back to where the level `def` was chosen. */
+  toMenu(def: LevelDef): void;
   /** "Epílogo →", after the last single-player level: the game's closing screen. */
   toFinal(): void;
   /** "Menú" after an online win: back to the room's lobby. */
@@ -165,6 +182,7 @@ export interface Completion {
 
 /** Page start: the dialog's ways on and its two ways in. */
 export function createCompletion(options: CompletionOptions): Completion {
+  const rating = createRating();
   element("btn-again").addEventListener("click", () => {
     if (!shownDef) return;
     setModal("s-complete", false);
@@ -183,20 +201,22 @@ export function createCompletion(options: CompletionOptions): Completion {
   element("btn-cmp-menu").addEventListener("click", () => {
     setModal("s-complete", false);
     if (shownOnline) options.toRoom();
-    else options.toMenu();
+    else if (shownDef) options.toMenu(shownDef);
   });
   element("btn-video").addEventListener("click", () => {
     if (latest) options.recordVideo({ ...latest.win, ticks: latest.run.ticks });
   });
   return {
     wonSingle(won) {
-      const run = completeRun(won);
+      const run = completeRun(won, rating);
       // Not cancelled on leaving: the dialog still opens, as it always has.
       setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
     },
     wonOnline({ def, groups, loops, ticks, stars }) {
       const run = { loops, ticks, stars };
+      const team = groups.some((group) => group.length > 1);
       latest = { win: { def, groups }, run };
+      rating.reset();
       if (GameState.user && !GameState.user.guest) {
         Api.me()
           .then(options.onSessionChange)
@@ -204,7 +224,7 @@ export function createCompletion(options: CompletionOptions): Completion {
       }
       // A player who left the room meanwhile is not shown the dialog over the menus.
       setTimeout(() => {
-        if (options.inRoomLevel()) showComplete(def, run, true);
+        if (options.inRoomLevel()) showComplete(def, run, true, team);
       }, WIN_DIALOG_DELAY_MS);
     },
     latest: () => latest,

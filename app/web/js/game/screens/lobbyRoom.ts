@@ -8,10 +8,11 @@ import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts
 import type { RoomClient } from "../../api/roomClient.ts";
 import { GameState } from "../core/gameState.ts";
 import { isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
+import { loopCount } from "../core/plural.ts";
+import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
 import { playerColors } from "../play/display.ts";
-import { levelByCode } from "./community.ts";
 
 export const ROOM_TEXT = {
   hostMark: "anfitrión",
@@ -95,7 +96,7 @@ function levelHint(levelId: unknown): string {
   const def = knownLevel(GameState.levels, GameState.published, levelId);
   if (!def) return "";
   const players = isRoomLevel(def) ? ` · Para ${def.minPlayers} jugadores o más` : "";
-  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par ?? "—"} bucles${players}`;
+  return `Tiempo: ${def.time} s por bucle · Récord: ${def.par === undefined ? "—" : loopCount(def.par)}${players}`;
 }
 
 /** The lobby panel as the room's state has it. */

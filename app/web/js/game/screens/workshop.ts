@@ -8,7 +8,7 @@ import { LEVEL_LIMITS, type LevelProblem } from "../../../shared/levelRules.ts";
 import { encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
 import { Audio } from "../../audio/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { counted, loopCount } from "../core/score.ts";
+import { counted, loopCount } from "../core/plural.ts";
 import {
   addCamera,
   addWaypoint,
@@ -38,9 +38,13 @@ import {
 } from "../core/workshopDraft.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { cellLine } from "./workshopCell.ts";
 import { drawGrid, tileUnder } from "./workshopGrid.ts";
 import { createPublishing, PUBLISH_TEXT, publishRefusal, shareLink } from "./workshopPublish.ts";
+import { createSharePanel } from "./workshopShare.ts";
 import { createDraftStore } from "./workshopStore.ts";
+import { createTagPicker } from "./workshopTags.ts";
+import { wireToolBar } from "./workshopTools.ts";
 
 export const WORKSHOP_TEXT = {
   fixFirst: "Arregla lo marcado en rojo antes de probar el nivel.",
@@ -78,6 +82,8 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     onSaveFailed: (reason) => say(WORKSHOP_TEXT.notKept + reason, true),
   });
   const publishing = createPublishing();
+  const tags = createTagPicker(element("ws-tags"));
+  const sharePanel = createSharePanel();
   const history = new DraftHistory(store.found?.draft ?? emptyDraft());
   let proof: Proof | null = store.found?.proof ?? null;
   let tool = "#";
@@ -92,6 +98,11 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
   const stage = element("ws-stage");
   const message = element("ws-msg");
   const draft = () => history.current;
+  const tools = wireToolBar(element("ws-tools"), element("s-workshop"), (chosen) => {
+    tool = chosen;
+    if (tool === "guard") guard = Math.max(0, draft().guards.length - 1);
+    render();
+  });
 
   const keep = () => store.keep(draft(), proof);
 
@@ -150,8 +161,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       const input = element<HTMLInputElement>(id);
       if (document.activeElement !== input) input.value = String(value);
     }
-    for (const button of document.querySelectorAll<HTMLElement>("#ws-tools [data-tool]"))
-      button.setAttribute("aria-pressed", String(button.dataset.tool === tool));
+    tools.show(tool);
     element<HTMLButtonElement>("btn-ws-undo").disabled = !history.canUndo;
     element<HTMLButtonElement>("btn-ws-redo").disabled = !history.canRedo;
   }
@@ -241,17 +251,6 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       : WORKSHOP_TEXT.unproven;
   }
 
-  function renderShare(): void {
-    const box = element("ws-share");
-    const { shared } = publishing;
-    box.classList.toggle("hidden", shared === null);
-    if (shared === null) return;
-    element("ws-code").textContent = shared;
-    const anchor = element<HTMLAnchorElement>("ws-link");
-    anchor.href = shareLink(shared);
-    anchor.textContent = shareLink(shared);
-  }
-
   /** The account's published levels, each with its link and a way to take it down. */
   async function loadMine(): Promise<void> {
     const box = element("ws-mine");
@@ -275,6 +274,11 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     }
   }
 
+  /** The cursor's tile for a screen reader: its live line changes, so is read, at each move or edit. */
+  function announceCell(): void {
+    element("ws-cell").textContent = cellLine(draft(), cursor.x, cursor.y, problems);
+  }
+
   function render(): void {
     if (GameState.screen !== "workshop") return;
     problems = draftProblems(draft());
@@ -283,7 +287,8 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     renderLinks();
     renderSelected();
     renderProblems();
-    renderShare();
+    sharePanel.show(publishing.shared, draft().name);
+    announceCell();
   }
 
   function tryLevel(): void {
@@ -307,7 +312,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     say(PUBLISH_TEXT.publishing);
     try {
       // The proof is there: nothing refused the draft.
-      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!)));
+      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!, tags.chosen())));
       render();
       await loadMine();
     } catch (error) {
@@ -335,13 +340,6 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
   }
 
   function wire(): void {
-    element("ws-tools").addEventListener("click", (e) => {
-      const button = (e.target as HTMLElement).closest<HTMLElement>("[data-tool]");
-      if (!button) return;
-      tool = button.dataset.tool!;
-      if (tool === "guard") guard = Math.max(0, draft().guards.length - 1);
-      render();
-    });
     element<HTMLSelectElement>("ws-channel").addEventListener("change", (e) => {
       channel = Number((e.target as HTMLSelectElement).value);
     });
@@ -362,7 +360,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     };
     canvas.addEventListener("pointerup", stop);
     canvas.addEventListener("pointercancel", stop);
-    canvas.addEventListener("keydown", (e) => {
+    element("ws-map").addEventListener("keydown", (e) => {
       const moves: Record<string, [number, number]> = {
         ArrowUp: [0, -1],
         ArrowDown: [0, 1],

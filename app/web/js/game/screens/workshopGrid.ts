@@ -53,7 +53,8 @@ export function drawGrid(
   if (!ctx) return ts;
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   const L = parseLevel({ ...draft, id: DRAFT_ID });
-  const state = createLoop(L, [], [0]);
+  // The thief stands on the start; with none painted yet there is nobody to draw.
+  const state = createLoop(L, [], draft.mapRows.some((row) => row.includes("S")) ? [0] : []);
   Render.draw(ctx, state, { ox: 0, oy: 0, ts }, Render.newFx(), {});
 
   ctx.font = `bold ${Math.max(9, Math.round(ts * 0.34))}px system-ui, sans-serif`;
