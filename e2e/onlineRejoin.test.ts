@@ -3,27 +3,14 @@
 // seconds, are back in the running loop as the same player, and at the loop's end every page's loop
 // state equals the server's own.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { type DelayRelay, startDelayRelay } from "./delayRelay.ts";
-import { type GameServer, openGame, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, pageDigest, startRoomServer } from "./onlineRoom.ts";
+import { expect, test } from "vitest";
+import { openGame, waitForTitle } from "./harness.ts";
+import { createRoom, goOnline, joinRoom, loopView, pageDigest, useSlowLinkRoom } from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
-let server: GameServer;
-let relay: DelayRelay;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
 const serverLoops: string[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startRoomServer({ startInMs: 1500, serverLoops })]);
-  relay = await startDelayRelay(server.url, { latencyMs: 150, jitterMs: 30 });
-});
-afterAll(async () => {
-  await relay?.close();
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const slow = useSlowLinkRoom(serverLoops);
 
 const myPid = (page: Page) => page.evaluate(() => window.Zova.GameState.myPid);
 /** The page's online phase and loop tick; phase null while it shows no online loop. */
@@ -33,8 +20,8 @@ const where = async (page: Page) => {
 };
 
 /** Two pages in one room, the guest's through the relay (the host's too unless given), its first loop running. */
-async function loopOfTwo(hostUrl = relay.url) {
-  const games = [await openGame(browser, hostUrl), await openGame(browser, relay.url)];
+async function loopOfTwo(hostUrl = slow.relay.url) {
+  const games = [await openGame(slow.browser, hostUrl), await openGame(slow.browser, slow.relay.url)];
   const [host, guest] = games.map((g) => g.page);
   for (const page of [host, guest]) {
     await waitForTitle(page);
@@ -80,9 +67,9 @@ test("a guest whose tab reloads mid-loop is back in it as the same player, in st
 
 test("a guest whose network drops out for five seconds says it reconnects and is back in the loop", async () => {
   // The host's page reaches the server directly: only the guest's network drops out.
-  const { games, host, guest } = await loopOfTwo(server.url);
+  const { games, host, guest } = await loopOfTwo(slow.server.url);
   const pid = await myPid(guest);
-  relay.cut(5000);
+  slow.relay.cut(5000);
   await expect.poll(() => guest.locator("#toast").textContent(), SLOW).toBe("Reconectando…");
   await expect
     .poll(() => host.locator("#lobby-notices li").first().textContent(), SLOW)

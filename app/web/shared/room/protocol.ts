@@ -107,8 +107,8 @@ function isBase64(v: unknown): v is string {
   }
 }
 
-const isPlayer = (v: unknown): v is RoomPlayer =>
-  isRecord(v) && isInt(v.pid) && isText(v.name) && typeof v.away === "boolean";
+const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away"> & Fields =>
+  isRecord(v) && isInt(v.pid) && isText(v.name);
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
@@ -130,7 +130,7 @@ const SERVER_READERS: Readers<ServerMessages> = {
       ? {
           t: "room",
           code: m.code,
-          players: m.players.map(({ pid, name, away }) => ({ pid, name, away })),
+          players: m.players.map(({ pid, name, away }) => ({ pid, name, away: away === true })),
           host: m.host,
           level: m.level,
           phase: m.phase,
