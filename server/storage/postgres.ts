@@ -9,12 +9,12 @@ import { pendingSteps } from "./migrations.ts";
 import {
   COMMUNITY_ORDER,
   type CommunityLevelFull,
-  type CommunityQuery,
   type CommunityRow,
   communitySummary,
   type HiddenLevelSummary,
   type LeaderboardRow,
   levelSearchKey,
+  listedLevels,
   nameKey,
   PLAYERS_OF_LEVEL,
   type ProgressEntry,
@@ -133,6 +133,17 @@ export const MIGRATIONS = [
      at BIGINT NOT NULL,
      PRIMARY KEY (code, user_id)
    );`,
+  `CREATE TABLE daily_wins (
+     day INTEGER NOT NULL,
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (day, user_id)
+   );
+   CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
+   CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -150,18 +161,6 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
-/**
- * Listed levels: published, not hidden, with every search word in the title or author or the very code,
- * with the tag asked for, and none the player opened or made.
- */
-const COMMUNITY_LISTED = `FROM community_levels c
-  WHERE NOT c.removed AND NOT c.hidden
-    AND (NOT EXISTS (SELECT 1 FROM unnest($1::text[]) w WHERE position(w in c.search_key) = 0) OR c.code = $2)
-    AND ($3 = 0 OR (c.tags & $3) <> 0)
-    AND ($4 = 0 OR (c.author_id <> $4
-      AND NOT EXISTS (SELECT 1 FROM community_plays cp WHERE cp.code = c.code AND cp.user_id = $4)))`;
-const listedParams = ({ words, code, tag, player }: CommunityQuery) => [words, code, tag, player];
-
 function toUser(row: UserRow): UserRecord {
   return { id: Number(row.id), username: row.username, guest: row.guest };
 }
@@ -382,6 +381,28 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [level, limit],
       );
     },
+    async saveDailyWin(userId, day, level, score, at) {
+      const kept = await query(
+        `INSERT INTO daily_wins (day, user_id, level, loops, ticks, at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (day, user_id) DO NOTHING RETURNING day`,
+        [day, userId, level, score.loops, score.ticks, at],
+      );
+      return kept.length === 1;
+    },
+    async dailyWinDays(userId, sinceDay) {
+      const rows = await query<{ day: number }>(
+        "SELECT day FROM daily_wins WHERE user_id = $1 AND day >= $2 ORDER BY day DESC",
+        [userId, sinceDay],
+      );
+      return rows.map((row) => row.day);
+    },
+    async dailyBoard(day, limit) {
+      return query<LeaderboardRow>(
+        `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
+         WHERE d.day = $1 AND NOT u.guest ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT $2`,
+        [day, limit],
+      );
+    },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
       const [row] = await query<StoredDemo>(
         "SELECT loops, ticks FROM demos WHERE level = $1 AND version = $2",
@@ -450,17 +471,24 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       );
     },
     async listCommunity(q) {
+      const values: unknown[] = [];
+      const listed = listedLevels(q, {
+        visible: "NOT c.removed AND NOT c.hidden",
+        contains: (text, part) => `position(${part} in ${text}) > 0`,
+        param: (value) => `$${values.push(value)}`,
+      });
       const order = COMMUNITY_ORDER[q.sort];
+      const paged = values.length;
       const [rows, [count]] = await Promise.all([
         query<CommunityRow>(
           // The page's codes first, so only its rows get their columns.
           `SELECT ${COMMUNITY_COLUMNS}
-           FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT $5 OFFSET $6) page
+           FROM (SELECT c.code ${listed} ORDER BY ${order} LIMIT $${paged + 1} OFFSET $${paged + 2}) page
            JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id
            ORDER BY ${order}`,
-          [...listedParams(q), q.limit, q.offset],
+          [...values, q.limit, q.offset],
         ),
-        query<{ n: number }>(`SELECT count(*)::int AS n ${COMMUNITY_LISTED}`, listedParams(q)),
+        query<{ n: number }>(`SELECT count(*)::int AS n ${listed}`, values),
       ]);
       return { rows: rows.map(communitySummary), total: count.n };
     },

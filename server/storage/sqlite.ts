@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { beats, COMMUNITY_PREFIX, COMMUNITY_SORTS } from "../../app/web/shared/http/contract.ts";
+import { beats, COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
 import { hardnessScore, ratingScore } from "../communityScores.ts";
 import { pendingSteps } from "./migrations.ts";
@@ -12,15 +12,14 @@ import {
   COMMUNITY_ORDER,
   type CommunityLevelFull,
   type CommunityLevelRecord,
-  type CommunityQuery,
   type CommunityRow,
-  type CommunitySort,
   communitySummary,
   type HiddenLevelSummary,
   type LeaderboardRow,
   type LevelReport,
   type LevelVote,
   levelSearchKey,
+  listedLevels,
   nameKey,
   PLAYERS_OF_LEVEL,
   type ProgressEntry,
@@ -155,6 +154,17 @@ const MIGRATIONS: Step[] = [
      at INTEGER NOT NULL,
      PRIMARY KEY (code, user_id)
    );`,
+  `CREATE TABLE daily_wins (
+     day INTEGER NOT NULL,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (day, user_id)
+   );
+   CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
+   CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -188,41 +198,6 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
-/**
- * Listed levels: published, not hidden, with every search word in the title or author (an empty word is
- * in every text) or the very code, with the tag asked for, and none the player opened or made.
- */
-const COMMUNITY_LISTED = `FROM community_levels c
-  WHERE c.removed = 0 AND c.hidden = 0
-    AND ((instr(c.search_key, @w1) > 0 AND instr(c.search_key, @w2) > 0 AND instr(c.search_key, @w3) > 0
-      AND instr(c.search_key, @w4) > 0) OR c.code = @code)
-    AND (@tag = 0 OR (c.tags & @tag) <> 0)
-    AND (@player = 0 OR (c.author_id <> @player
-      AND NOT EXISTS (SELECT 1 FROM community_plays cp WHERE cp.code = c.code AND cp.user_id = @player)))`;
-/** One page of listed levels in `order`: the page's codes first, so only its rows get their columns. */
-const communityPage = (order: string) => `SELECT ${COMMUNITY_COLUMNS}
-  FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
-  JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`;
-
-interface ListedQuery {
-  w1: string;
-  w2: string;
-  w3: string;
-  w4: string;
-  code: string;
-  tag: number;
-  player: number;
-}
-interface PageQuery extends ListedQuery {
-  limit: number;
-  offset: number;
-}
-
-function listedParams({ words, code, tag, player }: CommunityQuery): ListedQuery {
-  const [w1 = "", w2 = "", w3 = "", w4 = ""] = words;
-  return { w1, w2, w3, w4, code, tag, player };
-}
-
 function toUser(row: UserRow): UserRecord {
   return { id: row.id, username: row.username, guest: row.guest === 1 };
 }
@@ -321,6 +296,17 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
      WHERE p.level = ? AND u.guest = 0 ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT ?`,
   );
+  const insertDailyWin = db.prepare(
+    `INSERT INTO daily_wins (day, user_id, level, loops, ticks, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (day, user_id) DO NOTHING`,
+  );
+  const dailyDays = db.prepare<[number, number], { day: number }>(
+    "SELECT day FROM daily_wins WHERE user_id = ? AND day >= ? ORDER BY day DESC",
+  );
+  const dailyRanking = db.prepare<[number, number], LeaderboardRow>(
+    `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
+     WHERE d.day = ? AND u.guest = 0 ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT ?`,
+  );
   const demoRow = db.prepare<[string, string], { loops: string; ticks: number }>(
     "SELECT loops, ticks FROM demos WHERE level = ? AND version = ?",
   );
@@ -368,13 +354,16 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
      FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
   );
-  const listPage = Object.fromEntries(
-    COMMUNITY_SORTS.map((sort) => [
-      sort,
-      db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER[sort])),
-    ]),
-  ) as Record<CommunitySort, Database.Statement<[PageQuery], CommunityRow>>;
-  const listCount = db.prepare<[ListedQuery], { n: number }>(`SELECT count(*) AS n ${COMMUNITY_LISTED}`);
+  // One statement per shape of list query (order, words, filters): a few dozen at most.
+  const listStatements = new Map<string, Database.Statement>();
+  const listStatement = (sql: string) => {
+    let statement = listStatements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      listStatements.set(sql, statement);
+    }
+    return statement;
+  };
   const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(
     `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
@@ -560,6 +549,15 @@ export function openSqliteStorage(dataDir: string): Storage {
     async leaderboard(level, limit) {
       return ranking.all(level, limit);
     },
+    async saveDailyWin(userId, day, level, score, at) {
+      return insertDailyWin.run(day, userId, level, score.loops, score.ticks, at).changes === 1;
+    },
+    async dailyWinDays(userId, sinceDay) {
+      return dailyDays.all(userId, sinceDay).map((row) => row.day);
+    },
+    async dailyBoard(day, limit) {
+      return dailyRanking.all(day, limit);
+    },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
       const row = demoRow.get(level, version);
       return row && { loops: JSON.parse(row.loops) as string[], ticks: row.ticks };
@@ -582,12 +580,24 @@ export function openSqliteStorage(dataDir: string): Storage {
       );
     },
     async listCommunity(query) {
-      const listed = listedParams(query);
+      const values: unknown[] = [];
+      const listed = listedLevels(query, {
+        visible: "c.removed = 0 AND c.hidden = 0",
+        contains: (text, part) => `instr(${text}, ${part}) > 0`,
+        param: (value) => {
+          values.push(value);
+          return "?";
+        },
+      });
+      const order = COMMUNITY_ORDER[query.sort];
+      // The page's codes first, so only its rows get their columns.
+      const page = listStatement(`SELECT ${COMMUNITY_COLUMNS}
+        FROM (SELECT c.code ${listed} ORDER BY ${order} LIMIT ? OFFSET ?) page
+        JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`);
+      const count = listStatement(`SELECT count(*) AS n ${listed}`);
       return {
-        rows: listPage[query.sort]
-          .all({ ...listed, limit: query.limit, offset: query.offset })
-          .map(communitySummary),
-        total: listCount.get(listed)!.n,
+        rows: (page.all(...values, query.limit, query.offset) as CommunityRow[]).map(communitySummary),
+        total: (count.get(...values) as { n: number }).n,
       };
     },
     async levelsOf(authorId, limit) {

@@ -211,6 +211,15 @@ export interface Storage {
   saveBest(userId: number, level: string, score: RunScore, at: number): Promise<RunScore>;
   /** The best run of every registered player, ranked by loops, ticks, then who got there first. */
   leaderboard(level: string, limit: number): Promise<LeaderboardRow[]>;
+  /**
+   * Keeps a player's first win of the level of day `day`; a later win of that day changes nothing. Gives
+   * whether this win was the one kept. Concurrent wins of one player keep exactly one.
+   */
+  saveDailyWin(userId: number, day: number, level: string, score: RunScore, at: number): Promise<boolean>;
+  /** The days at or after `sinceDay` the player won the day's level, newest first. */
+  dailyWinDays(userId: number, sinceDay: number): Promise<number[]>;
+  /** The kept wins of day `day` of every registered player, ranked by loops, ticks, then who won first. */
+  dailyBoard(day: number, limit: number): Promise<LeaderboardRow[]>;
   /** The stored demo of a level, if it was recorded on this very version of the level. */
   demoOf(level: string, version: string): Promise<StoredDemo | undefined>;
   /**
@@ -282,6 +291,33 @@ export const COMMUNITY_ORDER: Record<CommunitySort, string> = {
   unplayed: "c.at DESC, c.code",
   hard: "c.hardness, c.at DESC, c.code",
 };
+
+/** How a storage's SQL writes what the list's conditions need; `param` gives the placeholder of a value. */
+export interface ListDialect {
+  visible: string;
+  contains: (text: string, part: string) => string;
+  param: (value: unknown) => string;
+}
+
+/**
+ * The listed levels of a query, as both storages select them: published, not hidden, with every search
+ * word in the title or author or the very code, with the tag asked for, and none the player opened or
+ * made. Only the conditions a query uses are written, so a plain list page walks its order's index and
+ * tests nothing else.
+ */
+export function listedLevels(q: CommunityQuery, { visible, contains, param }: ListDialect): string {
+  const where = [visible];
+  if (q.words.length > 0) {
+    const every = q.words.map((word) => contains("c.search_key", param(word))).join(" AND ");
+    where.push(`((${every}) OR c.code = ${param(q.code)})`);
+  }
+  if (q.tag !== 0) where.push(`(c.tags & ${param(q.tag)}) <> 0`);
+  if (q.player !== 0) {
+    where.push(`c.author_id <> ${param(q.player)} AND NOT EXISTS (SELECT 1 FROM community_plays cp
+      WHERE cp.code = c.code AND cp.user_id = ${param(q.player)})`);
+  }
+  return `FROM community_levels c WHERE ${where.join(" AND ")}`;
+}
 
 /** A level's counted ratings, given SQL for its code: each network once each way, whatever its accounts. */
 export const VOTES_OF_LEVEL = (code: string) => `SELECT
