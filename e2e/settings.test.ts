@@ -16,6 +16,7 @@ const DEFAULT_CONTROLS = {
   subs: true,
   paths: true,
   fullscreen: false,
+  speed: "100",
   server: "",
 };
 

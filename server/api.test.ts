@@ -192,7 +192,7 @@ describe("sessions and accounts", () => {
     });
     const me = await call(url, "GET", "/api/me", { token: reg.body.token as string });
     expect(me.body.user).toEqual({ username: "convertido", guest: false });
-    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3, medal: "oro" }]);
     // The guest token was replaced by the account's own session.
     expect((await call(url, "GET", "/api/me", { token: guest })).status).toBe(401);
   });
@@ -280,20 +280,35 @@ describe("completions", () => {
     expectRefusal(await call(url, "POST", "/api/complete", { body: { level: "l1", loops: l1() } }), 401);
   });
 
-  it("scores on the server and keeps the best run (fewer loops, then fewer ticks)", async () => {
+  it("scores on the server and keeps the best run (fewer loops, then fewer ticks) with its medal", async () => {
     const token = await guestToken(url);
     const slower = ["", ...l1()]; // an empty first loop leaves an echo that stands still
     const first = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
-    expect(first.body).toMatchObject({ loops: 3, stars: 2, best: { loops: 3, stars: 2 } });
+    expect(first.body).toMatchObject({ loops: 3, stars: 2, medal: "bronce", best: { loops: 3, stars: 2 } });
     const second = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: l1() } });
     expect(second.body).toMatchObject({
       loops: 2,
       ticks: 182,
       stars: 3,
-      best: { loops: 2, ticks: 182, stars: 3 },
+      medal: "oro",
+      best: { loops: 2, ticks: 182, stars: 3, medal: "oro" },
     });
     const third = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
-    expect(third.body.best).toEqual({ loops: 2, ticks: 182, stars: 3 });
+    expect(third.body.medal).toBe("bronce");
+    expect(third.body.best).toEqual({ loops: 2, ticks: 182, stars: 3, medal: "oro" });
+  });
+
+  it("gives silver to a run in par loops over the level's gold time (4 s for l1)", async () => {
+    const token = await guestToken(url);
+    const [first, last] = loadCatalog()
+      .get("l1")!
+      .solution.map(([script]) => script);
+    const late = solutionLoops("l1", [first, [["idle", 120], ...last]]);
+    const answer = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: late } });
+    expect(answer.body).toMatchObject({ loops: 2, stars: 3, medal: "plata" });
+    expect(answer.body.ticks).toBeGreaterThan(4 * 60);
+    const me = await call(url, "GET", "/api/me", { token });
+    expect(me.body.progress).toMatchObject([{ level: "l1", medal: "plata" }]);
   });
 });
 

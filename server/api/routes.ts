@@ -9,6 +9,7 @@ import {
 import * as accounts from "./accounts.ts";
 import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
+import * as daily from "./daily.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
 import * as review from "./review.ts";
@@ -45,12 +46,15 @@ export const ROUTES: Route[] = [
   route("GET /api/demo/:level", play.demo),
   route("POST /api/complete", play.complete),
   route("GET /api/leaderboard/:level", play.leaderboard),
+  route("GET /api/daily", daily.daily),
+  route("GET /api/daily/:day/leaderboard", daily.dailyBoard),
   route("POST /api/event", event),
   route("POST /api/community", community.publish),
   route("GET /api/community", community.list),
   route("GET /api/community/:code", community.one),
   route("POST /api/community/:code/unpublish", community.unpublish),
   route("POST /api/community/:code/report", community.report),
+  route("POST /api/community/:code/vote", community.vote),
   route("GET /api/workshop/draft", workshop.draft),
   route("POST /api/workshop/draft", workshop.saveDraft),
   route("GET /api/workshop/levels", workshop.myLevels),

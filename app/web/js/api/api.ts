@@ -10,6 +10,7 @@ import {
   type RouteParams,
   type SessionAnswer,
   splitRoute,
+  type Vote,
 } from "../../shared/http/contract.ts";
 import { desktopBridge } from "../desktopBridge.ts";
 
@@ -41,6 +42,7 @@ export type {
   CommunityListAnswer,
   CommunitySort,
   CompleteAnswer,
+  DailyAnswer,
   DemoAnswer,
   HiddenLevel,
   LeaderboardAnswer,
@@ -49,6 +51,7 @@ export type {
   ProgressEntry,
   PublishAnswer,
   SessionAnswer,
+  Vote,
 } from "../../shared/http/contract.ts";
 
 /** The key-value store subset the client needs (the page's localStorage satisfies it). */
@@ -195,18 +198,37 @@ export function createApi(env: ApiEnv) {
     },
     levels: () => call("GET /api/levels", []),
     demo: (levelId: string) => call("GET /api/demo/:level", [levelId]),
-    complete: (levelId: string, loops: string[]) =>
-      call("POST /api/complete", [], { body: { level: levelId, loops } }),
+    /** A won run; `daily` names the day when it was played as that day's level. */
+    complete: (levelId: string, loops: string[], daily?: number) =>
+      call("POST /api/complete", [], {
+        body: { level: levelId, loops, ...(daily !== undefined && { daily }) },
+      }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
-    publishLevel: (level: unknown, proof: string[]) =>
-      call("POST /api/community", [], { body: { level, proof } }),
-    communityList(search: string, sort: CommunitySort, page: number) {
+    daily: () => call("GET /api/daily", []),
+    dailyBoard: (day: number) => call("GET /api/daily/:day/leaderboard", [String(day)]),
+    publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>
+      call("POST /api/community", [], { body: { level, proof, tags } }),
+    /** A page of published levels; `tag` empty for every tag. */
+    communityList({
+      search,
+      sort,
+      tag,
+      page,
+    }: {
+      search: string;
+      sort: CommunitySort;
+      tag: string;
+      page: number;
+    }) {
       const query = new URLSearchParams({ q: search, orden: sort, pagina: String(page) });
+      if (tag) query.set("etiqueta", tag);
       return call("GET /api/community", [], { query });
     },
     communityLevel: (code: string) => call("GET /api/community/:code", [code]),
     unpublishLevel: (code: string) => call("POST /api/community/:code/unpublish", [code]),
     reportLevel: (code: string) => call("POST /api/community/:code/report", [code]),
+    voteLevel: (code: string, vote: Vote) =>
+      call("POST /api/community/:code/vote", [code], { body: { vote } }),
     workshopDraft: () => call("GET /api/workshop/draft", []),
     saveWorkshopDraft: (draft: unknown, proof: unknown) =>
       call("POST /api/workshop/draft", [], { body: { draft, proof } }),

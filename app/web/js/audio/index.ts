@@ -91,11 +91,13 @@ export function createAudio(options: AudioOptions = {}) {
     return graph;
   }
 
+  let tempo = () => 1;
   const music = createMusic({
     clock: () => ensureGraph()?.ctx.currentTime ?? null,
     play: (note) => graph && playNote(graph, note),
     timers,
     random,
+    tempo: () => tempo(),
   });
   const voice = createVoice({ ensureGraph, volumes, recordings });
 
@@ -117,6 +119,10 @@ export function createAudio(options: AudioOptions = {}) {
       return graph?.stream ?? null;
     },
     ...music,
+    /** The music keeps the pace `source` gives from now on (the page: the game speed of what is played). */
+    followTempo(source: () => number): void {
+      tempo = source;
+    },
     winSwell(): void {
       if (graph) winSwell(graph);
     },

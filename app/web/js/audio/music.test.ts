@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { createMusic } from "./music.ts";
 import { type MusicNote, STEP } from "./musicPlan.ts";
 
-function rig(start = 5) {
+function rig(start = 5, tempo?: () => number) {
   const played: MusicNote[] = [];
   const timers: (() => void)[] = [];
   let now: number | null = start;
@@ -13,6 +13,7 @@ function rig(start = 5) {
     clock: () => now,
     play: (note) => played.push(note),
     random: () => 0,
+    tempo,
     timers: {
       every(_ms, run) {
         timers.push(run);
@@ -40,6 +41,16 @@ const kindsAt = (notes: MusicNote[], t: number) =>
   notes.filter((n) => Math.abs(n.at - t) < 1e-9).map((n) => n.kind);
 
 describe("music scheduler", () => {
+  it.each([1, 0.75, 0.5])("spaces its steps by the pace of the game, at %s", (pace) => {
+    const { music, played, at } = rig(0, () => pace);
+    music.setIntensity(2);
+    music.startMusic();
+    at(3);
+    const starts = [...new Set(played.map((n) => n.at))];
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]);
+    for (const gap of gaps) expect(gap).toBeCloseTo(STEP / pace, 9);
+  });
+
   it("starts one scheduler, first step 0.1 s after the start, scheduling 0.25 s ahead", () => {
     const { music, played, timers, at } = rig(5);
     music.setIntensity(2);

@@ -25,6 +25,8 @@ export interface MusicOptions {
   play: (note: MusicNote) => void;
   timers: Timers;
   random: () => number;
+  /** The pace of the game being played (1 normal, 0.5 half): the steps stretch by its inverse. */
+  tempo?: () => number;
 }
 
 export interface Music {
@@ -33,7 +35,7 @@ export interface Music {
   setIntensity(level: number): void;
 }
 
-export function createMusic({ clock, play, timers, random }: MusicOptions): Music {
+export function createMusic({ clock, play, timers, random, tempo = () => 1 }: MusicOptions): Music {
   let intensity: Intensity = 0;
   let stopTimer: (() => void) | null = null;
   let nextTime = 0;
@@ -42,13 +44,14 @@ export function createMusic({ clock, play, timers, random }: MusicOptions): Musi
   function schedule(): void {
     const now = clock();
     if (now === null) return;
+    const stepLength = STEP / tempo();
     while (nextTime < now) {
-      nextTime += STEP;
+      nextTime += stepLength;
       step++;
     }
     while (nextTime < now + LOOK_AHEAD) {
       for (const note of planStep(step, nextTime, intensity, random)) play(note);
-      nextTime += STEP;
+      nextTime += stepLength;
       step++;
     }
   }

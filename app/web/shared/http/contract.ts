@@ -12,6 +12,13 @@ export interface RunScore {
   stars: number;
 }
 
+/**
+ * A shipped level's medal for a won run: bronze for the win, silver within par loops, gold within par
+ * loops and the level's gold time (set by the team from its own best solution). The server gives it.
+ */
+export const MEDALS = ["bronce", "plata", "oro"] as const;
+export type Medal = (typeof MEDALS)[number];
+
 /** The better run: fewer loops always win; with the same loops, fewer ticks win. Equal runs tie. */
 export function beats(a: { loops: number; ticks: number }, b: { loops: number; ticks: number }): boolean {
   return a.loops < b.loops || (a.loops === b.loops && a.ticks < b.ticks);
@@ -21,18 +28,43 @@ export function beats(a: { loops: number; ticks: number }, b: { loops: number; t
 export const COMMUNITY_PREFIX = "c-";
 export const communityLevelId = (code: string) => COMMUNITY_PREFIX + code;
 
-/** The orders the published levels are listed in: newest first, or most played first. */
-export const COMMUNITY_SORTS = ["new", "plays"] as const;
+/**
+ * The orders the published levels are listed in: newest first, most played, best rated, not yet opened
+ * by this player (newest first), and hardest (by clear rate).
+ */
+export const COMMUNITY_SORTS = ["new", "plays", "rated", "unplayed", "hard"] as const;
 export type CommunitySort = (typeof COMMUNITY_SORTS)[number];
+
+/** The tags an author may give a level at publishing, at most `MAX_TAGS` of them. */
+export const COMMUNITY_TAGS = [
+  "sigilo",
+  "coordinación",
+  "rapidez",
+  "guardias",
+  "cámaras",
+  "palancas",
+  "corto",
+  "largo",
+  "para grupo",
+] as const;
+export type CommunityTag = (typeof COMMUNITY_TAGS)[number];
+export const MAX_TAGS = 3;
+
+/** How hard a level reads from its clear rate, easiest first. */
+export type DifficultyWord = "Fácil" | "Media" | "Difícil" | "Experto";
+
+/** A player's rating of a level they won: 👍 ("up") or 👎 ("down"). */
+export type Vote = "up" | "down";
 
 export interface SessionUser {
   username: string;
   guest: boolean;
 }
 
-/** A player's best run of one level. */
+/** A player's best run of one level, with its medal where the level has medals (the shipped levels). */
 export interface ProgressEntry extends RunScore {
   level: string;
+  medal?: Medal;
 }
 
 export interface LeaderboardRow {
@@ -51,6 +83,19 @@ export interface CommunityLevel {
   /** Players with a verified win, and the fewest loops any of them used (null before the first). */
   wins: number;
   bestLoops: number | null;
+  /** Counted ratings: each network counts once for 👍 and once for 👎, whatever its accounts. */
+  votes: { up: number; down: number };
+  /**
+   * From registered players other than the author: how many opened it, the share of them with a
+   * verified win, its word, and the median loops of those wins; null before anyone opened it.
+   */
+  difficulty: {
+    word: DifficultyWord;
+    clearRate: number;
+    players: number;
+    medianLoops: number | null;
+  } | null;
+  tags: CommunityTag[];
   def: LevelDef;
 }
 
@@ -75,10 +120,32 @@ export interface DemoAnswer {
   /** Base64 input texts, one per loop. */
   loops: string[];
 }
-/** The verified run's score, the player's best afterwards, and whether the run became the demo. */
+/** The level of the day: its number (day 1 is 2027-01-01, UTC), its level, and the asking player's streak. */
+export interface DailyAnswer {
+  day: number;
+  level: string;
+  /** Days in a row the player has won the day's level, today or up to yesterday; 0 without a session. */
+  streak: number;
+  /** The player has won today's level already: a new win does not change the day's board. */
+  won: boolean;
+}
+/** What a win sent as the day's level did there: kept on the day's board (a first win of its day) or not. */
+export interface DailyResult {
+  day: number;
+  counted: boolean;
+  streak: number;
+}
+
+/**
+ * The verified run's score and medal, the player's best afterwards, and whether the run became the demo.
+ * A published level has no medals (yet): `medal` is absent there.
+ */
 export interface CompleteAnswer extends RunScore {
-  best: RunScore;
+  medal?: Medal;
+  best: RunScore & { medal?: Medal };
   demo: boolean;
+  /** Present when the run was sent as a day's level. */
+  daily?: DailyResult;
 }
 export interface LeaderboardAnswer {
   rows: LeaderboardRow[];
@@ -100,6 +167,14 @@ export interface CommunityLevelAnswer {
   level: CommunityLevel;
   mine: boolean;
   hidden: boolean;
+  /** The player's own rating of it, if they gave one. */
+  vote: Vote | null;
+}
+/** The rating as it stands after the player's vote. */
+export interface VoteAnswer {
+  code: string;
+  vote: Vote;
+  votes: { up: number; down: number };
 }
 export interface UnpublishAnswer {
   code: string;
@@ -160,12 +235,15 @@ export interface ApiRoutes {
   "GET /api/demo/:level": DemoAnswer;
   "POST /api/complete": CompleteAnswer;
   "GET /api/leaderboard/:level": LeaderboardAnswer;
+  "GET /api/daily": DailyAnswer;
+  "GET /api/daily/:day/leaderboard": LeaderboardAnswer;
   "POST /api/event": DoneAnswer;
   "POST /api/community": PublishAnswer;
   "GET /api/community": CommunityListAnswer;
   "GET /api/community/:code": CommunityLevelAnswer;
   "POST /api/community/:code/unpublish": UnpublishAnswer;
   "POST /api/community/:code/report": ReportAnswer;
+  "POST /api/community/:code/vote": VoteAnswer;
   "GET /api/workshop/draft": DraftAnswer;
   "POST /api/workshop/draft": DraftSavedAnswer;
   "GET /api/workshop/levels": MyLevelsAnswer;

@@ -12,10 +12,10 @@ import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
-import { GameState, markAudioStarted, markWelcomed, setLevels } from "../core/gameState.ts";
+import { GameState, markAudioStarted, markWelcomed } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
-import { applySession } from "../core/session.ts";
+import { applyLevelList, applySession, levelByCode } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
@@ -30,15 +30,22 @@ import { pageFrames } from "../play/frameLoop.ts";
 import { pageInput } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
-import { createCommunity, levelByCode, linkedCode } from "../screens/community.ts";
+import { createCommunity, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
+import { createDaily, linkedDay } from "../screens/daily.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
 import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
-import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
+import {
+  downloadHref,
+  newestOpenLevel,
+  prepareThumbnails,
+  renderLevelGrid,
+  shippedLevelOf,
+} from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
@@ -87,7 +94,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
   applyMe(me);
-  setLevels(levels);
+  applyLevelList(levels);
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
   prepareThumbnails(levels);
@@ -149,9 +156,10 @@ function keepBootAnswers(): void {
 }
 
 /** A shared link's level, played at once; the title with the reason when it cannot be opened. */
-async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promise<void> {
+/** A shared level's link: a shipped level by its id once the campaign has opened it, else a published one. */
+async function openLinkedLevel(code: string, play: (def: LevelDef) => void): Promise<void> {
   try {
-    singlePlayer.start(await levelByCode(code));
+    play(shippedLevelOf(code) ?? (await levelByCode(code)));
   } catch (error) {
     showScreen("title");
     showToast((error as Error).message);
@@ -168,10 +176,15 @@ export function onFirstGesture(): void {
   void Audio.voicesLoaded().then(firstVoicesIn);
   Audio.setVolumes(Settings);
   Audio.startMusic();
-  if (GameState.screen === "title" && !GameState.welcomed) {
-    markWelcomed();
+  if (GameState.screen === "title" && claimWelcome())
     setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
-  }
+}
+
+/** Whether the welcome line is to be said now: once, after the sound started; whoever asks says it. */
+function claimWelcome(): boolean {
+  if (!GameState.audioReady || GameState.welcomed) return false;
+  markWelcomed();
+  return true;
 }
 
 /**
@@ -187,11 +200,18 @@ function wirePage() {
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
     recordVideo: (won) => void exportVideo(won),
+    dailyDay: (levelId) => daily.dayOf(levelId),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
-  const playLevel: SinglePlayer["start"] = (def, finished) => {
+  const startLevel: SinglePlayer["start"] = (def, finished) => {
     Audio.voicesFirst(levelLines(def));
     singlePlayer.start(def, finished);
+  };
+  const daily = createDaily({ play: (def) => startLevel(def) });
+  // Any way into a level but the day's button plays it as itself, never as the day's.
+  const playLevel: SinglePlayer["start"] = (def, finished) => {
+    daily.forget();
+    startLevel(def, finished);
   };
   // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
   const trial = createSinglePlayer({
@@ -201,7 +221,7 @@ function wirePage() {
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
   const review = createReview();
-  const titleDemo = createTitleDemo();
+  const titleDemo = createTitleDemo({ claimWelcome });
   const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
   // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
   // back to the lobby focuses the screen as that state shows it.
@@ -214,7 +234,10 @@ function wirePage() {
   });
   const pause = createPause();
   setScreenHooks({
-    title: titleDemo.start,
+    title: () => {
+      titleDemo.start();
+      daily.enter();
+    },
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
     community: () => {
@@ -228,7 +251,8 @@ function wirePage() {
   });
   const enter = () => {
     const code = linkedCode(location.search);
-    if (code) void openLinkedLevel(code, singlePlayer);
+    if (linkedDay(location.search)) void daily.open();
+    else if (code) void openLinkedLevel(code, playLevel);
     else if (!resumeKeptRun(playLevel)) {
       showScreen("title");
       Audio.fetchEarly([WELCOME_LINE]);
@@ -266,6 +290,7 @@ export function pageStart(): PublishedGameState {
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  Audio.followTempo(() => pageFrames.current().tempo?.() ?? 1);
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));

@@ -1,6 +1,6 @@
 // Overlay of a stored settings text over the defaults: which stored texts count, and which fields win.
 import { describe, expect, it } from "vitest";
-import { SETTINGS_DEFAULTS, settingsFromText } from "./settingsRecord.ts";
+import { gameSpeed, SETTINGS_DEFAULTS, settingsFromText } from "./settingsRecord.ts";
 
 describe("settingsFromText", () => {
   it.each([
@@ -34,5 +34,20 @@ describe("settingsFromText", () => {
     const made = settingsFromText(null);
     made.music = 0.1;
     expect(SETTINGS_DEFAULTS.music).toBe(0.7);
+  });
+});
+
+describe("gameSpeed", () => {
+  it.each([
+    [100, 1],
+    [75, 0.75],
+    [50, 0.5],
+    [25, 1],
+    [0, 1],
+    ["50", 1],
+    [Number.NaN, 1],
+    [undefined, 1],
+  ])("reads a stored %s as a pace of %s", (speed, pace) => {
+    expect(gameSpeed({ speed: speed as number })).toBe(pace);
   });
 });

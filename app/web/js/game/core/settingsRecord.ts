@@ -9,6 +9,8 @@ export interface SettingsRecord {
   subs: boolean;
   paths: boolean;
   fullscreen: boolean;
+  /** Single-player game speed in percent, one of GAME_SPEEDS: time per tick, never the ticks themselves. */
+  speed: number;
   /** Game server base URL; empty means the built-in server. */
   server: string;
   /** Stored fields this version does not know stay in the record and are written back. */
@@ -24,8 +26,17 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   subs: true,
   paths: true,
   fullscreen: false,
+  speed: 100,
   server: "",
 });
+
+/** The speeds Ajustes offers, in percent. */
+export const GAME_SPEEDS: readonly number[] = [100, 75, 50];
+
+/** The record's game speed as a factor of the normal pace; a stored value not offered counts as 100 %. */
+export function gameSpeed(record: Pick<SettingsRecord, "speed">): number {
+  return GAME_SPEEDS.includes(record.speed) ? record.speed / 100 : 1;
+}
 
 /** The defaults overlaid with a stored record's fields; text that is not a JSON object counts as none. */
 export function settingsFromText(stored: string | null): SettingsRecord {

@@ -3,11 +3,13 @@
 // lines, and a start from loops kept over a reload. The page around the surface is a recording port, the
 // player's hands a fake input reader, the frame loop a fake host with the test's clock, and the
 // completion dialog a counter.
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadCatalog } from "../../../../../server/levelCatalog.ts";
 import { call, guestToken, startTestServer } from "../../../../../server/testing.ts";
 import { B, encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
 import { runTeamSolution } from "../../../shared/sim/solution.ts";
+import { Settings } from "../core/settings.ts";
+import { SETTINGS_DEFAULTS } from "../core/settingsRecord.ts";
 import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
@@ -252,6 +254,26 @@ describe("single-player loop lifecycle", () => {
     frames(250);
     expect(said().filter((id) => id === "time_low")).toHaveLength(1);
     expect(page.intensities).not.toContain(2);
+  });
+});
+
+describe("the game speed", () => {
+  afterEach(() => {
+    Settings.speed = SETTINGS_DEFAULTS.speed;
+  });
+
+  it.each([
+    [100, 60],
+    [75, 45],
+    [50, 30],
+  ])("at %s %% runs %s ticks in a second of frames, and the music keeps that pace", (speed, ticks) => {
+    Settings.speed = speed;
+    startLevel(corridor({ time: 10 }));
+    hands.use = true;
+    frames(1);
+    frames(60, 1000 / 60 + 1e-6);
+    expect(S().s!.t).toBe(ticks);
+    expect(mode.tempo!()).toBe(speed / 100);
   });
 });
 

@@ -7,6 +7,7 @@ import { Render } from "../../render/index.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
+import { gameSpeed } from "../core/settingsRecord.ts";
 import type { MenuScreen } from "../dom/screens.ts";
 import { REWIND_MS, runFixedSteps } from "../play/clock.ts";
 import { loopStartCues, SFX } from "../play/cues.ts";
@@ -157,7 +158,10 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
         if (frames.now() - current.rewind!.t0 > REWIND_MS) nextLoopAfterRewind(current);
         return;
       case "run":
-        runFixedSteps(current, dt, () => runTick(current), { keepGoing: () => current.phase === "run" });
+        // A slower game spends more time on each tick; the ticks, and so the run, stay the same.
+        runFixedSteps(current, dt * gameSpeed(Settings), () => runTick(current), {
+          keepGoing: () => current.phase === "run",
+        });
         return;
       default:
         return;
@@ -269,6 +273,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
     start,
     update,
     scene,
+    tempo: () => gameSpeed(Settings),
     restartLoop() {
       if (!acting("ready", "run")) return;
       audio.sfx(SFX.restart);

@@ -84,6 +84,8 @@ export interface PlayMode {
   restartLoop(): void;
   eraseLastEcho(): void;
   endLoop(): void;
+  /** The pace this mode's time runs at (1 normal); the music follows it. Normal where absent. */
+  tempo?(): number;
   /** Which of the loop actions do something here; all of them where absent. */
   offers?(): OfferedActions;
   /** The way out of the level (the pause dialog's quit). */

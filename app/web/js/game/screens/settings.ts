@@ -19,7 +19,14 @@ export function loadSettings(): void {
     const value = Settings[control.dataset.set!];
     if (control.type === "checkbox") control.checked = value === true;
     else control.value = String(value ?? "");
+    nameValue(control);
   }
+}
+
+/** A slider with a unit (the game speed) is read out as "75 %", not as a bare number. */
+function nameValue(control: SettingControl): void {
+  const { unit } = control.dataset;
+  if (unit !== undefined) control.setAttribute("aria-valuetext", `${control.value}${unit}`);
 }
 
 function controlValue(control: SettingControl): boolean | number | string {
@@ -37,6 +44,7 @@ export function onSettingChange(control: SettingControl): void {
   Settings[key] = value;
   saveSettings();
   if (key === "server") control.value = String(value);
+  nameValue(control);
   const bridge = desktopBridge();
   if (key === "fullscreen" && bridge) bridge.setFullscreen(value === true);
   if (key === "voice") Audio.say(VOICE_SAMPLE, { interrupt: true });
