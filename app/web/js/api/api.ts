@@ -195,9 +195,10 @@ export function createApi(env: ApiEnv) {
     },
     levels: () => call("GET /api/levels", []),
     demo: (levelId: string) => call("GET /api/demo/:level", [levelId]),
-    complete: (levelId: string, loops: string[]) =>
-      call("POST /api/complete", [], { body: { level: levelId, loops } }),
+    complete: (levelId: string, loops: string[], assisted = false) =>
+      call("POST /api/complete", [], { body: { level: levelId, loops, ...(assisted && { assisted }) } }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
+    solution: (levelId: string) => call("GET /api/solution/:level", [levelId]),
     publishLevel: (level: unknown, proof: string[]) =>
       call("POST /api/community", [], { body: { level, proof } }),
     communityList(search: string, sort: CommunitySort, page: number) {

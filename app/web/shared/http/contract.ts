@@ -70,6 +70,11 @@ export interface LevelsAnswer {
   /** The server has the Windows archive to offer. */
   windowsDownload: boolean;
 }
+/** A level's verified solution: the scripted one, or a community level's author's proof. */
+export interface SolutionAnswer {
+  /** Base64 input texts, one per loop. */
+  loops: string[];
+}
 export interface DemoAnswer {
   def: LevelDef;
   /** Base64 input texts, one per loop. */
@@ -77,7 +82,8 @@ export interface DemoAnswer {
 }
 /** The verified run's score, the player's best afterwards, and whether the run became the demo. */
 export interface CompleteAnswer extends RunScore {
-  best: RunScore;
+  /** Absent for a run won with the solution on screen, which is kept nowhere. */
+  best?: RunScore;
   demo: boolean;
 }
 export interface LeaderboardAnswer {
@@ -160,6 +166,7 @@ export interface ApiRoutes {
   "GET /api/demo/:level": DemoAnswer;
   "POST /api/complete": CompleteAnswer;
   "GET /api/leaderboard/:level": LeaderboardAnswer;
+  "GET /api/solution/:level": SolutionAnswer;
   "POST /api/event": DoneAnswer;
   "POST /api/community": PublishAnswer;
   "GET /api/community": CommunityListAnswer;
