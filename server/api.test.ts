@@ -409,3 +409,26 @@ describe("usage events and malformed requests", () => {
     expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
   });
 });
+
+describe("a level's solution and the runs won with it on screen", () => {
+  it("gives the verified solution; a run declared as won with it is scored, and kept off the board and the bests", async () => {
+    const solved = await call(url, "GET", "/api/solution/l2");
+    expect(solved.body.loops).toEqual(solutionLoops("l2"));
+    const token = await registered("ayudado");
+    const body = { level: "l2", loops: solved.body.loops, assisted: true };
+    const answer = await call(url, "POST", "/api/complete", { token, body });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ loops: 2, stars: 3, demo: false });
+    expect(answer.body.best).toBeUndefined();
+    const board = await call(url, "GET", "/api/leaderboard/l2");
+    expect((board.body.rows as { username: string }[]).map((row) => row.username)).not.toContain("ayudado");
+    expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
+  });
+
+  it.each([
+    ["a room level, played by a team", "r1", 409],
+    ["an unknown level", "l0", 404],
+  ])("refuses the solution of %s", async (_case, level, status) => {
+    expectRefusal(await call(url, "GET", `/api/solution/${level}`), status);
+  });
+});
