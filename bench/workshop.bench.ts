@@ -1,7 +1,7 @@
 // Workshop figures: the time to check and to verify a publish of the largest level the format allows
 // (28 × 11, every guard, camera and device it may hold) at its longest loop and full loop budget, in
-// process and as a whole publish over HTTP; and the community list's latency (newest, most played, deep pages, searches)
-// with 10 000 stored levels on SQLite and on PostgreSQL. Each figure also as a ratio to a reference
+// process and as a whole publish over HTTP; and the community list's latency (every order, deep pages,
+// tag filter, searches of titles and authors) with 10 000 stored levels on SQLite and on PostgreSQL. Each figure also as a ratio to a reference
 // measured in the same run: verifying l8's scripted solution, and a leaderboard read of the same storage.
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -24,7 +24,7 @@ import { openPostgresStorage } from "../server/storage/postgres.ts";
 import { openSqliteStorage } from "../server/storage/sqlite.ts";
 import type { CommunityQuery, Storage } from "../server/storage/storage.ts";
 import { startPostgres } from "../server/testBackends.ts";
-import { call, solutionLoops } from "../server/testing.ts";
+import { call, communityQuery, solutionLoops } from "../server/testing.ts";
 import { startServerProcess } from "./serverProcess.ts";
 
 const STORED_LEVELS = 10_000;
@@ -207,7 +207,7 @@ const WORDS = [
   "Muelle",
 ];
 
-async function fill(storage: Storage): Promise<string[]> {
+async function fill(storage: Storage): Promise<{ codes: string[]; player: number }> {
   const codes: string[] = [];
   const authors: number[] = [];
   for (let a = 0; a < AUTHORS; a++) {
@@ -230,6 +230,7 @@ async function fill(storage: Storage): Promise<string[]> {
           titleKey: title.toLowerCase(),
           def: JSON.stringify({ id: `c-${code}`, name: title, mapRows: ["#####", "#S$X#", "#####"] }),
           proof: ["AAAA", "AAAA"],
+          tags: 1 << (i % 9),
           at: i,
         },
         perAuthor,
@@ -238,33 +239,39 @@ async function fill(storage: Storage): Promise<string[]> {
     if (batch.length === 50) await Promise.all(batch.splice(0));
   }
   await Promise.all(batch);
-  // Plays and wins on a tenth of the levels, so the most played order has something to sort.
+  // Plays, wins and ratings on a tenth of the levels, so the played, rated and hard orders have something
+  // to sort; the first author opens a thousand levels, which "unplayed" leaves out for them.
   for (let i = 0; i < STORED_LEVELS; i += 10) {
-    await storage.countPlay(codes[i], authors[i % AUTHORS]);
-    await storage.saveBest(authors[i % AUTHORS], `c-${codes[i]}`, { loops: 2, ticks: 100 + i, stars: 3 }, i);
+    const player = authors[(i + 1) % AUTHORS];
+    await storage.countPlay(codes[i], player);
+    if (i % 20 === 0)
+      await storage.saveBest(player, `c-${codes[i]}`, { loops: 2, ticks: 100 + i, stars: 3 }, i);
+    const vote = i % 30 === 0 ? "down" : "up";
+    await storage.voteLevel({ code: codes[i], userId: player, vote, addressKey: `net${i}`, at: i });
   }
-  return codes;
+  for (let i = 1; i < STORED_LEVELS; i += 10) await storage.countPlay(codes[i], authors[0]);
+  return { codes, player: authors[0] };
 }
 
 async function listFigures(name: string, storage: Storage): Promise<void> {
   const t0 = performance.now();
-  const codes = await fill(storage);
+  const { codes, player } = await fill(storage);
   console.log(`${name}: ${STORED_LEVELS} levels stored in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
   const reference = percentiles(await timed(LIST_RUNS, () => storage.leaderboard("c-L00000", 50))).p50;
-  const query = (q: Partial<CommunityQuery>): CommunityQuery => ({
-    search: "",
-    sort: "new",
-    offset: 0,
-    limit: 20,
-    ...q,
-  });
   const cases: [string, CommunityQuery][] = [
-    ["newest, first page", query({})],
-    ["newest, page 250", query({ offset: 250 * 20 })],
-    ["most played, first page", query({ sort: "plays" })],
-    ["title search «torre»", query({ search: "torre" })],
-    ["title search, no match", query({ search: "inexistente" })],
-    ["a code", query({ search: codes[7777].toLowerCase() })],
+    ["newest, first page", communityQuery({})],
+    ["newest, page 250", communityQuery({ offset: 250 * 20 })],
+    ["most played, first page", communityQuery({ sort: "plays" })],
+    ["best rated, first page", communityQuery({ sort: "rated" })],
+    ["best rated, page 250", communityQuery({ sort: "rated", offset: 250 * 20 })],
+    ["hardest, first page", communityQuery({ sort: "hard" })],
+    ["unplayed by a player who opened 1000, first page", communityQuery({ sort: "unplayed", player })],
+    ["tag «guardias», first page", communityQuery({ tag: 1 << 3 })],
+    ["title search «torre»", communityQuery({ words: ["torre"] })],
+    ["two words without accents «boveda 12»", communityQuery({ words: ["boveda", "12"] })],
+    ["author search «autor7»", communityQuery({ words: ["autor7"] })],
+    ["title search, no match", communityQuery({ words: ["inexistente"] })],
+    ["a code", communityQuery({ words: [codes[7777].toLowerCase()], code: codes[7777] })],
   ];
   for (const [label, q] of cases) {
     const { p50, p99 } = percentiles(await timed(LIST_RUNS, () => storage.listCommunity(q)));

@@ -4,6 +4,7 @@
 // stores nothing, a level that would walk a guard off the map included; unpublishing and reports take a
 // level out of sight.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CommunityLevel } from "../app/web/shared/http/contract.ts";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import {
   type Answer,
@@ -341,12 +342,105 @@ describe("taking levels out of sight", () => {
     });
   });
 
-  it.each(["?orden=peor", "?pagina=-1", "?pagina=x", `?q=${"a".repeat(41)}`])(
-    "a list request %s is refused",
-    async (query) => {
-      expectSpanishRefusal(await call(url, "GET", `/api/community${query}`), 400);
-    },
-  );
+  it.each([
+    "?orden=peor",
+    "?pagina=-1",
+    "?pagina=x",
+    `?q=${"a".repeat(41)}`,
+    "?q=uno%20dos%20tres%20cuatro%20cinco",
+    "?etiqueta=explosivos",
+  ])("a list request %s is refused", async (query) => {
+    expectSpanishRefusal(await call(url, "GET", `/api/community${query}`), 400);
+  });
+});
+
+describe("ratings, difficulty and tags as their abusers send them", () => {
+  const WIN = scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN);
+  const win = (token: string, code: string, from?: string) =>
+    call(url, "POST", "/api/complete", { token, body: { level: `c-${code}`, loops: WIN }, from });
+  const vote = (token: string, code: string, given: unknown, from?: string) =>
+    call(url, "POST", `/api/community/${code}/vote`, { token, body: { vote: given }, from });
+  const cards = async (query: string, token?: string) =>
+    (await call(url, "GET", `/api/community${query}`, { token })).body.levels as CommunityLevel[];
+  const codesOf = (levels: CommunityLevel[]) => levels.map((l) => l.code);
+
+  it("only registered players who won rate, one rating each, many accounts on one network weigh as one", async () => {
+    const author = await account();
+    const code = (await publish(author, { ...SMALL_LEVEL, name: "Votos" })).body.code as string;
+    const guest = await guestToken(url);
+    await call(url, "GET", `/api/community/${code}`, { token: guest });
+    expect((await win(guest, code)).status).toBe(200);
+    expectSpanishRefusal(await vote(guest, code, "up"), 403, /cuenta/);
+    const idle = await account();
+    await call(url, "GET", `/api/community/${code}`, { token: idle });
+    expectSpanishRefusal(await vote(idle, code, "up"), 403, /superado/);
+    expectSpanishRefusal(await vote(author, code, "up"), 409);
+
+    const winners = [await account("127.9.0.1"), await account("127.9.0.1"), await account("127.9.0.2")];
+    for (const token of winners) {
+      await call(url, "GET", `/api/community/${code}`, { token });
+      expect((await win(token, code, "127.9.0.1")).status).toBe(200);
+    }
+    expectSpanishRefusal(await vote(winners[0], code, "meh", "127.9.0.1"), 400);
+    expect((await vote(winners[0], code, "up", "127.9.0.1")).body).toEqual({
+      code,
+      vote: "up",
+      votes: { up: 1, down: 0 },
+    });
+    expect((await vote(winners[1], code, "up", "127.9.0.1")).body.votes).toEqual({ up: 1, down: 0 });
+    expect((await vote(winners[2], code, "up", "127.9.0.2")).body.votes).toEqual({ up: 2, down: 0 });
+    // Changed, not added: the player's rating is replaced.
+    expect((await vote(winners[2], code, "down", "127.9.0.2")).body.votes).toEqual({ up: 1, down: 1 });
+    const opened = await call(url, "GET", `/api/community/${code}`, { token: winners[2] });
+    expect(opened.body.vote).toBe("down");
+
+    // The guest and the author count for nothing: 3 of the 4 registered players who opened it won.
+    const [card] = await cards(`?q=${code}`);
+    expect(card).toMatchObject({
+      votes: { up: 1, down: 1 },
+      difficulty: { word: "Fácil", clearRate: 0.75, players: 4, medianLoops: 2 },
+    });
+  });
+
+  it("tags are chosen from the list at publishing, at most three, and filter the list", async () => {
+    const author = await account();
+    const tagged = (tags: unknown) =>
+      call(url, "POST", "/api/community", {
+        token: author,
+        body: { level: { ...SMALL_LEVEL, name: "Etiquetado" }, proof: PROOF, tags },
+      });
+    for (const bad of [
+      ["sigilo", "corto", "largo", "rapidez"],
+      ["explosivos"],
+      ["sigilo", "sigilo"],
+      "sigilo",
+      [3],
+    ])
+      expectSpanishRefusal(await tagged(bad), 400, /etiquetas/);
+    expect((await call(url, "GET", "/api/workshop/levels", { token: author })).body.levels).toEqual([]);
+    const code = (await tagged(["cámaras", "para grupo"])).body.code as string;
+    const inTag = async (tag: string) =>
+      codesOf(await cards(`?q=etiquetado&etiqueta=${encodeURIComponent(tag)}`));
+    expect(await inTag("cámaras")).toEqual([code]);
+    expect(await inTag("para grupo")).toEqual([code]);
+    expect(await inTag("sigilo")).toEqual([]);
+    expect((await cards(`?q=${code}`))[0].tags).toEqual(["cámaras", "para grupo"]);
+  });
+
+  it("«sin jugar» lists what this player has not opened and is refused to guests", async () => {
+    const author = await account();
+    const codes = [];
+    for (const name of ["Sin jugar uno", "Sin jugar dos"])
+      codes.push((await publish(author, { ...SMALL_LEVEL, name })).body.code as string);
+    const player = await account();
+    await call(url, "GET", `/api/community/${codes[1]}`, { token: player });
+    expect(codesOf(await cards("?orden=unplayed&q=sin%20jugar", player))).toEqual([codes[0]]);
+    expect(await cards("?orden=unplayed&q=sin%20jugar", author)).toEqual([]);
+    expectSpanishRefusal(
+      await call(url, "GET", "/api/community?orden=unplayed", { token: await guestToken(url) }),
+      403,
+    );
+  });
 });
 
 describe("reports as their abusers send them", () => {

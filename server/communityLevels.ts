@@ -126,16 +126,17 @@ export class CommunityLevels {
 
   /**
    * Publishes a level with its proof; refuses with a Spanish message, storing nothing, when the author
-   * may not publish now, the level breaks a rule, or the proof does not win it.
+   * may not publish now, the level breaks a rule, or the proof does not win it. `tags` are the bits of
+   * its checked tags (`tagBits`).
    */
-  async publish(user: UserRecord, address: string, level: unknown, proof: unknown) {
+  async publish(user: UserRecord, address: string, level: unknown, proof: unknown, tags: number) {
     if (user.guest) refuse(403, TEXT.needAccount);
     const player = String(user.id);
     // Refused tries count too: each may cost a full re-simulation.
     if (!this.perPlayer.take(player)) refuse(429, TEXT.tooManyTries);
     if (!this.perAddress.take(address)) refuse(429, TEXT.tooManyFromAddress);
     try {
-      return await this.publishChecked(user, address, level, proof);
+      return await this.publishChecked(user, address, level, proof, tags);
     } catch (err) {
       // A try the server failed (its database, a full verification queue) is not the player's to pay.
       if (!(err instanceof Refusal) || err.status >= 500) {
@@ -146,7 +147,13 @@ export class CommunityLevels {
     }
   }
 
-  private async publishChecked(user: UserRecord, address: string, level: unknown, proof: unknown) {
+  private async publishChecked(
+    user: UserRecord,
+    address: string,
+    level: unknown,
+    proof: unknown,
+    tags: number,
+  ) {
     const checked = checkWorkshopLevel(level);
     if (checked.problems.length > 0) refuse(400, checked.problems[0].message);
     const made = checked.def!;
@@ -173,6 +180,7 @@ export class CommunityLevels {
           def: JSON.stringify(def),
           // Kept in the canonical form completions are kept in, so a copy of it is recognised as one.
           proof: run.loops,
+          tags,
           at: this.opts.now(),
         },
         this.opts.limits.levelsPerPlayer,

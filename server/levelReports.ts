@@ -36,6 +36,11 @@ export function networkOf(address: string): string {
     .join(":")}::/64`;
 }
 
+/** What is kept of an address's network: its keyed hash, enough to tell networks apart. */
+export function networkHash(key: string, address: string): string {
+  return createHmac("sha256", key).update(networkOf(address)).digest("hex").slice(0, 32);
+}
+
 export interface LevelReportsOptions {
   storage: Storage;
   limits: Limits;
@@ -53,10 +58,7 @@ export class LevelReports {
     if (user.guest) refuse(403, TEXT.guest);
     const now = this.opts.now();
     if (!(await this.established(user, now))) refuse(403, TEXT.tooNew(Math.ceil(limits.reporterAgeMs / DAY)));
-    const addressKey = createHmac("sha256", this.opts.networkKey)
-      .update(networkOf(address))
-      .digest("hex")
-      .slice(0, 32);
+    const addressKey = networkHash(this.opts.networkKey, address);
     const { outcome, hidden } = await storage.reportLevel(
       { code, userId: user.id, addressKey, at: now },
       { hideAt: limits.reportsToHide, maxRecent: limits.reportsPerDay, recentSince: now - DAY },

@@ -54,6 +54,8 @@ export interface Limits {
   reportsPerDay: number;
   /** How old an account must be to report, unless it has won a level. */
   reporterAgeMs: number;
+  /** Ratings (new or changed) one player may give per hour. */
+  votesPerHour: number;
 }
 
 export const SECOND = 1000;
@@ -92,6 +94,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   reportsToHide: { env: "ZOVA_REPORTS_TO_HIDE", fallback: 3 },
   reportsPerDay: { env: "ZOVA_REPORTS_PER_DAY", fallback: 10 },
   reporterAgeMs: { env: "ZOVA_REPORTER_AGE_DAYS", fallback: 3, scale: DAY },
+  votesPerHour: { env: "ZOVA_VOTES_PER_HOUR", fallback: 60 },
 };
 
 /** The limits, each from `settingValue` of its variable's name and default, in the variable's unit. */

@@ -19,6 +19,7 @@ import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler, windowsArchive } from "./http/staticFiles.ts";
 import { loadCatalog } from "./levelCatalog.ts";
 import { LevelReports, NETWORK_KEY_NAME } from "./levelReports.ts";
+import { LevelVotes } from "./levelVotes.ts";
 import { DEFAULT_LIMITS, type Limits, MINUTE } from "./limits.ts";
 import { type Log, silentLog } from "./ops/log.ts";
 import { LoopWatch } from "./ops/loopWatch.ts";
@@ -138,6 +139,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now,
       networkKey,
     }),
+    votes: new LevelVotes({ storage, limits, now, limitClock: () => clock.now(), networkKey }),
     admins: new Set((opts.admins ?? []).map(nameKey)),
     demos: new Demos(storage),
     logins: new LoginGuard(limits, () => clock.now()),

@@ -1,5 +1,5 @@
 // Test helpers: a real server on a temporary data folder (in this process or as its own process), a small
-// JSON client for its API, and the winning inputs of a level's scripted solution.
+// JSON client for its API, the winning inputs of a level's scripted solution, and a storage list query.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import { request } from "node:http";
@@ -13,6 +13,19 @@ import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
 import { loadCatalog, type Solution } from "./levelCatalog.ts";
 import type { RoomClock } from "./rooms/clock.ts";
 import { type RunningServer, type StartOptions, startServer } from "./start.ts";
+import type { CommunityQuery } from "./storage/storage.ts";
+
+/** The first page of every listed level, newest first, with `q` changed. */
+export const communityQuery = (q: Partial<CommunityQuery>): CommunityQuery => ({
+  words: [],
+  code: "",
+  sort: "new",
+  tag: 0,
+  player: 0,
+  offset: 0,
+  limit: 20,
+  ...q,
+});
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), "zova-test-"));

@@ -1,5 +1,5 @@
-// The levels players publish: publishing, the list with search, one level by its code (a player's first
-// opening counts as a play), taking one's own level down, and reports.
+// The levels players publish: publishing, the list with its orders, tag filter and search, one level by
+// its code (a player's first opening counts as a play), taking one's own level down, reports and ratings.
 import {
   COMMUNITY_SORTS,
   type CommunityLevel,
@@ -10,12 +10,16 @@ import {
   type PublishAnswer,
   type ReportAnswer,
   type UnpublishAnswer,
+  type VoteAnswer,
 } from "../../app/web/shared/http/contract.ts";
 import { levelCode } from "../communityLevels.ts";
+import { difficultyWord } from "../communityScores.ts";
+import { filterBit, tagBits, tagsOfBits } from "../communityTags.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody } from "../http/shape.ts";
+import { voteOf } from "../levelVotes.ts";
 import type { CommunityLevelSummary } from "../storage/storage.ts";
-import { nameKey } from "../storage/storage.ts";
+import { SEARCH_WORDS, searchKey } from "../storage/storage.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 
 export const PAGE_SIZE = 20;
@@ -31,6 +35,8 @@ const TEXT = {
   unknown: "No hay ningún nivel publicado con ese código.",
   hidden: "Este nivel está oculto por denuncias de otros jugadores, pendiente de revisión.",
   badQuery: "La búsqueda no es válida.",
+  manyWords: `La búsqueda admite como mucho ${SEARCH_WORDS} palabras.`,
+  unplayedGuest: "Para ver los niveles que aún no has jugado necesitas una cuenta.",
   notYours: "Solo quien publicó un nivel puede retirarlo.",
   ownReport: "No puedes denunciar tu propio nivel.",
 };
@@ -44,6 +50,17 @@ function shown(row: CommunityLevelSummary): CommunityLevel {
     plays: row.plays,
     wins: row.wins,
     bestLoops: row.bestLoops,
+    votes: { up: row.votesUp, down: row.votesDown },
+    difficulty:
+      row.openers === 0
+        ? null
+        : {
+            word: difficultyWord(row.winners / row.openers),
+            clearRate: row.winners / row.openers,
+            players: row.openers,
+            medianLoops: row.medianLoops,
+          },
+    tags: tagsOfBits(row.tags),
     def: JSON.parse(row.def),
   };
 }
@@ -56,21 +73,35 @@ export async function published(ctx: ServerContext, req: ApiRequest) {
 export const publish: ApiHandler<PublishAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  const published = await ctx.community.publish(user, req.address, body.level, body.proof);
+  const tags = tagBits(body.tags);
+  const published = await ctx.community.publish(user, req.address, body.level, body.proof, tags);
   ctx.metrics.publishes.inc();
   return published;
 };
 
 export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
-  const search = nameKey((req.query.get("q") ?? "").trim());
+  const text = (req.query.get("q") ?? "").trim();
   const sort = (req.query.get("orden") ?? "new") as CommunitySort;
   const asked = Number(req.query.get("pagina") ?? 0);
-  if (search.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || !Number.isInteger(asked) || asked < 0)
+  if (text.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || !Number.isInteger(asked) || asked < 0)
     refuse(400, TEXT.badQuery);
+  const words = searchKey(text).split(/\s+/).filter(Boolean);
+  if (words.length > SEARCH_WORDS) refuse(400, TEXT.manyWords);
+  const tag = filterBit(req.query.get("etiqueta"));
+  let player = 0;
+  if (sort === "unplayed") {
+    const user = await req.user();
+    // Guests' openings are not kept: every level would look unplayed to them.
+    if (!user || user.guest) refuse(403, TEXT.unplayedGuest);
+    player = user.id;
+  }
   const page = Math.min(asked, LAST_POSSIBLE_PAGE);
   const { rows, total } = await ctx.storage.listCommunity({
-    search,
+    words,
+    code: levelCode(text) ?? "",
     sort,
+    tag,
+    player,
     offset: page * PAGE_SIZE,
     limit: PAGE_SIZE,
   });
@@ -82,7 +113,12 @@ export const one: ApiHandler<CommunityLevelAnswer> = async (ctx, req) => {
   const user = await req.user();
   if (level.hidden && level.authorId !== user?.id) refuse(410, TEXT.hidden);
   if (user) await ctx.storage.countPlay(level.code, user.id);
-  return { level: shown(level), mine: level.authorId === user?.id, hidden: level.hidden };
+  return {
+    level: shown(level),
+    mine: level.authorId === user?.id,
+    hidden: level.hidden,
+    vote: user ? await ctx.storage.voteOf(level.code, user.id) : null,
+  };
 };
 
 export const unpublish: ApiHandler<UnpublishAnswer> = async (ctx, req) => {
@@ -100,4 +136,13 @@ export const report: ApiHandler<ReportAnswer> = async (ctx, req) => {
   ctx.metrics.reports.inc();
   if (hidden && !level.hidden) ctx.metrics.levelsHidden.inc();
   return { code: level.code, reported: true, hidden };
+};
+
+export const vote: ApiHandler<VoteAnswer> = async (ctx, req) => {
+  const user = await req.requireUser();
+  const given = voteOf(recordBody(await req.body()).vote);
+  const level = await published(ctx, req);
+  if (level.hidden) refuse(410, TEXT.hidden);
+  const votes = await ctx.votes.vote(user, req.address, level, given);
+  return { code: level.code, vote: given, votes };
 };

@@ -7,6 +7,7 @@ import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
 import type { LevelReports } from "../levelReports.ts";
+import type { LevelVotes } from "../levelVotes.ts";
 import type { Limits } from "../limits.ts";
 import type { ServerMetrics } from "../ops/metrics.ts";
 import type { Storage, UserRecord } from "../storage/storage.ts";
@@ -18,6 +19,7 @@ export interface ServerContext {
   levels: LevelCatalog;
   community: CommunityLevels;
   reports: LevelReports;
+  votes: LevelVotes;
   /** The folded names (`nameKey`) of the accounts that review hidden levels. */
   admins: ReadonlySet<string>;
   demos: Demos;

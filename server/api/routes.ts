@@ -52,6 +52,7 @@ export const ROUTES: Route[] = [
   route("GET /api/community/:code", community.one),
   route("POST /api/community/:code/unpublish", community.unpublish),
   route("POST /api/community/:code/report", community.report),
+  route("POST /api/community/:code/vote", community.vote),
   route("GET /api/workshop/draft", workshop.draft),
   route("POST /api/workshop/draft", workshop.saveDraft),
   route("GET /api/workshop/levels", workshop.myLevels),

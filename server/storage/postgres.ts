@@ -4,6 +4,7 @@
 import pg from "pg";
 import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
+import { hardnessScore, ratingScore } from "../communityScores.ts";
 import { pendingSteps } from "./migrations.ts";
 import {
   COMMUNITY_ORDER,
@@ -12,7 +13,10 @@ import {
   communitySummary,
   type HiddenLevelSummary,
   type LeaderboardRow,
+  levelSearchKey,
+  listedLevels,
   nameKey,
+  PLAYERS_OF_LEVEL,
   type ProgressEntry,
   REPORTS_OF_LEVEL,
   type ReportOutcome,
@@ -22,6 +26,7 @@ import {
   type StoredDemo,
   type UserRecord,
   type UserWithSecret,
+  VOTES_OF_LEVEL,
 } from "./storage.ts";
 
 /** Schema steps in order; a database records how many it has applied. Append, never edit. */
@@ -109,6 +114,25 @@ export const MIGRATIONS = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  `ALTER TABLE community_levels ADD COLUMN search_key TEXT,
+     ADD COLUMN tags INTEGER NOT NULL DEFAULT 0,
+     ADD COLUMN votes_up INTEGER NOT NULL DEFAULT 0,
+     ADD COLUMN votes_down INTEGER NOT NULL DEFAULT 0,
+     ADD COLUMN rating DOUBLE PRECISION NOT NULL DEFAULT 0,
+     ADD COLUMN openers INTEGER NOT NULL DEFAULT 0,
+     ADD COLUMN winners INTEGER NOT NULL DEFAULT 0,
+     ADD COLUMN median_loops INTEGER,
+     ADD COLUMN hardness DOUBLE PRECISION;
+   CREATE INDEX community_rated ON community_levels(removed, hidden, rating, at);
+   CREATE INDEX community_hard ON community_levels(removed, hidden, hardness, at DESC);
+   CREATE TABLE community_votes (
+     code TEXT NOT NULL,
+     user_id BIGINT NOT NULL,
+     up BOOLEAN NOT NULL,
+     address_key TEXT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -122,14 +146,10 @@ interface UserRow {
 }
 
 /** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
-const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
+const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays, c.votes_up,
+  c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
-/** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
-const COMMUNITY_LISTED = `FROM community_levels c
-  WHERE NOT c.removed AND NOT c.hidden
-    AND ($1 = '' OR position($1 in c.title_key) > 0 OR c.code = upper($1))`;
-
 function toUser(row: UserRow): UserRecord {
   return { id: Number(row.id), username: row.username, guest: row.guest };
 }
@@ -156,6 +176,45 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/** Counts a level's players again, under its row's lock so that two counts in a race end in the later one. */
+async function countPlayers(pool: pg.Pool, code: string): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    const locked = await client.query("SELECT 1 FROM community_levels WHERE code = $1 FOR UPDATE", [code]);
+    if (locked.rows.length === 0) return;
+    const [{ openers, winners }] = (
+      await client.query<{ openers: number; winners: number }>(PLAYERS_OF_LEVEL.counts("$1"), [code])
+    ).rows;
+    const median =
+      winners > 0
+        ? (
+            await client.query<{ loops: number }>(PLAYERS_OF_LEVEL.loopsAt("$1", "$2"), [
+              code,
+              Math.floor((winners - 1) / 2),
+            ])
+          ).rows[0].loops
+        : null;
+    await client.query(
+      "UPDATE community_levels SET openers = $1, winners = $2, median_loops = $3, hardness = $4 WHERE code = $5",
+      [openers, winners, median, hardnessScore(winners, openers), code],
+    );
+  });
+}
+
+/** Levels published before search ignored accents and clear rates were kept get theirs. */
+async function fillLevelColumns(pool: pg.Pool): Promise<void> {
+  const { rows } = await pool.query<{ code: string; title: string; author: string }>(
+    `SELECT c.code, c.title, u.username AS author FROM community_levels c JOIN users u ON u.id = c.author_id
+     WHERE c.search_key IS NULL OR c.hardness IS NULL`,
+  );
+  for (const level of rows) {
+    await pool.query("UPDATE community_levels SET search_key = $1 WHERE code = $2", [
+      levelSearchKey(level.title, level.author),
+      level.code,
+    ]);
+    await countPlayers(pool, level.code);
   }
 }
 
@@ -202,6 +261,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
   try {
     await migrate(pool);
     await keyOldNames(pool);
+    await fillLevelColumns(pool);
   } catch (err) {
     await pool.end();
     throw err;
@@ -292,7 +352,11 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
          RETURNING loops, ticks, stars`,
         [userId, level, score.loops, score.ticks, score.stars, at],
       );
-      if (saved) return saved;
+      if (saved) {
+        if (level.startsWith(COMMUNITY_PREFIX))
+          await countPlayers(pool, level.slice(COMMUNITY_PREFIX.length));
+        return saved;
+      }
       const [best] = await query<RunScore>(
         "SELECT loops, ticks, stars FROM progress WHERE user_id = $1 AND level = $2",
         [userId, level],
@@ -337,15 +401,19 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
           );
           if (rows[0].n >= maxPerAuthor) return "full" as const;
           await client.query(
-            `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+            `INSERT INTO community_levels (code, author_id, title, title_key, search_key, def, proof, tags,
+               hardness, at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
             [
               level.code,
               level.authorId,
               level.title,
               level.titleKey,
+              levelSearchKey(level.title, level.author),
               level.def,
               JSON.stringify(level.proof),
+              level.tags,
+              hardnessScore(0, 0),
               level.at,
             ],
           );
@@ -369,17 +437,25 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         }
       );
     },
-    async listCommunity({ search, sort, offset, limit }) {
+    async listCommunity(q) {
+      const values: unknown[] = [];
+      const listed = listedLevels(q, {
+        visible: "NOT c.removed AND NOT c.hidden",
+        contains: (text, part) => `position(${part} in ${text}) > 0`,
+        param: (value) => `$${values.push(value)}`,
+      });
+      const order = COMMUNITY_ORDER[q.sort];
+      const paged = values.length;
       const [rows, [count]] = await Promise.all([
         query<CommunityRow>(
           // The page's codes first, so only its rows get their columns.
           `SELECT ${COMMUNITY_COLUMNS}
-           FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${COMMUNITY_ORDER[sort]} LIMIT $2 OFFSET $3) page
+           FROM (SELECT c.code ${listed} ORDER BY ${order} LIMIT $${paged + 1} OFFSET $${paged + 2}) page
            JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id
-           ORDER BY ${COMMUNITY_ORDER[sort]}`,
-          [search, limit, offset],
+           ORDER BY ${order}`,
+          [...values, q.limit, q.offset],
         ),
-        query<{ n: number }>(`SELECT count(*)::int AS n ${COMMUNITY_LISTED}`, [search]),
+        query<{ n: number }>(`SELECT count(*)::int AS n ${listed}`, values),
       ]);
       return { rows: rows.map(communitySummary), total: count.n };
     },
@@ -399,12 +475,46 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       return rows.length === 1;
     },
     async countPlay(code, userId) {
-      await query(
+      const counted = await query(
         `WITH first AS (INSERT INTO community_plays (code, user_id) VALUES ($1, $2)
            ON CONFLICT DO NOTHING RETURNING code)
-         UPDATE community_levels SET plays = plays + 1 WHERE code IN (SELECT code FROM first)`,
+         UPDATE community_levels SET plays = plays + 1 WHERE code IN (SELECT code FROM first) RETURNING code`,
         [code, userId],
       );
+      if (counted.length === 1) await countPlayers(pool, code);
+    },
+    async voteLevel({ code, userId, vote, addressKey, at }) {
+      return inTransaction(pool, async (client) => {
+        const locked = await client.query("SELECT 1 FROM community_levels WHERE code = $1 FOR UPDATE", [
+          code,
+        ]);
+        const won = await client.query("SELECT 1 FROM progress WHERE user_id = $1 AND level = $2", [
+          userId,
+          COMMUNITY_PREFIX + code,
+        ]);
+        if (locked.rows.length === 0 || won.rows.length === 0) return undefined;
+        await client.query(
+          `INSERT INTO community_votes (code, user_id, up, address_key, at) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (code, user_id) DO UPDATE SET up = excluded.up, address_key = excluded.address_key,
+             at = excluded.at`,
+          [code, userId, vote === "up", addressKey, at],
+        );
+        const [{ up, down }] = (
+          await client.query<{ up: number; down: number }>(VOTES_OF_LEVEL("$1"), [code])
+        ).rows;
+        await client.query(
+          "UPDATE community_levels SET votes_up = $1, votes_down = $2, rating = $3 WHERE code = $4",
+          [up, down, ratingScore(up, down), code],
+        );
+        return { up, down };
+      });
+    },
+    async voteOf(code, userId) {
+      const [row] = await query<{ up: boolean }>(
+        "SELECT up FROM community_votes WHERE code = $1 AND user_id = $2",
+        [code, userId],
+      );
+      return row ? (row.up ? "up" : "down") : null;
     },
     async reportLevel({ code, userId, addressKey, at }, { hideAt, maxRecent, recentSince }) {
       return inTransaction(pool, async (client) => {

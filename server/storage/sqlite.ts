@@ -6,6 +6,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { beats, COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { lookalikeKey } from "../auth/confusables.ts";
+import { hardnessScore, ratingScore } from "../communityScores.ts";
 import { pendingSteps } from "./migrations.ts";
 import {
   COMMUNITY_ORDER,
@@ -16,7 +17,11 @@ import {
   type HiddenLevelSummary,
   type LeaderboardRow,
   type LevelReport,
+  type LevelVote,
+  levelSearchKey,
+  listedLevels,
   nameKey,
+  PLAYERS_OF_LEVEL,
   type ProgressEntry,
   REPORTS_OF_LEVEL,
   type ReportRules,
@@ -27,6 +32,8 @@ import {
   type UsageEvent,
   type UserRecord,
   type UserWithSecret,
+  VOTES_OF_LEVEL,
+  type Vote,
 } from "./storage.ts";
 
 /** A schema step: SQL, or work that must look at the file first. */
@@ -126,6 +133,27 @@ const MIGRATIONS: Step[] = [
      name TEXT PRIMARY KEY,
      value TEXT NOT NULL
    );`,
+  // Search without accents, ratings, the clear rate and tags; the levels already published get their
+  // search key and clear rate when the file is opened (`fillLevelColumns`).
+  `ALTER TABLE community_levels ADD COLUMN search_key TEXT;
+   ALTER TABLE community_levels ADD COLUMN tags INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE community_levels ADD COLUMN votes_up INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE community_levels ADD COLUMN votes_down INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE community_levels ADD COLUMN rating REAL NOT NULL DEFAULT 0;
+   ALTER TABLE community_levels ADD COLUMN openers INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE community_levels ADD COLUMN winners INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE community_levels ADD COLUMN median_loops INTEGER;
+   ALTER TABLE community_levels ADD COLUMN hardness REAL;
+   CREATE INDEX community_rated ON community_levels(removed, hidden, rating, at);
+   CREATE INDEX community_hard ON community_levels(removed, hidden, hardness, at DESC);
+   CREATE TABLE community_votes (
+     code TEXT NOT NULL,
+     user_id INTEGER NOT NULL,
+     up INTEGER NOT NULL,
+     address_key TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (code, user_id)
+   );`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -155,23 +183,10 @@ interface UserRow {
 }
 
 /** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
-const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays,
+const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays, c.votes_up,
+  c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
-/** Listed levels: published, not hidden, and (with a search) a title containing it or its very code. */
-const COMMUNITY_LISTED = `FROM community_levels c
-  WHERE c.removed = 0 AND c.hidden = 0 AND (@search = '' OR instr(c.title_key, @search) > 0 OR c.code = upper(@search))`;
-/** One page of listed levels in `order`: the page's codes first, so only its rows get their columns. */
-const communityPage = (order: string) => `SELECT ${COMMUNITY_COLUMNS}
-  FROM (SELECT c.code ${COMMUNITY_LISTED} ORDER BY ${order} LIMIT @limit OFFSET @offset) page
-  JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`;
-
-interface PageQuery {
-  search: string;
-  limit: number;
-  offset: number;
-}
-
 function toUser(row: UserRow): UserRecord {
   return { id: row.id, username: row.username, guest: row.guest === 1 };
 }
@@ -290,28 +305,40 @@ export function openSqliteStorage(dataDir: string): Storage {
     "SELECT count(*) AS n FROM community_levels WHERE author_id = ? AND removed = 0",
   );
   const insertLevel = db.prepare(
-    `INSERT INTO community_levels (code, author_id, title, title_key, def, proof, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO community_levels (code, author_id, title, title_key, search_key, def, proof, tags, hardness, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const codeTaken = db.prepare("SELECT 1 FROM community_levels WHERE code = ?");
   const publishLevel = db.transaction((level: CommunityLevelRecord, maxPerAuthor: number) => {
     if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
-    const { code, authorId, title, titleKey, def, proof, at } = level;
+    const { code, authorId, title, titleKey, def, proof, tags, at } = level;
     if (codeTaken.get(code)) return "taken" as const;
-    insertLevel.run(code, authorId, title, titleKey, def, JSON.stringify(proof), at);
+    const search = levelSearchKey(title, level.author);
+    insertLevel.run(
+      code,
+      authorId,
+      title,
+      titleKey,
+      search,
+      def,
+      JSON.stringify(proof),
+      tags,
+      hardnessScore(0, 0),
+      at,
+    );
     return "published" as const;
   });
   const levelRow = db.prepare<[string], CommunityRow & { author_id: number; proof: string; hidden: number }>(
     `SELECT ${COMMUNITY_COLUMNS}, c.author_id, c.proof, c.hidden
      FROM community_levels c JOIN users u ON u.id = c.author_id WHERE c.code = ? AND c.removed = 0`,
   );
-  const listPage = {
-    new: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.new)),
-    plays: db.prepare<[PageQuery], CommunityRow>(communityPage(COMMUNITY_ORDER.plays)),
+  // One statement per shape of list query (order, words, filters): a few dozen at most.
+  const listStatements = new Map<string, Database.Statement>();
+  const listStatement = (sql: string) => {
+    let statement = listStatements.get(sql);
+    if (!statement) listStatements.set(sql, (statement = db.prepare(sql)));
+    return statement;
   };
-  const listCount = db.prepare<[{ search: string }], { n: number }>(
-    `SELECT count(*) AS n ${COMMUNITY_LISTED}`,
-  );
   const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(
     `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
@@ -321,9 +348,54 @@ export function openSqliteStorage(dataDir: string): Storage {
   );
   const insertPlay = db.prepare("INSERT OR IGNORE INTO community_plays (code, user_id) VALUES (?, ?)");
   const addPlay = db.prepare("UPDATE community_levels SET plays = plays + 1 WHERE code = ?");
-  const countPlay = db.transaction((code: string, userId: number) => {
-    if (insertPlay.run(code, userId).changes === 1) addPlay.run(code);
+  const playerCounts = db.prepare<[string], { openers: number; winners: number }>(
+    PLAYERS_OF_LEVEL.counts("?"),
+  );
+  const loopsAt = db.prepare<[string, number], { loops: number }>(PLAYERS_OF_LEVEL.loopsAt("?", "?"));
+  const setPlayers = db.prepare(
+    "UPDATE community_levels SET openers = ?, winners = ?, median_loops = ?, hardness = ? WHERE code = ?",
+  );
+  const countPlayers = db.transaction((code: string) => {
+    const counts = playerCounts.get(code);
+    if (!counts) return;
+    const { openers, winners } = counts;
+    const median = winners > 0 ? loopsAt.get(code, Math.floor((winners - 1) / 2))!.loops : null;
+    setPlayers.run(openers, winners, median, hardnessScore(winners, openers), code);
   });
+  const countPlay = db.transaction((code: string, userId: number) => {
+    if (insertPlay.run(code, userId).changes !== 1) return;
+    addPlay.run(code);
+    countPlayers(code);
+  });
+  // Levels published before search ignored accents and clear rates were kept get theirs now.
+  const unfilled = db.prepare<[], { code: string; title: string; author: string }>(
+    `SELECT c.code, c.title, u.username AS author FROM community_levels c JOIN users u ON u.id = c.author_id
+     WHERE c.search_key IS NULL OR c.hardness IS NULL`,
+  );
+  const setSearchKey = db.prepare("UPDATE community_levels SET search_key = ? WHERE code = ?");
+  for (const level of unfilled.all()) {
+    setSearchKey.run(levelSearchKey(level.title, level.author), level.code);
+    countPlayers(level.code);
+  }
+  const hasBest = db.prepare<[number, string]>("SELECT 1 FROM progress WHERE user_id = ? AND level = ?");
+  const upsertVote = db.prepare(
+    `INSERT INTO community_votes (code, user_id, up, address_key, at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (code, user_id) DO UPDATE SET up = excluded.up, address_key = excluded.address_key, at = excluded.at`,
+  );
+  const voteCounts = db.prepare<[string], { up: number; down: number }>(VOTES_OF_LEVEL("?"));
+  const setVotes = db.prepare(
+    "UPDATE community_levels SET votes_up = ?, votes_down = ?, rating = ? WHERE code = ?",
+  );
+  const voteLevel = db.transaction(({ code, userId, vote, addressKey, at }: LevelVote) => {
+    if (!hasBest.get(userId, COMMUNITY_PREFIX + code)) return undefined;
+    upsertVote.run(code, userId, vote === "up" ? 1 : 0, addressKey, at);
+    const { up, down } = voteCounts.get(code)!;
+    setVotes.run(up, down, ratingScore(up, down), code);
+    return { up, down };
+  });
+  const voteRow = db.prepare<[string, number], { up: number }>(
+    "SELECT up FROM community_votes WHERE code = ? AND user_id = ?",
+  );
   const reportedBefore = db.prepare("SELECT 1 FROM community_reports WHERE code = ? AND user_id = ?");
   const recentReports = db.prepare<[number, number], { n: number }>(
     "SELECT count(*) AS n FROM community_reports WHERE user_id = ? AND at >= ?",
@@ -415,6 +487,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     const old = bestRow.get(userId, level);
     if (old && !beats(score, old)) return old;
     upsertBest.run(userId, level, score.loops, score.ticks, score.stars, at);
+    if (level.startsWith(COMMUNITY_PREFIX)) countPlayers(level.slice(COMMUNITY_PREFIX.length));
     return { loops: score.loops, ticks: score.ticks, stars: score.stars };
   });
 
@@ -472,10 +545,25 @@ export function openSqliteStorage(dataDir: string): Storage {
         }
       );
     },
-    async listCommunity({ search, sort, offset, limit }) {
+    async listCommunity(query) {
+      const values: unknown[] = [];
+      const listed = listedLevels(query, {
+        visible: "c.removed = 0 AND c.hidden = 0",
+        contains: (text, part) => `instr(${text}, ${part}) > 0`,
+        param: (value) => {
+          values.push(value);
+          return "?";
+        },
+      });
+      const order = COMMUNITY_ORDER[query.sort];
+      // The page's codes first, so only its rows get their columns.
+      const page = listStatement(`SELECT ${COMMUNITY_COLUMNS}
+        FROM (SELECT c.code ${listed} ORDER BY ${order} LIMIT ? OFFSET ?) page
+        JOIN community_levels c ON c.code = page.code JOIN users u ON u.id = c.author_id ORDER BY ${order}`);
+      const count = listStatement(`SELECT count(*) AS n ${listed}`);
       return {
-        rows: listPage[sort].all({ search, limit, offset }).map(communitySummary),
-        total: listCount.get({ search })!.n,
+        rows: (page.all(...values, query.limit, query.offset) as CommunityRow[]).map(communitySummary),
+        total: (count.get(...values) as { n: number }).n,
       };
     },
     async levelsOf(authorId, limit) {
@@ -488,6 +576,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async countPlay(code, userId) {
       countPlay(code, userId);
+    },
+    async voteLevel(vote) {
+      return voteLevel(vote);
+    },
+    async voteOf(code, userId): Promise<Vote | null> {
+      const row = voteRow.get(code, userId);
+      return row ? (row.up === 1 ? "up" : "down") : null;
     },
     async reportLevel(report, rules) {
       return reportLevel(report, rules);

@@ -8,10 +8,10 @@ import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
 import { beats } from "../../app/web/shared/http/contract.ts";
 import { startPostgres } from "../testBackends.ts";
-import { tempDataDir } from "../testing.ts";
+import { communityQuery, tempDataDir } from "../testing.ts";
 import { MIGRATIONS, openPostgresStorage } from "./postgres.ts";
 import { openSqliteStorage } from "./sqlite.ts";
-import { SESSION_TOUCH_MS, type Storage } from "./storage.ts";
+import { type CommunityQuery, SESSION_TOUCH_MS, type Storage, searchKey } from "./storage.ts";
 
 /** A window every session falls in. */
 const always = { createdSince: 0, usedSince: 0, now: 0 };
@@ -241,6 +241,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     titleKey: title.toLowerCase(),
     def: `{"name":"${title}"}`,
     proof: ["AAAA", "BBBB"],
+    tags: 0,
     at,
   });
 
@@ -295,7 +296,15 @@ describe.each(implementations)("%s storage", (_name, open) => {
     await storage.saveBest(players[0].id, "c-LVL002", { loops: 3, ticks: 200, stars: 2 }, 20);
     await storage.saveBest(players[1].id, "c-LVL002", { loops: 2, ticks: 300, stars: 3 }, 21);
     const list = (search: string, sort: "new" | "plays", offset = 0, limit = 20) =>
-      storage.listCommunity({ search, sort, offset, limit });
+      storage.listCommunity(
+        communityQuery({
+          words: search ? [searchKey(search)] : [],
+          code: search.toUpperCase(),
+          sort,
+          offset,
+          limit,
+        }),
+      );
 
     const newest = await list("", "new");
     expect(newest.total).toBe(4);
@@ -311,6 +320,149 @@ describe.each(implementations)("%s storage", (_name, open) => {
     const second = await list("", "new", 2, 2);
     expect(second).toMatchObject({ total: 4 });
     expect(second.rows.map((r) => r.code)).toEqual(["LVL001", "LVL000"]);
+  });
+
+  /** A published level with players who opened it; those given loops won it with that many. */
+  async function playedLevel(
+    storage: Storage,
+    code: string,
+    at: number,
+    authorId: number,
+    wins: (number | null)[],
+  ) {
+    await storage.publishLevel(published(code, authorId, `Nivel ${code}`, at), 100);
+    const players = [];
+    for (const [i, loops] of wins.entries()) {
+      const player = (await account(storage, `${code}_${i}`))!;
+      await storage.countPlay(code, player.id);
+      if (loops !== null) await storage.saveBest(player.id, `c-${code}`, { loops, ticks: 100, stars: 1 }, at);
+      players.push(player);
+    }
+    return players;
+  }
+
+  suite("ratings: one per winner, changeable, none from a player without a win, each network once", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Valorada"))!;
+    const [winner, other, loser] = await playedLevel(storage, "VOT001", 1, author.id, [2, 3, null]);
+    const vote = (userId: number, v: "up" | "down", addressKey: string) =>
+      storage.voteLevel({ code: "VOT001", userId, vote: v, addressKey, at: 5 });
+
+    expect(await vote(loser.id, "up", "net-c")).toBeUndefined();
+    expect(await storage.voteOf("VOT001", loser.id)).toBeNull();
+    expect(await vote(winner.id, "up", "net-a")).toEqual({ up: 1, down: 0 });
+    expect(await vote(winner.id, "up", "net-a")).toEqual({ up: 1, down: 0 });
+    expect(await vote(winner.id, "down", "net-a")).toEqual({ up: 0, down: 1 });
+    expect(await storage.voteOf("VOT001", winner.id)).toBe("down");
+    // A second winner on the same network adds no 👎; on another network the 👍 counts.
+    expect(await vote(other.id, "down", "net-a")).toEqual({ up: 0, down: 1 });
+    expect(await vote(other.id, "up", "net-b")).toEqual({ up: 1, down: 1 });
+    expect(await storage.communityLevel("VOT001")).toMatchObject({ votesUp: 1, votesDown: 1 });
+    expect(
+      await storage.voteLevel({ code: "NOPE01", userId: winner.id, vote: "up", addressKey: "x", at: 5 }),
+    ).toBe(undefined);
+  });
+
+  suite("the best rated order ranks by the lower bound of the share of 👍, not by the share", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Ranking"))!;
+    // [code, 👍, 👎]: expected order is by the Wilson lower bound, the newest first among equals.
+    const cases: [string, number, number][] = [
+      ["RAT001", 1, 0],
+      ["RAT002", 6, 1],
+      ["RAT003", 3, 0],
+      ["RAT004", 0, 0],
+      ["RAT005", 0, 2],
+      ["RAT006", 4, 4],
+    ];
+    for (const [i, [code, up, down]] of cases.entries()) {
+      const voters = await playedLevel(storage, code, i, author.id, Array(up + down).fill(1));
+      for (const [j, voter] of voters.entries())
+        await storage.voteLevel({
+          code,
+          userId: voter.id,
+          vote: j < up ? "up" : "down",
+          addressKey: `n${j}`,
+          at: 9,
+        });
+    }
+    const rated = await storage.listCommunity(communityQuery({ sort: "rated" }));
+    expect(rated.rows.map((r) => r.code)).toEqual([
+      "RAT002",
+      "RAT003",
+      "RAT006",
+      "RAT001",
+      "RAT005",
+      "RAT004",
+    ]);
+  });
+
+  suite("clear rate and median loops count registered players other than the author who opened the level", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Dura"))!;
+    await playedLevel(storage, "HRD001", 1, author.id, [4, 2, 7, null, null, null]);
+    await playedLevel(storage, "HRD002", 2, author.id, [1, 1, 3, 5, null]);
+    await playedLevel(storage, "HRD003", 3, author.id, [null]);
+    await storage.publishLevel(published("HRD004", author.id, "Nadie", 4), 100);
+    // The author's own win and a guest's count for nothing.
+    await storage.countPlay("HRD002", author.id);
+    await storage.saveBest(author.id, "c-HRD002", { loops: 1, ticks: 1, stars: 3 }, 5);
+    const guest = (await guestUser(storage))!;
+    await storage.countPlay("HRD002", guest.id);
+    await storage.saveBest(guest.id, "c-HRD002", { loops: 1, ticks: 1, stars: 3 }, 5);
+    // A win without an opening counts once the player opens it.
+    const late = (await account(storage, "tarde"))!;
+    await storage.saveBest(late.id, "c-HRD003", { loops: 6, ticks: 1, stars: 1 }, 6);
+    expect(await storage.communityLevel("HRD003")).toMatchObject({
+      openers: 1,
+      winners: 0,
+      medianLoops: null,
+    });
+    await storage.countPlay("HRD003", late.id);
+
+    expect(await storage.communityLevel("HRD001")).toMatchObject({ openers: 6, winners: 3, medianLoops: 4 });
+    expect(await storage.communityLevel("HRD002")).toMatchObject({ openers: 5, winners: 4, medianLoops: 1 });
+    expect(await storage.communityLevel("HRD003")).toMatchObject({ openers: 2, winners: 1, medianLoops: 6 });
+    // Hardest first by the upper bound of the clear rate; a level nobody opened comes last.
+    const hard = await storage.listCommunity(communityQuery({ sort: "hard" }));
+    expect(hard.rows.map((r) => r.code)).toEqual(["HRD001", "HRD003", "HRD002", "HRD004"]);
+  });
+
+  suite("unplayed: per player, newest first, without the levels they opened or made", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Nueva"))!;
+    const [ana, bea] = [(await account(storage, "ana"))!, (await account(storage, "bea"))!];
+    for (const [i, code] of ["UNP001", "UNP002", "UNP003"].entries())
+      await storage.publishLevel(published(code, author.id, code, i), 10);
+    await storage.publishLevel(published("UNP004", ana.id, "De Ana", 9), 10);
+    await storage.countPlay("UNP002", ana.id);
+    await storage.countPlay("UNP003", bea.id);
+    const unplayed = async (player: number) =>
+      (await storage.listCommunity(communityQuery({ sort: "unplayed", player }))).rows.map((r) => r.code);
+    expect(await unplayed(ana.id)).toEqual(["UNP003", "UNP001"]);
+    expect(await unplayed(bea.id)).toEqual(["UNP004", "UNP002", "UNP001"]);
+    expect((await storage.listCommunity(communityQuery({ sort: "unplayed", player: ana.id }))).total).toBe(2);
+  });
+
+  suite("search ignores accents and case, each word in the title or the author; tags filter", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Ñandú_Jefe"))!;
+    const other = (await account(storage, "otra"))!;
+    const level = (code: string, authorId: number, name: string, title: string, tags: number, at: number) =>
+      storage.publishLevel({ ...published(code, authorId, title, at), author: name, tags }, 10);
+    await level("SRC001", other.id, "otra", "Bóveda Ñandú", 0b101, 1);
+    await level("SRC002", author.id, "Ñandú_Jefe", "La bóveda", 0b100, 2);
+    await level("SRC003", other.id, "otra", "Pasillo", 0b010, 3);
+    const found = async (q: Partial<CommunityQuery>) =>
+      (await storage.listCommunity(communityQuery(q))).rows.map((r) => r.code);
+    const words = (text: string) => searchKey(text).split(" ");
+    expect(await found({ words: words("boveda nandu") })).toEqual(["SRC002", "SRC001"]);
+    expect(await found({ words: words("BOVEDA jefe") })).toEqual(["SRC002"]);
+    expect(await found({ words: words("ñandu otra") })).toEqual(["SRC001"]);
+    expect(await found({ words: words("pasillo"), code: "SRC001" })).toEqual(["SRC003", "SRC001"]);
+    expect(await found({ tag: 0b100 })).toEqual(["SRC002", "SRC001"]);
+    expect(await found({ tag: 0b001, words: words("boveda") })).toEqual(["SRC001"]);
+    expect(await found({ tag: 0b1000 })).toEqual([]);
   });
 
   suite("reports hide a level once they come from enough networks, within each player's recent reports", async () => {
@@ -329,7 +481,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await report("REP001", 0, "net-b")).toEqual({ outcome: "repeated", hidden: false });
     expect(await report("REP001", 2, "net-b")).toEqual({ outcome: "counted", hidden: true });
     expect(await storage.communityLevel("REP001")).toMatchObject({ hidden: true });
-    expect((await storage.listCommunity({ search: "", sort: "new", offset: 0, limit: 20 })).total).toBe(2);
+    expect((await storage.listCommunity(communityQuery({}))).total).toBe(2);
 
     // Reports before `recentSince` no longer count against the player's limit.
     expect(await report("REP002", 0, "net-a")).toMatchObject({ outcome: "counted" });

@@ -2,15 +2,17 @@
 // levels players publish.
 // SQLite is the embedded default; PostgreSQL stands in behind the same interface for several processes.
 // Session tokens never reach storage in the clear: only their hashes are stored.
-import type {
-  CommunitySort,
-  LeaderboardRow,
-  ProgressEntry,
-  RunScore,
+import {
+  COMMUNITY_PREFIX,
+  type CommunitySort,
+  type LeaderboardRow,
+  type ProgressEntry,
+  type RunScore,
+  type Vote,
 } from "../../app/web/shared/http/contract.ts";
 
 /** The records the storage shares with the HTTP answers, which define them. */
-export type { CommunitySort, LeaderboardRow, ProgressEntry, RunScore };
+export type { CommunitySort, LeaderboardRow, ProgressEntry, RunScore, Vote };
 
 export interface UserRecord {
   id: number;
@@ -54,6 +56,8 @@ export interface CommunityLevelRecord {
   /** The level definition as clients receive it, JSON. */
   def: string;
   proof: string[];
+  /** The level's tags, one bit each in the order of `COMMUNITY_TAGS`. */
+  tags: number;
   at: number;
 }
 
@@ -67,6 +71,14 @@ export interface CommunityLevelSummary {
   /** Players with a verified win, and the fewest loops any of them used (null before the first). */
   wins: number;
   bestLoops: number | null;
+  /** Counted 👍 and 👎: distinct networks of the voters each way. */
+  votesUp: number;
+  votesDown: number;
+  /** Registered players other than the author who opened it, those of them who won it, their median loops. */
+  openers: number;
+  winners: number;
+  medianLoops: number | null;
+  tags: number;
 }
 
 export interface CommunityLevelFull extends CommunityLevelSummary {
@@ -86,11 +98,41 @@ export interface CommunityRow {
   plays: number;
   wins: number;
   best_loops: number | null;
+  votes_up: number;
+  votes_down: number;
+  openers: number;
+  winners: number;
+  median_loops: number | null;
+  tags: number;
 }
 
 export function communitySummary(row: CommunityRow): CommunityLevelSummary {
-  const { code, author, title, def, at, plays, wins } = row;
-  return { code, author, title, def, at: Number(at), plays, wins, bestLoops: row.best_loops };
+  const { code, author, title, def, at, plays, wins, openers, winners, tags } = row;
+  return {
+    code,
+    author,
+    title,
+    def,
+    at: Number(at),
+    plays,
+    wins,
+    bestLoops: row.best_loops,
+    votesUp: row.votes_up,
+    votesDown: row.votes_down,
+    openers,
+    winners,
+    medianLoops: row.median_loops,
+    tags,
+  };
+}
+
+/** A player's rating of a level, with the keyed hash of the network it came from. */
+export interface LevelVote {
+  code: string;
+  userId: number;
+  vote: Vote;
+  addressKey: string;
+  at: number;
 }
 
 /** A player's report of a level, with the keyed hash of the network it came from (never the address). */
@@ -118,10 +160,21 @@ export interface HiddenLevelSummary extends CommunityLevelSummary {
   reports: number;
 }
 
+/** At most this many words of a search, each of which a listed level's title or author must contain. */
+export const SEARCH_WORDS = 4;
+
 export interface CommunityQuery {
-  /** Folded text the title must contain, or a level code matched whole; empty for all. */
-  search: string;
+  /**
+   * Folded words (`searchKey`) the title or the author must each contain, at most `SEARCH_WORDS`, or a
+   * level code matched whole; both empty for all.
+   */
+  words: string[];
+  code: string;
   sort: CommunitySort;
+  /** Only levels with this tag bit; 0 for all. */
+  tag: number;
+  /** The player "unplayed" leaves out the levels of (the ones they opened or made); 0 for nobody. */
+  player: number;
   offset: number;
   limit: number;
 }
@@ -178,8 +231,18 @@ export interface Storage {
   levelsOf(authorId: number, limit: number): Promise<(CommunityLevelSummary & { hidden: boolean })[]>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
   unpublishLevel(code: string, authorId: number): Promise<boolean>;
-  /** Counts a player's first play of a level; later plays of the same player do not count. */
+  /**
+   * Counts a player's first play of a level; later plays of the same player do not count. The level's
+   * clear rate is counted again, as it is after every best run stored on a published level.
+   */
   countPlay(code: string, userId: number): Promise<void>;
+  /**
+   * Keeps a player's rating of a level they hold a best run of (one per player: a new one replaces it)
+   * and counts the level's ratings again; undefined, nothing kept, when the player has no win there.
+   */
+  voteLevel(vote: LevelVote): Promise<{ up: number; down: number } | undefined>;
+  /** The player's own rating of a level, if any. */
+  voteOf(code: string, userId: number): Promise<Vote | null>;
   /**
    * Records a player's report of a level (once per player and level, within their recent reports) and
    * hides the level once its counted reports come from `hideAt` distinct networks; gives what became of
@@ -212,9 +275,63 @@ export interface Storage {
 }
 
 /** Both storages list levels in the same order; the code decides between levels of the same moment. */
-export const COMMUNITY_ORDER = {
+export const COMMUNITY_ORDER: Record<CommunitySort, string> = {
   new: "c.at DESC, c.code",
   plays: "c.plays DESC, c.at DESC, c.code",
+  rated: "c.rating DESC, c.at DESC, c.code",
+  unplayed: "c.at DESC, c.code",
+  hard: "c.hardness, c.at DESC, c.code",
+};
+
+/** How a storage's SQL writes what the list's conditions need; `param` gives the placeholder of a value. */
+export interface ListDialect {
+  visible: string;
+  contains: (text: string, part: string) => string;
+  param: (value: unknown) => string;
+}
+
+/**
+ * The listed levels of a query, as both storages select them: published, not hidden, with every search
+ * word in the title or author or the very code, with the tag asked for, and none the player opened or
+ * made. Only the conditions a query uses are written, so a plain list page walks its order's index and
+ * tests nothing else.
+ */
+export function listedLevels(q: CommunityQuery, { visible, contains, param }: ListDialect): string {
+  const where = [visible];
+  if (q.words.length > 0) {
+    const every = q.words.map((word) => contains("c.search_key", param(word))).join(" AND ");
+    where.push(`((${every}) OR c.code = ${param(q.code)})`);
+  }
+  if (q.tag !== 0) where.push(`(c.tags & ${param(q.tag)}) <> 0`);
+  if (q.player !== 0) {
+    where.push(`c.author_id <> ${param(q.player)} AND NOT EXISTS (SELECT 1 FROM community_plays cp
+      WHERE cp.code = c.code AND cp.user_id = ${param(q.player)})`);
+  }
+  return `FROM community_levels c WHERE ${where.join(" AND ")}`;
+}
+
+/** A level's counted ratings, given SQL for its code: each network once each way, whatever its accounts. */
+export const VOTES_OF_LEVEL = (code: string) => `SELECT
+  CAST(count(DISTINCT CASE WHEN up THEN address_key END) AS INTEGER) AS up,
+  CAST(count(DISTINCT CASE WHEN NOT up THEN address_key END) AS INTEGER) AS down
+  FROM community_votes WHERE code = ${code}`;
+
+/**
+ * What both storages count of a level's players, given SQL for its code (a parameter): registered
+ * players other than its author who opened it, those of them holding a best run of it, and the loops of
+ * the winner at an offset in loop order, for the median.
+ */
+const PLAYERS = "FROM community_plays cp JOIN users u ON u.id = cp.user_id";
+const WON = `JOIN progress p ON p.user_id = u.id AND p.level = '${COMMUNITY_PREFIX}' || c.code`;
+const COUNTED = "cp.code = c.code AND u.id <> c.author_id AND NOT u.guest";
+export const PLAYERS_OF_LEVEL = {
+  counts: (code: string) => `SELECT
+    (SELECT CAST(count(*) AS INTEGER) ${PLAYERS} WHERE ${COUNTED}) AS openers,
+    (SELECT CAST(count(*) AS INTEGER) ${PLAYERS} ${WON} WHERE ${COUNTED}) AS winners
+    FROM community_levels c WHERE c.code = ${code}`,
+  loopsAt: (code: string, offset: string) => `SELECT p.loops FROM community_levels c
+    JOIN community_plays cp ON cp.code = c.code JOIN users u ON u.id = cp.user_id ${WON}
+    WHERE c.code = ${code} AND ${COUNTED} ORDER BY p.loops LIMIT 1 OFFSET ${offset}`,
 } as const;
 
 /**
@@ -234,4 +351,12 @@ export const REPORTS_OF_LEVEL = {
  */
 export function nameKey(username: string): string {
   return username.normalize("NFKC").toLowerCase();
+}
+
+/** What a level's search looks in: its title and its author's name. */
+export const levelSearchKey = (title: string, author: string) => searchKey(`${title} ${author}`);
+
+/** The form search compares: compatibility forms, case and accents folded away ("Ñandú" is "nandu"). */
+export function searchKey(text: string): string {
+  return text.normalize("NFKD").replace(/\p{M}/gu, "").normalize("NFKC").toLowerCase();
 }

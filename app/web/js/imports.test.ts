@@ -2,7 +2,7 @@
 // the play controller's folders import only from the layers below them (the renderer, audio and server
 // link sit below the whole controller). Test files are left out: nothing imports them. Besides, the
 // page record changes through the setters of `core/` alone: no module outside it assigns to a
-// GameState field.
+// GameState field, and only three modules call those setters.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -115,6 +115,19 @@ describe("page imports", () => {
   it("leave GameState to the setters of core/: nothing outside it writes into the record", () => {
     const texts = new Map([...graph.keys()].map((file) => [name(file), readFileSync(file, "utf8")]));
     expect(recordWrites(texts)).toEqual([]);
+  });
+
+  it("leave the setters to three writers: the screen framework, the boot and the session's keeper", () => {
+    const gate = readFileSync(join(ROOT, "game/core/gameState.ts"), "utf8");
+    const setters = [...gate.matchAll(/^export function (\w+)/gm)].map((match) => match[1]);
+    const importsFromGate = /import\s*\{([^}]*)\}\s*from\s*"[./]*\/?(?:core\/)?gameState\.ts"/g;
+    const writers = [...graph.keys()].map(name).filter((file) => {
+      const text = readFileSync(join(ROOT, file), "utf8");
+      return [...text.matchAll(importsFromGate)].some((match) =>
+        match[1].split(",").some((item) => setters.includes(item.trim())),
+      );
+    });
+    expect(writers.sort()).toEqual(["game/boot/boot.ts", "game/core/session.ts", "game/dom/screens.ts"]);
   });
 
   it("finds writes into GameState, and only those", () => {

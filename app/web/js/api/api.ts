@@ -10,6 +10,7 @@ import {
   type RouteParams,
   type SessionAnswer,
   splitRoute,
+  type Vote,
 } from "../../shared/http/contract.ts";
 import { desktopBridge } from "../desktopBridge.ts";
 
@@ -49,6 +50,7 @@ export type {
   ProgressEntry,
   PublishAnswer,
   SessionAnswer,
+  Vote,
 } from "../../shared/http/contract.ts";
 
 /** The key-value store subset the client needs (the page's localStorage satisfies it). */
@@ -199,15 +201,29 @@ export function createApi(env: ApiEnv) {
       call("POST /api/complete", [], { body: { level: levelId, loops, ...(assisted && { assisted }) } }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
     solution: (levelId: string) => call("GET /api/solution/:level", [levelId]),
-    publishLevel: (level: unknown, proof: string[]) =>
-      call("POST /api/community", [], { body: { level, proof } }),
-    communityList(search: string, sort: CommunitySort, page: number) {
+    publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>
+      call("POST /api/community", [], { body: { level, proof, tags } }),
+    /** A page of published levels; `tag` empty for every tag. */
+    communityList({
+      search,
+      sort,
+      tag,
+      page,
+    }: {
+      search: string;
+      sort: CommunitySort;
+      tag: string;
+      page: number;
+    }) {
       const query = new URLSearchParams({ q: search, orden: sort, pagina: String(page) });
+      if (tag) query.set("etiqueta", tag);
       return call("GET /api/community", [], { query });
     },
     communityLevel: (code: string) => call("GET /api/community/:code", [code]),
     unpublishLevel: (code: string) => call("POST /api/community/:code/unpublish", [code]),
     reportLevel: (code: string) => call("POST /api/community/:code/report", [code]),
+    voteLevel: (code: string, vote: Vote) =>
+      call("POST /api/community/:code/vote", [code], { body: { vote } }),
     workshopDraft: () => call("GET /api/workshop/draft", []),
     saveWorkshopDraft: (draft: unknown, proof: unknown) =>
       call("POST /api/workshop/draft", [], { body: { draft, proof } }),

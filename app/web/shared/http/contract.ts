@@ -21,9 +21,33 @@ export function beats(a: { loops: number; ticks: number }, b: { loops: number; t
 export const COMMUNITY_PREFIX = "c-";
 export const communityLevelId = (code: string) => COMMUNITY_PREFIX + code;
 
-/** The orders the published levels are listed in: newest first, or most played first. */
-export const COMMUNITY_SORTS = ["new", "plays"] as const;
+/**
+ * The orders the published levels are listed in: newest first, most played, best rated, not yet opened
+ * by this player (newest first), and hardest (by clear rate).
+ */
+export const COMMUNITY_SORTS = ["new", "plays", "rated", "unplayed", "hard"] as const;
 export type CommunitySort = (typeof COMMUNITY_SORTS)[number];
+
+/** The tags an author may give a level at publishing, at most `MAX_TAGS` of them. */
+export const COMMUNITY_TAGS = [
+  "sigilo",
+  "coordinación",
+  "rapidez",
+  "guardias",
+  "cámaras",
+  "palancas",
+  "corto",
+  "largo",
+  "para grupo",
+] as const;
+export type CommunityTag = (typeof COMMUNITY_TAGS)[number];
+export const MAX_TAGS = 3;
+
+/** How hard a level reads from its clear rate, easiest first. */
+export type DifficultyWord = "Fácil" | "Media" | "Difícil" | "Experto";
+
+/** A player's rating of a level they won: 👍 ("up") or 👎 ("down"). */
+export type Vote = "up" | "down";
 
 export interface SessionUser {
   username: string;
@@ -51,6 +75,19 @@ export interface CommunityLevel {
   /** Players with a verified win, and the fewest loops any of them used (null before the first). */
   wins: number;
   bestLoops: number | null;
+  /** Counted ratings: each network counts once for 👍 and once for 👎, whatever its accounts. */
+  votes: { up: number; down: number };
+  /**
+   * From registered players other than the author: how many opened it, the share of them with a
+   * verified win, its word, and the median loops of those wins; null before anyone opened it.
+   */
+  difficulty: {
+    word: DifficultyWord;
+    clearRate: number;
+    players: number;
+    medianLoops: number | null;
+  } | null;
+  tags: CommunityTag[];
   def: LevelDef;
 }
 
@@ -106,6 +143,14 @@ export interface CommunityLevelAnswer {
   level: CommunityLevel;
   mine: boolean;
   hidden: boolean;
+  /** The player's own rating of it, if they gave one. */
+  vote: Vote | null;
+}
+/** The rating as it stands after the player's vote. */
+export interface VoteAnswer {
+  code: string;
+  vote: Vote;
+  votes: { up: number; down: number };
 }
 export interface UnpublishAnswer {
   code: string;
@@ -173,6 +218,7 @@ export interface ApiRoutes {
   "GET /api/community/:code": CommunityLevelAnswer;
   "POST /api/community/:code/unpublish": UnpublishAnswer;
   "POST /api/community/:code/report": ReportAnswer;
+  "POST /api/community/:code/vote": VoteAnswer;
   "GET /api/workshop/draft": DraftAnswer;
   "POST /api/workshop/draft": DraftSavedAnswer;
   "GET /api/workshop/levels": MyLevelsAnswer;

@@ -12,10 +12,10 @@ import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
-import { GameState, markAudioStarted, markWelcomed, setLevels } from "../core/gameState.ts";
+import { GameState, markAudioStarted, markWelcomed } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
-import { applySession } from "../core/session.ts";
+import { applyLevelList, applySession, levelByCode } from "../core/session.ts";
 import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
@@ -30,7 +30,7 @@ import { pageFrames } from "../play/frameLoop.ts";
 import { pageInput } from "../play/input.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
-import { createCommunity, levelByCode, linkedCode } from "../screens/community.ts";
+import { createCommunity, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
@@ -87,7 +87,7 @@ export async function startUp(enter: () => void = () => showScreen("title")): Pr
   }
   // Applied only once both answers are in, so a failed attempt leaves no half-filled player record.
   applyMe(me);
-  setLevels(levels);
+  applyLevelList(levels);
   Api.event("session_start", { desktop: desktopBridge() !== undefined });
   enter();
   prepareThumbnails(levels);
@@ -168,10 +168,15 @@ export function onFirstGesture(): void {
   void Audio.voicesLoaded().then(firstVoicesIn);
   Audio.setVolumes(Settings);
   Audio.startMusic();
-  if (GameState.screen === "title" && !GameState.welcomed) {
-    markWelcomed();
+  if (GameState.screen === "title" && claimWelcome())
     setTimeout(() => Audio.say(WELCOME_LINE), WELCOME_DELAY_MS);
-  }
+}
+
+/** Whether the welcome line is to be said now: once, after the sound started; whoever asks says it. */
+function claimWelcome(): boolean {
+  if (!GameState.audioReady || GameState.welcomed) return false;
+  markWelcomed();
+  return true;
 }
 
 /**
@@ -201,7 +206,7 @@ function wirePage() {
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def) });
   const review = createReview();
-  const titleDemo = createTitleDemo();
+  const titleDemo = createTitleDemo({ claimWelcome });
   const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
   // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
   // back to the lobby focuses the screen as that state shows it.

@@ -468,7 +468,12 @@ describe("hints and the solution's ghost", () => {
   });
 
   it("plays this loop's part of the solution as a ghost until a move takes over, keeping its inputs", async () => {
-    startLevel(corridor({ time: 6, mapRows: ["##############", "#S...........#", "#..........$X#", "##############"] }));
+    startLevel(
+      corridor({
+        time: 6,
+        mapRows: ["##############", "#S...........#", "#..........$X#", "##############"],
+      }),
+    );
     playLoop(null);
     afterRewind();
     mode.hints!.watchSolution();

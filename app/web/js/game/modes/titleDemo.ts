@@ -8,7 +8,6 @@
 import { decodeInputs, type EchoRecord, type Level, step } from "../../../shared/sim/index.ts";
 import { Api } from "../../api/api.ts";
 import { Render } from "../../render/index.ts";
-import { GameState, markWelcomed } from "../core/gameState.ts";
 import { prefersReducedMotion } from "../dom/motion.ts";
 import { runFixedSteps } from "../play/clock.ts";
 import { type CueKind, eventCues, playCues, winCues } from "../play/cues.ts";
@@ -37,6 +36,8 @@ export interface TitleDemoOptions {
   /** The stored solution of a level; the server's unless a test answers. */
   fetchDemo?: typeof Api.demo;
   frames?: ModeHost;
+  /** Whether the title's welcome line is due now (the page says it once); never, unless given. */
+  claimWelcome?: () => boolean;
 }
 
 /** The demo's level and the echoes rebuilt from its solution. */
@@ -53,7 +54,7 @@ export interface TitleDemo extends PlayMode {
 }
 
 export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
-  const { port = pagePort, fetchDemo = Api.demo, frames = pageFrames } = opts;
+  const { port = pagePort, fetchDemo = Api.demo, frames = pageFrames, claimWelcome = () => false } = opts;
   let session: LoopSession | null = null;
   /** Ticks since the demo loop ended; a demo left during its end wait carries it into the next one. */
   let demoEnd = 0;
@@ -65,10 +66,7 @@ export function createTitleDemo(opts: TitleDemoOptions = {}): TitleDemo {
     frames.setMode(mode);
     session = null;
     port.audio.setIntensity(0);
-    if (GameState.audioReady && !GameState.welcomed) {
-      markWelcomed();
-      port.audio.say("menu_welcome");
-    }
+    if (claimWelcome()) port.audio.say("menu_welcome");
     fetchDemo(port.pick(DEMO_LEVELS))
       .then((answer) => {
         // Dropped when a level started or play was left meanwhile, and when the server has no solution.

@@ -1,12 +1,15 @@
-// "Niveles de la comunidad": the levels players published, newest or most played, searched by title
-// or code, twenty to a page, each card with a thumbnail drawn like the level select's; and opening one
-// by its code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the markup
-// escaped only.
+// "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
+// best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
+// to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
+// real wins; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
+// and names reach the markup escaped only.
+
+import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
-import { rememberPublished } from "../core/gameState.ts";
 import { counted, loopCount } from "../core/plural.ts";
+import { levelByCode } from "../core/session.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
 
@@ -29,6 +32,24 @@ export interface CommunityOptions {
 function detail(level: CommunityLevel): string {
   const best = level.bestLoops === null ? "sin victorias aún" : `récord: ${loopCount(level.bestLoops)}`;
   return `${counted(level.plays, "partida", "partidas")} · ${counted(level.wins, "victoria", "victorias")} · ${best}`;
+}
+
+const percent = (share: number) => `${Math.round(share * 100)} %`;
+
+/** The share of 👍 with the count of ratings. */
+export function ratingText({ up, down }: CommunityLevel["votes"]): string {
+  const n = up + down;
+  return n === 0
+    ? "sin valoraciones"
+    : `👍 ${percent(up / n)} de ${counted(n, "valoración", "valoraciones")}`;
+}
+
+/** The difficulty word with the clear rate, of how many players, and the winners' median loops. */
+export function difficultyText(difficulty: CommunityLevel["difficulty"]): string {
+  if (!difficulty) return "nadie lo ha jugado aún";
+  const { word, clearRate, players, medianLoops } = difficulty;
+  const median = medianLoops === null ? "" : ` · mediana: ${loopCount(medianLoops)}`;
+  return `${word} · ganado por el ${percent(clearRate)} de ${counted(players, "jugador", "jugadores")}${median}`;
 }
 
 export function createCommunity({ play }: CommunityOptions) {
@@ -59,6 +80,11 @@ export function createCommunity({ play }: CommunityOptions) {
       `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
       `<div class="card-thumb-slot"></div>` +
       `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
+      `<div class="card-stats"><span data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</span>` +
+      `<span data-rating>${escapeMarkup(ratingText(level.votes))}</span></div>` +
+      (level.tags.length
+        ? `<div class="card-tags">${level.tags.map((t) => `<span class="tag">${escapeMarkup(t)}</span>`).join("")}</div>`
+        : "") +
       `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button></div>` +
       // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
       `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
@@ -109,9 +135,10 @@ export function createCommunity({ play }: CommunityOptions) {
     const grid = element("community-grid");
     const search = element<HTMLInputElement>("community-search").value;
     const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
+    const tag = element<HTMLSelectElement>("community-tag").value;
     message.textContent = TEXT.loading;
     try {
-      const answer = await Api.communityList(search, sort, page);
+      const answer = await Api.communityList({ search, sort, tag, page });
       if (mine !== seq) return;
       pages = Math.max(1, Math.ceil(answer.total / answer.pageSize));
       grid.replaceChildren(...answer.levels.map(card));
@@ -125,6 +152,8 @@ export function createCommunity({ play }: CommunityOptions) {
   }
 
   function wire(): void {
+    const tags = element<HTMLSelectElement>("community-tag");
+    for (const tag of COMMUNITY_TAGS) tags.add(new Option(tag, tag));
     const fresh = () => {
       page = 0;
       void load();
@@ -138,6 +167,7 @@ export function createCommunity({ play }: CommunityOptions) {
       } else fresh();
     });
     element("community-sort").addEventListener("change", fresh);
+    element("community-tag").addEventListener("change", fresh);
     element("btn-community-prev").addEventListener("click", () => {
       page = Math.max(0, page - 1);
       void load();
@@ -150,16 +180,6 @@ export function createCommunity({ play }: CommunityOptions) {
 
   wire();
   return { enter: () => void load() };
-}
-
-/**
- * The definition of a published level by its code, counted as a play and known to the page from then on
- * (a room may play it); fails with the server's reason.
- */
-export async function levelByCode(code: string): Promise<LevelDef> {
-  const { def } = (await Api.communityLevel(code.trim())).level;
-  rememberPublished(def);
-  return def;
 }
 
 /** The code a shared link carries, if the page was opened from one. */

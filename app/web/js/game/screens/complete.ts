@@ -1,22 +1,23 @@
 // Level complete: scores a win, keeps the local best, submits the run for the server to verify, and
-// fills the completion dialog with its leaderboard, opened a fixed delay after the win; its video button
-// hands that win to the video export. The win is kept before anything waits, and a failed submission
+// fills the completion dialog with its leaderboard (and, for a published level, its rating), opened a
+// fixed delay after the win; its video button hands that win to the video export. The win is kept before anything waits, and a failed submission
 // keeps the local best and still loads the board.
 import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
-import { GameState, setBest } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { countWord, loopCount } from "../core/plural.ts";
-import { beatsBest, type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
-import type { SessionChange } from "../core/session.ts";
+import { type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
+import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
 import { showHud } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
   levelWord: "Golpe",
@@ -58,20 +59,22 @@ export interface LatestWin {
 let latest: LatestWin | null = null;
 
 /** Scores a single-player run, keeps the local best and submits the run; gives the score. */
-function completeRun({ def, groups, ticks, assisted = false }: WonRun): RunRecord {
+function completeRun({ def, groups, ticks, assisted = false }: WonRun, rating: Rating): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
-  if (beatsBest(run, GameState.progress[def.id])) setBest(def.id, run);
+  keepWin(def.id, run);
   latest = { win: { def, groups }, run };
 
   const saved = element("cmp-saved");
   saved.textContent = TEXT.saving;
+  rating.reset();
   const seq = ++submissionSeq;
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   Api.complete(def.id, inputs, assisted)
     .then((answer) => {
-      if (answer.best) setBest(def.id, answer.best);
+      if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
+      rating.offer(def);
       if (assisted) saved.textContent = TEXT.savedAssisted;
       else if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
@@ -183,6 +186,7 @@ export interface Completion {
 
 /** Page start: the dialog's ways on and its two ways in. */
 export function createCompletion(options: CompletionOptions): Completion {
+  const rating = createRating();
   element("btn-again").addEventListener("click", () => {
     if (!shownDef) return;
     setModal("s-complete", false);
@@ -208,7 +212,7 @@ export function createCompletion(options: CompletionOptions): Completion {
   });
   return {
     wonSingle(won) {
-      const run = completeRun(won);
+      const run = completeRun(won, rating);
       // Not cancelled on leaving: the dialog still opens, as it always has.
       setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
     },
@@ -216,6 +220,7 @@ export function createCompletion(options: CompletionOptions): Completion {
       const run = { loops, ticks, stars };
       const team = groups.some((group) => group.length > 1);
       latest = { win: { def, groups }, run };
+      rating.reset();
       if (GameState.user && !GameState.user.guest) {
         Api.me()
           .then(options.onSessionChange)

@@ -9,10 +9,10 @@ import type { RoomClient } from "../../api/roomClient.ts";
 import { GameState } from "../core/gameState.ts";
 import { isRoomLevel, knownLevel, levelTitle } from "../core/levelList.ts";
 import { loopCount } from "../core/plural.ts";
+import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
 import { playerColors } from "../play/display.ts";
-import { levelByCode } from "./community.ts";
 
 export const ROOM_TEXT = {
   hostMark: "anfitrión",

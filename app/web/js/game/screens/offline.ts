@@ -2,7 +2,8 @@
 // when the server can be reached again (at each boot and whenever the network comes back), each
 // outcome told in one toast, refusals with the server's reason.
 import { PendingRuns, type SentRun } from "../../api/pendingRuns.ts";
-import { GameState, setBest } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
+import { takeVerifiedBest } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
 
@@ -27,7 +28,7 @@ export async function sendKeptWins(): Promise<void> {
   const sent = await PendingRuns.send();
   if (sent.length === 0) return;
   for (const result of sent) {
-    if ("answer" in result && result.answer.best) setBest(result.run.level, result.answer.best);
+    if ("answer" in result && result.answer.best) takeVerifiedBest(result.run.level, result.answer.best);
   }
   showToast(sent.map(outcomeText).join(" · "), OUTCOME_TOAST_MS);
 }

@@ -43,6 +43,7 @@ import { drawGrid, tileUnder } from "./workshopGrid.ts";
 import { createPublishing, PUBLISH_TEXT, publishRefusal, shareLink } from "./workshopPublish.ts";
 import { createSharePanel } from "./workshopShare.ts";
 import { createDraftStore } from "./workshopStore.ts";
+import { createTagPicker } from "./workshopTags.ts";
 import { wireToolBar } from "./workshopTools.ts";
 
 export const WORKSHOP_TEXT = {
@@ -81,6 +82,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     onSaveFailed: (reason) => say(WORKSHOP_TEXT.notKept + reason, true),
   });
   const publishing = createPublishing();
+  const tags = createTagPicker(element("ws-tags"));
   const sharePanel = createSharePanel();
   const history = new DraftHistory(store.found?.draft ?? emptyDraft());
   let proof: Proof | null = store.found?.proof ?? null;
@@ -310,7 +312,7 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     say(PUBLISH_TEXT.publishing);
     try {
       // The proof is there: nothing refused the draft.
-      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!)));
+      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!, tags.chosen())));
       render();
       await loadMine();
     } catch (error) {

@@ -29,22 +29,22 @@ describe("publishing the workshop's level", () => {
     const sent: unknown[] = [];
     const codes = ["ABC123", "XYZ789"];
     const server = {
-      publishLevel: async (level: unknown, loops: string[]) => {
-        sent.push({ level, loops });
+      publishLevel: async (level: unknown, loops: string[], tags: string[]) => {
+        sent.push({ level, loops, tags });
         return { code: codes[sent.length - 1], id: "c-x", par: 2, ticks: 100 };
       },
       unpublishLevel: async (code: string) => ({ code, unpublished: true }),
       myLevels: async () => ({ levels: [] }),
     } as PublishServer;
     const publishing = createPublishing(server);
-    expect(await publishing.publish(draft, proof)).toBe("ABC123");
-    expect(sent).toEqual([{ level: publishedShape(draft), loops: proof.loops }]);
+    expect(await publishing.publish(draft, proof, ["sigilo"])).toBe("ABC123");
+    expect(sent).toEqual([{ level: publishedShape(draft), loops: proof.loops, tags: ["sigilo"] }]);
     expect(publishing.shared).toBe("ABC123");
     await publishing.unpublish("OTHER1");
     expect(publishing.shared).toBe("ABC123");
     await publishing.unpublish("ABC123");
     expect(publishing.shared).toBeNull();
-    await publishing.publish(draft, proof);
+    await publishing.publish(draft, proof, []);
     publishing.forget();
     expect(publishing.shared).toBeNull();
   });

@@ -1,6 +1,7 @@
 // Publishing the workshop's level: what must hold first (no problem left, then a proof of the exact
 // content), level and proof sent for the server to check both, the code and link to share, and the
 // account's published levels, any of which it can take down.
+import type { CommunityTag } from "../../../shared/http/contract.ts";
 import type { LevelProblem } from "../../../shared/levelRules.ts";
 import { Api } from "../../api/api.ts";
 import { type Draft, type Proof, proofHolds, publishedShape } from "../core/workshopDraft.ts";
@@ -37,8 +38,8 @@ export type MyLevel = Awaited<ReturnType<PublishServer["myLevels"]>>["levels"][n
 export interface Publishing {
   /** The code of the level published from the draft, to share; null before (or once taken down). */
   readonly shared: string | null;
-  /** Publishes the draft with its proof; gives the code, or fails with the server's reason. */
-  publish(draft: Draft, proof: Proof): Promise<string>;
+  /** Publishes the draft with its proof and tags; gives the code, or fails with the server's reason. */
+  publish(draft: Draft, proof: Proof, tags: CommunityTag[]): Promise<string>;
   /** Takes a published level down; fails with the server's reason. */
   unpublish(code: string): Promise<void>;
   /** A new draft: nothing published from it yet. */
@@ -52,8 +53,8 @@ export function createPublishing(server: PublishServer = Api): Publishing {
     get shared() {
       return shared;
     },
-    async publish(draft, proof) {
-      const { code } = await server.publishLevel(publishedShape(draft), proof.loops);
+    async publish(draft, proof, tags) {
+      const { code } = await server.publishLevel(publishedShape(draft), proof.loops, tags);
       shared = code;
       return code;
     },

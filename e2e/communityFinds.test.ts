@@ -1,0 +1,94 @@
+// Finding good published levels, in a real Chromium on the wall clock against the real server: a
+// second player opens a published level from its link, wins it by steering as a player would, rates it
+// 👍 in the completion dialog; its card then shows the rating and the difficulty word with the clear
+// rate, and each order of the list ranks the levels as it should.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { loadCatalog } from "../server/levelCatalog.ts";
+import { call, solutionLoops } from "../server/testing.ts";
+import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
+import { winLevelOneLive } from "./wallClockPlay.ts";
+
+const env = useBrowserAndServer();
+
+/** l1's room as a workshop level, so that its shipped solution is its proof and its live route wins it. */
+function levelOne(name: string) {
+  const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
+  return { name, mapRows, time, maxLoops, guards: [], cameras: [], links: {} };
+}
+
+async function registered(username: string): Promise<string> {
+  const answer = await call(env.server.url, "POST", "/api/register", {
+    body: { username, password: "secreto-largo" },
+  });
+  return answer.body.token as string;
+}
+
+async function published(token: string, name: string, tags: string[]): Promise<string> {
+  const answer = await call(env.server.url, "POST", "/api/community", {
+    token,
+    body: { level: levelOne(name), proof: solutionLoops("l1"), tags },
+  });
+  expect(answer.status).toBe(200);
+  return answer.body.code as string;
+}
+
+const gridCodes = (page: Page) =>
+  page
+    .locator("#community-grid .community-card")
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.code));
+
+describe("finding the good levels", () => {
+  test("a winner rates a level; its card shows rating and difficulty; the orders rank as they should", async () => {
+    const author = await registered("autora_fina");
+    const rated = await published(author, "Bóveda Ñandú", ["sigilo"]);
+    const tried = await published(author, "Pasillo largo", ["largo"]);
+    // Somebody opened the newer one and did not win it: it reads as the harder of the two.
+    await call(env.server.url, "GET", `/api/community/${tried}`, { token: await registered("mirón") });
+
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await registerAndReload(page, "jugadora_fina");
+    await page.goto(`${env.server.url}/?nivel=${rated}`);
+    await page.waitForFunction(() => window.Zova.GameState.phase === "ready");
+    await winLevelOneLive(page);
+    await page.locator("#cmp-rate:not(.hidden)").waitFor();
+    await page.getByRole("button", { name: "Me gusta", exact: true }).click();
+    await expect
+      .poll(() => page.locator("#cmp-rate-msg").textContent())
+      .toMatch(/^Gracias.*👍 100 % de 1 valoración/);
+    expect(
+      await page.getByRole("button", { name: "Me gusta", exact: true }).getAttribute("aria-pressed"),
+    ).toBe("true");
+
+    await page.goto(env.server.url);
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    const card = page.locator(`#community-grid [data-code="${rated}"]`);
+    await card.waitFor();
+    expect(await card.locator("[data-difficulty]").textContent()).toBe(
+      "Fácil · ganado por el 100 % de 1 jugador · mediana: 2 bucles",
+    );
+    expect(await card.locator("[data-rating]").textContent()).toBe("👍 100 % de 1 valoración");
+    expect(await card.locator(".tag").allTextContents()).toEqual(["sigilo"]);
+
+    const ordered = async (sort: string) => {
+      await page.locator("#community-sort").selectOption(sort);
+      await expect.poll(() => page.locator("#community-msg").textContent()).toBe("");
+      return gridCodes(page);
+    };
+    expect(await ordered("new")).toEqual([tried, rated]);
+    expect(await ordered("rated")).toEqual([rated, tried]);
+    expect(await ordered("hard")).toEqual([tried, rated]);
+    expect(await ordered("unplayed")).toEqual([tried]);
+    // Without accents, either word in the title; and filtered by a tag.
+    await page.locator("#community-sort").selectOption("new");
+    await page.locator("#community-search").fill("boveda nandu");
+    await page.locator("#community-search").press("Enter");
+    await expect.poll(() => gridCodes(page)).toEqual([rated]);
+    await page.locator("#community-search").fill("");
+    await page.locator("#community-tag").selectOption("largo");
+    await expect.poll(() => gridCodes(page)).toEqual([tried]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
