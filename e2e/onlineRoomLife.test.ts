@@ -76,9 +76,9 @@ describe("who is in the room", () => {
     await time.until(players, (v) => v[0].t > 30, steer);
 
     // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop, and
-    // Escape opens a menu that does not promise a pause.
-    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "menu"]);
-    expect(await keyLine(stayer.page)).toEqual(["menu"]);
+    // Escape opens a menu that does not promise a pause, and the rewind key says it is single-player only.
+    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
+    expect(await keyLine(stayer.page)).toEqual(["noRewind", "menu"]);
     await stayer.page.keyboard.press("Escape");
     expect(await stayer.page.locator("#pause-title").textContent()).toBe("Menú");
     expect(await stayer.page.locator("#pause-note").isVisible()).toBe(true);
@@ -109,7 +109,7 @@ describe("who is in the room", () => {
       await player.page.clock.runFor(16);
       expect(await drawnLive(player.page)).toEqual(pids.slice(1, 3));
     }
-    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "menu"]);
+    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
 
     // The new host ends this loop and starts the next one, with the two who stayed.
     await heir.page.keyboard.press("Enter");
