@@ -15,6 +15,7 @@ const cores = availableParallelism();
 const PROCESS_SPAWNING = [
   "server/cluster.test.ts",
   "server/communityBackends.test.ts",
+  "server/dailyBackends.test.ts",
   "server/persistence.test.ts",
   "server/storage/storage.test.ts",
   "server/rooms/roomRegistry.test.ts",

@@ -75,8 +75,8 @@ describe("who is in the room", () => {
     const steer = [walker([[1.5, 5.5]]), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
     await time.until(players, (v) => v[0].t > 30, steer);
 
-    // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop, and
-    // Escape opens a menu that does not promise a pause, and the rewind key says it is single-player only.
+    // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop or holds
+    // time back (the line says so), and Escape opens a menu that does not promise a pause.
     expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
     expect(await keyLine(stayer.page)).toEqual(["noRewind", "menu"]);
     await stayer.page.keyboard.press("Escape");

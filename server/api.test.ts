@@ -192,7 +192,7 @@ describe("sessions and accounts", () => {
     });
     const me = await call(url, "GET", "/api/me", { token: reg.body.token as string });
     expect(me.body.user).toEqual({ username: "convertido", guest: false });
-    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3, medal: "oro" }]);
     // The guest token was replaced by the account's own session.
     expect((await call(url, "GET", "/api/me", { token: guest })).status).toBe(401);
   });
@@ -280,20 +280,35 @@ describe("completions", () => {
     expectRefusal(await call(url, "POST", "/api/complete", { body: { level: "l1", loops: l1() } }), 401);
   });
 
-  it("scores on the server and keeps the best run (fewer loops, then fewer ticks)", async () => {
+  it("scores on the server and keeps the best run (fewer loops, then fewer ticks) with its medal", async () => {
     const token = await guestToken(url);
     const slower = ["", ...l1()]; // an empty first loop leaves an echo that stands still
     const first = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
-    expect(first.body).toMatchObject({ loops: 3, stars: 2, best: { loops: 3, stars: 2 } });
+    expect(first.body).toMatchObject({ loops: 3, stars: 2, medal: "bronce", best: { loops: 3, stars: 2 } });
     const second = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: l1() } });
     expect(second.body).toMatchObject({
       loops: 2,
       ticks: 182,
       stars: 3,
-      best: { loops: 2, ticks: 182, stars: 3 },
+      medal: "oro",
+      best: { loops: 2, ticks: 182, stars: 3, medal: "oro" },
     });
     const third = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: slower } });
-    expect(third.body.best).toEqual({ loops: 2, ticks: 182, stars: 3 });
+    expect(third.body.medal).toBe("bronce");
+    expect(third.body.best).toEqual({ loops: 2, ticks: 182, stars: 3, medal: "oro" });
+  });
+
+  it("gives silver to a run in par loops over the level's gold time (4 s for l1)", async () => {
+    const token = await guestToken(url);
+    const [first, last] = loadCatalog()
+      .get("l1")!
+      .solution.map(([script]) => script);
+    const late = solutionLoops("l1", [first, [["idle", 120], ...last]]);
+    const answer = await call(url, "POST", "/api/complete", { token, body: { level: "l1", loops: late } });
+    expect(answer.body).toMatchObject({ loops: 2, stars: 3, medal: "plata" });
+    expect(answer.body.ticks).toBeGreaterThan(4 * 60);
+    const me = await call(url, "GET", "/api/me", { token });
+    expect(me.body.progress).toMatchObject([{ level: "l1", medal: "plata" }]);
   });
 });
 
@@ -411,19 +426,38 @@ describe("usage events and malformed requests", () => {
 });
 
 describe("a level's solution and the runs won with it on screen", () => {
-  it("gives the verified solution; a run declared as won with it is scored, and kept off the board and the bests", async () => {
-    const solved = await call(url, "GET", "/api/solution/l2");
-    expect(solved.body.loops).toEqual(solutionLoops("l2"));
-    const token = await registered("ayudado");
-    const body = { level: "l2", loops: solved.body.loops, assisted: true };
-    const answer = await call(url, "POST", "/api/complete", { token, body });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ loops: 2, stars: 3, demo: false });
-    expect(answer.body.best).toBeUndefined();
-    const board = await call(url, "GET", "/api/leaderboard/l2");
-    expect((board.body.rows as { username: string }[]).map((row) => row.username)).not.toContain("ayudado");
-    expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
-  });
+  // The level's board is read from the bests; the day's board keeps a day's first win. The day and its
+  // level are the server's own, asked for first.
+  type Target = { level: string; daily?: number; board: string };
+  it.each<[string, string, () => Promise<Target>]>([
+    ["the level's board", "ayudado", async () => ({ level: "l2", board: "/api/leaderboard/l2" })],
+    [
+      "the day's board",
+      "ayudada",
+      async () => {
+        const { day, level } = (await call(url, "GET", "/api/daily")).body as { day: number; level: string };
+        return { level, daily: day, board: `/api/daily/${day}/leaderboard` };
+      },
+    ],
+  ])(
+    "gives the verified solution; a run declared as won with it is scored, and kept off %s and the bests",
+    async (_case, username, target) => {
+      const { level, daily, board } = await target();
+      const solved = await call(url, "GET", `/api/solution/${level}`);
+      expect(solved.body.loops).toEqual(solutionLoops(level));
+      const token = await registered(username);
+      const body = { level, loops: solved.body.loops, daily, assisted: true };
+      const answer = await call(url, "POST", "/api/complete", { token, body });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ loops: solutionLoops(level).length, stars: 3, demo: false });
+      expect(answer.body.best).toBeUndefined();
+      expect(answer.body.daily).toBeUndefined();
+      const rows = (await call(url, "GET", board)).body.rows as { username: string }[];
+      expect(rows.map((row) => row.username)).not.toContain(username);
+      expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
+      expect((await call(url, "GET", "/api/daily", { token })).body).toMatchObject({ streak: 0, won: false });
+    },
+  );
 
   it.each([
     ["a room level, played by a team", "r1", 409],

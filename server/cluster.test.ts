@@ -348,7 +348,9 @@ suite("three server processes on one database", () => {
     expect(won.status).toBe(200);
     const me = await call(c, "GET", "/api/me", { token });
     expect(me.body).toMatchObject({ user: { username: "Viajera", guest: false } });
-    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: won.body.ticks, stars: 3 }]);
+    expect(me.body.progress).toEqual([
+      { level: "l1", loops: 2, ticks: won.body.ticks, stars: 3, medal: "oro" },
+    ]);
     const board = await call(c, "GET", "/api/leaderboard/l1");
     expect(board.body.rows).toContainEqual({ username: "Viajera", loops: 2, ticks: won.body.ticks });
     // Control characters are refused before they reach the database.

@@ -4,7 +4,7 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Level, type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
+import { type Level, type LevelDef, parseLevel, TPS } from "../app/web/shared/sim/index.ts";
 import type { StoredDemo } from "./storage/storage.ts";
 
 export type Command = (string | number)[];
@@ -29,6 +29,12 @@ export interface CatalogLevel {
   version: string;
   par: number;
   maxLoops: number;
+  /**
+   * The winning loop's ticks within which a run in par loops earns gold: the file's `gold` seconds, set
+   * by the team from its own solution and kept out of the definition clients receive. Absent for a level
+   * a player published.
+   */
+  goldTicks?: number;
   /** Players a room needs for this level; absent for a single-player level. */
   minPlayers?: number;
 }
@@ -64,7 +70,10 @@ export function levelVersion(def: LevelDef): string {
 }
 
 function readLevel(file: string, id: string): CatalogLevel {
-  const { solution, ...def } = JSON.parse(readFileSync(file, "utf8")) as LevelDef & { solution: unknown[] };
+  const { solution, gold, ...def } = JSON.parse(readFileSync(file, "utf8")) as LevelDef & {
+    solution: unknown[];
+    gold: unknown;
+  };
   if (def.id !== id) throw new Error(`${file}: id "${def.id}" does not match the file name`);
   for (const key of ["par", "maxLoops"] as const) {
     const value = def[key];
@@ -76,6 +85,8 @@ function readLevel(file: string, id: string): CatalogLevel {
     throw new Error(`${file}: a room level needs minPlayers from 2 to 4`);
   if (!room && minPlayers !== undefined) throw new Error(`${file}: only room levels (r…) have minPlayers`);
   if (!Array.isArray(solution) || solution.length === 0) throw new Error(`${file}: solution is missing`);
+  if (!(typeof gold === "number" && gold > 0 && gold <= (def.time as number)))
+    throw new Error(`${file}: gold must be the seconds of a gold run, at most the loop's time`);
   const version = levelVersion(def);
   return {
     def,
@@ -84,6 +95,7 @@ function readLevel(file: string, id: string): CatalogLevel {
     version,
     par: def.par as number,
     maxLoops: def.maxLoops as number,
+    goldTicks: Math.round(gold * TPS),
     ...(room && { minPlayers: minPlayers as number }),
   };
 }

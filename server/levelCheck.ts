@@ -1,6 +1,6 @@
 // The level check: every level parses, fits the play screen, gives each loop time enough that the
-// low-time warning comes late in it, is won by its scripted solution in exactly `par` loops, and really
-// needs its echoes (the solution fails with any one loop left out). A room level's solution plays
+// low-time warning comes late in it, is won by its scripted solution in exactly `par` loops and within its
+// gold time (the team's own best earns gold), and really needs its echoes (the solution fails with any one loop left out). A room level's solution plays
 // several live players per loop and must also fail when every player but the first stands still.
 import { HINT_TEXT_MAX } from "../app/web/shared/hints.ts";
 import { LEVEL_LIMITS } from "../app/web/shared/levelRules.ts";
@@ -58,6 +58,9 @@ function checkOne(level: CatalogLevel, expectedId: string): LevelReport {
   const run = runTeamSolution(def, solution);
   if (!run.ok) problems.push("the scripted solution does not win");
   if (run.loops !== par) problems.push(`the solution uses ${run.loops} loops but par is ${par}`);
+  const winTicks = run.ticks.at(-1) ?? 0;
+  if (run.ok && level.goldTicks !== undefined && winTicks > level.goldTicks)
+    problems.push(`the solution wins in ${winTicks} ticks, over the gold time of ${level.goldTicks}`);
   if (par < 2) problems.push("a level must need at least one echo (par ≥ 2)");
   for (let skip = 0; run.ok && skip < solution.length; skip++) {
     if (

@@ -14,6 +14,7 @@ const sideDoor = {
   time: 8,
   par: 2,
   maxLoops: 4,
+  gold: 8,
   mapRows: ["###########", "#S.a..A.$X#", "#b.B......#", "###########"],
   solution: [
     [["go", 3, 1], ["end"]],

@@ -23,6 +23,7 @@ const twoPlates = {
   time: 8,
   par: 2,
   maxLoops: 4,
+  gold: 8,
   minPlayers: 2,
   mapRows: ["##########", "#S.ab.AB$X", "##########"],
   solution: [
@@ -87,5 +88,19 @@ describe("room levels", () => {
     ["a single-player level with minPlayers", { id: "l1" }],
   ])("the catalog refuses %s", (_, change) => {
     expect(() => roomCatalog({ ...twoPlates, ...change })).toThrow(/minPlayers/);
+  });
+
+  it("fail the check when the team's own solution is slower than the gold time it sets", () => {
+    expect(roomProblems({ ...twoPlates, gold: 1 })).toEqual([
+      expect.stringMatching(/^the solution wins in \d+ ticks, over the gold time of 60$/),
+    ]);
+  });
+
+  it.each([
+    ["without one", { gold: undefined }],
+    ["longer than a loop", { gold: 9 }],
+    ["that is no number", { gold: "8" }],
+  ])("the catalog refuses a gold time %s", (_, change) => {
+    expect(() => roomCatalog({ ...twoPlates, ...change })).toThrow(/gold/);
   });
 });

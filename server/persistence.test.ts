@@ -83,7 +83,7 @@ describe("persistence", () => {
     const me = await call(second.url, "GET", "/api/me", { token });
     await second.close();
     expect(me.status).toBe(200);
-    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3 }]);
+    expect(me.body.progress).toEqual([{ level: "l1", loops: 2, ticks: 182, stars: 3, medal: "oro" }]);
   });
 
   it("progress answered before a kill -9 is there after the restart", async () => {

@@ -6,6 +6,7 @@ import { guestName, normalUsername, PASSWORD_ERROR, validPassword } from "../aut
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
+import { medalOf } from "../medals.ts";
 import { nameKey } from "../storage/storage.ts";
 import type { ApiHandler } from "./context.ts";
 import { isAdmin } from "./review.ts";
@@ -30,7 +31,10 @@ export const me: ApiHandler<MeAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   return {
     user: { username: user.username, guest: user.guest },
-    progress: await ctx.storage.progressOf(user.id),
+    progress: (await ctx.storage.progressOf(user.id)).map((entry) => {
+      const level = ctx.levels.get(entry.level);
+      return level ? { ...entry, medal: medalOf(level, entry) } : entry;
+    }),
     admin: isAdmin(ctx, user),
   };
 };

@@ -12,7 +12,9 @@ import { verifyQueued } from "../completion.ts";
 import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
+import { medalOf } from "../medals.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
+import { claimedDay, recordDailyWin } from "./daily.ts";
 
 const DEMO_COPY = "Esa partida es una copia exacta de la demostración del golpe: no cuenta para el ranking.";
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
@@ -84,6 +86,7 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const user = await req.requireUser();
   const body = recordBody(await req.body());
   const level = await soloLevelOf(ctx, textField(body, "level"));
+  const day = claimedDay(ctx, level, body.daily);
   const sender = { player: String(user.id), address: req.address };
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
   // A run won with the solution on screen is verified and scored, and kept nowhere: not as the best
@@ -94,7 +97,13 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
-  return { ...run.score, best, demo };
+  return {
+    ...run.score,
+    medal: medalOf(level, run.score),
+    best: { ...best, medal: medalOf(level, best) },
+    demo,
+    ...(day !== undefined && { daily: await recordDailyWin(ctx, user.id, day, level, run.score) }),
+  };
 }
 
 export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {

@@ -9,6 +9,7 @@ import {
 import * as accounts from "./accounts.ts";
 import * as community from "./community.ts";
 import type { ApiHandler } from "./context.ts";
+import * as daily from "./daily.ts";
 import { event } from "./events.ts";
 import * as play from "./play.ts";
 import * as review from "./review.ts";
@@ -46,6 +47,8 @@ export const ROUTES: Route[] = [
   route("GET /api/solution/:level", play.solution),
   route("POST /api/complete", play.complete),
   route("GET /api/leaderboard/:level", play.leaderboard),
+  route("GET /api/daily", daily.daily),
+  route("GET /api/daily/:day/leaderboard", daily.dailyBoard),
   route("POST /api/event", event),
   route("POST /api/community", community.publish),
   route("GET /api/community", community.list),

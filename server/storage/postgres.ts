@@ -133,6 +133,17 @@ export const MIGRATIONS = [
      at BIGINT NOT NULL,
      PRIMARY KEY (code, user_id)
    );`,
+  `CREATE TABLE daily_wins (
+     day INTEGER NOT NULL,
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (day, user_id)
+   );
+   CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
+   CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -368,6 +379,28 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
          WHERE p.level = $1 AND NOT u.guest ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT $2`,
         [level, limit],
+      );
+    },
+    async saveDailyWin(userId, day, level, score, at) {
+      const kept = await query(
+        `INSERT INTO daily_wins (day, user_id, level, loops, ticks, at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (day, user_id) DO NOTHING RETURNING day`,
+        [day, userId, level, score.loops, score.ticks, at],
+      );
+      return kept.length === 1;
+    },
+    async dailyWinDays(userId, sinceDay) {
+      const rows = await query<{ day: number }>(
+        "SELECT day FROM daily_wins WHERE user_id = $1 AND day >= $2 ORDER BY day DESC",
+        [userId, sinceDay],
+      );
+      return rows.map((row) => row.day);
+    },
+    async dailyBoard(day, limit) {
+      return query<LeaderboardRow>(
+        `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
+         WHERE d.day = $1 AND NOT u.guest ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT $2`,
+        [day, limit],
       );
     },
     async demoOf(level, version): Promise<StoredDemo | undefined> {

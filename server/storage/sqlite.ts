@@ -154,6 +154,17 @@ const MIGRATIONS: Step[] = [
      at INTEGER NOT NULL,
      PRIMARY KEY (code, user_id)
    );`,
+  `CREATE TABLE daily_wins (
+     day INTEGER NOT NULL,
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (day, user_id)
+   );
+   CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
+   CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -285,6 +296,17 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
      WHERE p.level = ? AND u.guest = 0 ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT ?`,
   );
+  const insertDailyWin = db.prepare(
+    `INSERT INTO daily_wins (day, user_id, level, loops, ticks, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (day, user_id) DO NOTHING`,
+  );
+  const dailyDays = db.prepare<[number, number], { day: number }>(
+    "SELECT day FROM daily_wins WHERE user_id = ? AND day >= ? ORDER BY day DESC",
+  );
+  const dailyRanking = db.prepare<[number, number], LeaderboardRow>(
+    `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
+     WHERE d.day = ? AND u.guest = 0 ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT ?`,
+  );
   const demoRow = db.prepare<[string, string], { loops: string; ticks: number }>(
     "SELECT loops, ticks FROM demos WHERE level = ? AND version = ?",
   );
@@ -336,7 +358,10 @@ export function openSqliteStorage(dataDir: string): Storage {
   const listStatements = new Map<string, Database.Statement>();
   const listStatement = (sql: string) => {
     let statement = listStatements.get(sql);
-    if (!statement) listStatements.set(sql, (statement = db.prepare(sql)));
+    if (!statement) {
+      statement = db.prepare(sql);
+      listStatements.set(sql, statement);
+    }
     return statement;
   };
   const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(
@@ -523,6 +548,15 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async leaderboard(level, limit) {
       return ranking.all(level, limit);
+    },
+    async saveDailyWin(userId, day, level, score, at) {
+      return insertDailyWin.run(day, userId, level, score.loops, score.ticks, at).changes === 1;
+    },
+    async dailyWinDays(userId, sinceDay) {
+      return dailyDays.all(userId, sinceDay).map((row) => row.day);
+    },
+    async dailyBoard(day, limit) {
+      return dailyRanking.all(day, limit);
     },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
       const row = demoRow.get(level, version);

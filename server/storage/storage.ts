@@ -211,6 +211,15 @@ export interface Storage {
   saveBest(userId: number, level: string, score: RunScore, at: number): Promise<RunScore>;
   /** The best run of every registered player, ranked by loops, ticks, then who got there first. */
   leaderboard(level: string, limit: number): Promise<LeaderboardRow[]>;
+  /**
+   * Keeps a player's first win of the level of day `day`; a later win of that day changes nothing. Gives
+   * whether this win was the one kept. Concurrent wins of one player keep exactly one.
+   */
+  saveDailyWin(userId: number, day: number, level: string, score: RunScore, at: number): Promise<boolean>;
+  /** The days at or after `sinceDay` the player won the day's level, newest first. */
+  dailyWinDays(userId: number, sinceDay: number): Promise<number[]>;
+  /** The kept wins of day `day` of every registered player, ranked by loops, ticks, then who won first. */
+  dailyBoard(day: number, limit: number): Promise<LeaderboardRow[]>;
   /** The stored demo of a level, if it was recorded on this very version of the level. */
   demoOf(level: string, version: string): Promise<StoredDemo | undefined>;
   /**

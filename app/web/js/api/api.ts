@@ -42,6 +42,7 @@ export type {
   CommunityListAnswer,
   CommunitySort,
   CompleteAnswer,
+  DailyAnswer,
   DemoAnswer,
   HiddenLevel,
   LeaderboardAnswer,
@@ -197,10 +198,22 @@ export function createApi(env: ApiEnv) {
     },
     levels: () => call("GET /api/levels", []),
     demo: (levelId: string) => call("GET /api/demo/:level", [levelId]),
-    complete: (levelId: string, loops: string[], assisted = false) =>
-      call("POST /api/complete", [], { body: { level: levelId, loops, ...(assisted && { assisted }) } }),
+    /**
+     * A won run; `daily` names the day when it was played as that day's level, `assisted` marks a run
+     * won with the solution shown (scored, kept on no board).
+     */
+    complete: (
+      levelId: string,
+      loops: string[],
+      { daily, assisted = false }: { daily?: number; assisted?: boolean } = {},
+    ) =>
+      call("POST /api/complete", [], {
+        body: { level: levelId, loops, ...(daily !== undefined && { daily }), ...(assisted && { assisted }) },
+      }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
     solution: (levelId: string) => call("GET /api/solution/:level", [levelId]),
+    daily: () => call("GET /api/daily", []),
+    dailyBoard: (day: number) => call("GET /api/daily/:day/leaderboard", [String(day)]),
     publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>
       call("POST /api/community", [], { body: { level, proof, tags } }),
     /** A page of published levels; `tag` empty for every tag. */

@@ -12,6 +12,13 @@ export interface RunScore {
   stars: number;
 }
 
+/**
+ * A shipped level's medal for a won run: bronze for the win, silver within par loops, gold within par
+ * loops and the level's gold time (set by the team from its own best solution). The server gives it.
+ */
+export const MEDALS = ["bronce", "plata", "oro"] as const;
+export type Medal = (typeof MEDALS)[number];
+
 /** The better run: fewer loops always win; with the same loops, fewer ticks win. Equal runs tie. */
 export function beats(a: { loops: number; ticks: number }, b: { loops: number; ticks: number }): boolean {
   return a.loops < b.loops || (a.loops === b.loops && a.ticks < b.ticks);
@@ -54,9 +61,10 @@ export interface SessionUser {
   guest: boolean;
 }
 
-/** A player's best run of one level. */
+/** A player's best run of one level, with its medal where the level has medals (the shipped levels). */
 export interface ProgressEntry extends RunScore {
   level: string;
+  medal?: Medal;
 }
 
 export interface LeaderboardRow {
@@ -117,11 +125,33 @@ export interface DemoAnswer {
   /** Base64 input texts, one per loop. */
   loops: string[];
 }
-/** The verified run's score, the player's best afterwards, and whether the run became the demo. */
+/** The level of the day: its number (day 1 is 2027-01-01, UTC), its level, and the asking player's streak. */
+export interface DailyAnswer {
+  day: number;
+  level: string;
+  /** Days in a row the player has won the day's level, today or up to yesterday; 0 without a session. */
+  streak: number;
+  /** The player has won today's level already: a new win does not change the day's board. */
+  won: boolean;
+}
+/** What a win sent as the day's level did there: kept on the day's board (a first win of its day) or not. */
+export interface DailyResult {
+  day: number;
+  counted: boolean;
+  streak: number;
+}
+
+/**
+ * The verified run's score and medal, the player's best afterwards, and whether the run became the demo.
+ * A published level has no medals (yet): `medal` is absent there.
+ */
 export interface CompleteAnswer extends RunScore {
+  medal?: Medal;
   /** Absent for a run won with the solution on screen, which is kept nowhere. */
-  best?: RunScore;
+  best?: RunScore & { medal?: Medal };
   demo: boolean;
+  /** Present when the run was sent as a day's level. */
+  daily?: DailyResult;
 }
 export interface LeaderboardAnswer {
   rows: LeaderboardRow[];
@@ -212,6 +242,8 @@ export interface ApiRoutes {
   "POST /api/complete": CompleteAnswer;
   "GET /api/leaderboard/:level": LeaderboardAnswer;
   "GET /api/solution/:level": SolutionAnswer;
+  "GET /api/daily": DailyAnswer;
+  "GET /api/daily/:day/leaderboard": LeaderboardAnswer;
   "POST /api/event": DoneAnswer;
   "POST /api/community": PublishAnswer;
   "GET /api/community": CommunityListAnswer;

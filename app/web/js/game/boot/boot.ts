@@ -32,13 +32,20 @@ import { arrangeForTouch, installTouchControls, touchShown } from "../play/touch
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCommunity, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
+import { createDaily, linkedDay } from "../screens/daily.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
 import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
-import { downloadHref, newestOpenLevel, prepareThumbnails, renderLevelGrid } from "../screens/title.ts";
+import {
+  downloadHref,
+  newestOpenLevel,
+  prepareThumbnails,
+  renderLevelGrid,
+  shippedLevelOf,
+} from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
@@ -149,9 +156,10 @@ function keepBootAnswers(): void {
 }
 
 /** A shared link's level, played at once; the title with the reason when it cannot be opened. */
-async function openLinkedLevel(code: string, singlePlayer: SinglePlayer): Promise<void> {
+/** A shared level's link: a shipped level by its id once the campaign has opened it, else a published one. */
+async function openLinkedLevel(code: string, play: (def: LevelDef) => void): Promise<void> {
   try {
-    singlePlayer.start(await levelByCode(code));
+    play(shippedLevelOf(code) ?? (await levelByCode(code)));
   } catch (error) {
     showScreen("title");
     showToast((error as Error).message);
@@ -192,11 +200,18 @@ function wirePage() {
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
     recordVideo: (won) => void exportVideo(won),
+    dailyDay: (levelId) => daily.dayOf(levelId),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
-  const playLevel: SinglePlayer["start"] = (def, finished) => {
+  const startLevel: SinglePlayer["start"] = (def, finished) => {
     Audio.voicesFirst(levelLines(def));
     singlePlayer.start(def, finished);
+  };
+  const daily = createDaily({ play: (def) => startLevel(def) });
+  // Any way into a level but the day's button plays it as itself, never as the day's.
+  const playLevel: SinglePlayer["start"] = (def, finished) => {
+    daily.forget();
+    startLevel(def, finished);
   };
   // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
   const trial = createSinglePlayer({
@@ -219,7 +234,10 @@ function wirePage() {
   });
   const pause = createPause();
   setScreenHooks({
-    title: titleDemo.start,
+    title: () => {
+      titleDemo.start();
+      daily.enter();
+    },
     levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
     community: () => {
@@ -233,7 +251,8 @@ function wirePage() {
   });
   const enter = () => {
     const code = linkedCode(location.search);
-    if (code) void openLinkedLevel(code, singlePlayer);
+    if (linkedDay(location.search)) void daily.open();
+    else if (code) void openLinkedLevel(code, playLevel);
     else if (!resumeKeptRun(playLevel)) {
       showScreen("title");
       Audio.fetchEarly([WELCOME_LINE]);

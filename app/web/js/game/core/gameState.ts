@@ -3,6 +3,7 @@
 // the sound's start. Everything about a level being played belongs to the play mode that plays it.
 // The record is read anywhere and written only through the setters below, each named for the page
 // event that changes it, so a reader finds every change of a field in this one file.
+import type { Medal } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 
 export type ScreenName =
@@ -21,6 +22,8 @@ export interface LevelProgress {
   loops: number;
   ticks: number;
   stars: number;
+  /** The server's medal for this best run, once it has verified it (shipped levels only). */
+  medal?: Medal;
 }
 export interface User {
   username: string;

@@ -13,6 +13,7 @@ import {
   setLevels,
   setPlayer,
 } from "./gameState.ts";
+import { knownMedal } from "./medals.ts";
 import { beatsBest } from "./score.ts";
 
 /** A new current-user answer arrived: whoever shows the player refreshes from it. */
@@ -21,7 +22,13 @@ export type SessionChange = (me: MeAnswer) => void;
 export function applySession(me: MeAnswer): void {
   const progress: Record<string, LevelProgress> = {};
   for (const entry of Array.isArray(me.progress) ? me.progress : []) {
-    progress[entry.level] = { loops: entry.loops, ticks: entry.ticks, stars: entry.stars };
+    const medal = knownMedal(entry.medal);
+    progress[entry.level] = {
+      loops: entry.loops,
+      ticks: entry.ticks,
+      stars: entry.stars,
+      ...(medal && { medal }),
+    };
   }
   setPlayer({ username: me.user.username, guest: me.user.guest, admin: me.admin === true }, progress);
 }

@@ -10,6 +10,7 @@ import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { counted, loopCount } from "../core/plural.ts";
 import { levelByCode } from "../core/session.ts";
+import { LEVEL_PARAM } from "../core/shareText.ts";
 import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
 
@@ -22,7 +23,6 @@ const TEXT = {
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
 };
 /** The query parameter of a shared link. */
-export const LEVEL_PARAM = "nivel";
 
 export interface CommunityOptions {
   /** Plays a published level as a single player. */

@@ -2,6 +2,8 @@
 // fills the completion dialog with its leaderboard (and, for a published level, its rating), opened a
 // fixed delay after the win; its video button hands that win to the video export. The win is kept before anything waits, and a failed submission
 // keeps the local best and still loads the board.
+
+import type { Medal } from "../../../shared/http/contract.ts";
 import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
@@ -9,10 +11,12 @@ import { Api } from "../../api/api.ts";
 import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
-import { countWord, loopCount } from "../core/plural.ts";
+import { knownMedal, medalMarkup } from "../core/medals.ts";
+import { counted, countWord, loopCount } from "../core/plural.ts";
 import { type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
-import { showHud } from "../dom/overlays.ts";
+import { shareText } from "../core/shareText.ts";
+import { showHud, showToast } from "../dom/overlays.ts";
 import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
@@ -40,6 +44,13 @@ const TEXT = {
   boardEmptyGuest:
     "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
   boardFailed: "No se pudo cargar el ranking.",
+  board: "Ranking",
+  dailyBoard: (day: number) => `Ranking del golpe del día nº ${day}`,
+  dailyCounted: (streak: number) =>
+    ` Cuenta para el golpe del día: racha de ${counted(streak, "día", "días")}.`,
+  dailyRepeated: " Tu primera victoria de ese día es la que cuenta en su ranking.",
+  copied: "Resultado copiado: pégalo donde quieras.",
+  copyFailed: "No se pudo copiar el resultado.",
 };
 
 // Each submission and each board request gets a number; only the newest one may write its line, so a
@@ -50,6 +61,8 @@ let boardSeq = 0;
 let shownOnline = false;
 /** The level the dialog shows, which "Repetir" plays again and "Siguiente golpe →" follows. */
 let shownDef: LevelDef | null = null;
+/** What the shared result of the shown run says: its day (for the level of the day) and medal. */
+let shared: { day?: number; medal?: Medal } = {};
 
 /** The latest win: its level and loops (the winning one last), which a video replays, and its score. */
 export interface LatestWin {
@@ -58,8 +71,12 @@ export interface LatestWin {
 }
 let latest: LatestWin | null = null;
 
-/** Scores a single-player run, keeps the local best and submits the run; gives the score. */
-function completeRun({ def, groups, ticks, assisted = false }: WonRun, rating: Rating): RunRecord {
+/** Scores a single-player run, keeps the local best and submits the run (as day `day`'s, if given); gives the score. */
+function completeRun(
+  { def, groups, ticks, assisted = false }: WonRun,
+  rating: Rating,
+  day: number | undefined,
+): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
   keepWin(def.id, run);
@@ -70,15 +87,23 @@ function completeRun({ def, groups, ticks, assisted = false }: WonRun, rating: R
   rating.reset();
   const seq = ++submissionSeq;
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
-  Api.complete(def.id, inputs, assisted)
+  shared = { day };
+  showMedal(null);
+  Api.complete(def.id, inputs, { daily: day, assisted })
     .then((answer) => {
       if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
+      showMedal(answer.medal);
+      shared = { day, medal: knownMedal(answer.medal) ?? undefined };
       rating.offer(def);
       if (assisted) saved.textContent = TEXT.savedAssisted;
       else if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
       else saved.textContent = TEXT.saved;
+      if (answer.daily)
+        saved.textContent += answer.daily.counted
+          ? TEXT.dailyCounted(answer.daily.streak)
+          : TEXT.dailyRepeated;
     })
     .catch((error: Error) => {
       const unreachable = isUnreachable(error);
@@ -88,8 +113,14 @@ function completeRun({ def, groups, ticks, assisted = false }: WonRun, rating: R
       if (seq === submissionSeq)
         saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
-    .finally(() => loadBoard(def.id));
+    .finally(() => loadBoard(def.id, day));
   return run;
+}
+
+/** The server's medal for the run the dialog shows; nothing until it has verified the run. */
+function showMedal(medal: unknown): void {
+  const known = knownMedal(medal);
+  element("cmp-medal").innerHTML = known ? medalMarkup(known, "cmp-medal-mark") : "";
 }
 
 /**
@@ -101,8 +132,12 @@ function onlineSavedLine(def: LevelDef, team: boolean): string {
   return GameState.user?.guest ? TEXT.onlineGuest : TEXT.onlineSaved;
 }
 
-/** `team`: an online win played by more than one player. */
-function showComplete(def: LevelDef, run: RunRecord, online: boolean, team = false): void {
+/** `team`: an online win played by more than one player; `day`: a win of the level of the day. */
+function showComplete(
+  def: LevelDef,
+  run: RunRecord,
+  { online = false, team = false, day }: { online?: boolean; team?: boolean; day?: number } = {},
+): void {
   shownDef = def;
   shownOnline = online;
 
@@ -122,22 +157,42 @@ function showComplete(def: LevelDef, run: RunRecord, online: boolean, team = fal
   element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
-  if (online) element("cmp-saved").textContent = onlineSavedLine(def, team);
+  if (online) {
+    element("cmp-saved").textContent = onlineSavedLine(def, team);
+    showMedal(null);
+    shared = {};
+  }
+  element("btn-share-result").classList.toggle("hidden", typeof navigator.share !== "function");
 
   setModal("s-complete", true);
   showHud(false);
-  loadBoard(def.id);
+  loadBoard(def.id, day);
+}
+
+/** The shown run as a result to share: no route, just the heist, its figures, medal and link. */
+function sharedText(): string | null {
+  if (!shownDef || !latest) return null;
+  return shareText({
+    ...shared,
+    name: shownDef.name ?? shownDef.id,
+    levelId: shownDef.id,
+    loops: latest.run.loops,
+    ticks: latest.run.ticks,
+    home: `${Api.base()}/`,
+  });
 }
 
 function boardRow(text: string): string {
   return `<li class="dim">${escapeMarkup(text)}</li>`;
 }
 
-function loadBoard(levelId: string): void {
+/** The level's board, or the board of day `day` for the level of the day. */
+function loadBoard(levelId: string, day: number | undefined): void {
   const board = element("cmp-board");
   const seq = ++boardSeq;
+  element("cmp-board-title").textContent = day === undefined ? TEXT.board : TEXT.dailyBoard(day);
   board.innerHTML = boardRow(TEXT.boardLoading);
-  Api.leaderboard(levelId)
+  (day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day))
     .then((answer) => {
       if (seq !== boardSeq) return;
       const rows = answer.rows ?? [];
@@ -173,6 +228,8 @@ export interface CompletionOptions {
   inRoomLevel(): boolean;
   /** "🎬": a video of the win the dialog shows. */
   recordVideo(won: WonRun): void;
+  /** The day a level is being played for as the level of the day, if it is. */
+  dailyDay(levelId: string): number | undefined;
 }
 
 export interface Completion {
@@ -207,14 +264,28 @@ export function createCompletion(options: CompletionOptions): Completion {
     if (shownOnline) options.toRoom();
     else if (shownDef) options.toMenu(shownDef);
   });
+  element("btn-copy-result").addEventListener("click", () => {
+    const text = sharedText();
+    if (!text) return;
+    navigator.clipboard
+      .writeText(text)
+      .then(() => showToast(TEXT.copied))
+      .catch(() => showToast(TEXT.copyFailed));
+  });
+  element("btn-share-result").addEventListener("click", () => {
+    const text = sharedText();
+    // A share the player cancels is no error worth a word.
+    if (text) navigator.share({ text }).catch(() => {});
+  });
   element("btn-video").addEventListener("click", () => {
     if (latest) options.recordVideo({ ...latest.win, ticks: latest.run.ticks });
   });
   return {
     wonSingle(won) {
-      const run = completeRun(won, rating);
+      const day = options.dailyDay(won.def.id);
+      const run = completeRun(won, rating, day);
       // Not cancelled on leaving: the dialog still opens, as it always has.
-      setTimeout(() => showComplete(won.def, run, false), WIN_DIALOG_DELAY_MS);
+      setTimeout(() => showComplete(won.def, run, { day }), WIN_DIALOG_DELAY_MS);
     },
     wonOnline({ def, groups, loops, ticks, stars }) {
       const run = { loops, ticks, stars };
@@ -228,7 +299,7 @@ export function createCompletion(options: CompletionOptions): Completion {
       }
       // A player who left the room meanwhile is not shown the dialog over the menus.
       setTimeout(() => {
-        if (options.inRoomLevel()) showComplete(def, run, true, team);
+        if (options.inRoomLevel()) showComplete(def, run, { online: true, team });
       }, WIN_DIALOG_DELAY_MS);
     },
     latest: () => latest,

@@ -8,6 +8,7 @@ import { Audio } from "../../audio/index.ts";
 import { Render } from "../../render/index.ts";
 import { GameState, type LevelProgress } from "../core/gameState.ts";
 import { soloLevels } from "../core/levelList.ts";
+import { knownMedal, medalMarkup } from "../core/medals.ts";
 import { loopCount } from "../core/plural.ts";
 import { starsLabel, starsText } from "../core/score.ts";
 import { showToast } from "../dom/overlays.ts";
@@ -39,6 +40,11 @@ export function lockedText(before: LevelDef | undefined): string {
   return before ? `Bloqueado: gana «${before.name ?? before.id}» para abrir este golpe.` : "Bloqueado.";
 }
 
+function medalOfCard(best: LevelProgress | undefined): string {
+  const medal = knownMedal(best?.medal);
+  return medal ? ` ${medalMarkup(medal, "card-medal")}` : "";
+}
+
 function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, open: boolean): string {
   const stars = best
     ? `<span class="card-stars" role="img" aria-label="${starsLabel(best.stars)}">${starsText(best.stars)}</span>`
@@ -47,7 +53,7 @@ function cardMarkup(def: LevelDef, i: number, best: LevelProgress | undefined, o
     `<div class="card-head"><span class="card-num">${String(i + 1).padStart(2, "0")}</span>` +
     `<span class="card-title">${escapeMarkup(def.name ?? def.id)}</span>${stars}</div>` +
     `<div class="card-thumb-slot"></div>` +
-    `<div class="card-detail">${escapeMarkup(cardDetail(def, best))}</div>` +
+    `<div class="card-detail">${escapeMarkup(cardDetail(def, best))}${medalOfCard(best)}</div>` +
     (open ? "" : LOCK_MARK)
   );
 }
@@ -122,6 +128,18 @@ export function newestOpenLevel(
 ): LevelDef | undefined {
   const levels = soloLevels(all);
   return levels.filter((_, i) => isLevelOpen(levels, progress, i)).at(-1);
+}
+
+/**
+ * The shipped single-player level a shared link names, once the campaign has opened it for this player;
+ * undefined for any other id (a published level's code). A locked one is refused with the usual reason.
+ */
+export function shippedLevelOf(id: string): LevelDef | undefined {
+  const levels = soloLevels(GameState.levels);
+  const i = levels.findIndex((def) => def.id === id);
+  if (i === -1) return undefined;
+  if (!isLevelOpen(levels, GameState.progress, i)) throw new Error(lockedText(levels[i - 1]));
+  return levels[i];
 }
 
 /** Entry hook of the level select; an open card's click plays its level. The newest open card has focus. */

@@ -4,8 +4,8 @@
 import type { CommunityTag } from "../../../shared/http/contract.ts";
 import type { LevelProblem } from "../../../shared/levelRules.ts";
 import { Api } from "../../api/api.ts";
+import { LEVEL_PARAM } from "../core/shareText.ts";
 import { type Draft, type Proof, proofHolds, publishedShape } from "../core/workshopDraft.ts";
-import { LEVEL_PARAM } from "./community.ts";
 
 export const PUBLISH_TEXT = {
   proveFirst: "Antes de publicar, supera tu nivel en «Probar»: así se demuestra que tiene solución.",
