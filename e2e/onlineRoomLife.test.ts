@@ -36,7 +36,8 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startRoomServer({ clock, startInMs: START_IN, serverLoops }),
+    // No seat is kept here: a closed tab is a departure at once (kept seats have tests of their own).
+    startRoomServer({ clock, startInMs: START_IN, serverLoops, seatHoldMs: 0 }),
   ]);
 });
 afterAll(async () => {

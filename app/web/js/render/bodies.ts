@@ -45,6 +45,9 @@ export function bodyPosition(
   return interpolate(body, prev?.bodies[body.id], alpha, out);
 }
 
+/** How much of a ghost shows. */
+const GHOST_OPACITY = 0.45;
+
 interface BodyLabel extends LabelRequest {
   size: number;
   colour: string;
@@ -104,7 +107,7 @@ function drawBody(pass: FramePass, body: Body): void {
   }
   if (!scrubbing && body.len > 2) drawTrail(ctx, state, view, body, colour);
 
-  const o = (live ? 1 : 0.88) * (1 - Math.max(0, fade));
+  const o = (live ? 1 : 0.88) * (look?.ghost ? GHOST_OPACITY : 1) * (1 - Math.max(0, fade));
   // Rewound to a tick after its fade had ended, the body is not there at all, nor its labels.
   if (o <= 0) return;
   if (!scrubbing && body.desync) {
