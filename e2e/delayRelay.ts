@@ -16,6 +16,8 @@ export interface DelayRelay {
   url: string;
   /** Changes the delay for chunks that arrive from now on. */
   setDelay(delay: RelayDelay): void;
+  /** Tears every open connection and refuses new ones for `ms`, as a network that drops out. */
+  cut(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -75,7 +77,12 @@ export async function startDelayRelay(target: string, delay: RelayDelay, seed = 
     return Math.max(0, current.latencyMs + random() * jitter);
   };
   const open = new Set<Socket>();
+  let cutUntil = 0;
   const server: Server = createServer((client) => {
+    if (performance.now() < cutUntil) {
+      client.destroy();
+      return;
+    }
     const upstream = tcpConnect({ host: hostname, port: Number(port) });
     for (const socket of [client, upstream]) {
       socket.setNoDelay(true);
@@ -92,6 +99,10 @@ export async function startDelayRelay(target: string, delay: RelayDelay, seed = 
     url: `${protocol}//127.0.0.1:${address.port}`,
     setDelay(next) {
       current = next;
+    },
+    cut(ms) {
+      cutUntil = performance.now() + ms;
+      for (const socket of open) socket.destroy();
     },
     close() {
       for (const socket of open) socket.destroy();

@@ -46,7 +46,8 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startRoomServer({ clock, startInMs: START_IN, hold, serverLoops }),
+    // No seat is kept here: a closed page is a departure at once (kept seats have tests of their own).
+    startRoomServer({ clock, startInMs: START_IN, hold, serverLoops, seatHoldMs: 0 }),
   ]);
 });
 afterAll(async () => {
@@ -335,7 +336,14 @@ test("a connection lost in a loop: a notice, the title, and nothing left running
   await time.until([player], (v) => v[0].t > 20, [walker(TO_PLATE)]);
 
   await own.close();
-  await expect.poll(() => player.page.locator("#s-title.show").count()).toBe(1);
+  await expect.poll(() => player.page.locator("#toast").textContent()).toBe("Reconectando…");
+  // The page tries again and again for a minute on its clock, then gives the room up.
+  await expect
+    .poll(async () => {
+      await player.page.clock.runFor(2000);
+      return player.page.locator("#s-title.show").count();
+    })
+    .toBe(1);
   expect(await player.page.locator("#toast").textContent()).toBe("Se perdió la conexión con la sala.");
   const state = () =>
     player.page.evaluate(() => {
@@ -349,6 +357,7 @@ test("a connection lost in a loop: a notice, the title, and nothing left running
   await player.page.clock.runFor(3000);
   expect(await state()).toEqual(left);
   expect(await player.page.locator("#s-title.show").count()).toBe(1);
-  expect(player.errors).toEqual([]);
+  // The tries made while the server was gone fail, as the page's console says.
+  expect(player.errors.filter((e) => !/^WebSocket connection .* failed/.test(e))).toEqual([]);
   await player.context.close();
 });

@@ -2,27 +2,14 @@
 // through a relay that holds every chunk 150 ms ± 30 ms each way. The players walk and use, the host ends
 // the loops; at every loop end each page's loop state equals the server's own, prediction or not.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser } from "./browser.ts";
-import { type DelayRelay, startDelayRelay } from "./delayRelay.ts";
-import { type GameServer, openGame, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, pageDigest, startRoomServer } from "./onlineRoom.ts";
+import { expect, test } from "vitest";
+import { openGame, waitForTitle } from "./harness.ts";
+import { createRoom, goOnline, joinRoom, loopView, pageDigest, useSlowLinkRoom } from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
-let server: GameServer;
-let relay: DelayRelay;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
 const serverLoops: string[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startRoomServer({ startInMs: 1500, serverLoops })]);
-  relay = await startDelayRelay(server.url, { latencyMs: 150, jitterMs: 30 });
-});
-afterAll(async () => {
-  await relay?.close();
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const slow = useSlowLinkRoom(serverLoops);
 
 /** Holds `key` until the page's own confirmed body has moved one tile away from where it stood. */
 async function walkOneTile(page: Page, key: string): Promise<void> {
@@ -47,7 +34,7 @@ const phases = (pages: Page[]) =>
   );
 
 test("at 150 ms ± 30 ms each way every page ends every loop exactly as the server", async () => {
-  const games = [await openGame(browser, relay.url), await openGame(browser, relay.url)];
+  const games = [await openGame(slow.browser, slow.relay.url), await openGame(slow.browser, slow.relay.url)];
   const pages = games.map((g) => g.page);
   const [host, guest] = pages;
   for (const page of pages) {

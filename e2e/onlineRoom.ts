@@ -2,12 +2,14 @@
 // test moves the server's room clock and every page's clock together, in steps of three ticks. Each
 // player steers by what its own page shows (waypoints), as a person would; no step waits on the wall clock.
 import type { Browser, Page } from "playwright-core";
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { B, TPS } from "../app/web/shared/sim/index.ts";
 import type { SendHold } from "../server/rooms/testSettings.ts";
 import type { ManualClock } from "../server/testing.ts";
-import { type GamePage, openGame, startGameServer, waitForTitle } from "./harness.ts";
+import { launchBrowser } from "./browser.ts";
+import { type DelayRelay, startDelayRelay } from "./delayRelay.ts";
+import { type GamePage, type GameServer, openGame, startGameServer, waitForTitle } from "./harness.ts";
 import { holdClock } from "./keyboardPlay.ts";
 
 /** One step of the shared clocks: three ticks, one batch of server frames. */
@@ -263,11 +265,39 @@ export function startRoomServer(opts: {
   serverLoops: string[];
   clock?: ManualClock;
   hold?: SendHold;
+  /** How long a dropped player's seat is kept; the server's default without it. */
+  seatHoldMs?: number;
 }) {
-  const { startInMs, serverLoops, clock, hold } = opts;
+  const { startInMs, serverLoops, clock, hold, seatHoldMs } = opts;
   return startGameServer({
     clock,
     startInMs,
+    limits: seatHoldMs === undefined ? undefined : { seatHoldMs },
     roomTesting: { hold, onLoopEnd: (s) => serverLoops.push(traceTick(s)) },
   });
+}
+
+/**
+ * For the test file that calls this at its top level: one Chromium and a room server (countdown 1.5 s,
+ * each loop's end state into `serverLoops`) behind a relay holding every chunk 150 ms ± 30 ms each way.
+ * Read the fields inside tests, once they are set.
+ */
+export function useSlowLinkRoom(serverLoops: string[]): {
+  browser: Browser;
+  server: GameServer;
+  relay: DelayRelay;
+} {
+  const shared = {} as { browser: Browser; server: GameServer; relay: DelayRelay };
+  beforeAll(async () => {
+    [shared.browser, shared.server] = await Promise.all([
+      launchBrowser(),
+      startRoomServer({ startInMs: 1500, serverLoops }),
+    ]);
+    shared.relay = await startDelayRelay(shared.server.url, { latencyMs: 150, jitterMs: 30 });
+  });
+  afterAll(async () => {
+    await shared.relay?.close();
+    await Promise.all([shared.browser?.close(), shared.server?.close()]);
+  });
+  return shared;
 }

@@ -36,7 +36,8 @@ const serverLoops: string[] = [];
 beforeAll(async () => {
   [browser, server] = await Promise.all([
     launchBrowser(),
-    startRoomServer({ clock, startInMs: START_IN, serverLoops }),
+    // No seat is kept here: a closed tab is a departure at once (kept seats have tests of their own).
+    startRoomServer({ clock, startInMs: START_IN, serverLoops, seatHoldMs: 0 }),
   ]);
 });
 afterAll(async () => {
@@ -75,10 +76,10 @@ describe("who is in the room", () => {
     const steer = [walker([[1.5, 5.5]]), walker([[4.4, 1.5]]), walker([[3.5, 4.5]]), null];
     await time.until(players, (v) => v[0].t > 30, steer);
 
-    // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop, and
-    // Escape opens a menu that does not promise a pause.
-    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "menu"]);
-    expect(await keyLine(stayer.page)).toEqual(["menu"]);
+    // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop or holds
+    // time back (the line says so), and Escape opens a menu that does not promise a pause.
+    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
+    expect(await keyLine(stayer.page)).toEqual(["noRewind", "menu"]);
     await stayer.page.keyboard.press("Escape");
     expect(await stayer.page.locator("#pause-title").textContent()).toBe("Menú");
     expect(await stayer.page.locator("#pause-note").isVisible()).toBe(true);
@@ -109,7 +110,7 @@ describe("who is in the room", () => {
       await player.page.clock.runFor(16);
       expect(await drawnLive(player.page)).toEqual(pids.slice(1, 3));
     }
-    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "menu"]);
+    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
 
     // The new host ends this loop and starts the next one, with the two who stayed.
     await heir.page.keyboard.press("Enter");

@@ -322,6 +322,8 @@ suite("three server processes on one database", () => {
           DATABASE_URL,
           REDIS_URL: redisUrl,
           ZOVA_ROOM_LEASE_MS: "1500",
+          // A dead relay's players keep their seats this long (in seconds), then leave.
+          ZOVA_SEAT_HOLD_S: "1",
           // Every player of this test comes from one loopback address.
           ZOVA_GUESTS_PER_HOUR: "1000",
           ZOVA_DATA: dataDir,
@@ -400,10 +402,16 @@ suite("three server processes on one database", () => {
     relayed.close();
   });
 
-  it("when a relaying process dies, its players leave the rooms they were relayed to", async () => {
+  it("when a relaying process dies, its players' seats are kept for the seat hold, then they leave", async () => {
     const [a, , c] = urls;
-    const [host] = await twoInRoom(c, a);
+    const [host, relayed] = await twoInRoom(c, a);
+    const told = host.all("notice").length;
     children[0].kill("SIGKILL");
+    while (host.all("notice").at(-1)?.kind !== "left") await host.next("notice");
+    expect(host.all("notice").slice(told)).toMatchObject([
+      { kind: "away", pid: relayed.pid },
+      { kind: "left", pid: relayed.pid },
+    ]);
     while (playerCount(await host.next("room")) > 1);
     expect(host.latest("room")).toMatchObject({ host: host.pid, players: [{ pid: host.pid }] });
     host.close();

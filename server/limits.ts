@@ -19,6 +19,8 @@ export interface Limits {
   socketsPerAddress: number;
   /** Room messages other than "in" per second on one socket (bursts of twice as many). */
   roomMessagesPerSecond: number;
+  /** How long a room keeps the seat of a player whose connection dropped, on the room clock. */
+  seatHoldMs: number;
   /** Unsent bytes a room socket may pile up before it is dropped as not reading. */
   socketBufferBytes: number;
   /** Completions one player may submit per minute. */
@@ -75,6 +77,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   socketsPerPlayer: { env: "ZOVA_SOCKETS_PER_PLAYER", fallback: 4 },
   socketsPerAddress: { env: "ZOVA_SOCKETS_PER_ADDRESS", fallback: 32 },
   roomMessagesPerSecond: { env: "ZOVA_ROOM_MESSAGES_PER_S", fallback: 10 },
+  seatHoldMs: { env: "ZOVA_SEAT_HOLD_S", fallback: 60, scale: SECOND },
   socketBufferBytes: { env: "ZOVA_SOCKET_BUFFER_KB", fallback: 1024, scale: 1024 },
   completionsPerMinute: { env: "ZOVA_COMPLETIONS_PER_MIN", fallback: 30 },
   completionQueue: { env: "ZOVA_COMPLETION_QUEUE", fallback: 32 },

@@ -37,8 +37,9 @@ async function close(signal: string): Promise<void> {
 }
 
 /**
- * The steps of a drain, in order, before the close. Each may take its time; a later step (keeping the
- * players' seats for another process, once rooms can be rejoined) goes in this list.
+ * The steps of a drain, in order, before the close. Each may take its time. No step keeps seats: a room
+ * lives and ends with its process, and the players this process relays to rooms elsewhere keep their
+ * seats there when its sockets close, to take back through another process.
  */
 const DRAIN_STEPS: (() => Promise<void> | void)[] = [
   () => server.drain(),

@@ -105,7 +105,7 @@ describe("room limits", () => {
     await host.close();
   });
 
-  it("drops a member that does not read its socket; the others play on", async () => {
+  it("drops the connection of a member that does not read its socket, its seat kept; the others play on", async () => {
     // Its own server, where nothing but the unread data can end the member: no rate to wait out.
     const flood = await startTestServer({
       clock: new ManualClock(),
@@ -118,12 +118,16 @@ describe("room limits", () => {
     let state = await host.next("room");
     while ((state.players as unknown[]).length < 2) state = await host.next("room");
     let batches = 0;
-    while ((host.latest("room")!.players as unknown[]).length > 1) {
+    const away = () => (host.latest("room")!.players as { away: boolean }[]).some((p) => p.away);
+    while (!away()) {
       for (let i = 0; i < 200; i++) host.send({ t: "choose", level: i % 2 ? "l1" : "l2" });
       await host.sync();
       expect(++batches).toBeLessThan(1000);
     }
-    expect(host.latest("room")!.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name }]);
+    expect(host.latest("room")!.players).toEqual([
+      { pid: host.pid, name: host.latest("hello")!.name, away: false },
+      expect.objectContaining({ away: true }),
+    ]);
     silent.destroy();
     await host.close();
     await flood.close();

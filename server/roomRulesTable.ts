@@ -15,6 +15,7 @@ import {
   rebuildEchoes,
   step,
 } from "../app/web/shared/sim/index.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
 import {
   call,
   guestToken,
@@ -28,6 +29,8 @@ import {
 
 /** The room countdown the servers under test are started with. */
 export const START_IN = 3000;
+/** How long a dropped player's seat is kept: the default the servers under test run with. */
+const SEAT_HOLD = DEFAULT_LIMITS.seatHoldMs;
 const TICK_MS = 1000 / 60;
 
 /** The servers one run of the table plays on. */
@@ -70,6 +73,14 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       clients.push(client);
     }
     return { clients, code };
+  }
+
+  /** The next notice of this kind the client is told. */
+  async function noticeOf(client: RoomClient, kind: string): Promise<Message> {
+    for (;;) {
+      const notice = await client.next("notice");
+      if (notice.kind === kind) return notice;
+    }
   }
 
   /** One client after the other, the host first: the others then see what the host's requests changed. */
@@ -166,7 +177,9 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       const state = host.latest("room")!;
       expect(guest.latest("room")).toEqual(state);
       expect(state).toMatchObject({ code, phase: "lobby", n: 1, level: "l1", erased: false, host: host.pid });
-      expect(state.players).toEqual(clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name })));
+      expect(state.players).toEqual(
+        clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, away: false })),
+      );
       for (const c of clients) c.close();
     });
 
@@ -226,12 +239,15 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       // Nobody is told of their own arrival.
       expect(third.all("notice")).toEqual([]);
       host.close();
+      await noticeOf(second, "away");
+      clock.set(clock.now() + SEAT_HOLD);
       let state = await second.next("room");
       while ((state.players as unknown[]).length > 2) state = await second.next("room");
       expect(state).toMatchObject({ host: second.pid, players: [{ pid: second.pid }, { pid: third.pid }] });
       await syncAll([second, third]);
       for (const c of [second, third])
-        expect(c.all("notice").slice(-2)).toEqual([
+        expect(c.all("notice").slice(-3)).toEqual([
+          { t: "notice", kind: "away", pid: host.pid, name: name(host) },
           { t: "notice", kind: "left", pid: host.pid, name: name(host) },
           { t: "notice", kind: "host", pid: second.pid, name: name(second) },
         ]);
@@ -369,6 +385,8 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
 
   describe("room timer", () => {
     it("runs only while a loop counts down or plays: not for an open room, nor after the loop ended", async () => {
+      // The seats earlier tests' closed sockets left kept have their own timers: they end first.
+      clock.set(clock.now() + SEAT_HOLD);
       const { clients } = await room(1);
       const [host] = clients;
       clock.set(clock.now() + 100);
@@ -423,10 +441,110 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       clock.set(clock.now() + 30_000); // ping
       await servers.sync(host);
       clock.set(clock.now() + 30_000); // no pong came back: the socket is ended
+      await noticeOf(host, "away");
+      // The host's answer to the last ping is in before the clock moves on to the next.
+      await servers.sync(host);
+      clock.set(clock.now() + SEAT_HOLD);
       let state = await host.next("room");
       while ((state.players as unknown[]).length > 1) state = await host.next("room");
-      expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name }]);
+      expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name, away: false }]);
       for (const c of clients) c.ws.terminate();
+    });
+  });
+
+  describe("kept seats", () => {
+    /** A room of a host and a guest, the guest's loop running `ticks` ticks with its inputs at 8. */
+    async function guestInLoop(ticks: number) {
+      const { clients, code } = await room(0);
+      const [host] = clients;
+      const { client: guest, token } = await player();
+      guest.send({ t: "join", code });
+      await guest.next("room");
+      host.send({ t: "start" });
+      await guest.next("start");
+      const startAt = clock.now() + START_IN;
+      guest.send({ t: "in", b: 8, a: 0 });
+      await syncAll([host, guest]);
+      clock.set(startAt + (ticks - 0.5) * TICK_MS);
+      while (host.all("f").flatMap((m) => m.i as unknown[]).length < ticks) await host.next("f");
+      return { host, guest, token, code, startAt };
+    }
+
+    it("a dropped guest's seat is kept for the seat hold on the room clock, its body still, then goes", async () => {
+      const { host, guest, startAt } = await guestInLoop(3);
+      guest.close();
+      expect(await noticeOf(host, "away")).toMatchObject({ pid: guest.pid });
+      const droppedAt = clock.now();
+      await servers.sync(host);
+      expect(host.latest("room")!.players).toMatchObject([{ away: false }, { pid: guest.pid, away: true }]);
+      clock.set(startAt + 5.5 * TICK_MS);
+      await servers.sync(host);
+      const frames = host.all("f").flatMap((m) => m.i as number[][]);
+      expect(frames).toEqual([...Array(3).fill([0, 8]), ...Array(3).fill([0, 0])]);
+      host.send({ t: "next" });
+      await host.next("end");
+      clock.set(droppedAt + SEAT_HOLD - 1);
+      await servers.sync(host);
+      expect(host.latest("room")!.players).toHaveLength(2);
+      clock.set(clock.now() + 1);
+      expect(await noticeOf(host, "left")).toMatchObject({ pid: guest.pid });
+      await servers.sync(host);
+      expect(host.latest("room")!.players).toEqual([
+        { pid: host.pid, name: expect.any(String), away: false },
+      ]);
+      host.close();
+    });
+
+    it("the same session takes its seat back mid-loop through any server: same player, caught up frame for frame", async () => {
+      const { host, guest, token, code, startAt } = await guestInLoop(6);
+      guest.close();
+      await noticeOf(host, "away");
+      const back = await RoomClient.open(servers.hostUrl, token);
+      back.send({ t: "rejoin", code, pid: guest.pid });
+      expect((await back.next("hello")).pid).toBe(guest.pid);
+      const resumed = await back.next("start");
+      await servers.sync(host);
+      const sent = host.all("f").flatMap((m) => m.i as number[][]);
+      expect(resumed).toMatchObject({ live: [host.pid, guest.pid], n: 1, startIn: 0, played: sent });
+      expect(sent.slice(0, 6)).toEqual(Array(6).fill([0, 8]));
+      expect(await noticeOf(host, "back")).toMatchObject({ pid: guest.pid });
+      // Back in the seat, the returned player's reports drive the same body again.
+      back.send({ t: "in", b: 4, a: 0 });
+      await syncAll([host, back]);
+      const from = sent.length;
+      clock.set(startAt + (from + 2.5) * TICK_MS);
+      while (host.all("f").flatMap((m) => m.i as unknown[]).length < from + 3) await host.next("f");
+      await servers.sync(back);
+      const after = host.all("f").flatMap((m) => m.i as number[][]);
+      expect(after.slice(from)).toContainEqual([0, 4]);
+      expect(back.all("f").flatMap((m) => m.i as number[][])).toEqual(after.slice(from));
+      for (const c of [host, back]) c.close();
+    });
+
+    it("only the session that held the seat takes it back; a still-open connection of it is replaced", async () => {
+      const { host, guest, token, code } = await guestInLoop(3);
+      const stranger = (await player()).client;
+      for (const message of [
+        { t: "rejoin", code, pid: guest.pid },
+        { t: "rejoin", code, pid: host.pid },
+        { t: "rejoin", code: "QQQQ", pid: guest.pid },
+      ]) {
+        stranger.send(message);
+        expect((await stranger.next("error")).msg).toMatch(/ya no está guardado/);
+      }
+      // The guest's first connection is still open: a second one of the same session takes over.
+      const second = await RoomClient.open(servers.playerUrl, token);
+      second.send({ t: "rejoin", code, pid: guest.pid });
+      expect((await second.next("hello")).pid).toBe(guest.pid);
+      expect((await guest.next("error")).msg).toMatch(/otra página/);
+      await guest.next("left");
+      // The replaced connection's reports and its closing change nothing for the seat.
+      guest.send({ t: "in", b: 2, a: 0 });
+      await guest.close();
+      await syncAll([host, second]);
+      expect(host.latest("room")!.players).toMatchObject([{ away: false }, { pid: guest.pid, away: false }]);
+      expect(host.all("notice").filter((m) => m.kind === "away")).toEqual([]);
+      for (const c of [host, second, stranger]) c.close();
     });
   });
 

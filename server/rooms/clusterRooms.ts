@@ -2,9 +2,16 @@
 // runs its clock and simulation; a player whose socket reached another process is relayed: that process
 // publishes the player's messages to the owner and the owner publishes its messages for the player back,
 // so the room protocol the page speaks is the same. When either side's liveness lease runs out, the other
-// ends what they shared: players relayed to a dead owner get an `error` and `left`.
+// ends what they shared: players relayed to a dead owner get an `error` and `left`. Relays and owners
+// address a relayed player by their connection's id, which never changes; the seat's player id is the
+// owner's to keep (a player who takes back a kept seat plays under its id).
 import { Redis } from "ioredis";
-import { type ClientMessage, type ServerMessage, serverText } from "../../app/web/shared/room/protocol.ts";
+import {
+  type ClientMessage,
+  type ClientMessages,
+  type ServerMessage,
+  serverText,
+} from "../../app/web/shared/room/protocol.ts";
 import { logFailure } from "../logFailure.ts";
 import type { Member } from "./room.ts";
 import type { RoomHub } from "./roomHub.ts";
@@ -36,7 +43,8 @@ interface Envelope {
   from: string;
   member: Omit<Member, "sendText">;
   message?: ClientMessage;
-  gone?: true;
+  /** The connection has ended: its seat kept for the seat hold, or left at once. */
+  gone?: "keepSeat" | "leave";
 }
 
 export interface ClusterRoomsOptions extends Omit<RoomServiceOptions, "codes" | "joinElsewhere"> {
@@ -87,17 +95,17 @@ export async function startClusterRooms(opts: ClusterRoomsOptions): Promise<Clus
 export class ClusterRooms implements RoomHub {
   private readonly registry: RoomRegistry;
   private readonly local: RoomService;
-  /** This process's connections, for the owners' messages to them. */
+  /** This process's connections by connection id, for the owners' messages to them. */
   private readonly connections = new Map<number, Member>();
-  /** This process's players who are in a room elsewhere, with the owning process. */
+  /** This process's connections whose player is in a room elsewhere, with the owning process. */
   private readonly ownerOf = new Map<number, string>();
-  /** Members of this process's rooms whose connections are elsewhere, with the relaying process. */
+  /** Members of this process's rooms whose connections are elsewhere, by connection id, with the relay. */
   private readonly relayed = new Map<number, { member: Member; via: string }>();
   /** Relayed messages are handled one at a time, in the order they arrived. */
   private inbox: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Lines waiting to be published, per relaying process and per owning process. */
-  private readonly toRelays = new Map<string, { pids: number[]; text?: string }[]>();
+  private readonly toRelays = new Map<string, { ids: number[]; text?: string }[]>();
   private readonly toOwners = new Map<string, string[]>();
   /** Whether a connection to Redis is down, so that other processes cannot be reached. */
   private cutOff = false;
@@ -150,10 +158,11 @@ export class ClusterRooms implements RoomHub {
   }
 
   async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
-    this.connections.set(member.pid, member);
-    const owner = this.ownerOf.get(member.pid);
+    this.connections.set(member.id, member);
+    const owner = this.ownerOf.get(member.id);
     if (owner === undefined) {
-      if (message.t !== "create" && message.t !== "join") return this.local.handle(member, message);
+      if (message.t !== "create" && message.t !== "join" && message.t !== "rejoin")
+        return this.local.handle(member, message);
       // Placing a player in a room needs Redis (codes, wrong guesses, other processes' rooms).
       if (this.cutOff) return ROOM_ERRORS.serversUnreachable;
       try {
@@ -163,13 +172,14 @@ export class ClusterRooms implements RoomHub {
         return ROOM_ERRORS.serversUnreachable;
       }
     }
-    if (message.t === "create" || message.t === "join") return ROOM_ERRORS.alreadyInRoom;
+    if (message.t === "create" || message.t === "join" || message.t === "rejoin")
+      return ROOM_ERRORS.alreadyInRoom;
     this.toOwner(owner, member, { message });
     return undefined;
   }
 
   report(member: Member, bits: number, act: boolean): void {
-    const owner = this.ownerOf.get(member.pid);
+    const owner = this.ownerOf.get(member.id);
     if (owner === undefined) this.local.report(member, bits, act);
     else this.toOwner(owner, member, { message: { t: "in", b: bits, a: act ? 1 : 0 } });
   }
@@ -185,23 +195,26 @@ export class ClusterRooms implements RoomHub {
   announce(message: ServerMessage): void {
     this.local.announce(message);
     const text = serverText(message);
-    for (const pid of this.ownerOf.keys()) this.connections.get(pid)?.sendText(text);
+    for (const id of this.ownerOf.keys()) this.connections.get(id)?.sendText(text);
   }
 
-  disconnect(pid: number): void {
-    const member = this.connections.get(pid);
-    this.connections.delete(pid);
-    const owner = this.ownerOf.get(pid);
-    this.ownerOf.delete(pid);
-    if (owner !== undefined && member) this.toOwner(owner, member, { gone: true });
-    this.local.disconnect(pid);
+  disconnect(member: Member, keepSeat: boolean): void {
+    this.connections.delete(member.id);
+    const owner = this.ownerOf.get(member.id);
+    this.ownerOf.delete(member.id);
+    if (owner !== undefined) this.toOwner(owner, member, { gone: keepSeat ? "keepSeat" : "leave" });
+    this.local.disconnect(member, keepSeat);
   }
 
   async stop(): Promise<void> {
     this.stopping = true;
     clearInterval(this.timer);
-    for (const pid of [...this.relayed.keys()]) this.endRelayed(pid);
-    for (const pid of [...this.ownerOf.keys()]) this.disconnect(pid);
+    for (const id of [...this.relayed.keys()]) this.endRelayed(id);
+    // Players relayed to rooms elsewhere keep their seats there, to take back through another process.
+    for (const id of [...this.ownerOf.keys()]) {
+      const member = this.connections.get(id);
+      if (member) this.disconnect(member, true);
+    }
     this.publishToOwners();
     this.publishToRelays();
     await this.local.stop();
@@ -211,11 +224,11 @@ export class ClusterRooms implements RoomHub {
     this.subscriber.disconnect();
   }
 
-  private async joinElsewhere(member: Member, code: string): Promise<boolean> {
-    const owner = await this.registry.ownerOf(code);
+  private async joinElsewhere(member: Member, message: ClientMessages["join" | "rejoin"]): Promise<boolean> {
+    const owner = await this.registry.ownerOf(message.code);
     if (owner === null || owner === this.id) return false;
-    this.ownerOf.set(member.pid, owner);
-    this.toOwner(owner, member, { message: { t: "join", code } });
+    this.ownerOf.set(member.id, owner);
+    this.toOwner(owner, member, { message });
     return true;
   }
 
@@ -224,43 +237,47 @@ export class ClusterRooms implements RoomHub {
    * loop, each in a callback of its own: they leave together once the turn's input has been handled.
    */
   private toOwner(owner: string, member: Member, what: Pick<Envelope, "message" | "gone">): void {
-    const { pid, name, userId, guest, address } = member;
-    const envelope: Envelope = { from: this.id, member: { pid, name, userId, guest, address }, ...what };
+    const { id, pid, seatKey, name, userId, guest, address } = member;
+    const envelope: Envelope = {
+      from: this.id,
+      member: { id, pid, seatKey, name, userId, guest, address },
+      ...what,
+    };
     if (this.toOwners.size === 0) setImmediate(() => this.publishToOwners());
     this.queue(this.toOwners, owner).push(JSON.stringify(envelope));
   }
 
   /** On the owner: a relayed player's message, carried out as if their socket were here. */
   private async fromRelay({ from, member, message, gone }: Envelope): Promise<void> {
-    // A message acts only for the player its relay brought here: one for an id that another relay, another
-    // account or a connection of this process holds is dropped.
-    const known = this.relayed.get(member.pid);
+    // A message acts only for the connection its relay brought here: one for an id that another relay,
+    // another account or a player of this process holds is dropped.
+    const known = this.relayed.get(member.id);
     if (known ? known.via !== from || known.member.userId !== member.userId : this.local.inRoom(member.pid))
       return;
     if (gone) {
-      this.relayed.delete(member.pid);
-      this.local.disconnect(member.pid);
+      this.relayed.delete(member.id);
+      if (known) this.local.disconnect(known.member, gone === "keepSeat");
       return;
     }
-    const relayedMember = this.relayed.get(member.pid)?.member ?? {
+    const relayedMember = known?.member ?? {
       ...member,
-      sendText: (text: string) => this.toPlayer(from, member.pid, text),
+      sendText: (text: string) => this.toPlayer(from, member.id, text),
     };
     const refusal = message && (await this.local.handle(relayedMember, message));
     if (refusal) relayedMember.sendText(serverText({ t: "error", msg: refusal }));
-    if (this.local.inRoom(member.pid)) this.relayed.set(member.pid, { member: relayedMember, via: from });
-    else this.endRelayed(member.pid, from);
+    if (this.local.holds(relayedMember)) this.relayed.set(member.id, { member: relayedMember, via: from });
+    else this.endRelayed(member.id, from);
   }
 
-  /** Tells the relaying process that its player is no longer in a room here. */
-  private endRelayed(pid: number, via = this.relayed.get(pid)?.via): void {
-    const entry = this.relayed.get(pid);
-    this.relayed.delete(pid);
-    if (entry && this.local.inRoom(pid)) {
+  /** Tells the relaying process that its connection's player is no longer in a room here. */
+  private endRelayed(id: number, via = this.relayed.get(id)?.via): void {
+    const entry = this.relayed.get(id);
+    this.relayed.delete(id);
+    if (entry && this.local.holds(entry.member)) {
       roomGone(entry.member);
-      this.local.disconnect(pid);
+      this.local.disconnect(entry.member, false);
     }
-    if (via !== undefined) this.toPlayer(via, pid);
+    if (via !== undefined) this.toPlayer(via, id);
   }
 
   /**
@@ -270,12 +287,12 @@ export class ClusterRooms implements RoomHub {
    * they are published as soon as it returns, not at the end of the turn, after the sockets' input and
    * the other processes' publications it goes on to read, which would hold relayed players' frames back.
    */
-  private toPlayer(via: string, pid: number, text?: string): void {
+  private toPlayer(via: string, id: number, text?: string): void {
     if (this.toRelays.size === 0) queueMicrotask(() => this.publishToRelays());
     const lines = this.queue(this.toRelays, via);
     const last = lines.at(-1);
-    if (last && last.text === text) last.pids.push(pid);
-    else lines.push({ pids: [pid], text });
+    if (last && last.text === text) last.ids.push(id);
+    else lines.push({ ids: [id], text });
   }
 
   /** The lines queued for one channel's process. */
@@ -298,7 +315,7 @@ export class ClusterRooms implements RoomHub {
     for (const [via, lines] of this.toRelays) {
       this.publish(
         relayChannel(via),
-        lines.map(({ pids, text }) => (text === undefined ? pids.join(",") : `${pids.join(",")} ${text}`)),
+        lines.map(({ ids, text }) => (text === undefined ? ids.join(",") : `${ids.join(",")} ${text}`)),
       );
     }
     this.toRelays.clear();
@@ -307,11 +324,11 @@ export class ClusterRooms implements RoomHub {
   /** On the relay: one line from an owner. */
   private fromOwner(payload: string): void {
     const space = payload.indexOf(" ");
-    const pids = (space === -1 ? payload : payload.slice(0, space)).split(",").map(Number);
+    const ids = (space === -1 ? payload : payload.slice(0, space)).split(",").map(Number);
     const text = payload.slice(space + 1);
-    for (const pid of pids) {
-      if (space === -1) this.ownerOf.delete(pid);
-      else this.connections.get(pid)?.sendText(text);
+    for (const id of ids) {
+      if (space === -1) this.ownerOf.delete(id);
+      else this.connections.get(id)?.sendText(text);
     }
   }
 
@@ -320,7 +337,7 @@ export class ClusterRooms implements RoomHub {
     if (this.cutOff || this.stopping) return;
     this.cutOff = true;
     const notice = serverText({ t: "error", msg: SERVERS_LOST });
-    for (const pid of this.ownerOf.keys()) this.connections.get(pid)?.sendText(notice);
+    for (const id of this.ownerOf.keys()) this.connections.get(id)?.sendText(notice);
     for (const { member } of this.relayed.values()) void this.local.handle(member, { t: "in", b: 0, a: 0 });
   }
 
@@ -338,16 +355,17 @@ export class ClusterRooms implements RoomHub {
     const vias = [...this.relayed.values()].map((entry) => entry.via);
     const gone = await this.registry.gone([...new Set([...this.ownerOf.values(), ...vias])]);
     if (gone.size === 0) return;
-    for (const [pid, owner] of this.ownerOf) {
+    for (const [id, owner] of this.ownerOf) {
       if (!gone.has(owner)) continue;
-      this.ownerOf.delete(pid);
-      const member = this.connections.get(pid);
+      this.ownerOf.delete(id);
+      const member = this.connections.get(id);
       if (member) roomGone(member);
     }
-    for (const [pid, entry] of this.relayed) {
+    // A dead relay's players lost their connections, not their seats: they may come back through another.
+    for (const [id, entry] of this.relayed) {
       if (!gone.has(entry.via)) continue;
-      this.relayed.delete(pid);
-      this.local.disconnect(pid);
+      this.relayed.delete(id);
+      this.local.disconnect(entry.member, true);
     }
   }
 }

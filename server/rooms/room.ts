@@ -2,6 +2,8 @@
 // the running loop. Only the host may choose, start, end a loop or erase, and only in the phases
 // where that means something; every change is announced to all members with the room state, and
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
+// A member whose connection dropped keeps their seat while away (their body stands); the same session
+// may take it back, and is then caught up with the running loop's frames so far.
 import {
   type GroupEntryText,
   MAX_PLAYERS,
@@ -16,7 +18,12 @@ import type { RunScore } from "../storage/storage.ts";
 import { RoomLoop } from "./roomLoop.ts";
 
 export interface Member {
+  /** The connection's own id, fixed for its life: what relays address it by. */
+  readonly id: number;
+  /** The seat's player id: the connection's id, or the kept seat it took back. */
   pid: number;
+  /** Whose session this connection proves (its token's hash): only it may take back a kept seat. */
+  seatKey: string;
   name: string;
   userId: number;
   /** Guests play online too, but only registered players get an online win recorded. */
@@ -68,6 +75,8 @@ export class Room {
   private groups: GroupEntryText[][] = [];
   private loop: RoomLoop | null = null;
   private level: CatalogLevel;
+  /** Members whose connection dropped, their seats kept. */
+  private readonly away = new Set<number>();
 
   constructor(
     readonly code: string,
@@ -102,6 +111,7 @@ export class Room {
     const index = this.members.findIndex((m) => m.pid === pid);
     if (index === -1) return;
     const [gone] = this.members.splice(index, 1);
+    this.away.delete(pid);
     this.loop?.silence(pid);
     if (this.members.length === 0) {
       this.loop = null;
@@ -113,6 +123,47 @@ export class Room {
       this.notice("host", this.members[0]);
     }
     this.announce();
+  }
+
+  /** The seat of `pid`, if it is in this room. */
+  seat(pid: number): Member | undefined {
+    return this.members.find((m) => m.pid === pid);
+  }
+
+  isAway(pid: number): boolean {
+    return this.away.has(pid);
+  }
+
+  /** Whether everyone in the room is away, so that nobody is left to play. */
+  get deserted(): boolean {
+    return this.away.size === this.members.length;
+  }
+
+  /** The member's connection dropped: their seat stays, their body stands still. */
+  markAway(pid: number): void {
+    const member = this.seat(pid);
+    if (!member || this.away.has(pid)) return;
+    this.away.add(pid);
+    this.loop?.silence(pid);
+    this.notice("away", member);
+    this.announce();
+  }
+
+  /**
+   * A connection takes the seat of its pid back (from an away member, or from a connection of the same
+   * session still open). It is greeted as that player, told the room, and caught up with a running loop.
+   */
+  takeBack(member: Member): void {
+    const index = this.members.findIndex((m) => m.pid === member.pid);
+    if (index === -1) return;
+    this.members[index] = member;
+    this.away.delete(member.pid);
+    member.sendText(serverText({ t: "hello", pid: member.pid, name: member.name }));
+    this.notice("back", member);
+    this.announce();
+    const loop = this.loop;
+    if (loop?.live.includes(member.pid))
+      member.sendText(serverText(this.startMessage(loop, Math.max(0, loop.startAt - this.hooks.now()))));
   }
 
   /** The host's choice of a shipped level by id, or of the published level the service looked up for it. */
@@ -174,15 +225,21 @@ export class Room {
     this.loop = new RoomLoop(loopAfter(this.level.L, decodeGroups(this.groups), live), live, startAt);
     this.phase = "play";
     this.hooks.onLoopStart(this);
-    this.send({
+    this.send(this.startMessage(this.loop, this.hooks.startInMs));
+    this.announce();
+  }
+
+  private startMessage(loop: RoomLoop, startIn: number): ServerMessage {
+    const { groups, loopNumber: n } = this;
+    return {
       t: "start",
       level: this.level.def.id,
-      groups: this.groups,
-      live,
-      startIn: this.hooks.startInMs,
-      n: this.loopNumber,
-    });
-    this.announce();
+      groups,
+      live: [...loop.live],
+      startIn,
+      n,
+      played: loop.sent(),
+    };
   }
 
   private finishLoop(result: string): void {
@@ -214,7 +271,7 @@ export class Room {
     this.send({
       t: "room",
       code: this.code,
-      players: this.members.map((m) => ({ pid: m.pid, name: m.name })),
+      players: this.members.map((m) => ({ pid: m.pid, name: m.name, away: this.away.has(m.pid) })),
       host: this.host,
       level: this.level.def.id,
       phase: this.phase,
@@ -230,8 +287,9 @@ export class Room {
     this.send({ t: "notice", kind, pid: about.pid, name: about.name });
   }
 
+  /** Sends to the members present; away ones have no connection to hear it. */
   private send(message: ServerMessage): void {
     const text = serverText(message);
-    for (const member of this.members) member.sendText(text);
+    for (const member of this.members) if (!this.away.has(member.pid)) member.sendText(text);
   }
 }

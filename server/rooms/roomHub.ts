@@ -8,8 +8,11 @@ export interface RoomHub {
   handle(member: Member, message: ClientMessage): Promise<string | undefined>;
   /** Carries out an input report (an "in" message) at once; nothing about it can be refused. */
   report(member: Member, bits: number, act: boolean): void;
-  /** The member's connection is gone: out of their room, everything about them forgotten. */
-  disconnect(pid: number): void;
+  /**
+   * The member's connection is gone: their seat is kept for the same session to take back when
+   * `keepSeat` (a dropped link), else they are out of their room at once (their session ended).
+   */
+  disconnect(member: Member, keepSeat: boolean): void;
   /** Rooms of this process and the players in them, relayed ones too. */
   counts(): { rooms: number; players: number };
   /** Whether the rooms reach what they share with other processes (always, alone). */

@@ -20,6 +20,8 @@ export class RoomLoop {
    */
   private readonly buttons: Record<number, number> = Object.create(null);
   private unsent: number[][] = [];
+  /** Every frame stepped, one byte per live player in `live` order, grown as the loop goes on. */
+  private record: Uint8Array;
 
   constructor(
     /** A fresh loop whose live bodies are the players of `live`, in that order. */
@@ -31,6 +33,7 @@ export class RoomLoop {
     for (const [i, pid] of live.entries()) this.seat.set(pid, i);
     this.bits = live.map(() => 0);
     this.acts = live.map(() => 0);
+    this.record = new Uint8Array(live.length * 10 * TPS);
   }
 
   /** Room-clock time at which the next tick falls due. */
@@ -76,6 +79,15 @@ export class RoomLoop {
     return frames;
   }
 
+  /** The frames sent so far, for a player who comes back into the running loop. */
+  sent(): number[][] {
+    const seats = this.live.length;
+    const frames: number[][] = [];
+    for (let t = 0; t < this.state.t - this.unsent.length; t++)
+      frames.push(Array.from(this.record.subarray(t * seats, (t + 1) * seats)));
+    return frames;
+  }
+
   /** Every live player's inputs of this loop, in body order: the loop's new group. */
   group(): GroupEntryText[] {
     return this.state.bodies
@@ -92,7 +104,18 @@ export class RoomLoop {
       }
       this.buttons[this.live[seat]] = frame[seat];
     }
+    this.keep(frame);
     step(this.state, this.buttons);
     return frame;
+  }
+
+  private keep(frame: number[]): void {
+    const at = this.state.t * frame.length;
+    if (at + frame.length > this.record.length) {
+      const grown = new Uint8Array(this.record.length * 2);
+      grown.set(this.record);
+      this.record = grown;
+    }
+    this.record.set(frame, at);
   }
 }

@@ -1,9 +1,12 @@
 // All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
 // timer that steps every running loop. The timer wakes when the next tick of some room falls due, so a
 // frame leaves as soon as it is due rather than on a fixed beat, and an idle server sleeps. A member is in
-// at most one room; an empty room is deleted at once.
+// at most one room; an empty room is deleted at once. A dropped connection's seat is kept for the seat
+// hold on the room clock, for the same session to take back; a player who leaves, or whose session
+// ends, goes at once.
 import {
   type ClientMessage,
+  type ClientMessages,
   MAX_PLAYERS,
   type ServerMessage,
   serverText,
@@ -37,6 +40,8 @@ export const ROOM_ERRORS = {
   tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
+  seatGone: "Tu sitio en esa sala ya no está guardado: vuelve a unirte con su código.",
+  seatTaken: "Has vuelto a esta sala desde otra página: aquí ya no juegas.",
   broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
   serversUnreachable:
     "Ahora mismo no se puede llegar al resto de servidores de salas. Vuelve a probar en unos segundos.",
@@ -64,7 +69,7 @@ export interface RoomServiceOptions {
    * Hands a join whose code no room of this process has to the process that owns the room; false when
    * no process does.
    */
-  joinElsewhere?: (member: Member, code: string) => Promise<boolean>;
+  joinElsewhere?: (member: Member, message: ClientMessages["join" | "rejoin"]) => Promise<boolean>;
   onLoopEnd?: RoomTestSettings["onLoopEnd"];
   /** The levels players published, which a host may choose by code. */
   community?: Pick<CommunityLevels, "level">;
@@ -82,6 +87,8 @@ export class RoomService implements RoomHub {
   private readonly wrongCodes: WrongCodeLimits;
   /** The rooms with a loop counting down or playing: the only ones the timer looks at. */
   private readonly playing = new Set<Room>();
+  /** The kept seats' ends on the room clock, by player id: each cancels its timer. */
+  private readonly heldSeats = new Map<number, () => void>();
   /** The pending timer run: its cancel function and when it is due. */
   private wake: { cancel: () => void; at: number } | null = null;
 
@@ -106,14 +113,24 @@ export class RoomService implements RoomHub {
     for (const room of this.rooms.values()) for (const member of room.members) member.sendText(text);
   }
 
-  /** Whether the member is in one of this process's rooms. */
+  /** Whether the player id has a seat in one of this process's rooms. */
   inRoom(pid: number): boolean {
     return this.roomOf.has(pid);
   }
 
+  /** Whether this connection holds its seat here (not one it was replaced in by a newer connection). */
+  holds(member: Member): boolean {
+    return this.roomOfMember(member) !== undefined;
+  }
+
+  private roomOfMember(member: Member): Room | undefined {
+    const room = this.roomOf.get(member.pid);
+    return room?.seat(member.pid) === member ? room : undefined;
+  }
+
   async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
     const pid = member.pid;
-    const room = this.roomOf.get(pid);
+    const room = this.roomOfMember(member);
     switch (message.t) {
       case "in":
         return this.report(member, message.b, message.a === 1);
@@ -121,8 +138,10 @@ export class RoomService implements RoomHub {
         return this.create(member);
       case "join":
         return this.join(member, message.code);
+      case "rejoin":
+        return this.rejoin(member, message.code, message.pid);
       case "leave":
-        if (this.leave(pid)) member.sendText(serverText({ t: "left" }));
+        if (room && this.leave(pid)) member.sendText(serverText({ t: "left" }));
         return undefined;
       case "choose":
         return room ? this.choose(room, pid, message.level) : ROOM_ERRORS.notInRoom;
@@ -143,7 +162,7 @@ export class RoomService implements RoomHub {
       this.wake.cancel();
       this.runTimer();
     }
-    this.roomOf.get(member.pid)?.report(member.pid, bits, act);
+    this.roomOfMember(member)?.report(member.pid, bits, act);
   }
 
   /** A published level is looked up by its id before the room checks the host's choice. */
@@ -193,7 +212,8 @@ export class RoomService implements RoomHub {
     const player = String(member.userId);
     if (!(await this.wrongCodes.take(player, member.address))) return ROOM_ERRORS.tooManyCodes;
     const room = this.rooms.get(code);
-    if (!room && !(await this.opts.joinElsewhere?.(member, code))) return ROOM_ERRORS.noSuchRoom;
+    if (!room && !(await this.opts.joinElsewhere?.(member, { t: "join", code })))
+      return ROOM_ERRORS.noSuchRoom;
     await this.wrongCodes.refund(player, member.address);
     if (!room) return undefined;
     if (room.full) return ROOM_ERRORS.roomFull;
@@ -201,13 +221,46 @@ export class RoomService implements RoomHub {
     this.enter(room, member);
   }
 
+  /**
+   * Takes the seat of `pid` back for the member, when it is kept in that room for the member's session;
+   * a connection of that session still in it is out of the room from now on.
+   */
+  private async rejoin(member: Member, code: string, pid: number): Promise<string | undefined> {
+    if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
+    if (!CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
+    const room = this.rooms.get(code);
+    if (!room)
+      return (await this.opts.joinElsewhere?.(member, { t: "rejoin", code, pid }))
+        ? undefined
+        : ROOM_ERRORS.seatGone;
+    const kept = room.seat(pid);
+    if (!kept || kept.seatKey !== member.seatKey) return ROOM_ERRORS.seatGone;
+    this.heldSeats.get(pid)?.();
+    this.heldSeats.delete(pid);
+    if (!room.isAway(pid)) {
+      kept.sendText(serverText({ t: "error", msg: ROOM_ERRORS.seatTaken }));
+      kept.sendText(serverText({ t: "left" }));
+    }
+    member.pid = pid;
+    room.takeBack(member);
+  }
+
   /** Takes the member out of their room, if any; gives whether they were in one. */
   private leave(pid: number): boolean {
     const room = this.roomOf.get(pid);
     if (!room) return false;
     this.roomOf.delete(pid);
-    const member = room.members.find((m) => m.pid === pid);
-    if (member) this.roomsOfUser.close(String(member.userId));
+    this.heldSeats.get(pid)?.();
+    this.heldSeats.delete(pid);
+    const member = room.seat(pid);
+    if (member) {
+      this.roomsOfUser.close(String(member.userId));
+      // A taken-back seat's id was the room's: out of it, the connection is its own player again.
+      if (member.pid !== member.id && !room.isAway(pid)) {
+        member.pid = member.id;
+        member.sendText(serverText({ t: "hello", pid: member.pid, name: member.name }));
+      }
+    }
     room.remove(pid);
     if (room.members.length === 0) {
       this.rooms.delete(room.code);
@@ -217,9 +270,26 @@ export class RoomService implements RoomHub {
     return true;
   }
 
-  /** The connection is gone: it leaves its room (wrong codes stay counted for the player and address). */
-  disconnect(pid: number): void {
-    this.leave(pid);
+  /**
+   * The connection is gone: its seat is kept for the seat hold when `keepSeat`, else it leaves its room
+   * at once (wrong codes stay counted for the player and address).
+   */
+  disconnect(member: Member, keepSeat: boolean): void {
+    const room = this.roomOfMember(member);
+    if (!room) return;
+    const { pid } = member;
+    const holdMs = this.opts.limits.seatHoldMs;
+    if (!keepSeat || holdMs === 0) {
+      this.leave(pid);
+      return;
+    }
+    room.markAway(pid);
+    this.heldSeats.set(
+      pid,
+      this.opts.clock.after(holdMs, () => {
+        if (room.isAway(pid)) this.leave(pid);
+      }),
+    );
   }
 
   /** The codes of this process's rooms. */
@@ -230,6 +300,8 @@ export class RoomService implements RoomHub {
   async stop(): Promise<void> {
     this.wake?.cancel();
     this.wake = null;
+    for (const cancel of this.heldSeats.values()) cancel();
+    this.heldSeats.clear();
   }
 
   /** A room whose loop failed unexpectedly ends alone: one log line, its players told and out; the rest play on. */

@@ -139,9 +139,11 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     // A token in the URL has been written to logs on the way: it is refused, never used.
     if (target.tokenInUrl) return refuseUpgrade(socket, 400, SOCKET_ERRORS.tokenInUrl);
     const token = tokenOfProtocols(offeredProtocols(req));
-    const session = token === undefined ? undefined : ofSessions.track(hashToken(token), socket);
+    const tokenHash = token === undefined ? undefined : hashToken(token);
+    const session = tokenHash === undefined ? undefined : ofSessions.track(tokenHash, socket);
     const user = await sessions.userOf(token);
-    if (!user || !session) return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
+    if (!user || !session || tokenHash === undefined)
+      return refuseUpgrade(socket, 401, SOCKET_ERRORS.noSession);
     if (socket.destroyed) return;
     const player = String(user.id);
     const address = opts.addressOf(req);
@@ -156,8 +158,11 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const { hold } = testing;
+      const id = newPlayerId();
       const member: Member = {
-        pid: newPlayerId(),
+        id,
+        pid: id,
+        seatKey: tokenHash,
         name: user.username,
         userId: user.id,
         guest: user.guest,
@@ -180,7 +185,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
   }
 
   function serve(ws: WebSocket, member: Member, session: TrackedSocket): void {
-    const key = String(member.pid);
+    const key = String(member.id);
     const reply = (message: ServerMessage) => member.sendText(serverText(message));
     reply({ t: "hello", pid: member.pid, name: member.name });
     log.info({ pid: member.pid, user: member.userId }, "room socket opened");
@@ -207,7 +212,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     session.onEnd(() => {
       ended = true;
       reply({ t: "error", msg: SOCKET_ERRORS.sessionEnded });
-      inOrder("leaving the room", () => rooms.disconnect(member.pid));
+      inOrder("leaving the room", () => rooms.disconnect(member, false));
       ws.close();
     });
     ws.on("message", (data, isBinary) => {
@@ -241,7 +246,7 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
       log.info({ pid: member.pid }, "room socket closed");
       inputs.reset(key);
       requests.reset(key);
-      inOrder("leaving the room", () => rooms.disconnect(member.pid));
+      inOrder("leaving the room", () => rooms.disconnect(member, true));
     });
     ws.on("error", () => ws.terminate());
   }

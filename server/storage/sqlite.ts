@@ -381,7 +381,10 @@ export function openSqliteStorage(dataDir: string): Storage {
   const listStatements = new Map<string, Database.Statement>();
   const listStatement = (sql: string) => {
     let statement = listStatements.get(sql);
-    if (!statement) listStatements.set(sql, (statement = db.prepare(sql)));
+    if (!statement) {
+      statement = db.prepare(sql);
+      listStatements.set(sql, statement);
+    }
     return statement;
   };
   const authorLevels = db.prepare<[number, number], CommunityRow & { hidden: number }>(

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import { guestToken, startTestServer } from "../../../../server/testing.ts";
 import type { RoomState, ServerMessages } from "../../shared/room/protocol.ts";
-import { RoomClient } from "./roomClient.ts";
+import { RETRY_FOR_MS, RoomClient } from "./roomClient.ts";
 import { ROOM_CONNECT_FAILED, roomSocketUrl, type SocketLike } from "./roomConnection.ts";
 
 const nodeSocket = (url: string, protocols: string[]) =>
@@ -13,12 +13,13 @@ const nodeSocket = (url: string, protocols: string[]) =>
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
-async function clientOf(server: TestServer, token?: string): Promise<RoomClient> {
+async function clientOf(server: TestServer, token?: string, now?: () => number): Promise<RoomClient> {
   const session = token ?? (await guestToken(server.url));
   return new RoomClient({
     url: () => roomSocketUrl(server.url),
     token: () => session,
     openSocket: nodeSocket,
+    now,
   });
 }
 
@@ -82,6 +83,47 @@ describe("on a running server", () => {
     host.leave();
   });
 
+  test("a dropped link is tried again and takes its seat back: the same player in the same room", async () => {
+    const sockets: WebSocket[] = [];
+    const session = await guestToken(server.url);
+    const dropping = new RoomClient({
+      url: () => roomSocketUrl(server.url),
+      token: () => session,
+      openSocket: (url, protocols) => {
+        const socket = new WebSocket(url, protocols);
+        sockets.push(socket);
+        return socket as unknown as SocketLike;
+      },
+    });
+    const host = await clientOf(server);
+    await host.connect();
+    host.send({ t: "create" });
+    await expect.poll(() => host.state?.code).toBeDefined();
+    await dropping.connect();
+    dropping.send({ t: "join", code: host.state!.code });
+    await expect.poll(() => dropping.state?.players.length).toBe(2);
+    const pid = dropping.pid;
+    let reconnecting = 0;
+    let lost = 0;
+    dropping.onReconnecting(() => reconnecting++);
+    dropping.onLost(() => lost++);
+    const notices: string[] = [];
+    host.onMessage("notice", (m) => notices.push(m.kind));
+
+    sockets[0].terminate();
+    await expect.poll(() => dropping.status).toBe("reconnecting");
+    await expect.poll(() => notices).toContain("back");
+    await expect.poll(() => dropping.status).toBe("connected");
+    expect([dropping.pid, dropping.state?.code, dropping.seat]).toEqual([
+      pid,
+      host.state!.code,
+      { code: host.state!.code, pid },
+    ]);
+    expect([reconnecting, lost]).toEqual([1, 0]);
+    dropping.leave();
+    host.leave();
+  });
+
   test("a token the server refuses fails connect with the room message and leaves the client idle", async () => {
     const refused = await clientOf(server, "not-a-token");
     let lost = 0;
@@ -92,9 +134,10 @@ describe("on a running server", () => {
   });
 });
 
-test("a server that goes away loses the link: the lost listeners run and the room is forgotten", async () => {
+test("a server that stays away loses the link once the tries run out: the lost listeners run, the room is forgotten", async () => {
   const server = await startTestServer({ port: 0 });
-  const client = await clientOf(server);
+  let time = 0;
+  const client = await clientOf(server, undefined, () => time);
   await client.connect();
   client.send({ t: "create" });
   await expect.poll(() => client.state).not.toBeNull();
@@ -102,6 +145,8 @@ test("a server that goes away loses the link: the lost listeners run and the roo
   let lost = 0;
   client.onLost(() => lost++);
   await server.close();
+  await expect.poll(() => client.status).toBe("reconnecting");
+  time += RETRY_FOR_MS + 1;
   await expect.poll(() => lost).toBe(1);
   expect([client.status, client.link, client.state, client.isHost]).toEqual(["lost", null, null, false]);
   // This player's id stays known after the link.

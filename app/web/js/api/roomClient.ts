@@ -3,9 +3,10 @@
 // modes only listen and send; none of them holds the link. A new link is opened for every connect; the
 // listeners stay with the client across links.
 //
-// Its life: idle → connecting → connected → idle again after `leave()`, or lost when the link drops
-// under it. A lost link ends the player's part in the room (there is no rejoin yet): `linkLost` is the
-// one step where that happens, and where a rejoin would begin.
+// Its life: idle → connecting → connected → idle again after `leave()`. A link that drops under a player
+// in a room goes reconnecting: new links are tried with a growing pause between them, and the first one
+// that opens asks for the seat back (the server keeps it for a while). Only when that fails, or the
+// tries run out, is the link lost. The seat is remembered per tab, so a reload asks for it back too.
 
 import {
   type ClientMessage,
@@ -15,8 +16,14 @@ import {
   type ServerMessages,
 } from "../../shared/room/protocol.ts";
 import { RoomConnection, type SocketFactory } from "./roomConnection.ts";
+import { noSeatMemory, type Seat, type SeatMemory } from "./seatMemory.ts";
 
-export type RoomClientStatus = "idle" | "connecting" | "connected" | "lost";
+export type RoomClientStatus = "idle" | "connecting" | "connected" | "reconnecting" | "lost";
+
+/** Pauses before each new try of a dropped link, in ms; the last one repeats. */
+export const RETRY_PAUSES_MS = [250, 500, 1000, 2000];
+/** Tries go on this long after the drop: about the time the server keeps the seat. */
+export const RETRY_FOR_MS = 60_000;
 
 /** The messages a listener may take: the room's state has `onState`, the greeting is the client's own. */
 export type RoomMessageType = Exclude<keyof ServerMessages, "room" | "hello">;
@@ -31,6 +38,12 @@ export interface RoomClientOptions {
   token(): string;
   /** The platform's WebSocket unless a test passes another. */
   openSocket?: SocketFactory;
+  /** Where the seat is remembered across reloads; nowhere beyond this client without one. */
+  seats?: SeatMemory;
+  /** Calls `fn` once after `ms`; the platform's timer unless a test passes another. */
+  after?: (ms: number, fn: () => void) => void;
+  /** The clock the tries are measured on. */
+  now?: () => number;
 }
 
 /** Adds a listener to a list and gives the unsubscribe, which removes that one listener. */
@@ -50,9 +63,22 @@ export class RoomClient {
   private readonly stateListeners: StateListener[] = [];
   private readonly messageListeners = new Map<RoomMessageType, ((message: ServerMessage) => void)[]>();
   private readonly lostListeners: (() => void)[] = [];
+  private readonly reconnectingListeners: (() => void)[] = [];
   private greeting: { pid: number | null; name: string | null } = { pid: null, name: null };
+  private readonly seats: SeatMemory;
+  /** The seat asked back on the current link, until the room's answer. */
+  private asking: Seat | null = null;
+  /** The tries of a dropped link: when they began; null while none run. */
+  private retrying: { since: number; tries: number } | null = null;
 
-  constructor(private readonly opts: RoomClientOptions) {}
+  constructor(private readonly opts: RoomClientOptions) {
+    this.seats = opts.seats ?? noSeatMemory();
+  }
+
+  /** The seat this tab holds or had when its link dropped: asked back at the next connect. */
+  get seat(): Seat | null {
+    return this.seats.read();
+  }
 
   /** This player's id, from the last greeting; kept after the link ends. */
   get pid(): number | null {
@@ -117,6 +143,11 @@ export class RoomClient {
     }
     this.greeting = { pid: link.pid, name: link.name };
     this.phase = "connected";
+    const seat = this.seats.read();
+    if (seat) {
+      this.asking = seat;
+      link.send({ t: "rejoin", code: seat.code, pid: seat.pid });
+    }
   }
 
   /** Every room state, with the one before it (null for the first of a room). */
@@ -133,9 +164,14 @@ export class RoomClient {
     return listen(list, listener as (message: ServerMessage) => void);
   }
 
-  /** The link dropped under a connected client (server gone, network lost). */
+  /** The player is out of their room without leaving it: the link dropped for good, or the seat is gone. */
   onLost(listener: () => void): () => void {
     return listen(this.lostListeners, listener);
+  }
+
+  /** The link dropped under a player in a room: new links are being tried. */
+  onReconnecting(listener: () => void): () => void {
+    return listen(this.reconnectingListeners, listener);
   }
 
   /** Sends while connected; otherwise the message is dropped, never queued. */
@@ -145,28 +181,47 @@ export class RoomClient {
 
   /** Leaves the room and ends the link; no lost listener runs. */
   leave(): void {
+    this.seats.write(null);
+    this.asking = null;
+    this.retrying = null;
     const { link } = this;
     if (link) {
       link.send({ t: "leave" });
       link.close();
       this.current = null;
       this.phase = "idle";
-    }
+    } else if (this.phase === "reconnecting") this.phase = "idle";
     this.room = null;
   }
 
   private received(message: ServerMessage): void {
     switch (message.t) {
       case "hello":
+        // Taking a kept seat back, the connection plays as that seat's player.
+        this.greeting = { pid: message.pid, name: message.name };
         return;
       case "room": {
         const previous = this.room;
         this.room = message;
+        this.asking = null;
+        if (this.pid !== null) this.seats.write({ code: message.code, pid: this.pid });
         for (const listener of [...this.stateListeners]) listener(message, previous);
         return;
       }
       case "left":
         this.room = null;
+        this.seats.write(null);
+        break;
+      case "error":
+        if (this.asking) {
+          // The seat was not kept: the player is out of that room, told why by the error's listeners.
+          this.asking = null;
+          this.seats.write(null);
+          this.room = null;
+          for (const listener of [...(this.messageListeners.get("error") ?? [])]) listener(message);
+          this.lose();
+          return;
+        }
         break;
     }
     for (const listener of [...(this.messageListeners.get(message.t) ?? [])]) listener(message);
@@ -176,8 +231,51 @@ export class RoomClient {
     // A link that never connected failed its connect() instead; one already replaced is no loss.
     if (this.current !== link || !this.connected) return;
     this.current = null;
+    if (!this.seats.read()) {
+      this.lose();
+      return;
+    }
+    this.phase = "reconnecting";
+    this.retrying = { since: this.now(), tries: 0 };
+    for (const listener of [...this.reconnectingListeners]) listener();
+    this.retryLater();
+  }
+
+  private now(): number {
+    return (this.opts.now ?? (() => performance.now()))();
+  }
+
+  /** The next try of a dropped link, after its pause; the tries end once they have run long enough. */
+  private retryLater(): void {
+    const retrying = this.retrying;
+    if (!retrying) return;
+    if (this.now() - retrying.since > RETRY_FOR_MS) {
+      this.retrying = null;
+      this.seats.write(null);
+      this.lose();
+      return;
+    }
+    const pause = RETRY_PAUSES_MS[Math.min(retrying.tries, RETRY_PAUSES_MS.length - 1)];
+    retrying.tries++;
+    const after = this.opts.after ?? ((ms, fn) => void setTimeout(fn, ms));
+    after(pause, () => {
+      if (this.retrying !== retrying) return;
+      this.connect().then(
+        () => {
+          if (this.retrying === retrying) this.retrying = null;
+        },
+        () => {
+          this.phase = "reconnecting";
+          this.retryLater();
+        },
+      );
+    });
+  }
+
+  /** Out of the room: the lost listeners tell the player. */
+  private lose(): void {
     this.room = null;
-    this.phase = "lost";
+    this.phase = this.current ? this.phase : "lost";
     for (const listener of [...this.lostListeners]) listener();
   }
 }

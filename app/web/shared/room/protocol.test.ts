@@ -13,7 +13,7 @@ const text = (message: unknown) => JSON.stringify(message);
 const room: ServerMessage = {
   t: "room",
   code: "ABCD",
-  players: [{ pid: 1, name: "ana" }],
+  players: [{ pid: 1, name: "ana", away: false }],
   host: 1,
   level: "l1",
   phase: "lobby",
@@ -28,6 +28,7 @@ const start: ServerMessage = {
   live: [1, 2],
   startIn: 3000,
   n: 2,
+  played: [[8, 0]],
 };
 
 describe("messages from the server", () => {
@@ -53,9 +54,9 @@ describe("messages from the server", () => {
   });
 
   it("drops unknown fields", () => {
-    expect(parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", x: 2 }] }))).toEqual(
-      room,
-    );
+    expect(
+      parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, x: 2 }] })),
+    ).toEqual(room);
   });
 
   it.each([

@@ -13,6 +13,8 @@ export const MALFORMED_MESSAGE = "La sala no entiende ese mensaje: le faltan dat
 export interface RoomPlayer {
   pid: number;
   name: string;
+  /** The player's connection dropped: their seat is kept for a while, their body stands. */
+  away: boolean;
 }
 
 /** One player's inputs of one finished loop, as base64 text. */
@@ -21,11 +23,12 @@ export interface GroupEntryText {
   b: string;
 }
 
-/** What a room notice tells: someone came, someone went, someone is now the host. */
-export type NoticeKind = "joined" | "left" | "host";
-const NOTICE_KINDS: readonly string[] = ["joined", "left", "host"] satisfies NoticeKind[];
+/** What a room notice tells: someone came, went, dropped out, came back, or is now the host. */
+export type NoticeKind = "joined" | "left" | "away" | "back" | "host";
+const NOTICE_KINDS: readonly string[] = ["joined", "left", "away", "back", "host"] satisfies NoticeKind[];
 
 export interface ServerMessages {
+  /** The connection's player: at its opening, and again when it takes back a kept seat. */
   hello: { t: "hello"; pid: number; name: string };
   /** The room's whole state, sent on every change. `phase` is "lobby", "between" or, while a loop runs, "play". */
   room: {
@@ -49,6 +52,8 @@ export interface ServerMessages {
     live: number[];
     startIn: number;
     n: number;
+    /** Frames the loop has already played, for a player who takes back their seat while it runs. */
+    played: number[][];
   };
   /** Input frames of the running loop in tick order, each one byte per live player in `live` order. */
   f: { t: "f"; i: number[][] };
@@ -69,6 +74,8 @@ export function serverText(message: ServerMessage): string {
 export interface ClientMessages {
   create: { t: "create" };
   join: { t: "join"; code: string };
+  /** Takes back the kept seat `pid` of room `code`: only the session that held it may. */
+  rejoin: { t: "rejoin"; code: string; pid: number };
   choose: { t: "choose"; level: string };
   start: { t: "start" };
   /** `b`: the direction bits (no ACT); `a`: 1 when the use key was pressed since the last report. */
@@ -100,7 +107,10 @@ function isBase64(v: unknown): v is string {
   }
 }
 
-const isPlayer = (v: unknown): v is RoomPlayer => isRecord(v) && isInt(v.pid) && isText(v.name);
+const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away"> & Fields =>
+  isRecord(v) && isInt(v.pid) && isText(v.name);
+const isFrames = (v: unknown): v is number[][] =>
+  isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
 const isLive = (v: unknown): v is number[] => isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
 
@@ -120,7 +130,7 @@ const SERVER_READERS: Readers<ServerMessages> = {
       ? {
           t: "room",
           code: m.code,
-          players: m.players.map(({ pid, name }) => ({ pid, name })),
+          players: m.players.map(({ pid, name, away }) => ({ pid, name, away: away === true })),
           host: m.host,
           level: m.level,
           phase: m.phase,
@@ -140,7 +150,8 @@ const SERVER_READERS: Readers<ServerMessages> = {
     isLive(m.live) &&
     typeof m.startIn === "number" &&
     Number.isFinite(m.startIn) &&
-    isInt(m.n)
+    isInt(m.n) &&
+    isFrames(m.played)
       ? {
           t: "start",
           level: m.level,
@@ -148,12 +159,10 @@ const SERVER_READERS: Readers<ServerMessages> = {
           live: m.live,
           startIn: Math.max(0, m.startIn),
           n: m.n,
+          played: m.played,
         }
       : null,
-  f: (m) =>
-    isList(m.i) && m.i.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte))
-      ? { t: "f", i: m.i as number[][] }
-      : null,
+  f: (m) => (isFrames(m.i) ? { t: "f", i: m.i } : null),
   end: (m) => (isText(m.result) && isInt(m.n) ? { t: "end", result: m.result, n: m.n } : null),
   won: (m) =>
     isInt(m.loops) && isInt(m.ticks) && isInt(m.stars)
@@ -170,6 +179,7 @@ export const SERVER_MESSAGE_TYPES = Object.keys(SERVER_READERS) as (keyof Server
 const CLIENT_READERS: Readers<ClientMessages> = {
   create: () => ({ t: "create" }),
   join: (m) => (isText(m.code) ? { t: "join", code: m.code } : null),
+  rejoin: (m) => (isText(m.code) && isInt(m.pid) ? { t: "rejoin", code: m.code, pid: m.pid } : null),
   choose: (m) => (isText(m.level) ? { t: "choose", level: m.level } : null),
   start: () => ({ t: "start" }),
   in: (m) => (isInt(m.b) && m.b >= 0 && m.b <= 15 ? { t: "in", b: m.b, a: m.a === 1 ? 1 : 0 } : null),

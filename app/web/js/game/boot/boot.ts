@@ -8,6 +8,7 @@ import type { MeAnswer } from "../../api/api.ts";
 import { Api, useServerSetting } from "../../api/api.ts";
 import { RoomClient } from "../../api/roomClient.ts";
 import { roomSocketUrl } from "../../api/roomConnection.ts";
+import { tabSeatMemory } from "../../api/seatMemory.ts";
 import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -222,7 +223,11 @@ function wirePage() {
   const community = createCommunity({ play: (def) => playLevel(def) });
   const review = createReview();
   const titleDemo = createTitleDemo({ claimWelcome });
-  const room = new RoomClient({ url: () => roomSocketUrl(Api.base()), token: () => Api.store.token });
+  const room = new RoomClient({
+    url: () => roomSocketUrl(Api.base()),
+    token: () => Api.store.token,
+    seats: tabSeatMemory(sessionStorage),
+  });
   // The lobby listens first: a room state is on its screen before the online mode acts on it, so going
   // back to the lobby focuses the screen as that state shows it.
   const lobby = createLobby({ room, inRoomLevel: () => pageFrames.current() === online });
@@ -253,6 +258,8 @@ function wirePage() {
     const code = linkedCode(location.search);
     if (linkedDay(location.search)) void daily.open();
     else if (code) void openLinkedLevel(code, playLevel);
+    // A reload in a room goes straight back to its seat.
+    else if (room.seat) showScreen("online");
     else if (!resumeKeptRun(playLevel)) {
       showScreen("title");
       Audio.fetchEarly([WELCOME_LINE]);

@@ -83,8 +83,8 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   t: "room",
   code: "ABCD",
   players: [
-    { pid: ME, name: "yo" },
-    { pid: OTHER, name: "Eva" },
+    { pid: ME, name: "yo", away: false },
+    { pid: OTHER, name: "Eva", away: false },
   ],
   host: ME,
   level: "c1",
@@ -95,7 +95,7 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   ...over,
 });
 const start = (startIn = 3000) =>
-  side.deliver({ t: "start", level: "c1", groups: [], live: [ME, OTHER], startIn, n: 1 });
+  side.deliver({ t: "start", level: "c1", groups: [], live: [ME, OTHER], startIn, n: 1, played: [] });
 /** `count` frames from the server in which this player holds `mine` and the other player nothing. */
 const serverFrames = (count: number, mine = 0) =>
   side.deliver({ t: "f", i: Array.from({ length: count }, () => [mine, 0]) });
@@ -173,7 +173,7 @@ describe("a loop as the server runs it", () => {
     // Only the drawing runs ahead: no frame has brought the key yet, so the loop state has not moved.
     expect(drawnLive().find((b) => b.pid === ME)!.x).toBeGreaterThan(confirmed);
     expect(me().x).toBe(confirmed);
-    side.state = room({ players: [{ pid: ME, name: "yo" }] });
+    side.state = room({ players: [{ pid: ME, name: "yo", away: false }] });
     expect(drawnLive().map((b) => b.pid)).toEqual([ME]);
     expect(S().s.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
   });
@@ -228,7 +228,7 @@ describe("a loop as the server runs it", () => {
   });
 
   it("a start for a level this page does not have changes nothing", () => {
-    side.deliver({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1 });
+    side.deliver({ t: "start", level: "nope", groups: [], live: [ME], startIn: 0, n: 1, played: [] });
     side.deliver({ t: "f", i: [[8]] });
     expect(host.current()).toBe(IDLE);
     expect(mode.session).toBeNull();

@@ -148,8 +148,17 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     port.showHud(true);
     port.showControls(mode);
     port.markLevelStart();
-    playCuesOn(current, loopStartCues(def, m.n === 1, m.n), port);
+    if (m.played.length > 0) catchUp(current, m.played);
+    else playCuesOn(current, loopStartCues(def, m.n === 1, m.n), port);
     port.updateHudLoops(current);
+  }
+
+  /** Back in a running loop: the frames it has played so far, stepped at once, unseen and unheard. */
+  function catchUp(current: OnlineSession, played: number[][]): void {
+    current.queue.push(...played);
+    while (current.queue.length > 0 && current.s.result === null) stepFrame(current, false);
+    current.phase = "run";
+    current.netStart = loopStartAt(now(), played.length);
   }
 
   function onFrames(m: ServerMessages["f"]): void {

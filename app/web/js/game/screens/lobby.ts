@@ -26,6 +26,7 @@ export const LOBBY_TEXT = {
   codeHint: "El código de sala tiene 4 letras.",
   levelCodeHint: "El código de un nivel de la comunidad tiene 6 letras y números.",
   lost: "Se perdió la conexión con la sala.",
+  reconnecting: "Reconectando…",
 };
 
 export interface LobbyOptions {
@@ -47,6 +48,7 @@ export function createLobby(opts: LobbyOptions) {
 
   room.onState((m, previous) => {
     const first = previous === null;
+    if (room.name) element("online-status").textContent = LOBBY_TEXT.connectedPrefix + room.name;
     showRoom(room, m);
     if (first) {
       Audio.say("online_join");
@@ -61,6 +63,10 @@ export function createLobby(opts: LobbyOptions) {
   room.onMessage("notice", (m) => notices.show(room, m));
   room.onMessage("error", showRefusal);
   room.onMessage("left", () => renderLobby(false));
+  room.onReconnecting(() => {
+    element("online-status").textContent = LOBBY_TEXT.reconnecting;
+    showToast(LOBBY_TEXT.reconnecting);
+  });
   room.onLost(() => {
     showToast(LOBBY_TEXT.lost);
     element("online-status").textContent = "";
@@ -148,7 +154,10 @@ export function createLobby(opts: LobbyOptions) {
       room.send({ t: "choose", level: (e.target as HTMLSelectElement).value });
     });
     element("btn-lobby-community").addEventListener("click", pickByCode);
-    element("btn-online-start").addEventListener("click", () => room.send({ t: "start" }));
+    // Back in a room between loops (after a reload), the host's start goes on with the next loop.
+    element("btn-online-start").addEventListener("click", () =>
+      room.send(room.state?.phase === "between" ? { t: "next" } : { t: "start" }),
+    );
     element("online-back").addEventListener("click", leaveRoom);
   }
 

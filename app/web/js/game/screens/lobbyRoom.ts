@@ -36,6 +36,10 @@ export function noticeText(m: ServerMessages["notice"], myPid: number | null, lo
       return looping ? `${name} se ha unido: juega desde el siguiente bucle` : `${name} se ha unido`;
     case "left":
       return `${name} ha salido`;
+    case "away":
+      return `${name} se ha desconectado: su sitio le espera`;
+    case "back":
+      return m.pid === myPid ? "Has vuelto a la sala" : `${name} ha vuelto`;
     case "host":
       return m.pid === myPid ? "Ahora eres el anfitrión" : `${name} es ahora el anfitrión`;
   }
