@@ -145,9 +145,12 @@ export const MIGRATIONS = [
    CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
    CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
   // Search finds its levels through a trigram index of their search keys instead of reading every row
-  // (pg_trgm ships with PostgreSQL and is trusted: a database owner may create it).
+  // (pg_trgm ships with PostgreSQL and is trusted: a database owner may create it). Publishing is rare
+  // next to searching, so new keys go straight into the index rather than into a pending list that
+  // every search would read until the next vacuum.
   `CREATE EXTENSION IF NOT EXISTS pg_trgm;
-   CREATE INDEX community_search ON community_levels USING gin (search_key gin_trgm_ops);`,
+   CREATE INDEX community_search ON community_levels USING gin (search_key gin_trgm_ops)
+     WITH (fastupdate = off);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;

@@ -168,11 +168,12 @@ const MIGRATIONS: Step[] = [
    CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
   // Search finds its levels through a trigram index of their search keys instead of reading every row.
   // The index's rows are numbered by a stored `search_id` (implicit rowids may be renumbered by VACUUM),
-  // so reading a match costs no lookup of its code; triggers keep the index in step with the levels.
+  // so reading a match costs no lookup of its code, and its index holds what the count and the newest
+  // order read of a match; triggers keep the search index in step with the levels.
   `CREATE VIRTUAL TABLE community_search USING fts5(search_key, tokenize = 'trigram case_sensitive 1');
    ALTER TABLE community_levels ADD COLUMN search_id INTEGER;
    UPDATE community_levels SET search_id = rowid;
-   CREATE UNIQUE INDEX community_search_id ON community_levels(search_id);
+   CREATE UNIQUE INDEX community_search_id ON community_levels(search_id, removed, hidden, at, code);
    INSERT INTO community_search (rowid, search_key)
      SELECT search_id, search_key FROM community_levels WHERE search_key IS NOT NULL;
    CREATE TRIGGER community_search_added AFTER INSERT ON community_levels
