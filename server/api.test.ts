@@ -424,3 +424,45 @@ describe("usage events and malformed requests", () => {
     expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
   });
 });
+
+describe("a level's solution and the runs won with it on screen", () => {
+  // The level's board is read from the bests; the day's board keeps a day's first win. The day and its
+  // level are the server's own, asked for first.
+  type Target = { level: string; daily?: number; board: string };
+  it.each<[string, string, () => Promise<Target>]>([
+    ["the level's board", "ayudado", async () => ({ level: "l2", board: "/api/leaderboard/l2" })],
+    [
+      "the day's board",
+      "ayudada",
+      async () => {
+        const { day, level } = (await call(url, "GET", "/api/daily")).body as { day: number; level: string };
+        return { level, daily: day, board: `/api/daily/${day}/leaderboard` };
+      },
+    ],
+  ])(
+    "gives the verified solution; a run declared as won with it is scored, and kept off %s and the bests",
+    async (_case, username, target) => {
+      const { level, daily, board } = await target();
+      const solved = await call(url, "GET", `/api/solution/${level}`);
+      expect(solved.body.loops).toEqual(solutionLoops(level));
+      const token = await registered(username);
+      const body = { level, loops: solved.body.loops, daily, assisted: true };
+      const answer = await call(url, "POST", "/api/complete", { token, body });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ loops: solutionLoops(level).length, stars: 3, demo: false });
+      expect(answer.body.best).toBeUndefined();
+      expect(answer.body.daily).toBeUndefined();
+      const rows = (await call(url, "GET", board)).body.rows as { username: string }[];
+      expect(rows.map((row) => row.username)).not.toContain(username);
+      expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
+      expect((await call(url, "GET", "/api/daily", { token })).body).toMatchObject({ streak: 0, won: false });
+    },
+  );
+
+  it.each([
+    ["a room level, played by a team", "r1", 409],
+    ["an unknown level", "l0", 404],
+  ])("refuses the solution of %s", async (_case, level, status) => {
+    expectRefusal(await call(url, "GET", `/api/solution/${level}`), status);
+  });
+});

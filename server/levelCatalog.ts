@@ -60,9 +60,13 @@ export function loadCatalog(dir: string = LEVELS_DIR): LevelCatalog {
   return { list, get: (id) => byId.get(id) };
 }
 
-/** A hash of a definition, as `CatalogLevel.version`. */
+/**
+ * A hash of a definition, as `CatalogLevel.version`. The hints are words around the level, not the
+ * level: rewording them keeps its runs and demos.
+ */
 export function levelVersion(def: LevelDef): string {
-  return createHash("sha256").update(JSON.stringify(def)).digest("hex").slice(0, 16);
+  const { hints: _, ...rules } = def;
+  return createHash("sha256").update(JSON.stringify(rules)).digest("hex").slice(0, 16);
 }
 
 function readLevel(file: string, id: string): CatalogLevel {

@@ -2,6 +2,7 @@
 // low-time warning comes late in it, is won by its scripted solution in exactly `par` loops and within its
 // gold time (the team's own best earns gold), and really needs its echoes (the solution fails with any one loop left out). A room level's solution plays
 // several live players per loop and must also fail when every player but the first stands still.
+import { HINT_TEXT_MAX } from "../app/web/shared/hints.ts";
 import { LEVEL_LIMITS } from "../app/web/shared/levelRules.ts";
 import { TPS } from "../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../app/web/shared/sim/solution.ts";
@@ -38,6 +39,17 @@ function checkOne(level: CatalogLevel, expectedId: string): LevelReport {
   for (const key of ["name", "hint"] as const) {
     if (typeof def[key] !== "string" || def[key] === "") problems.push(`${key} is missing`);
   }
+  const hints = def.hints;
+  if (
+    !(
+      Array.isArray(hints) &&
+      hints.length === 2 &&
+      hints.every((h) => typeof h === "string" && h.trim() !== "")
+    )
+  )
+    problems.push("hints must hold two texts: a nudge, then a concrete hint");
+  else if (hints.some((h: string) => h.length > HINT_TEXT_MAX))
+    problems.push(`a hint text is longer than ${HINT_TEXT_MAX} characters`);
   const later = def.laterHints;
   if (later !== undefined && !(Array.isArray(later) && later.every((h) => typeof h === "string" && h !== "")))
     problems.push("laterHints must be a list of hint texts");

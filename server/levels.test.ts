@@ -19,6 +19,7 @@ const twoPlates = {
   id: "r1",
   name: "Dos placas",
   hint: "Pisen las dos placas a la vez.",
+  hints: ["Dos placas, dos puertas.", "Cada uno en una placa; en el siguiente bucle, que uno corra."],
   time: 8,
   par: 2,
   maxLoops: 4,
@@ -42,6 +43,22 @@ function roomCatalog(level: Record<string, unknown>) {
 
 const roomProblems = (level: Record<string, unknown>) =>
   checkLevels(roomCatalog(level)).find((report) => report.id === level.id)?.problems;
+
+describe("hints", () => {
+  it.each([
+    ["none", undefined, "hints must hold two texts: a nudge, then a concrete hint"],
+    ["only a nudge", ["Mira las placas."], "hints must hold two texts: a nudge, then a concrete hint"],
+    ["an empty hint", ["Mira las placas.", "  "], "hints must hold two texts: a nudge, then a concrete hint"],
+    [
+      "a text that is not one",
+      ["Mira las placas.", 7],
+      "hints must hold two texts: a nudge, then a concrete hint",
+    ],
+    ["an overlong hint", ["Mira las placas.", "a".repeat(301)], "a hint text is longer than 300 characters"],
+  ])("fail the check with %s", (_case, hints, problem) => {
+    expect(roomProblems({ ...twoPlates, hints })).toContain(problem);
+  });
+});
 
 describe("room levels", () => {
   it("are proven with two live players per loop", () => {

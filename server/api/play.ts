@@ -4,7 +4,10 @@ import type {
   DemoAnswer,
   LeaderboardAnswer,
   LevelsAnswer,
+  SolutionAnswer,
 } from "../../app/web/shared/http/contract.ts";
+import { encodeInputs } from "../../app/web/shared/sim/index.ts";
+import { runTeamSolution } from "../../app/web/shared/sim/solution.ts";
 import { verifyQueued } from "../completion.ts";
 import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
@@ -34,6 +37,20 @@ export const levels: ApiHandler<LevelsAnswer> = (ctx) => ({
   levels: ctx.levels.list.map((level) => level.def),
   windowsDownload: ctx.windowsDownload(),
 });
+
+/** Each level's scripted solution as inputs, made once: the catalog does not change while it runs. */
+const scriptedInputs = new WeakMap<CatalogLevel, string[]>();
+
+export const solution: ApiHandler<SolutionAnswer> = async (ctx, req) => {
+  const level = await soloLevelOf(ctx, req.params[0]);
+  if (level.proof) return { loops: level.proof.loops };
+  let loops = scriptedInputs.get(level);
+  if (!loops) {
+    loops = runTeamSolution(level.def, level.solution).echoes.map((rec) => encodeInputs(rec.inputs));
+    scriptedInputs.set(level, loops);
+  }
+  return { loops };
+};
 
 export const demo: ApiHandler<DemoAnswer> = async (ctx, req) => {
   const level = await soloLevelOf(ctx, req.params[0]);
@@ -72,6 +89,10 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const day = claimedDay(ctx, level, body.daily);
   const sender = { player: String(user.id), address: req.address };
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
+  // A run won with the solution on screen is verified and scored, and kept nowhere: not as the best
+  // (the boards are read from the bests), nor as a demo. The page declares it; a run that does is
+  // never ranked, whatever else it says.
+  if (body.assisted === true) return { ...run.score, demo: false };
   if (await ctx.demos.isCopyOfStored(level, run)) refuse(400, DEMO_COPY);
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);

@@ -44,6 +44,7 @@ export const ROUTES: Route[] = [
   route("POST /api/logout", accounts.logout),
   route("GET /api/levels", play.levels, { revalidate: true }),
   route("GET /api/demo/:level", play.demo),
+  route("GET /api/solution/:level", play.solution),
   route("POST /api/complete", play.complete),
   route("GET /api/leaderboard/:level", play.leaderboard),
   route("GET /api/daily", daily.daily),

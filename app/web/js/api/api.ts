@@ -198,12 +198,20 @@ export function createApi(env: ApiEnv) {
     },
     levels: () => call("GET /api/levels", []),
     demo: (levelId: string) => call("GET /api/demo/:level", [levelId]),
-    /** A won run; `daily` names the day when it was played as that day's level. */
-    complete: (levelId: string, loops: string[], daily?: number) =>
+    /**
+     * A won run; `daily` names the day when it was played as that day's level, `assisted` marks a run
+     * won with the solution shown (scored, kept on no board).
+     */
+    complete: (
+      levelId: string,
+      loops: string[],
+      { daily, assisted = false }: { daily?: number; assisted?: boolean } = {},
+    ) =>
       call("POST /api/complete", [], {
-        body: { level: levelId, loops, ...(daily !== undefined && { daily }) },
+        body: { level: levelId, loops, ...(daily !== undefined && { daily }), ...(assisted && { assisted }) },
       }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
+    solution: (levelId: string) => call("GET /api/solution/:level", [levelId]),
     daily: () => call("GET /api/daily", []),
     dailyBoard: (day: number) => call("GET /api/daily/:day/leaderboard", [String(day)]),
     publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>

@@ -66,6 +66,8 @@ export interface BodyDisplay {
   hero?: boolean;
   name?: string;
   color?: string;
+  /** A ghost: the solution playing, drawn see-through until the player takes over. */
+  ghost?: boolean;
 }
 
 /** The display of the bodies of one loop, by body id; bodies without an entry show as what they are. */

@@ -115,6 +115,11 @@ export interface LevelsAnswer {
   /** The server has the Windows archive to offer. */
   windowsDownload: boolean;
 }
+/** A level's verified solution: the scripted one, or a community level's author's proof. */
+export interface SolutionAnswer {
+  /** Base64 input texts, one per loop. */
+  loops: string[];
+}
 export interface DemoAnswer {
   def: LevelDef;
   /** Base64 input texts, one per loop. */
@@ -142,7 +147,8 @@ export interface DailyResult {
  */
 export interface CompleteAnswer extends RunScore {
   medal?: Medal;
-  best: RunScore & { medal?: Medal };
+  /** Absent for a run won with the solution on screen, which is kept nowhere. */
+  best?: RunScore & { medal?: Medal };
   demo: boolean;
   /** Present when the run was sent as a day's level. */
   daily?: DailyResult;
@@ -235,6 +241,7 @@ export interface ApiRoutes {
   "GET /api/demo/:level": DemoAnswer;
   "POST /api/complete": CompleteAnswer;
   "GET /api/leaderboard/:level": LeaderboardAnswer;
+  "GET /api/solution/:level": SolutionAnswer;
   "GET /api/daily": DailyAnswer;
   "GET /api/daily/:day/leaderboard": LeaderboardAnswer;
   "POST /api/event": DoneAnswer;

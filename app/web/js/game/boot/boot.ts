@@ -314,6 +314,7 @@ export function pageStart(): PublishedGameState {
   pageInput.install(window, {
     onFirstGesture,
     togglePause: pause.togglePause,
+    openHints: pause.openHints,
     mode: pageFrames.current,
     menu: activeMenu,
     onAway: pause.pauseWhenAway,

@@ -13,7 +13,7 @@ import { SETTINGS_DEFAULTS } from "../core/settingsRecord.ts";
 import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
-import { createSinglePlayer, type SinglePlayer } from "./singlePlayer.ts";
+import { createSinglePlayer, type SinglePlayer, type WonRun } from "./singlePlayer.ts";
 
 /** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
 function corridor(over: Partial<LevelDef> = {}): LevelDef {
@@ -432,5 +432,78 @@ describe("time held back", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("hints and the solution's ghost", () => {
+  const ghostLoop = new Uint8Array(120).fill(B.RIGHT);
+  let won: WonRun[];
+  beforeEach(() => {
+    const { port, record } = recordingPort();
+    page = record;
+    won = [];
+    mode = createSinglePlayer({
+      onWon: (run) => won.push(run),
+      port,
+      input: hands.input,
+      frames: host,
+      solution: async () => [new Uint8Array(30), ghostLoop],
+    });
+  });
+  const ghostShown = () => [...S().display.values()].some((look) => look.ghost);
+
+  it("steps from the nudge to the concrete hint, then the solution; offered on the HUD from the third loop", () => {
+    startLevel(corridor({ hints: ["Mira la salida.", "Camina a la derecha."], maxLoops: 5 }));
+    const hints = mode.hints!;
+    expect([hints.texts(), hints.shown()]).toEqual([["Mira la salida.", "Camina a la derecha."], 0]);
+    hints.advance();
+    hints.advance();
+    hints.advance();
+    expect(hints.shown()).toBe(2);
+    playLoop(null);
+    afterRewind();
+    playLoop(null);
+    afterRewind();
+    expect(page.hintControl).toEqual([false, false, true]);
+  });
+
+  it("plays this loop's part of the solution as a ghost until a move takes over, keeping its inputs", async () => {
+    startLevel(
+      corridor({
+        time: 6,
+        mapRows: ["##############", "#S...........#", "#..........$X#", "##############"],
+      }),
+    );
+    playLoop(null);
+    afterRewind();
+    mode.hints!.watchSolution();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(S()).toMatchObject({ phase: "run", groups: [{}] });
+    expect(ghostShown()).toBe(true);
+    frames(20);
+    const live = () => S().s!.bodies.find((b) => b.kind === "live")!;
+    expect([...live().inputs.slice(0, 20)]).toEqual([...ghostLoop.slice(0, 20)]);
+    hands.held = B.DOWN;
+    frames(10);
+    expect(ghostShown()).toBe(false);
+    expect([...live().inputs.slice(0, 20)]).toEqual([...ghostLoop.slice(0, 20)]);
+    expect([...live().inputs.slice(20, 30)]).toEqual(Array(10).fill(B.DOWN));
+  });
+
+  it("marks a run won after the solution was watched, and only that run", async () => {
+    startLevel(corridor());
+    playLoop("r");
+    expect(won.at(-1)?.assisted).toBe(false);
+    startLevel(corridor());
+    playLoop(null);
+    afterRewind();
+    mode.hints!.watchSolution();
+    await Promise.resolve();
+    await Promise.resolve();
+    hold("r");
+    for (let i = 0; i < 300 && S().phase === "run"; i++) frames(1);
+    expect(S().phase).toBe("won");
+    expect(won.at(-1)?.assisted).toBe(true);
   });
 });

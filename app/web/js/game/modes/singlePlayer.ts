@@ -1,9 +1,12 @@
 // The single-player mode: level start, the ready → run → rewind | won phases of each loop, time held
-// back (reverse) from ready or run, the player's restart / erase / end actions, and the per-tick
-// reactions, all on the mode's own loop session. `groups` always holds one entry per finished loop of this run (the win included), `echoes`
+// back (reverse) from ready or run, the hints up to the solution's ghost, the player's restart / erase /
+// end actions, and the per-tick reactions, all on the mode's own loop session. `groups` always holds one entry per finished loop of this run (the win included), `echoes`
 // one record per lost loop. Time comes from the `now` it is given: the frame clock in the page.
+
+import { hintTexts } from "../../../shared/hints.ts";
 import { B, ENDED_EARLY, type LevelDef, type LoopGroups, recordOf, step } from "../../../shared/sim/index.ts";
-import { Render } from "../../render/index.ts";
+import { NO_DISPLAY, Render } from "../../render/index.ts";
+import { HINT_AFTER_LOOPS } from "../core/hintSteps.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { loopHint } from "../core/loopHint.ts";
 import { Settings } from "../core/settings.ts";
@@ -22,6 +25,7 @@ import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
 import { sessionScene } from "../play/sessionScene.ts";
 import { touchShown } from "../play/touchControls.ts";
 import { leavePlay } from "./leavePlay.ts";
+import { serverSolution } from "./serverSolution.ts";
 
 const OUT_OF_LOOPS_TOAST_MS = 3000;
 const ERASE_TOAST_MS = 1200;
@@ -56,6 +60,8 @@ export interface WonRun {
   groups: LoopGroups;
   /** The tick of the win. */
   ticks: number;
+  /** The solution was watched during this level start: the run goes on no board. */
+  assisted?: boolean;
 }
 
 export interface SinglePlayerOptions {
@@ -69,6 +75,8 @@ export interface SinglePlayerOptions {
   frames?: ModeHost;
   /** Where the pause dialog's quit leads: the choice of levels unless given. */
   quitTo?: MenuScreen;
+  /** The inputs of each loop of the level's verified solution (the server's, unless a test gives them). */
+  solution?: (def: LevelDef) => Promise<readonly Uint8Array[]>;
 }
 
 export interface SinglePlayer extends PlayMode {
@@ -83,18 +91,32 @@ export interface SinglePlayer extends PlayMode {
 
 const isMine = (body: { kind: string }) => body.kind === "live";
 
+export const GHOST_NAME = "solución";
+export const GHOST_TEXT = "Solución: muévete para tomar el control";
+export const NO_GHOST_TEXT = "La solución no llega a este bucle: borra ecos con Retroceso";
+export const GHOST_FAILED_TEXT = "No se pudo cargar la solución";
+const GHOST_TOAST_MS = 2500;
+
 export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = QUIT_TARGET } = opts;
+  const { solution = serverSolution } = opts;
   const { audio } = port;
   let session: LoopSession | null = null;
   /** Time held back, in the reverse phase only. */
   let held: HeldRewind | null = null;
+  /** Hint texts shown so far, and whether the solution was watched, in this level start. */
+  const help = { shown: 0, assisted: false };
+  /** The solution's inputs of the loop on screen while its ghost plays it; null once the player moves. */
+  let ghost: Uint8Array | null = null;
   const acting = (...phases: string[]) =>
     session !== null && !session.paused && phases.includes(session.phase);
 
   function start(def: LevelDef, finished: readonly Uint8Array[] = []): void {
     port.enterPlay();
     frames.setMode(mode);
+    help.shown = 0;
+    help.assisted = false;
+    ghost = null;
     // A kept run as long as the budget would have started the level over already.
     const loops = finished.length < (def.maxLoops ?? Number.POSITIVE_INFINITY) ? finished : [];
     session = startSession(
@@ -121,8 +143,48 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
 
   /** A fresh loop of the level over the echoes so far, waiting on its banner. */
   function startLoop(current: LoopSession): void {
+    ghost = null;
     nextLoop(current, PLAYERS, "ready");
     announceLoop(current, false);
+  }
+
+  /** The current loop from its start with the solution's inputs for it driving the thief, seen through. */
+  async function watchSolution(): Promise<void> {
+    const current = session;
+    if (!current || current.phase === "won") return;
+    let loops: readonly Uint8Array[];
+    try {
+      loops = await solution(current.def);
+    } catch {
+      port.showToast(GHOST_FAILED_TEXT, GHOST_TOAST_MS);
+      return;
+    }
+    if (session !== current || mode.phase() === "won") return;
+    const inputs = loops[current.groups.length];
+    if (!inputs) {
+      port.showToast(NO_GHOST_TEXT, GHOST_TOAST_MS);
+      return;
+    }
+    help.assisted = true;
+    startLoop(current);
+    ghost = inputs;
+    const me = current.s.bodies.find(isMine)!;
+    current.display = new Map([[me.id, { ghost: true, name: GHOST_NAME }]]);
+    current.phase = "run";
+    port.showBanner(null);
+    port.showToast(GHOST_TEXT, GHOST_TOAST_MS);
+  }
+
+  /** The next tick's buttons: the ghost's until a move key takes over, keeping what it pressed so far. */
+  function tickButtons(current: LoopSession): number {
+    const pressed = input.buttons();
+    const used = input.takeUse();
+    if (ghost && pressed !== 0) {
+      ghost = null;
+      current.display = NO_DISPLAY;
+    }
+    if (ghost) return ghost[current.s.t] ?? 0;
+    return used ? pressed | B.ACT : pressed;
   }
 
   /** The banner, music and voice of the loop just built; `first` only for a level start's first loop. */
@@ -130,6 +192,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
     const { def } = current;
     const n = current.groups.length + 1;
     showReadyBanner(current);
+    port.showHintControl(current.groups.length >= HINT_AFTER_LOOPS);
     // A loop 1 after the budget ran out or an erase says nothing: it is neither a start nor a new loop.
     playCuesOn(current, loopStartCues(def, first, n), port);
     port.updateHudLoops(current);
@@ -170,8 +233,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
 
   function runTick(current: LoopSession): void {
     const { s } = current;
-    let bits = input.buttons();
-    if (input.takeUse()) bits |= B.ACT;
+    const bits = tickButtons(current);
     current.prev = Render.snapshot(s);
     step(s, { [PLAYER_PID]: bits });
     reactToEvents(current, isMine, port);
@@ -182,6 +244,9 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   function beginReverse(current: LoopSession): void {
     held = holdRewind(current, PLAYER_PID);
     if (!held) return;
+    // Holding time back is taking over from a ghost as much as a move is.
+    ghost = null;
+    current.display = NO_DISPLAY;
     current.phase = "reverse";
     port.showBanner(null);
     audio.sfx(SFX.rewind);
@@ -233,7 +298,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
     current.groups.push([{ pid: PLAYER_PID, inputs: record.inputs }]);
     if (s.result === "escaped") {
       forgetRun();
-      onWon({ def: current.def, groups: current.groups, ticks: s.t });
+      onWon({ def: current.def, groups: current.groups, ticks: s.t, assisted: help.assisted });
       reactToWin(current, live.x, live.y, port);
       current.phase = "won";
       return;
@@ -274,6 +339,14 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
     update,
     scene,
     tempo: () => gameSpeed(Settings),
+    hints: {
+      texts: () => (session ? hintTexts(session.def) : []),
+      shown: () => help.shown,
+      advance() {
+        help.shown = Math.min(help.shown + 1, mode.hints!.texts().length);
+      },
+      watchSolution: () => void watchSolution(),
+    },
     restartLoop() {
       if (!acting("ready", "run")) return;
       audio.sfx(SFX.restart);

@@ -64,6 +64,12 @@ export function updateHudLoops({ def, L, groups }: HudLevel): void {
   element("hud-loops").replaceChildren(...pips, text);
 }
 
+export function showHintControl(on: boolean): void {
+  element("hud-hint").classList.toggle("hidden", !on);
+  for (const item of document.querySelectorAll<HTMLElement>('[data-act="hint"], [data-touch="hint"]'))
+    item.classList.toggle("hidden", !on);
+}
+
 /** The HUD slides in afresh at every level start: re-adding the class restarts its animation. */
 export function markLevelStart(): void {
   const hud = element("hud");

@@ -22,6 +22,7 @@ function installOnBarePage(over: Partial<Parameters<Input["install"]>[1]>): void
   input.install(page, {
     onFirstGesture: nothing,
     togglePause: nothing,
+    openHints: nothing,
     mode: () => ({ restartLoop: nothing, eraseLastEcho: nothing, endLoop: nothing }),
     menu: () => null,
     onAway: nothing,

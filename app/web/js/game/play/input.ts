@@ -38,6 +38,7 @@ const PAD_BUTTON = {
   erase: 3,
   rewind: 4,
   endLoop: 5,
+  hint: 8,
   pause: 9,
   up: 12,
   down: 13,
@@ -78,6 +79,8 @@ export interface InputHooks {
   /** Starts the sound on the first gesture (page boot); called on every key and pointer press. */
   onFirstGesture(): void;
   togglePause(): void;
+  /** The level's hints in the pause dialog, where the mode gives any. */
+  openHints(): void;
   /** The mode whose actions the keys and buttons call: always the current one. */
   mode(): Pick<PlayMode, "restartLoop" | "eraseLastEcho" | "endLoop">;
   /** The menu under the keys while a dialog or a menu screen is up; null while a level is played. */
@@ -89,7 +92,7 @@ export interface InputHooks {
 }
 
 /** What a key, a gamepad button and a touch button can ask of the game. */
-export type PlayAction = "use" | "restart" | "erase" | "endLoop" | "pause";
+export type PlayAction = "use" | "restart" | "erase" | "endLoop" | "pause" | "hint";
 
 /** The parts of a gamepad `pollGamepad` reads; a real Gamepad fits. */
 export interface PadLike {
@@ -155,6 +158,7 @@ export function createInput(): Input {
   let hooks: InputHooks = {
     onFirstGesture: nothing,
     togglePause: nothing,
+    openHints: nothing,
     mode: () => IDLE,
     menu: () => null,
     onAway: nothing,
@@ -196,6 +200,9 @@ export function createInput(): Input {
         break;
       case "pause":
         hooks.togglePause();
+        break;
+      case "hint":
+        hooks.openHints();
     }
   }
 
@@ -224,6 +231,9 @@ export function createInput(): Input {
         break;
       case "KeyR":
         act("restart");
+        break;
+      case "KeyH":
+        act("hint");
         break;
       case "Backspace":
         e.preventDefault();
@@ -290,6 +300,7 @@ export function createInput(): Input {
     if (fresh(PAD_BUTTON.erase)) act("erase");
     if (fresh(PAD_BUTTON.endLoop)) act("endLoop");
     if (fresh(PAD_BUTTON.pause)) act("pause");
+    if (!menu && fresh(PAD_BUTTON.hint)) act("hint");
     state.padPrev = pressed;
   }
 

@@ -65,6 +65,18 @@ export interface OfferedActions {
 
 export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true, rewind: true };
 
+/** The help of a level, step by step (see core/hintSteps). */
+export interface ModeHints {
+  /** The nudge and the concrete hint, where the level has them. */
+  texts(): readonly string[];
+  /** How many of the texts are shown. */
+  shown(): number;
+  /** Shows the next text. */
+  advance(): void;
+  /** Plays this loop's part of the solution as a ghost that the player takes over with a move. */
+  watchSolution(): void;
+}
+
 export interface PlayMode {
   /** Published as GameState `mode`; nothing looks code up by it. */
   readonly name: Mode;
@@ -84,6 +96,8 @@ export interface PlayMode {
   restartLoop(): void;
   eraseLastEcho(): void;
   endLoop(): void;
+  /** The level's hints; absent where the mode gives none (online, the title demo). */
+  readonly hints?: ModeHints;
   /** The pace this mode's time runs at (1 normal); the music follows it. Normal where absent. */
   tempo?(): number;
   /** Which of the loop actions do something here; all of them where absent. */

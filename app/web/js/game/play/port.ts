@@ -6,7 +6,7 @@ import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
 import { showOfferedControls } from "./controlsShown.ts";
-import { type HudLevel, markLevelStart, updateHudLoops } from "./hud.ts";
+import { type HudLevel, markLevelStart, showHintControl, updateHudLoops } from "./hud.ts";
 import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
@@ -22,6 +22,8 @@ export interface PlayPort {
   markLevelStart(): void;
   /** The HUD's loop pips and level line, for the level being played. */
   updateHudLoops(level: HudLevel): void;
+  /** The HUD's "Pista" button, shown where the mode offers hints now. */
+  showHintControl(on: boolean): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
   showToast(text: string, ms?: number): void;
   /** A usage event; nothing waits for it. */
@@ -35,8 +37,10 @@ export const pagePort: PlayPort = {
   enterPlay: () => {
     setModal("s-complete", false);
     setModal("s-pause", false);
+    showHintControl(false);
     showScreen("play");
   },
+  showHintControl,
   showHud,
   showControls: showOfferedControls,
   markLevelStart,

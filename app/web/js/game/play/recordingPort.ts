@@ -11,6 +11,8 @@ export interface PortRecord {
   banners: (readonly [string | null, string?, string?])[];
   toasts: (readonly [string, number?])[];
   events: (readonly [string, Record<string, unknown>])[];
+  /** Each showing or hiding of the HUD's hint button. */
+  hintControl: boolean[];
 }
 
 export function recordingPort(): { port: PlayPort; record: PortRecord } {
@@ -22,6 +24,7 @@ export function recordingPort(): { port: PlayPort; record: PortRecord } {
     banners: [],
     toasts: [],
     events: [],
+    hintControl: [],
   };
   const nothing = () => {};
   const port: PlayPort = {
@@ -44,6 +47,9 @@ export function recordingPort(): { port: PlayPort; record: PortRecord } {
     showHud: nothing,
     markLevelStart: nothing,
     updateHudLoops: nothing,
+    showHintControl: (on) => {
+      record.hintControl.push(on);
+    },
     showBanner: (big, small, hint) => {
       record.banners.push(big === null ? [null] : [big, small, hint]);
     },

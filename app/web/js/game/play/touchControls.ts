@@ -12,7 +12,7 @@ import { type Input, type PlayAction, pageInput } from "./input.ts";
 export const PAD_DEAD_ZONE = 14;
 /** How far the knob follows the thumb from where it landed. */
 const KNOB_REACH = 40;
-const ACTIONS = new Set<PlayAction>(["use", "restart", "erase", "endLoop", "pause"]);
+const ACTIONS = new Set<PlayAction>(["use", "restart", "erase", "endLoop", "pause", "hint"]);
 
 /**
  * The directions a thumb at (dx, dy) from where it landed holds: one of eight, each a 45° sector

@@ -28,6 +28,8 @@ const TEXT = {
   saving: "Verificando el golpe en el servidor…",
   savedDemo: "✔ Verificado y guardado. ¡Tu solución es ahora la demo de este golpe!",
   savedGuest: "✔ Verificado. Juegas como invitado: crea una cuenta para aparecer en el ranking.",
+  savedAssisted:
+    "✔ Verificado con la solución a la vista: cuentan las estrellas, pero no entra en el ranking.",
   saved: "✔ Verificado por el servidor y guardado en tu cuenta.",
   failedPrefix: "No se pudo guardar: ",
   keptOffline: "Sin conexión: el golpe queda guardado aquí y se enviará al servidor en cuanto responda.",
@@ -69,8 +71,12 @@ export interface LatestWin {
 }
 let latest: LatestWin | null = null;
 
-/** Scores a single-player run, keeps the local best and submits the run (as day `day`'s, if given). */
-function completeRun({ def, groups, ticks }: WonRun, rating: Rating, day: number | undefined): RunRecord {
+/** Scores a single-player run, keeps the local best and submits the run (as day `day`'s, if given); gives the score. */
+function completeRun(
+  { def, groups, ticks, assisted = false }: WonRun,
+  rating: Rating,
+  day: number | undefined,
+): RunRecord {
   const loops = groups.length;
   const run: RunRecord = { loops, ticks, stars: starsFor(loops, def.par ?? loops) };
   keepWin(def.id, run);
@@ -83,14 +89,15 @@ function completeRun({ def, groups, ticks }: WonRun, rating: Rating, day: number
   const inputs = groups.map((group) => encodeInputs(group[0].inputs));
   shared = { day };
   showMedal(null);
-  Api.complete(def.id, inputs, day)
+  Api.complete(def.id, inputs, { daily: day, assisted })
     .then((answer) => {
       if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
       showMedal(answer.medal);
       shared = { day, medal: knownMedal(answer.medal) ?? undefined };
       rating.offer(def);
-      if (answer.demo) saved.textContent = TEXT.savedDemo;
+      if (assisted) saved.textContent = TEXT.savedAssisted;
+      else if (answer.demo) saved.textContent = TEXT.savedDemo;
       else if (GameState.user?.guest) saved.textContent = TEXT.savedGuest;
       else saved.textContent = TEXT.saved;
       if (answer.daily)
@@ -101,7 +108,8 @@ function completeRun({ def, groups, ticks }: WonRun, rating: Rating, day: number
     .catch((error: Error) => {
       const unreachable = isUnreachable(error);
       // Kept to be verified later: a win played offline is not lost.
-      if (unreachable) PendingRuns.keep({ level: def.id, loops: inputs });
+      // An assisted run is not kept: sent later without its mark, it could reach a board.
+      if (unreachable && !assisted) PendingRuns.keep({ level: def.id, loops: inputs });
       if (seq === submissionSeq)
         saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })

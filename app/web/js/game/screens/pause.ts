@@ -1,8 +1,10 @@
 // The pause dialog over a played level: Escape or the start button opens and closes it, and its
 // buttons call the current mode (its pause rules decide whether the loop freezes, the title, the quit
 // text and whether "Reiniciar nivel" shows; where the loop goes on, a note says so). Opening, closing
-// and resuming tell the mode, which drops the time accumulated meanwhile.
+// and resuming tell the mode, which drops the time accumulated meanwhile. Where the mode gives hints,
+// the dialog shows them one press at a time, the last press playing the solution.
 import { GameState } from "../core/gameState.ts";
+import { hintButtonText } from "../core/hintSteps.ts";
 import { element, isModalOpen, setModal, showScreen } from "../dom/screens.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { openSettings } from "./settings.ts";
@@ -22,7 +24,42 @@ export function createPause(frames: ModeHost = pageFrames) {
     element("pause-title").textContent = rules.title;
     element("pause-note").classList.toggle("hidden", rules.freezes);
     element("btn-quit-level").textContent = rules.quitText;
+    showHints();
     mode().setPaused(opening && rules.freezes);
+  }
+
+  function showHints(): void {
+    const hints = mode().hints;
+    element("pause-hints").classList.toggle("hidden", !hints);
+    if (!hints) return;
+    const texts = hints.texts();
+    const lines = texts.slice(0, hints.shown()).map((text) => {
+      const line = document.createElement("span");
+      line.className = "hint-line";
+      line.textContent = text;
+      return line;
+    });
+    element("pause-hint-text").replaceChildren(...lines);
+    element("btn-hint").textContent = hintButtonText(hints.shown(), texts.length);
+  }
+
+  function pressHint(): void {
+    const hints = mode().hints;
+    if (!hints) return;
+    if (hints.shown() < hints.texts().length) {
+      hints.advance();
+      showHints();
+      return;
+    }
+    closePause();
+    hints.watchSolution();
+  }
+
+  /** The hint key, pad button and HUD button: the dialog, open at its hint button. */
+  function openHints(): void {
+    if (!mode().hints || GameState.screen !== "play") return;
+    if (!isModalOpen("s-pause")) togglePause();
+    if (isModalOpen("s-pause")) element("btn-hint").focus();
   }
 
   /** The player looked away (another window or tab): a single-player loop waits under the dialog. */
@@ -46,6 +83,8 @@ export function createPause(frames: ModeHost = pageFrames) {
   /** Page start: the dialog's buttons. */
   function wire(): void {
     element("btn-resume").addEventListener("click", closePause);
+    element("btn-hint").addEventListener("click", pressHint);
+    element("hud-hint").addEventListener("click", openHints);
     element("btn-restart").addEventListener("click", () => {
       closePause();
       mode().pause?.restartLevel?.();
@@ -60,5 +99,5 @@ export function createPause(frames: ModeHost = pageFrames) {
     });
   }
 
-  return { togglePause, pauseWhenAway, wire };
+  return { togglePause, pauseWhenAway, openHints, wire };
 }
