@@ -1,6 +1,7 @@
 // The two readers of the room protocol: each known message comes through typed, and what is not JSON,
 // has an unknown type or a malformed field never reaches a handler (the server refuses the latter).
 import { describe, expect, it } from "vitest";
+import { SMALL_LEVEL } from "../../../../server/testing.ts";
 import {
   MALFORMED_MESSAGE,
   MAX_ROOM_LEVEL_CHARS,
@@ -79,18 +80,7 @@ describe("messages from the server", () => {
 });
 
 describe("a published level carried by a start", () => {
-  const def = {
-    id: "c-PLACA1",
-    name: "Placa y puerta",
-    mapRows: ["#########", "#S.a#$.X#", "#...A...#", "#########"],
-    time: 8,
-    maxLoops: 4,
-    guards: [],
-    cameras: [],
-    links: {},
-    par: 2,
-    hint: "Nivel de ana · código PLACA1",
-  };
+  const def = { ...SMALL_LEVEL, id: "c-PLACA1", par: 2, hint: "Nivel de ana · código PLACA1" };
   const carried = (level: string, sent: unknown) => {
     const message = parseServerMessage(text({ ...start, level, def: sent }));
     return message?.t === "start" ? message.def : "refused";

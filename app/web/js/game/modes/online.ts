@@ -14,9 +14,10 @@ import {
 } from "../../../shared/sim/index.ts";
 import type { RoomClient } from "../../api/roomClient.ts";
 import { Render } from "../../render/index.ts";
-import { GameState, rememberPublished } from "../core/gameState.ts";
+import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
 import { loopHint } from "../core/loopHint.ts";
+import { keepPublished } from "../core/session.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
@@ -137,7 +138,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       port.showToast(LEVEL_MISSING_TEXT);
       return;
     }
-    if (def === m.def) rememberPublished(def);
+    if (def === m.def) keepPublished(def);
     port.enterPlay();
     frames.setMode(mode);
     const current: OnlineSession = {
