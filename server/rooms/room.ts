@@ -4,6 +4,8 @@
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
 // A member whose connection dropped keeps their seat while away (their body stands); the same session
 // may take it back, and is then caught up with the running loop's frames so far.
+
+import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import {
   type GroupEntryText,
   MAX_PLAYERS,
@@ -239,6 +241,8 @@ export class Room {
       startIn,
       n,
       played: loop.sent(),
+      // A member whose page has not fetched a published level gets it with the loop that plays it.
+      ...(this.level.def.id.startsWith(COMMUNITY_PREFIX) ? { def: this.level.def } : {}),
     };
   }
 
