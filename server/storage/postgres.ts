@@ -144,6 +144,13 @@ export const MIGRATIONS = [
    );
    CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
    CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
+  // Search finds its levels through a trigram index of their search keys instead of reading every row
+  // (pg_trgm ships with PostgreSQL and is trusted: a database owner may create it). Publishing is rare
+  // next to searching, so new keys go straight into the index rather than into a pending list that
+  // every search would read until the next vacuum.
+  `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+   CREATE INDEX community_search ON community_levels USING gin (search_key gin_trgm_ops)
+     WITH (fastupdate = off);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -474,7 +481,12 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       const values: unknown[] = [];
       const listed = listedLevels(q, {
         visible: "NOT c.removed AND NOT c.hidden",
-        contains: (text, part) => `position(${part} in ${text}) > 0`,
+        // A pattern the trigram index answers; the index rechecks its rows, so words too short for
+        // trigrams give the same levels, only without its help.
+        holdsWords: (words, param) =>
+          words
+            .map((word) => `c.search_key LIKE ${param(`%${word.replace(/[\\%_]/g, "\\$&")}%`)}`)
+            .join(" AND "),
         param: (value) => `$${values.push(value)}`,
       });
       const order = COMMUNITY_ORDER[q.sort];

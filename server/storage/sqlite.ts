@@ -29,6 +29,7 @@ import {
   SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
+  trigramWord,
   type UsageEvent,
   type UserRecord,
   type UserWithSecret,
@@ -165,6 +166,29 @@ const MIGRATIONS: Step[] = [
    );
    CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
    CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
+  // Search finds its levels through a trigram index of their search keys instead of reading every row.
+  // The index's rows are numbered by a stored `search_id` (implicit rowids may be renumbered by VACUUM),
+  // so reading a match costs no lookup of its code, and its index holds what the count and the newest
+  // order read of a match; triggers keep the search index in step with the levels.
+  `CREATE VIRTUAL TABLE community_search USING fts5(search_key, tokenize = 'trigram case_sensitive 1');
+   ALTER TABLE community_levels ADD COLUMN search_id INTEGER;
+   UPDATE community_levels SET search_id = rowid;
+   CREATE UNIQUE INDEX community_search_id ON community_levels(search_id, removed, hidden, at, code);
+   INSERT INTO community_search (rowid, search_key)
+     SELECT search_id, search_key FROM community_levels WHERE search_key IS NOT NULL;
+   CREATE TRIGGER community_search_added AFTER INSERT ON community_levels
+   BEGIN
+     UPDATE community_levels SET search_id = (SELECT coalesce(max(search_id), 0) + 1 FROM community_levels)
+       WHERE code = new.code;
+     INSERT INTO community_search (rowid, search_key)
+       SELECT search_id, search_key FROM community_levels WHERE code = new.code AND search_key IS NOT NULL;
+   END;
+   CREATE TRIGGER community_search_changed AFTER UPDATE OF search_key ON community_levels
+   BEGIN
+     DELETE FROM community_search WHERE rowid = old.search_id;
+     INSERT INTO community_search (rowid, search_key)
+       SELECT new.search_id, new.search_key WHERE new.search_key IS NOT NULL;
+   END;`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -581,9 +605,23 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async listCommunity(query) {
       const values: unknown[] = [];
+      // A search the trigram index can answer starts from the levels it found: visibility is then tested
+      // on those rows (`+` keeps the planner from walking the visibility indexes instead).
+      const indexed = query.words.some(trigramWord);
       const listed = listedLevels(query, {
-        visible: "c.removed = 0 AND c.hidden = 0",
-        contains: (text, part) => `instr(${text}, ${part}) > 0`,
+        visible: indexed ? "+c.removed = 0 AND +c.hidden = 0" : "c.removed = 0 AND c.hidden = 0",
+        holdsWords: (words, param) => {
+          const long = words.filter(trigramWord).map((word) => `"${word.replaceAll('"', '""')}"`);
+          const found = indexed
+            ? [
+                `c.search_id IN (SELECT rowid FROM community_search WHERE community_search MATCH ${param(long.join(" AND "))})`,
+              ]
+            : [];
+          const short = words
+            .filter((word) => !trigramWord(word))
+            .map((word) => `instr(c.search_key, ${param(word)}) > 0`);
+          return [...found, ...short].join(" AND ");
+        },
         param: (value) => {
           values.push(value);
           return "?";

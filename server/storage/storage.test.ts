@@ -463,6 +463,26 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await found({ tag: 0b100 })).toEqual(["SRC002", "SRC001"]);
     expect(await found({ tag: 0b001, words: words("boveda") })).toEqual(["SRC001"]);
     expect(await found({ tag: 0b1000 })).toEqual([]);
+    // Words too short for the trigram index, and characters that mean something to a pattern or to the
+    // index's own query language, are found as they are written and nothing else.
+    await level("SRC004", other.id, "otra", '100% "sigilo" a_b \\ ok', 0, 4);
+    await level("SRC005", other.id, "otra", "1000 sigilos ab", 0, 5);
+    const cases: [string, string[]][] = [
+      ["la", ["SRC002"]],
+      ["la boveda", ["SRC002"]],
+      ["0%", ["SRC004"]],
+      ["%", ["SRC004"]],
+      ["a_b", ["SRC004"]],
+      ["_", ["SRC004", "SRC002"]],
+      ['"sigilo"', ["SRC004"]],
+      ['"', ["SRC004"]],
+      ["\\", ["SRC004"]],
+      ["sigilo 100", ["SRC005", "SRC004"]],
+      ["sigilo ab", ["SRC005"]],
+      ["sigilo or pasillo", []],
+      ["ab", ["SRC005"]],
+    ];
+    for (const [text, codes] of cases) expect(await found({ words: words(text) }), text).toEqual(codes);
   });
 
   suite("reports hide a level once they come from enough networks, within each player's recent reports", async () => {

@@ -295,9 +295,13 @@ export const COMMUNITY_ORDER: Record<CommunitySort, string> = {
 /** How a storage's SQL writes what the list's conditions need; `param` gives the placeholder of a value. */
 export interface ListDialect {
   visible: string;
-  contains: (text: string, part: string) => string;
+  /** True for the levels `c` whose search key contains every one of the (folded) words. */
+  holdsWords: (words: string[], param: (value: unknown) => string) => string;
   param: (value: unknown) => string;
 }
+
+/** Whether a search word is long enough for a trigram index to find (shorter ones are tested row by row). */
+export const trigramWord = (word: string) => [...word].length >= 3;
 
 /**
  * The listed levels of a query, as both storages select them: published, not hidden, with every search
@@ -305,11 +309,10 @@ export interface ListDialect {
  * made. Only the conditions a query uses are written, so a plain list page walks its order's index and
  * tests nothing else.
  */
-export function listedLevels(q: CommunityQuery, { visible, contains, param }: ListDialect): string {
+export function listedLevels(q: CommunityQuery, { visible, holdsWords, param }: ListDialect): string {
   const where = [visible];
   if (q.words.length > 0) {
-    const every = q.words.map((word) => contains("c.search_key", param(word))).join(" AND ");
-    where.push(`((${every}) OR c.code = ${param(q.code)})`);
+    where.push(`((${holdsWords(q.words, param)}) OR c.code = ${param(q.code)})`);
   }
   if (q.tag !== 0) where.push(`(c.tags & ${param(q.tag)}) <> 0`);
   if (q.player !== 0) {
