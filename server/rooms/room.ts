@@ -11,6 +11,7 @@ import {
   type ServerMessage,
   serverText,
 } from "../../app/web/shared/room/protocol.ts";
+import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
@@ -62,6 +63,8 @@ export const REFUSALS = {
   unknownLevel: "Ese golpe no existe.",
   nothingToErase: "No hay ningún eco que borrar.",
   tooFewPlayers: (n: number) => `Este golpe necesita al menos ${n} jugadores en la sala.`,
+  notYourself: "No puedes expulsarte a ti mismo: para irte, sal de la sala.",
+  noSuchPlayer: "Ese jugador no está en la sala.",
 } as const;
 
 /**
@@ -176,6 +179,13 @@ export class Room {
     this.announce();
   }
 
+  /** Why `pid` may not remove `target` from the room: only the host may, never themselves, only a member. */
+  removalRefusal(pid: number, target: number): string | undefined {
+    if (pid !== this.host) return REFUSALS.notHost;
+    if (target === pid) return REFUSALS.notYourself;
+    if (!this.seat(target)) return REFUSALS.noSuchPlayer;
+  }
+
   start(pid: number): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (this.phase !== "lobby") return REFUSALS.notInLobby;
@@ -239,6 +249,8 @@ export class Room {
       startIn,
       n,
       played: loop.sent(),
+      // A member whose page has not fetched a published level gets it with the loop that plays it.
+      ...(this.level.def.id.startsWith(COMMUNITY_PREFIX) ? { def: this.level.def } : {}),
     };
   }
 

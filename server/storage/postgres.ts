@@ -11,6 +11,7 @@ import {
   type CommunityLevelFull,
   type CommunityRow,
   communitySummary,
+  FEATURED,
   type HiddenLevelSummary,
   type LeaderboardRow,
   levelSearchKey,
@@ -151,6 +152,12 @@ export const MIGRATIONS = [
   `CREATE EXTENSION IF NOT EXISTS pg_trgm;
    CREATE INDEX community_search ON community_levels USING gin (search_key gin_trgm_ops)
      WITH (fastupdate = off);`,
+  // The week's featured level, one per week and never the same level twice.
+  `CREATE TABLE community_featured (
+     week INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     at BIGINT NOT NULL
+   );`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -511,6 +518,17 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [authorId, limit],
       );
       return rows.map((row) => ({ ...communitySummary(row), hidden: row.hidden }));
+    },
+    async featuredLevel(week, minPlays, at) {
+      const visible = "NOT c.removed AND NOT c.hidden";
+      // Processes picking the same week at once insert the same level or conflict on the week: the
+      // read after it gives every one of them the week's one pick.
+      const kept = await query(FEATURED.kept("$1"), [week]);
+      if (kept.length === 0) await query(FEATURED.pick(visible, "$1", "$2", "$3"), [week, at, minPlays]);
+      const [row] = await query<CommunityRow>(`SELECT ${COMMUNITY_COLUMNS} ${FEATURED.read(visible, "$1")}`, [
+        week,
+      ]);
+      return row && communitySummary(row);
     },
     async unpublishLevel(code, authorId) {
       const rows = await query(

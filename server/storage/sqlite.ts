@@ -14,6 +14,7 @@ import {
   type CommunityLevelRecord,
   type CommunityRow,
   communitySummary,
+  FEATURED,
   type HiddenLevelSummary,
   type LeaderboardRow,
   type LevelReport,
@@ -189,6 +190,12 @@ const MIGRATIONS: Step[] = [
      INSERT INTO community_search (rowid, search_key)
        SELECT new.search_id, new.search_key WHERE new.search_key IS NOT NULL;
    END;`,
+  // The week's featured level, one per week and never the same level twice.
+  `CREATE TABLE community_featured (
+     week INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     at INTEGER NOT NULL
+   );`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -392,6 +399,16 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
   );
+  const VISIBLE = "c.removed = 0 AND c.hidden = 0";
+  const featuredKept = db.prepare(FEATURED.kept("?"));
+  const pickFeatured = db.prepare(FEATURED.pick(VISIBLE, "?", "?", "?"));
+  const featuredRow = db.prepare<[number], CommunityRow>(
+    `SELECT ${COMMUNITY_COLUMNS} ${FEATURED.read(VISIBLE, "?")}`,
+  );
+  const featuredLevel = db.transaction((week: number, minPlays: number, at: number) => {
+    if (!featuredKept.get(week)) pickFeatured.run(week, at, minPlays);
+    return featuredRow.get(week);
+  });
   const unpublish = db.prepare(
     "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
   );
@@ -642,6 +659,10 @@ export function openSqliteStorage(dataDir: string): Storage {
       return authorLevels
         .all(authorId, limit)
         .map((row) => ({ ...communitySummary(row), hidden: row.hidden === 1 }));
+    },
+    async featuredLevel(week, minPlays, at) {
+      const row = featuredLevel(week, minPlays, at);
+      return row && communitySummary(row);
     },
     async unpublishLevel(code, authorId) {
       return unpublish.run(code, authorId).changes === 1;

@@ -238,6 +238,13 @@ export interface Storage {
   listCommunity(query: CommunityQuery): Promise<{ rows: CommunityLevelSummary[]; total: number }>;
   /** An author's published levels, hidden ones too, newest first, at most `limit`. */
   levelsOf(authorId: number, limit: number): Promise<(CommunityLevelSummary & { hidden: boolean })[]>;
+  /**
+   * The level featured in week `week`: the one kept for that week, or else the best rated (`rating`, then
+   * plays) of the listed levels with at least `minPlays` plays and a 👍 that no week has featured yet,
+   * kept for the week from now on, so later ratings do not move it. Picks of one week at once keep one.
+   * Undefined when no level qualifies, or when the kept one has since been hidden or taken down.
+   */
+  featuredLevel(week: number, minPlays: number, at: number): Promise<CommunityLevelSummary | undefined>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
   unpublishLevel(code: string, authorId: number): Promise<boolean>;
   /**
@@ -321,6 +328,23 @@ export function listedLevels(q: CommunityQuery, { visible, holdsWords, param }: 
   }
   return `FROM community_levels c WHERE ${where.join(" AND ")}`;
 }
+
+/**
+ * The week's featured level as both storages keep it, given their SQL for a listed level `c` and for the
+ * values: `pick` keeps the week's pick unless the week has one, `read` joins the week's kept level.
+ */
+export const FEATURED = {
+  pick: (visible: string, week: string, at: string, minPlays: string) => `INSERT INTO community_featured
+    (week, code, at) SELECT ${week}, c.code, ${at} FROM community_levels c
+    WHERE ${visible} AND c.plays >= ${minPlays} AND c.votes_up > 0
+      AND NOT EXISTS (SELECT 1 FROM community_featured f WHERE f.code = c.code)
+    ORDER BY c.rating DESC, c.plays DESC, c.at DESC, c.code LIMIT 1
+    ON CONFLICT DO NOTHING`,
+  kept: (week: string) => `SELECT code FROM community_featured WHERE week = ${week}`,
+  read: (visible: string, week: string) => `FROM community_featured f
+    JOIN community_levels c ON c.code = f.code JOIN users u ON u.id = c.author_id
+    WHERE f.week = ${week} AND ${visible}`,
+} as const;
 
 /** A level's counted ratings, given SQL for its code: each network once each way, whatever its accounts. */
 export const VOTES_OF_LEVEL = (code: string) => `SELECT
