@@ -72,8 +72,8 @@ interface AuthorHints {
 function checkHints(made: WorkshopDef): AuthorHints {
   const given = (text: string, what: string) => (foldText(text) === "" ? [] : [checkText(text, what)]);
   return {
-    hint: given(made.hint, HINT_NAMES.banner)[0] ?? "",
-    hints: made.hints.flatMap((text, i) => given(text, HINT_NAMES.step(i + 1))),
+    hint: given(made.hint ?? "", HINT_NAMES.banner)[0] ?? "",
+    hints: (made.hints ?? []).flatMap((text, i) => given(text, HINT_NAMES.step(i + 1))),
   };
 }
 

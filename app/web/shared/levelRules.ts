@@ -80,10 +80,10 @@ export type WorkshopDef = Pick<
   LevelDef,
   "name" | "mapRows" | "time" | "guards" | "cameras" | "links" | "maxLoops"
 > & {
-  /** The banner line players read instead of the author and code; "" for none. */
-  hint: string;
+  /** The banner line players read instead of the author and code. */
+  hint?: string;
   /** The nudge and the concrete hint, in order; "" for one not written. */
-  hints: string[];
+  hints?: string[];
 };
 
 const L = LEVEL_LIMITS;
@@ -208,8 +208,10 @@ function readWorkshopDef(raw: unknown): WorkshopDef {
   const cameras = raw.cameras ?? [];
   need(Array.isArray(cameras) && cameras.length <= L.maxCameras, `Como mucho caben ${L.maxCameras} cámaras.`);
   need(raw.name === undefined || typeof raw.name === "string", "El título no es válido.");
-  const hints = raw.hints ?? [];
-  need(Array.isArray(hints) && hints.length <= L.hintSteps, "Las pistas del nivel no son válidas.");
+  need(
+    raw.hints === undefined || (Array.isArray(raw.hints) && raw.hints.length <= L.hintSteps),
+    "Las pistas del nivel no son válidas.",
+  );
   return {
     name: (raw.name as string | undefined) ?? "",
     mapRows,
@@ -218,14 +220,15 @@ function readWorkshopDef(raw: unknown): WorkshopDef {
     guards: guards.map((g, i) => readGuard(g, i + 1, mapRows)),
     cameras: cameras.map((c, i) => readCamera(c, i + 1)),
     links: readLinks(raw.links),
-    hint: readText(raw.hint, "El consejo del nivel no es válido."),
-    hints: hints.map((text) => readText(text, "Las pistas del nivel no son válidas.")),
+    ...(raw.hint !== undefined && { hint: readText(raw.hint, "El consejo del nivel no es válido.") }),
+    ...(Array.isArray(raw.hints) && {
+      hints: raw.hints.map((text) => readText(text, "Las pistas del nivel no son válidas.")),
+    }),
   };
 }
 
-/** An optional text of the author: absent is "", and one far past its limit is refused unread. */
+/** An optional text of the author; one far past its limit is refused unread. */
 function readText(raw: unknown, bad: string): string {
-  if (raw === undefined) return "";
   need(typeof raw === "string" && raw.length <= L.stepMax * 4, bad);
   return raw;
 }
@@ -352,8 +355,8 @@ export function checkWorkshopLevel(raw: unknown): WorkshopCheck {
     foldText(text) === "" ? [] : [[text, what, L.hintMin, max]];
   const texts: [string, string, number, number][] = [
     [def.name ?? "", "El título", L.titleMin, L.titleMax],
-    ...written(def.hint, HINT_NAMES.banner, L.hintMax),
-    ...def.hints.flatMap((text, i) => written(text, HINT_NAMES.step(i + 1), L.stepMax)),
+    ...written(def.hint ?? "", HINT_NAMES.banner, L.hintMax),
+    ...(def.hints ?? []).flatMap((text, i) => written(text, HINT_NAMES.step(i + 1), L.stepMax)),
   ];
   const problems = texts.flatMap(([text, what, min, max]): LevelProblem[] => {
     const message = textProblem(text, what, min, max);
