@@ -34,7 +34,13 @@ function precompress(dir: string): void {
 export default defineConfig({
   root: "app/web",
   base: "./",
-  build: { outDir: "../../dist/web", emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: "../../dist/web",
+    emptyOutDir: true,
+    target: "es2022",
+    // Fonts stay files: the page's policy takes fonts from its own origin only, never from data URLs.
+    assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
+  },
   server: { port: 5173 },
   // The video export's workers are modules, like the page.
   worker: { format: "es" },

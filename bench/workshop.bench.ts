@@ -225,7 +225,7 @@ async function fill(storage: Storage): Promise<{ codes: string[]; player: number
         {
           code,
           authorId: authors[Math.floor(i / perAuthor)],
-          author: "",
+          author: `autor${Math.floor(i / perAuthor)}`,
           title,
           titleKey: title.toLowerCase(),
           def: JSON.stringify({ id: `c-${code}`, name: title, mapRows: ["#####", "#S$X#", "#####"] }),

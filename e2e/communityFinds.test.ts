@@ -1,7 +1,8 @@
 // Finding good published levels, in a real Chromium on the wall clock against the real server: a
 // second player opens a published level from its link, wins it by steering as a player would, rates it
 // 👍 in the completion dialog; its card then shows the rating and the difficulty word with the clear
-// rate, and each order of the list ranks the levels as it should.
+// rate, it is the week's featured level above the list, and each order of the list ranks the levels as
+// it should.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { loadCatalog } from "../server/levelCatalog.ts";
@@ -9,7 +10,8 @@ import { call, solutionLoops } from "../server/testing.ts";
 import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { winLevelOneLive } from "./wallClockPlay.ts";
 
-const env = useBrowserAndServer();
+// One player's play is enough to feature a level here, so that the week's pick is the rated level.
+const env = useBrowserAndServer({ limits: { featuredMinPlays: 1 } });
 
 /** l1's room as a workshop level, so that its shipped solution is its proof and its live route wins it. */
 function levelOne(name: string) {
@@ -63,6 +65,9 @@ describe("finding the good levels", () => {
     await page.goto(env.server.url);
     await waitForTitle(page);
     await page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    // The week's featured level above the list: the only level with a 👍.
+    await page.locator(`#community-featured:not(.hidden) [data-code="${rated}"]`).waitFor();
+    expect(await page.locator("#community-featured .card-title").allTextContents()).toEqual(["Bóveda Ñandú"]);
     const card = page.locator(`#community-grid [data-code="${rated}"]`);
     await card.waitFor();
     expect(await card.locator("[data-difficulty]").textContent()).toBe(

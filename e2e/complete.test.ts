@@ -67,6 +67,17 @@ describe("level complete", () => {
         return [s.borderTopColor, s.backgroundColor, s.paddingTop, s.paddingLeft, s.color];
       });
     expect(await look("#btn-cmp-menu")).toEqual(await look("#btn-again"));
+    // "🎬" is drawn from the page's own emoji font (a system without one would show an empty box).
+    await page.evaluate(() => document.fonts.load('16px "ZOVA Emoji"', "🎬"));
+    const cdp = await context.newCDPSession(page);
+    const { root } = await cdp.send("DOM.getDocument");
+    const { nodeId } = await cdp.send("DOM.querySelector", {
+      nodeId: root.nodeId,
+      selector: "#btn-video span",
+    });
+    await cdp.send("CSS.enable");
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    expect(fonts).toEqual([expect.objectContaining({ familyName: "Noto Color Emoji", isCustomFont: true })]);
     // Menú leaves play for the level select, with the title demo starting behind it.
     expect(await afterClick(page, "#btn-cmp-menu")).toMatchObject({
       mode: "demo",

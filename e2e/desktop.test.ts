@@ -3,7 +3,7 @@
 // second launch, the minimum size, the capture hook, a real replay export, the embedded game server
 // keeping progress across a restart, a named server that does not answer (the log says so and the page
 // offers to play on the embedded server or to mend the address in Ajustes); the workshop and a
-// published level opened by its code.
+// published level opened by its code, and a room's link.
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,7 +18,14 @@ import {
   launchChromiumShell,
 } from "../app/desktop/chromium/shell.ts";
 import { CAPTURE_DELAY_MS } from "../app/desktop/shell/index.ts";
-import { call, SMALL_LEVEL, SMALL_LEVEL_WIN, scriptLoops } from "../server/testing.ts";
+import {
+  call,
+  guestToken,
+  RoomClient,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
+} from "../server/testing.ts";
 import { builtWebRoot, freePort, type GameServer, startGameServer, waitForTitle } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { STATE_WAIT_MS } from "./safetyNet.ts";
@@ -199,6 +206,19 @@ describe("desktop shell on Chromium", () => {
     await page.locator("#community-search").press("Enter");
     await expect.poll(() => page.evaluate(() => window.Zova.GameState.def?.id)).toBe(`c-${code}`);
     expect(await page.evaluate(() => window.Zova.GameState.screen)).toBe("play");
+  });
+
+  test("a room's link opened in the window joins that room, and leaving it goes to the title", async () => {
+    const host = await RoomClient.open(server.url, await guestToken(server.url));
+    host.send({ t: "create" });
+    const { code } = await host.next("room");
+    const { page } = shell;
+    await page.goto(`${APP_ORIGIN}/index.html?sala=${code}`);
+    await expect.poll(() => page.locator("#online-lobby:not(.hidden) #lobby-code").textContent()).toBe(code);
+    await expect.poll(async () => ((await host.next("room")).players as unknown[]).length).toBe(2);
+    await page.locator("#online-back").click();
+    await expect.poll(() => page.evaluate(() => window.Zova.GameState.screen)).toBe("title");
+    host.ws.close();
   });
 });
 

@@ -56,10 +56,13 @@ export async function startGameServer(
  * One Chromium and one game server for the test file that calls this at its top level: started before
  * its first test, closed after its last. Read the fields inside tests, once they are set.
  */
-export function useBrowserAndServer(): { browser: Browser; server: GameServer } {
+export function useBrowserAndServer(opts: Parameters<typeof startGameServer>[0] = {}): {
+  browser: Browser;
+  server: GameServer;
+} {
   const shared = {} as { browser: Browser; server: GameServer };
   beforeAll(async () => {
-    [shared.browser, shared.server] = await Promise.all([launchBrowser(), startGameServer()]);
+    [shared.browser, shared.server] = await Promise.all([launchBrowser(), startGameServer(opts)]);
   });
   afterAll(async () => {
     await Promise.all([shared.browser?.close(), shared.server?.close()]);

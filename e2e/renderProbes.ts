@@ -1,11 +1,16 @@
 // Browser-side probes of the renderer tests: each draws something real on a canvas and returns the
 // pixels or values the test checks, as plain data.
+
+import { roomDisplay } from "../app/web/js/game/play/display.ts";
 import { composeFrame, composeScene, PLAY_LAYOUT, viewFit } from "../app/web/js/game/play/frame.ts";
 import type { PlayScene } from "../app/web/js/game/play/playMode.ts";
+import { lastBodyLabels } from "../app/web/js/render/bodies.ts";
 import { COLORS, type DrawOptions, type Flash, Render, ShownFrame } from "../app/web/js/render/index.ts";
+import { boxAt } from "../app/web/js/render/labelPlacement.ts";
 import {
   B,
   createLoop,
+  type EchoRecord,
   type LevelDef,
   type LoopState,
   parseLevel,
@@ -377,5 +382,44 @@ export function staticLayerBound() {
   return {
     recentKept: sizes.slice(-3).every((ts, i) => Render.staticLayer(L, ts) === images.at(i - 3)),
     oldestRebuilt: Render.staticLayer(L, 10) !== first,
+  };
+}
+
+/**
+ * A room's loop at its first tick, every player's echoes of two earlier loops back at their start points
+ * beside the four live thieves, the three other players named, drawn as a window of `width` × `height`
+ * places it; gives the map's box, the thieves' boxes and each label's box as painted.
+ */
+export function crowdedStartLabels(width: number, height: number) {
+  const L = parseLevel({
+    id: "t3",
+    name: "Salida",
+    time: 5,
+    mapRows: ["##############", "#.....S......#", "#............#", "#............#", "##############"],
+  });
+  const pids = [0, 1, 2, 3];
+  const echoes: EchoRecord[] = [];
+  for (let loop = 0; loop < 2; loop++) {
+    const s = createLoop(L, echoes, pids);
+    for (let t = 0; t < 30; t++) step(s, {});
+    echoes.push(...s.bodies.filter((b) => b.kind === "live").map(recordOf));
+  }
+  const s = createLoop(L, echoes, pids);
+  const view = viewFit(width, height, L, PLAY_LAYOUT);
+  const display = roomDisplay(s, 0, new Map(pids.map((pid) => [pid, `Jugador ${pid + 1}`])));
+  drawScene(mountSurface(width, height), s, view, Render.newFx(), { now: 0, display }, width, height);
+  const { labels, thieves } = lastBodyLabels();
+  return {
+    map: { left: view.ox, top: view.oy, right: view.ox + L.W * view.ts, bottom: view.oy + L.H * view.ts },
+    ts: view.ts,
+    thieves,
+    labels: labels.map((l) => ({
+      text: l.text,
+      box: boxAt(l, l.x, l.y),
+      faded: l.alpha < 1,
+      name: l.name,
+      /** The label's own thief, which it may touch. */
+      owner: thieves.indexOf(l.body),
+    })),
   };
 }

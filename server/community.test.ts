@@ -2,7 +2,7 @@
 // is played, ranked and demoed by its code like a shipped level; every bad publish (forged or foreign
 // proof, a level beyond the format or with devices driving nothing, a flood) is refused in Spanish and
 // stores nothing, a level that would walk a guard off the map included; unpublishing and reports take a
-// level out of sight.
+// level out of sight; the week's featured level follows the wall clock.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommunityLevel } from "../app/web/shared/http/contract.ts";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
@@ -561,5 +561,61 @@ describe("reports as their abusers send them", () => {
     const after = await call(abused.url, "GET", "/api/admin/hidden", { token: admin });
     expect((after.body.levels as { code: string }[]).map((l) => l.code)).not.toContain(gone);
     expect((after.body.levels as { code: string }[]).map((l) => l.code)).not.toContain(kept);
+  });
+});
+
+describe("the week's featured level", () => {
+  it("is the best rated with enough plays, stays for the wall clock's week, and changes the next week", async () => {
+    let wall = Date.UTC(2027, 0, 6, 15); // a Wednesday
+    const weekly = await startTestServer({
+      limits: { featuredMinPlays: 2, registrationsPerHour: 1000 },
+      wallNow: () => wall,
+    });
+    try {
+      const on = weekly.url;
+      const featured = async () => (await call(on, "GET", "/api/community/featured")).body;
+      const ratedLevel = async (name: string, votes: ("up" | "down")[]) => {
+        const author = await account(undefined, on);
+        const published = await call(on, "POST", "/api/community", {
+          token: author,
+          body: { level: { ...SMALL_LEVEL, name }, proof: PROOF },
+        });
+        const code = published.body.code as string;
+        for (const [i, vote] of votes.entries()) {
+          const player = await account(undefined, on);
+          const from = `127.8.${names}.${i}`;
+          await call(on, "GET", `/api/community/${code}`, { token: player });
+          await call(on, "POST", "/api/complete", {
+            token: player,
+            body: { level: `c-${code}`, loops: PROOF },
+          });
+          const rated = await call(on, "POST", `/api/community/${code}/vote`, {
+            token: player,
+            body: { vote },
+            from,
+          });
+          expect(rated.status).toBe(200);
+        }
+        return code;
+      };
+
+      expect(await featured()).toEqual({ level: null, weekStart: Date.UTC(2027, 0, 4) });
+      await ratedLevel("Solo una vez", ["up"]);
+      expect((await featured()).level).toBeNull();
+      const first = await ratedLevel("La semana", ["up", "up"]);
+      expect((await featured()).level).toMatchObject({
+        code: first,
+        title: "La semana",
+        votes: { up: 2, down: 0 },
+      });
+      // A better rated level later in the week waits for the next one.
+      const better = await ratedLevel("La siguiente", ["up", "up", "up", "up"]);
+      wall = Date.UTC(2027, 0, 10, 23, 59);
+      expect(await featured()).toMatchObject({ level: { code: first }, weekStart: Date.UTC(2027, 0, 4) });
+      wall = Date.UTC(2027, 0, 11);
+      expect(await featured()).toMatchObject({ level: { code: better }, weekStart: Date.UTC(2027, 0, 11) });
+    } finally {
+      await weekly.close();
+    }
   });
 });

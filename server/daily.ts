@@ -17,7 +17,11 @@ export function dayNumber(wallMs: number): number {
 
 /**
  * The levels the day's level is chosen from: the shipped single-player levels, in list order. The week's
- * featured community levels are to join this pool once levels can be featured; nothing features any yet.
+ * featured community level (`featuredLevel` in featuredLevel.ts) stays out of it: every new featured
+ * level would grow the pool and so move the stride and the index of every later day, and it is read
+ * from storage, where this order must follow from the date and the shipped levels alone. Featuring it as
+ * a day's level needs days set aside for it (say, each Sunday plays the week's
+ * featured level, with a fallback when there is none), not a place in this pool.
  */
 export function dailyPool(catalog: LevelCatalog): CatalogLevel[] {
   return catalog.list.filter((level) => level.minPlayers === undefined);

@@ -58,6 +58,8 @@ export interface Limits {
   reporterAgeMs: number;
   /** Ratings (new or changed) one player may give per hour. */
   votesPerHour: number;
+  /** Plays a level needs to be featured for a week, so that a few friends' votes cannot feature it. */
+  featuredMinPlays: number;
 }
 
 export const SECOND = 1000;
@@ -98,6 +100,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   reportsPerDay: { env: "ZOVA_REPORTS_PER_DAY", fallback: 10 },
   reporterAgeMs: { env: "ZOVA_REPORTER_AGE_DAYS", fallback: 3, scale: DAY },
   votesPerHour: { env: "ZOVA_VOTES_PER_HOUR", fallback: 60 },
+  featuredMinPlays: { env: "ZOVA_FEATURED_MIN_PLAYS", fallback: 5 },
 };
 
 /** The limits, each from `settingValue` of its variable's name and default, in the variable's unit. */

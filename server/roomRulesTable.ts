@@ -1,9 +1,10 @@
 // The room rules as one table of tests over real WebSockets, against real servers whose room clock the
-// test moves by hand: the room socket's refusals and greeting, lobby rules and refusals, a level played
-// loop by loop to the win, the loop budget, erasing, host hand-over, the room timer resting while no loop
-// plays and catching up when overdue, input reports kept in order behind requests, the end of a
-// session, and messages that must change nothing. It runs on one server, and on two processes where
-// every player but the host reaches the room through the other one.
+// test moves by hand: the room socket's refusals and greeting, lobby rules and refusals, a published
+// level started with its definition, a level played loop by loop to the win, the loop budget, erasing,
+// host hand-over, the room timer resting while no loop plays and catching up when overdue, input
+// reports kept in order behind requests, the end of a session, and messages that must change nothing.
+// It runs on one server, and on two processes where every player but the host reaches the room
+// through the other one.
 import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -23,6 +24,9 @@ import {
   type Message,
   RoomClient,
   rawExchange,
+  SMALL_LEVEL,
+  SMALL_LEVEL_WIN,
+  scriptLoops,
   solutionLoops,
   upgradeRefusal,
 } from "./testing.ts";
@@ -169,6 +173,31 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
   });
 
   describe("lobby", () => {
+    it("starts a published level with its definition for every member; the game's own go without", async () => {
+      const own = await room(0);
+      own.clients[0].send({ t: "start" });
+      expect((await own.clients[0].next("start")).def).toBeUndefined();
+      own.clients[0].close();
+
+      const { clients, code } = await room(1);
+      const author = await call(servers.hostUrl, "POST", "/api/register", {
+        body: { username: `autora_${code.toLowerCase()}`, password: "secreto1" },
+      });
+      const published = await call(servers.hostUrl, "POST", "/api/community", {
+        token: author.body.token as string,
+        body: { level: SMALL_LEVEL, proof: scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN) },
+      });
+      const level = published.body.code as string;
+      const shown = await call(servers.hostUrl, "GET", `/api/community/${level}`);
+      const [host, guest] = clients;
+      host.send({ t: "choose", level: `c-${level}` });
+      await guest.next("room");
+      host.send({ t: "start" });
+      for (const client of clients)
+        expect((await client.next("start")).def).toEqual((shown.body.level as { def: unknown }).def);
+      for (const client of clients) client.close();
+    });
+
     it("creates a room with a four-letter code and the creator as host; others join by code", async () => {
       const { clients, code } = await room(1);
       const [host, guest] = clients;

@@ -14,6 +14,7 @@ import { Sessions } from "./auth/sessions.ts";
 import { CommunityLevels } from "./communityLevels.ts";
 import { CompletionQueue } from "./completionQueue.ts";
 import { Demos } from "./demos.ts";
+import { featuredLevels } from "./featuredLevel.ts";
 import { answerUnexpected, apiRouteName, createApiHandler, isApiPath } from "./http/apiHandler.ts";
 import { capConnectionsPerAddress } from "./http/connectionCap.ts";
 import { createStaticHandler, windowsArchive } from "./http/staticFiles.ts";
@@ -139,6 +140,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now,
       networkKey,
     }),
+    featuredLevel: featuredLevels(storage, limits.featuredMinPlays),
     votes: new LevelVotes({ storage, limits, now, limitClock: () => clock.now(), networkKey }),
     admins: new Set((opts.admins ?? []).map(nameKey)),
     demos: new Demos(storage),

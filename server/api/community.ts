@@ -1,5 +1,6 @@
-// The levels players publish: publishing, the list with its orders, tag filter and search, one level by
-// its code (a player's first opening counts as a play), taking one's own level down, reports and ratings.
+// The levels players publish: publishing, the list with its orders, tag filter and search, the week's
+// featured level, one level by its code (a player's first opening counts as a play), taking one's own
+// level down, reports and ratings.
 import {
   COMMUNITY_SORTS,
   type CommunityLevel,
@@ -7,6 +8,7 @@ import {
   type CommunityListAnswer,
   type CommunitySort,
   communityLevelId,
+  type FeaturedAnswer,
   type PublishAnswer,
   type ReportAnswer,
   type UnpublishAnswer,
@@ -15,6 +17,7 @@ import {
 import { levelCode } from "../communityLevels.ts";
 import { difficultyWord } from "../communityScores.ts";
 import { filterBit, tagBits, tagsOfBits } from "../communityTags.ts";
+import { weekNumber, weekStart } from "../featuredLevel.ts";
 import { refuse } from "../http/refusal.ts";
 import { recordBody } from "../http/shape.ts";
 import { voteOf } from "../levelVotes.ts";
@@ -106,6 +109,12 @@ export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
     limit: PAGE_SIZE,
   });
   return { levels: rows.map(shown), total, page, pageSize: PAGE_SIZE };
+};
+
+export const featured: ApiHandler<FeaturedAnswer> = async (ctx) => {
+  const now = ctx.now();
+  const level = await ctx.featuredLevel(now);
+  return { level: level ? shown(level) : null, weekStart: weekStart(weekNumber(now)) };
 };
 
 export const one: ApiHandler<CommunityLevelAnswer> = async (ctx, req) => {

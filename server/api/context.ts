@@ -5,6 +5,7 @@ import type { Sessions } from "../auth/sessions.ts";
 import type { CommunityLevels } from "../communityLevels.ts";
 import type { CompletionQueue } from "../completionQueue.ts";
 import type { Demos } from "../demos.ts";
+import type { FeaturedLevel } from "../featuredLevel.ts";
 import type { LevelCatalog } from "../levelCatalog.ts";
 import type { LevelReports } from "../levelReports.ts";
 import type { LevelVotes } from "../levelVotes.ts";
@@ -20,6 +21,8 @@ export interface ServerContext {
   community: CommunityLevels;
   reports: LevelReports;
   votes: LevelVotes;
+  /** The week's featured community level at a wall time. */
+  featuredLevel: FeaturedLevel;
   /** The folded names (`nameKey`) of the accounts that review hidden levels. */
   admins: ReadonlySet<string>;
   demos: Demos;

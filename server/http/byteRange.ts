@@ -30,3 +30,9 @@ export function byteRange(header: string | undefined, size: number): ByteRange {
   if (start >= size) return OUTSIDE;
   return { kind: "part", start, end: Math.min(end, size - 1) };
 }
+
+/** Whether `header` asks for one range counted from a first byte: "first-last" with first ≤ last, or "first-". */
+export function countsFromFirstByte(header: string): boolean {
+  const match = ONE_RANGE.exec(header.trim());
+  return match !== null && match[1] !== "" && (match[2] === "" || Number(match[2]) >= Number(match[1]));
+}

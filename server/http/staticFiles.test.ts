@@ -1,6 +1,7 @@
 // The page and the download over real HTTP: media types, the security policy, caching rules and
 // validators, compressed twins, paths that try to leave the page folder, a rebuild while the server
-// runs, the answers when the page or the download is not there, and byte ranges of the download.
+// runs, the answers when the page or the download is not there, and byte ranges of page files and the
+// download.
 import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import { type IncomingHttpHeaders, request } from "node:http";
 import { join } from "node:path";
@@ -150,6 +151,25 @@ describe("static files", () => {
       expect(res.headers["accept-ranges"]).toBe("bytes");
       expect(res.headers["content-length"]).toBe(String(body.length));
     }
+  });
+
+  // Ranges sirv would misread (a suffix as the first bytes, another unit as bytes, a reversed range as a
+  // dropped connection) get the whole file, as HTTP allows.
+  it.each<[string, number, string | undefined, string]>([
+    ["bytes=2-5", 206, "bytes 2-5/10", "port"],
+    ["bytes=7-", 206, "bytes 7-9/10", "{};"],
+    ["bytes=-3", 200, undefined, "export {};"],
+    ["bytes=5-2", 200, undefined, "export {};"],
+    ["bytes=0-1,4-5", 200, undefined, "export {};"],
+    ["items=0-1", 200, undefined, "export {};"],
+    ["bytes=10-", 416, "bytes */10", ""],
+  ])("answers a page file asking for %s with %i", async (range, status, contentRange, body) => {
+    const res = await rawGet(server.url, "/main.js", { Range: range, "Accept-Encoding": "identity" });
+    expect([res.status, res.headers["content-range"], res.body.toString()]).toEqual([
+      status,
+      contentRange,
+      body,
+    ]);
   });
 
   it("resumes a download of the same archive only: its ETag or date in If-Range, not an older one's", async () => {

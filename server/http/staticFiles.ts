@@ -6,7 +6,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
 import sirv, { type RequestHandler } from "sirv";
-import { byteRange } from "./byteRange.ts";
+import { byteRange, countsFromFirstByte } from "./byteRange.ts";
 
 const MEDIA_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -163,6 +163,10 @@ export function createStaticHandler(opts: { webRoot: string; downloadsDir: strin
     }
     res.setHeader("Content-Security-Policy", contentSecurityPolicy(req.headers.host));
     res.setHeader("X-Content-Type-Options", "nosniff");
+    // sirv misreads every other form of range (a suffix as the first bytes, another unit as bytes, a
+    // reversed range as an error): those get the whole file, which HTTP lets a server send instead.
+    const range = req.headers.range;
+    if (range !== undefined && !countsFromFirstByte(range)) delete req.headers.range;
     serve(req, res, () => sendText(res, 404, "No encontrado."));
   };
 }

@@ -11,6 +11,7 @@ import {
   type ServerMessage,
   serverText,
 } from "../../app/web/shared/room/protocol.ts";
+import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
@@ -239,6 +240,8 @@ export class Room {
       startIn,
       n,
       played: loop.sent(),
+      // A member whose page has not fetched a published level gets it with the loop that plays it.
+      ...(this.level.def.id.startsWith(COMMUNITY_PREFIX) ? { def: this.level.def } : {}),
     };
   }
 

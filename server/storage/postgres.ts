@@ -11,6 +11,7 @@ import {
   type CommunityLevelFull,
   type CommunityRow,
   communitySummary,
+  FEATURED,
   type HiddenLevelSummary,
   type LeaderboardRow,
   levelSearchKey,
@@ -144,6 +145,19 @@ export const MIGRATIONS = [
    );
    CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
    CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
+  // Search finds its levels through a trigram index of their search keys instead of reading every row
+  // (pg_trgm ships with PostgreSQL and is trusted: a database owner may create it). Publishing is rare
+  // next to searching, so new keys go straight into the index rather than into a pending list that
+  // every search would read until the next vacuum.
+  `CREATE EXTENSION IF NOT EXISTS pg_trgm;
+   CREATE INDEX community_search ON community_levels USING gin (search_key gin_trgm_ops)
+     WITH (fastupdate = off);`,
+  // The week's featured level, one per week and never the same level twice.
+  `CREATE TABLE community_featured (
+     week INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     at BIGINT NOT NULL
+   );`,
   // A best run keeps its loops' inputs so that a board row can be watched; bests kept before have none.
   "ALTER TABLE progress ADD COLUMN run TEXT",
 ];
@@ -484,7 +498,12 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       const values: unknown[] = [];
       const listed = listedLevels(q, {
         visible: "NOT c.removed AND NOT c.hidden",
-        contains: (text, part) => `position(${part} in ${text}) > 0`,
+        // A pattern the trigram index answers; the index rechecks its rows, so words too short for
+        // trigrams give the same levels, only without its help.
+        holdsWords: (words, param) =>
+          words
+            .map((word) => `c.search_key LIKE ${param(`%${word.replace(/[\\%_]/g, "\\$&")}%`)}`)
+            .join(" AND "),
         param: (value) => `$${values.push(value)}`,
       });
       const order = COMMUNITY_ORDER[q.sort];
@@ -509,6 +528,17 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [authorId, limit],
       );
       return rows.map((row) => ({ ...communitySummary(row), hidden: row.hidden }));
+    },
+    async featuredLevel(week, minPlays, at) {
+      const visible = "NOT c.removed AND NOT c.hidden";
+      // Processes picking the same week at once insert the same level or conflict on the week: the
+      // read after it gives every one of them the week's one pick.
+      const kept = await query(FEATURED.kept("$1"), [week]);
+      if (kept.length === 0) await query(FEATURED.pick(visible, "$1", "$2", "$3"), [week, at, minPlays]);
+      const [row] = await query<CommunityRow>(`SELECT ${COMMUNITY_COLUMNS} ${FEATURED.read(visible, "$1")}`, [
+        week,
+      ]);
+      return row && communitySummary(row);
     },
     async unpublishLevel(code, authorId) {
       const rows = await query(

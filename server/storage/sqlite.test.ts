@@ -3,7 +3,7 @@
 // a fresh file with all it held, a file is stepped once, and a file newer than the server is refused.
 import Database from "better-sqlite3";
 import { expect, it } from "vitest";
-import { tempDataDir } from "../testing.ts";
+import { communityQuery, tempDataDir } from "../testing.ts";
 import { openSqliteStorage } from "./sqlite.ts";
 
 /** The whole schema as the server created it on every open, before its steps were numbered. */
@@ -106,6 +106,25 @@ it("a file made before the steps were numbered comes up to a fresh file's schema
     hidden: false,
   });
   expect(await storage.draftOf(1)).toEqual({ draft: '{"v":1}', at: 27 });
+  // Search finds the old level by the key it was given at opening, and a level published after it too.
+  const def = '{"name":"Bóveda nueva"}';
+  await storage.publishLevel(
+    {
+      code: "NEW456",
+      authorId: 1,
+      author: "",
+      title: "Bóveda nueva",
+      titleKey: "",
+      def,
+      proof: [],
+      tags: 0,
+      at: 41,
+    },
+    10,
+  );
+  expect(
+    (await storage.listCommunity(communityQuery({ words: ["boveda"] }))).rows.map((r) => r.code),
+  ).toEqual(["NEW456", "ABC123"]);
   // The old rows still count: a second play and report by the same player change nothing.
   await storage.countPlay("ABC123", 2);
   const again = { code: "ABC123", userId: 2, addressKey: "k", at: 40 };

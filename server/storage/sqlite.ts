@@ -14,6 +14,7 @@ import {
   type CommunityLevelRecord,
   type CommunityRow,
   communitySummary,
+  FEATURED,
   type HiddenLevelSummary,
   type LeaderboardRow,
   type LevelReport,
@@ -29,6 +30,7 @@ import {
   SESSION_TOUCH_MS,
   type Storage,
   type StoredDemo,
+  trigramWord,
   type UsageEvent,
   type UserRecord,
   type UserWithSecret,
@@ -165,6 +167,35 @@ const MIGRATIONS: Step[] = [
    );
    CREATE INDEX daily_wins_rank ON daily_wins(day, loops, ticks, at);
    CREATE INDEX daily_wins_user ON daily_wins(user_id, day);`,
+  // Search finds its levels through a trigram index of their search keys instead of reading every row.
+  // The index's rows are numbered by a stored `search_id` (implicit rowids may be renumbered by VACUUM),
+  // so reading a match costs no lookup of its code, and its index holds what the count and the newest
+  // order read of a match; triggers keep the search index in step with the levels.
+  `CREATE VIRTUAL TABLE community_search USING fts5(search_key, tokenize = 'trigram case_sensitive 1');
+   ALTER TABLE community_levels ADD COLUMN search_id INTEGER;
+   UPDATE community_levels SET search_id = rowid;
+   CREATE UNIQUE INDEX community_search_id ON community_levels(search_id, removed, hidden, at, code);
+   INSERT INTO community_search (rowid, search_key)
+     SELECT search_id, search_key FROM community_levels WHERE search_key IS NOT NULL;
+   CREATE TRIGGER community_search_added AFTER INSERT ON community_levels
+   BEGIN
+     UPDATE community_levels SET search_id = (SELECT coalesce(max(search_id), 0) + 1 FROM community_levels)
+       WHERE code = new.code;
+     INSERT INTO community_search (rowid, search_key)
+       SELECT search_id, search_key FROM community_levels WHERE code = new.code AND search_key IS NOT NULL;
+   END;
+   CREATE TRIGGER community_search_changed AFTER UPDATE OF search_key ON community_levels
+   BEGIN
+     DELETE FROM community_search WHERE rowid = old.search_id;
+     INSERT INTO community_search (rowid, search_key)
+       SELECT new.search_id, new.search_key WHERE new.search_key IS NOT NULL;
+   END;`,
+  // The week's featured level, one per week and never the same level twice.
+  `CREATE TABLE community_featured (
+     week INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     at INTEGER NOT NULL
+   );`,
   // A best run keeps its loops' inputs so that a board row can be watched; bests kept before have none.
   "ALTER TABLE progress ADD COLUMN run TEXT",
 ];
@@ -374,6 +405,16 @@ export function openSqliteStorage(dataDir: string): Storage {
     `SELECT ${COMMUNITY_COLUMNS}, c.hidden FROM community_levels c JOIN users u ON u.id = c.author_id
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
   );
+  const VISIBLE = "c.removed = 0 AND c.hidden = 0";
+  const featuredKept = db.prepare(FEATURED.kept("?"));
+  const pickFeatured = db.prepare(FEATURED.pick(VISIBLE, "?", "?", "?"));
+  const featuredRow = db.prepare<[number], CommunityRow>(
+    `SELECT ${COMMUNITY_COLUMNS} ${FEATURED.read(VISIBLE, "?")}`,
+  );
+  const featuredLevel = db.transaction((week: number, minPlays: number, at: number) => {
+    if (!featuredKept.get(week)) pickFeatured.run(week, at, minPlays);
+    return featuredRow.get(week);
+  });
   const unpublish = db.prepare(
     "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
   );
@@ -601,9 +642,23 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async listCommunity(query) {
       const values: unknown[] = [];
+      // A search the trigram index can answer starts from the levels it found: visibility is then tested
+      // on those rows (`+` keeps the planner from walking the visibility indexes instead).
+      const indexed = query.words.some(trigramWord);
       const listed = listedLevels(query, {
-        visible: "c.removed = 0 AND c.hidden = 0",
-        contains: (text, part) => `instr(${text}, ${part}) > 0`,
+        visible: indexed ? "+c.removed = 0 AND +c.hidden = 0" : "c.removed = 0 AND c.hidden = 0",
+        holdsWords: (words, param) => {
+          const long = words.filter(trigramWord).map((word) => `"${word.replaceAll('"', '""')}"`);
+          const found = indexed
+            ? [
+                `c.search_id IN (SELECT rowid FROM community_search WHERE community_search MATCH ${param(long.join(" AND "))})`,
+              ]
+            : [];
+          const short = words
+            .filter((word) => !trigramWord(word))
+            .map((word) => `instr(c.search_key, ${param(word)}) > 0`);
+          return [...found, ...short].join(" AND ");
+        },
         param: (value) => {
           values.push(value);
           return "?";
@@ -624,6 +679,10 @@ export function openSqliteStorage(dataDir: string): Storage {
       return authorLevels
         .all(authorId, limit)
         .map((row) => ({ ...communitySummary(row), hidden: row.hidden === 1 }));
+    },
+    async featuredLevel(week, minPlays, at) {
+      const row = featuredLevel(week, minPlays, at);
+      return row && communitySummary(row);
     },
     async unpublishLevel(code, authorId) {
       return unpublish.run(code, authorId).changes === 1;

@@ -361,6 +361,24 @@ describe.each(implementations)("%s storage", (_name, open) => {
     return players;
   }
 
+  /** Levels `[code, 👍, 👎]` each won by as many players as rate it, each player on a network of their own. */
+  async function ratedLevels(storage: Storage, authorId: number, cases: [string, number, number][]) {
+    const voters = new Map<string, { id: number }[]>();
+    for (const [i, [code, up, down]] of cases.entries()) {
+      const players = await playedLevel(storage, code, i, authorId, Array(up + down).fill(1));
+      voters.set(code, players);
+      for (const [j, voter] of players.entries())
+        await storage.voteLevel({
+          code,
+          userId: voter.id,
+          vote: j < up ? "up" : "down",
+          addressKey: `n${j}`,
+          at: 9,
+        });
+    }
+    return voters;
+  }
+
   suite("ratings: one per winner, changeable, none from a player without a win, each network once", async () => {
     const { storage } = await fresh();
     const author = (await account(storage, "Valorada"))!;
@@ -395,17 +413,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
       ["RAT005", 0, 2],
       ["RAT006", 4, 4],
     ];
-    for (const [i, [code, up, down]] of cases.entries()) {
-      const voters = await playedLevel(storage, code, i, author.id, Array(up + down).fill(1));
-      for (const [j, voter] of voters.entries())
-        await storage.voteLevel({
-          code,
-          userId: voter.id,
-          vote: j < up ? "up" : "down",
-          addressKey: `n${j}`,
-          at: 9,
-        });
-    }
+    await ratedLevels(storage, author.id, cases);
     const rated = await storage.listCommunity(communityQuery({ sort: "rated" }));
     expect(rated.rows.map((r) => r.code)).toEqual([
       "RAT002",
@@ -415,6 +423,42 @@ describe.each(implementations)("%s storage", (_name, open) => {
       "RAT005",
       "RAT004",
     ]);
+  });
+
+  suite("the week's featured level: best rated with enough plays, kept all week, never featured twice", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Destacada"))!;
+    // [code, 👍, 👎] of players who won it: FEA001 is best rated but has too few plays.
+    const voters = await ratedLevels(storage, author.id, [
+      ["FEA001", 2, 0],
+      ["FEA002", 3, 1],
+      ["FEA003", 3, 0],
+      ["FEA004", 0, 5],
+    ]);
+    const featured = async (week: number) => (await storage.featuredLevel(week, 3, 100 + week))?.code;
+    expect(await featured(10)).toBe("FEA003");
+    // Ratings change during the week: FEA002 now beats FEA003, yet the week's pick stays.
+    for (const voter of voters.get("FEA003")!.slice(1))
+      await storage.voteLevel({
+        code: "FEA003",
+        userId: voter.id,
+        vote: "down",
+        addressKey: `m${voter.id}`,
+        at: 9,
+      });
+    expect(await featured(10)).toBe("FEA003");
+    // Concurrent first readers of a week agree; no level is featured twice; a level without a 👍
+    // does not qualify, so the weeks run out.
+    expect(new Set(await Promise.all([1, 2, 3].map(() => featured(11))))).toEqual(new Set(["FEA002"]));
+    expect(await featured(12)).toBeUndefined();
+    expect(await featured(10)).toBe("FEA003");
+    // A level that has had enough plays since qualifies in a later week: an empty week is not kept.
+    for (const player of [...voters.get("FEA004")!, ...voters.get("FEA002")!])
+      await storage.countPlay("FEA001", player.id);
+    expect(await featured(12)).toBe("FEA001");
+    // A featured level taken down leaves its week without one.
+    await storage.removeLevel("FEA001");
+    expect(await featured(12)).toBeUndefined();
   });
 
   suite("clear rate and median loops count registered players other than the author who opened the level", async () => {
@@ -483,6 +527,26 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await found({ tag: 0b100 })).toEqual(["SRC002", "SRC001"]);
     expect(await found({ tag: 0b001, words: words("boveda") })).toEqual(["SRC001"]);
     expect(await found({ tag: 0b1000 })).toEqual([]);
+    // Words too short for the trigram index, and characters that mean something to a pattern or to the
+    // index's own query language, are found as they are written and nothing else.
+    await level("SRC004", other.id, "otra", '100% "sigilo" a_b \\ ok', 0, 4);
+    await level("SRC005", other.id, "otra", "1000 sigilos ab", 0, 5);
+    const cases: [string, string[]][] = [
+      ["la", ["SRC002"]],
+      ["la boveda", ["SRC002"]],
+      ["0%", ["SRC004"]],
+      ["%", ["SRC004"]],
+      ["a_b", ["SRC004"]],
+      ["_", ["SRC004", "SRC002"]],
+      ['"sigilo"', ["SRC004"]],
+      ['"', ["SRC004"]],
+      ["\\", ["SRC004"]],
+      ["sigilo 100", ["SRC005", "SRC004"]],
+      ["sigilo ab", ["SRC005"]],
+      ["sigilo or pasillo", []],
+      ["ab", ["SRC005"]],
+    ];
+    for (const [text, codes] of cases) expect(await found({ words: words(text) }), text).toEqual(codes);
   });
 
   suite("reports hide a level once they come from enough networks, within each player's recent reports", async () => {

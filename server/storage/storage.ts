@@ -244,6 +244,13 @@ export interface Storage {
   listCommunity(query: CommunityQuery): Promise<{ rows: CommunityLevelSummary[]; total: number }>;
   /** An author's published levels, hidden ones too, newest first, at most `limit`. */
   levelsOf(authorId: number, limit: number): Promise<(CommunityLevelSummary & { hidden: boolean })[]>;
+  /**
+   * The level featured in week `week`: the one kept for that week, or else the best rated (`rating`, then
+   * plays) of the listed levels with at least `minPlays` plays and a 👍 that no week has featured yet,
+   * kept for the week from now on, so later ratings do not move it. Picks of one week at once keep one.
+   * Undefined when no level qualifies, or when the kept one has since been hidden or taken down.
+   */
+  featuredLevel(week: number, minPlays: number, at: number): Promise<CommunityLevelSummary | undefined>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
   unpublishLevel(code: string, authorId: number): Promise<boolean>;
   /**
@@ -301,9 +308,13 @@ export const COMMUNITY_ORDER: Record<CommunitySort, string> = {
 /** How a storage's SQL writes what the list's conditions need; `param` gives the placeholder of a value. */
 export interface ListDialect {
   visible: string;
-  contains: (text: string, part: string) => string;
+  /** True for the levels `c` whose search key contains every one of the (folded) words. */
+  holdsWords: (words: string[], param: (value: unknown) => string) => string;
   param: (value: unknown) => string;
 }
+
+/** Whether a search word is long enough for a trigram index to find (shorter ones are tested row by row). */
+export const trigramWord = (word: string) => [...word].length >= 3;
 
 /**
  * The listed levels of a query, as both storages select them: published, not hidden, with every search
@@ -311,11 +322,10 @@ export interface ListDialect {
  * made. Only the conditions a query uses are written, so a plain list page walks its order's index and
  * tests nothing else.
  */
-export function listedLevels(q: CommunityQuery, { visible, contains, param }: ListDialect): string {
+export function listedLevels(q: CommunityQuery, { visible, holdsWords, param }: ListDialect): string {
   const where = [visible];
   if (q.words.length > 0) {
-    const every = q.words.map((word) => contains("c.search_key", param(word))).join(" AND ");
-    where.push(`((${every}) OR c.code = ${param(q.code)})`);
+    where.push(`((${holdsWords(q.words, param)}) OR c.code = ${param(q.code)})`);
   }
   if (q.tag !== 0) where.push(`(c.tags & ${param(q.tag)}) <> 0`);
   if (q.player !== 0) {
@@ -324,6 +334,23 @@ export function listedLevels(q: CommunityQuery, { visible, contains, param }: Li
   }
   return `FROM community_levels c WHERE ${where.join(" AND ")}`;
 }
+
+/**
+ * The week's featured level as both storages keep it, given their SQL for a listed level `c` and for the
+ * values: `pick` keeps the week's pick unless the week has one, `read` joins the week's kept level.
+ */
+export const FEATURED = {
+  pick: (visible: string, week: string, at: string, minPlays: string) => `INSERT INTO community_featured
+    (week, code, at) SELECT ${week}, c.code, ${at} FROM community_levels c
+    WHERE ${visible} AND c.plays >= ${minPlays} AND c.votes_up > 0
+      AND NOT EXISTS (SELECT 1 FROM community_featured f WHERE f.code = c.code)
+    ORDER BY c.rating DESC, c.plays DESC, c.at DESC, c.code LIMIT 1
+    ON CONFLICT DO NOTHING`,
+  kept: (week: string) => `SELECT code FROM community_featured WHERE week = ${week}`,
+  read: (visible: string, week: string) => `FROM community_featured f
+    JOIN community_levels c ON c.code = f.code JOIN users u ON u.id = c.author_id
+    WHERE f.week = ${week} AND ${visible}`,
+} as const;
 
 /** A level's counted ratings, given SQL for its code: each network once each way, whatever its accounts. */
 export const VOTES_OF_LEVEL = (code: string) => `SELECT

@@ -234,6 +234,7 @@ export function createApi(env: ApiEnv) {
       if (tag) query.set("etiqueta", tag);
       return call("GET /api/community", [], { query });
     },
+    featuredLevel: () => call("GET /api/community/featured", []),
     communityLevel: (code: string) => call("GET /api/community/:code", [code]),
     unpublishLevel: (code: string) => call("POST /api/community/:code/unpublish", [code]),
     reportLevel: (code: string) => call("POST /api/community/:code/report", [code]),

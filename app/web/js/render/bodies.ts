@@ -4,7 +4,7 @@
 // none covers another.
 import type { Body, LoopState } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
-import { type LabelRequest, placeLabels } from "./labelPlacement.ts";
+import { type Box, type LabelRequest, type Placed, placeLabels } from "./labelPlacement.ts";
 import { labelAt, labelHalfSize } from "./labels.ts";
 import { COLORS, colorOf } from "./palette.ts";
 import { cardIcon, diamond } from "./shapes.ts";
@@ -53,13 +53,24 @@ interface BodyLabel extends LabelRequest {
   colour: string;
 }
 
-/** This frame's labels, gathered while the bodies are drawn and painted after them. */
+/** This frame's labels and the thieves they keep clear of, gathered while the bodies are drawn. */
 const labels: BodyLabel[] = [];
+const thieves: Box[] = [];
+let placedLabels: readonly Placed<BodyLabel>[] = [];
+
+/** The latest frame's labels where they were painted, and the thieves' boxes (read by the label tests). */
+export function lastBodyLabels(): { labels: readonly Placed<BodyLabel>[]; thieves: readonly Box[] } {
+  return { labels: placedLabels, thieves };
+}
 
 export function drawBodies(f: FramePass): void {
   labels.length = 0;
+  thieves.length = 0;
   for (const body of f.state.bodies) drawBody(f, body);
-  for (const placed of placeLabels(labels)) {
+  const { ox, oy, ts } = f.view;
+  const map = { left: ox, top: oy, right: ox + f.state.L.W * ts, bottom: oy + f.state.L.H * ts };
+  placedLabels = placeLabels(labels, thieves, map);
+  for (const placed of placedLabels) {
     const { text, x, y, size, colour } = placed;
     f.ctx.globalAlpha = placed.alpha;
     labelAt(f.ctx, text, x, y, size, colour, f.scale);
@@ -117,6 +128,8 @@ function drawBody(pass: FramePass, body: Body): void {
   // A thief carrying the loot glows gold, so the carrier stands out among many echoes.
   const glow = body.loot ? COLORS.gold : colour;
   glowDisc(ctx, X, Y, 0.29 * ts, colour, (live ? 0.7 : 0.35) * ts, scale, glow);
+  const thief = { left: X - 0.29 * ts, right: X + 0.29 * ts, top: Y - 0.29 * ts, bottom: Y + 0.29 * ts };
+  thieves.push(thief);
   ctx.fillStyle = live ? "#eaffff" : "rgba(8,10,24,0.55)";
   ctx.beginPath();
   ctx.arc(X, Y, 0.17 * ts, 0, TAU);
@@ -131,11 +144,32 @@ function drawBody(pass: FramePass, body: Body): void {
   ctx.globalAlpha = 1;
   if (body.kind === "echo" && !look?.hero)
     addLabel(
-      { text: String(body.slot + 1), x: X, y: Y - 0.48 * ts, size: 0.22 * ts, colour, first: false },
+      {
+        text: String(body.slot + 1),
+        x: X,
+        y: Y - 0.48 * ts,
+        size: 0.22 * ts,
+        colour,
+        first: false,
+        body: thief,
+        name: false,
+      },
       scale,
     );
   if (look?.name)
-    addLabel({ text: look.name, x: X, y: Y - 0.5 * ts, size: 0.2 * ts, colour, first: live }, scale);
+    addLabel(
+      {
+        text: look.name,
+        x: X,
+        y: Y - 0.5 * ts,
+        size: 0.2 * ts,
+        colour,
+        first: live,
+        body: thief,
+        name: true,
+      },
+      scale,
+    );
   if (body.loot) diamond(ctx, X + 0.25 * ts, Y - 0.3 * ts, 0.15 * ts, pass.now);
   if (body.card) cardIcon(ctx, X - 0.27 * ts, Y - 0.3 * ts, 0.14 * ts);
 

@@ -177,6 +177,11 @@ export interface CommunityListAnswer {
   page: number;
   pageSize: number;
 }
+/** The week's featured level (none while no level qualifies) and when its UTC week began, wall time. */
+export interface FeaturedAnswer {
+  level: CommunityLevel | null;
+  weekStart: number;
+}
 export interface CommunityLevelAnswer {
   level: CommunityLevel;
   mine: boolean;
@@ -256,6 +261,7 @@ export interface ApiRoutes {
   "POST /api/event": DoneAnswer;
   "POST /api/community": PublishAnswer;
   "GET /api/community": CommunityListAnswer;
+  "GET /api/community/featured": FeaturedAnswer;
   "GET /api/community/:code": CommunityLevelAnswer;
   "POST /api/community/:code/unpublish": UnpublishAnswer;
   "POST /api/community/:code/report": ReportAnswer;

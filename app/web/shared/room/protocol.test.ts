@@ -1,8 +1,10 @@
 // The two readers of the room protocol: each known message comes through typed, and what is not JSON,
 // has an unknown type or a malformed field never reaches a handler (the server refuses the latter).
 import { describe, expect, it } from "vitest";
+import { SMALL_LEVEL } from "../../../../server/testing.ts";
 import {
   MALFORMED_MESSAGE,
+  MAX_ROOM_LEVEL_CHARS,
   parseClientMessage,
   parseServerMessage,
   type ServerMessage,
@@ -74,6 +76,28 @@ describe("messages from the server", () => {
     ["a notice of no known kind", text({ t: "notice", kind: "bailar", pid: 2, name: "Eva" })],
   ])("ignores %s", (_, data) => {
     expect(parseServerMessage(data)).toBeNull();
+  });
+});
+
+describe("a published level carried by a start", () => {
+  const def = { ...SMALL_LEVEL, id: "c-PLACA1", par: 2, hint: "Nivel de ana · código PLACA1" };
+  const carried = (level: string, sent: unknown) => {
+    const message = parseServerMessage(text({ ...start, level, def: sent }));
+    return message?.t === "start" ? message.def : "refused";
+  };
+
+  it("comes through as the level's rules read it, without fields the page does not play from", () => {
+    expect(carried(def.id, { ...def, solution: ["AAAA"] })).toEqual(def);
+  });
+
+  it.each([
+    ["for one of the game's own levels", "l2", def],
+    ["that breaks the level rules", def.id, { ...def, mapRows: ["#####", "#S.$#", "#####"] }],
+    ["without its record", def.id, { ...def, par: undefined }],
+    ["past the size a level can have", def.id, { ...def, note: "x".repeat(MAX_ROOM_LEVEL_CHARS) }],
+    ["that is not an object", def.id, "nivel"],
+  ])("a definition %s is dropped and the start kept", (_, level, sent) => {
+    expect(carried(level, sent)).toBeUndefined();
   });
 });
 

@@ -2,7 +2,10 @@
 // frame with its type in `t`, and one reader per direction. A reader gives a message only when every
 // field it carries has its type, so whoever handles a message never checks a field again. Page and
 // server both speak through this module.
+import { COMMUNITY_PREFIX } from "../http/contract.ts";
+import { checkWorkshopLevel } from "../levelRules.ts";
 import { decodeInputs } from "../sim/codec.ts";
+import type { LevelDef } from "../sim/types.ts";
 
 /** Players in one room, and so live bodies in one online loop. */
 export const MAX_PLAYERS = 4;
@@ -54,6 +57,11 @@ export interface ServerMessages {
     n: number;
     /** Frames the loop has already played, for a player who takes back their seat while it runs. */
     played: number[][];
+    /**
+     * A published level's definition, so that a member whose page never opened it plays it all the
+     * same; absent for the game's own levels, and as read when it breaks the format's rules.
+     */
+    def?: LevelDef;
   };
   /** Input frames of the running loop in tick order, each one byte per live player in `live` order. */
   f: { t: "f"; i: number[][] };
@@ -114,6 +122,21 @@ const isFrames = (v: unknown): v is number[][] =>
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
 const isLive = (v: unknown): v is number[] => isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
 
+/** The longest published level a `start` may carry, as JSON text: well above what the format's limits allow. */
+export const MAX_ROOM_LEVEL_CHARS = 32_000;
+
+/**
+ * A published level's definition as a `start` carries it for level `id`: bounded, read by the rules
+ * every published level met, and kept to the fields the page plays from; undefined otherwise.
+ */
+function publishedDef(v: unknown, id: string): LevelDef | undefined {
+  if (!isRecord(v) || !id.startsWith(COMMUNITY_PREFIX) || !isInt(v.par) || v.par < 1) return undefined;
+  if (JSON.stringify(v).length > MAX_ROOM_LEVEL_CHARS) return undefined;
+  const { def, problems } = checkWorkshopLevel(v);
+  if (!def || problems.length > 0) return undefined;
+  return { ...def, id, par: v.par, ...(isText(v.hint) ? { hint: v.hint } : {}) };
+}
+
 const SERVER_READERS: Readers<ServerMessages> = {
   hello: (m) => (isInt(m.pid) && isText(m.name) ? { t: "hello", pid: m.pid, name: m.name } : null),
   room: (m) =>
@@ -160,6 +183,7 @@ const SERVER_READERS: Readers<ServerMessages> = {
           startIn: Math.max(0, m.startIn),
           n: m.n,
           played: m.played,
+          ...(m.def === undefined ? {} : { def: publishedDef(m.def, m.level) }),
         }
       : null,
   f: (m) => (isFrames(m.i) ? { t: "f", i: m.i } : null),

@@ -37,6 +37,7 @@ import { createDaily, linkedDay } from "../screens/daily.ts";
 import { renderFinal } from "../screens/final.ts";
 import { createLevelBoard } from "../screens/levelBoard.ts";
 import { createLobby } from "../screens/lobby.ts";
+import { linkedRoom } from "../screens/lobbyInvite.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
 import { createReview } from "../screens/review.ts";
@@ -263,8 +264,10 @@ function wirePage() {
   });
   const enter = () => {
     const code = linkedCode(location.search);
+    const roomCode = linkedRoom(location.search);
     if (linkedDay(location.search)) void daily.open();
     else if (code) void openLinkedLevel(code, playLevel);
+    else if (roomCode) void lobby.joinLinked(roomCode);
     // A reload in a room goes straight back to its seat.
     else if (room.seat) showScreen("online");
     else if (!resumeKeptRun(playLevel)) {

@@ -53,7 +53,11 @@ export function takeVerifiedBest(levelId: string, best: LevelProgress): void {
  * (a room may play it); fails with the server's reason.
  */
 export async function levelByCode(code: string): Promise<LevelDef> {
-  const { def } = (await Api.communityLevel(code.trim())).level;
+  return keepPublished((await Api.communityLevel(code.trim())).level.def);
+}
+
+/** A published level the page got (by its code, or with a room's start): known from then on. */
+export function keepPublished(def: LevelDef): LevelDef {
   rememberPublished(def);
   return def;
 }

@@ -22,6 +22,7 @@ export interface SharedResult {
 
 export const DAY_PARAM = "dia";
 export const LEVEL_PARAM = "nivel";
+export const ROOM_PARAM = "sala";
 
 /** The link that opens the shared heist: the day's own link, or the level's. */
 export function sharedLink({ day, home, levelId }: SharedResult): string {

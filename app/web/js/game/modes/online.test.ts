@@ -9,7 +9,13 @@ import { REWIND_MS, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
 import { IDLE } from "../play/playMode.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
-import { createOnlinePlay, ERASED_BY_HOST_TEXT, type OnlinePlay, type OnlineRoom } from "./online.ts";
+import {
+  createOnlinePlay,
+  ERASED_BY_HOST_TEXT,
+  LEVEL_MISSING_TEXT,
+  type OnlinePlay,
+  type OnlineRoom,
+} from "./online.ts";
 
 /** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
 const CORRIDOR: LevelDef = {
@@ -120,6 +126,27 @@ beforeEach(() => {
     input: hands.input,
     frames: host,
     now: () => host.at,
+  });
+});
+
+describe("a start naming a level this page does not have", () => {
+  const published: LevelDef = { ...CORRIDOR, id: "c-PASILL" };
+  it.each([
+    ["with the level: the loop plays it", { def: published }, published.id, []],
+    ["without it: the player is told and stays in the room", {}, null, [[LEVEL_MISSING_TEXT]]],
+  ])("%s", (_, carried, playing, toasts) => {
+    side.deliver({
+      t: "start",
+      level: published.id,
+      groups: [],
+      live: [ME, OTHER],
+      startIn: 3000,
+      n: 1,
+      played: [],
+      ...carried,
+    });
+    expect(host.current() === mode ? S().def.id : null).toBe(playing);
+    expect(page.toasts).toEqual(toasts);
   });
 });
 

@@ -17,6 +17,7 @@ import { Render } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
 import { loopHint } from "../core/loopHint.ts";
+import { keepPublished } from "../core/session.ts";
 import { Settings } from "../core/settings.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
@@ -38,6 +39,8 @@ const QUIT_TEXT = "Salir de la sala";
 const MENU_TITLE = "Menú";
 export const START_WORD = "¡YA!";
 export const ERASED_BY_HOST_TEXT = "El anfitrión ha borrado el último eco";
+export const LEVEL_MISSING_TEXT =
+  "No se pudo abrir el golpe que ha elegido el anfitrión: este bucle no lo juegas y sigues en la sala.";
 
 export const countdownLine = (loop: number, players: number) =>
   `Bucle ${loop} · ${players} ${players === 1 ? "jugador" : "jugadores"}`;
@@ -129,8 +132,13 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   }
 
   function onLoopStart(m: ServerMessages["start"]): void {
-    const def = levelOf(m.level);
-    if (!def) return;
+    // A published level this page never opened comes with the start itself.
+    const def = levelOf(m.level) ?? m.def;
+    if (!def) {
+      port.showToast(LEVEL_MISSING_TEXT);
+      return;
+    }
+    if (def === m.def) keepPublished(def);
     port.enterPlay();
     frames.setMode(mode);
     const current: OnlineSession = {

@@ -1,7 +1,7 @@
 // "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
 // best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
 // to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
-// real wins; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
+// real wins, the week's featured level above them; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
 // and names reach the markup escaped only.
 
 import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
@@ -130,6 +130,17 @@ export function createCommunity({ play }: CommunityOptions) {
     });
   }
 
+  /** The week's featured level above the list; nothing there while there is none or it cannot be read. */
+  async function loadFeatured(): Promise<void> {
+    const section = element("community-featured");
+    const level = await Api.featuredLevel().then(
+      (answer) => answer.level,
+      () => null,
+    );
+    element("community-featured-card").replaceChildren(...(level ? [card(level)] : []));
+    section.classList.toggle("hidden", level === null);
+  }
+
   async function load(): Promise<void> {
     const mine = ++seq;
     const grid = element("community-grid");
@@ -179,7 +190,12 @@ export function createCommunity({ play }: CommunityOptions) {
   }
 
   wire();
-  return { enter: () => void load() };
+  return {
+    enter: () => {
+      void loadFeatured();
+      void load();
+    },
+  };
 }
 
 /** The code a shared link carries, if the page was opened from one. */

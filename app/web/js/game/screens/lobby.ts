@@ -14,6 +14,7 @@ import { element, setModal, showScreen } from "../dom/screens.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
+import { wireInvite } from "./lobbyInvite.ts";
 import { createNotices, showRoom } from "./lobbyRoom.ts";
 
 const CODE_LENGTH = 4;
@@ -140,6 +141,22 @@ export function createLobby(opts: LobbyOptions) {
     room.send({ t: "join", code });
   }
 
+  /**
+   * The page was opened by a room's link: into that room once connected, or back into its seat where
+   * this tab keeps one there. A seat kept in another room is given up: the link is the player's choice.
+   */
+  async function joinLinked(code: string): Promise<void> {
+    // The address loses the link, so that a reload after leaving the room does not join it again.
+    history.replaceState(history.state, "", location.pathname);
+    element<HTMLInputElement>("join-code").value = code;
+    const kept = room.seat;
+    if (kept && kept.code !== code.trim().toUpperCase()) room.leave();
+    showScreen("online");
+    // A failed connection is told by the online screen, which is opening it.
+    await room.connect().catch(() => {});
+    if (room.connected && room.state === null && room.seat === null) join();
+  }
+
   /** Page start: the screen's controls. */
   function wire(): void {
     element("btn-create").addEventListener("click", () => {
@@ -159,7 +176,8 @@ export function createLobby(opts: LobbyOptions) {
       room.send(room.state?.phase === "between" ? { t: "next" } : { t: "start" }),
     );
     element("online-back").addEventListener("click", leaveRoom);
+    wireInvite(() => room.state?.code ?? null);
   }
 
-  return { openOnline, backToLobby, leaveRoom, wire };
+  return { openOnline, backToLobby, leaveRoom, joinLinked, wire };
 }

@@ -13,6 +13,7 @@ import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
 import { playerColors } from "../play/display.ts";
+import { showInvite } from "./lobbyInvite.ts";
 
 export const ROOM_TEXT = {
   hostMark: "anfitrión",
@@ -103,6 +104,7 @@ function levelHint(levelId: unknown): string {
 export function showRoom(room: ShownRoom, m: RoomState): void {
   const { pid: myPid, isHost: host } = room;
   element("lobby-code").textContent = m.code;
+  showInvite(m.code);
 
   const colors = playerColors(
     m.players.map((p) => p.pid),
