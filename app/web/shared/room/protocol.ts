@@ -90,6 +90,8 @@ export interface ClientMessages {
   in: { t: "in"; b: number; a: 0 | 1 };
   next: { t: "next" };
   erase: { t: "erase" };
+  /** The host removes player `pid` from the room. */
+  kick: { t: "kick"; pid: number };
   leave: { t: "leave" };
 }
 export type ClientMessage = ClientMessages[keyof ClientMessages];
@@ -209,6 +211,7 @@ const CLIENT_READERS: Readers<ClientMessages> = {
   in: (m) => (isInt(m.b) && m.b >= 0 && m.b <= 15 ? { t: "in", b: m.b, a: m.a === 1 ? 1 : 0 } : null),
   next: () => ({ t: "next" }),
   erase: () => ({ t: "erase" }),
+  kick: (m) => (isInt(m.pid) ? { t: "kick", pid: m.pid } : null),
   leave: () => ({ t: "leave" }),
 };
 
