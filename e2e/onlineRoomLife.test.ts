@@ -1,7 +1,8 @@
 // Who is in a room, told the way players meet it, in real Chromium pages on the real server with the
 // room clock and the pages' clocks moved by the test: a guest and then the host closing their tabs
 // mid-loop (notices, the body gone from the map, the new host in charge), a player joining during a loop
-// (listed as waiting, playing the next one), and the controls each player is shown.
+// (listed as waiting, playing the next one), the host removing a player, and the controls each player
+// is shown.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ManualClock } from "../server/testing.ts";
@@ -121,6 +122,23 @@ describe("who is in the room", () => {
     await startLoop(time, staying, () => heir.page.keyboard.press("Enter"));
     expect((await loopView(heir.page)).live).toEqual(pids.slice(1, 3));
     for (const player of staying) {
+      expect(player.errors).toEqual([]);
+      await player.context.close();
+    }
+  });
+
+  test("the host removes a player, who is told and is back on the join panel; only the host is offered it", async () => {
+    const [host, guest, third] = await roomOf(3);
+    const kickButtons = (player: Player) => player.page.getByRole("button", { name: /^Expulsar a / }).count();
+    expect(await kickButtons(host)).toBe(2);
+    expect(await kickButtons(guest)).toBe(0);
+    await host.page.getByRole("button", { name: `Expulsar a ${await playerName(guest.page)}` }).click();
+    await expect.poll(() => toast(guest.page), ARRIVAL).toBe("Has sido expulsado de la sala.");
+    await guest.page.locator("#online-join:not(.hidden)").waitFor();
+    for (const player of [host, third])
+      await expect.poll(() => player.page.locator("#lobby-players li").count(), ARRIVAL).toBe(2);
+    expect(await guest.page.evaluate(() => sessionStorage.getItem("zova.seat"))).toBeNull();
+    for (const player of [host, guest, third]) {
       expect(player.errors).toEqual([]);
       await player.context.close();
     }

@@ -95,7 +95,7 @@ describe("the workshop", () => {
     await holdClock(page);
     await page.getByRole("button", { name: "Probar", exact: true }).click();
     await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
-    await playWinningLoops(page, winningInputs(), () => page.keyboard.press("Enter"));
+    await playWinningLoops(page, winningInputs(), { endAfter: () => page.keyboard.press("Enter") });
     await page.clock.runFor(1400);
     await page.locator("#s-workshop.show").waitFor();
     expect(await wsMessage(page)).toBe("¡Superado en 2 bucles! Ya puedes publicarlo.");
@@ -133,9 +133,9 @@ describe("the workshop", () => {
     });
     await holdClock(friend.page);
     // The author's proof is public: the friend wins by a run of their own, one idle tick later.
-    await playWinningLoops(friend.page, oneTickSlowerWin(BUILT_LEVEL, WIN), () =>
-      friend.page.keyboard.press("Enter"),
-    );
+    await playWinningLoops(friend.page, oneTickSlowerWin(BUILT_LEVEL, WIN), {
+      endAfter: () => friend.page.keyboard.press("Enter"),
+    });
     await friend.page.clock.runFor(1400);
     await friend.page.locator("#s-complete.show").waitFor();
     expect(await friend.page.locator("#cmp-level").textContent()).toBe("Comunidad · Mi primer golpe");

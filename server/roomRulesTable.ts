@@ -1,7 +1,7 @@
 // The room rules as one table of tests over real WebSockets, against real servers whose room clock the
 // test moves by hand: the room socket's refusals and greeting, lobby rules and refusals, a published
 // level started with its definition, a level played loop by loop to the win, the loop budget, erasing,
-// host hand-over, the room timer resting while no loop plays and catching up when overdue, input
+// the host removing a player, host hand-over, the room timer resting while no loop plays and catching up when overdue, input
 // reports kept in order behind requests, the end of a session, and messages that must change nothing.
 // It runs on one server, and on two processes where every player but the host reaches the room
 // through the other one.
@@ -577,6 +577,34 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
     });
   });
 
+  describe("removing a player", () => {
+    it("only the host removes a player, never themselves nor one not in the room; the removed one is told and keeps no seat", async () => {
+      const { clients, code } = await room(2);
+      const [host, guest, other] = clients;
+      const refusals: [RoomClient, number, RegExp][] = [
+        [guest, other.pid, /anfitrión/],
+        [host, host.pid, /ti mismo/],
+        [host, 2 ** 40, /no está en la sala/],
+      ];
+      for (const [who, target, refusal] of refusals) {
+        who.send({ t: "kick", pid: target });
+        expect((await who.next("error")).msg).toMatch(refusal);
+      }
+      await syncAll(clients);
+      expect(host.latest("room")!.players).toHaveLength(3);
+      host.send({ t: "kick", pid: guest.pid });
+      expect((await guest.next("error")).msg).toBe("Has sido expulsado de la sala.");
+      await guest.next("left");
+      await syncAll([host, other]);
+      const players = (host.latest("room")!.players as { pid: number }[]).map((p) => p.pid);
+      expect(players).toEqual([host.pid, other.pid]);
+      expect(other.latest("notice")).toMatchObject({ kind: "left", pid: guest.pid });
+      guest.send({ t: "rejoin", code, pid: guest.pid });
+      expect((await guest.next("error")).msg).toMatch(/ya no está guardado/);
+      for (const c of clients) c.close();
+    });
+  });
+
   describe("the end of a session", () => {
     it("closes every room socket of that session and takes it out of its room; other sessions play on", async () => {
       const { client: host, token } = await player(servers.hostUrl);
@@ -608,6 +636,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       host.send({ t: "in", b: 99, a: 1 });
       host.send([1, 2, 3]);
       host.send({ t: "join", code: 1234 });
+      host.send({ t: "kick", pid: "1e9" });
       await servers.sync(host);
       expect(host.all("room").length).toBe(roomsBefore);
       expect(host.ws.readyState).toBe(WebSocket.OPEN);

@@ -127,6 +127,9 @@ export class ClusterRooms implements RoomHub {
       codes: this.registry,
       wrongCodes: new RedisWrongCodes(redis, opts.limits, () => opts.clock.now()),
       joinElsewhere: (member, code) => this.joinElsewhere(member, code),
+      onRemoved: (member) => {
+        if (this.relayed.get(member.id)?.member === member) this.endRelayed(member.id);
+      },
     });
     for (const connection of [redis, subscriber]) {
       connection.on("close", () => this.lostRedis());

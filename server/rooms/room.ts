@@ -64,6 +64,8 @@ export const REFUSALS = {
   unknownLevel: "Ese golpe no existe.",
   nothingToErase: "No hay ningún eco que borrar.",
   tooFewPlayers: (n: number) => `Este golpe necesita al menos ${n} jugadores en la sala.`,
+  notYourself: "No puedes expulsarte a ti mismo: para irte, sal de la sala.",
+  noSuchPlayer: "Ese jugador no está en la sala.",
 } as const;
 
 /**
@@ -176,6 +178,13 @@ export class Room {
     if (!level) return REFUSALS.unknownLevel;
     this.level = level;
     this.announce();
+  }
+
+  /** Why `pid` may not remove `target` from the room: only the host may, never themselves, only a member. */
+  removalRefusal(pid: number, target: number): string | undefined {
+    if (pid !== this.host) return REFUSALS.notHost;
+    if (target === pid) return REFUSALS.notYourself;
+    if (!this.seat(target)) return REFUSALS.noSuchPlayer;
   }
 
   start(pid: number): string | undefined {

@@ -41,6 +41,7 @@ export const ROOM_ERRORS = {
   tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
+  kicked: "Has sido expulsado de la sala.",
   seatGone: "Tu sitio en esa sala ya no está guardado: vuelve a unirte con su código.",
   seatTaken: "Has vuelto a esta sala desde otra página: aquí ya no juegas.",
   broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
@@ -71,6 +72,8 @@ export interface RoomServiceOptions {
    * no process does.
    */
   joinElsewhere?: (member: Member, message: ClientMessages["join" | "rejoin"]) => Promise<boolean>;
+  /** A member the host removed, after they were told: whoever relays their connection learns it ended. */
+  onRemoved?: (member: Member) => void;
   onLoopEnd?: RoomTestSettings["onLoopEnd"];
   /** The levels players published, which a host may choose by code. */
   community?: Pick<CommunityLevels, "level">;
@@ -152,6 +155,8 @@ export class RoomService implements RoomHub {
         return room ? room.next(pid) : ROOM_ERRORS.notInRoom;
       case "erase":
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
+      case "kick":
+        return room ? this.kick(room, pid, message.pid) : ROOM_ERRORS.notInRoom;
     }
   }
 
@@ -255,6 +260,17 @@ export class RoomService implements RoomHub {
     }
     member.pid = pid;
     room.takeBack(member);
+  }
+
+  /** The host removes a player: out at once, their seat not kept, and told why. */
+  private kick(room: Room, pid: number, target: number): string | undefined {
+    const refusal = room.removalRefusal(pid, target);
+    if (refusal) return refusal;
+    const gone = room.seat(target)!;
+    this.leave(target);
+    gone.sendText(serverText({ t: "error", msg: ROOM_ERRORS.kicked }));
+    gone.sendText(serverText({ t: "left" }));
+    this.opts.onRemoved?.(gone);
   }
 
   /** Takes the member out of their room, if any; gives whether they were in one. */

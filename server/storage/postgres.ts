@@ -158,6 +158,8 @@ export const MIGRATIONS = [
      code TEXT NOT NULL UNIQUE,
      at BIGINT NOT NULL
    );`,
+  // A best run keeps its loops' inputs so that a board row can be watched; bests kept before have none.
+  "ALTER TABLE progress ADD COLUMN run TEXT",
   // Proofs keep their score from here on (older levels get theirs when first read), and plays count
   // registered players only: guests' plays counted before are taken out.
   `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
@@ -195,8 +197,9 @@ async function ifUnique<T>(write: () => Promise<T>): Promise<T | undefined> {
 }
 
 /**
- * Keeps `score` as the player's best of the level when it beats the stored one. The row lock of the upsert
- * decides between concurrent submissions; a run that is not better changes nothing and gives no row.
+ * Keeps `score` (and the run's inputs, when it has them) as the player's best of the level when it beats
+ * the stored one. The row lock of the upsert decides between concurrent submissions; a run that is not
+ * better changes nothing and gives no row.
  */
 async function keepBest(
   db: pg.Pool | pg.PoolClient,
@@ -204,15 +207,16 @@ async function keepBest(
   level: string,
   score: RunScore,
   at: number,
+  run?: string[],
 ): Promise<RunScore | undefined> {
   const { rows } = await db.query<RunScore>(
-    `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES ($1, $2, $3, $4, $5, $6)
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run) VALUES ($1, $2, $3, $4, $5, $6, $7)
      ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-       stars = excluded.stars, at = excluded.at
+       stars = excluded.stars, at = excluded.at, run = excluded.run
      WHERE excluded.loops < progress.loops
        OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)
      RETURNING loops, ticks, stars`,
-    [userId, level, score.loops, score.ticks, score.stars, at],
+    [userId, level, score.loops, score.ticks, score.stars, at, run ? JSON.stringify(run) : null],
   );
   return rows[0];
 }
@@ -393,8 +397,8 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [userId],
       );
     },
-    async saveBest(userId, level, score, at) {
-      const saved = await keepBest(pool, userId, level, score, at);
+    async saveBest(userId, level, score, at, run) {
+      const saved = await keepBest(pool, userId, level, score, at, run);
       if (saved) {
         if (level.startsWith(COMMUNITY_PREFIX))
           await countPlayers(pool, level.slice(COMMUNITY_PREFIX.length));
@@ -413,6 +417,14 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
          WHERE p.level = $1 AND NOT u.guest ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT $2`,
         [level, limit],
       );
+    },
+    async bestRun(level, username) {
+      const [row] = await query<{ ticks: number; run: string | null }>(
+        `SELECT p.ticks, p.run FROM progress p JOIN users u ON u.id = p.user_id
+         WHERE p.level = $1 AND u.username = $2 AND NOT u.guest`,
+        [level, username],
+      );
+      return row && { ticks: row.ticks, loops: row.run === null ? null : JSON.parse(row.run) };
     },
     async saveDailyWin(userId, day, level, score, at) {
       const kept = await query(
@@ -484,7 +496,14 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
               level.at,
             ],
           );
-          await keepBest(client, level.authorId, communityLevelId(level.code), level.proofScore, level.at);
+          await keepBest(
+            client,
+            level.authorId,
+            communityLevelId(level.code),
+            level.proofScore,
+            level.at,
+            level.proof,
+          );
           return "published" as const;
         }),
       );
@@ -498,7 +517,7 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
           [JSON.stringify(proof), score.ticks, code],
         );
         if (rows.length === 1) {
-          await keepBest(client, Number(rows[0].author_id), communityLevelId(code), score, at);
+          await keepBest(client, Number(rows[0].author_id), communityLevelId(code), score, at, proof);
         }
       });
     },

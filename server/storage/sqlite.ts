@@ -196,6 +196,8 @@ const MIGRATIONS: Step[] = [
      code TEXT NOT NULL UNIQUE,
      at INTEGER NOT NULL
    );`,
+  // A best run keeps its loops' inputs so that a board row can be watched; bests kept before have none.
+  "ALTER TABLE progress ADD COLUMN run TEXT",
   // Proofs keep their score from here on (older levels get theirs when first read), and plays count
   // registered players only: guests' plays counted before are taken out.
   `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
@@ -324,9 +326,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     "SELECT loops, ticks, stars FROM progress WHERE user_id = ? AND level = ?",
   );
   const upsertBest = db.prepare(
-    `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-       stars = excluded.stars, at = excluded.at`,
+       stars = excluded.stars, at = excluded.at, run = excluded.run`,
+  );
+  const bestRunRow = db.prepare<[string, string], { ticks: number; run: string | null }>(
+    `SELECT p.ticks, p.run FROM progress p JOIN users u ON u.id = p.user_id
+     WHERE p.level = ? AND u.username = ? AND u.guest = 0`,
   );
   const ranking = db.prepare<[string, number], LeaderboardRow>(
     `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
@@ -386,7 +392,7 @@ export function openSqliteStorage(dataDir: string): Storage {
       hardnessScore(0, 0),
       at,
     );
-    saveBest(authorId, communityLevelId(code), proofScore, at);
+    saveBest(authorId, communityLevelId(code), proofScore, at, proof);
     return "published" as const;
   });
   const settle = db.prepare<[string, number, string], { author_id: number }>(
@@ -394,7 +400,7 @@ export function openSqliteStorage(dataDir: string): Storage {
   );
   const settleProof = db.transaction((code: string, proof: string[], score: RunScore, at: number) => {
     const settled = settle.get(JSON.stringify(proof), score.ticks, code);
-    if (settled) saveBest(settled.author_id, communityLevelId(code), score, at);
+    if (settled) saveBest(settled.author_id, communityLevelId(code), score, at, proof);
   });
   const levelRow = db.prepare<
     [string],
@@ -569,13 +575,23 @@ export function openSqliteStorage(dataDir: string): Storage {
       return true;
     },
   );
-  const saveBest = db.transaction((userId: number, level: string, score: RunScore, at: number): RunScore => {
-    const old = bestRow.get(userId, level);
-    if (old && !beats(score, old)) return old;
-    upsertBest.run(userId, level, score.loops, score.ticks, score.stars, at);
-    if (level.startsWith(COMMUNITY_PREFIX)) countPlayers(level.slice(COMMUNITY_PREFIX.length));
-    return { loops: score.loops, ticks: score.ticks, stars: score.stars };
-  });
+  const saveBest = db.transaction(
+    (userId: number, level: string, score: RunScore, at: number, run: string[] | undefined): RunScore => {
+      const old = bestRow.get(userId, level);
+      if (old && !beats(score, old)) return old;
+      upsertBest.run(
+        userId,
+        level,
+        score.loops,
+        score.ticks,
+        score.stars,
+        at,
+        run ? JSON.stringify(run) : null,
+      );
+      if (level.startsWith(COMMUNITY_PREFIX)) countPlayers(level.slice(COMMUNITY_PREFIX.length));
+      return { loops: score.loops, ticks: score.ticks, stars: score.stars };
+    },
+  );
 
   return {
     async createUser({ username, guest, passHash, at }) {
@@ -604,11 +620,15 @@ export function openSqliteStorage(dataDir: string): Storage {
     async progressOf(userId) {
       return progressRows.all(userId);
     },
-    async saveBest(userId, level, score, at) {
-      return saveBest(userId, level, score, at);
+    async saveBest(userId, level, score, at, run) {
+      return saveBest(userId, level, score, at, run);
     },
     async leaderboard(level, limit) {
       return ranking.all(level, limit);
+    },
+    async bestRun(level, username) {
+      const row = bestRunRow.get(level, username);
+      return row && { ticks: row.ticks, loops: row.run === null ? null : JSON.parse(row.run) };
     },
     async saveDailyWin(userId, day, level, score, at) {
       return insertDailyWin.run(day, userId, level, score.loops, score.ticks, at).changes === 1;

@@ -90,6 +90,8 @@ export interface ClientMessages {
   in: { t: "in"; b: number; a: 0 | 1 };
   next: { t: "next" };
   erase: { t: "erase" };
+  /** The host removes player `pid` from the room. */
+  kick: { t: "kick"; pid: number };
   leave: { t: "leave" };
 }
 export type ClientMessage = ClientMessages[keyof ClientMessages];
@@ -132,7 +134,8 @@ export const MAX_ROOM_LEVEL_CHARS = 32_000;
 function publishedDef(v: unknown, id: string): LevelDef | undefined {
   if (!isRecord(v) || !id.startsWith(COMMUNITY_PREFIX) || !isInt(v.par) || v.par < 1) return undefined;
   if (JSON.stringify(v).length > MAX_ROOM_LEVEL_CHARS) return undefined;
-  const { def, problems } = checkWorkshopLevel(v);
+  // The banner line is the server's: the author's, checked at publishing, or one naming author and code.
+  const { def, problems } = checkWorkshopLevel({ ...v, hint: undefined });
   if (!def || problems.length > 0) return undefined;
   return { ...def, id, par: v.par, ...(isText(v.hint) ? { hint: v.hint } : {}) };
 }
@@ -209,6 +212,7 @@ const CLIENT_READERS: Readers<ClientMessages> = {
   in: (m) => (isInt(m.b) && m.b >= 0 && m.b <= 15 ? { t: "in", b: m.b, a: m.a === 1 ? 1 : 0 } : null),
   next: () => ({ t: "next" }),
   erase: () => ({ t: "erase" }),
+  kick: (m) => (isInt(m.pid) ? { t: "kick", pid: m.pid } : null),
   leave: () => ({ t: "leave" }),
 };
 

@@ -1,6 +1,7 @@
 // The settings record's shape, its defaults and how a stored text overlays them. Pure: no store, no DOM.
 // Stored values win over defaults, stored fields this version does not know are kept, and a text that
 // is not a JSON object counts as no stored record.
+import { CONTROL_DEFAULTS, type ControlMap, controlsFrom } from "./controls.ts";
 
 export interface SettingsRecord {
   music: number;
@@ -11,8 +12,12 @@ export interface SettingsRecord {
   fullscreen: boolean;
   /** Single-player game speed in percent, one of GAME_SPEEDS: time per tick, never the ticks themselves. */
   speed: number;
+  /** A direction press walks on until pressed again, for players who cannot hold a key. */
+  toggleMove: boolean;
   /** Game server base URL; empty means the built-in server. */
   server: string;
+  /** The player's keys and pad buttons for every play action. */
+  controls: ControlMap;
   /** Stored fields this version does not know stay in the record and are written back. */
   [extra: string]: unknown;
 }
@@ -27,7 +32,9 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   paths: true,
   fullscreen: false,
   speed: 100,
+  toggleMove: false,
   server: "",
+  controls: CONTROL_DEFAULTS,
 });
 
 /** The speeds Ajustes offers, in percent. */
@@ -49,5 +56,9 @@ export function settingsFromText(stored: string | null): SettingsRecord {
     }
   }
   const fields = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
-  return { ...SETTINGS_DEFAULTS, ...fields };
+  return {
+    ...SETTINGS_DEFAULTS,
+    ...fields,
+    controls: controlsFrom((fields as { controls?: unknown }).controls),
+  };
 }

@@ -1,7 +1,7 @@
 // What the lobby shows of the room client's state: the room's code, its players with their colours and
-// marks, the level the host has chosen with its hint, who may start, and the room's notices. Everything
-// a room message carries is shown as text. Arrivals, departures and a new host are told as toasts and
-// kept in a short list under the players.
+// marks (and, for the host, a way to remove each other player), the level the host has chosen with its
+// hint, who may start, and the room's notices. Everything a room message carries is shown as text.
+// Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
@@ -21,10 +21,11 @@ export const ROOM_TEXT = {
   waitingForHost: "Esperando a que el anfitrión empiece…",
   waitingMark: "espera al siguiente bucle",
   waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
+  kick: "Expulsar",
 };
 
 /** What the lobby reads of the client. */
-export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost">;
+export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost" | "send">;
 
 /**
  * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
@@ -117,7 +118,18 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
       if (p.pid === m.host) marks.push(ROOM_TEXT.hostMark);
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
-      return playerEntry(p.name, colors.get(p.pid)!, marks);
+      const entry = playerEntry(p.name, colors.get(p.pid)!, marks);
+      // The host may remove anyone else, out of a loop as in one.
+      if (host && p.pid !== myPid) {
+        const kick = document.createElement("button");
+        kick.type = "button";
+        kick.className = "btn";
+        kick.textContent = ROOM_TEXT.kick;
+        kick.setAttribute("aria-label", `${ROOM_TEXT.kick} a ${p.name}`);
+        kick.addEventListener("click", () => room.send({ t: "kick", pid: p.pid }));
+        entry.append(" ", kick);
+      }
+      return entry;
     }),
   );
 
