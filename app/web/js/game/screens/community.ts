@@ -1,17 +1,19 @@
 // "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
 // best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
 // to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
-// real wins, the week's featured level above them; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
-// and names reach the markup escaped only.
+// real wins and a "Ver ranking" that shows its board, the week's featured level above them; and opening
+// one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the
+// markup escaped only.
 
-import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
+import { COMMUNITY_TAGS, communityLevelId } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { counted, loopCount } from "../core/plural.ts";
 import { levelByCode } from "../core/session.ts";
 import { LEVEL_PARAM } from "../core/shareText.ts";
-import { element, escapeMarkup } from "../dom/screens.ts";
+import { element, escapeMarkup, setModal } from "../dom/screens.ts";
+import { showBoard } from "./boardView.ts";
 import { thumbnail } from "./title.ts";
 
 const TEXT = {
@@ -85,7 +87,8 @@ export function createCommunity({ play }: CommunityOptions) {
       (level.tags.length
         ? `<div class="card-tags">${level.tags.map((t) => `<span class="tag">${escapeMarkup(t)}</span>`).join("")}</div>`
         : "") +
-      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button></div>` +
+      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button>` +
+      `<button type="button" class="btn" data-board>Ver ranking</button></div>` +
       // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
       `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
       `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
@@ -96,8 +99,21 @@ export function createCommunity({ play }: CommunityOptions) {
       Audio.sfx("confirm");
       void openByCode(level.code);
     });
+    box.querySelector("[data-board]")?.addEventListener("click", () => openBoard(level));
     wireReport(box, level.code);
     return box;
+  }
+
+  /** The level's board, as the completion dialog shows it, over the list until closed. */
+  function openBoard(level: CommunityLevel): void {
+    Audio.sfx("button");
+    element("board-level").textContent = `${level.title} · ${level.code}`;
+    setModal("s-board", true);
+    const answer = Api.leaderboard(communityLevelId(level.code));
+    showBoard(
+      element("board-rows"),
+      answer.then((found) => found.rows),
+    );
   }
 
   /** "Denunciar" opens its question, whose "Cancelar" has the focus; only "Sí, denunciar" sends it. */
@@ -177,6 +193,7 @@ export function createCommunity({ play }: CommunityOptions) {
         void openByCode(search).then((opened) => opened || fresh());
       } else fresh();
     });
+    element("btn-board-close").addEventListener("click", () => setModal("s-board", false));
     element("community-sort").addEventListener("change", fresh);
     element("community-tag").addEventListener("change", fresh);
     element("btn-community-prev").addEventListener("click", () => {

@@ -12,7 +12,7 @@ import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { knownMedal, medalMarkup } from "../core/medals.ts";
-import { counted, countWord, loopCount } from "../core/plural.ts";
+import { counted, countWord } from "../core/plural.ts";
 import { type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
 import { shareText } from "../core/shareText.ts";
@@ -21,6 +21,7 @@ import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { BOARD_TEXT, showBoard } from "./boardView.ts";
 import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
@@ -39,11 +40,8 @@ const TEXT = {
   onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
   backToRoom: "Volver a la sala",
   menu: "Menú",
-  boardLoading: "Cargando ranking…",
-  boardEmpty: "Nadie ha completado este golpe todavía. ¡Sé el primero!",
   boardEmptyGuest:
     "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
-  boardFailed: "No se pudo cargar el ranking.",
   board: "Ranking",
   dailyBoard: (day: number) => `Ranking del golpe del día nº ${day}`,
   dailyCounted: (streak: number) =>
@@ -53,10 +51,9 @@ const TEXT = {
   copyFailed: "No se pudo copiar el resultado.",
 };
 
-// Each submission and each board request gets a number; only the newest one may write its line, so a
-// slow answer from an earlier run or an earlier request never overwrites a later one.
+// Each submission gets a number; only the newest one may write its line, so a slow answer from an
+// earlier run never overwrites a later one.
 let submissionSeq = 0;
-let boardSeq = 0;
 /** The dialog was opened for an online win, so its last button leads back to the room. */
 let shownOnline = false;
 /** The level the dialog shows, which "Repetir" plays again and "Siguiente golpe →" follows. */
@@ -182,35 +179,16 @@ function sharedText(): string | null {
   });
 }
 
-function boardRow(text: string): string {
-  return `<li class="dim">${escapeMarkup(text)}</li>`;
-}
-
 /** The level's board, or the board of day `day` for the level of the day. */
 function loadBoard(levelId: string, day: number | undefined): void {
-  const board = element("cmp-board");
-  const seq = ++boardSeq;
   element("cmp-board-title").textContent = day === undefined ? TEXT.board : TEXT.dailyBoard(day);
-  board.innerHTML = boardRow(TEXT.boardLoading);
-  (day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day))
-    .then((answer) => {
-      if (seq !== boardSeq) return;
-      const rows = answer.rows ?? [];
-      board.innerHTML = rows.length
-        ? rows
-            .map(
-              (row) =>
-                `<li><span class="name">${escapeMarkup(row.username)}</span>` +
-                `<span class="score">${escapeMarkup(loopCount(row.loops))} · ` +
-                `${secondsText(Number(row.ticks))} s</span></li>`,
-            )
-            .join("")
-        : // A guest who just won must not be told nobody has: guests are left off every board.
-          boardRow(GameState.user?.guest ? TEXT.boardEmptyGuest : TEXT.boardEmpty);
-    })
-    .catch(() => {
-      if (seq === boardSeq) board.innerHTML = boardRow(TEXT.boardFailed);
-    });
+  const answer = day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day);
+  showBoard(
+    element("cmp-board"),
+    answer.then((found) => found.rows),
+    // A guest who just won must not be told nobody has: guests are left off every board.
+    () => (GameState.user?.guest ? TEXT.boardEmptyGuest : BOARD_TEXT.empty),
+  );
 }
 
 export interface CompletionOptions {
