@@ -99,7 +99,7 @@ describe("the author's hints", () => {
     await open.focus();
     await page.keyboard.press("Enter");
     await page.locator("#s-board.show").waitFor();
-    expect(await page.locator("#board-level").textContent()).toBe(`Ranking propio · ${code}`);
+    expect(await page.locator("#board-title").textContent()).toBe("Ranking · Ranking propio");
     await expect.poll(() => page.locator("#board-rows li .name").allTextContents()).toEqual(["ganadora"]);
     await page.keyboard.press("Escape");
     await page.locator("#s-board:not(.show)").waitFor({ state: "attached" });

@@ -5,15 +5,14 @@
 // one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the
 // markup escaped only.
 
-import { COMMUNITY_TAGS, communityLevelId } from "../../../shared/http/contract.ts";
+import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
 import { counted, loopCount } from "../core/plural.ts";
 import { levelByCode } from "../core/session.ts";
 import { LEVEL_PARAM } from "../core/shareText.ts";
-import { element, escapeMarkup, setModal } from "../dom/screens.ts";
-import { showBoard } from "./boardView.ts";
+import { element, escapeMarkup } from "../dom/screens.ts";
 import { thumbnail } from "./title.ts";
 
 const TEXT = {
@@ -29,6 +28,8 @@ const TEXT = {
 export interface CommunityOptions {
   /** Plays a published level as a single player. */
   play(def: LevelDef): void;
+  /** Opens a published level's board, the level select's board dialog. */
+  board(def: LevelDef): void;
 }
 
 function detail(level: CommunityLevel): string {
@@ -54,7 +55,7 @@ export function difficultyText(difficulty: CommunityLevel["difficulty"]): string
   return `${word} · ganado por el ${percent(clearRate)} de ${counted(players, "jugador", "jugadores")}${median}`;
 }
 
-export function createCommunity({ play }: CommunityOptions) {
+export function createCommunity({ play, board }: CommunityOptions) {
   let page = 0;
   let pages = 1;
   let seq = 0;
@@ -99,21 +100,12 @@ export function createCommunity({ play }: CommunityOptions) {
       Audio.sfx("confirm");
       void openByCode(level.code);
     });
-    box.querySelector("[data-board]")?.addEventListener("click", () => openBoard(level));
+    box.querySelector("[data-board]")?.addEventListener("click", () => {
+      Audio.sfx("button");
+      board(level.def);
+    });
     wireReport(box, level.code);
     return box;
-  }
-
-  /** The level's board, as the completion dialog shows it, over the list until closed. */
-  function openBoard(level: CommunityLevel): void {
-    Audio.sfx("button");
-    element("board-level").textContent = `${level.title} · ${level.code}`;
-    setModal("s-board", true);
-    const answer = Api.leaderboard(communityLevelId(level.code));
-    showBoard(
-      element("board-rows"),
-      answer.then((found) => found.rows),
-    );
   }
 
   /** "Denunciar" opens its question, whose "Cancelar" has the focus; only "Sí, denunciar" sends it. */
@@ -193,7 +185,6 @@ export function createCommunity({ play }: CommunityOptions) {
         void openByCode(search).then((opened) => opened || fresh());
       } else fresh();
     });
-    element("btn-board-close").addEventListener("click", () => setModal("s-board", false));
     element("community-sort").addEventListener("change", fresh);
     element("community-tag").addEventListener("change", fresh);
     element("btn-community-prev").addEventListener("click", () => {

@@ -21,7 +21,7 @@ import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
-import { BOARD_TEXT, showBoard } from "./boardView.ts";
+import { boardNote, boardRowsMarkup, wireBoardRows } from "./boardRows.ts";
 import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
@@ -40,8 +40,11 @@ const TEXT = {
   onlineGuest: "Juegas como invitado: crea una cuenta para guardar tus golpes y aparecer en el ranking.",
   backToRoom: "Volver a la sala",
   menu: "Menú",
+  boardLoading: "Cargando ranking…",
+  boardEmpty: "Nadie ha completado este golpe todavía. ¡Sé el primero!",
   boardEmptyGuest:
     "Jugaste como invitado: tu golpe no sale en el ranking. Crea una cuenta en «Cuenta» y aparecerá aquí.",
+  boardFailed: "No se pudo cargar el ranking.",
   board: "Ranking",
   dailyBoard: (day: number) => `Ranking del golpe del día nº ${day}`,
   dailyCounted: (streak: number) =>
@@ -51,9 +54,10 @@ const TEXT = {
   copyFailed: "No se pudo copiar el resultado.",
 };
 
-// Each submission gets a number; only the newest one may write its line, so a slow answer from an
-// earlier run never overwrites a later one.
+// Each submission and each board request gets a number; only the newest one may write its line, so a
+// slow answer from an earlier run or an earlier request never overwrites a later one.
 let submissionSeq = 0;
+let boardSeq = 0;
 /** The dialog was opened for an online win, so its last button leads back to the room. */
 let shownOnline = false;
 /** The level the dialog shows, which "Repetir" plays again and "Siguiente golpe →" follows. */
@@ -110,7 +114,7 @@ function completeRun(
       if (seq === submissionSeq)
         saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
-    .finally(() => loadBoard(def.id, day));
+    .finally(() => loadBoard(def.id, day, true));
   return run;
 }
 
@@ -163,7 +167,7 @@ function showComplete(
 
   setModal("s-complete", true);
   showHud(false);
-  loadBoard(def.id, day);
+  loadBoard(def.id, day, !online);
 }
 
 /** The shown run as a result to share: no route, just the heist, its figures, medal and link. */
@@ -179,16 +183,27 @@ function sharedText(): string | null {
   });
 }
 
-/** The level's board, or the board of day `day` for the level of the day. */
-function loadBoard(levelId: string, day: number | undefined): void {
+/**
+ * The level's board, or the board of day `day` for the level of the day; its rows can be watched after
+ * a single player's win (a room's runs are not one player's loops).
+ */
+function loadBoard(levelId: string, day: number | undefined, watchable: boolean): void {
+  const board = element("cmp-board");
+  const seq = ++boardSeq;
   element("cmp-board-title").textContent = day === undefined ? TEXT.board : TEXT.dailyBoard(day);
-  const answer = day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day);
-  showBoard(
-    element("cmp-board"),
-    answer.then((found) => found.rows),
-    // A guest who just won must not be told nobody has: guests are left off every board.
-    () => (GameState.user?.guest ? TEXT.boardEmptyGuest : BOARD_TEXT.empty),
-  );
+  board.innerHTML = boardNote(TEXT.boardLoading);
+  (day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day))
+    .then((answer) => {
+      if (seq !== boardSeq) return;
+      const rows = answer.rows ?? [];
+      board.innerHTML = rows.length
+        ? boardRowsMarkup(rows, watchable)
+        : // A guest who just won must not be told nobody has: guests are left off every board.
+          boardNote(GameState.user?.guest ? TEXT.boardEmptyGuest : TEXT.boardEmpty);
+    })
+    .catch(() => {
+      if (seq === boardSeq) board.innerHTML = boardNote(TEXT.boardFailed);
+    });
 }
 
 export interface CompletionOptions {
@@ -206,6 +221,8 @@ export interface CompletionOptions {
   inRoomLevel(): boolean;
   /** "🎬": a video of the win the dialog shows. */
   recordVideo(won: WonRun): void;
+  /** A board row's "Ver": watches `player`'s run of level `def`, then back to where "Menú" leads. */
+  watchRun(def: LevelDef, player: string, back: () => void): void;
   /** The day a level is being played for as the level of the day, if it is. */
   dailyDay(levelId: string): number | undefined;
 }
@@ -254,6 +271,10 @@ export function createCompletion(options: CompletionOptions): Completion {
     const text = sharedText();
     // A share the player cancels is no error worth a word.
     if (text) navigator.share({ text }).catch(() => {});
+  });
+  wireBoardRows(element("cmp-board"), (player) => {
+    const def = shownDef;
+    if (def) options.watchRun(def, player, () => options.toMenu(def));
   });
   element("btn-video").addEventListener("click", () => {
     if (latest) options.recordVideo({ ...latest.win, ticks: latest.run.ticks });
