@@ -1,10 +1,15 @@
 // "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
 // best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
 // to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
-// real wins, the week's featured level above them; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
+// real wins, the week's featured level above them, and an author's page (their levels with their totals)
+// opened from a card's author name; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
 // and names reach the markup escaped only.
 
-import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
+import {
+  type AuthorAnswer,
+  COMMUNITY_TAGS,
+  type CommunityListAnswer,
+} from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
@@ -21,6 +26,10 @@ const TEXT = {
   reported: "Gracias: lo revisaremos. Con varias denuncias el nivel se oculta hasta entonces.",
   reportAsk: "¿Denunciar este nivel?",
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
+  authorTitle: (name: string) => `Niveles de ${name}`,
+  authorTotals: ({ levels, plays, wins, votes }: AuthorAnswer["totals"]) =>
+    `${counted(levels, "nivel", "niveles")} · ${counted(plays, "partida", "partidas")} · ` +
+    `${counted(wins, "victoria", "victorias")} · ${ratingText(votes)}`,
 };
 /** The query parameter of a shared link. */
 
@@ -56,6 +65,8 @@ export function createCommunity({ play }: CommunityOptions) {
   let page = 0;
   let pages = 1;
   let seq = 0;
+  /** The author whose page is shown instead of the list, if any. */
+  let author: string | null = null;
   const message = element("community-msg");
 
   /** Opens a published level by its code; a refusal stays on this screen as its message. */
@@ -79,7 +90,8 @@ export function createCommunity({ play }: CommunityOptions) {
       `<div class="card-head"><span class="card-num">${escapeMarkup(level.code)}</span>` +
       `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
       `<div class="card-thumb-slot"></div>` +
-      `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
+      `<div class="card-detail">de <button type="button" class="author-link" data-author>${escapeMarkup(level.author)}</button>` +
+      ` · ${escapeMarkup(detail(level))}</div>` +
       `<div class="card-stats"><span data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</span>` +
       `<span data-rating>${escapeMarkup(ratingText(level.votes))}</span></div>` +
       (level.tags.length
@@ -96,6 +108,7 @@ export function createCommunity({ play }: CommunityOptions) {
       Audio.sfx("confirm");
       void openByCode(level.code);
     });
+    box.querySelector("[data-author]")?.addEventListener("click", () => showAuthor(level.author));
     wireReport(box, level.code);
     return box;
   }
@@ -130,7 +143,10 @@ export function createCommunity({ play }: CommunityOptions) {
     });
   }
 
-  /** The week's featured level above the list; nothing there while there is none or it cannot be read. */
+  /**
+   * The week's featured level above the list; nothing there while there is none, it cannot be read, or
+   * an author's page is shown.
+   */
   async function loadFeatured(): Promise<void> {
     const section = element("community-featured");
     const level = await Api.featuredLevel().then(
@@ -138,18 +154,40 @@ export function createCommunity({ play }: CommunityOptions) {
       () => null,
     );
     element("community-featured-card").replaceChildren(...(level ? [card(level)] : []));
-    section.classList.toggle("hidden", level === null);
+    section.classList.toggle("hidden", level === null || author !== null);
+  }
+
+  /** The author's page: their levels instead of the list, under their totals, until "Todos los niveles". */
+  function showAuthor(name: string): void {
+    author = name;
+    page = 0;
+    element("community-author-title").textContent = TEXT.authorTitle(name);
+    element("community-author-totals").textContent = "";
+    element("community-featured").classList.add("hidden");
+    element("community-author").classList.remove("hidden");
+    element("community-author-title").focus();
+    void load();
+  }
+
+  /** A page of the list as asked for, or of the author's levels on their page. */
+  async function listed(): Promise<CommunityListAnswer> {
+    if (author === null) {
+      const search = element<HTMLInputElement>("community-search").value;
+      const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
+      const tag = element<HTMLSelectElement>("community-tag").value;
+      return Api.communityList({ search, sort, tag, page });
+    }
+    const answer = await Api.authorLevels(author, page);
+    element("community-author-totals").textContent = TEXT.authorTotals(answer.totals);
+    return answer;
   }
 
   async function load(): Promise<void> {
     const mine = ++seq;
     const grid = element("community-grid");
-    const search = element<HTMLInputElement>("community-search").value;
-    const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
-    const tag = element<HTMLSelectElement>("community-tag").value;
     message.textContent = TEXT.loading;
     try {
-      const answer = await Api.communityList({ search, sort, tag, page });
+      const answer = await listed();
       if (mine !== seq) return;
       pages = Math.max(1, Math.ceil(answer.total / answer.pageSize));
       grid.replaceChildren(...answer.levels.map(card));
@@ -167,8 +205,15 @@ export function createCommunity({ play }: CommunityOptions) {
     for (const tag of COMMUNITY_TAGS) tags.add(new Option(tag, tag));
     const fresh = () => {
       page = 0;
+      author = null;
+      element("community-author").classList.add("hidden");
       void load();
     };
+    element("btn-community-all").addEventListener("click", () => {
+      fresh();
+      void loadFeatured();
+      element("community-search").focus();
+    });
     element("community-form").addEventListener("submit", (e) => {
       e.preventDefault();
       const search = element<HTMLInputElement>("community-search").value;
