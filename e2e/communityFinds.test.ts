@@ -2,7 +2,7 @@
 // second player opens a published level from its link, wins it by steering as a player would, rates it
 // 👍 in the completion dialog; its card then shows the rating and the difficulty word with the clear
 // rate, it is the week's featured level above the list, each order of the list ranks the levels as it
-// should, and the author's name opens the author's page.
+// should, and a card opens its author's page.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { loadCatalog } from "../server/levelCatalog.ts";
@@ -94,8 +94,10 @@ describe("finding the good levels", () => {
     await page.locator("#community-tag").selectOption("largo");
     await expect.poll(() => gridCodes(page)).toEqual([tried]);
 
-    // The author's name on a card opens, by keyboard, the author's page: their levels and totals.
-    await page.locator(`#community-grid [data-code="${tried}"] [data-author]`).focus();
+    // "Más de" the author on a card opens, by keyboard, the author's page: their levels and totals.
+    const more = page.locator(`#community-grid [data-code="${tried}"] [data-author]`);
+    expect(await more.textContent()).toBe("Más de autora_fina");
+    await more.focus();
     await page.keyboard.press("Enter");
     await expect
       .poll(() => page.locator("#community-author-totals").textContent())

@@ -567,11 +567,16 @@ describe("reports as their abusers send them", () => {
 
 describe("an author's page", () => {
   it("lists the author's shown levels with their totals, by any case of the name; bad asks are refused", async () => {
-    const author = await account();
+    // From an address of its own, so that the other tests' publishes leave it its hourly publishes.
+    const from = "127.7.0.1";
+    const author = await account(from);
     const name = `autor_${names}`;
     const codes = [];
-    for (const title of ["Primero suyo", "Segundo suyo"])
-      codes.push((await publish(author, { ...SMALL_LEVEL, name: title })).body.code as string);
+    for (const title of ["Primero suyo", "Segundo suyo"]) {
+      const published = await publish(author, { ...SMALL_LEVEL, name: title }, PROOF, from);
+      expect(published.status).toBe(200);
+      codes.push(published.body.code as string);
+    }
     const player = await account();
     await call(url, "GET", `/api/community/${codes[0]}`, { token: player });
     await call(url, "POST", "/api/complete", {

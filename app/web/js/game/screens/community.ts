@@ -2,7 +2,7 @@
 // best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
 // to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
 // real wins, the week's featured level above them, and an author's page (their levels with their totals)
-// opened from a card's author name; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
+// opened from a card's "Más de …"; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
 // and names reach the markup escaped only.
 
 import {
@@ -27,6 +27,7 @@ const TEXT = {
   reportAsk: "¿Denunciar este nivel?",
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
   authorTitle: (name: string) => `Niveles de ${name}`,
+  moreOf: (name: string) => `Más de ${name}`,
   authorTotals: ({ levels, plays, wins, votes }: AuthorAnswer["totals"]) =>
     `${counted(levels, "nivel", "niveles")} · ${counted(plays, "partida", "partidas")} · ` +
     `${counted(wins, "victoria", "victorias")} · ${ratingText(votes)}`,
@@ -90,14 +91,16 @@ export function createCommunity({ play }: CommunityOptions) {
       `<div class="card-head"><span class="card-num">${escapeMarkup(level.code)}</span>` +
       `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
       `<div class="card-thumb-slot"></div>` +
-      `<div class="card-detail">de <button type="button" class="author-link" data-author>${escapeMarkup(level.author)}</button>` +
-      ` · ${escapeMarkup(detail(level))}</div>` +
+      `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
       `<div class="card-stats"><span data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</span>` +
       `<span data-rating>${escapeMarkup(ratingText(level.votes))}</span></div>` +
       (level.tags.length
         ? `<div class="card-tags">${level.tags.map((t) => `<span class="tag">${escapeMarkup(t)}</span>`).join("")}</div>`
         : "") +
-      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button></div>` +
+      // Beside "Jugar", after it, on its row however narrow the card: the way down a card reaches "Jugar"
+      // first and "Denunciar" next.
+      `<div class="row card-actions"><button type="button" class="btn primary" data-play>Jugar</button>` +
+      `<button type="button" class="btn ghost" data-author>${escapeMarkup(TEXT.moreOf(level.author))}</button></div>` +
       // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
       `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
       `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
