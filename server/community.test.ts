@@ -268,6 +268,53 @@ describe("the workshop draft on the server", () => {
   });
 });
 
+describe("the author's hints", () => {
+  // Each from an address of its own, so these publishes leave the others' hourly tries alone.
+  let addresses = 0;
+  const publishFrom = async (texts: Record<string, unknown>) => {
+    const from = `127.0.77.${++addresses}`;
+    return publish(await account(from), { ...SMALL_LEVEL, ...texts }, PROOF, from);
+  };
+
+  it.each<[string, Record<string, unknown>, RegExp]>([
+    ["a banner line too short", { hint: "Ve" }, /El consejo debe tener de 3 a 140/],
+    ["a hint step too long", { hints: ["", "a".repeat(301)] }, /La pista 2 .*de 3 a 300/],
+    ["markup in a hint step", { hints: ["<b>pisa</b> la placa"] }, /La pista 1 solo/],
+    ["a hint step in two alphabets", { hints: ["Pisа la placa"] }, /La pista 1 .*alfabetos/],
+    ["a banner line of punctuation", { hint: "¡¿...?!" }, /El consejo necesita/],
+    ["more than two hint steps", { hints: ["Uno", "Dos", "Tres"] }, /pistas/],
+    ["a hint that is not text", { hint: 42 }, /consejo/],
+  ])("are refused like titles: %s", async (_, texts, about) => {
+    const before = (await listed()).total;
+    expectSpanishRefusal(await publishFrom(texts), 400, about);
+    expect((await listed()).total).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>, { hint: RegExp; hints?: string[] }]>([
+    [
+      "a banner line and both steps, folded as titles are",
+      {
+        hint: "  Un  eco  puede esperar ",
+        hints: ["Mira la placa.", "ｕn eco sobre la placa abre la puerta"],
+      },
+      { hint: /^Un eco puede esperar$/, hints: ["Mira la placa.", "un eco sobre la placa abre la puerta"] },
+    ],
+    [
+      "only the concrete step",
+      { hints: ["", "Deja un eco en la placa"] },
+      { hint: /^Nivel de autor_\d+ · código/, hints: ["Deja un eco en la placa"] },
+    ],
+    ["nothing written", {}, { hint: /^Nivel de autor_\d+ · código/ }],
+  ])("reach the level's players: %s", async (_, texts, expected) => {
+    const code = (await publishFrom(texts)).body.code as string;
+    const opened = await call(url, "GET", `/api/community/${code}`, { token: await account() });
+    const { def } = opened.body.level as { def: { hint: string; hints?: string[]; author: string } };
+    expect(def.hint).toMatch(expected.hint);
+    expect(def.hints).toEqual(expected.hints);
+    expect(def.author).toMatch(/^autor_/);
+  });
+});
+
 describe("titles in letters that imitate plain ones", () => {
   it.each([
     ["fullwidth", "ａdmin del banco", "admin del banco"],

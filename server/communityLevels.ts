@@ -3,9 +3,15 @@
 // so that playing, ranking and demos take the same paths as the shipped levels.
 import { randomInt } from "node:crypto";
 import { COMMUNITY_PREFIX, communityLevelId } from "../app/web/shared/http/contract.ts";
-import { checkWorkshopLevel, type WorkshopDef } from "../app/web/shared/levelRules.ts";
+import {
+  checkWorkshopLevel,
+  foldText,
+  HINT_NAMES,
+  TEXT_CHARS,
+  type WorkshopDef,
+} from "../app/web/shared/levelRules.ts";
 import { type LevelDef, parseLevel } from "../app/web/shared/sim/index.ts";
-import { MIXED_SCRIPTS_ERROR, normalUsername } from "./auth/credentials.ts";
+import { letterProblem } from "./auth/credentials.ts";
 import { type VerifiedRun, verifyQueued, verifyRun } from "./completion.ts";
 import type { CompletionQueue } from "./completionQueue.ts";
 import { Refusal, refuse } from "./http/refusal.ts";
@@ -28,42 +34,65 @@ const TEXT = {
   full: (n: number) => `Ya tienes ${n} niveles publicados: retira alguno antes de publicar otro.`,
   noProof: "Falta la prueba: supera el nivel en «Probar» antes de publicarlo.",
   badProof: "Tu prueba no supera este nivel: ",
-  titleChars: "El título solo puede llevar letras, números, espacios y signos de puntuación sencillos.",
-  titleMixed: "El título no puede mezclar alfabetos distintos (por ejemplo, letras latinas y cirílicas).",
-  titleShort: "El título necesita al menos 3 letras o números.",
-  titleLetters: "El título lleva letras poco corrientes que no se admiten, como las que imitan a otras.",
+  textChars: (what: string) =>
+    `${what} solo puede llevar letras, números, espacios y signos de puntuación sencillos.`,
+  textMixed: (what: string) =>
+    `${what} no puede mezclar alfabetos distintos (por ejemplo, letras latinas y cirílicas).`,
+  textShort: (what: string) => `${what} necesita al menos 3 letras o números.`,
+  textLetters: (what: string) =>
+    `${what} lleva letras poco corrientes que no se admiten, como las que imitan a otras.`,
 };
 
-const TITLE_CHARS = /^[\p{L}\p{Nd} _.,:;!¡?¿'’()-]+$/u;
-
 /**
- * The title as stored and shown, and the folded key search compares; the same script rule as names.
- * It is kept in its compatibility form (NFKC), so fullwidth or mathematical letters ("ａdmin", "𝐁𝐨𝐥𝐝")
- * show as the plain letters they imitate.
+ * A player-made text as stored and shown, in its folded form (see `foldText`), or a refusal naming
+ * `what` it is: the characters of titles, at least three letters or digits, one writing system, as names.
  */
+function checkText(raw: string, what: string): string {
+  const text = foldText(raw);
+  if (!TEXT_CHARS.test(text)) refuse(400, TEXT.textChars(what));
+  const letters = text.replace(/[^\p{L}\p{Nd}]/gu, "");
+  if (letters.length < 3) refuse(400, TEXT.textShort(what));
+  const problem = letterProblem(letters);
+  if (problem) refuse(400, problem === "mixed" ? TEXT.textMixed(what) : TEXT.textLetters(what));
+  return text;
+}
+
+/** The title as stored and shown, and the folded key search compares. */
 export function checkTitle(raw: string): { title: string; key: string } {
-  const title = raw.normalize("NFKC").replace(/\s+/g, " ").trim();
-  if (!TITLE_CHARS.test(title)) refuse(400, TEXT.titleChars);
-  const letters = title.replace(/[^\p{L}\p{Nd}]/gu, "");
-  if (letters.length < 3) refuse(400, TEXT.titleShort);
-  try {
-    // Within the limits of a title its letters always make a well-formed name: only the rules on
-    // scripts and unusual letters can refuse them.
-    normalUsername(letters);
-  } catch (err) {
-    refuse(
-      400,
-      err instanceof Error && err.message === MIXED_SCRIPTS_ERROR ? TEXT.titleMixed : TEXT.titleLetters,
-    );
-  }
+  const title = checkText(raw, "El título");
   return { title, key: nameKey(title) };
 }
 
-/** The definition players receive for a published level: what the author made, plus id, par and a hint. */
-function publishedDef(made: WorkshopDef, title: string, code: string, par: number, author: string): LevelDef {
+/** What the author wrote to help players, checked like the title; texts left empty are dropped. */
+interface AuthorHints {
+  hint: string;
+  hints: string[];
+}
+
+function checkHints(made: WorkshopDef): AuthorHints {
+  const given = (text: string, what: string) => (foldText(text) === "" ? [] : [checkText(text, what)]);
+  return {
+    hint: given(made.hint ?? "", HINT_NAMES.banner)[0] ?? "",
+    hints: (made.hints ?? []).flatMap((text, i) => given(text, HINT_NAMES.step(i + 1))),
+  };
+}
+
+/**
+ * The definition players receive for a published level: what the author made, plus id, par, author and
+ * the author's hints. Without a banner line of the author's, the banner names the author and the code.
+ */
+function publishedDef(
+  made: WorkshopDef,
+  title: string,
+  help: AuthorHints,
+  code: string,
+  par: number,
+  author: string,
+): LevelDef {
   return {
     id: communityLevelId(code),
     name: title,
+    author,
     mapRows: made.mapRows,
     time: made.time,
     guards: made.guards,
@@ -71,7 +100,8 @@ function publishedDef(made: WorkshopDef, title: string, code: string, par: numbe
     links: made.links,
     par,
     maxLoops: made.maxLoops,
-    hint: `Nivel de ${author} · código ${code}`,
+    hint: help.hint || `Nivel de ${author} · código ${code}`,
+    ...(help.hints.length > 0 && { hints: help.hints }),
   };
 }
 
@@ -158,8 +188,9 @@ export class CommunityLevels {
     if (checked.problems.length > 0) refuse(400, checked.problems[0].message);
     const made = checked.def!;
     const { title, key } = checkTitle(made.name ?? "");
+    const help = checkHints(made);
     if (!Array.isArray(proof) || proof.length === 0) refuse(400, TEXT.noProof);
-    const trial = catalogLevel(publishedDef(made, title, newCode(), proof.length, user.username));
+    const trial = catalogLevel(publishedDef(made, title, help, newCode(), proof.length, user.username));
     let run: VerifiedRun;
     try {
       run = await verifyQueued(this.opts.completions, { player: String(user.id), address }, trial, proof);
@@ -169,7 +200,7 @@ export class CommunityLevels {
     }
     for (;;) {
       const code = newCode();
-      const def = publishedDef(made, title, code, proof.length, user.username);
+      const def = publishedDef(made, title, help, code, proof.length, user.username);
       const stored = await this.opts.storage.publishLevel(
         {
           code,

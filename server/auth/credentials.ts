@@ -101,10 +101,20 @@ export function normalUsername(raw: string): string {
   const name = raw.trim().normalize("NFC");
   const compared = name.normalize("NFKC");
   if (!NAME_RULE.test(name) || !NAME_RULE.test(compared)) refuse(400, USERNAME_ERROR);
-  const sets = scriptsOf(compared);
-  if (!sets || UNUSUAL.test(name) || UNUSUAL.test(compared)) refuse(400, UNUSUAL_LETTERS_ERROR);
-  if (!oneWritingSystem(sets)) refuse(400, MIXED_SCRIPTS_ERROR);
+  const problem = letterProblem(name);
+  if (problem) refuse(400, problem === "mixed" ? MIXED_SCRIPTS_ERROR : UNUSUAL_LETTERS_ERROR);
   return name;
+}
+
+/**
+ * Why a text's letters could pass for others: letters no name needs ("unusual"), or scripts that no one
+ * writing system mixes ("mixed"); null when neither. Names and every other player-made text keep to it.
+ */
+export function letterProblem(text: string): "unusual" | "mixed" | null {
+  const compared = text.normalize("NFKC");
+  const sets = scriptsOf(compared);
+  if (!sets || UNUSUAL.test(text) || UNUSUAL.test(compared)) return "unusual";
+  return oneWritingSystem(sets) ? null : "mixed";
 }
 
 export function validPassword(password: string): boolean {

@@ -4,6 +4,8 @@
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
 // A member whose connection dropped keeps their seat while away (their body stands); the same session
 // may take it back, and is then caught up with the running loop's frames so far.
+
+import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import {
   type GroupEntryText,
   MAX_PLAYERS,
@@ -11,7 +13,6 @@ import {
   type ServerMessage,
   serverText,
 } from "../../app/web/shared/room/protocol.ts";
-import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";

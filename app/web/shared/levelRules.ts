@@ -3,6 +3,7 @@
 // (one start, loot, an exit, every device driving or driven by something, routes clear of walls). The
 // workshop shows the problems on its grid as they arise; the server refuses a level with any of them.
 // Every walk over a level is bounded by its map, so no check of any level takes more than a moment.
+import { HINT_TEXT_MAX } from "./hints.ts";
 import { parseLevel } from "./sim/level.ts";
 import type { CameraDef, GuardDef, Level, LevelDef, Waypoint } from "./sim/types.ts";
 
@@ -31,7 +32,34 @@ export const LEVEL_LIMITS = {
   maxCameraSweep: 180,
   titleMin: 3,
   titleMax: 20,
+  /** The author's optional texts: the banner line, short enough for the banner, and the two hint steps. */
+  hintMin: 3,
+  hintMax: 140,
+  stepMax: HINT_TEXT_MAX,
+  hintSteps: 2,
 } as const;
+
+/** The characters a player-made text (a title, a hint) may hold: letters, digits, plain punctuation. */
+export const TEXT_CHARS = /^[\p{L}\p{Nd} _.,:;!¡?¿'’()-]+$/u;
+
+/**
+ * A player-made text as it is checked, stored and shown: in its compatibility form (NFKC), so fullwidth
+ * or mathematical letters are the plain letters they imitate, and one ligature counts as its letters.
+ */
+export const foldText = (raw: string) => raw.normalize("NFKC").replace(/\s+/g, " ").trim();
+
+/** What a text breaks, for `what` ("El título", "La pista 1"), or null when it keeps the rules. */
+export function textProblem(raw: string, what: string, min: number, max: number): string | null {
+  const text = foldText(raw);
+  const length = [...text].length;
+  if (length < min || length > max) return `${what} debe tener de ${min} a ${max} caracteres.`;
+  if (!TEXT_CHARS.test(text))
+    return `${what} solo puede llevar letras, números, espacios y signos de puntuación sencillos.`;
+  return null;
+}
+
+/** The names the author's texts go by in refusals: the banner line, then each hint step. */
+export const HINT_NAMES = { banner: "El consejo", step: (n: number) => `La pista ${n}` };
 
 /** Every character a player-made map may hold; "." is floor. */
 export const MAP_CHARS = "#.SX$k~abcdefghABCDEFGHK1234";
@@ -40,7 +68,7 @@ export const LINK_TARGETS = ["A", "B", "C", "D", "E", "F", "G", "H", "~", "cam"]
 
 export interface LevelProblem {
   message: string;
-  /** A problem of the title alone: the level can still be played. */
+  /** A problem of a text alone (the title, a hint): the level can still be played. */
   title?: true;
   /** The tile the problem is at, when it is at one. */
   x?: number;
@@ -51,7 +79,12 @@ export interface LevelProblem {
 export type WorkshopDef = Pick<
   LevelDef,
   "name" | "mapRows" | "time" | "guards" | "cameras" | "links" | "maxLoops"
->;
+> & {
+  /** The banner line players read instead of the author and code. */
+  hint?: string;
+  /** The nudge and the concrete hint, in order; "" for one not written. */
+  hints?: string[];
+};
 
 const L = LEVEL_LIMITS;
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -175,6 +208,10 @@ function readWorkshopDef(raw: unknown): WorkshopDef {
   const cameras = raw.cameras ?? [];
   need(Array.isArray(cameras) && cameras.length <= L.maxCameras, `Como mucho caben ${L.maxCameras} cámaras.`);
   need(raw.name === undefined || typeof raw.name === "string", "El título no es válido.");
+  need(
+    raw.hints === undefined || (Array.isArray(raw.hints) && raw.hints.length <= L.hintSteps),
+    "Las pistas del nivel no son válidas.",
+  );
   return {
     name: (raw.name as string | undefined) ?? "",
     mapRows,
@@ -183,7 +220,17 @@ function readWorkshopDef(raw: unknown): WorkshopDef {
     guards: guards.map((g, i) => readGuard(g, i + 1, mapRows)),
     cameras: cameras.map((c, i) => readCamera(c, i + 1)),
     links: readLinks(raw.links),
+    ...(raw.hint !== undefined && { hint: readText(raw.hint, "El consejo del nivel no es válido.") }),
+    ...(Array.isArray(raw.hints) && {
+      hints: raw.hints.map((text) => readText(text, "Las pistas del nivel no son válidas.")),
+    }),
   };
+}
+
+/** An optional text of the author; one far past its limit is refused unread. */
+function readText(raw: unknown, bad: string): string {
+  need(typeof raw === "string" && raw.length <= L.stepMax * 4, bad);
+  return raw;
 }
 
 const NAMES = { plate: "placa", door: "puerta", lever: "palanca" };
@@ -303,13 +350,17 @@ export function checkWorkshopLevel(raw: unknown): WorkshopCheck {
     if (err instanceof ShapeError) return { def: null, problems: [{ message: err.message }] };
     throw err;
   }
-  // Counted as it will be shown: in its compatibility form, where one ligature may be many letters.
-  const title = (def.name ?? "").normalize("NFKC").trim();
-  const problems: LevelProblem[] = [];
-  if ([...title].length < L.titleMin || [...title].length > L.titleMax)
-    problems.push({
-      message: `El título debe tener de ${L.titleMin} a ${L.titleMax} caracteres.`,
-      title: true,
-    });
+  // The author's texts are optional: only the ones written are checked.
+  const written = (text: string, what: string, max: number): [string, string, number, number][] =>
+    foldText(text) === "" ? [] : [[text, what, L.hintMin, max]];
+  const texts: [string, string, number, number][] = [
+    [def.name ?? "", "El título", L.titleMin, L.titleMax],
+    ...written(def.hint ?? "", HINT_NAMES.banner, L.hintMax),
+    ...(def.hints ?? []).flatMap((text, i) => written(text, HINT_NAMES.step(i + 1), L.stepMax)),
+  ];
+  const problems = texts.flatMap(([text, what, min, max]): LevelProblem[] => {
+    const message = textProblem(text, what, min, max);
+    return message ? [{ message, title: true }] : [];
+  });
   return { def, problems: [...problems, ...mapProblems(def)] };
 }

@@ -134,7 +134,8 @@ export const MAX_ROOM_LEVEL_CHARS = 32_000;
 function publishedDef(v: unknown, id: string): LevelDef | undefined {
   if (!isRecord(v) || !id.startsWith(COMMUNITY_PREFIX) || !isInt(v.par) || v.par < 1) return undefined;
   if (JSON.stringify(v).length > MAX_ROOM_LEVEL_CHARS) return undefined;
-  const { def, problems } = checkWorkshopLevel(v);
+  // The banner line is the server's: the author's, checked at publishing, or one naming author and code.
+  const { def, problems } = checkWorkshopLevel({ ...v, hint: undefined });
   if (!def || problems.length > 0) return undefined;
   return { ...def, id, par: v.par, ...(isText(v.hint) ? { hint: v.hint } : {}) };
 }

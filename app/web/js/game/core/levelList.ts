@@ -38,6 +38,16 @@ export function knownLevel(
 const OUTSIDE_LIST = { community: "Comunidad", draft: "Taller" };
 
 /**
+ * The level's name as the HUD shows it: a community level's with its author and code, since its banner
+ * may carry the author's own line instead.
+ */
+export function hudName(def: LevelDef): string {
+  const name = def.name ?? "";
+  if (!isCommunityLevel(def) || typeof def.author !== "string") return name;
+  return `${name} · de ${def.author} · ${def.id.slice(COMMUNITY_PREFIX.length)}`;
+}
+
+/**
  * "Nivel 3" (with `soloWord` "Nivel"), or "Sala 1" for a room level: the level's number counts within
  * its kind, from 1. A level not in the list is "Comunidad" when published, else the workshop's "Taller".
  */

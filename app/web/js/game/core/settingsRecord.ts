@@ -1,6 +1,7 @@
 // The settings record's shape, its defaults and how a stored text overlays them. Pure: no store, no DOM.
 // Stored values win over defaults, stored fields this version does not know are kept, and a text that
 // is not a JSON object counts as no stored record.
+import { CONTROL_DEFAULTS, type ControlMap, controlsFrom } from "./controls.ts";
 
 export interface SettingsRecord {
   music: number;
@@ -13,6 +14,8 @@ export interface SettingsRecord {
   speed: number;
   /** Game server base URL; empty means the built-in server. */
   server: string;
+  /** The player's keys and pad buttons for every play action. */
+  controls: ControlMap;
   /** Stored fields this version does not know stay in the record and are written back. */
   [extra: string]: unknown;
 }
@@ -28,6 +31,7 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   fullscreen: false,
   speed: 100,
   server: "",
+  controls: CONTROL_DEFAULTS,
 });
 
 /** The speeds Ajustes offers, in percent. */
@@ -49,5 +53,9 @@ export function settingsFromText(stored: string | null): SettingsRecord {
     }
   }
   const fields = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? parsed : {};
-  return { ...SETTINGS_DEFAULTS, ...fields };
+  return {
+    ...SETTINGS_DEFAULTS,
+    ...fields,
+    controls: controlsFrom((fields as { controls?: unknown }).controls),
+  };
 }

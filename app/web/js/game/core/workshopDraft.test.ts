@@ -2,13 +2,16 @@
 // map's first door, the eraser clears waypoints and cameras too, a resize keeps the map inside a fresh
 // border, and undo / redo walk whole drafts with a new edit dropping what was undone. A plate offers its
 // own door first, a lever nothing until picked; a win in "Probar" proves the content it was played on.
+// The author's hint texts are kept with the draft and checked by the rule the server applies.
 import { describe, expect, it } from "vitest";
 import { LEVEL_LIMITS } from "../../../shared/levelRules.ts";
 import {
   addCamera,
   addWaypoint,
   contentKey,
+  type Draft,
   DraftHistory,
+  draftDef,
   draftProblems,
   emptyDraft,
   erase,
@@ -16,9 +19,12 @@ import {
   paint,
   proofHolds,
   provenBy,
+  publishedShape,
   readStoredDraft,
   resize,
   setGuardWait,
+  setHint,
+  setHintStep,
   setLink,
   setLoopTime,
   setMaxLoops,
@@ -145,5 +151,43 @@ describe("workshop draft edits", () => {
       content: contentKey(changed),
       loops: ["AQ==", "AQ==", "AQ==", "AQ=="],
     });
+  });
+
+  it("the author's hints are kept, sent trimmed, played in «Probar», and never need a new proof", () => {
+    const draft = setHintStep(
+      setHintStep(setHint(emptyDraft(), " Espera al guardia "), 1, " Pisa la placa "),
+      0,
+      "Mira",
+    );
+    expect(draft.hints).toEqual(["Mira", " Pisa la placa "]);
+    expect(publishedShape(draft)).toMatchObject({
+      hint: "Espera al guardia",
+      hints: ["Mira", "Pisa la placa"],
+    });
+    expect(draftDef(draft, null).hints).toEqual(draft.hints);
+    expect(contentKey(draft)).toBe(contentKey(emptyDraft()));
+    expect(readStoredDraft(JSON.stringify({ draft, proof: null, at: 1 }))?.draft).toEqual(draft);
+    // A copy kept before hints could be written opens with none.
+    const { hint: _, hints: __, ...older } = emptyDraft();
+    expect(readStoredDraft(JSON.stringify({ draft: older, proof: null, at: 1 }))?.draft).toEqual(
+      emptyDraft(),
+    );
+  });
+
+  it.each<[string, Partial<Draft>, string[]]>([
+    ["none written", {}, []],
+    ["all within the rules", { hint: "Un eco espera", hints: ["Mira la placa", "Deja un eco en ella"] }, []],
+    ["a banner line too short", { hint: "Ve" }, ["El consejo debe tener de 3 a 140 caracteres."]],
+    [
+      "a step too long, the other with markup",
+      { hints: ["<b>placa</b>", "a".repeat(301)] },
+      [
+        "La pista 1 solo puede llevar letras, números, espacios y signos de puntuación sencillos.",
+        "La pista 2 debe tener de 3 a 300 caracteres.",
+      ],
+    ],
+  ])("the hints are checked as the server checks them: %s", (_, texts, messages) => {
+    const problems = draftProblems({ ...emptyDraft(), name: "Bien", ...texts }).filter((p) => p.title);
+    expect(problems.map((p) => p.message)).toEqual(messages);
   });
 });

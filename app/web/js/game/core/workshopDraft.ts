@@ -14,6 +14,10 @@ export interface Draft {
   guards: GuardDef[];
   cameras: CameraDef[];
   links: Record<string, string>;
+  /** The author's banner line for players; "" for none. */
+  hint: string;
+  /** The nudge and the concrete hint the pause dialog gives, in order; "" for one not written. */
+  hints: [string, string];
 }
 
 /** A win played in "Probar": the inputs of each loop, for the content it was played on. */
@@ -37,10 +41,20 @@ export function emptyDraft(width = 12, height = 7): Draft {
       x === 0 || y === 0 || x === width - 1 || y === height - 1 ? WALL : FLOOR,
     ).join(""),
   );
-  return { name: "", mapRows: rows, time: 10, maxLoops: 5, guards: [], cameras: [], links: {} };
+  return {
+    name: "",
+    mapRows: rows,
+    time: 10,
+    maxLoops: 5,
+    guards: [],
+    cameras: [],
+    links: {},
+    hint: "",
+    hints: ["", ""],
+  };
 }
 
-/** Everything a win depends on: the title and the loop budget aside, any change needs a new proof. */
+/** Everything a win depends on: the texts and the loop budget aside, any change needs a new proof. */
 export function contentKey(draft: Draft): string {
   const { mapRows, time, guards, cameras, links } = draft;
   return JSON.stringify([mapRows, time, guards, cameras, links]);
@@ -72,8 +86,20 @@ export function draftDef(draft: Draft, proof: Proof | null): LevelDef {
 
 /** The draft as the server takes it for publishing. */
 export function publishedShape(draft: Draft) {
-  const { name, mapRows, time, maxLoops, guards, cameras, links } = draft;
-  return { name: name.trim(), mapRows, time, maxLoops, guards, cameras, links };
+  const { name, mapRows, time, maxLoops, guards, cameras, links, hint, hints } = draft;
+  const texts = { hint: hint.trim(), hints: hints.map((text) => text.trim()) };
+  return { name: name.trim(), mapRows, time, maxLoops, guards, cameras, links, ...texts };
+}
+
+/** The banner line; hint step `step` (0 the nudge, 1 the concrete hint) with `setHintStep`. */
+export function setHint(draft: Draft, hint: string): Draft {
+  return { ...draft, hint };
+}
+
+export function setHintStep(draft: Draft, step: 0 | 1, text: string): Draft {
+  const hints: [string, string] = [...draft.hints];
+  hints[step] = text;
+  return { ...draft, hints };
 }
 
 export function draftProblems(draft: Draft): LevelProblem[] {
@@ -313,8 +339,11 @@ export function readKeptDraft(kept: unknown): KeptDraft | null {
   const { draft, proof, at } = kept as Partial<KeptDraft>;
   if (typeof draft !== "object" || draft === null || !Array.isArray(draft.guards)) return null;
   if (!Array.isArray(draft.cameras) || typeof draft.name !== "string") return null;
-  if (checkWorkshopLevel(publishedShape(draft)).def === null) return null;
-  return { draft, proof: proof ?? null, at: typeof at === "number" ? at : 0 };
+  // A draft kept before its author could write hints has none yet.
+  const { hint = "", hints = ["", ""] } = draft as Partial<Draft>;
+  const full: Draft = { ...draft, hint, hints: [hints[0] ?? "", hints[1] ?? ""] };
+  if (checkWorkshopLevel(publishedShape(full)).def === null) return null;
+  return { draft: full, proof: proof ?? null, at: typeof at === "number" ? at : 0 };
 }
 
 /** The browser's copy, from its stored text. */

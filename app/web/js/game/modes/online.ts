@@ -14,6 +14,7 @@ import {
 } from "../../../shared/sim/index.ts";
 import type { RoomClient } from "../../api/roomClient.ts";
 import { Render } from "../../render/index.ts";
+import { keyNamed } from "../core/controls.ts";
 import { GameState } from "../core/gameState.ts";
 import { knownLevel } from "../core/levelList.ts";
 import { loopHint } from "../core/loopHint.ts";
@@ -50,7 +51,7 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
   return {
     big: `BUCLE ${n}`,
     small: isHost
-      ? `Pulsa ${touch ? "Terminar" : "Enter"} para empezar el siguiente bucle`
+      ? `Pulsa ${touch ? "Terminar" : keyNamed(Settings.controls, "endLoop", "Terminar")} para empezar el siguiente bucle`
       : "Esperando a que el anfitrión empiece el siguiente bucle…",
     hint,
   };

@@ -6,6 +6,7 @@
 import { hintTexts } from "../../../shared/hints.ts";
 import { B, ENDED_EARLY, type LevelDef, type LoopGroups, recordOf, step } from "../../../shared/sim/index.ts";
 import { NO_DISPLAY, Render } from "../../render/index.ts";
+import { keyNamed } from "../core/controls.ts";
 import { HINT_AFTER_LOOPS } from "../core/hintSteps.ts";
 import { forgetRun, keepRun } from "../core/keptRun.ts";
 import { loopHint } from "../core/loopHint.ts";
@@ -41,7 +42,7 @@ const PLAYERS = [PLAYER_PID];
  * button where the touch controls are shown), and the loop's hint.
  */
 export function loopBanner(n: number, echoCount: number, hint: string, touch = false) {
-  const start = `muévete o pulsa ${touch ? "Usar" : "E"} para empezar`;
+  const start = `muévete o pulsa ${touch ? "Usar" : keyNamed(Settings.controls, "use", "Usar")} para empezar`;
   const small =
     echoCount === 0
       ? start.charAt(0).toUpperCase() + start.slice(1)

@@ -1,6 +1,8 @@
 // The key line and the touch buttons show what the current mode lets this player do, and nothing else:
 // online a guest cannot end or erase a loop, nobody restarts one or holds time back (the key line says
-// so), and the menu does not pause.
+// so), and the menu does not pause. The key line names the player's own keys.
+import { Settings } from "../core/settings.ts";
+import { showBoundKeys } from "../dom/boundKeys.ts";
 import { element } from "../dom/screens.ts";
 import { ALL_OFFERED, type OfferedActions, type PlayMode } from "./playMode.ts";
 
@@ -16,6 +18,7 @@ export function showOfferedControls(mode: PlayMode): void {
     pause: pauses,
     menu: !pauses,
   };
+  showBoundKeys(Settings.controls, element("hud-keys"));
   for (const item of element("hud-keys").querySelectorAll<HTMLElement>("[data-act]"))
     item.classList.toggle("hidden", !shown[item.dataset.act as Shown]);
   for (const button of element("touch").querySelectorAll<HTMLElement>("[data-touch]")) {

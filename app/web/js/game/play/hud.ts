@@ -4,7 +4,7 @@
 import { type Level, type LevelDef, type LoopState, TPS } from "../../../shared/sim/index.ts";
 import { SLOT_COLORS } from "../../render/index.ts";
 import { GameState } from "../core/gameState.ts";
-import { levelTitle } from "../core/levelList.ts";
+import { hudName, levelTitle } from "../core/levelList.ts";
 import { element } from "../dom/screens.ts";
 import type { Phase } from "./session.ts";
 
@@ -43,7 +43,7 @@ export interface HudLevel {
 export function updateHudLoops({ def, L, groups }: HudLevel): void {
   document.body.classList.toggle("wide-map", L.W >= WIDE_MAP_RATIO * L.H);
   element("hud-num").textContent = levelTitle(GameState.levels, def);
-  element("hud-name").textContent = def.name ?? "";
+  element("hud-name").textContent = hudName(def);
   const used = groups.length;
   const maxLoops = def.maxLoops ?? used + 1;
   const pips: HTMLElement[] = [];

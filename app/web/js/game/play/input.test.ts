@@ -2,6 +2,7 @@
 // physical press, focus loss, the stick's dead zone and the d-pad.
 import { beforeEach, describe, expect, it } from "vitest";
 import { B } from "../../../shared/sim/index.ts";
+import { CONTROL_DEFAULTS, type ControlMap } from "../core/controls.ts";
 import type { MenuControls } from "../dom/menuFocus.ts";
 import { createInput, type Input, type PadLike } from "./input.ts";
 
@@ -182,5 +183,80 @@ describe("the held rewind", () => {
     installOnBarePage({ menu: () => ({ key: () => false, move: nothing, press: nothing, back: nothing }) });
     input.pollGamepad([pad([0, 0], [4])]);
     expect(input.rewindHeld()).toBe(false);
+  });
+});
+
+describe("a remapped control map", () => {
+  const map: ControlMap = {
+    ...CONTROL_DEFAULTS,
+    use: { keys: ["KeyF"], pad: [7] },
+    up: { keys: ["KeyI"], pad: [3] },
+    erase: { keys: ["KeyK"], pad: [] },
+  };
+  const played: string[] = [];
+  beforeEach(() => {
+    played.length = 0;
+    input = createInput({ controls: () => map });
+    installOnBarePage({
+      mode: () => ({ restartLoop: nothing, eraseLastEcho: () => played.push("erase"), endLoop: nothing }),
+    });
+  });
+
+  it.each([
+    { keys: ["KeyF"], use: true, bits: 0 },
+    { keys: ["KeyE", "Space"], use: false, bits: 0 },
+    { keys: ["KeyI"], use: false, bits: B.UP },
+    { keys: ["KeyW", "ArrowUp"], use: false, bits: 0 },
+  ])("keys $keys → use $use, bits $bits", ({ keys, use, bits }) => {
+    hold(...keys);
+    expect(input.takeUse()).toBe(use);
+    expect(input.buttons()).toBe(bits);
+  });
+
+  it("lets go of a remapped direction on its own key-up", () => {
+    hold("KeyI");
+    input.onKeyUp(key("KeyI"));
+    expect(input.buttons()).toBe(0);
+  });
+
+  it.each([
+    { pressed: [7], use: true, bits: 0 },
+    { pressed: [0], use: false, bits: 0 },
+    { pressed: [3], use: false, bits: B.UP },
+    { pressed: [12], use: false, bits: 0 },
+  ])("pad buttons $pressed → use $use, bits $bits", ({ pressed, use, bits }) => {
+    input.pollGamepad([pad([0, 0], pressed)]);
+    expect(input.takeUse()).toBe(use);
+    expect(input.buttons()).toBe(bits);
+  });
+
+  it("erases with K and no longer with Backspace", () => {
+    hold("Backspace", "KeyK");
+    expect(played).toEqual(["erase"]);
+  });
+});
+
+describe("listening for a new binding", () => {
+  it("hands the next key or new pad press to the listener, not to the game, then plays again", () => {
+    const heard: unknown[] = [];
+    input.pollGamepad([pad([0, 0], [2])]);
+    input.listenOnce((p) => heard.push(p));
+    // Still held from before listening: not a new press.
+    input.pollGamepad([pad([0, 0], [2])]);
+    input.pollGamepad([pad([0, 0], [2, 6])]);
+    input.listenOnce((p) => heard.push(p));
+    hold("KeyE");
+    expect(heard).toEqual([{ pad: 6 }, { key: "KeyE" }]);
+    expect(input.takeUse()).toBe(false);
+    hold("KeyW");
+    expect(input.buttons()).toBe(B.UP);
+  });
+
+  it("stops when asked", () => {
+    const heard: unknown[] = [];
+    input.listenOnce((p) => heard.push(p))();
+    hold("KeyE");
+    expect(heard).toEqual([]);
+    expect(input.takeUse()).toBe(true);
   });
 });

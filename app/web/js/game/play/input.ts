@@ -1,11 +1,13 @@
 // Keyboard, gamepad and touch input: the held direction bits (`buttons`), the pending use press, the
-// held rewind, and the play actions (`act`) that keys, buttons and touch controls call alike. Keys are read by
-// physical position (`KeyboardEvent.code`), so the WASD block works on every layout. One input record
+// held rewind, and the play actions (`act`) that keys, buttons and touch controls call alike. Keys and
+// buttons are looked up in the player's control map on every press, so a change in Ajustes holds at
+// once; keys are read by physical position (`KeyboardEvent.code`), so the WASD block works on every layout. One input record
 // per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss and
 // consumption change them. The action keys call what the page start hands in: the current play mode's
 // actions and the pause dialog.
 import { B } from "../../../shared/sim/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
+import type { ControlAction, ControlMap, Pressed } from "../core/controls.ts";
 import { GameState } from "../core/gameState.ts";
 import { Settings, saveSettings } from "../core/settings.ts";
 import type { MenuControls, NavDir } from "../dom/menuFocus.ts";
@@ -14,37 +16,25 @@ import { IDLE, type PlayMode } from "./playMode.ts";
 
 export type Dir = NavDir;
 
-/** Physical key code → direction letter. */
-export const KEY_DIRS: Readonly<Record<string, Dir>> = {
-  KeyW: "u",
-  ArrowUp: "u",
-  KeyS: "d",
-  ArrowDown: "d",
-  KeyA: "l",
-  ArrowLeft: "l",
-  KeyD: "r",
-  ArrowRight: "r",
-};
-const USE_KEYS = new Set(["KeyE", "Space"]);
-const ENTER_KEYS = new Set(["Enter", "NumpadEnter"]);
-/** Held, not pressed: time runs back for as long as it is down. */
-const REWIND_KEY = "KeyZ";
+const DIR_ACTIONS: readonly [Dir, ControlAction][] = [
+  ["u", "up"],
+  ["d", "down"],
+  ["l", "left"],
+  ["r", "right"],
+];
+/** Pressed keys and buttons that call a play action once per press, whatever device. */
+const PRESS_ACTIONS: readonly [ControlAction, PlayAction][] = [
+  ["use", "use"],
+  ["restart", "restart"],
+  ["erase", "erase"],
+  ["endLoop", "endLoop"],
+  ["pause", "pause"],
+  ["hint", "hint"],
+];
 
 export const PAD_DEAD_ZONE = 0.4;
-const PAD_BUTTON = {
-  use: 0,
-  back: 1,
-  restart: 2,
-  erase: 3,
-  rewind: 4,
-  endLoop: 5,
-  hint: 8,
-  pause: 9,
-  up: 12,
-  down: 13,
-  left: 14,
-  right: 15,
-};
+/** The pad's way back in menus; never bound to a play action. */
+const PAD_BACK = 1;
 
 /** Tab toast wording. */
 export const PATHS_SHOWN_TEXT = "Rutas de los ecos visibles";
@@ -135,11 +125,23 @@ export interface Input extends InputReader {
   holdTouchRewind(on: boolean): void;
   /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
   install(target: Window, hooks: InputHooks): void;
+  /**
+   * The next key or newly pressed pad button goes to `heard` instead of the game or the menus (how
+   * Ajustes learns a new binding); the returned function stops listening.
+   */
+  listenOnce(heard: (pressed: Pressed) => void): () => void;
+}
+
+export interface InputOptions {
+  /** The control map in force; the page's settings record by default. */
+  controls?: () => Readonly<ControlMap>;
 }
 
 const nothing = () => {};
 
-export function createInput(): Input {
+export function createInput({ controls = () => Settings.controls }: InputOptions = {}): Input {
+  let listener: ((pressed: Pressed) => void) | null = null;
+  const keyFor = (code: string) => (action: ControlAction) => controls()[action].keys.includes(code);
   const state = {
     heldDirs: new Set<Dir>(),
     padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
@@ -208,55 +210,49 @@ export function createInput(): Input {
 
   function onKeyDown(e: KeyPress): void {
     hooks.onFirstGesture();
+    if (listener && !e.repeat) {
+      e.preventDefault();
+      hear({ key: e.code });
+      return;
+    }
     // Typing on a phone's own keyboard (a join code) does not take the touch controls away.
     if (!isTyping()) hooks.onKeyOrPad();
     const menu = hooks.menu();
     // A key the menu takes (a move, a press, the way back) is not also a use press or a pause.
     if (menu?.key(e)) return;
     if (isTyping()) return;
-    const dir = KEY_DIRS[e.code];
+    const bound = keyFor(e.code);
+    const dir = DIR_ACTIONS.find(([, action]) => bound(action))?.[0];
     if (dir) {
       state.heldDirs.add(dir);
       if (GameState.screen === "play") e.preventDefault();
     }
-    if (USE_KEYS.has(e.code) && !e.repeat) {
-      act("use");
-      e.preventDefault();
-    }
-    if (e.code === REWIND_KEY) state.rewind.key = true;
+    if (bound("rewind")) state.rewind.key = true;
+    if (e.code === "F11") toggleFullscreen(e);
     if (e.repeat) return;
-    switch (e.code) {
-      case "Escape":
-        act("pause");
-        break;
-      case "KeyR":
-        act("restart");
-        break;
-      case "KeyH":
-        act("hint");
-        break;
-      case "Backspace":
-        e.preventDefault();
-        act("erase");
-        break;
-      case "Tab":
-        // Over a menu Tab moves the focus as usual; the routes switch belongs to play.
-        if (menu) break;
-        e.preventDefault();
-        togglePaths();
-        break;
-      case "F11":
-        toggleFullscreen(e);
-        break;
-      default:
-        if (ENTER_KEYS.has(e.code)) act("endLoop");
+    for (const [action, play] of PRESS_ACTIONS) {
+      if (!bound(action)) continue;
+      // The page's own use of these keys (a scroll, a browser's back) would act as well.
+      e.preventDefault();
+      act(play);
+    }
+    // Over a menu Tab moves the focus as usual; the routes switch belongs to play.
+    if (bound("paths") && !menu) {
+      e.preventDefault();
+      togglePaths();
     }
   }
 
+  function hear(pressed: Pressed): void {
+    const heard = listener;
+    listener = null;
+    heard?.(pressed);
+  }
+
   function onKeyUp(e: Pick<KeyPress, "code">): void {
-    const dir = KEY_DIRS[e.code];
-    if (dir) state.heldDirs.delete(dir);
-    if (e.code === REWIND_KEY) state.rewind.key = false;
+    const bound = keyFor(e.code);
+    for (const [dir, action] of DIR_ACTIONS) if (bound(action)) state.heldDirs.delete(dir);
+    if (bound("rewind")) state.rewind.key = false;
   }
 
   function onFocusLost(): void {
@@ -277,31 +273,39 @@ export function createInput(): Input {
     const ay = pad.axes[1] ?? 0;
     const menu = hooks.menu();
     const pressed = pad.buttons.map((b) => !!b?.pressed);
-    dirs.l = ax < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.left];
-    dirs.r = ax > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.right];
-    dirs.u = ay < -PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.up];
-    dirs.d = ay > PAD_DEAD_ZONE || !!pressed[PAD_BUTTON.down];
-    state.rewind.pad = !menu && !!pressed[PAD_BUTTON.rewind];
-    const fresh = (i: number) => !!pressed[i] && !state.padPrev[i];
+    const before = state.padPrev;
+    const fresh = (i: number) => !!pressed[i] && !before[i];
+    const map = controls();
+    const held = (action: ControlAction) => map[action].pad.some((i) => pressed[i]);
+    const pushedButton = (action: ControlAction) => map[action].pad.some(fresh);
+    state.padPrev = pressed;
+    if (listener) {
+      const first = pressed.findIndex((_, i) => fresh(i));
+      if (first >= 0) hear({ pad: first });
+      return;
+    }
+    dirs.l = ax < -PAD_DEAD_ZONE || held("left");
+    dirs.r = ax > PAD_DEAD_ZONE || held("right");
+    dirs.u = ay < -PAD_DEAD_ZONE || held("up");
+    dirs.d = ay > PAD_DEAD_ZONE || held("down");
+    state.rewind.pad = !menu && held("rewind");
     const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !state.padPrevDirs[d]);
     state.padPrevDirs = { ...dirs };
     if (pushed.length > 0 || pressed.some((_, i) => fresh(i))) hooks.onKeyOrPad();
-    if (fresh(PAD_BUTTON.use)) {
-      if (menu) {
+    if (menu) {
+      if (pushedButton("use")) {
         hooks.onFirstGesture();
         menu.press();
-      } else act("use");
-    }
-    if (menu) {
+      }
       for (const d of pushed) menu.move(d);
-      if (fresh(PAD_BUTTON.back)) menu.back();
+      if (fresh(PAD_BACK)) menu.back();
     }
-    if (fresh(PAD_BUTTON.restart)) act("restart");
-    if (fresh(PAD_BUTTON.erase)) act("erase");
-    if (fresh(PAD_BUTTON.endLoop)) act("endLoop");
-    if (fresh(PAD_BUTTON.pause)) act("pause");
-    if (!menu && fresh(PAD_BUTTON.hint)) act("hint");
-    state.padPrev = pressed;
+    for (const [action, play] of PRESS_ACTIONS) {
+      // In menus the use button presses the focused control, and the hint has no place.
+      if (menu && (play === "use" || play === "hint")) continue;
+      if (pushedButton(action)) act(play);
+    }
+    if (!menu && pushedButton("paths")) togglePaths();
   }
 
   /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
@@ -332,6 +336,12 @@ export function createInput(): Input {
       state.rewind.touch = on;
     },
     install,
+    listenOnce(heard) {
+      listener = heard;
+      return () => {
+        if (listener === heard) listener = null;
+      };
+    },
   };
 }
 

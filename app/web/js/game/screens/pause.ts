@@ -9,6 +9,8 @@ import { element, isModalOpen, setModal, showScreen } from "../dom/screens.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { openSettings } from "./settings.ts";
 
+export const NO_HINTS_TEXT = "Este nivel no trae pistas: solo queda ver la solución.";
+
 export function createPause(frames: ModeHost = pageFrames) {
   const mode = () => frames.current();
 
@@ -33,7 +35,9 @@ export function createPause(frames: ModeHost = pageFrames) {
     element("pause-hints").classList.toggle("hidden", !hints);
     if (!hints) return;
     const texts = hints.texts();
-    const lines = texts.slice(0, hints.shown()).map((text) => {
+    // A community level's author may have written no hints: then the solution is all there is.
+    const shown = texts.length > 0 ? texts.slice(0, hints.shown()) : [NO_HINTS_TEXT];
+    const lines = shown.map((text) => {
       const line = document.createElement("span");
       line.className = "hint-line";
       line.textContent = text;

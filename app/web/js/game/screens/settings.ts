@@ -6,6 +6,7 @@ import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { Settings, saveSettings } from "../core/settings.ts";
 import { element, showScreen } from "../dom/screens.ts";
+import { leaveControls, renderControls, wireControls } from "./controlsSettings.ts";
 
 type SettingControl = HTMLInputElement;
 
@@ -21,6 +22,7 @@ export function loadSettings(): void {
     else control.value = String(value ?? "");
     nameValue(control);
   }
+  renderControls();
 }
 
 /** A slider with a unit (the game speed) is read out as "75 %", not as a bare number. */
@@ -75,7 +77,9 @@ export function wireSettings(): void {
   for (const control of settingControls()) {
     control.addEventListener("change", () => onSettingChange(control));
   }
+  wireControls();
   element("settings-back").addEventListener("click", () => {
+    leaveControls();
     const leadsTo = back;
     back = toTitle;
     leadsTo();

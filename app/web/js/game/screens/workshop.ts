@@ -31,6 +31,8 @@ import {
   setCamera,
   setGuardSpeed,
   setGuardWait,
+  setHint,
+  setHintStep,
   setLink,
   setLoopTime,
   setMaxLoops,
@@ -152,6 +154,9 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     const d = draft();
     const fields: [string, number | string][] = [
       ["ws-title", d.name],
+      ["ws-hint", d.hint],
+      ["ws-hint-1", d.hints[0]],
+      ["ws-hint-2", d.hints[1]],
       ["ws-width", d.mapRows[0].length],
       ["ws-height", d.mapRows.length],
       ["ws-time", d.time],
@@ -401,9 +406,14 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       const code = (e.target as HTMLElement).dataset.unpublish;
       if (code) void unpublish(code);
     });
-    element<HTMLInputElement>("ws-title").addEventListener("change", (e) => {
-      commit({ ...draft(), name: (e.target as HTMLInputElement).value });
-    });
+    const textField = (id: string, edit: (d: Draft, text: string) => Draft) =>
+      element<HTMLInputElement>(id).addEventListener("change", (e) => {
+        commit(edit(draft(), (e.target as HTMLInputElement).value));
+      });
+    textField("ws-title", (d, name) => ({ ...d, name }));
+    textField("ws-hint", setHint);
+    textField("ws-hint-1", (d, text) => setHintStep(d, 0, text));
+    textField("ws-hint-2", (d, text) => setHintStep(d, 1, text));
     numberField("ws-width", (d, v) => resize(d, v, d.mapRows.length));
     numberField("ws-height", (d, v) => resize(d, d.mapRows[0].length, v));
     numberField("ws-time", setLoopTime);
