@@ -57,7 +57,7 @@ describe("level complete", () => {
       .toBe("✔ Verificado por el servidor y guardado en tu cuenta.");
     await expect
       .poll(() => boardRows(page))
-      .toEqual([`ladrona_uno2 bucles · ${(best.ticks / 60).toFixed(1)} s`]);
+      .toEqual([`ladrona_unoVer2 bucles · ${(best.ticks / 60).toFixed(1)} s`]);
     expect(await page.locator("#hud").isVisible()).toBe(false);
     expect(await page.locator("#btn-next").isVisible()).toBe(true);
     // "Menú" is a button like the others of its row, not plain text beside them.
@@ -199,8 +199,11 @@ describe("level complete", () => {
     );
     await waitForTitle(page);
     await winLevelOne(page);
-    await expect.poll(() => boardRows(page)).toEqual(['<img src=x onerror="alert(1)">2 bucles · 12.6 s']);
+    const hostile = '<img src=x onerror="alert(1)">';
+    await expect.poll(() => boardRows(page)).toEqual([`${hostile}Ver2 bucles · 12.6 s`]);
     expect(await page.locator("#cmp-board img").count()).toBe(0);
+    // Its "Ver" names the very player, read back as text.
+    expect(await page.locator("#cmp-board .board-watch").getAttribute("data-player")).toBe(hostile);
     expect(errors).toEqual([]);
     await context.close();
   });

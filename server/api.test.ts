@@ -1,5 +1,7 @@
 // The HTTP API against a real server on a temporary SQLite file: each endpoint's main path and its
 // refusals, forged completions, guest progress kept on registering, ranking and demo replacement.
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeInputs, encodeInputs } from "../app/web/shared/sim/index.ts";
 import { loadCatalog } from "./levelCatalog.ts";
@@ -354,6 +356,36 @@ describe("leaderboard and demo replacement", () => {
     for (const loops of copies) expectRefusal(await win(copier, loops), 400);
     const after = await call(url, "GET", "/api/leaderboard/l1");
     expect((after.body.rows as { username: string }[]).map((r) => r.username)).not.toContain("copion");
+  });
+});
+
+describe("a board row's run", () => {
+  it("gives the verified run's canonical loops of a board row, and refuses in Spanish what it cannot give", async () => {
+    const token = await registered("mirona");
+    const win = await call(url, "POST", "/api/complete", {
+      token,
+      body: { level: "l1", loops: ["", ...solutionLoops("l1", FASTER_L1)] },
+    });
+    expect(win.status).toBe(200);
+    const answer = await call(url, "GET", "/api/run/l1/mirona");
+    // The idle loop the player sent stays a loop: the run is watched as it was played and verified.
+    expect(answer.body).toMatchObject({ def: { id: "l1" }, ticks: 181 });
+    expect((answer.body.loops as string[]).slice(1)).toEqual(solutionLoops("l1", FASTER_L1));
+    const refusals: [path: string, status: number][] = [
+      ["/api/run/l1/nadie", 404],
+      ["/api/run/l2/mirona", 404],
+      [`/api/run/l1/${"x".repeat(500)}`, 404],
+      ["/api/run/nada/mirona", 404],
+    ];
+    for (const [path, status] of refusals) expectRefusal(await call(url, "GET", path), status);
+
+    // A best kept before runs kept their inputs is on the board and cannot be watched.
+    const db = new Database(join(server.dataDir, "zova.sqlite"));
+    db.prepare("UPDATE progress SET run = NULL WHERE level = 'l1'").run();
+    db.close();
+    expect((await call(url, "GET", "/api/run/l1/mirona")).body).toEqual({
+      error: "Esta partida no está guardada.",
+    });
   });
 });
 

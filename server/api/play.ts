@@ -4,6 +4,7 @@ import type {
   DemoAnswer,
   LeaderboardAnswer,
   LevelsAnswer,
+  RunAnswer,
   SolutionAnswer,
 } from "../../app/web/shared/http/contract.ts";
 import { encodeInputs } from "../../app/web/shared/sim/index.ts";
@@ -20,6 +21,10 @@ const DEMO_COPY = "Esa partida es una copia exacta de la demostración del golpe
 const UNKNOWN_LEVEL = "Ese golpe no existe.";
 const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;
+const NO_BEST = "Ese jugador no tiene una partida de este golpe en el ranking.";
+const NOT_KEPT = "Esta partida no está guardada.";
+/** Longer than any user name: a longer one is refused before storage is asked. */
+const MAX_PLAYER_PARAM = 64;
 
 /** A shipped level, or a published one by its "c-" id: both are played, ranked and demoed alike. */
 async function levelOf(ctx: ServerContext, id: string): Promise<CatalogLevel> {
@@ -95,7 +100,7 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   if (body.assisted === true) return { ...run.score, demo: false };
   if (await ctx.demos.isCopyOfStored(level, run)) refuse(400, DEMO_COPY);
   const at = ctx.now();
-  const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at);
+  const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at, run.loops);
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
   return {
     ...run.score,
@@ -109,4 +114,14 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
 export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const level = await levelOf(ctx, req.params[0]);
   return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
+};
+
+/** A board row's kept run, to watch: a best kept before runs kept their inputs, or a room's win, has none. */
+export const run: ApiHandler<RunAnswer> = async (ctx, req) => {
+  const [id, player] = req.params;
+  const level = await soloLevelOf(ctx, id);
+  if (player.length > MAX_PLAYER_PARAM) refuse(404, NO_BEST);
+  const best = (await ctx.storage.bestRun(level.def.id, player)) ?? refuse(404, NO_BEST);
+  if (!best.loops) refuse(404, NOT_KEPT);
+  return { def: level.def, loops: best.loops, ticks: best.ticks };
 };

@@ -47,6 +47,7 @@ export const ROUTES: Route[] = [
   route("GET /api/solution/:level", play.solution),
   route("POST /api/complete", play.complete),
   route("GET /api/leaderboard/:level", play.leaderboard),
+  route("GET /api/run/:level/:player", play.run),
   route("GET /api/daily", daily.daily),
   route("GET /api/daily/:day/leaderboard", daily.dailyBoard),
   route("POST /api/event", event),

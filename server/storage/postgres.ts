@@ -160,6 +160,8 @@ export const MIGRATIONS = [
      code TEXT NOT NULL UNIQUE,
      at BIGINT NOT NULL
    );`,
+  // A best run keeps its loops' inputs so that a board row can be watched; bests kept before have none.
+  "ALTER TABLE progress ADD COLUMN run TEXT",
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -367,17 +369,17 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [userId],
       );
     },
-    async saveBest(userId, level, score, at) {
+    async saveBest(userId, level, score, at, run) {
       // The row lock of the upsert decides between concurrent submissions; a run that is not better
       // changes nothing, and the best is then read in a fresh statement that sees the winner.
       const [saved] = await query<RunScore>(
-        `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES ($1, $2, $3, $4, $5, $6)
+        `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run) VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-           stars = excluded.stars, at = excluded.at
+           stars = excluded.stars, at = excluded.at, run = excluded.run
          WHERE excluded.loops < progress.loops
            OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)
          RETURNING loops, ticks, stars`,
-        [userId, level, score.loops, score.ticks, score.stars, at],
+        [userId, level, score.loops, score.ticks, score.stars, at, run ? JSON.stringify(run) : null],
       );
       if (saved) {
         if (level.startsWith(COMMUNITY_PREFIX))
@@ -396,6 +398,14 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
          WHERE p.level = $1 AND NOT u.guest ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT $2`,
         [level, limit],
       );
+    },
+    async bestRun(level, username) {
+      const [row] = await query<{ ticks: number; run: string | null }>(
+        `SELECT p.ticks, p.run FROM progress p JOIN users u ON u.id = p.user_id
+         WHERE p.level = $1 AND u.username = $2 AND NOT u.guest`,
+        [level, username],
+      );
+      return row && { ticks: row.ticks, loops: row.run === null ? null : JSON.parse(row.run) };
     },
     async saveDailyWin(userId, day, level, score, at) {
       const kept = await query(

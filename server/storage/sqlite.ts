@@ -198,6 +198,8 @@ const MIGRATIONS: Step[] = [
      code TEXT NOT NULL UNIQUE,
      at INTEGER NOT NULL
    );`,
+  // A best run keeps its loops' inputs so that a board row can be watched; bests kept before have none.
+  "ALTER TABLE progress ADD COLUMN run TEXT",
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -321,9 +323,13 @@ export function openSqliteStorage(dataDir: string): Storage {
     "SELECT loops, ticks, stars FROM progress WHERE user_id = ? AND level = ?",
   );
   const upsertBest = db.prepare(
-    `INSERT INTO progress (user_id, level, loops, ticks, stars, at) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run) VALUES (?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-       stars = excluded.stars, at = excluded.at`,
+       stars = excluded.stars, at = excluded.at, run = excluded.run`,
+  );
+  const bestRunRow = db.prepare<[string, string], { ticks: number; run: string | null }>(
+    `SELECT p.ticks, p.run FROM progress p JOIN users u ON u.id = p.user_id
+     WHERE p.level = ? AND u.username = ? AND u.guest = 0`,
   );
   const ranking = db.prepare<[string, number], LeaderboardRow>(
     `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
@@ -552,13 +558,23 @@ export function openSqliteStorage(dataDir: string): Storage {
       return true;
     },
   );
-  const saveBest = db.transaction((userId: number, level: string, score: RunScore, at: number): RunScore => {
-    const old = bestRow.get(userId, level);
-    if (old && !beats(score, old)) return old;
-    upsertBest.run(userId, level, score.loops, score.ticks, score.stars, at);
-    if (level.startsWith(COMMUNITY_PREFIX)) countPlayers(level.slice(COMMUNITY_PREFIX.length));
-    return { loops: score.loops, ticks: score.ticks, stars: score.stars };
-  });
+  const saveBest = db.transaction(
+    (userId: number, level: string, score: RunScore, at: number, run: string[] | undefined): RunScore => {
+      const old = bestRow.get(userId, level);
+      if (old && !beats(score, old)) return old;
+      upsertBest.run(
+        userId,
+        level,
+        score.loops,
+        score.ticks,
+        score.stars,
+        at,
+        run ? JSON.stringify(run) : null,
+      );
+      if (level.startsWith(COMMUNITY_PREFIX)) countPlayers(level.slice(COMMUNITY_PREFIX.length));
+      return { loops: score.loops, ticks: score.ticks, stars: score.stars };
+    },
+  );
 
   return {
     async createUser({ username, guest, passHash, at }) {
@@ -587,11 +603,15 @@ export function openSqliteStorage(dataDir: string): Storage {
     async progressOf(userId) {
       return progressRows.all(userId);
     },
-    async saveBest(userId, level, score, at) {
-      return saveBest(userId, level, score, at);
+    async saveBest(userId, level, score, at, run) {
+      return saveBest(userId, level, score, at, run);
     },
     async leaderboard(level, limit) {
       return ranking.all(level, limit);
+    },
+    async bestRun(level, username) {
+      const row = bestRunRow.get(level, username);
+      return row && { ticks: row.ticks, loops: row.run === null ? null : JSON.parse(row.run) };
     },
     async saveDailyWin(userId, day, level, score, at) {
       return insertDailyWin.run(day, userId, level, score.loops, score.ticks, at).changes === 1;

@@ -155,6 +155,26 @@ describe.each(implementations)("%s storage", (_name, open) => {
     });
   });
 
+  suite("a best run keeps its loops while it stays the best; a best kept without them has none", async () => {
+    const { storage } = await fresh();
+    const player = (await account(storage, "mirada"))!;
+    // Each save, then the kept run: a slower one of the same loops keeps the earlier run and its loops.
+    const steps: [loops: number, ticks: number, run: string[] | undefined, kept: object][] = [
+      [3, 200, ["AA", "AB", "AC"], { ticks: 200, loops: ["AA", "AB", "AC"] }],
+      [3, 250, ["BA", "BB", "BC"], { ticks: 200, loops: ["AA", "AB", "AC"] }],
+      [2, 300, ["CA", "CB"], { ticks: 300, loops: ["CA", "CB"] }],
+      [1, 310, undefined, { ticks: 310, loops: null }],
+    ];
+    for (const [loops, ticks, run, kept] of steps) {
+      await storage.saveBest(player.id, "l5", { loops, ticks, stars: 1 }, ticks, run);
+      expect(await storage.bestRun("l5", "mirada")).toEqual(kept);
+    }
+    const guest = (await guestUser(storage, "Visita"))!;
+    await storage.saveBest(guest.id, "l5", { loops: 1, ticks: 9, stars: 3 }, 1, ["DA"]);
+    expect(await storage.bestRun("l5", "Visita")).toBeUndefined();
+    expect(await storage.bestRun("l6", "mirada")).toBeUndefined();
+  });
+
   suite("the leaderboard ranks registered players by loops, ticks, then who was first", async () => {
     const { storage } = await fresh();
     const runs: [string, number, number, number][] = [

@@ -225,12 +225,18 @@ export interface Storage {
   endSession(tokenHash: string): Promise<void>;
   progressOf(userId: number): Promise<ProgressEntry[]>;
   /**
-   * Keeps `score` when it beats the stored best (`beats` of the HTTP contract); gives the best afterwards.
+   * Keeps `score` when it beats the stored best (`beats` of the HTTP contract), with the encoded inputs of
+   * its loops where the run has them (a room's win has no one player's loops); gives the best afterwards.
    * Concurrent submissions of one player keep the best of them.
    */
-  saveBest(userId: number, level: string, score: RunScore, at: number): Promise<RunScore>;
+  saveBest(userId: number, level: string, score: RunScore, at: number, run?: string[]): Promise<RunScore>;
   /** The best run of every registered player, ranked by loops, ticks, then who got there first. */
   leaderboard(level: string, limit: number): Promise<LeaderboardRow[]>;
+  /**
+   * A registered player's best run of a level as its board row shows it, with its loops' inputs; `loops`
+   * is null for a best kept without them. Undefined when that player has no best of the level.
+   */
+  bestRun(level: string, username: string): Promise<{ ticks: number; loops: string[] | null } | undefined>;
   /**
    * Keeps a player's first win of the level of day `day`; a later win of that day changes nothing. Gives
    * whether this win was the one kept. Concurrent wins of one player keep exactly one.

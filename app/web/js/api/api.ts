@@ -212,6 +212,8 @@ export function createApi(env: ApiEnv) {
       }),
     leaderboard: (levelId: string) => call("GET /api/leaderboard/:level", [levelId]),
     solution: (levelId: string) => call("GET /api/solution/:level", [levelId]),
+    /** A board row's verified run, by the level and the row's player. */
+    run: (levelId: string, player: string) => call("GET /api/run/:level/:player", [levelId, player]),
     daily: () => call("GET /api/daily", []),
     dailyBoard: (day: number) => call("GET /api/daily/:day/leaderboard", [String(day)]),
     publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>

@@ -125,6 +125,14 @@ export interface DemoAnswer {
   /** Base64 input texts, one per loop. */
   loops: string[];
 }
+/** A board row's run as the server verified and kept it: its level and its loops' inputs. */
+export interface RunAnswer {
+  def: LevelDef;
+  /** Base64 input texts, one per loop. */
+  loops: string[];
+  /** Ticks of its winning loop, as the board shows them. */
+  ticks: number;
+}
 /** The level of the day: its number (day 1 is 2027-01-01, UTC), its level, and the asking player's streak. */
 export interface DailyAnswer {
   day: number;
@@ -256,6 +264,7 @@ export interface ApiRoutes {
   "POST /api/complete": CompleteAnswer;
   "GET /api/leaderboard/:level": LeaderboardAnswer;
   "GET /api/solution/:level": SolutionAnswer;
+  "GET /api/run/:level/:player": RunAnswer;
   "GET /api/daily": DailyAnswer;
   "GET /api/daily/:day/leaderboard": LeaderboardAnswer;
   "POST /api/event": DoneAnswer;

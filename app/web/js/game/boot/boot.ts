@@ -35,6 +35,7 @@ import { createCommunity, linkedCode } from "../screens/community.ts";
 import { createCompletion } from "../screens/complete.ts";
 import { createDaily, linkedDay } from "../screens/daily.ts";
 import { renderFinal } from "../screens/final.ts";
+import { createLevelBoard } from "../screens/levelBoard.ts";
 import { createLobby } from "../screens/lobby.ts";
 import { linkedRoom } from "../screens/lobbyInvite.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
@@ -49,6 +50,7 @@ import {
   shippedLevelOf,
 } from "../screens/title.ts";
 import { exportVideo, lastVideo, wireVideoExport } from "../screens/videoExport.ts";
+import { createWatching } from "../screens/watching.ts";
 import { createWorkshop } from "../screens/workshop.ts";
 import { type PublishedGameState, publishedGameState } from "./publishedState.ts";
 
@@ -202,7 +204,12 @@ function wirePage() {
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
     recordVideo: (won) => void exportVideo(won),
+    watchRun: (def, player, back) => void watching.watch(def, player, { from: "s-complete", back }),
     dailyDay: (levelId) => daily.dayOf(levelId),
+  });
+  const watching = createWatching({ recordVideo: (run) => void exportVideo(run) });
+  const levelBoard = createLevelBoard((def, player) => {
+    void watching.watch(def, player, { from: "s-board", back: () => leavePlay(pageFrames, MENU_TARGET) });
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
   const startLevel: SinglePlayer["start"] = (def, finished) => {
@@ -244,7 +251,7 @@ function wirePage() {
       titleDemo.start();
       daily.enter();
     },
-    levels: () => renderLevelGrid(playLevel),
+    levels: () => renderLevelGrid(playLevel, levelBoard.open),
     workshop: workshop.enter,
     community: () => {
       community.enter();

@@ -20,7 +20,7 @@ export const SCREENS = [
   "final",
 ] as const;
 export type MenuScreen = (typeof SCREENS)[number];
-export type ModalId = "s-pause" | "s-complete" | "s-video";
+export type ModalId = "s-pause" | "s-complete" | "s-video" | "s-board";
 
 export function element<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -68,7 +68,7 @@ function settleInert(): void {
   }
 }
 
-const MODALS: readonly ModalId[] = ["s-pause", "s-complete", "s-video"];
+const MODALS: readonly ModalId[] = ["s-pause", "s-complete", "s-video", "s-board"];
 
 /** Opens or closes a dialog; while any is open, a still picture of the game lies under them. */
 export function setModal(id: ModalId, on: boolean): void {

@@ -8,7 +8,7 @@ import type { DisplayMap, Flash, Fx, Snapshot } from "../../render/index.ts";
 import type { Phase, RewindAnim } from "./session.ts";
 
 /** The current mode's name, published for the browser tests; null where nothing is played. */
-export type Mode = "single" | "online" | "demo" | "inRoom" | null;
+export type Mode = "single" | "online" | "demo" | "inRoom" | "watch" | null;
 
 /**
  * The bands along the window's edges that the map keeps clear of, and the largest and smallest tile

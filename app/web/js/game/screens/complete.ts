@@ -12,7 +12,7 @@ import { isUnreachable, PendingRuns } from "../../api/pendingRuns.ts";
 import { GameState } from "../core/gameState.ts";
 import { isLastSoloLevel, isRoomLevel, levelTitle, nextSoloLevel } from "../core/levelList.ts";
 import { knownMedal, medalMarkup } from "../core/medals.ts";
-import { counted, countWord, loopCount } from "../core/plural.ts";
+import { counted, countWord } from "../core/plural.ts";
 import { type RunRecord, secondsText, starsLabel, starsText } from "../core/score.ts";
 import { keepWin, type SessionChange, takeVerifiedBest } from "../core/session.ts";
 import { shareText } from "../core/shareText.ts";
@@ -21,6 +21,7 @@ import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
+import { boardNote, boardRowsMarkup, wireBoardRows } from "./boardRows.ts";
 import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
@@ -113,7 +114,7 @@ function completeRun(
       if (seq === submissionSeq)
         saved.textContent = unreachable ? TEXT.keptOffline : TEXT.failedPrefix + error.message;
     })
-    .finally(() => loadBoard(def.id, day));
+    .finally(() => loadBoard(def.id, day, true));
   return run;
 }
 
@@ -166,7 +167,7 @@ function showComplete(
 
   setModal("s-complete", true);
   showHud(false);
-  loadBoard(def.id, day);
+  loadBoard(def.id, day, !online);
 }
 
 /** The shown run as a result to share: no route, just the heist, its figures, medal and link. */
@@ -182,34 +183,26 @@ function sharedText(): string | null {
   });
 }
 
-function boardRow(text: string): string {
-  return `<li class="dim">${escapeMarkup(text)}</li>`;
-}
-
-/** The level's board, or the board of day `day` for the level of the day. */
-function loadBoard(levelId: string, day: number | undefined): void {
+/**
+ * The level's board, or the board of day `day` for the level of the day; its rows can be watched after
+ * a single player's win (a room's runs are not one player's loops).
+ */
+function loadBoard(levelId: string, day: number | undefined, watchable: boolean): void {
   const board = element("cmp-board");
   const seq = ++boardSeq;
   element("cmp-board-title").textContent = day === undefined ? TEXT.board : TEXT.dailyBoard(day);
-  board.innerHTML = boardRow(TEXT.boardLoading);
+  board.innerHTML = boardNote(TEXT.boardLoading);
   (day === undefined ? Api.leaderboard(levelId) : Api.dailyBoard(day))
     .then((answer) => {
       if (seq !== boardSeq) return;
       const rows = answer.rows ?? [];
       board.innerHTML = rows.length
-        ? rows
-            .map(
-              (row) =>
-                `<li><span class="name">${escapeMarkup(row.username)}</span>` +
-                `<span class="score">${escapeMarkup(loopCount(row.loops))} · ` +
-                `${secondsText(Number(row.ticks))} s</span></li>`,
-            )
-            .join("")
+        ? boardRowsMarkup(rows, watchable)
         : // A guest who just won must not be told nobody has: guests are left off every board.
-          boardRow(GameState.user?.guest ? TEXT.boardEmptyGuest : TEXT.boardEmpty);
+          boardNote(GameState.user?.guest ? TEXT.boardEmptyGuest : TEXT.boardEmpty);
     })
     .catch(() => {
-      if (seq === boardSeq) board.innerHTML = boardRow(TEXT.boardFailed);
+      if (seq === boardSeq) board.innerHTML = boardNote(TEXT.boardFailed);
     });
 }
 
@@ -228,6 +221,8 @@ export interface CompletionOptions {
   inRoomLevel(): boolean;
   /** "🎬": a video of the win the dialog shows. */
   recordVideo(won: WonRun): void;
+  /** A board row's "Ver": watches `player`'s run of level `def`, then back to where "Menú" leads. */
+  watchRun(def: LevelDef, player: string, back: () => void): void;
   /** The day a level is being played for as the level of the day, if it is. */
   dailyDay(levelId: string): number | undefined;
 }
@@ -276,6 +271,10 @@ export function createCompletion(options: CompletionOptions): Completion {
     const text = sharedText();
     // A share the player cancels is no error worth a word.
     if (text) navigator.share({ text }).catch(() => {});
+  });
+  wireBoardRows(element("cmp-board"), (player) => {
+    const def = shownDef;
+    if (def) options.watchRun(def, player, () => options.toMenu(def));
   });
   element("btn-video").addEventListener("click", () => {
     if (latest) options.recordVideo({ ...latest.win, ticks: latest.run.ticks });

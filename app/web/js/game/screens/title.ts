@@ -23,6 +23,7 @@ const LOCK_MARK =
   `<rect x="5" y="10" width="14" height="11" rx="2" fill="currentColor"/>` +
   `<path d="M8 10V7a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2.2"/></svg>`;
 export const DOWNLOAD_PATH = "/descargas/ZOVA-Windows.zip";
+const BOARD_TEXT = "Ranking";
 
 /** Open when it is the first level or the level just before it has any progress entry. */
 export function isLevelOpen(levels: readonly LevelDef[], progress: Record<string, LevelProgress>, i: number) {
@@ -142,8 +143,14 @@ export function shippedLevelOf(id: string): LevelDef | undefined {
   return levels[i];
 }
 
-/** Entry hook of the level select; an open card's click plays its level. The newest open card has focus. */
-export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
+/**
+ * Entry hook of the level select; an open card's click plays its level, the "Ranking" under it shows
+ * its board. The newest open card has focus.
+ */
+export function renderLevelGrid(
+  playLevel: (def: LevelDef) => void,
+  showBoard: (def: LevelDef) => void,
+): void {
   const grid = element("level-grid");
   grid.replaceChildren();
   const { progress } = GameState;
@@ -172,7 +179,22 @@ export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
       Audio.sfx("confirm");
       playLevel(def);
     });
-    grid.append(card);
+    const cell = document.createElement("div");
+    cell.className = "card-cell";
+    cell.append(card);
+    if (open) {
+      const board = document.createElement("button");
+      board.type = "button";
+      board.className = "btn ghost card-board";
+      board.textContent = BOARD_TEXT;
+      board.setAttribute("aria-label", `${BOARD_TEXT} de ${def.name ?? def.id}`);
+      guard.watch(board);
+      board.addEventListener("click", (e) => {
+        if (guard.counts(board, e)) showBoard(def);
+      });
+      cell.append(board);
+    }
+    grid.append(cell);
   });
 }
 
