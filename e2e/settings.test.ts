@@ -17,6 +17,7 @@ const DEFAULT_CONTROLS = {
   paths: true,
   fullscreen: false,
   speed: "100",
+  toggleMove: false,
   server: "",
 };
 

@@ -12,6 +12,8 @@ export interface SettingsRecord {
   fullscreen: boolean;
   /** Single-player game speed in percent, one of GAME_SPEEDS: time per tick, never the ticks themselves. */
   speed: number;
+  /** A direction press walks on until pressed again, for players who cannot hold a key. */
+  toggleMove: boolean;
   /** Game server base URL; empty means the built-in server. */
   server: string;
   /** The player's keys and pad buttons for every play action. */
@@ -30,6 +32,7 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   paths: true,
   fullscreen: false,
   speed: 100,
+  toggleMove: false,
   server: "",
   controls: CONTROL_DEFAULTS,
 });
