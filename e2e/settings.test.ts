@@ -18,6 +18,8 @@ const DEFAULT_CONTROLS = {
   fullscreen: false,
   speed: "100",
   toggleMove: false,
+  subsSize: "0",
+  subsSolid: false,
   server: "",
 };
 

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { decodeInputs, type LevelDef, loopAfter, parseLevel, step } from "../app/web/shared/sim/index.ts";
-import { call, solutionLoops } from "../server/testing.ts";
+import { call, ownWinLoops } from "../server/testing.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 
 const env = useBrowserAndServer();
@@ -35,8 +35,8 @@ const pageTrace = (page: Page) => page.evaluate(`(${traceTick.toString()})(windo
 
 describe("watching a board's run", () => {
   test("a row's Ver plays the stored run: pause, scrub and speed show its exact states, to its win", async () => {
-    await wonBy("mirona", solutionLoops("l1"));
-    await wonBy("antiguo", ["", ...solutionLoops("l1")]);
+    await wonBy("mirona", ownWinLoops("l1"));
+    await wonBy("antiguo", ["", ...ownWinLoops("l1")]);
     // A best kept before runs kept their inputs.
     const db = new Database(join(env.server.dataDir, "zova.sqlite"));
     db.prepare(
