@@ -150,7 +150,7 @@ describe("the workshop", () => {
     const card = friend.page.locator(`#community-grid [data-code="${code}"]`);
     await card.waitFor();
     expect(await card.locator(".card-detail").textContent()).toBe(
-      "de autora_taller · 1 partida · 2 victorias · récord: 2 bucles",
+      "de autora_taller · 1 partida · 1 victoria · récord: 2 bucles",
     );
     expect(await card.locator("canvas.card-thumb").count()).toBe(1);
     const focusedText = () =>

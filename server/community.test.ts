@@ -111,7 +111,7 @@ describe("a published level is played like a shipped one", () => {
     ]);
 
     const list = await listed(`?q=${code}`);
-    expect(list.levels).toEqual([expect.objectContaining({ code, plays: 1, wins: 2, bestLoops: 2 })]);
+    expect(list.levels).toEqual([expect.objectContaining({ code, plays: 1, wins: 1, bestLoops: 2 })]);
     // Search folds case and compatibility forms like names do.
     expect((await listed("?q=PLACA%20Y")).levels).toEqual([expect.objectContaining({ code })]);
   });
@@ -687,8 +687,7 @@ describe("an author's page", () => {
     expect(page.status).toBe(200);
     expect(page.body).toMatchObject({
       author: name,
-      // The wins: the author's proof of each level, on its board, and the player's.
-      totals: { levels: 2, plays: 1, wins: 3, votes: { up: 1, down: 0 } },
+      totals: { levels: 2, plays: 1, wins: 1, votes: { up: 1, down: 0 } },
       total: 2,
       page: 0,
     });

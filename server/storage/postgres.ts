@@ -179,10 +179,14 @@ interface UserRow {
   pass_hash: string | null;
 }
 
-/** The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests. */
+/**
+ * The columns of a level's summary; `wins` and `best_loops` come from the players' verified bests (`wins`
+ * from other players': the author's proof is on the board, and its record counts, but it is no win).
+ */
 const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c.plays, c.votes_up,
   c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
-  (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS wins,
+  (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code
+    AND p.user_id <> c.author_id) AS wins,
   (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
 function toUser(row: UserRow): UserRecord {
   return { id: Number(row.id), username: row.username, guest: row.guest };

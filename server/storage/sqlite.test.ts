@@ -101,7 +101,8 @@ it("a file made before the steps were numbered comes up to a fresh file's schema
     title: "Bóveda",
     proof: ["aa"],
     plays: 1,
-    wins: 1,
+    // Its one best run is its author's: on the board, and no player's win.
+    wins: 0,
     bestLoops: 1,
     hidden: false,
   });

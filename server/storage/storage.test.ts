@@ -306,7 +306,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
       proof: ["AAAA", "BBBB"],
       proofTicks: 90,
       plays: 0,
-      wins: 1,
+      wins: 0,
       bestLoops: 2,
       hidden: false,
     });
@@ -356,7 +356,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(newest.rows.map((r) => r.code)).toEqual(["LVL003", "LVL002", "LVL001", "LVL000"]);
     const played = await list("", "plays");
     expect(played.rows.map((r) => r.code)).toEqual(["LVL002", "LVL000", "LVL003", "LVL001"]);
-    expect(played.rows[0]).toMatchObject({ plays: 2, wins: 3, bestLoops: 2, author: "Lista" });
+    expect(played.rows[0]).toMatchObject({ plays: 2, wins: 2, bestLoops: 2, author: "Lista" });
     expect((await list("bóveda", "new")).rows.map((r) => r.title)).toEqual(["Bóveda dos", "La bóveda"]);
     expect((await list("lvl001", "new")).rows.map((r) => r.code)).toEqual(["LVL001"]);
     // Search text is data, never a pattern.

@@ -176,8 +176,8 @@ export interface AuthorTotals {
 /** An author's totals as both storages count them, given their SQL for a listed level `c` and the author. */
 export const AUTHOR_TOTALS = (visible: string, author: string) => `SELECT
   CAST(count(*) AS INTEGER) AS levels, CAST(coalesce(sum(c.plays), 0) AS INTEGER) AS plays,
-  CAST(coalesce(sum((SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code)), 0)
-    AS INTEGER) AS wins,
+  CAST(coalesce(sum((SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code
+    AND p.user_id <> c.author_id)), 0) AS INTEGER) AS wins,
   CAST(coalesce(sum(c.votes_up), 0) AS INTEGER) AS "votesUp",
   CAST(coalesce(sum(c.votes_down), 0) AS INTEGER) AS "votesDown"
   FROM community_levels c WHERE ${visible} AND c.author_id = ${author}`;
