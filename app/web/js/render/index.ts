@@ -20,6 +20,7 @@ export type {
   Fx,
   Image,
   Particle,
+  RivalBodies,
   Snapshot,
   StaticPlacement,
   Surface,
