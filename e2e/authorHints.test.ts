@@ -1,19 +1,25 @@
 // An author's own help for their level, in a real Chromium on the wall clock against the real server:
 // the author writes a banner line and the two hint steps in the workshop's side panel and publishes; another
 // player opens the level by its code, reads the line in the loop's banner with the author and code on the
-// HUD, and gets the author's nudge and concrete hint from "Pista" before the solution.
+// HUD, and gets the author's nudge and concrete hint from "Pista" before the solution. A community card's
+// "Ver ranking", reached by keyboard, shows the level's board and closes with Escape.
 import { describe, expect, test } from "vitest";
 import { contentKey, type Draft, emptyDraft } from "../app/web/js/game/core/workshopDraft.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
-import { solutionLoops } from "../server/testing.ts";
+import { call, solutionLoops } from "../server/testing.ts";
 import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
 
 const env = useBrowserAndServer();
 
-/** l1's room as the author's draft, proven by l1's shipped solution: publishing needs no play here. */
-function provenDraft(): string {
+/** l1's room as a workshop draft, so that l1's shipped solution proves it. */
+function levelOne(name: string): Draft {
   const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
-  const draft: Draft = { ...emptyDraft(), name: "Bóveda con pistas", mapRows, time, maxLoops: maxLoops! };
+  return { ...emptyDraft(), name, mapRows, time, maxLoops: maxLoops! };
+}
+
+/** The author's draft, already proven: publishing it needs no play here. */
+function provenDraft(): string {
+  const draft = levelOne("Bóveda con pistas");
   const proof = { content: contentKey(draft), loops: solutionLoops("l1") };
   return JSON.stringify({ draft, proof, at: Date.now() });
 }
@@ -67,5 +73,38 @@ describe("the author's hints", () => {
     expect(await button.textContent()).toBe("Ver solución");
     expect([...errors, ...author.errors]).toEqual([]);
     await Promise.all([context.close(), author.context.close()]);
+  });
+
+  test("«Ver ranking» on a card shows the level's board, by keyboard, and Escape closes it", async () => {
+    const token = async (username: string) =>
+      (await call(env.server.url, "POST", "/api/register", { body: { username, password: "secreto-largo" } }))
+        .body.token as string;
+    const loops = solutionLoops("l1");
+    const { code } = (
+      await call(env.server.url, "POST", "/api/community", {
+        token: await token("autor_ranking"),
+        body: { level: levelOne("Ranking propio"), proof: loops },
+      })
+    ).body as { code: string };
+    const won = await call(env.server.url, "POST", "/api/complete", {
+      token: await token("ganadora"),
+      body: { level: `c-${code}`, loops },
+    });
+    expect(won.status).toBe(200);
+
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    const open = page.locator(`#community-grid [data-code="${code}"] [data-board]`);
+    await open.focus();
+    await page.keyboard.press("Enter");
+    await page.locator("#s-board.show").waitFor();
+    expect(await page.locator("#board-title").textContent()).toBe("Ranking · Ranking propio");
+    await expect.poll(() => page.locator("#board-rows li .name").allTextContents()).toEqual(["ganadora"]);
+    await page.keyboard.press("Escape");
+    await page.locator("#s-board:not(.show)").waitFor({ state: "attached" });
+    await expect.poll(() => open.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

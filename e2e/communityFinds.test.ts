@@ -1,8 +1,8 @@
 // Finding good published levels, in a real Chromium on the wall clock against the real server: a
 // second player opens a published level from its link, wins it by steering as a player would, rates it
 // 👍 in the completion dialog; its card then shows the rating and the difficulty word with the clear
-// rate, it is the week's featured level above the list, and each order of the list ranks the levels as
-// it should.
+// rate, it is the week's featured level above the list, each order of the list ranks the levels as it
+// should, and a card opens its author's page.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { loadCatalog } from "../server/levelCatalog.ts";
@@ -41,7 +41,7 @@ const gridCodes = (page: Page) =>
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.code));
 
 describe("finding the good levels", () => {
-  test("a winner rates a level; its card shows rating and difficulty; the orders rank as they should", async () => {
+  test("a winner rates a level; its card shows rating and difficulty; it is featured; the orders rank as they should; the author page lists the levels", async () => {
     const author = await registered("autora_fina");
     const rated = await published(author, "Bóveda Ñandú", ["sigilo"]);
     const tried = await published(author, "Pasillo largo", ["largo"]);
@@ -93,6 +93,21 @@ describe("finding the good levels", () => {
     await page.locator("#community-search").fill("");
     await page.locator("#community-tag").selectOption("largo");
     await expect.poll(() => gridCodes(page)).toEqual([tried]);
+
+    // "Más de" the author on a card opens, by keyboard, the author's page: their levels and totals.
+    const more = page.locator(`#community-grid [data-code="${tried}"] [data-author]`);
+    expect(await more.textContent()).toBe("Más de autora_fina");
+    await more.focus();
+    await page.keyboard.press("Enter");
+    await expect
+      .poll(() => page.locator("#community-author-totals").textContent())
+      .toBe("2 niveles · 2 partidas · 1 victoria · 👍 100 % de 1 valoración");
+    expect(await page.locator("#community-author-title").textContent()).toBe("Niveles de autora_fina");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("community-author-title");
+    await expect.poll(() => gridCodes(page)).toEqual([tried, rated]);
+    expect(await page.locator("#community-featured").isHidden()).toBe(true);
+    await page.getByRole("button", { name: "← Todos los niveles", exact: true }).click();
+    await page.locator("#community-author").waitFor({ state: "hidden" });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,10 +1,19 @@
 // Remapped controls in a real Chromium against the real server: "Cambiar" in Ajustes learns a key and a
 // pad button, refuses one another action serves, saves the map, and play then answers to the new use key
-// and button only; the key line and the ready banner name the player's own key.
+// and button only; the key line and the ready banner name the player's own key. Toggle movement wins a
+// level with presses alone and records the very bits held keys would.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { FRAME_MS, holdClock, loopInfo, openLevel } from "./keyboardPlay.ts";
+import {
+  FRAME_MS,
+  holdClock,
+  loopInfo,
+  openLevel,
+  playWinningLoops,
+  solutionLoops,
+  toggleHands,
+} from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
 
@@ -107,6 +116,29 @@ describe("remapped controls", () => {
       keys: ["KeyE", "Space"],
       pad: [0],
     });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("toggle movement, set in Ajustes, wins l1 by presses alone with the held keys' inputs", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Ajustes", exact: true }).click();
+    await page.getByLabel("Movimiento sin mantener pulsado").check();
+    await page.locator("#settings-back").click();
+    await openLevel(page, "l1");
+    const loops = solutionLoops("l1");
+    await playWinningLoops(page, loops, { hands: toggleHands });
+    const recorded = await page.evaluate(() =>
+      window.Zova.GameState.lastWin!.groups.map((group) => Array.from(group[0].inputs)),
+    );
+    expect(recorded.map((inputs, i) => inputs.slice(0, loops[i].length))).toEqual(
+      loops.map((l) => Array.from(l)),
+    );
+    // Past its recording the thief stood: the last press stopped the walk.
+    expect(recorded.flatMap((inputs, i) => inputs.slice(loops[i].length)).every((bits) => bits === 0)).toBe(
+      true,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -36,6 +36,29 @@ export interface Hands {
   release(): Promise<void>;
 }
 
+/**
+ * WASD pressed, never held, with toggle movement on: a press walks, the same press stops, another
+ * turns. Only one direction at a time, as toggle movement offers.
+ */
+export function toggleHands(page: Page): Hands {
+  let walking: string | null = null;
+  const keyOf = (bits: number) => DIRECTION_KEYS.find(([bit]) => bits === bit)?.[1] ?? null;
+  return {
+    async hold(bits) {
+      const wanted = keyOf(bits);
+      if (bits !== 0 && !wanted) throw new Error(`toggle movement walks one way at a time, not ${bits}`);
+      if (wanted === walking) return;
+      await page.keyboard.press(wanted ?? walking!);
+      walking = wanted;
+    },
+    use: () => page.keyboard.press("KeyE"),
+    async release() {
+      if (walking) await page.keyboard.press(walking);
+      walking = null;
+    },
+  };
+}
+
 /** WASD for the directions, E for use. */
 export function keyboardHands(page: Page): Hands {
   const held = new Set<string>();
@@ -137,14 +160,18 @@ export function winLevel(page: Page, id: string): Promise<void> {
   return playWinningLoops(page, solutionLoops(id));
 }
 
-/**
- * Plays loops of input bytes from the ready state of the first, rewinds included, up to the win; with
- * `endAfter`, each loop but the last ends that way once its recording is played.
- */
+export interface WinningPlay {
+  /** Ends each loop but the last this way once its recording is played. */
+  endAfter?: () => Promise<void>;
+  /** The player's hands for every loop; the keyboard held as usual by default. */
+  hands?: (page: Page) => Hands;
+}
+
+/** Plays loops of input bytes from the ready state of the first, rewinds included, up to the win. */
 export async function playWinningLoops(
   page: Page,
   loops: Uint8Array[],
-  endAfter?: () => Promise<void>,
+  { endAfter, hands = keyboardHands }: WinningPlay = {},
 ): Promise<void> {
   for (const [index, inputs] of loops.entries()) {
     if (index > 0) {
@@ -152,7 +179,7 @@ export async function playWinningLoops(
       await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: index });
     }
     const last = index === loops.length - 1;
-    await playLoop(page, inputs, keyboardHands(page), last ? undefined : endAfter);
+    await playLoop(page, inputs, hands(page), last ? undefined : endAfter);
   }
   await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "won", groups: loops.length });
 }

@@ -17,6 +17,9 @@ const DEFAULT_CONTROLS = {
   paths: true,
   fullscreen: false,
   speed: "100",
+  toggleMove: false,
+  subsSize: "0",
+  subsSolid: false,
   server: "",
 };
 

@@ -91,7 +91,7 @@ describe("the workshop", () => {
     await holdClock(page);
     await page.getByRole("button", { name: "Probar", exact: true }).click();
     await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
-    await playWinningLoops(page, winningInputs(), () => page.keyboard.press("Enter"));
+    await playWinningLoops(page, winningInputs(), { endAfter: () => page.keyboard.press("Enter") });
     await page.clock.runFor(1400);
     await page.locator("#s-workshop.show").waitFor();
     expect(await wsMessage(page)).toBe("¡Superado en 2 bucles! Ya puedes publicarlo.");
@@ -128,7 +128,9 @@ describe("the workshop", () => {
       par: 2,
     });
     await holdClock(friend.page);
-    await playWinningLoops(friend.page, winningInputs(), () => friend.page.keyboard.press("Enter"));
+    await playWinningLoops(friend.page, winningInputs(), {
+      endAfter: () => friend.page.keyboard.press("Enter"),
+    });
     await friend.page.clock.runFor(1400);
     await friend.page.locator("#s-complete.show").waitFor();
     expect(await friend.page.locator("#cmp-level").textContent()).toBe("Comunidad · Mi primer golpe");

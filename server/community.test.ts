@@ -2,7 +2,8 @@
 // is played, ranked and demoed by its code like a shipped level; every bad publish (forged or foreign
 // proof, a level beyond the format or with devices driving nothing, a flood) is refused in Spanish and
 // stores nothing, a level that would walk a guard off the map included; unpublishing and reports take a
-// level out of sight; the week's featured level follows the wall clock.
+// level out of sight; an author's page adds up their levels; the week's featured level follows the
+// wall clock.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CommunityLevel } from "../app/web/shared/http/contract.ts";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
@@ -608,6 +609,49 @@ describe("reports as their abusers send them", () => {
     const after = await call(abused.url, "GET", "/api/admin/hidden", { token: admin });
     expect((after.body.levels as { code: string }[]).map((l) => l.code)).not.toContain(gone);
     expect((after.body.levels as { code: string }[]).map((l) => l.code)).not.toContain(kept);
+  });
+});
+
+describe("an author's page", () => {
+  it("lists the author's shown levels with their totals, by any case of the name; bad asks are refused", async () => {
+    // From an address of its own, so that the other tests' publishes leave it its hourly publishes.
+    const from = "127.7.0.1";
+    const author = await account(from);
+    const name = `autor_${names}`;
+    const codes = [];
+    for (const title of ["Primero suyo", "Segundo suyo"]) {
+      const published = await publish(author, { ...SMALL_LEVEL, name: title }, PROOF, from);
+      expect(published.status).toBe(200);
+      codes.push(published.body.code as string);
+    }
+    const player = await account();
+    await call(url, "GET", `/api/community/${codes[0]}`, { token: player });
+    await call(url, "POST", "/api/complete", {
+      token: player,
+      body: { level: `c-${codes[0]}`, loops: PROOF },
+    });
+    await call(url, "POST", `/api/community/${codes[0]}/vote`, { token: player, body: { vote: "up" } });
+
+    const page = await call(url, "GET", `/api/community/author/${name.toUpperCase()}`);
+    expect(page.status).toBe(200);
+    expect(page.body).toMatchObject({
+      author: name,
+      totals: { levels: 2, plays: 1, wins: 1, votes: { up: 1, down: 0 } },
+      total: 2,
+      page: 0,
+    });
+    expect((page.body.levels as CommunityLevel[]).map((l) => [l.code, l.title])).toEqual([
+      [codes[1], "Segundo suyo"],
+      [codes[0], "Primero suyo"],
+    ]);
+    const cases: [string, number][] = [
+      ["nadie_aqui", 404],
+      ["x".repeat(5000), 404],
+      [`${name}?pagina=-1`, 400],
+      [`${name}?pagina=dos`, 400],
+    ];
+    for (const [asked, status] of cases)
+      expectSpanishRefusal(await call(url, "GET", `/api/community/author/${asked}`), status);
   });
 });
 

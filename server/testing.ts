@@ -22,6 +22,7 @@ export const communityQuery = (q: Partial<CommunityQuery>): CommunityQuery => ({
   sort: "new",
   tag: 0,
   player: 0,
+  author: 0,
   offset: 0,
   limit: 20,
   ...q,

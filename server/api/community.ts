@@ -1,7 +1,8 @@
 // The levels players publish: publishing, the list with its orders, tag filter and search, the week's
-// featured level, one level by its code (a player's first opening counts as a play), taking one's own
+// featured level, an author's page, one level by its code (a player's first opening counts as a play), taking one's own
 // level down, reports and ratings.
 import {
+  type AuthorAnswer,
   COMMUNITY_SORTS,
   type CommunityLevel,
   type CommunityLevelAnswer,
@@ -33,9 +34,12 @@ export const PAGE_SIZE = 20;
 const LAST_POSSIBLE_PAGE = Math.floor(Number.MAX_SAFE_INTEGER / PAGE_SIZE);
 /** Longer searches cannot match a title, which is shorter. */
 const MAX_SEARCH = 40;
+/** No registered name is longer. */
+const MAX_NAME = 20;
 
 const TEXT = {
   unknown: "No hay ningún nivel publicado con ese código.",
+  noAuthor: "No hay ningún jugador registrado con ese nombre.",
   hidden: "Este nivel está oculto por denuncias de otros jugadores, pendiente de revisión.",
   badQuery: "La búsqueda no es válida.",
   manyWords: `La búsqueda admite como mucho ${SEARCH_WORDS} palabras.`,
@@ -82,11 +86,17 @@ export const publish: ApiHandler<PublishAnswer> = async (ctx, req) => {
   return published;
 };
 
+/** The page a list asks for (`?pagina=`), bounded; undefined when it is not a page number. */
+function askedPage(req: ApiRequest): number | undefined {
+  const asked = Number(req.query.get("pagina") ?? 0);
+  return Number.isInteger(asked) && asked >= 0 ? Math.min(asked, LAST_POSSIBLE_PAGE) : undefined;
+}
+
 export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
   const text = (req.query.get("q") ?? "").trim();
   const sort = (req.query.get("orden") ?? "new") as CommunitySort;
-  const asked = Number(req.query.get("pagina") ?? 0);
-  if (text.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || !Number.isInteger(asked) || asked < 0)
+  const page = askedPage(req);
+  if (text.length > MAX_SEARCH || !COMMUNITY_SORTS.includes(sort) || page === undefined)
     refuse(400, TEXT.badQuery);
   const words = searchKey(text).split(/\s+/).filter(Boolean);
   if (words.length > SEARCH_WORDS) refuse(400, TEXT.manyWords);
@@ -98,17 +108,47 @@ export const list: ApiHandler<CommunityListAnswer> = async (ctx, req) => {
     if (!user || user.guest) refuse(403, TEXT.unplayedGuest);
     player = user.id;
   }
-  const page = Math.min(asked, LAST_POSSIBLE_PAGE);
   const { rows, total } = await ctx.storage.listCommunity({
     words,
     code: levelCode(text) ?? "",
     sort,
     tag,
     player,
+    author: 0,
     offset: page * PAGE_SIZE,
     limit: PAGE_SIZE,
   });
   return { levels: rows.map(shown), total, page, pageSize: PAGE_SIZE };
+};
+
+/** An author's page: the levels of theirs the list shows, newest first, with their totals. */
+export const author: ApiHandler<AuthorAnswer> = async (ctx, req) => {
+  const page = askedPage(req) ?? refuse(400, TEXT.badQuery);
+  // Longer names are no account's; looking them up would only cost the database.
+  const name = req.params[0].length <= MAX_NAME ? req.params[0] : "";
+  const account = (name && (await ctx.storage.findAccount(name))) || refuse(404, TEXT.noAuthor);
+  const [{ rows, total }, totals] = await Promise.all([
+    ctx.storage.listCommunity({
+      words: [],
+      code: "",
+      sort: "new",
+      tag: 0,
+      player: 0,
+      author: account.id,
+      offset: page * PAGE_SIZE,
+      limit: PAGE_SIZE,
+    }),
+    ctx.storage.authorTotals(account.id),
+  ]);
+  const { levels, plays, wins, votesUp, votesDown } = totals;
+  return {
+    author: account.username,
+    totals: { levels, plays, wins, votes: { up: votesUp, down: votesDown } },
+    levels: rows.map(shown),
+    total,
+    page,
+    pageSize: PAGE_SIZE,
+  };
 };
 
 export const featured: ApiHandler<FeaturedAnswer> = async (ctx) => {

@@ -55,6 +55,7 @@ export const ROUTES: Route[] = [
   route("GET /api/community", community.list),
   // Before the level by code, which the same path would match.
   route("GET /api/community/featured", community.featured),
+  route("GET /api/community/author/:name", community.author),
   route("GET /api/community/:code", community.one),
   route("POST /api/community/:code/unpublish", community.unpublish),
   route("POST /api/community/:code/report", community.report),

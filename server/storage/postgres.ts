@@ -7,6 +7,8 @@ import { lookalikeKey } from "../auth/confusables.ts";
 import { hardnessScore, ratingScore } from "../communityScores.ts";
 import { pendingSteps } from "./migrations.ts";
 import {
+  AUTHOR_TOTALS,
+  type AuthorTotals,
   COMMUNITY_ORDER,
   type CommunityLevelFull,
   type CommunityRow,
@@ -539,6 +541,12 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         week,
       ]);
       return row && communitySummary(row);
+    },
+    async authorTotals(authorId) {
+      const [totals] = await query<AuthorTotals>(AUTHOR_TOTALS("NOT c.removed AND NOT c.hidden", "$1"), [
+        authorId,
+      ]);
+      return totals;
     },
     async unpublishLevel(code, authorId) {
       const rows = await query(

@@ -9,6 +9,8 @@ import { lookalikeKey } from "../auth/confusables.ts";
 import { hardnessScore, ratingScore } from "../communityScores.ts";
 import { pendingSteps } from "./migrations.ts";
 import {
+  AUTHOR_TOTALS,
+  type AuthorTotals,
   COMMUNITY_ORDER,
   type CommunityLevelFull,
   type CommunityLevelRecord,
@@ -415,6 +417,7 @@ export function openSqliteStorage(dataDir: string): Storage {
     if (!featuredKept.get(week)) pickFeatured.run(week, at, minPlays);
     return featuredRow.get(week);
   });
+  const authorSums = db.prepare<[number], AuthorTotals>(AUTHOR_TOTALS(VISIBLE, "?"));
   const unpublish = db.prepare(
     "UPDATE community_levels SET removed = 1 WHERE code = ? AND author_id = ? AND removed = 0",
   );
@@ -683,6 +686,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async featuredLevel(week, minPlays, at) {
       const row = featuredLevel(week, minPlays, at);
       return row && communitySummary(row);
+    },
+    async authorTotals(authorId) {
+      return authorSums.get(authorId)!;
     },
     async unpublishLevel(code, authorId) {
       return unpublish.run(code, authorId).changes === 1;

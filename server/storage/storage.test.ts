@@ -461,6 +461,47 @@ describe.each(implementations)("%s storage", (_name, open) => {
     expect(await featured(12)).toBeUndefined();
   });
 
+  suite("an author's page: their listed levels newest first, paged, and what those add up to", async () => {
+    const { storage } = await fresh();
+    const [author, other] = [(await account(storage, "Prolífica"))!, (await account(storage, "Vecino"))!];
+    await ratedLevels(storage, author.id, [
+      ["AUT001", 2, 1],
+      ["AUT002", 0, 1],
+      ["AUT003", 1, 0],
+    ]);
+    await ratedLevels(storage, other.id, [["OTR001", 4, 0]]);
+    // A guest's win counts as a win on the card, so it does in the totals too.
+    const guest = (await guestUser(storage))!;
+    await storage.saveBest(guest.id, "c-AUT002", { loops: 1, ticks: 50, stars: 1 }, 30);
+    const page = (offset: number, limit: number) =>
+      storage.listCommunity(communityQuery({ author: author.id, offset, limit }));
+    expect((await page(0, 2)).rows.map((r) => r.code)).toEqual(["AUT003", "AUT002"]);
+    expect(await page(2, 2)).toMatchObject({ rows: [{ code: "AUT001" }], total: 3 });
+    expect(await storage.authorTotals(author.id)).toEqual({
+      levels: 3,
+      plays: 5,
+      wins: 6,
+      votesUp: 3,
+      votesDown: 2,
+    });
+    // A level taken down leaves the page's totals.
+    await storage.removeLevel("AUT001");
+    expect(await storage.authorTotals(author.id)).toEqual({
+      levels: 2,
+      plays: 2,
+      wins: 3,
+      votesUp: 1,
+      votesDown: 1,
+    });
+    expect(await storage.authorTotals(guest.id)).toEqual({
+      levels: 0,
+      plays: 0,
+      wins: 0,
+      votesUp: 0,
+      votesDown: 0,
+    });
+  });
+
   suite("clear rate and median loops count registered players other than the author who opened the level", async () => {
     const { storage } = await fresh();
     const author = (await account(storage, "Dura"))!;

@@ -160,6 +160,24 @@ export interface HiddenLevelSummary extends CommunityLevelSummary {
   reports: number;
 }
 
+/** An author's listed levels in all: how many, their plays and wins, and their counted 👍 and 👎. */
+export interface AuthorTotals {
+  levels: number;
+  plays: number;
+  wins: number;
+  votesUp: number;
+  votesDown: number;
+}
+
+/** An author's totals as both storages count them, given their SQL for a listed level `c` and the author. */
+export const AUTHOR_TOTALS = (visible: string, author: string) => `SELECT
+  CAST(count(*) AS INTEGER) AS levels, CAST(coalesce(sum(c.plays), 0) AS INTEGER) AS plays,
+  CAST(coalesce(sum((SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code)), 0)
+    AS INTEGER) AS wins,
+  CAST(coalesce(sum(c.votes_up), 0) AS INTEGER) AS "votesUp",
+  CAST(coalesce(sum(c.votes_down), 0) AS INTEGER) AS "votesDown"
+  FROM community_levels c WHERE ${visible} AND c.author_id = ${author}`;
+
 /** At most this many words of a search, each of which a listed level's title or author must contain. */
 export const SEARCH_WORDS = 4;
 
@@ -175,6 +193,8 @@ export interface CommunityQuery {
   tag: number;
   /** The player "unplayed" leaves out the levels of (the ones they opened or made); 0 for nobody. */
   player: number;
+  /** Only this author's levels; 0 for every author's. */
+  author: number;
   offset: number;
   limit: number;
 }
@@ -251,6 +271,8 @@ export interface Storage {
    * Undefined when no level qualifies, or when the kept one has since been hidden or taken down.
    */
   featuredLevel(week: number, minPlays: number, at: number): Promise<CommunityLevelSummary | undefined>;
+  /** What an author's listed levels add up to (the levels the list shows of them). */
+  authorTotals(authorId: number): Promise<AuthorTotals>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
   unpublishLevel(code: string, authorId: number): Promise<boolean>;
   /**
@@ -318,8 +340,8 @@ export const trigramWord = (word: string) => [...word].length >= 3;
 
 /**
  * The listed levels of a query, as both storages select them: published, not hidden, with every search
- * word in the title or author or the very code, with the tag asked for, and none the player opened or
- * made. Only the conditions a query uses are written, so a plain list page walks its order's index and
+ * word in the title or author or the very code, with the tag asked for, of the author asked for, and none
+ * the player opened or made. Only the conditions a query uses are written, so a plain list page walks its order's index and
  * tests nothing else.
  */
 export function listedLevels(q: CommunityQuery, { visible, holdsWords, param }: ListDialect): string {
@@ -328,6 +350,7 @@ export function listedLevels(q: CommunityQuery, { visible, holdsWords, param }: 
     where.push(`((${holdsWords(q.words, param)}) OR c.code = ${param(q.code)})`);
   }
   if (q.tag !== 0) where.push(`(c.tags & ${param(q.tag)}) <> 0`);
+  if (q.author !== 0) where.push(`c.author_id = ${param(q.author)}`);
   if (q.player !== 0) {
     where.push(`c.author_id <> ${param(q.player)} AND NOT EXISTS (SELECT 1 FROM community_plays cp
       WHERE cp.code = c.code AND cp.user_id = ${param(q.player)})`);

@@ -235,6 +235,10 @@ export function createApi(env: ApiEnv) {
       return call("GET /api/community", [], { query });
     },
     featuredLevel: () => call("GET /api/community/featured", []),
+    authorLevels: (author: string, page: number) =>
+      call("GET /api/community/author/:name", [author], {
+        query: new URLSearchParams({ pagina: String(page) }),
+      }),
     communityLevel: (code: string) => call("GET /api/community/:code", [code]),
     unpublishLevel: (code: string) => call("POST /api/community/:code/unpublish", [code]),
     reportLevel: (code: string) => call("POST /api/community/:code/report", [code]),

@@ -182,6 +182,15 @@ export interface FeaturedAnswer {
   level: CommunityLevel | null;
   weekStart: number;
 }
+/** An author's listed levels, a page of them newest first, and what all of them add up to. */
+export interface AuthorAnswer {
+  author: string;
+  totals: { levels: number; plays: number; wins: number; votes: { up: number; down: number } };
+  levels: CommunityLevel[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
 export interface CommunityLevelAnswer {
   level: CommunityLevel;
   mine: boolean;
@@ -262,6 +271,7 @@ export interface ApiRoutes {
   "POST /api/community": PublishAnswer;
   "GET /api/community": CommunityListAnswer;
   "GET /api/community/featured": FeaturedAnswer;
+  "GET /api/community/author/:name": AuthorAnswer;
   "GET /api/community/:code": CommunityLevelAnswer;
   "POST /api/community/:code/unpublish": UnpublishAnswer;
   "POST /api/community/:code/report": ReportAnswer;

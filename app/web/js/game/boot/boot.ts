@@ -241,7 +241,7 @@ function wirePage() {
     quitTo: "workshop",
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
-  const community = createCommunity({ play: (def) => playLevel(def) });
+  const community = createCommunity({ play: (def) => playLevel(def), board: levelBoard.open });
   const review = createReview();
   const titleDemo = createTitleDemo({ claimWelcome });
   const room = new RoomClient({

@@ -1,6 +1,6 @@
 // Overlay of a stored settings text over the defaults: which stored texts count, and which fields win.
 import { describe, expect, it } from "vitest";
-import { gameSpeed, SETTINGS_DEFAULTS, settingsFromText } from "./settingsRecord.ts";
+import { gameSpeed, SETTINGS_DEFAULTS, settingsFromText, subtitleScale } from "./settingsRecord.ts";
 
 describe("settingsFromText", () => {
   it.each([
@@ -49,5 +49,19 @@ describe("gameSpeed", () => {
     [undefined, 1],
   ])("reads a stored %s as a pace of %s", (speed, pace) => {
     expect(gameSpeed({ speed: speed as number })).toBe(pace);
+  });
+});
+
+describe("subtitleScale", () => {
+  it.each([
+    [0, 1],
+    [1, 1.25],
+    [2, 1.5],
+    [3, 1],
+    [-1, 1],
+    ["2", 1],
+    [undefined, 1],
+  ])("reads a stored size %s as a factor of %s", (subsSize, factor) => {
+    expect(subtitleScale({ subsSize: subsSize as number })).toBe(factor);
   });
 });

@@ -12,6 +12,12 @@ export interface SettingsRecord {
   fullscreen: boolean;
   /** Single-player game speed in percent, one of GAME_SPEEDS: time per tick, never the ticks themselves. */
   speed: number;
+  /** A direction press walks on until pressed again, for players who cannot hold a key. */
+  toggleMove: boolean;
+  /** The subtitles' size: an index into SUBTITLE_SCALES (normal, grande, muy grande). */
+  subsSize: number;
+  /** The subtitles on an opaque box instead of a see-through one. */
+  subsSolid: boolean;
   /** Game server base URL; empty means the built-in server. */
   server: string;
   /** The player's keys and pad buttons for every play action. */
@@ -30,6 +36,9 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   paths: true,
   fullscreen: false,
   speed: 100,
+  toggleMove: false,
+  subsSize: 0,
+  subsSolid: false,
   server: "",
   controls: CONTROL_DEFAULTS,
 });
@@ -40,6 +49,14 @@ export const GAME_SPEEDS: readonly number[] = [100, 75, 50];
 /** The record's game speed as a factor of the normal pace; a stored value not offered counts as 100 %. */
 export function gameSpeed(record: Pick<SettingsRecord, "speed">): number {
   return GAME_SPEEDS.includes(record.speed) ? record.speed / 100 : 1;
+}
+
+/** The subtitles' text size for each size Ajustes offers, as a factor of the normal size. */
+export const SUBTITLE_SCALES: readonly number[] = [1, 1.25, 1.5];
+
+/** The record's subtitle size as a factor; a stored value not offered counts as normal. */
+export function subtitleScale(record: Pick<SettingsRecord, "subsSize">): number {
+  return Number.isInteger(record.subsSize) ? (SUBTITLE_SCALES[record.subsSize] ?? 1) : 1;
 }
 
 /** The defaults overlaid with a stored record's fields; text that is not a JSON object counts as none. */

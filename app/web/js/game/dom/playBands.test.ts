@@ -32,11 +32,25 @@ describe("bandEdges", () => {
   it("adds the screen's insets to every edge", () => {
     const insets = { top: 44, right: 0, bottom: 34, left: 12 };
     const plain = bandEdges(playBands(390, 844, true));
-    expect(bandEdges(playBands(390, 844, true, insets))).toEqual({
+    expect(bandEdges(playBands(390, 844, true, { insets }))).toEqual({
       top: plain.top + 44,
       right: plain.right,
       bottom: plain.bottom + 34,
       left: plain.left + 12,
     });
+  });
+});
+
+describe("the subtitle band", () => {
+  it.each([
+    { w: 1280, h: 720, touch: false },
+    { w: 390, h: 844, touch: true },
+    { w: 844, h: 390, touch: true },
+  ])("at $w × $h grows with the text's size and lifts the map's lower edge by as much", ({ w, h, touch }) => {
+    const normal = playBands(w, h, touch);
+    const large = playBands(w, h, touch, { subsScale: 1.5 });
+    // At least three lines of text half again as large as the normal one.
+    expect(large.subs).toBeGreaterThan(normal.subs * 1.5);
+    expect(bandEdges(large).bottom - bandEdges(normal).bottom).toBe(large.subs - normal.subs);
   });
 });

@@ -3,6 +3,9 @@
 // landscape arrangement that makes room for the touch controls (a strip below in portrait, a column
 // at each side in landscape, where the HUD also goes). The styles place the overlays from the same
 // numbers, handed over as custom properties, so the map the view fit places is never under one.
+import { Settings } from "../core/settings.ts";
+import { subtitleScale } from "../core/settingsRecord.ts";
+
 export type Arrangement = "wide" | "portrait" | "landscape";
 
 export interface Insets {
@@ -49,20 +52,60 @@ export function arrangementFor(w: number, h: number, touch: boolean): Arrangemen
   return h >= w ? "portrait" : "landscape";
 }
 
-export function playBands(w: number, h: number, touch: boolean, insets: Insets = NO_INSETS): Bands {
+/**
+ * Larger subtitles: each arrangement's box holds that many lines of its text at its line height (the
+ * longest voice line wraps to no more in the box's width), padding included; never less than the
+ * normal band.
+ */
+const LARGE_SUBS: Readonly<Record<Arrangement, { lines: number; fontPx: number; padPx: number }>> = {
+  wide: { lines: 3, fontPx: 16, padPx: 10 },
+  portrait: { lines: 4, fontPx: 12.8, padPx: 6 },
+  landscape: { lines: 3, fontPx: 12.8, padPx: 6 },
+};
+const SUBS_LINE_HEIGHT = 1.3;
+
+function subtitleBand(arrangement: Arrangement, normal: number, scale: number): number {
+  if (scale <= 1) return normal;
+  const { lines, fontPx, padPx } = LARGE_SUBS[arrangement];
+  return Math.max(normal, Math.ceil(lines * fontPx * scale * SUBS_LINE_HEIGHT + padPx));
+}
+
+export interface BandOptions {
+  insets?: Insets;
+  /** The subtitles' text size as a factor of the normal one. */
+  subsScale?: number;
+}
+
+export function playBands(w: number, h: number, touch: boolean, opts: BandOptions = {}): Bands {
+  const { insets = NO_INSETS, subsScale = 1 } = opts;
   const arrangement = arrangementFor(w, h, touch);
+  const subsBand = (normal: number) => subtitleBand(arrangement, normal, subsScale);
   if (arrangement === "wide")
-    return { arrangement, ...WIDE_BANDS, controls: 0, minTile: WIDE_MIN_TILE, insets };
+    return {
+      arrangement,
+      ...WIDE_BANDS,
+      subs: subsBand(WIDE_BANDS.subs),
+      controls: 0,
+      minTile: WIDE_MIN_TILE,
+      insets,
+    };
   if (arrangement === "portrait") {
     const { touchStrip, ...rest } = PORTRAIT;
-    return { arrangement, ...rest, controls: touch ? touchStrip : 0, minTile: PHONE_MIN_TILE, insets };
+    return {
+      arrangement,
+      ...rest,
+      subs: subsBand(PORTRAIT.subs),
+      controls: touch ? touchStrip : 0,
+      minTile: PHONE_MIN_TILE,
+      insets,
+    };
   }
   return {
     arrangement,
     hud: 0,
     toast: LANDSCAPE.toast,
     banner: LANDSCAPE.banner,
-    subs: LANDSCAPE.subs,
+    subs: subsBand(LANDSCAPE.subs),
     keys: LANDSCAPE.keys,
     controls: 0,
     side: w >= LANDSCAPE.sideFrom ? LANDSCAPE.side : LANDSCAPE.narrowSide,
@@ -107,7 +150,8 @@ function safeInsets(): Insets {
  * attribute picks the overlays' styles, and each band goes to them as `--hud-band`, `--banner-band`, …
  */
 export function arrangeBands(w: number, h: number, touch: boolean): void {
-  current = playBands(w, h, touch, safeInsets());
+  const subsScale = subtitleScale(Settings);
+  current = playBands(w, h, touch, { insets: safeInsets(), subsScale });
   const root = document.documentElement;
   const edges = bandEdges(current);
   const values: Record<string, number> = {
@@ -122,5 +166,7 @@ export function arrangeBands(w: number, h: number, touch: boolean): void {
     "map-bottom": edges.bottom,
   };
   for (const [name, size] of Object.entries(values)) root.style.setProperty(`--${name}`, `${size}px`);
+  root.style.setProperty("--subs-scale", String(subsScale));
+  document.body.classList.toggle("subs-solid", Settings.subsSolid === true);
   document.body.dataset.arrangement = current.arrangement;
 }

@@ -260,3 +260,40 @@ describe("listening for a new binding", () => {
     expect(input.takeUse()).toBe(true);
   });
 });
+
+describe("toggle movement", () => {
+  beforeEach(() => {
+    input = createInput({ toggleMove: () => true });
+  });
+  const press = (code: string) => {
+    input.onKeyDown(key(code));
+    input.onKeyUp(key(code));
+  };
+
+  it.each([
+    { presses: ["KeyD"], bits: B.RIGHT },
+    { presses: ["KeyD", "KeyD"], bits: 0 },
+    { presses: ["KeyD", "ArrowRight"], bits: 0 },
+    { presses: ["KeyD", "KeyW"], bits: B.UP },
+    { presses: ["KeyD", "KeyW", "KeyA", "KeyA"], bits: 0 },
+  ])("presses $presses → $bits, as if held", ({ presses, bits }) => {
+    for (const code of presses) press(code);
+    expect(input.buttons()).toBe(bits);
+  });
+
+  it("ignores a key's repeats, and stops on focus loss", () => {
+    press("KeyS");
+    input.onKeyDown(key("KeyS", true));
+    expect(input.buttons()).toBe(B.DOWN);
+    input.onFocusLost();
+    expect(input.buttons()).toBe(0);
+  });
+
+  it("walks on a d-pad push and stops on the next push of it", () => {
+    for (const frame of [pad([0, 0], [15]), pad([0, 0]), pad([0, 0])]) input.pollGamepad([frame]);
+    expect(input.buttons()).toBe(B.RIGHT);
+    input.pollGamepad([pad([0, 0], [15])]);
+    input.pollGamepad([pad([0, 0])]);
+    expect(input.buttons()).toBe(0);
+  });
+});

@@ -135,11 +135,19 @@ export interface Input extends InputReader {
 export interface InputOptions {
   /** The control map in force; the page's settings record by default. */
   controls?: () => Readonly<ControlMap>;
+  /**
+   * Whether a direction press walks on until pressed again (another direction turns instead); the
+   * page's settings record by default. The bits read are the same as for a held key.
+   */
+  toggleMove?: () => boolean;
 }
 
 const nothing = () => {};
 
-export function createInput({ controls = () => Settings.controls }: InputOptions = {}): Input {
+export function createInput({
+  controls = () => Settings.controls,
+  toggleMove = () => Settings.toggleMove === true,
+}: InputOptions = {}): Input {
   let listener: ((pressed: Pressed) => void) | null = null;
   const keyFor = (code: string) => (action: ControlAction) => controls()[action].keys.includes(code);
   const state = {
@@ -147,6 +155,8 @@ export function createInput({ controls = () => Settings.controls }: InputOptions
     padDirs: { u: false, d: false, l: false, r: false } as Record<Dir, boolean>,
     /** The directions the touch pad holds right now. */
     touchDirs: new Set<Dir>(),
+    /** The direction walked without holding, where toggle movement is on. */
+    toggled: null as Dir | null,
     /** Pressed state of every gamepad button in the previous frame, by index. */
     padPrev: [] as boolean[],
     /** The pad's directions in the previous frame, so a menu moves once per push. */
@@ -169,7 +179,8 @@ export function createInput({ controls = () => Settings.controls }: InputOptions
 
   function buttons(): number {
     const { heldDirs, padDirs, touchDirs } = state;
-    const on = (d: Dir) => heldDirs.has(d) || padDirs[d] || touchDirs.has(d);
+    const toggled = toggleMove() ? state.toggled : null;
+    const on = (d: Dir) => heldDirs.has(d) || padDirs[d] || touchDirs.has(d) || toggled === d;
     let bits = 0;
     if (on("u") && !on("d")) bits |= B.UP;
     if (on("d") && !on("u")) bits |= B.DOWN;
@@ -224,7 +235,8 @@ export function createInput({ controls = () => Settings.controls }: InputOptions
     const bound = keyFor(e.code);
     const dir = DIR_ACTIONS.find(([, action]) => bound(action))?.[0];
     if (dir) {
-      state.heldDirs.add(dir);
+      if (!toggleMove()) state.heldDirs.add(dir);
+      else if (!e.repeat) toggle(dir);
       if (GameState.screen === "play") e.preventDefault();
     }
     if (bound("rewind")) state.rewind.key = true;
@@ -243,6 +255,11 @@ export function createInput({ controls = () => Settings.controls }: InputOptions
     }
   }
 
+  /** The same direction again stops; another one turns. */
+  function toggle(dir: Dir): void {
+    state.toggled = state.toggled === dir ? null : dir;
+  }
+
   function hear(pressed: Pressed): void {
     const heard = listener;
     listener = null;
@@ -258,6 +275,7 @@ export function createInput({ controls = () => Settings.controls }: InputOptions
   function onFocusLost(): void {
     state.heldDirs.clear();
     state.touchDirs.clear();
+    state.toggled = null;
     state.rewind.key = state.rewind.touch = false;
     hooks.onAway();
   }
@@ -291,6 +309,10 @@ export function createInput({ controls = () => Settings.controls }: InputOptions
     state.rewind.pad = !menu && held("rewind");
     const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !state.padPrevDirs[d]);
     state.padPrevDirs = { ...dirs };
+    if (toggleMove()) {
+      if (!menu) for (const d of pushed) toggle(d);
+      dirs.u = dirs.d = dirs.l = dirs.r = false;
+    }
     if (pushed.length > 0 || pressed.some((_, i) => fresh(i))) hooks.onKeyOrPad();
     if (menu) {
       if (pushedButton("use")) {

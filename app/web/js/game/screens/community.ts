@@ -1,10 +1,16 @@
 // "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
 // best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
 // to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
-// real wins, the week's featured level above them; and opening one by its code, from a card or from a link (`?nivel=CODE`). Player-made titles
-// and names reach the markup escaped only.
+// real wins, the week's featured level above them, an author's page (their levels with their totals)
+// opened from a card's "Más de …" and the level's board from its "Ver ranking"; and opening one by its
+// code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the markup
+// escaped only.
 
-import { COMMUNITY_TAGS } from "../../../shared/http/contract.ts";
+import {
+  type AuthorAnswer,
+  COMMUNITY_TAGS,
+  type CommunityListAnswer,
+} from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
 import { Audio } from "../../audio/index.ts";
@@ -21,12 +27,19 @@ const TEXT = {
   reported: "Gracias: lo revisaremos. Con varias denuncias el nivel se oculta hasta entonces.",
   reportAsk: "¿Denunciar este nivel?",
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
+  authorTitle: (name: string) => `Niveles de ${name}`,
+  moreOf: (name: string) => `Más de ${name}`,
+  authorTotals: ({ levels, plays, wins, votes }: AuthorAnswer["totals"]) =>
+    `${counted(levels, "nivel", "niveles")} · ${counted(plays, "partida", "partidas")} · ` +
+    `${counted(wins, "victoria", "victorias")} · ${ratingText(votes)}`,
 };
 /** The query parameter of a shared link. */
 
 export interface CommunityOptions {
   /** Plays a published level as a single player. */
   play(def: LevelDef): void;
+  /** Opens a published level's board, the level select's board dialog. */
+  board(def: LevelDef): void;
 }
 
 function detail(level: CommunityLevel): string {
@@ -52,10 +65,12 @@ export function difficultyText(difficulty: CommunityLevel["difficulty"]): string
   return `${word} · ganado por el ${percent(clearRate)} de ${counted(players, "jugador", "jugadores")}${median}`;
 }
 
-export function createCommunity({ play }: CommunityOptions) {
+export function createCommunity({ play, board }: CommunityOptions) {
   let page = 0;
   let pages = 1;
   let seq = 0;
+  /** The author whose page is shown instead of the list, if any. */
+  let author: string | null = null;
   const message = element("community-msg");
 
   /** Opens a published level by its code; a refusal stays on this screen as its message. */
@@ -85,7 +100,11 @@ export function createCommunity({ play }: CommunityOptions) {
       (level.tags.length
         ? `<div class="card-tags">${level.tags.map((t) => `<span class="tag">${escapeMarkup(t)}</span>`).join("")}</div>`
         : "") +
-      `<div class="row"><button type="button" class="btn primary" data-play>Jugar</button></div>` +
+      // Beside "Jugar", after it, on its row however narrow the card: the way down a card reaches "Jugar"
+      // first and "Denunciar" last.
+      `<div class="row card-actions"><button type="button" class="btn primary" data-play>Jugar</button>` +
+      `<button type="button" class="btn" data-board>Ver ranking</button>` +
+      `<button type="button" class="btn ghost" data-author>${escapeMarkup(TEXT.moreOf(level.author))}</button></div>` +
       // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
       `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
       `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
@@ -96,6 +115,11 @@ export function createCommunity({ play }: CommunityOptions) {
       Audio.sfx("confirm");
       void openByCode(level.code);
     });
+    box.querySelector("[data-board]")?.addEventListener("click", () => {
+      Audio.sfx("button");
+      board(level.def);
+    });
+    box.querySelector("[data-author]")?.addEventListener("click", () => showAuthor(level.author));
     wireReport(box, level.code);
     return box;
   }
@@ -130,7 +154,10 @@ export function createCommunity({ play }: CommunityOptions) {
     });
   }
 
-  /** The week's featured level above the list; nothing there while there is none or it cannot be read. */
+  /**
+   * The week's featured level above the list; nothing there while there is none, it cannot be read, or
+   * an author's page is shown.
+   */
   async function loadFeatured(): Promise<void> {
     const section = element("community-featured");
     const level = await Api.featuredLevel().then(
@@ -138,18 +165,40 @@ export function createCommunity({ play }: CommunityOptions) {
       () => null,
     );
     element("community-featured-card").replaceChildren(...(level ? [card(level)] : []));
-    section.classList.toggle("hidden", level === null);
+    section.classList.toggle("hidden", level === null || author !== null);
+  }
+
+  /** The author's page: their levels instead of the list, under their totals, until "Todos los niveles". */
+  function showAuthor(name: string): void {
+    author = name;
+    page = 0;
+    element("community-author-title").textContent = TEXT.authorTitle(name);
+    element("community-author-totals").textContent = "";
+    element("community-featured").classList.add("hidden");
+    element("community-author").classList.remove("hidden");
+    element("community-author-title").focus();
+    void load();
+  }
+
+  /** A page of the list as asked for, or of the author's levels on their page. */
+  async function listed(): Promise<CommunityListAnswer> {
+    if (author === null) {
+      const search = element<HTMLInputElement>("community-search").value;
+      const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
+      const tag = element<HTMLSelectElement>("community-tag").value;
+      return Api.communityList({ search, sort, tag, page });
+    }
+    const answer = await Api.authorLevels(author, page);
+    element("community-author-totals").textContent = TEXT.authorTotals(answer.totals);
+    return answer;
   }
 
   async function load(): Promise<void> {
     const mine = ++seq;
     const grid = element("community-grid");
-    const search = element<HTMLInputElement>("community-search").value;
-    const sort = element<HTMLSelectElement>("community-sort").value as CommunitySort;
-    const tag = element<HTMLSelectElement>("community-tag").value;
     message.textContent = TEXT.loading;
     try {
-      const answer = await Api.communityList({ search, sort, tag, page });
+      const answer = await listed();
       if (mine !== seq) return;
       pages = Math.max(1, Math.ceil(answer.total / answer.pageSize));
       grid.replaceChildren(...answer.levels.map(card));
@@ -167,8 +216,15 @@ export function createCommunity({ play }: CommunityOptions) {
     for (const tag of COMMUNITY_TAGS) tags.add(new Option(tag, tag));
     const fresh = () => {
       page = 0;
+      author = null;
+      element("community-author").classList.add("hidden");
       void load();
     };
+    element("btn-community-all").addEventListener("click", () => {
+      fresh();
+      void loadFeatured();
+      element("community-search").focus();
+    });
     element("community-form").addEventListener("submit", (e) => {
       e.preventDefault();
       const search = element<HTMLInputElement>("community-search").value;

@@ -6,6 +6,7 @@ import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { Settings, saveSettings } from "../core/settings.ts";
 import { element, showScreen } from "../dom/screens.ts";
+import { arrangeForTouch } from "../play/touchControls.ts";
 import { leaveControls, renderControls, wireControls } from "./controlsSettings.ts";
 
 type SettingControl = HTMLInputElement;
@@ -25,10 +26,15 @@ export function loadSettings(): void {
   renderControls();
 }
 
-/** A slider with a unit (the game speed) is read out as "75 %", not as a bare number. */
+/**
+ * A slider with a unit (the game speed) is read out as "75 %", and one with named steps (the subtitle
+ * size) by the step's name, not as a bare number.
+ */
 function nameValue(control: SettingControl): void {
-  const { unit } = control.dataset;
+  const { unit, names } = control.dataset;
   if (unit !== undefined) control.setAttribute("aria-valuetext", `${control.value}${unit}`);
+  if (names !== undefined)
+    control.setAttribute("aria-valuetext", names.split("|")[Number(control.value)] ?? "");
 }
 
 function controlValue(control: SettingControl): boolean | number | string {
@@ -37,7 +43,7 @@ function controlValue(control: SettingControl): boolean | number | string {
   return control.value.trim();
 }
 
-/** A short line said at the new voice volume, so the player hears what they chose. */
+/** A short line said after a change of the voice or the subtitles, so the player hears or sees it. */
 const VOICE_SAMPLE = "loot";
 
 export function onSettingChange(control: SettingControl): void {
@@ -49,7 +55,10 @@ export function onSettingChange(control: SettingControl): void {
   nameValue(control);
   const bridge = desktopBridge();
   if (key === "fullscreen" && bridge) bridge.setFullscreen(value === true);
-  if (key === "voice") Audio.say(VOICE_SAMPLE, { interrupt: true });
+  if (key === "subsSize" || key === "subsSolid") arrangeForTouch();
+  // A line said at once lets the player hear the new volume, or see the new subtitles.
+  if (key === "voice" || key === "subsSize" || key === "subsSolid")
+    Audio.say(VOICE_SAMPLE, { interrupt: true });
 }
 
 export interface SettingsOpening {
