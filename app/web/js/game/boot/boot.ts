@@ -213,7 +213,10 @@ function wirePage() {
   const watching = createWatching({ recordVideo: (run) => void exportVideo(run) });
   const levelBoard = createLevelBoard({
     watch: (def, player) =>
-      void watching.watch(def, player, { from: "s-board", back: () => leavePlay(pageFrames, MENU_TARGET) }),
+      void watching.watch(def, player, {
+        from: "s-board",
+        back: () => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
+      }),
     race: (def) => void race.start(def, "s-board"),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });

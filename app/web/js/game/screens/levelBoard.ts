@@ -14,8 +14,8 @@ const TEXT = {
 };
 
 export interface LevelBoard {
-  /** Opens the dialog on `def`'s board, any of `levels` to choose instead. */
-  open(def: LevelDef, levels: readonly LevelDef[]): void;
+  /** Opens the dialog on `def`'s board, any of `levels` to choose instead (none but `def` where not given). */
+  open(def: LevelDef, levels?: readonly LevelDef[]): void;
 }
 
 export interface LevelBoardOptions {
@@ -58,8 +58,9 @@ export function createLevelBoard({ watch, race }: LevelBoardOptions): LevelBoard
       });
   }
   return {
-    open(def, levels) {
+    open(def, levels = [def]) {
       choices = levels;
+      pick.closest("label")?.classList.toggle("hidden", levels.length < 2);
       pick.innerHTML = levels
         .map(
           (level) =>
