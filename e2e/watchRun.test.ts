@@ -36,7 +36,8 @@ async function openBoard(page: Page): Promise<void> {
   await waitForTitle(page);
   await page.getByRole("button", { name: "Jugar", exact: true }).click();
   await page.locator("#btn-levels-board").click();
-  await page.locator("#board-level").selectOption("l1");
+  // A new player has only l1 open: its board is the one shown, with no other to choose.
+  expect(await page.locator("#board-level").inputValue()).toBe("l1");
   // Both rows in: the best and the one kept without its inputs.
   await expect.poll(() => page.locator("#board-rows .name").count()).toBe(2);
 }
