@@ -37,6 +37,11 @@ export const LINK: Record<string, string> = {
   "4": "#6bb6ff",
 };
 
+/** The mark of a link key, the same on its plate or lever and on its doors; -1 for a key without one. */
+export function linkShape(key: string | undefined): number {
+  return key === undefined ? -1 : Object.keys(LINK).indexOf(key);
+}
+
 /** Colour of a link key missing from `LINK`. */
 export const DEFAULT_LINK = "#8fa3c7";
 
