@@ -20,6 +20,7 @@ const DEFAULT_CONTROLS = {
   toggleMove: false,
   subsSize: "0",
   subsSolid: false,
+  safeColours: false,
   server: "",
 };
 

@@ -4,7 +4,15 @@
 import { backdropOf, drawBackdrop, prepareBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
-import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
+import {
+  COLORS,
+  colorOf,
+  LINK,
+  NO_DISPLAY,
+  PLAYER_COLORS,
+  SLOT_COLORS,
+  useSafeLinkColours,
+} from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { flashOver, post, scanLines } from "./post.ts";
 import { repaint, ShownFrame } from "./repaint.ts";
@@ -25,7 +33,7 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, ShownFrame, SLOT_COLORS };
+export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, ShownFrame, SLOT_COLORS, useSafeLinkColours };
 
 export const Render = {
   draw,

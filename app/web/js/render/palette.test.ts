@@ -33,6 +33,7 @@ describe("colour tables", () => {
 describe("linkShape", () => {
   it("gives every link key a mark of its own, and a key without a colour none", () => {
     const marks = Object.keys(LINK).map(linkShape);
+    expect([linkShape("a"), linkShape("1")]).toEqual([0, 8]);
     expect(new Set(marks).size).toBe(marks.length);
     expect(marks.every((m) => m >= 0)).toBe(true);
     expect([linkShape("z"), linkShape(undefined)]).toEqual([-1, -1]);
