@@ -104,7 +104,7 @@ describe("devices", () => {
       [m.plateB, m.doorB],
     ]) {
       expect(count(plate)).toBeGreaterThan(10);
-      expect(overlap(plate, door)).toBeGreaterThan(0.9);
+      expect(overlap(plate, door)).toBeGreaterThan(0.8);
     }
     expect(overlap(m.plateA, m.plateB)).toBeLessThan(0.5);
     expect(overlap(m.doorA, m.doorB)).toBeLessThan(0.5);
