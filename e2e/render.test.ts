@@ -1,4 +1,5 @@
 // The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
+// the high-contrast floor,
 // devices in each state, the link marks a plate or lever shares with its doors, camera cones switched off, carried loot, door easing, bodies in the rewind,
 // the flash, the background filled around the map without seams, the page's frame over its backdrop,
 // frames repainted only where they changed, and the heavy scene at pixel scales 1 and 2.
@@ -62,6 +63,12 @@ describe("static layer", () => {
 
   it("keeps only the images used most recently", async () => {
     expect(await probe("staticLayerBound")).toEqual({ recentKept: true, oldestRebuilt: true });
+  });
+
+  it("lays one floor colour in high contrast where the normal look checkers two", async () => {
+    const { normal, high } = await probe("contrastFloors");
+    expect(close(normal[0]!, normal[1]!, 2)).toBe(false);
+    expect(close(high[0]!, high[1]!, 0)).toBe(true);
   });
 
   it("gives a wall a front face only when floor lies below it, not on the map's bottom row", async () => {

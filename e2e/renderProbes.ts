@@ -454,3 +454,22 @@ export function linkMarkMasks() {
     doorB: mask(7, 2, LINK.b!),
   };
 }
+
+/** Two neighbouring floor tiles' colours in the static layer, in the normal look and in high contrast. */
+export function contrastFloors() {
+  const L = parseLevel(roomDef);
+  const ts = 20;
+  const floorPair = () => {
+    const image = Render.staticLayer(L, ts) as HTMLCanvasElement;
+    const ctx = image.getContext("2d")!;
+    const at = (tx: number) => [...ctx.getImageData(tx * ts + 1, 3 * ts + 1, 1, 1).data];
+    return [at(2), at(3)];
+  };
+  const normal = floorPair();
+  Render.useHighContrast(true);
+  try {
+    return { normal, high: floorPair() };
+  } finally {
+    Render.useHighContrast(false);
+  }
+}

@@ -21,6 +21,7 @@ const DEFAULT_CONTROLS = {
   subsSize: "0",
   subsSolid: false,
   safeColours: false,
+  highContrast: false,
   server: "",
 };
 

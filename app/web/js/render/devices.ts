@@ -2,7 +2,7 @@
 // loose loot and keycard. Reads the loop state only; the shown openness of doors lives in the Fx record.
 import type { Level } from "../../shared/sim/index.ts";
 import { labelAt } from "./labels.ts";
-import { COLORS, linkColor, linkShape } from "./palette.ts";
+import { COLORS, contrastLook, linkColor, linkShape } from "./palette.ts";
 import { cardIcon, diamond, linkMark, roundRect } from "./shapes.ts";
 import { glowDisc } from "./sprites.ts";
 import { wallAt } from "./staticLayer.ts";
@@ -43,7 +43,7 @@ export function drawPlates(f: FramePass): void {
       }
       ctx.globalAlpha = pressed ? 1 : 0.6;
       ctx.strokeStyle = colour;
-      ctx.lineWidth = 2;
+      ctx.lineWidth = contrastLook().outlinePx;
       ctx.beginPath();
       ctx.arc(cx, cy, 0.34 * ts, 0, TAU);
       ctx.stroke();
@@ -68,7 +68,7 @@ export function drawLevers(f: FramePass): void {
     ctx.fillStyle = "#111729";
     ctx.fill();
     ctx.strokeStyle = colour;
-    ctx.lineWidth = 2;
+    ctx.lineWidth = contrastLook().outlinePx;
     ctx.stroke();
     // At rest the handle points straight up; pulled it leans right, unpulled left.
     const angle = -Math.PI / 2 + (on ? 0.7 : -0.7);
@@ -142,7 +142,7 @@ export function drawDoors(f: FramePass): void {
       if (leaf > 0.01) {
         ctx.fillStyle = "#121a33";
         ctx.strokeStyle = colour;
-        ctx.lineWidth = 2;
+        ctx.lineWidth = contrastLook().outlinePx;
         ctx.globalAlpha = 0.9;
         if (isUpright(level, cell.x, cell.y)) {
           doorLeaf(ctx, px + 0.3 * ts, py, 0.4 * ts, leaf);

@@ -11,6 +11,7 @@ import {
   NO_DISPLAY,
   PLAYER_COLORS,
   SLOT_COLORS,
+  useHighContrast,
   useSafeLinkColours,
 } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
@@ -33,7 +34,17 @@ export type {
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, ShownFrame, SLOT_COLORS, useSafeLinkColours };
+export {
+  COLORS,
+  colorOf,
+  LINK,
+  NO_DISPLAY,
+  PLAYER_COLORS,
+  ShownFrame,
+  SLOT_COLORS,
+  useHighContrast,
+  useSafeLinkColours,
+};
 
 export const Render = {
   draw,
@@ -55,4 +66,5 @@ export const Render = {
   label,
   diamond,
   LINK,
+  useHighContrast,
 };

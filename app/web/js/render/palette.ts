@@ -37,6 +37,46 @@ export const LINK: Record<string, string> = {
   "4": "#6bb6ff",
 };
 
+/** What "Alto contraste" changes in the drawing: one floor colour, brighter and wider wall edges, wider outlines. */
+export interface ContrastLook {
+  name: "normal" | "high";
+  /** The second floor colour of the checkered floor (the first one itself in high contrast). */
+  floorAlt: string;
+  /** The faint floor specks, gone in high contrast. */
+  specks: boolean;
+  wallEdge: string;
+  edgePx: number;
+  /** Outlines of plates, levers and doors. */
+  outlinePx: number;
+}
+
+const NORMAL_LOOK: ContrastLook = {
+  name: "normal",
+  floorAlt: COLORS.floorAlt,
+  specks: true,
+  wallEdge: COLORS.wallEdge,
+  edgePx: 2,
+  outlinePx: 2,
+};
+const HIGH_LOOK: ContrastLook = {
+  name: "high",
+  floorAlt: COLORS.floor,
+  specks: false,
+  wallEdge: "#b4bcff",
+  edgePx: 3,
+  outlinePx: 3,
+};
+let look = NORMAL_LOOK;
+
+export function useHighContrast(on: boolean): void {
+  look = on ? HIGH_LOOK : NORMAL_LOOK;
+}
+
+/** The contrast look drawn now: the player's choice in Ajustes. */
+export function contrastLook(): ContrastLook {
+  return look;
+}
+
 /** The link keys in their own order: the plates' letters, then the levers' digits. */
 export const LINK_KEYS: readonly string[] = ["a", "b", "c", "d", "e", "f", "g", "h", "1", "2", "3", "4"];
 

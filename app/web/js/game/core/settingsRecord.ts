@@ -20,6 +20,8 @@ export interface SettingsRecord {
   subsSolid: boolean;
   /** Link colours chosen to stay apart with every kind of colour blindness. */
   safeColours: boolean;
+  /** Stronger outlines and one floor colour, for players who need more contrast. */
+  highContrast: boolean;
   /** Game server base URL; empty means the built-in server. */
   server: string;
   /** The player's keys and pad buttons for every play action. */
@@ -42,6 +44,7 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   subsSize: 0,
   subsSolid: false,
   safeColours: false,
+  highContrast: false,
   server: "",
   controls: CONTROL_DEFAULTS,
 });
