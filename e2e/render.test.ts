@@ -1,7 +1,8 @@
 // The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
 // the high-contrast floor, devices in each state, the mark a plate shares with its door, camera cones
-// switched off, carried loot, door easing, bodies in the rewind, the flash, the background filled around the map without seams, the page's frame over its backdrop,
-// frames repainted only where they changed, and the heavy scene at pixel scales 1 and 2.
+// switched off, carried loot, door easing, bodies in the rewind, the flash, the background filled around
+// the map without seams, the page's frame over its backdrop, frames repainted only where they changed,
+// and the heavy scene at pixel scales 1 and 2.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
 import type * as Probes from "./renderProbes.ts";
