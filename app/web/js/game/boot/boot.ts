@@ -13,6 +13,7 @@ import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
+import { useHighContrast, useSafeLinkColours } from "../../render/index.ts";
 import { GameState, markAudioStarted, markWelcomed } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
@@ -328,6 +329,8 @@ export function pageStart(): PublishedGameState {
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  useSafeLinkColours(Settings.safeColours === true);
+  useHighContrast(Settings.highContrast === true);
   Audio.followTempo(() => pageFrames.current().tempo?.() ?? 1);
   useServerSetting(() => Settings.server);
 
