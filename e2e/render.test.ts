@@ -1,7 +1,8 @@
 // The renderer drawing real frames in headless Chromium: static layer caching, its bound and wall faces,
-// devices in each state, camera cones switched off, carried loot, door easing, bodies in the rewind,
-// the flash, the background filled around the map without seams, the page's frame over its backdrop,
-// frames repainted only where they changed, and the heavy scene at pixel scales 1 and 2.
+// the high-contrast floor, devices in each state, the mark a plate shares with its door, camera cones
+// switched off, carried loot, door easing, bodies in the rewind, the flash, the background filled around
+// the map without seams, the page's frame over its backdrop, frames repainted only where they changed,
+// and the heavy scene at pixel scales 1 and 2.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { callInPage, openRenderPage, type RenderPage } from "./renderPage.ts";
 import type * as Probes from "./renderProbes.ts";
@@ -64,6 +65,12 @@ describe("static layer", () => {
     expect(await probe("staticLayerBound")).toEqual({ recentKept: true, oldestRebuilt: true });
   });
 
+  it("lays one floor colour in high contrast where the normal look checkers two", async () => {
+    const { normal, high } = await probe("contrastFloors");
+    expect(close(normal[0]!, normal[1]!, 2)).toBe(false);
+    expect(close(high[0]!, high[1]!, 0)).toBe(true);
+  });
+
   it("gives a wall a front face only when floor lies below it, not on the map's bottom row", async () => {
     const facts = await probe("staticLayerFacts");
     expect(close(facts.faceAboveFloor, rgb(facts.wallFace), 2)).toBe(true);
@@ -88,6 +95,26 @@ describe("devices", () => {
     expect(px.looseLoot[0]).toBeGreaterThan(150);
     expect(px.looseLoot[1]).toBeGreaterThan(120);
     expect(close(px.carriedLoot, px.floor, 30)).toBe(true);
+  });
+
+  it("marks a plate and its door with the same shape, another link with another", async () => {
+    const m = await probe("linkMarkMasks");
+    const count = (bits: string) => bits.split("").filter((b) => b === "1").length;
+    /** Shared marked pixels over the pixels either marks: 1 for the very same mark. */
+    const overlap = (a: string, b: string) => {
+      let both = 0;
+      for (let i = 0; i < a.length; i++) if (a[i] === "1" && b[i] === "1") both++;
+      return both / (count(a) + count(b) - both);
+    };
+    for (const [plate, door] of [
+      [m.plateA, m.doorA],
+      [m.plateB, m.doorB],
+    ]) {
+      expect(count(plate)).toBeGreaterThan(10);
+      expect(overlap(plate, door)).toBeGreaterThan(0.8);
+    }
+    expect(overlap(m.plateA, m.plateB)).toBeLessThan(0.5);
+    expect(overlap(m.doorA, m.doorB)).toBeLessThan(0.5);
   });
 
   it("shows a new loop's door as it is, then slides it open over a few frames", async () => {

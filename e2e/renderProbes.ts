@@ -423,3 +423,53 @@ export function crowdedStartLabels(width: number, height: number) {
     })),
   };
 }
+
+/** Plates a and b with their doors A and B, away from the darkened map edges: where each tile's link mark lies. */
+export function linkMarkMasks() {
+  const def: LevelDef = {
+    id: "marks",
+    name: "Marcas",
+    time: 5,
+    mapRows: ["##########", "#S.a.#b..#", "#...A#.B.#", "#........#", "##########"],
+  };
+  const ctx = mountSurface(W, H);
+  const s = createLoop(parseLevel(def), [], []);
+  drawScene(ctx, s, { ox: 0, oy: 0, ts: TS }, Render.newFx(), { now: 0 }, W, H);
+  const scale = ctx.getTransform().a;
+  const side = Math.round(0.3 * TS * scale);
+  /** The pixels of a tile's top-left corner that show the link colour itself, as a string of 0 and 1. */
+  const mask = (tx: number, ty: number, hex: string) => {
+    const want = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+    const d = ctx.getImageData(Math.round(tx * TS * scale), Math.round(ty * TS * scale), side, side).data;
+    let bits = "";
+    for (let i = 0; i < d.length; i += 4)
+      bits += want.every((v, c) => Math.abs(d[i + c]! - v) <= 24) ? "1" : "0";
+    return bits;
+  };
+  const { LINK } = Render;
+  return {
+    plateA: mask(3, 1, LINK.a!),
+    doorA: mask(4, 2, LINK.a!),
+    plateB: mask(6, 1, LINK.b!),
+    doorB: mask(7, 2, LINK.b!),
+  };
+}
+
+/** Two neighbouring floor tiles' colours in the static layer, in the normal look and in high contrast. */
+export function contrastFloors() {
+  const L = parseLevel(roomDef);
+  const ts = 20;
+  const floorPair = () => {
+    const image = Render.staticLayer(L, ts) as HTMLCanvasElement;
+    const ctx = image.getContext("2d")!;
+    const at = (tx: number) => [...ctx.getImageData(tx * ts + 1, 3 * ts + 1, 1, 1).data];
+    return [at(2), at(3)];
+  };
+  const normal = floorPair();
+  Render.useHighContrast(true);
+  try {
+    return { normal, high: floorPair() };
+  } finally {
+    Render.useHighContrast(false);
+  }
+}

@@ -20,6 +20,8 @@ const DEFAULT_CONTROLS = {
   toggleMove: false,
   subsSize: "0",
   subsSolid: false,
+  safeColours: false,
+  highContrast: false,
   server: "",
 };
 

@@ -1,12 +1,13 @@
-// Watching a board's runs on the wall clock, in a real Chromium against the real server: from the level
-// select's board a row's "Ver" plays that player's verified run; paused, the bar's scrub shows any moment
-// of any loop exactly as a fresh simulation of the stored run has it, and played on at 4× the run reaches
-// its win in the very state the stored run ends in. A best kept without its inputs says so and plays
-// nothing.
+// Watching and racing a board's runs on the wall clock, in a real Chromium against the real server: from
+// the level select's boards a row's "Ver" plays that player's verified run; paused, the bar's scrub shows
+// any moment of any loop exactly as a fresh simulation of the stored run has it, and played on at 4× the
+// run reaches its win in the very state the stored run ends in. A best kept without its inputs says so
+// and plays nothing. "Contra el mejor" races the best run beside the player's loop, tick for tick, until
+// the HUD's toggle hides it.
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
-import { describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
 import { decodeInputs, type LevelDef, loopAfter, parseLevel, step } from "../app/web/shared/sim/index.ts";
 import { call, ownWinLoops } from "../server/testing.ts";
@@ -31,18 +32,31 @@ function freshTrace(def: LevelDef, stored: string[], loops: number, t: number): 
   return traceTick(s);
 }
 
+async function openBoard(page: Page): Promise<void> {
+  await waitForTitle(page);
+  await page.getByRole("button", { name: "Jugar", exact: true }).click();
+  await page.locator("#btn-levels-board").click();
+  // A new player has only l1 open: its board is the one shown, with no other to choose.
+  expect(await page.locator("#board-level").inputValue()).toBe("l1");
+  // Both rows in: the best and the one kept without its inputs.
+  await expect.poll(() => page.locator("#board-rows .name").count()).toBe(2);
+}
+
 const pageTrace = (page: Page) => page.evaluate(`(${traceTick.toString()})(window.Zova.GameState.s)`);
 
 describe("watching a board's run", () => {
-  test("a row's Ver plays the stored run: pause, scrub and speed show its exact states, to its win", async () => {
+  // The board of l1: the best run, and one kept before runs kept their inputs.
+  beforeAll(async () => {
     await wonBy("mirona", ownWinLoops("l1"));
     await wonBy("antiguo", ["", ...ownWinLoops("l1")]);
-    // A best kept before runs kept their inputs.
     const db = new Database(join(env.server.dataDir, "zova.sqlite"));
     db.prepare(
       "UPDATE progress SET run = NULL WHERE level = 'l1' AND user_id = (SELECT id FROM users WHERE username = 'antiguo')",
     ).run();
     db.close();
+  });
+
+  test("a row's Ver plays the stored run: pause, scrub and speed show its exact states, to its win", async () => {
     const stored = (await call(env.server.url, "GET", "/api/run/l1/mirona")).body as {
       def: LevelDef;
       loops: string[];
@@ -50,15 +64,8 @@ describe("watching a board's run", () => {
     };
 
     const { page, errors, context } = await openGame(env.browser, env.server.url);
-    await waitForTitle(page);
-    await page.getByRole("button", { name: "Jugar", exact: true }).click();
-    await page
-      .locator(".card-cell", { has: page.locator('.card[data-level="l1"]') })
-      .locator(".card-board")
-      .click();
-    await expect
-      .poll(() => page.locator("#board-rows .name").allTextContents())
-      .toEqual(["mirona", "antiguo"]);
+    await openBoard(page);
+    expect(await page.locator("#board-rows .name").allTextContents()).toEqual(["mirona", "antiguo"]);
 
     await page.locator('#board-rows .board-watch[data-player="antiguo"]').click();
     await expect.poll(() => page.locator("#toast").textContent()).toBe("Esta partida no está guardada.");
@@ -95,6 +102,33 @@ describe("watching a board's run", () => {
     await page.locator("#btn-watch-quit").click();
     await expect.poll(() => page.evaluate(() => window.Zova.GameState.screen)).toBe("levels");
     expect(await page.locator("#watch-bar").isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("Contra el mejor races the best run's last loop beside the player's, tick for tick; the toggle hides it", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url);
+    await openBoard(page);
+    const best = (await call(env.server.url, "GET", "/api/run/l1/mirona")).body as {
+      def: LevelDef;
+      loops: string[];
+    };
+    await page.locator("#btn-board-race").click();
+    await page.waitForFunction(
+      () => window.Zova.GameState.mode === "single" && window.Zova.GameState.phase === "ready",
+    );
+    expect(await page.locator("#hud-rival").textContent()).toBe("Ocultar al mejor");
+    // Started with the use key, the player stands still while the raced run moves on.
+    await page.keyboard.press("KeyE");
+    await page.waitForFunction(() => (window.Zova.GameState.s?.t ?? 0) >= 60);
+    const seen = (await page.evaluate(
+      `(() => { const G = window.Zova.GameState; return { t: G.s.t, rival: G.rival && (${traceTick.toString()})(G.rival) }; })()`,
+    )) as { t: number; rival: string | null };
+    expect(seen.rival).toBe(freshTrace(best.def, best.loops, best.loops.length, seen.t));
+
+    await page.locator("#hud-rival").click();
+    expect(await page.locator("#hud-rival").textContent()).toBe("Mostrar al mejor");
+    expect(await page.evaluate(() => window.Zova.GameState.rival)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

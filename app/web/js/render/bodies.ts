@@ -10,7 +10,7 @@ import { COLORS, colorOf } from "./palette.ts";
 import { cardIcon, diamond } from "./shapes.ts";
 import { interpolate } from "./snapshot.ts";
 import { glowDisc } from "./sprites.ts";
-import type { FramePass, Point, Snapshot, Surface, View } from "./types.ts";
+import type { FramePass, Point, RivalBodies, Snapshot, Surface, View } from "./types.ts";
 
 const TAU = Math.PI * 2;
 /** Ticks a caught body takes to fade out; a desynchronised echo takes DESYNC_FADE. */
@@ -67,6 +67,7 @@ export function drawBodies(f: FramePass): void {
   labels.length = 0;
   thieves.length = 0;
   for (const body of f.state.bodies) drawBody(f, body);
+  if (f.rival) drawRival(f, f.rival);
   const { ox, oy, ts } = f.view;
   const map = { left: ox, top: oy, right: ox + f.state.L.W * ts, bottom: oy + f.state.L.H * ts };
   placedLabels = placeLabels(labels, thieves, map);
@@ -76,6 +77,20 @@ export function drawBodies(f: FramePass): void {
     labelAt(f.ctx, text, x, y, size, colour, f.scale);
   }
   f.ctx.globalAlpha = 1;
+}
+
+/**
+ * The bodies of a raced loop, in the same pass so their labels are placed with the others': each as its
+ * display shows it, at its own tick, never interpolated (its ids are its own loop's, not this one's).
+ */
+function drawRival(f: FramePass, rival: RivalBodies): void {
+  const { state, prev, display, scrubTick } = f;
+  f.state = rival.state;
+  f.prev = null;
+  f.display = rival.display;
+  f.scrubTick = undefined;
+  for (const body of rival.state.bodies) drawBody(f, body);
+  Object.assign(f, { state, prev, display, scrubTick });
 }
 
 /** Queues a label for the end of the pass, measured as it will be drawn. */

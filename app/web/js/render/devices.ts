@@ -2,14 +2,22 @@
 // loose loot and keycard. Reads the loop state only; the shown openness of doors lives in the Fx record.
 import type { Level } from "../../shared/sim/index.ts";
 import { labelAt } from "./labels.ts";
-import { COLORS, linkColor } from "./palette.ts";
-import { cardIcon, diamond, roundRect } from "./shapes.ts";
+import { COLORS, contrastLook, linkColor, linkShape } from "./palette.ts";
+import { cardIcon, diamond, linkMark, roundRect } from "./shapes.ts";
 import { glowDisc } from "./sprites.ts";
 import { wallAt } from "./staticLayer.ts";
 import type { FramePass, Fx, Surface } from "./types.ts";
 
 const TAU = Math.PI * 2;
 const CARD_DOOR = "K";
+/** A link's mark sits in the tile's top-left corner, clear of the plate's ring and the door's leaves. */
+const MARK_AT = 0.16;
+const MARK_R = 0.12;
+
+function markCell(ctx: Surface, key: string | undefined, x: number, y: number, ts: number): void {
+  linkMark(ctx, linkShape(key), x + MARK_AT * ts, y + MARK_AT * ts, MARK_R * ts, linkColor(key));
+}
+
 /** Share of the remaining gap a door closes on every drawn frame. */
 export const DOOR_EASE = 0.22;
 
@@ -35,12 +43,13 @@ export function drawPlates(f: FramePass): void {
       }
       ctx.globalAlpha = pressed ? 1 : 0.6;
       ctx.strokeStyle = colour;
-      ctx.lineWidth = 2;
+      ctx.lineWidth = contrastLook().outlinePx;
       ctx.beginPath();
       ctx.arc(cx, cy, 0.34 * ts, 0, TAU);
       ctx.stroke();
       ctx.globalAlpha = 1;
       labelAt(ctx, k.toUpperCase(), cx, cy, 0.3 * ts, pressed ? "#0a0d18" : colour, scale);
+      markCell(ctx, k, view.ox + cell.x * ts, view.oy + cell.y * ts, ts);
     }
   }
 }
@@ -59,7 +68,7 @@ export function drawLevers(f: FramePass): void {
     ctx.fillStyle = "#111729";
     ctx.fill();
     ctx.strokeStyle = colour;
-    ctx.lineWidth = 2;
+    ctx.lineWidth = contrastLook().outlinePx;
     ctx.stroke();
     // At rest the handle points straight up; pulled it leans right, unpulled left.
     const angle = -Math.PI / 2 + (on ? 0.7 : -0.7);
@@ -80,6 +89,7 @@ export function drawLevers(f: FramePass): void {
     ctx.arc(ex, ey, 0.07 * ts, 0, TAU);
     ctx.fill();
     labelAt(ctx, lever.ch, cx + 0.36 * ts, cy - 0.32 * ts, 0.22 * ts, colour, scale);
+    markCell(ctx, lever.ch, view.ox + lever.x * ts, view.oy + lever.y * ts, ts);
   }
 }
 
@@ -91,21 +101,23 @@ export function easeDoor(fx: Fx, key: string, target: number): number {
   return open;
 }
 
-// Door colours depend on the level's links only, so they are worked out once per level.
-const doorColours = new WeakMap<Level, Record<string, string>>();
+// A door's link depends on the level's links only, so it is worked out once per level.
+const doorLinks = new WeakMap<Level, Record<string, string>>();
 
-/** The link colour of the first source (in the level's link order) that opens `door`. */
-export function doorColour(level: Level, door: string): string {
-  let colours = doorColours.get(level);
-  if (colours === undefined) {
-    colours = {};
-    for (const [source, target] of Object.entries(level.links)) {
-      if (colours[target] === undefined) colours[target] = linkColor(source);
-    }
-    doorColours.set(level, colours);
+/** The first source (in the level's link order) that opens `door`: its colour and mark are the door's. */
+export function doorLink(level: Level, door: string): string | undefined {
+  let links = doorLinks.get(level);
+  if (links === undefined) {
+    links = {};
+    for (const [source, target] of Object.entries(level.links)) links[target] ??= source;
+    doorLinks.set(level, links);
   }
+  return links[door];
+}
+
+export function doorColour(level: Level, door: string): string {
   if (door === CARD_DOOR) return COLORS.card;
-  return colours[door] ?? linkColor(undefined);
+  return linkColor(doorLink(level, door));
 }
 
 /** A door or laser runs vertically when a wall (or the map's edge) lies directly above or below it. */
@@ -130,7 +142,7 @@ export function drawDoors(f: FramePass): void {
       if (leaf > 0.01) {
         ctx.fillStyle = "#121a33";
         ctx.strokeStyle = colour;
-        ctx.lineWidth = 2;
+        ctx.lineWidth = contrastLook().outlinePx;
         ctx.globalAlpha = 0.9;
         if (isUpright(level, cell.x, cell.y)) {
           doorLeaf(ctx, px + 0.3 * ts, py, 0.4 * ts, leaf);
@@ -144,6 +156,7 @@ export function drawDoors(f: FramePass): void {
       if (closed > 0.5) {
         labelAt(ctx, key === CARD_DOOR ? "▣" : key, px + ts / 2, py + ts / 2, 0.3 * ts, colour, scale);
       }
+      if (key !== CARD_DOOR) markCell(ctx, doorLink(level, key), px, py, ts);
     }
   }
 }

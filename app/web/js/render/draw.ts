@@ -24,6 +24,7 @@ export function draw(ctx: Surface, state: LoopState, view: View, fx: Fx, options
   pass.prev = options.prev ?? null;
   pass.scrubTick = options.scrubTick;
   pass.display = options.display ?? NO_DISPLAY;
+  pass.rival = options.rival;
   pass.scale = surfaceScale(ctx);
 
   if (!options.staticLayerShown) drawStaticLayer(pass);

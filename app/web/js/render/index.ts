@@ -4,7 +4,16 @@
 import { backdropOf, drawBackdrop, prepareBackdrop } from "./backdrop.ts";
 import { draw, fillAroundMap } from "./draw.ts";
 import { label } from "./labels.ts";
-import { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, SLOT_COLORS } from "./palette.ts";
+import {
+  COLORS,
+  colorOf,
+  LINK,
+  NO_DISPLAY,
+  PLAYER_COLORS,
+  SLOT_COLORS,
+  useHighContrast,
+  useSafeLinkColours,
+} from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
 import { flashOver, post, scanLines } from "./post.ts";
 import { repaint, ShownFrame } from "./repaint.ts";
@@ -20,12 +29,23 @@ export type {
   Fx,
   Image,
   Particle,
+  RivalBodies,
   Snapshot,
   StaticPlacement,
   Surface,
   View,
 } from "./types.ts";
-export { COLORS, colorOf, LINK, NO_DISPLAY, PLAYER_COLORS, ShownFrame, SLOT_COLORS };
+export {
+  COLORS,
+  colorOf,
+  LINK,
+  NO_DISPLAY,
+  PLAYER_COLORS,
+  ShownFrame,
+  SLOT_COLORS,
+  useHighContrast,
+  useSafeLinkColours,
+};
 
 export const Render = {
   draw,
@@ -47,4 +67,5 @@ export const Render = {
   label,
   diamond,
   LINK,
+  useHighContrast,
 };

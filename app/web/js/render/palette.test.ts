@@ -1,7 +1,7 @@
 // Body colours: own colour first, then the live colour for the player and the demo's hero, else the slot.
 import { describe, expect, it } from "vitest";
 import type { Body } from "../../shared/sim/index.ts";
-import { COLORS, colorOf, DEFAULT_LINK, LINK, linkColor, SLOT_COLORS } from "./palette.ts";
+import { COLORS, colorOf, DEFAULT_LINK, LINK, linkColor, linkShape, SLOT_COLORS } from "./palette.ts";
 
 describe("colorOf", () => {
   const body = (fields: Partial<Body>) => ({ kind: "echo", slot: 0, ...fields }) as Body;
@@ -27,5 +27,15 @@ describe("colour tables", () => {
     // Light colours feed an rgba text: bare components, no alpha.
     expect(COLORS.guardLight).toMatch(/^\d+,\d+,\d+$/);
     expect(COLORS.camLight).toMatch(/^\d+,\d+,\d+$/);
+  });
+});
+
+describe("linkShape", () => {
+  it("gives every link key a mark of its own, and a key without a colour none", () => {
+    const marks = Object.keys(LINK).map(linkShape);
+    expect([linkShape("a"), linkShape("1")]).toEqual([0, 8]);
+    expect(new Set(marks).size).toBe(marks.length);
+    expect(marks.every((m) => m >= 0)).toBe(true);
+    expect([linkShape("z"), linkShape(undefined)]).toEqual([-1, -1]);
   });
 });

@@ -37,6 +37,80 @@ export const LINK: Record<string, string> = {
   "4": "#6bb6ff",
 };
 
+/** What "Alto contraste" changes in the drawing: one floor colour, brighter and wider wall edges, wider outlines. */
+export interface ContrastLook {
+  name: "normal" | "high";
+  /** The second floor colour of the checkered floor (the first one itself in high contrast). */
+  floorAlt: string;
+  /** The faint floor specks, gone in high contrast. */
+  specks: boolean;
+  wallEdge: string;
+  edgePx: number;
+  /** Outlines of plates, levers and doors. */
+  outlinePx: number;
+}
+
+const NORMAL_LOOK: ContrastLook = {
+  name: "normal",
+  floorAlt: COLORS.floorAlt,
+  specks: true,
+  wallEdge: COLORS.wallEdge,
+  edgePx: 2,
+  outlinePx: 2,
+};
+const HIGH_LOOK: ContrastLook = {
+  name: "high",
+  floorAlt: COLORS.floor,
+  specks: false,
+  wallEdge: "#b4bcff",
+  edgePx: 3,
+  outlinePx: 3,
+};
+let look = NORMAL_LOOK;
+
+export function useHighContrast(on: boolean): void {
+  look = on ? HIGH_LOOK : NORMAL_LOOK;
+}
+
+/** The contrast look drawn now: the player's choice in Ajustes. */
+export function contrastLook(): ContrastLook {
+  return look;
+}
+
+/** The link keys in their own order: the plates' letters, then the levers' digits. */
+export const LINK_KEYS: readonly string[] = ["a", "b", "c", "d", "e", "f", "g", "h", "1", "2", "3", "4"];
+
+/**
+ * The colour-blind-safe link colours, same keys and order: each one's lightness far from the next, so
+ * neighbours stay apart with protanopia, deuteranopia and tritanopia alike (`npm run colours` shows it).
+ */
+export const LINK_SAFE: Record<string, string> = {
+  a: "#ffe14d",
+  b: "#2f6bff",
+  c: "#ffffff",
+  d: "#e0581f",
+  e: "#7fd4ff",
+  f: "#b8398f",
+  g: "#fff2a8",
+  h: "#168c62",
+  "1": "#ffb84d",
+  "2": "#7a5cff",
+  "3": "#c9f5ff",
+  "4": "#d62e6e",
+};
+
+/** The link colours drawn now: the player's choice in Ajustes. */
+let links: Record<string, string> = LINK;
+
+export function useSafeLinkColours(on: boolean): void {
+  links = on ? LINK_SAFE : LINK;
+}
+
+/** The mark of a link key, the same on its plate or lever and on its doors; -1 for a key without one. */
+export function linkShape(key: string | undefined): number {
+  return key === undefined ? -1 : LINK_KEYS.indexOf(key);
+}
+
 /** Colour of a link key missing from `LINK`. */
 export const DEFAULT_LINK = "#8fa3c7";
 
@@ -57,7 +131,7 @@ export const SLOT_COLORS: readonly string[] = [
 export const PLAYER_COLORS: readonly string[] = ["#ffb347", "#ff5fd2", "#7dff8a", "#5fb6ff"];
 
 export function linkColor(key: string | undefined): string {
-  return (key !== undefined && LINK[key]) || DEFAULT_LINK;
+  return (key !== undefined && links[key]) || DEFAULT_LINK;
 }
 
 /** What is drawn about a body beyond the simulation's facts: a hero, another player's colour and name. */

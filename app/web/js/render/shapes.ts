@@ -58,3 +58,77 @@ export function cardIcon(ctx: Surface, x: number, y: number, r: number): void {
   ctx.fillRect(-r, 0.25 * r, 2 * r, 0.15 * r);
   ctx.restore();
 }
+
+/** A regular polygon's corners on the unit circle, the first straight up (rotated by `turn` of a side). */
+function polygon(sides: number, turn = 0): [number, number][] {
+  return Array.from({ length: sides }, (_, i) => {
+    const a = -Math.PI / 2 + ((i + turn) * 2 * Math.PI) / sides;
+    return [Math.cos(a), Math.sin(a)];
+  });
+}
+
+function star(points: number, inner: number): [number, number][] {
+  return polygon(points * 2).map(([x, y], i) => (i % 2 === 0 ? [x, y] : [x * inner, y * inner]));
+}
+
+/** A plus of arms `w` wide (half-width), turned by `angle`. */
+function plus(w: number, angle: number): [number, number][] {
+  const arm: [number, number][] = [
+    [-w, -1],
+    [w, -1],
+    [w, -w],
+    [1, -w],
+    [1, w],
+    [w, w],
+    [w, 1],
+    [-w, 1],
+    [-w, w],
+    [-1, w],
+    [-1, -w],
+    [-w, -w],
+  ];
+  const c = Math.cos(angle);
+  const s = Math.sin(angle);
+  return arm.map(([x, y]) => [x * c - y * s, x * s + y * c]);
+}
+
+/**
+ * The link marks, one per link key, each told apart by its outline alone (so a player who cannot tell
+ * the link colours apart still pairs a plate or lever with its door). Unit size: corners on the unit circle.
+ */
+const LINK_MARK_POINTS: readonly (readonly [number, number][] | null)[] = [
+  null,
+  polygon(3),
+  polygon(4, 0.5),
+  polygon(4),
+  polygon(3, 0.5),
+  plus(0.34, 0),
+  polygon(6),
+  star(5, 0.45),
+  plus(0.3, Math.PI / 4),
+  star(4, 0.4),
+  polygon(5),
+  [
+    [-1, -0.4],
+    [1, -0.4],
+    [1, 0.4],
+    [-1, 0.4],
+  ],
+];
+
+/** Paints link mark `shape` (a `linkShape`) centred on (x, y) with radius r; a shape of -1 paints nothing. */
+export function linkMark(ctx: Surface, shape: number, x: number, y: number, r: number, colour: string): void {
+  if (shape < 0) return;
+  const points = LINK_MARK_POINTS[shape % LINK_MARK_POINTS.length];
+  ctx.fillStyle = colour;
+  ctx.beginPath();
+  if (points === null) ctx.arc(x, y, r, 0, Math.PI * 2);
+  else {
+    for (const [i, [px, py]] of points.entries()) {
+      if (i === 0) ctx.moveTo(x + px * r, y + py * r);
+      else ctx.lineTo(x + px * r, y + py * r);
+    }
+    ctx.closePath();
+  }
+  ctx.fill();
+}

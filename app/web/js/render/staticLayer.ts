@@ -5,7 +5,7 @@
 // of sizes, and one map-sized image on a dense screen can weigh tens of megabytes.
 import type { Level } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
-import { COLORS } from "./palette.ts";
+import { COLORS, contrastLook } from "./palette.ts";
 import type { Image, StaticPlacement, Surface, View } from "./types.ts";
 
 /**
@@ -33,7 +33,7 @@ function contentKey(level: Level): string {
 
 /** Names the static image of `level` at tile size `ts`: equal names, equal pictures. */
 export function staticKey(level: Level, ts: number): string {
-  return `${ts} ${contentKey(level)}`;
+  return `${ts} ${contrastLook().name} ${contentKey(level)}`;
 }
 
 export function staticLayer(level: Level, ts: number): Image {
@@ -112,10 +112,11 @@ function drawFloor(ctx: Surface, level: Level, ts: number): void {
   for (let y = 0; y < level.H; y++) {
     for (let x = 0; x < level.W; x++) {
       if (wallAt(level, x, y)) continue;
-      ctx.fillStyle = (x + y) % 2 === 1 ? COLORS.floor : COLORS.floorAlt;
+      ctx.fillStyle = (x + y) % 2 === 1 ? COLORS.floor : contrastLook().floorAlt;
       ctx.fillRect(x * ts, y * ts, ts, ts);
     }
   }
+  if (!contrastLook().specks) return;
   ctx.fillStyle = "rgba(140,170,255,0.035)";
   for (let y = 0; y < level.H; y++) {
     for (let x = 0; x < level.W; x++) {
@@ -178,15 +179,16 @@ function drawWalls(ctx: Surface, level: Level, ts: number): void {
   }
   // Edges go on last, with a soft neon glow; this image is built once, so the blur costs nothing per frame.
   ctx.save();
-  ctx.fillStyle = COLORS.wallEdge;
-  ctx.shadowColor = COLORS.wallEdge;
+  const { wallEdge, edgePx } = contrastLook();
+  ctx.fillStyle = wallEdge;
+  ctx.shadowColor = wallEdge;
   ctx.shadowBlur = Math.max(2, 0.3 * ts);
   for (let y = 0; y < level.H; y++) {
     for (let x = 0; x < level.W; x++) {
       if (!wallAt(level, x, y)) continue;
-      if (!wallAt(level, x, y - 1)) ctx.fillRect(x * ts, y * ts, ts, 2);
-      if (!wallAt(level, x - 1, y)) ctx.fillRect(x * ts, y * ts, 2, ts);
-      if (!wallAt(level, x + 1, y)) ctx.fillRect(x * ts + ts - 2, y * ts, 2, ts);
+      if (!wallAt(level, x, y - 1)) ctx.fillRect(x * ts, y * ts, ts, edgePx);
+      if (!wallAt(level, x - 1, y)) ctx.fillRect(x * ts, y * ts, edgePx, ts);
+      if (!wallAt(level, x + 1, y)) ctx.fillRect(x * ts + ts - edgePx, y * ts, edgePx, ts);
     }
   }
   ctx.restore();

@@ -43,6 +43,14 @@ export interface DrawOptions {
   staticLayerShown?: boolean;
   /** Heroes, other players' colours and names; none where not given. */
   display?: DisplayMap;
+  /** Bodies of another loop of the same level drawn over this one's (a best run raced), none where absent. */
+  rival?: RivalBodies;
+}
+
+/** Another loop's bodies to draw beside a loop's own, each as `display` shows it. */
+export interface RivalBodies {
+  state: LoopState;
+  display: DisplayMap;
 }
 
 /** One spark; positions and speeds in tiles and per displayed frame. */
@@ -89,6 +97,7 @@ export interface FramePass {
   prev: Snapshot | null;
   scrubTick: number | undefined;
   display: DisplayMap;
+  rival: RivalBodies | undefined;
   /** The surface's pixel scale: device pixels per surface unit. */
   scale: number;
 }

@@ -13,6 +13,7 @@ import { Audio } from "../../audio/index.ts";
 import { levelLines } from "../../audio/voiceLines.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
 import { keepOfflineCopy } from "../../offline/register.ts";
+import { useHighContrast, useSafeLinkColours } from "../../render/index.ts";
 import { GameState, markAudioStarted, markWelcomed } from "../core/gameState.ts";
 import { keptRun } from "../core/keptRun.ts";
 import { isCommunityLevel, isRoomLevel } from "../core/levelList.ts";
@@ -40,11 +41,13 @@ import { createLobby } from "../screens/lobby.ts";
 import { linkedRoom } from "../screens/lobbyInvite.ts";
 import { sendKeptWins, watchConnection } from "../screens/offline.ts";
 import { createPause } from "../screens/pause.ts";
+import { createRace } from "../screens/race.ts";
 import { createReview } from "../screens/review.ts";
 import { loadSettings, openSettings, wireSettings } from "../screens/settings.ts";
 import {
   downloadHref,
   newestOpenLevel,
+  openLevels,
   prepareThumbnails,
   renderLevelGrid,
   shippedLevelOf,
@@ -205,13 +208,27 @@ function wirePage() {
     inRoomLevel: () => pageFrames.current() === online,
     recordVideo: (won) => void exportVideo(won),
     watchRun: (def, player, back) => void watching.watch(def, player, { from: "s-complete", back }),
+    race: (def) => void race.start(def, "s-complete"),
     dailyDay: (levelId) => daily.dayOf(levelId),
   });
   const watching = createWatching({ recordVideo: (run) => void exportVideo(run) });
-  const levelBoard = createLevelBoard((def, player) => {
-    void watching.watch(def, player, { from: "s-board", back: () => leavePlay(pageFrames, MENU_TARGET) });
+  const levelBoard = createLevelBoard({
+    watch: (def, player) =>
+      void watching.watch(def, player, {
+        from: "s-board",
+        back: () => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
+      }),
+    race: (def) => void race.start(def, "s-board"),
   });
   const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
+  const race = createRace({
+    race: (def, best) => {
+      daily.forget();
+      Audio.voicesFirst(levelLines(def));
+      singlePlayer.race(def, best);
+    },
+    toggle: singlePlayer.toggleRival,
+  });
   const startLevel: SinglePlayer["start"] = (def, finished) => {
     Audio.voicesFirst(levelLines(def));
     singlePlayer.start(def, finished);
@@ -251,7 +268,7 @@ function wirePage() {
       titleDemo.start();
       daily.enter();
     },
-    levels: () => renderLevelGrid(playLevel, levelBoard.open),
+    levels: () => renderLevelGrid(playLevel),
     workshop: workshop.enter,
     community: () => {
       community.enter();
@@ -281,6 +298,11 @@ function wirePage() {
   lobby.wire();
   wireSettings();
   wireVideoExport();
+  element("btn-levels-board").addEventListener("click", () => {
+    const open = openLevels(GameState.levels, GameState.progress);
+    const newest = open.at(-1);
+    if (newest) levelBoard.open(newest, open);
+  });
   element("boot-retry").addEventListener("click", () => void startUp(enter));
   element("boot-offline").addEventListener("click", () => void playOffline(enter));
   // Back from the settings, the boot connects again with the address as now set.
@@ -307,6 +329,8 @@ export function pageStart(): PublishedGameState {
   document.body.classList.toggle("desktop", bridge !== undefined);
 
   Audio.setVolumes(readSettings());
+  useSafeLinkColours(Settings.safeColours === true);
+  useHighContrast(Settings.highContrast === true);
   Audio.followTempo(() => pageFrames.current().tempo?.() ?? 1);
   useServerSetting(() => Settings.server);
 

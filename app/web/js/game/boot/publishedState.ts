@@ -2,6 +2,7 @@
 // tools: the page-level record's fields, the current mode's name, the current mode's session fields,
 // the room side's link, state and player id, and what the latest win and video left, all read live and
 // none writable. Nothing in the page reads this view; its fields keep the names they have always had.
+import type { LoopState } from "../../../shared/sim/index.ts";
 import { NO_DISPLAY, Render } from "../../render/index.ts";
 import type { GameStateRecord } from "../core/gameState.ts";
 import type { OnlineSession } from "../modes/online.ts";
@@ -17,7 +18,7 @@ type Played = "def" | "L" | "s";
 export type PlayFacts = Omit<LoopSession, Played> & { [K in Played]: LoopSession[K] | null } & Pick<
     OnlineSession,
     "queue" | "netStart" | "live" | "lastSent" | "lastSentAt"
-  > & { demo: DemoRecord | null; demoEnd: number };
+  > & { demo: DemoRecord | null; demoEnd: number; rival: LoopState | null };
 
 /** The room as the room client holds it. */
 export interface RoomFacts {
@@ -73,6 +74,7 @@ function idleFacts(): PlayFacts {
     lastSentAt: 0,
     demo: null,
     demoEnd: 0,
+    rival: null,
   };
 }
 

@@ -18,6 +18,10 @@ export interface SettingsRecord {
   subsSize: number;
   /** The subtitles on an opaque box instead of a see-through one. */
   subsSolid: boolean;
+  /** Link colours chosen to stay apart with every kind of colour blindness. */
+  safeColours: boolean;
+  /** Stronger outlines and one floor colour, for players who need more contrast. */
+  highContrast: boolean;
   /** Game server base URL; empty means the built-in server. */
   server: string;
   /** The player's keys and pad buttons for every play action. */
@@ -39,6 +43,8 @@ export const SETTINGS_DEFAULTS: Readonly<SettingsRecord> = Object.freeze({
   toggleMove: false,
   subsSize: 0,
   subsSolid: false,
+  safeColours: false,
+  highContrast: false,
   server: "",
   controls: CONTROL_DEFAULTS,
 });

@@ -22,6 +22,7 @@ import { type InputReader, pageInput } from "../play/input.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents, reactToWin } from "../play/reactions.ts";
+import { createRival, type Rival } from "../play/rival.ts";
 import { type LoopSession, nextLoop, startSession } from "../play/session.ts";
 import { sessionScene } from "../play/sessionScene.ts";
 import { touchShown } from "../play/touchControls.ts";
@@ -86,6 +87,10 @@ export interface SinglePlayer extends PlayMode {
    * inputs of loops already finished (a run kept over a reload), at the start of the loop after them.
    */
   start(def: LevelDef, finished?: readonly Uint8Array[]): void;
+  /** Starts a level as `start` does, racing the best run `best` (its loops, the winning one last). */
+  race(def: LevelDef, best: LoopGroups): void;
+  /** Hides the raced run, or shows it again; gives whether it shows now. */
+  toggleRival(): boolean;
   /** The level being played; null before the first start and after leaving. */
   readonly session: LoopSession | null;
 }
@@ -109,10 +114,15 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   const help = { shown: 0, assisted: false };
   /** The solution's inputs of the loop on screen while its ghost plays it; null once the player moves. */
   let ghost: Uint8Array | null = null;
+  /** The best run raced in this level start, and whether it shows. */
+  let rival: Rival | null = null;
+  let rivalShown = true;
   const acting = (...phases: string[]) =>
     session !== null && !session.paused && phases.includes(session.phase);
 
   function start(def: LevelDef, finished: readonly Uint8Array[] = []): void {
+    rival = null;
+    port.showRivalControl(false);
     port.enterPlay();
     frames.setMode(mode);
     help.shown = 0;
@@ -316,12 +326,14 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
 
   function scene(): PlayScene | null {
     if (!session) return null;
-    return sessionScene(session, {
+    const shown = sessionScene(session, {
       myPid: PLAYER_PID,
       layout: playLayout(),
       routes: Settings.paths === true,
       interpolate: true,
     });
+    if (rival && rivalShown) shown.rival = rival.at(session.s.t);
+    return shown;
   }
 
   const mode: SinglePlayer = {
@@ -337,6 +349,16 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       return session;
     },
     start,
+    race(def, best) {
+      start(def);
+      rival = createRival(def, best);
+      rivalShown = true;
+      port.showRivalControl(true);
+    },
+    toggleRival() {
+      rivalShown = !rivalShown;
+      return rivalShown;
+    },
     update,
     scene,
     tempo: () => gameSpeed(Settings),
@@ -375,7 +397,8 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       session.acc = 0;
     },
     phase: () => session?.phase ?? "",
-    facts: () => session,
+    // The raced run as it is drawn now: at the loop's tick, hidden or not.
+    facts: () => session && { ...session, rival: (rivalShown && rival?.at(session.s.t).state) || null },
   };
   return mode;
 }

@@ -47,6 +47,7 @@ const SHAKE_FLOOR = 0.3;
 /** Phases that show echo routes: those in which the player is planning, not watching a rewind. */
 const PATH_PHASES: ReadonlySet<Phase> = new Set(["ready", "run", "count", "between"]);
 const MARKER_PHASES: ReadonlySet<Phase> = new Set(["ready", "count"]);
+const RIVAL_PHASES: ReadonlySet<Phase> = new Set(["ready", "run", "reverse"]);
 
 const LOOK = {
   marker: "#eaffff",
@@ -109,6 +110,8 @@ export function drawOptions(scene: PlayScene, now: number): DrawOptions {
     showPaths: scene.routes && PATH_PHASES.has(phase),
     display: scene.display,
   };
+  // The raced run is beside the loop as it plays, not over the rewind's replay of the loop just lost.
+  if (scene.rival && RIVAL_PHASES.has(phase)) options.rival = scene.rival;
   if (phase === "rewind" && rewind) {
     const k = Math.min(1, (now - rewind.t0) / REWIND_MS);
     options.scrubTick = rewind.from * (1 - k * k);

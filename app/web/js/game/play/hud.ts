@@ -64,6 +64,16 @@ export function updateHudLoops({ def, L, groups }: HudLevel): void {
   element("hud-loops").replaceChildren(...pips, text);
 }
 
+const RIVAL_TEXT = { hide: "Ocultar al mejor", show: "Mostrar al mejor" };
+
+/** The raced run's toggle: shown while a best run is raced, saying what a press does. */
+export function showRivalControl(on: boolean, shown = true): void {
+  const button = element("hud-rival");
+  button.classList.toggle("hidden", !on);
+  button.textContent = shown ? RIVAL_TEXT.hide : RIVAL_TEXT.show;
+  button.setAttribute("aria-pressed", String(!shown));
+}
+
 export function showHintControl(on: boolean): void {
   element("hud-hint").classList.toggle("hidden", !on);
   for (const item of document.querySelectorAll<HTMLElement>('[data-act="hint"], [data-touch="hint"]'))

@@ -4,7 +4,7 @@
 // driven by the local clock (single-player, title demo) or by frames from a server; the scene carries
 // everything the drawing needs, so a second surface (a video) can draw the same frames.
 import type { LoopState } from "../../../shared/sim/index.ts";
-import type { DisplayMap, Flash, Fx, Snapshot } from "../../render/index.ts";
+import type { DisplayMap, Flash, Fx, RivalBodies, Snapshot } from "../../render/index.ts";
 import type { Phase, RewindAnim } from "./session.ts";
 
 /** The current mode's name, published for the browser tests; null where nothing is played. */
@@ -41,6 +41,8 @@ export interface PlayScene {
   layout: Layout;
   /** Echo routes may be drawn (the mode shows them and the player's setting is on). */
   routes: boolean;
+  /** A raced best run's bodies at this loop's tick, drawn beside the loop's own; absent where none. */
+  rival?: RivalBodies;
 }
 
 /** How the pause dialog treats a mode. */

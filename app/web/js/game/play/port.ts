@@ -6,7 +6,7 @@ import { pickRandom } from "../core/random.ts";
 import { showBanner, showHud, showToast } from "../dom/overlays.ts";
 import { setModal, showScreen } from "../dom/screens.ts";
 import { showOfferedControls } from "./controlsShown.ts";
-import { type HudLevel, markLevelStart, showHintControl, updateHudLoops } from "./hud.ts";
+import { type HudLevel, markLevelStart, showHintControl, showRivalControl, updateHudLoops } from "./hud.ts";
 import type { PlayMode } from "./playMode.ts";
 
 export interface PlayPort {
@@ -24,6 +24,8 @@ export interface PlayPort {
   updateHudLoops(level: HudLevel): void;
   /** The HUD's "Pista" button, shown where the mode offers hints now. */
   showHintControl(on: boolean): void;
+  /** The HUD's toggle of a raced best run, shown while one is raced. */
+  showRivalControl(on: boolean): void;
   showBanner(big: string | null, small?: string, hint?: string): void;
   showToast(text: string, ms?: number): void;
   /** A usage event; nothing waits for it. */
@@ -41,6 +43,7 @@ export const pagePort: PlayPort = {
     showScreen("play");
   },
   showHintControl,
+  showRivalControl,
   showHud,
   showControls: showOfferedControls,
   markLevelStart,

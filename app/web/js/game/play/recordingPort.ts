@@ -47,6 +47,7 @@ export function recordingPort(): { port: PlayPort; record: PortRecord } {
     showHud: nothing,
     markLevelStart: nothing,
     updateHudLoops: nothing,
+    showRivalControl: nothing,
     showHintControl: (on) => {
       record.hintControl.push(on);
     },

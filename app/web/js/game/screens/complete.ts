@@ -157,6 +157,7 @@ function showComplete(
   element("btn-next").classList.toggle("hidden", online || !nextSoloLevel(GameState.levels, def.id));
   element("btn-final").classList.toggle("hidden", online || !isLastSoloLevel(GameState.levels, def.id));
   element("btn-again").classList.toggle("hidden", online);
+  element("btn-cmp-race").classList.toggle("hidden", online);
   element("btn-cmp-menu").textContent = online ? TEXT.backToRoom : TEXT.menu;
   if (online) {
     element("cmp-saved").textContent = onlineSavedLine(def, team);
@@ -221,6 +222,8 @@ export interface CompletionOptions {
   inRoomLevel(): boolean;
   /** "🎬": a video of the win the dialog shows. */
   recordVideo(won: WonRun): void;
+  /** "Contra el mejor": the level again, racing its best run. */
+  race(def: LevelDef): void;
   /** A board row's "Ver": watches `player`'s run of level `def`, then back to where "Menú" leads. */
   watchRun(def: LevelDef, player: string, back: () => void): void;
   /** The day a level is being played for as the level of the day, if it is. */
@@ -271,6 +274,9 @@ export function createCompletion(options: CompletionOptions): Completion {
     const text = sharedText();
     // A share the player cancels is no error worth a word.
     if (text) navigator.share({ text }).catch(() => {});
+  });
+  element("btn-cmp-race").addEventListener("click", () => {
+    if (shownDef) options.race(shownDef);
   });
   wireBoardRows(element("cmp-board"), (player) => {
     const def = shownDef;

@@ -4,6 +4,7 @@
 // tries again); opened from a failed boot, it shows the server's address at hand.
 import { Audio } from "../../audio/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
+import { useHighContrast, useSafeLinkColours } from "../../render/index.ts";
 import { Settings, saveSettings } from "../core/settings.ts";
 import { element, showScreen } from "../dom/screens.ts";
 import { arrangeForTouch } from "../play/touchControls.ts";
@@ -56,6 +57,8 @@ export function onSettingChange(control: SettingControl): void {
   const bridge = desktopBridge();
   if (key === "fullscreen" && bridge) bridge.setFullscreen(value === true);
   if (key === "subsSize" || key === "subsSolid") arrangeForTouch();
+  if (key === "safeColours") useSafeLinkColours(value === true);
+  if (key === "highContrast") useHighContrast(value === true);
   // A line said at once lets the player hear the new volume, or see the new subtitles.
   if (key === "voice" || key === "subsSize" || key === "subsSolid")
     Audio.say(VOICE_SAMPLE, { interrupt: true });

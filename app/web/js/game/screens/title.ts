@@ -23,7 +23,6 @@ const LOCK_MARK =
   `<rect x="5" y="10" width="14" height="11" rx="2" fill="currentColor"/>` +
   `<path d="M8 10V7a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="2.2"/></svg>`;
 export const DOWNLOAD_PATH = "/descargas/ZOVA-Windows.zip";
-const BOARD_TEXT = "Ranking";
 
 /** Open when it is the first level or the level just before it has any progress entry. */
 export function isLevelOpen(levels: readonly LevelDef[], progress: Record<string, LevelProgress>, i: number) {
@@ -122,13 +121,18 @@ function firstPressGuard() {
   };
 }
 
+/** The open single-player levels, in list order. */
+export function openLevels(all: readonly LevelDef[], progress: Record<string, LevelProgress>): LevelDef[] {
+  const levels = soloLevels(all);
+  return levels.filter((_, i) => isLevelOpen(levels, progress, i));
+}
+
 /** The last open single-player level: the one a player most likely plays next. */
 export function newestOpenLevel(
   all: readonly LevelDef[],
   progress: Record<string, LevelProgress>,
 ): LevelDef | undefined {
-  const levels = soloLevels(all);
-  return levels.filter((_, i) => isLevelOpen(levels, progress, i)).at(-1);
+  return openLevels(all, progress).at(-1);
 }
 
 /**
@@ -143,14 +147,8 @@ export function shippedLevelOf(id: string): LevelDef | undefined {
   return levels[i];
 }
 
-/**
- * Entry hook of the level select; an open card's click plays its level, the "Ranking" under it shows
- * its board. The newest open card has focus.
- */
-export function renderLevelGrid(
-  playLevel: (def: LevelDef) => void,
-  showBoard: (def: LevelDef) => void,
-): void {
+/** Entry hook of the level select; an open card's click plays its level. The newest open card has focus. */
+export function renderLevelGrid(playLevel: (def: LevelDef) => void): void {
   const grid = element("level-grid");
   grid.replaceChildren();
   const { progress } = GameState;
@@ -179,22 +177,7 @@ export function renderLevelGrid(
       Audio.sfx("confirm");
       playLevel(def);
     });
-    const cell = document.createElement("div");
-    cell.className = "card-cell";
-    cell.append(card);
-    if (open) {
-      const board = document.createElement("button");
-      board.type = "button";
-      board.className = "btn ghost card-board";
-      board.textContent = BOARD_TEXT;
-      board.setAttribute("aria-label", `${BOARD_TEXT} de ${def.name ?? def.id}`);
-      guard.watch(board);
-      board.addEventListener("click", (e) => {
-        if (guard.counts(board, e)) showBoard(def);
-      });
-      cell.append(board);
-    }
-    grid.append(cell);
+    grid.append(card);
   });
 }
 

@@ -24,11 +24,27 @@ const TEXT = {
   pause: "Pausa",
   play: "Seguir",
   again: "Otra vez",
+  noBest: "Nadie ha completado este golpe todavía: no hay a quién ganar.",
 };
 
 export interface WatchingOptions {
   /** "Crear video": the video export of the watched run. */
   recordVideo(run: WatchedRun): void;
+}
+
+/** A one-player run's loops from their texts. */
+const runGroups = (loops: readonly string[]) => loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
+
+/** The best run on a level's board, as the server verified and kept it. */
+export async function bestRun(def: LevelDef): Promise<WatchedRun> {
+  const [best] = (await Api.leaderboard(def.id)).rows;
+  if (!best) throw new Error(TEXT.noBest);
+  const answer = await Api.run(def.id, best.username);
+  return {
+    def: answer.def,
+    groups: runGroups(answer.loops),
+    ticks: answer.ticks,
+  };
 }
 
 export interface Watching {
@@ -81,8 +97,7 @@ export function createWatching(options: WatchingOptions): Watching {
       let run: WatchedRun;
       try {
         const answer = await Api.run(def.id, player);
-        const groups = answer.loops.map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
-        run = { def: answer.def, groups, ticks: answer.ticks };
+        run = { def: answer.def, groups: runGroups(answer.loops), ticks: answer.ticks };
       } catch (error) {
         showToast((error as Error).message);
         return;
