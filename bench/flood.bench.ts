@@ -3,8 +3,8 @@
 // latency and refusals while fifty sessions of one address flood heavy losing runs; other players' level
 // list latency while anonymous readers walk the demos of 270 heavy published levels, beside the same
 // latency without them; and API latency while 4 000 slow connections trickle their headers from other
-// addresses. The server runs with its default limits (only publishing is opened up, to set the levels up).
-// Figures only, no verdicts.
+// addresses. The server runs with its default limits; the demo readers have a server of their own, whose
+// publishing is opened up to set the levels up. Figures only, no verdicts.
 import { connect, type Socket } from "node:net";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
@@ -27,6 +27,8 @@ const SLOW_ADDRESSES = 40;
 const OTHER_PLAYERS = 16;
 /** Published levels the anonymous readers walk: more than a server keeps parsed in memory. */
 const HEAVY_LEVELS = 270;
+/** Heavy levels each author publishes: fewer than the server's default runs per player and minute. */
+const LEVELS_PER_AUTHOR = 25;
 /** Anonymous readers' requests in flight, each reader on an address of its own. */
 const READERS = 8;
 
@@ -144,18 +146,25 @@ async function levelListLatencies(url: string, ms: number): Promise<number[]> {
 
 /**
  * Publishes `count` levels whose proofs are as long as a level may be: eight loops standing to the end
- * before the two that win. Gives their codes.
+ * before the two that win. Each author, on an address of their own, publishes fewer than the runs a
+ * player may send in a minute (every proof is verified as a run). Gives their codes.
  */
 async function publishHeavyLevels(url: string, count: number): Promise<string[]> {
   const level = { ...SMALL_LEVEL, time: 30, maxLoops: 10 };
   const standing = encodeInputs(new Uint8Array(30 * 60));
   const proof = [...Array(8).fill(standing), ...scriptLoops(SMALL_LEVEL, SMALL_LEVEL_WIN)];
-  const account = { username: "constructora", password: "secreto1" };
-  const token = (await call(url, "POST", "/api/register", { body: account })).body.token as string;
   const codes: string[] = [];
+  let token = "";
+  let from = "";
   for (let i = 0; i < count; i++) {
+    if (i % LEVELS_PER_AUTHOR === 0) {
+      const n = i / LEVELS_PER_AUTHOR;
+      from = `127.0.4.${n + 1}`;
+      const account = { username: `constructora_${n}`, password: "secreto1" };
+      token = (await call(url, "POST", "/api/register", { body: account, from })).body.token as string;
+    }
     const body = { level: { ...level, name: `Bóveda pesada ${i}` }, proof };
-    const answer = await call(url, "POST", "/api/community", { token, body });
+    const answer = await call(url, "POST", "/api/community", { token, body, from });
     if (answer.status !== 200) throw new Error(`publishing a heavy level: ${JSON.stringify(answer.body)}`);
     codes.push(answer.body.code as string);
   }
@@ -201,13 +210,36 @@ function slowConnection(url: string, from: string): Promise<Socket> {
   });
 }
 
-const { child, url } = await startServerProcess({
-  ZOVA_PUBLISHES_PER_HOUR: String(HEAVY_LEVELS),
-  ZOVA_PUBLISHES_PER_ADDRESS_PER_HOUR: String(HEAVY_LEVELS),
-  ZOVA_LEVELS_PER_PLAYER: String(HEAVY_LEVELS),
-  ZOVA_VERIFY_S_PER_PLAYER: "1000000000",
-  ZOVA_VERIFY_S_PER_ADDRESS: "1000000000",
-});
+/**
+ * Other players' level list beside anonymous readers of heavy levels' demos, on a server of its own whose
+ * publishing and verification budgets are opened up, only so that the levels can be set up in time.
+ */
+async function proofReads(): Promise<void> {
+  const { child, url } = await startServerProcess({
+    ZOVA_PUBLISHES_PER_HOUR: String(HEAVY_LEVELS),
+    ZOVA_PUBLISHES_PER_ADDRESS_PER_HOUR: String(HEAVY_LEVELS),
+    ZOVA_LEVELS_PER_PLAYER: String(HEAVY_LEVELS),
+    ZOVA_VERIFY_S_PER_PLAYER: "1000000000",
+    ZOVA_VERIFY_S_PER_ADDRESS: "1000000000",
+  });
+  try {
+    const heavy = await publishHeavyLevels(url, HEAVY_LEVELS);
+    const listAlone = await levelListLatencies(url, 4000);
+    const reading = demoReaders(url, heavy);
+    const listDuringReads = await levelListLatencies(url, 4000);
+    const readAnswers = await reading.stop();
+    const reads = Object.values(readAnswers).reduce((sum, n) => sum + n, 0);
+    console.log(
+      `other players' level list while ${READERS} anonymous readers walk the demos of ${HEAVY_LEVELS} heavy published levels: ` +
+        `${percentileRatios(listDuringReads, listAlone)} (reference: the list alone)`,
+    );
+    console.log(`  demo reads: ${reads} in 4 s, by status: ${JSON.stringify(readAnswers)}`);
+  } finally {
+    child.kill("SIGTERM");
+  }
+}
+
+const { child, url } = await startServerProcess();
 try {
   const token = await guest(url);
   console.log(`API latency, ordinary client alone: ${await ordinaryClient(url, token, 3000)}`);
@@ -232,18 +264,6 @@ try {
   console.log(`other players' completions while one address floods heavy losing l16 runs: ${others}`);
   console.log(`  flood answers by status: ${JSON.stringify(floodAnswers)}`);
 
-  const heavy = await publishHeavyLevels(url, HEAVY_LEVELS);
-  const listAlone = await levelListLatencies(url, 4000);
-  const reading = demoReaders(url, heavy);
-  const listDuringReads = await levelListLatencies(url, 4000);
-  const readAnswers = await reading.stop();
-  const reads = Object.values(readAnswers).reduce((sum, n) => sum + n, 0);
-  console.log(
-    `other players' level list while ${READERS} anonymous readers walk the demos of ${HEAVY_LEVELS} heavy published levels: ` +
-      `${percentileRatios(listDuringReads, listAlone)} (reference: the list alone)`,
-  );
-  console.log(`  demo reads: ${reads} in 4 s, by status: ${JSON.stringify(readAnswers)}`);
-
   const slow: Socket[] = [];
   let closedByServer = 0;
   for (let i = 0; i < SLOW_CONNECTIONS; i++) {
@@ -263,3 +283,4 @@ try {
 } finally {
   child.kill("SIGTERM");
 }
+await proofReads();
