@@ -27,6 +27,8 @@ const SLOW_ADDRESSES = 40;
 const OTHER_PLAYERS = 16;
 /** Published levels the anonymous readers walk: more than a server keeps parsed in memory. */
 const HEAVY_LEVELS = 270;
+/** Demo reads a second of the paced readers: ten, as anonymous readers once froze other players at. */
+const PACED_READS_PER_S = 10;
 /** Heavy levels each author publishes: fewer than the server's default runs per player and minute. */
 const LEVELS_PER_AUTHOR = 25;
 /** Anonymous readers' requests in flight, each reader on an address of its own. */
@@ -171,8 +173,15 @@ async function publishHeavyLevels(url: string, count: number): Promise<string[]>
   return codes;
 }
 
-/** Anonymous readers fetching the demos of `codes` in turn until stopped; gives the status counts. */
-function demoReaders(url: string, codes: string[]): { stop: () => Promise<Record<number, number>> } {
+/**
+ * Anonymous readers fetching the demos of `codes` in turn until stopped, each as fast as it is answered
+ * or, with `perSecond`, all of them together at that rate; gives the status counts.
+ */
+function demoReaders(
+  url: string,
+  codes: string[],
+  perSecond?: number,
+): { stop: () => Promise<Record<number, number>> } {
   const statuses: Record<number, number> = {};
   let running = true;
   const reader = async (k: number) => {
@@ -181,6 +190,7 @@ function demoReaders(url: string, codes: string[]): { stop: () => Promise<Record
         from: `127.0.3.${k + 1}`,
       });
       statuses[status] = (statuses[status] ?? 0) + 1;
+      if (perSecond) await new Promise((resolve) => setTimeout(resolve, (1000 * READERS) / perSecond));
     }
   };
   const readers = Array.from({ length: READERS }, (_, k) => reader(k));
@@ -225,15 +235,19 @@ async function proofReads(): Promise<void> {
   try {
     const heavy = await publishHeavyLevels(url, HEAVY_LEVELS);
     const listAlone = await levelListLatencies(url, 4000);
-    const reading = demoReaders(url, heavy);
-    const listDuringReads = await levelListLatencies(url, 4000);
-    const readAnswers = await reading.stop();
-    const reads = Object.values(readAnswers).reduce((sum, n) => sum + n, 0);
-    console.log(
-      `other players' level list while ${READERS} anonymous readers walk the demos of ${HEAVY_LEVELS} heavy published levels: ` +
-        `${percentileRatios(listDuringReads, listAlone)} (reference: the list alone)`,
-    );
-    console.log(`  demo reads: ${reads} in 4 s, by status: ${JSON.stringify(readAnswers)}`);
+    // As fast as they are answered, then at the rate of the reads that once re-checked a proof each.
+    for (const perSecond of [undefined, PACED_READS_PER_S]) {
+      const reading = demoReaders(url, heavy, perSecond);
+      const listDuringReads = await levelListLatencies(url, 4000);
+      const readAnswers = await reading.stop();
+      const reads = Object.values(readAnswers).reduce((sum, n) => sum + n, 0);
+      const pace = perSecond ? `${perSecond} a second` : "as fast as answered";
+      console.log(
+        `other players' level list while ${READERS} anonymous readers walk the demos of ${HEAVY_LEVELS} heavy published levels, ${pace}: ` +
+          `${percentileRatios(listDuringReads, listAlone)} (reference: the list alone)`,
+      );
+      console.log(`  demo reads: ${reads} in 4 s, by status: ${JSON.stringify(readAnswers)}`);
+    }
   } finally {
     child.kill("SIGTERM");
   }
