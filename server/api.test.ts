@@ -497,7 +497,7 @@ describe("a level's solution and the runs won with it on screen", () => {
       },
     ],
   ])(
-    "gives the verified solution; a run declared as won with it is scored, and kept off %s and the bests",
+    "gives the verified solution; a run declared as won with it is scored, kept off %s and the bests, and counts for progress",
     async (_case, username, target) => {
       const { level, daily, board } = await target();
       const solved = await call(url, "GET", `/api/solution/${level}`);
@@ -511,7 +511,10 @@ describe("a level's solution and the runs won with it on screen", () => {
       expect(answer.body.daily).toBeUndefined();
       const rows = (await call(url, "GET", board)).body.rows as { username: string }[];
       expect(rows.map((row) => row.username)).not.toContain(username);
-      expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([]);
+      // It still counts for progress: the level shows as won, with its stars and no medal.
+      expect((await call(url, "GET", "/api/me", { token })).body.progress).toEqual([
+        { level, loops: solutionLoops(level).length, ticks: answer.body.ticks, stars: 3, assisted: true },
+      ]);
       expect((await call(url, "GET", "/api/daily", { token })).body).toMatchObject({ streak: 0, won: false });
     },
   );

@@ -33,7 +33,7 @@ export const me: ApiHandler<MeAnswer> = async (ctx, req) => {
     user: { username: user.username, guest: user.guest },
     progress: (await ctx.storage.progressOf(user.id)).map((entry) => {
       const level = ctx.levels.get(entry.level);
-      return level ? { ...entry, medal: medalOf(level, entry) } : entry;
+      return level && !entry.assisted ? { ...entry, medal: medalOf(level, entry) } : entry;
     }),
     admin: isAdmin(ctx, user),
   };

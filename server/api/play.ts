@@ -99,10 +99,13 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const level = await soloLevelOf(ctx, textField(body, "level"), sender);
   const day = claimedDay(ctx, level, body.daily);
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
-  // A run won with the solution on screen is verified and scored, and kept nowhere: not as the best
-  // (the boards are read from the bests), nor as a demo. The page declares it; a run that does is
-  // never ranked, whatever else it says.
-  if (body.assisted === true) return { ...run.score, demo: false };
+  // A run won with the solution on screen is verified and scored, and kept apart as progress only: not
+  // as the best (the boards are read from the bests), nor as a demo. The page declares it; a run that
+  // does is never ranked, whatever else it says.
+  if (body.assisted === true) {
+    await ctx.storage.saveAssistedWin(user.id, level.def.id, run.score, ctx.now());
+    return { ...run.score, demo: false };
+  }
   if (await ctx.demos.isCopy(level, run, sender)) refuse(400, DEMO_COPY);
   const at = ctx.now();
   const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at, run.loops);

@@ -20,7 +20,8 @@ import {
   listedLevels,
   nameKey,
   PLAYERS_OF_LEVEL,
-  type ProgressEntry,
+  type ProgressRow,
+  progressEntry,
   REPORTS_OF_LEVEL,
   type ReportOutcome,
   type RunScore,
@@ -167,6 +168,17 @@ export const MIGRATIONS = [
   `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
    DELETE FROM community_plays WHERE user_id IN (SELECT id FROM users WHERE guest);
    UPDATE community_levels c SET plays = (SELECT count(*) FROM community_plays p WHERE p.code = c.code);`,
+  // A player's best win of a level with its solution shown: progress only, apart from the bests that
+  // boards and demos read.
+  `CREATE TABLE assisted_wins (
+     user_id BIGINT NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     stars INTEGER NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, level)
+   );`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -398,9 +410,24 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       await query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
     },
     async progressOf(userId) {
-      return query<ProgressEntry>(
-        "SELECT level, loops, ticks, stars FROM progress WHERE user_id = $1 ORDER BY level",
+      const rows = await query<ProgressRow>(
+        `SELECT level, loops, ticks, stars, 0 AS assisted FROM progress WHERE user_id = $1
+         UNION ALL
+         SELECT a.level, a.loops, a.ticks, a.stars, 1 FROM assisted_wins a WHERE a.user_id = $1
+           AND NOT EXISTS (SELECT 1 FROM progress p WHERE p.user_id = a.user_id AND p.level = a.level)
+         ORDER BY level`,
         [userId],
+      );
+      return rows.map(progressEntry);
+    },
+    async saveAssistedWin(userId, level, score, at) {
+      await query(
+        `INSERT INTO assisted_wins (user_id, level, loops, ticks, stars, at) VALUES ($1, $2, $3, $4, $5, $6)
+         ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
+           stars = excluded.stars, at = excluded.at
+         WHERE excluded.loops < assisted_wins.loops
+           OR (excluded.loops = assisted_wins.loops AND excluded.ticks < assisted_wins.ticks)`,
+        [userId, level, score.loops, score.ticks, score.stars, at],
       );
     },
     async saveBest(userId, level, score, at, run) {

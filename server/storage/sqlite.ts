@@ -25,7 +25,8 @@ import {
   listedLevels,
   nameKey,
   PLAYERS_OF_LEVEL,
-  type ProgressEntry,
+  type ProgressRow,
+  progressEntry,
   REPORTS_OF_LEVEL,
   type ReportRules,
   type RunScore,
@@ -205,6 +206,17 @@ const MIGRATIONS: Step[] = [
   `ALTER TABLE community_levels ADD COLUMN proof_ticks INTEGER;
    DELETE FROM community_plays WHERE user_id IN (SELECT id FROM users WHERE guest = 1);
    UPDATE community_levels SET plays = (SELECT count(*) FROM community_plays p WHERE p.code = community_levels.code);`,
+  // A player's best win of a level with its solution shown: progress only, apart from the bests that
+  // boards and demos read.
+  `CREATE TABLE assisted_wins (
+     user_id INTEGER NOT NULL REFERENCES users(id),
+     level TEXT NOT NULL,
+     loops INTEGER NOT NULL,
+     ticks INTEGER NOT NULL,
+     stars INTEGER NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, level)
+   );`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -325,8 +337,19 @@ export function openSqliteStorage(dataDir: string): Storage {
   const touchSession = db.prepare("UPDATE sessions SET used_at = ? WHERE token_hash = ? AND used_at < ?");
   const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
   const deleteSessions = db.prepare("DELETE FROM sessions WHERE user_id = ?");
-  const progressRows = db.prepare<[number], ProgressEntry>(
-    "SELECT level, loops, ticks, stars FROM progress WHERE user_id = ? ORDER BY level",
+  const progressRows = db.prepare<[number, number], ProgressRow>(
+    `SELECT level, loops, ticks, stars, 0 AS assisted FROM progress WHERE user_id = ?
+     UNION ALL
+     SELECT a.level, a.loops, a.ticks, a.stars, 1 FROM assisted_wins a WHERE a.user_id = ?
+       AND NOT EXISTS (SELECT 1 FROM progress p WHERE p.user_id = a.user_id AND p.level = a.level)
+     ORDER BY level`,
+  );
+  const upsertAssistedWin = db.prepare(
+    `INSERT INTO assisted_wins (user_id, level, loops, ticks, stars, at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
+       stars = excluded.stars, at = excluded.at
+     WHERE excluded.loops < assisted_wins.loops
+       OR (excluded.loops = assisted_wins.loops AND excluded.ticks < assisted_wins.ticks)`,
   );
   const bestRow = db.prepare<[number, string], RunScore>(
     "SELECT loops, ticks, stars FROM progress WHERE user_id = ? AND level = ?",
@@ -625,7 +648,10 @@ export function openSqliteStorage(dataDir: string): Storage {
       deleteSession.run(tokenHash);
     },
     async progressOf(userId) {
-      return progressRows.all(userId);
+      return progressRows.all(userId, userId).map(progressEntry);
+    },
+    async saveAssistedWin(userId, level, score, at) {
+      upsertAssistedWin.run(userId, level, score.loops, score.ticks, score.stars, at);
     },
     async saveBest(userId, level, score, at, run) {
       return saveBest(userId, level, score, at, run);

@@ -24,7 +24,7 @@ interface Subject {
   run(sql: string): Promise<void>;
   /** Opens the same database again, bringing its schema up to date. */
   reopen(): Promise<Storage>;
-  /** SQL that takes the schema back to before proofs kept their score. */
+  /** SQL that takes the schema back to before proofs kept their score (and the steps after). */
   beforeProofScores: string;
 }
 
@@ -52,7 +52,8 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
           db.close();
         },
         reopen: async () => openSqliteStorage(dir),
-        beforeProofScores: "ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 10",
+        beforeProofScores:
+          "DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 10",
       };
     },
   ],
@@ -77,8 +78,8 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
               await query(sql);
             },
             reopen: () => openPostgresStorage(url),
-            beforeProofScores: `ALTER TABLE community_levels DROP COLUMN proof_ticks;
-              UPDATE schema_version SET applied = applied - 1`,
+            beforeProofScores: `DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks;
+              UPDATE schema_version SET applied = applied - 2`,
           };
         },
   ],
@@ -173,6 +174,23 @@ describe.each(implementations)("%s storage", (_name, open) => {
       ticks: 240,
       stars: 3,
     });
+  });
+
+  suite("a win with the solution shown counts for progress, on no board; a genuine win replaces it", async () => {
+    const { storage } = await fresh();
+    const player = (await account(storage, "Ayudada"))!;
+    const score = (loops: number, ticks: number) => ({ loops, ticks, stars: 3 });
+    // The better assisted win of a level is kept; a slower one of the same loops changes nothing.
+    await storage.saveAssistedWin(player.id, "l3", score(2, 300), 1);
+    await storage.saveAssistedWin(player.id, "l3", score(1, 400), 2);
+    await storage.saveAssistedWin(player.id, "l3", score(1, 450), 3);
+    expect(await storage.progressOf(player.id)).toEqual([{ level: "l3", ...score(1, 400), assisted: true }]);
+    expect(await storage.leaderboard("l3", 10)).toEqual([]);
+    expect(await storage.bestRun("l3", "Ayudada")).toBeUndefined();
+
+    await storage.saveBest(player.id, "l3", score(2, 500), 4);
+    expect(await storage.progressOf(player.id)).toEqual([{ level: "l3", ...score(2, 500) }]);
+    expect(await storage.leaderboard("l3", 10)).toEqual([{ username: "Ayudada", loops: 2, ticks: 500 }]);
   });
 
   suite("a best run keeps its loops while it stays the best; a best kept without them has none", async () => {

@@ -14,6 +14,16 @@ import {
 /** The records the storage shares with the HTTP answers, which define them. */
 export type { CommunitySort, LeaderboardRow, ProgressEntry, RunScore, Vote };
 
+/** A progress row as both storages read it: `assisted` is 1 for a win with the solution shown. */
+export interface ProgressRow extends RunScore {
+  level: string;
+  assisted: number;
+}
+
+export function progressEntry({ assisted, ...entry }: ProgressRow): ProgressEntry {
+  return assisted ? { ...entry, assisted: true } : entry;
+}
+
 export interface UserRecord {
   id: number;
   username: string;
@@ -227,7 +237,13 @@ export interface Storage {
   sessionUser(tokenHash: string, window: SessionWindow): Promise<UserRecord | undefined>;
   /** Ends a session: its token is refused from then on. */
   endSession(tokenHash: string): Promise<void>;
+  /**
+   * The player's best run of every level won, and for a level won only with its solution shown, the best
+   * of those wins (marked `assisted`).
+   */
   progressOf(userId: number): Promise<ProgressEntry[]>;
+  /** Keeps a win with the solution shown when it beats the player's last such win of the level. */
+  saveAssistedWin(userId: number, level: string, score: RunScore, at: number): Promise<void>;
   /**
    * Keeps `score` when it beats the stored best (`beats` of the HTTP contract), with the encoded inputs of
    * its loops where the run has them (a room's win has no one player's loops); gives the best afterwards.

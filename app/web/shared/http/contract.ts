@@ -65,6 +65,8 @@ export interface SessionUser {
 export interface ProgressEntry extends RunScore {
   level: string;
   medal?: Medal;
+  /** Won only with the solution shown: it counts for progress, and has no medal and no board row. */
+  assisted?: true;
 }
 
 export interface LeaderboardRow {
