@@ -98,6 +98,7 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   n: 1,
   erased: false,
   waiting: [],
+  spectators: [],
   ...over,
 });
 const start = (startIn = 3000) =>
