@@ -4,6 +4,7 @@
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
 // Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
 // The room is the page's room client, handed in: the mode listens to its messages and sends through it.
+// A spectator's page plays the same loop from the same frames, with no body of its own, and reports nothing.
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import {
   decodeGroups,
@@ -60,7 +61,7 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
 /** What the mode uses of the room client. */
 export type OnlineRoom = Pick<
   RoomClient,
-  "pid" | "state" | "isHost" | "connected" | "send" | "onState" | "onMessage"
+  "pid" | "state" | "isHost" | "watching" | "connected" | "send" | "onState" | "onMessage"
 >;
 
 /** One online loop on this page, with what the room's frames and this player's reports need. */
@@ -238,7 +239,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const bits = input.buttons();
     // A use press is spent in every online frame, reported or not.
     const use = input.takeUse();
-    const reporting = current.phase === "count" || current.phase === "run";
+    const reporting = (current.phase === "count" || current.phase === "run") && !room.watching;
     if (
       room.connected &&
       reporting &&
