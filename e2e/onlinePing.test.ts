@@ -4,8 +4,7 @@
 // nothing through a whole loop is listed «ausente» until they move again.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { openGame, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, useSlowLinkRoom } from "./onlineRoom.ts";
+import { loopView, roomOfTwo, useSlowLinkRoom } from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
@@ -54,14 +53,7 @@ const ownTile = async (page: Page) => {
 
 /** Two pages through the relay in one room, the host's first loop running on both. */
 async function loopOfTwo() {
-  const games = [await openGame(slow.browser, slow.relay.url), await openGame(slow.browser, slow.relay.url)];
-  const [host, guest] = games.map((g) => g.page);
-  for (const page of [host, guest]) {
-    await waitForTitle(page);
-    await goOnline(page);
-  }
-  await joinRoom(guest, await createRoom(host));
-  await expect.poll(() => host.locator("#lobby-players li").count(), SLOW).toBe(2);
+  const { games, host, guest } = await roomOfTwo(slow.browser, slow.relay.url, slow.relay.url);
   for (const page of [host, guest]) await watchPings(page);
   await host.locator("#btn-online-start").click();
   for (const page of [host, guest]) await expect.poll(() => onlinePhase(page), SLOW).toBe("run");
