@@ -18,7 +18,7 @@ export interface RoomPlayer {
   name: string;
   /** The player's connection dropped: their seat is kept for a while, their body stands. */
   away: boolean;
-  /** «ausente»: the player sent no input through the whole of the last loop, and none since. */
+  /** «ausente»: the player pressed nothing through the whole of the last loop they played (one of 5 s or more), and nothing since. */
   idle: boolean;
 }
 
