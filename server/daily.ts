@@ -3,7 +3,7 @@
 // pool's level at ((n - 1) × stride) mod its size, the stride being the least number from 11 up that
 // shares no factor with the size, so the order visits every level of the pool before it repeats. Sundays
 // from 2027-01-10 on are featured days instead: each plays its week's featured community level while
-// there is one (see `featuredDay`), and its own place in the shipped order otherwise.
+// there is one, and its own place in the shipped order otherwise (`levelOfDay` in api/daily.ts).
 import type { CatalogLevel, LevelCatalog } from "./levelCatalog.ts";
 
 const DAY_MS = 86_400_000;
