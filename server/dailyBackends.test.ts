@@ -49,7 +49,8 @@ async function cluster(): Promise<Start | undefined> {
     );
 }
 
-const deployments: [string, () => Promise<Start | undefined>][] = [
+type Deploy = () => Promise<Start | undefined>;
+const deployments: [string, Deploy][] = [
   ["one server on SQLite", sqlite],
   ["two servers on PostgreSQL and Redis", cluster],
 ];
@@ -118,13 +119,21 @@ const TAKEN_DOWN: [string, (url: string, featured: Featured) => Promise<Answer>]
   ],
 ];
 
+/** The deployment's servers on the wall clock `wall`, which the test moves; none where a backend is missing. */
+async function startOn(deploy: Deploy, wall: { now: number }): Promise<Servers | undefined> {
+  return (await deploy())?.({ wallNow: () => wall.now, limits: FEATURING });
+}
+
+/** A featured day: Sunday 2027-02-07. */
+const sunday = 38;
+
 type Featuring = "never" | "the day before" | "that day";
 /** [the case, its day, when a level is featured in the day's week, whether the day plays it]. */
 const MIDNIGHTS: [string, number, Featuring, boolean][] = [
   ["a Tuesday", 40, "the day before", false],
-  ["a Sunday featuring the week's level", 38, "the day before", true],
-  ["a Sunday whose week features no level", 38, "never", false],
-  ["a Sunday whose level was featured only that day", 38, "that day", false],
+  ["a Sunday featuring the week's level", sunday, "the day before", true],
+  ["a Sunday whose week features no level", sunday, "never", false],
+  ["a Sunday whose level was featured only that day", sunday, "that day", false],
   ["the Sunday before featured days began", 3, "the day before", false],
 ];
 
@@ -132,10 +141,9 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
   it.each(MIDNIGHTS)(
     "on %s, is one level for every server and player, changes at UTC midnight, and keeps a day's first wins",
     async (_, day, featuring, playsFeatured) => {
-      const start = await deploy();
-      if (!start) return;
       const wall = clockBefore(day);
-      const servers = await start({ wallNow: () => wall.now, limits: FEATURING });
+      const servers = await startOn(deploy, wall);
+      if (!servers) return;
       try {
         const [first, second] = [servers[0], servers.at(-1)!];
         const featured = featuring === "the day before" && (await featureLevel(first.url));
@@ -209,11 +217,9 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
   it.each(TAKEN_DOWN)(
     "gives the rest of a featured day to the shipped order when %s, on a board of its own",
     async (_, takeDown) => {
-      const start = await deploy();
-      if (!start) return;
-      const sunday = 38;
       const wall = clockBefore(sunday);
-      const servers = await start({ wallNow: () => wall.now, limits: FEATURING });
+      const servers = await startOn(deploy, wall);
+      if (!servers) return;
       try {
         const [first, second] = [servers[0], servers.at(-1)!];
         const featured = await featureLevel(first.url);
@@ -256,11 +262,9 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
   );
 
   it("refuses a claim for another level or a day to come, and stores nothing", async () => {
-    const start = await deploy();
-    if (!start) return;
-    const sunday = 38;
     const wall = clockBefore(sunday);
-    const servers = await start({ wallNow: () => wall.now, limits: FEATURING });
+    const servers = await startOn(deploy, wall);
+    if (!servers) return;
     try {
       const { url } = servers[0];
       const featured = await featureLevel(url);
