@@ -31,7 +31,14 @@ import type { RoomTestSettings } from "./testSettings.ts";
 import { LocalWrongCodes, type WrongCodeLimits } from "./wrongCodes.ts";
 
 /** What only a player may send: a spectator's is refused. */
-const PLAYERS_ONLY: ReadonlySet<ClientMessage["t"]> = new Set(["choose", "start", "next", "erase", "kick"]);
+const PLAYERS_ONLY: ReadonlySet<ClientMessage["t"]> = new Set([
+  "choose",
+  "start",
+  "next",
+  "erase",
+  "kick",
+  "ping",
+]);
 
 /**
  * The room timer's shortest wait between runs. Each run steps every tick that has fallen due in every
@@ -56,6 +63,7 @@ export const ROOM_ERRORS = {
   broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
   serversUnreachable:
     "Ahora mismo no se puede llegar al resto de servidores de salas. Vuelve a probar en unos segundos.",
+  restarting: "El servidor se reinicia: vuelve en unos segundos",
 } as const;
 
 /** Where codes are claimed when they must be unique beyond this process. */
@@ -105,6 +113,8 @@ export class RoomService implements RoomHub {
   /** The pending timer run: its cancel function and when it is due. */
   private wake: { cancel: () => void; at: number } | null = null;
   private readonly spectatorsPerRoom: number;
+  /** Set while the process drains: a room made or joined now would end within seconds. */
+  private placing = true;
 
   constructor(private readonly opts: RoomServiceOptions) {
     const { limits, clock } = opts;
@@ -127,6 +137,10 @@ export class RoomService implements RoomHub {
     const text = serverText(message);
     for (const room of this.rooms.values())
       for (const member of [...room.members, ...room.spectators]) member.sendText(text);
+  }
+
+  stopPlacing(): void {
+    this.placing = false;
   }
 
   /** Whether the player id has a seat in one of this process's rooms. */
@@ -152,9 +166,9 @@ export class RoomService implements RoomHub {
       case "in":
         return this.report(member, message.b, message.a === 1);
       case "create":
-        return this.create(member);
+        return this.placing ? this.create(member) : ROOM_ERRORS.restarting;
       case "join":
-        return this.join(member, message);
+        return this.placing ? this.join(member, message) : ROOM_ERRORS.restarting;
       case "rejoin":
         return this.rejoin(member, message.code, message.pid);
       case "leave":
@@ -172,6 +186,8 @@ export class RoomService implements RoomHub {
         return room ? this.kick(room, pid, message.pid) : ROOM_ERRORS.notInRoom;
       case "play":
         return room ? room.wantSeat(pid) : ROOM_ERRORS.notInRoom;
+      case "ping":
+        return room ? room.ping(pid, message.x, message.y, message.count === 1) : ROOM_ERRORS.notInRoom;
     }
   }
 
