@@ -37,28 +37,40 @@ export interface Hands {
   release(): Promise<void>;
 }
 
+/** What toggle movement is played with: a press of the control for one direction bit, and a use press. */
+export interface TogglePresses {
+  direction(bit: number): Promise<void>;
+  use(): Promise<void>;
+}
+
 /**
- * WASD pressed, never held, with toggle movement on: a press walks, the same press stops, another
+ * Directions pressed, never held, with toggle movement on: a press walks, the same press stops, another
  * turns. Only one direction at a time, as toggle movement offers.
  */
-export function toggleHands(page: Page): Hands {
-  let walking: string | null = null;
-  const keyOf = (bits: number) => DIRECTION_KEYS.find(([bit]) => bits === bit)?.[1] ?? null;
+export function toggleWalk({ direction, use }: TogglePresses): Hands {
+  let walking = 0;
   return {
     async hold(bits) {
-      const wanted = keyOf(bits);
-      if (bits !== 0 && !wanted) throw new Error(`toggle movement walks one way at a time, not ${bits}`);
-      if (wanted === walking) return;
-      await page.keyboard.press(wanted ?? walking!);
-      walking = wanted;
+      if (bits !== 0 && !DIRECTION_KEYS.some(([bit]) => bit === bits))
+        throw new Error(`toggle movement walks one way at a time, not ${bits}`);
+      if (bits === walking) return;
+      await direction(bits || walking);
+      walking = bits;
     },
-    use: () => page.keyboard.press("KeyE"),
+    use,
     async release() {
-      if (walking) await page.keyboard.press(walking);
-      walking = null;
+      if (walking) await direction(walking);
+      walking = 0;
     },
   };
 }
+
+/** WASD pressed, never held, with toggle movement on; E for use. */
+export const toggleHands = (page: Page): Hands =>
+  toggleWalk({
+    direction: (bit) => page.keyboard.press(DIRECTION_KEYS.find(([b]) => b === bit)![1]),
+    use: () => page.keyboard.press("KeyE"),
+  });
 
 /** WASD for the directions, E for use. */
 export function keyboardHands(page: Page): Hands {

@@ -1,10 +1,19 @@
 // A phone in a real Chromium (touch screen, mobile viewport) against the real server: a touch player
-// wins l1 with the pad and the buttons and the server accepts the run; in both orientations the title,
+// wins l1 with the pad and the buttons and the server accepts the run, and with toggle movement by taps
+// on the pad alone; in both orientations the title,
 // the level cards, the HUD and the touch controls lie inside the screen and nothing covers the map of
 // any level; a desktop window without touch shows no touch control.
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { holdClock, loopInfo, playLoop, unlockAllLevels, winningLoops } from "./keyboardPlay.ts";
+import {
+  FRAME_MS,
+  holdClock,
+  loopInfo,
+  playLoop,
+  playWinningLoops,
+  unlockAllLevels,
+  winningLoops,
+} from "./keyboardPlay.ts";
 import { type Box, measureOverlays, meets } from "./overlayBoxes.ts";
 import { touchScreen } from "./touchPlay.ts";
 
@@ -61,6 +70,60 @@ describe("on a phone", () => {
     expect(await touchOn()).toBe(false);
     await page.locator("#cmp-stars").tap();
     expect(await touchOn()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("with toggle movement a tap on the pad walks, each loop start stops the walk, and taps win l1", async () => {
+    const [width, height] = PORTRAIT;
+    const { page, errors, context } = await openGame(env.browser, env.server.url, {
+      width,
+      height,
+      phone: true,
+      fakeClock: true,
+      storage: { "zova.settings": JSON.stringify({ toggleMove: true }) },
+    });
+    await waitForTitle(page);
+    await holdClock(page);
+    await page.getByRole("button", { name: "Jugar", exact: true }).tap();
+    await page.locator('#level-grid .card[data-level="l1"]').tap();
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+    const touch = await touchScreen(page);
+    const loops = winningLoops("l1");
+    const thief = () =>
+      page.evaluate(() => window.Zova.GameState.s!.bodies.find((b) => b.kind === "live")!.x);
+
+    // One tap, the thumb lifted at once: the loop starts and the thief walks on.
+    const startX = await thief();
+    await touch.tapHands().hold(loops[0].find((bits) => bits !== 0)!);
+    await page.clock.runFor(30 * FRAME_MS);
+    expect(await loopInfo(page)).toMatchObject({ phase: "run" });
+    const walked = await thief();
+    expect(walked).not.toBe(startX);
+    await page.clock.runFor(10 * FRAME_MS);
+    expect(await thief()).not.toBe(walked);
+    // Ended while walking, the next loop waits for a tap of its own.
+    await touch.tap("endLoop");
+    await page.clock.runFor(1000);
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 1 });
+    await page.clock.runFor(1000);
+    expect(await loopInfo(page)).toMatchObject({ phase: "ready", t: 0, groups: 1 });
+
+    await touch.tap("erase");
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 0 });
+    await playWinningLoops(page, loops, { hands: touch.tapHands });
+    const recorded = await page.evaluate(() =>
+      window.Zova.GameState.lastWin!.groups.map((group) => Array.from(group[0].inputs)),
+    );
+    // The same bits as held keys, and past each recording the thief stood.
+    expect(recorded.map((inputs, i) => inputs.slice(0, loops[i].length))).toEqual(
+      loops.map((l) => Array.from(l)),
+    );
+    expect(recorded.flatMap((inputs, i) => inputs.slice(loops[i].length)).every((bits) => bits === 0)).toBe(
+      true,
+    );
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#cmp-saved").textContent()).toContain("invitado");
     expect(errors).toEqual([]);
     await context.close();
   });

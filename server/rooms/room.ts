@@ -81,6 +81,11 @@ export class Room {
   private level: CatalogLevel;
   /** Members whose connection dropped, their seats kept. */
   private readonly away = new Set<number>();
+  /**
+   * Each member's seat number, by player id: the lowest free one on arrival, kept while away, so that the
+   * mark every page draws beside a player stays theirs while others come and go.
+   */
+  private readonly seats = new Map<number, number>();
 
   constructor(
     readonly code: string,
@@ -106,6 +111,10 @@ export class Room {
   add(member: Member): void {
     this.notice("joined", member);
     this.members.push(member);
+    const taken = new Set(this.seats.values());
+    let seat = 0;
+    while (taken.has(seat)) seat++;
+    this.seats.set(member.pid, seat);
     if (this.host === -1) this.host = member.pid;
     this.announce();
   }
@@ -116,6 +125,7 @@ export class Room {
     if (index === -1) return;
     const [gone] = this.members.splice(index, 1);
     this.away.delete(pid);
+    this.seats.delete(pid);
     this.loop?.silence(pid);
     if (this.members.length === 0) {
       this.loop = null;
@@ -284,7 +294,12 @@ export class Room {
     this.send({
       t: "room",
       code: this.code,
-      players: this.members.map((m) => ({ pid: m.pid, name: m.name, away: this.away.has(m.pid) })),
+      players: this.members.map((m) => ({
+        pid: m.pid,
+        name: m.name,
+        away: this.away.has(m.pid),
+        seat: this.seats.get(m.pid)!,
+      })),
       host: this.host,
       level: this.level.def.id,
       phase: this.phase,

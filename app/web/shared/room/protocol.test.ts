@@ -15,7 +15,7 @@ const text = (message: unknown) => JSON.stringify(message);
 const room: ServerMessage = {
   t: "room",
   code: "ABCD",
-  players: [{ pid: 1, name: "ana", away: false }],
+  players: [{ pid: 1, name: "ana", away: false, seat: 0 }],
   host: 1,
   level: "l1",
   phase: "lobby",
@@ -57,7 +57,9 @@ describe("messages from the server", () => {
 
   it("drops unknown fields", () => {
     expect(
-      parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, x: 2 }] })),
+      parseServerMessage(
+        text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, seat: 0, x: 2 }] }),
+      ),
     ).toEqual(room);
   });
 
@@ -67,7 +69,9 @@ describe("messages from the server", () => {
     ["an unknown type", text({ t: "bailar" })],
     ["an inherited name as type", text({ t: "toString" })],
     ["a hello without a player id", text({ t: "hello", name: "x" })],
-    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a" }) })],
+    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a", seat: 0 }) })],
+    ["a player without a seat", text({ ...room, players: [{ pid: 1, name: "ana" }] })],
+    ["a seat below the first", text({ ...room, players: [{ pid: 1, name: "ana", seat: -1 }] })],
     ["a loop without live players", text({ ...start, live: [] })],
     ["inputs that are not base64", text({ ...start, groups: [[{ pid: 1, b: "no base64!" }]] })],
     ["a frame byte out of range", text({ t: "f", i: [[256]] })],

@@ -18,6 +18,8 @@ export interface RoomPlayer {
   name: string;
   /** The player's connection dropped: their seat is kept for a while, their body stands. */
   away: boolean;
+  /** The player's seat number, fixed while they stay in the room: what their mark is drawn from. */
+  seat: number;
 }
 
 /** One player's inputs of one finished loop, as base64 text. */
@@ -118,7 +120,7 @@ function isBase64(v: unknown): v is string {
 }
 
 const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away"> & Fields =>
-  isRecord(v) && isInt(v.pid) && isText(v.name);
+  isRecord(v) && isInt(v.pid) && isText(v.name) && isInt(v.seat) && v.seat >= 0;
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
@@ -156,7 +158,7 @@ const SERVER_READERS: Readers<ServerMessages> = {
       ? {
           t: "room",
           code: m.code,
-          players: m.players.map(({ pid, name, away }) => ({ pid, name, away: away === true })),
+          players: m.players.map(({ pid, name, away, seat }) => ({ pid, name, away: away === true, seat })),
           host: m.host,
           level: m.level,
           phase: m.phase,

@@ -89,8 +89,8 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   t: "room",
   code: "ABCD",
   players: [
-    { pid: ME, name: "yo", away: false },
-    { pid: OTHER, name: "Eva", away: false },
+    { pid: ME, name: "yo", away: false, seat: 0 },
+    { pid: OTHER, name: "Eva", away: false, seat: 1 },
   ],
   host: ME,
   level: "c1",
@@ -200,7 +200,7 @@ describe("a loop as the server runs it", () => {
     // Only the drawing runs ahead: no frame has brought the key yet, so the loop state has not moved.
     expect(drawnLive().find((b) => b.pid === ME)!.x).toBeGreaterThan(confirmed);
     expect(me().x).toBe(confirmed);
-    side.state = room({ players: [{ pid: ME, name: "yo", away: false }] });
+    side.state = room({ players: [{ pid: ME, name: "yo", away: false, seat: 0 }] });
     expect(drawnLive().map((b) => b.pid)).toEqual([ME]);
     expect(S().s.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
   });

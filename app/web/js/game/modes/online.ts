@@ -150,10 +150,10 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       lastSent: -1,
       lastSentAt: 0,
     };
-    const names = new Map((room.state?.players ?? []).map((p) => [p.pid, p.name]));
-    current.display = roomDisplay(current.s, room.pid, names);
+    current.display = roomDisplay(current.s, room.pid, room.state?.players ?? []);
     session = current;
     prediction.startLoop();
+    input.stopWalking();
     port.showHud(true);
     port.showControls(mode);
     port.markLevelStart();

@@ -39,6 +39,8 @@ export function fakeHands(): FakeHands {
     rewind: false,
     input: {
       rewindHeld: () => hands.rewind,
+      // The fake's bits are keys held down, which a loop's start leaves held.
+      stopWalking: () => {},
       buttons: () => hands.held,
       takeUse: () => {
         const pressed = hands.use;

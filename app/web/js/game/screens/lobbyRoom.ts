@@ -1,5 +1,5 @@
-// What the lobby shows of the room client's state: the room's code, its players with their colours and
-// marks (and, for the host, a way to remove each other player), the level the host has chosen with its
+// What the lobby shows of the room client's state: the room's code, its players with their colours,
+// seat marks and notes (and, for the host, a way to remove each other player), the level the host has chosen with its
 // hint, who may start, and the room's notices. Everything a room message carries is shown as text.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
@@ -12,7 +12,7 @@ import { loopCount } from "../core/plural.ts";
 import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
-import { playerColors } from "../play/display.ts";
+import { playerColors, seatMark } from "../play/display.ts";
 import { showInvite } from "./lobbyInvite.ts";
 
 export const ROOM_TEXT = {
@@ -76,15 +76,16 @@ export function createNotices() {
   };
 }
 
-/** One entry of the player list: colour dot, name, then the dimmed marks. */
-function playerEntry(name: string, color: string, marks: string[]): HTMLLIElement {
+/** One entry of the player list: the colour dot bearing the seat's mark, the name, then the dimmed marks. */
+function playerEntry(name: string, color: string, seat: string, marks: string[]): HTMLLIElement {
   const entry = document.createElement("li");
   const dot = document.createElement("span");
   dot.className = "dot";
   dot.style.background = color;
+  dot.textContent = seat;
   const label = document.createElement("span");
   label.textContent = name;
-  entry.append(dot, label);
+  entry.append(dot, " ", label);
   for (const mark of marks) {
     const note = document.createElement("span");
     note.className = "dim";
@@ -118,7 +119,7 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
       if (p.pid === m.host) marks.push(ROOM_TEXT.hostMark);
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
-      const entry = playerEntry(p.name, colors.get(p.pid)!, marks);
+      const entry = playerEntry(p.name, colors.get(p.pid)!, seatMark(p.seat), marks);
       // The host may remove anyone else, out of a loop as in one.
       if (host && p.pid !== myPid) {
         const kick = document.createElement("button");
