@@ -1,37 +1,15 @@
 // Online players told apart by more than colour, in real Chromium pages on the real server: each player's
 // seat letter stands in their dot in the lobby and is painted beside their name over their body in play,
 // the same letter for the same player on both pages although each page colours the players its own way.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
 import { ManualClock } from "../server/testing.ts";
-import { launchBrowser } from "./browser.ts";
-import type { GameServer } from "./harness.ts";
-import {
-  createRoom,
-  goOnline,
-  joinRoom,
-  openPlayer,
-  playerName,
-  RoomTime,
-  startLoop,
-  startRoomServer,
-} from "./onlineRoom.ts";
+import { useBrowserAndServer } from "./harness.ts";
+import { createRoom, goOnline, joinRoom, openPlayer, playerName, RoomTime, startLoop } from "./onlineRoom.ts";
 
 const START_IN = 3000;
-
-let browser: Browser;
-let server: GameServer;
 const clock = new ManualClock();
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchBrowser(),
-    startRoomServer({ clock, startInMs: START_IN, serverLoops: [] }),
-  ]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = useBrowserAndServer({ clock, startInMs: START_IN });
 
 /** From now on the page notes every text the renderer paints into a label, in order. */
 async function watchPaintedTexts(page: Page): Promise<void> {
@@ -60,8 +38,8 @@ const lobbyEntries = (page: Page) =>
   );
 
 test("each player's seat letter shows in the lobby and over their body, the same on every page", async () => {
-  const host = await openPlayer(browser, server.url);
-  const guest = await openPlayer(browser, server.url);
+  const host = await openPlayer(env.browser, env.server.url);
+  const guest = await openPlayer(env.browser, env.server.url);
   const players = [host, guest];
   await goOnline(host.page);
   await goOnline(guest.page);

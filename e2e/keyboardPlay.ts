@@ -199,6 +199,22 @@ export async function playWinningLoops(
 }
 
 /**
+ * The latest win recorded each loop's `loops` bytes as they were played, and past each recording the
+ * thief stood: what held keys give, whatever the hands that played.
+ */
+export async function expectRecordedAsPlayed(page: Page, loops: Uint8Array[]): Promise<void> {
+  const recorded = await page.evaluate(() =>
+    window.Zova.GameState.lastWin!.groups.map((group) => Array.from(group[0].inputs)),
+  );
+  expect(recorded.map((inputs, i) => inputs.slice(0, loops[i].length))).toEqual(
+    loops.map((l) => Array.from(l)),
+  );
+  expect(recorded.flatMap((inputs, i) => inputs.slice(loops[i].length)).every((bits) => bits === 0)).toBe(
+    true,
+  );
+}
+
+/**
  * Opens every single-player level for the page's player the way a player does, by submitting a win of
  * each level to the server, then reloads the page so its progress shows it.
  */

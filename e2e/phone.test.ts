@@ -6,6 +6,7 @@
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import {
+  expectRecordedAsPlayed,
   FRAME_MS,
   holdClock,
   loopInfo,
@@ -26,21 +27,29 @@ const TOUCH_PARTS = ["#touch .touch-pad", "#touch .touch-buttons"];
 
 const inside = (a: Box, w: number, h: number) => a.left >= 0 && a.top >= 0 && a.right <= w && a.bottom <= h;
 
+/** An upright phone with the page's clock held, l1 opened by taps and waiting for its first loop. */
+async function l1ByTouch(storage?: Record<string, string>) {
+  const [width, height] = PORTRAIT;
+  const game = await openGame(env.browser, env.server.url, {
+    width,
+    height,
+    phone: true,
+    fakeClock: true,
+    storage,
+  });
+  const { page } = game;
+  await waitForTitle(page);
+  await holdClock(page);
+  await page.getByRole("button", { name: "Jugar", exact: true }).tap();
+  await page.locator('#level-grid .card[data-level="l1"]').tap();
+  await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+  return game;
+}
+
 describe("on a phone", () => {
   test("a touch player wins l1 with the pad and the buttons, and the server accepts the run", async () => {
     const [holdPlate, walkOut] = winningLoops("l1");
-    const [width, height] = PORTRAIT;
-    const { page, errors, context } = await openGame(env.browser, env.server.url, {
-      width,
-      height,
-      phone: true,
-      fakeClock: true,
-    });
-    await waitForTitle(page);
-    await holdClock(page);
-    await page.getByRole("button", { name: "Jugar", exact: true }).tap();
-    await page.locator('#level-grid .card[data-level="l1"]').tap();
-    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+    const { page, errors, context } = await l1ByTouch();
     expect(await page.locator("#touch").isVisible()).toBe(true);
     expect(await page.locator("#hud-keys").textContent()).toContain("terminar bucle");
     expect(await page.locator("#hud-keys .keys-hint").isVisible()).toBe(false);
@@ -75,19 +84,9 @@ describe("on a phone", () => {
   });
 
   test("with toggle movement a tap on the pad walks, each loop start stops the walk, and taps win l1", async () => {
-    const [width, height] = PORTRAIT;
-    const { page, errors, context } = await openGame(env.browser, env.server.url, {
-      width,
-      height,
-      phone: true,
-      fakeClock: true,
-      storage: { "zova.settings": JSON.stringify({ toggleMove: true }) },
+    const { page, errors, context } = await l1ByTouch({
+      "zova.settings": JSON.stringify({ toggleMove: true }),
     });
-    await waitForTitle(page);
-    await holdClock(page);
-    await page.getByRole("button", { name: "Jugar", exact: true }).tap();
-    await page.locator('#level-grid .card[data-level="l1"]').tap();
-    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
     const touch = await touchScreen(page);
     const loops = winningLoops("l1");
     const thief = () =>
@@ -112,16 +111,7 @@ describe("on a phone", () => {
     await touch.tap("erase");
     await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 0 });
     await playWinningLoops(page, loops, { hands: touch.tapHands });
-    const recorded = await page.evaluate(() =>
-      window.Zova.GameState.lastWin!.groups.map((group) => Array.from(group[0].inputs)),
-    );
-    // The same bits as held keys, and past each recording the thief stood.
-    expect(recorded.map((inputs, i) => inputs.slice(0, loops[i].length))).toEqual(
-      loops.map((l) => Array.from(l)),
-    );
-    expect(recorded.flatMap((inputs, i) => inputs.slice(loops[i].length)).every((bits) => bits === 0)).toBe(
-      true,
-    );
+    await expectRecordedAsPlayed(page, loops);
     await page.clock.runFor(1400);
     await expect.poll(() => page.locator("#cmp-saved").textContent()).toContain("invitado");
     expect(errors).toEqual([]);

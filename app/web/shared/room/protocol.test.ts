@@ -72,6 +72,7 @@ describe("messages from the server", () => {
     ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a", seat: 0 }) })],
     ["a player without a seat", text({ ...room, players: [{ pid: 1, name: "ana" }] })],
     ["a seat below the first", text({ ...room, players: [{ pid: 1, name: "ana", seat: -1 }] })],
+    ["a seat past the room's last", text({ ...room, players: [{ pid: 1, name: "ana", seat: 4 }] })],
     ["a loop without live players", text({ ...start, live: [] })],
     ["inputs that are not base64", text({ ...start, groups: [[{ pid: 1, b: "no base64!" }]] })],
     ["a frame byte out of range", text({ t: "f", i: [[256]] })],

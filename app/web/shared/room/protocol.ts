@@ -120,7 +120,7 @@ function isBase64(v: unknown): v is string {
 }
 
 const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away"> & Fields =>
-  isRecord(v) && isInt(v.pid) && isText(v.name) && isInt(v.seat) && v.seat >= 0;
+  isRecord(v) && isInt(v.pid) && isText(v.name) && isInt(v.seat) && v.seat >= 0 && v.seat < MAX_PLAYERS;
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
