@@ -1,7 +1,7 @@
 // The keyboard and screen-reader checks the accessibility tests run on whatever surface is shown: axe-core's
 // WCAG 2.2 A/AA violations (and content outside a landmark), and a Tab walk that goes round the surface
 // once, noting the order it reaches controls in, any control whose focus cannot be seen, and whether
-// the focus came back round at all.
+// the focus came back round at all; the walk leaves the focus where it found it.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
@@ -35,7 +35,7 @@ export const focused = (page: Page) =>
   });
 
 export interface TabWalk {
-  /** The controls Tab reached from nothing focused until it came round to the first again, named. */
+  /** The controls Tab reached once round, named, from the surface's first control on. */
   order: string[];
   /** Every control Tab can reach on the surface, in the page's order: what `order` should be. */
   reachable: string[];
@@ -46,21 +46,27 @@ export interface TabWalk {
 }
 
 /**
- * Tabs round the shown surface once, from nothing focused. A control's focus counts as seen when it has
- * an outline of at least 2 px, or its outline or shadow differs from its look with nothing focused.
+ * Tabs round the shown surface once from where the focus is, and gives the focus back there. A control's
+ * focus counts as seen when it has an outline of at least 2 px, or its outline or shadow differs from its
+ * look with nothing focused.
  */
 export async function tabWalk(page: Page): Promise<TabWalk> {
   await page.mouse.move(0, 0);
   const reachable = await page.evaluate(() => {
+    // Looks with nothing focused; the walk starts where the focus was, as a player's Tab would.
+    const start = document.activeElement as HTMLElement | null;
+    start?.blur();
     const look = (el: Element) => {
       const s = getComputedStyle(el);
       return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} | ${s.boxShadow}`;
     };
+    const text = (el: Element | undefined) => (el?.textContent ?? "").trim().replace(/\s+/g, " ");
     const name = (el: HTMLElement) =>
       el.id ||
       el.getAttribute("aria-label") ||
-      (el.dataset.level ? `card ${el.dataset.level}` : (el.textContent ?? "").trim().replace(/\s+/g, " "));
-    (document.activeElement as HTMLElement | null)?.blur();
+      (el.dataset.level
+        ? `card ${el.dataset.level}`
+        : text(el) || text((el as HTMLInputElement).labels?.[0]));
     const controls = [...document.querySelectorAll<HTMLElement>("*")].filter(
       (el) =>
         el.tabIndex >= 0 &&
@@ -71,13 +77,16 @@ export async function tabWalk(page: Page): Promise<TabWalk> {
         (el.hasAttribute("tabindex") || el.matches("a[href], button, input, select, textarea, summary")),
     );
     const looks = new Map(controls.map((el) => [el, look(el)]));
-    Object.assign(window, { unfocusedLook: looks, focusLook: look, controlName: name });
+    Object.assign(window, { unfocusedLook: looks, focusLook: look, controlName: name, walkFrom: start });
     return controls.map(name);
   });
   const order: string[] = [];
   const unseen: string[] = [];
-  // Enough presses to go round every control, the browser's own stop past the last, and a spare.
-  for (let press = 0; press < reachable.length + 2; press++) {
+  const giveBack = () =>
+    page.evaluate(() => (window as unknown as { walkFrom: HTMLElement | null }).walkFrom?.focus());
+  // Enough presses to go round every control back to the first reached, with the browser's own stop
+  // past the last control met twice on the way.
+  for (let press = 0; press < reachable.length + 3; press++) {
     await page.keyboard.press("Tab");
     const at = await page.evaluate(() => {
       const w = window as unknown as {
@@ -94,10 +103,16 @@ export async function tabWalk(page: Page): Promise<TabWalk> {
       return { name: w.controlName(el), seen: outlined || now !== w.unfocusedLook.get(el) };
     });
     if (!at) continue;
-    if (order.length > 0 && at.name === order[0]) return { order, reachable, unseen, trapped: false };
+    if (order.length > 0 && at.name === order[0]) {
+      await giveBack();
+      // Round from where the surface begins, whichever control the walk set out from.
+      const first = Math.max(0, order.indexOf(reachable[0]!));
+      return { order: [...order.slice(first), ...order.slice(0, first)], reachable, unseen, trapped: false };
+    }
     order.push(at.name);
     if (!at.seen) unseen.push(at.name);
   }
+  await giveBack();
   return { order, reachable, unseen, trapped: true };
 }
 
@@ -112,6 +127,7 @@ export async function audit(
   if (clockHeld) await page.clock.resume();
   const axe = await violations(page);
   if (clockHeld) await holdClock(page);
-  return { axe, unseenFocus: (await tabWalk(page)).unseen };
+  const walk = await tabWalk(page);
+  return { axe, unseenFocus: walk.trapped ? [...walk.unseen, "Tab never came back round"] : walk.unseen };
 }
 export const CLEAN = { axe: [], unseenFocus: [] };

@@ -1,6 +1,6 @@
 // The workshop and the community screens walked by Tab as a keyboard player walks them: every control
 // is reached once, in the page's order (the workshop's tools, then its map, then its side panel; the
-// community's search bar, then each card's buttons, then the pages), the focus shows on each, Tab comes
+// community's search bar, then each card's buttons), the focus shows on each, Tab comes
 // back round (the map's own keys keep no one in it) and axe finds no WCAG 2.2 A/AA violation.
 import { describe, expect, test } from "vitest";
 import { call, SMALL_LEVEL, SMALL_LEVEL_WIN, scriptLoops } from "../server/testing.ts";
@@ -48,7 +48,7 @@ describe("Tab walks", () => {
     await context.close();
   });
 
-  test("the community: the search bar, each card's buttons from «Jugar» to «Denunciar», then the pages", async () => {
+  test("the community: the search bar, then each card's buttons from «Jugar» to «Denunciar»", async () => {
     await publish("Bóveda");
     await publish("Pasillo largo");
     const { page, errors, context } = await openGame(env.browser, env.server.url);

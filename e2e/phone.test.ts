@@ -90,15 +90,18 @@ describe("on a phone", () => {
     const touch = await touchScreen(page);
     const loops = winningLoops("l1");
     const thief = () =>
-      page.evaluate(() => window.Zova.GameState.s!.bodies.find((b) => b.kind === "live")!.x);
+      page.evaluate(() => {
+        const { x, y } = window.Zova.GameState.s!.bodies.find((b) => b.kind === "live")!;
+        return `${x} ${y}`;
+      });
 
     // One tap, the thumb lifted at once: the loop starts and the thief walks on.
-    const startX = await thief();
+    const start = await thief();
     await touch.tapHands().hold(loops[0].find((bits) => bits !== 0)!);
     await page.clock.runFor(30 * FRAME_MS);
     expect(await loopInfo(page)).toMatchObject({ phase: "run" });
     const walked = await thief();
-    expect(walked).not.toBe(startX);
+    expect(walked).not.toBe(start);
     await page.clock.runFor(10 * FRAME_MS);
     expect(await thief()).not.toBe(walked);
     // Ended while walking, the next loop waits for a tap of its own.
