@@ -406,7 +406,13 @@ export function crowdedStartLabels(width: number, height: number) {
   }
   const s = createLoop(L, echoes, pids);
   const view = viewFit(width, height, L, PLAY_LAYOUT);
-  const players = pids.map((pid) => ({ pid, name: `Jugador ${pid + 1}`, away: false, seat: pid }));
+  const players = pids.map((pid) => ({
+    pid,
+    name: `Jugador ${pid + 1}`,
+    away: false,
+    idle: false,
+    seat: pid,
+  }));
   const display = roomDisplay(s, 0, players);
   drawScene(mountSurface(width, height), s, view, Render.newFx(), { now: 0, display }, width, height);
   const { labels, thieves } = lastBodyLabels();

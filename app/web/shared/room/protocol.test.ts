@@ -5,6 +5,7 @@ import { SMALL_LEVEL } from "../../../../server/testing.ts";
 import {
   MALFORMED_MESSAGE,
   MAX_ROOM_LEVEL_CHARS,
+  MAX_SPECTATORS,
   parseClientMessage,
   parseServerMessage,
   type ServerMessage,
@@ -15,13 +16,14 @@ const text = (message: unknown) => JSON.stringify(message);
 const room: ServerMessage = {
   t: "room",
   code: "ABCD",
-  players: [{ pid: 1, name: "ana", away: false, seat: 0 }],
+  players: [{ pid: 1, name: "ana", away: false, seat: 0, idle: false }],
   host: 1,
   level: "l1",
   phase: "lobby",
   n: 1,
   erased: false,
   waiting: [2],
+  spectators: [{ pid: 5, name: "eva", wants: true }],
 };
 const start: ServerMessage = {
   t: "start",
@@ -70,6 +72,11 @@ describe("messages from the server", () => {
     ["an inherited name as type", text({ t: "toString" })],
     ["a hello without a player id", text({ t: "hello", name: "x" })],
     ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a", seat: 0 }) })],
+    ["a room without its spectators", text({ ...room, spectators: undefined })],
+    [
+      "more spectators than a room may list",
+      text({ ...room, spectators: Array(MAX_SPECTATORS + 1).fill({ pid: 1, name: "a" }) }),
+    ],
     ["a player without a seat", text({ ...room, players: [{ pid: 1, name: "ana" }] })],
     ["a seat below the first", text({ ...room, players: [{ pid: 1, name: "ana", seat: -1 }] })],
     ["a seat past the room's last", text({ ...room, players: [{ pid: 1, name: "ana", seat: 4 }] })],
@@ -113,6 +120,16 @@ describe("messages from a player", () => {
       { t: "join", code: "ABCD" },
       { t: "join", code: "ABCD" },
     ],
+    // Only a true `watch` asks to watch.
+    [
+      { t: "join", code: "ABCD", watch: true },
+      { t: "join", code: "ABCD", watch: true },
+    ],
+    [
+      { t: "join", code: "ABCD", watch: 1 },
+      { t: "join", code: "ABCD" },
+    ],
+    [{ t: "play" }, { t: "play" }],
     [
       { t: "choose", level: "l3" },
       { t: "choose", level: "l3" },

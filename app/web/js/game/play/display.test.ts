@@ -8,9 +8,9 @@ import { roomDisplay } from "./display.ts";
 const L = parseLevel({ id: "t1", name: "Sala", time: 5, mapRows: ["#####", "#S..#", "#####"] });
 /** Seats as a room has them after its second player left and a newcomer took that seat. */
 const players: RoomPlayer[] = [
-  { pid: 11, name: "Ana", away: false, seat: 0 },
-  { pid: 13, name: "Eva", away: false, seat: 2 },
-  { pid: 14, name: "Leo", away: true, seat: 1 },
+  { pid: 11, name: "Ana", away: false, idle: false, seat: 0 },
+  { pid: 13, name: "Eva", away: false, idle: false, seat: 2 },
+  { pid: 14, name: "Leo", away: true, idle: false, seat: 1 },
 ];
 
 /** Each live body's drawn mark, name and colour on the page of player `myPid`, by player id. */
