@@ -374,8 +374,8 @@ describe("pings", () => {
     side.deliver({ t: "won", loops: 1, ticks: 40, stars: 3 });
     expect(wins[0].pings).toEqual([
       // Two seconds before the loop's tick 0, during its countdown.
-      { x: 1, y: 1, count: false, color: COLORS.live, tick: expect.closeTo(-120) },
-      { x: 3, y: 1, count: true, color: expect.not.stringMatching(COLORS.live), tick: stepped },
+      { x: 1, y: 1, count: false, color: COLORS.live, mark: "A", tick: expect.closeTo(-120) },
+      { x: 3, y: 1, count: true, color: expect.not.stringMatching(COLORS.live), mark: "B", tick: stepped },
     ]);
   });
 });

@@ -27,7 +27,7 @@ import { Settings } from "../core/settings.ts";
 import { view } from "../dom/view.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
-import { playerColors, roomDisplay } from "../play/display.ts";
+import { playerColors, playerMark, roomDisplay } from "../play/display.ts";
 import { playLayout, tileAtPoint } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
@@ -227,7 +227,14 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     if (!current) return;
     current.phase = "won";
     playCuesOn(current, roomWinCues(), port);
-    const pings = current.pings.map(({ x, y, count, color, tick }) => ({ x, y, count, color, tick }));
+    const pings = current.pings.map(({ x, y, count, color, mark, tick }) => ({
+      x,
+      y,
+      count,
+      color,
+      mark,
+      tick,
+    }));
     opts.onWon({
       def: current.def,
       groups: current.groups,
@@ -251,7 +258,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     // During the countdown the loop has no tick yet: the ping shows that long before tick 0.
     const tick = current.phase === "count" ? ((at - current.netStart) * TPS) / 1000 : current.s.t;
     const color = colorOf(current, m.pid)!;
-    current.pings.push({ x: m.x, y: m.y, count: m.count, color, tick, at, rung: false });
+    const mark = playerMark(room.state.players, m.pid);
+    current.pings.push({ x: m.x, y: m.y, count: m.count, color, mark, tick, at, rung: false });
     port.audio.sfx(SFX.ping);
   }
 
