@@ -95,7 +95,8 @@ function playerEntry(name: string, color: string, seat: string, marks: string[])
   dot.textContent = seat;
   const label = document.createElement("span");
   label.textContent = name;
-  entry.append(dot, " ", label);
+  // Read as "B Ana", not "BAna"; a spectator's dot bears no letter.
+  entry.append(dot, seat ? " " : "", label);
   for (const mark of marks) {
     const note = document.createElement("span");
     note.className = "dim";
