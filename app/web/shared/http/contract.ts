@@ -199,6 +199,16 @@ export interface LeaderboardAnswer {
   /** On a published level: its author's medal, which the rows marked "beaten" beat. */
   authorMedal?: AuthorMedal;
 }
+/** What a publish asks beside the level and its proof. */
+export interface PublishChoices {
+  tags: CommunityTag[];
+  /** Others may open a copy in the workshop; true where not given. */
+  remix: boolean;
+  /** The code of the published level this one is a credited copy of. */
+  basedOn?: string;
+  /** The code of the player's own level this is a new version of (which keeps that level's credit). */
+  versionOf?: string;
+}
 export interface PublishAnswer {
   code: string;
   id: string;
