@@ -7,19 +7,12 @@
 // published with its credit, and a new version of it needs a win of its own before it is «actualizado».
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { loadCatalog } from "../server/levelCatalog.ts";
 import { call, solutionLoops } from "../server/testing.ts";
 import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { playLevelOneLive, winLevelOneLive } from "./wallClockPlay.ts";
+import { levelOneToPublish, playLevelOneLive, winLevelOneLive } from "./wallClockPlay.ts";
 
 // One player's play is enough to feature a level here, so that the week's pick is the rated level.
 const env = useBrowserAndServer({ limits: { featuredMinPlays: 1 } });
-
-/** l1's room as a workshop level, so that its shipped solution is its proof and its live route wins it. */
-function levelOne(name: string) {
-  const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
-  return { name, mapRows, time, maxLoops, guards: [], cameras: [], links: {} };
-}
 
 async function registered(username: string): Promise<string> {
   const answer = await call(env.server.url, "POST", "/api/register", {
@@ -31,7 +24,7 @@ async function registered(username: string): Promise<string> {
 async function published(token: string, name: string, tags: string[], proof = solutionLoops("l1")) {
   const answer = await call(env.server.url, "POST", "/api/community", {
     token,
-    body: { level: levelOne(name), proof, tags },
+    body: { level: levelOneToPublish(name), proof, tags },
   });
   expect(answer.status).toBe(200);
   return answer.body.code as string;

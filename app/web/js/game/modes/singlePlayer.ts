@@ -75,8 +75,8 @@ export interface SinglePlayerOptions {
   input?: InputReader;
   /** The frame loop this mode plays in, and its clock. */
   frames?: ModeHost;
-  /** Where the pause dialog's quit leads: the choice of levels unless given. */
-  quitTo?: MenuScreen;
+  /** Where the pause dialog's quit leads from level `def`: the choice of levels unless given. */
+  quitTo?: (def: LevelDef) => MenuScreen;
   /** The inputs of each loop of the level's verified solution (the server's, unless a test gives them). */
   solution?: (def: LevelDef) => Promise<readonly Uint8Array[]>;
 }
@@ -104,7 +104,7 @@ export const GHOST_FAILED_TEXT = "No se pudo cargar la solución";
 const GHOST_TOAST_MS = 2500;
 
 export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
-  const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = QUIT_TARGET } = opts;
+  const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = () => QUIT_TARGET } = opts;
   const { solution = serverSolution } = opts;
   const { audio } = port;
   let session: LoopSession | null = null;
@@ -389,7 +389,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       session!.s.result = ENDED_EARLY;
       finishLoop(session!);
     },
-    leave: () => leavePlay(frames, quitTo),
+    leave: () => leavePlay(frames, session ? quitTo(session.def) : QUIT_TARGET),
     setPaused(on) {
       if (!session) return;
       session.paused = on;
