@@ -18,7 +18,9 @@ import {
   FEATURED,
   type HiddenLevelSummary,
   type KeptRun,
+  LEVEL_CONTENT_COLUMNS,
   type LeaderboardRow,
+  levelContentValues,
   levelSearchKey,
   listedLevels,
   nameKey,
@@ -533,25 +535,13 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
             [level.authorId],
           );
           if (rows[0].n >= maxPerAuthor) return "full" as const;
+          const values = [level.code, level.authorId, ...levelContentValues(level)];
           await client.query(
-            `INSERT INTO community_levels (code, author_id, title, title_key, search_key, def, proof,
-               proof_ticks, tags, hardness, remix_allowed, based_on, at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
-            [
-              level.code,
-              level.authorId,
-              level.title,
-              level.titleKey,
-              levelSearchKey(level.title, level.author),
-              level.def,
-              JSON.stringify(level.proof),
-              level.proofScore.ticks,
-              level.tags,
-              hardnessScore(0, 0),
-              level.remixAllowed,
-              level.basedOn,
-              level.at,
-            ],
+            `INSERT INTO community_levels (code, author_id, ${LEVEL_CONTENT_COLUMNS.join(", ")}, hardness,
+               based_on, at)
+             VALUES (${values.map((_, i) => `$${i + 1}`).join(", ")}, $${values.length + 1},
+               $${values.length + 2}, $${values.length + 3})`,
+            [...values, hardnessScore(0, 0), level.basedOn, level.at],
           );
           await keepBest(client, level.authorId, communityLevelId(level.code), level.proofScore, level.at, {
             run: level.proof,
@@ -563,22 +553,12 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
     },
     async publishVersion(level) {
       return inTransaction(pool, async (client) => {
+        const set = LEVEL_CONTENT_COLUMNS.map((column, i) => `${column} = $${i + 1}`).join(", ");
+        const n = LEVEL_CONTENT_COLUMNS.length;
         const { rows } = await client.query<{ revision: number }>(
-          `UPDATE community_levels SET revision = revision + 1, title = $1, title_key = $2, search_key = $3,
-             def = $4, proof = $5, proof_ticks = $6, tags = $7, remix_allowed = $8
-           WHERE code = $9 AND author_id = $10 AND NOT removed RETURNING revision`,
-          [
-            level.title,
-            level.titleKey,
-            levelSearchKey(level.title, level.author),
-            level.def,
-            JSON.stringify(level.proof),
-            level.proofScore.ticks,
-            level.tags,
-            level.remixAllowed,
-            level.code,
-            level.authorId,
-          ],
+          `UPDATE community_levels SET revision = revision + 1, ${set}
+           WHERE code = $${n + 1} AND author_id = $${n + 2} AND NOT removed RETURNING revision`,
+          [...levelContentValues(level), level.code, level.authorId],
         );
         if (rows.length === 0) return undefined;
         const { revision } = rows[0];

@@ -21,9 +21,11 @@ import {
   FEATURED,
   type HiddenLevelSummary,
   type KeptRun,
+  LEVEL_CONTENT_COLUMNS,
   type LeaderboardRow,
   type LevelReport,
   type LevelVote,
+  levelContentValues,
   levelSearchKey,
   listedLevels,
   type NewCommunityLevel,
@@ -412,53 +414,26 @@ export function openSqliteStorage(dataDir: string): Storage {
     "SELECT count(*) AS n FROM community_levels WHERE author_id = ? AND removed = 0",
   );
   const insertLevel = db.prepare(
-    `INSERT INTO community_levels (code, author_id, title, title_key, search_key, def, proof, proof_ticks, tags,
-       hardness, remix_allowed, based_on, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO community_levels (code, author_id, ${LEVEL_CONTENT_COLUMNS.join(", ")}, hardness, based_on, at)
+     VALUES (?, ?, ${LEVEL_CONTENT_COLUMNS.map(() => "?").join(", ")}, ?, ?, ?)`,
   );
   const codeTaken = db.prepare("SELECT 1 FROM community_levels WHERE code = ?");
   const publishLevel = db.transaction((level: NewCommunityLevel, maxPerAuthor: number) => {
     if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
-    const { code, authorId, title, titleKey, def, proof, proofScore, tags, at } = level;
+    const { code, authorId, proof, proofScore, at } = level;
     if (codeTaken.get(code)) return "taken" as const;
-    const search = levelSearchKey(title, level.author);
-    insertLevel.run(
-      code,
-      authorId,
-      title,
-      titleKey,
-      search,
-      def,
-      JSON.stringify(proof),
-      proofScore.ticks,
-      tags,
-      hardnessScore(0, 0),
-      level.remixAllowed ? 1 : 0,
-      level.basedOn,
-      at,
-    );
+    insertLevel.run(code, authorId, ...levelContentValues(level), hardnessScore(0, 0), level.basedOn, at);
     saveBest(authorId, communityLevelId(code), proofScore, at, { run: proof });
     return "published" as const;
   });
   const updateLevel = db.prepare<unknown[], { revision: number }>(
-    `UPDATE community_levels SET revision = revision + 1, title = ?, title_key = ?, search_key = ?, def = ?,
-       proof = ?, proof_ticks = ?, tags = ?, remix_allowed = ?
+    `UPDATE community_levels SET revision = revision + 1,
+       ${LEVEL_CONTENT_COLUMNS.map((column) => `${column} = ?`).join(", ")}
      WHERE code = ? AND author_id = ? AND removed = 0 RETURNING revision`,
   );
   const publishVersion = db.transaction((level: CommunityLevelRecord): number | undefined => {
-    const { code, authorId, title, proof, proofScore } = level;
-    const updated = updateLevel.get(
-      title,
-      level.titleKey,
-      levelSearchKey(title, level.author),
-      level.def,
-      JSON.stringify(proof),
-      proofScore.ticks,
-      level.tags,
-      level.remixAllowed ? 1 : 0,
-      code,
-      authorId,
-    );
+    const { code, authorId, proof, proofScore } = level;
+    const updated = updateLevel.get(...levelContentValues(level), code, authorId);
     if (!updated) return undefined;
     saveBest(authorId, communityLevelId(code), proofScore, level.at, {
       run: proof,

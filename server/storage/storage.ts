@@ -75,6 +75,27 @@ export interface CommunityLevelRecord {
   at: number;
 }
 
+/**
+ * What publishing writes of a level, a new one or a new version alike, as both storages name the columns
+ * (`LEVEL_CONTENT_COLUMNS`) and give their values, in that order (the copy option as 1 or 0).
+ */
+export const LEVEL_CONTENT_COLUMNS = [
+  "title",
+  "title_key",
+  "search_key",
+  "def",
+  "proof",
+  "proof_ticks",
+  "tags",
+  "remix_allowed",
+] as const;
+
+export function levelContentValues(level: CommunityLevelRecord): unknown[] {
+  const { title, titleKey, def, proof, proofScore, tags, remixAllowed } = level;
+  const search = levelSearchKey(title, level.author);
+  return [title, titleKey, search, def, JSON.stringify(proof), proofScore.ticks, tags, remixAllowed ? 1 : 0];
+}
+
 /** A published level as it first is: a new code, and the level it is a credited copy of, if any. */
 export interface NewCommunityLevel extends CommunityLevelRecord {
   basedOn: string | null;
