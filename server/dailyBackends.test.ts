@@ -4,8 +4,8 @@
 // that plays the level its week featured the day before, one whose week features none, one whose level
 // was featured only that Sunday, one before featured days began); a day's board holds each player's
 // first win of that day only, apart from the level's own board; streaks count days in a row; a featured
-// level taken down gives the rest of its day to the shipped order, on a board of that level alone; a
-// claim for the wrong level, or for a day to come, is refused and stores nothing.
+// level taken down or hidden gives the rest of its day to the shipped order, on a board of that level
+// alone; a claim for the wrong level, or for a day to come, is refused and stores nothing.
 import { afterAll, describe, expect, it } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
@@ -14,6 +14,7 @@ import { loadCatalog } from "./levelCatalog.ts";
 import type { StartOptions } from "./start.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
 import {
+  type Answer,
   call,
   ownWinLoops,
   SMALL_LEVEL,
@@ -48,7 +49,8 @@ async function cluster(): Promise<Start | undefined> {
     );
 }
 
-const deployments: [string, () => Promise<Start | undefined>][] = [
+type Deploy = () => Promise<Start | undefined>;
+const deployments: [string, Deploy][] = [
   ["one server on SQLite", sqlite],
   ["two servers on PostgreSQL and Redis", cluster],
 ];
@@ -58,8 +60,8 @@ if ("missing" in postgres || "missing" in redis)
 const HOUR = 3_600_000;
 /** A wall clock the test moves, at noon of the day before `day`. */
 const clockBefore = (day: number) => ({ now: dayStart(day) - 12 * HOUR });
-/** One opening and one 👍 feature a level here. */
-const FEATURING = { featuredMinPlays: 1 };
+/** One opening and one 👍 feature a level here, and one report hides it. */
+const FEATURING = { featuredMinPlays: 1, reportsToHide: 1 };
 const pool = dailyPool(loadCatalog());
 /** The shipped order's level of a day. */
 const levelOfDay = (day: number) => dailyLevel(pool, day).def.id;
@@ -77,9 +79,9 @@ const winDaily = (url: string, token: string, day: number, level = levelOfDay(da
 
 /**
  * Publishes a level that its one player wins and rates 👍, then reads the week's featured level, which
- * picks it; gives its level id and its author's session.
+ * picks it; gives its code and level id, and the sessions of its author and of that player.
  */
-async function featureLevel(url: string): Promise<{ level: string; author: string }> {
+async function featureLevel(url: string): Promise<Featured> {
   const author = await register(url, "Autora");
   const published = await call(url, "POST", "/api/community", {
     token: author,
@@ -95,16 +97,43 @@ async function featureLevel(url: string): Promise<{ level: string; author: strin
   const vote = await call(url, "POST", `/api/community/${code}/vote`, { token: fan, body: { vote: "up" } });
   expect(vote.status).toBe(200);
   expect((await call(url, "GET", "/api/community/featured")).body.level).toMatchObject({ code });
-  return { level: `c-${code}`, author };
+  return { code, level: `c-${code}`, author, fan };
 }
+
+interface Featured {
+  code: string;
+  level: string;
+  author: string;
+  fan: string;
+}
+
+/** The ways a featured level leaves the list: its author takes it down, or a report hides it. */
+const TAKEN_DOWN: [string, (url: string, featured: Featured) => Promise<Answer>][] = [
+  [
+    "its author takes it down",
+    (url, { code, author }) => call(url, "POST", `/api/community/${code}/unpublish`, { token: author }),
+  ],
+  [
+    "a report hides it",
+    (url, { code, fan }) => call(url, "POST", `/api/community/${code}/report`, { token: fan }),
+  ],
+];
+
+/** The deployment's servers on the wall clock `wall`, which the test moves; none where a backend is missing. */
+async function startOn(deploy: Deploy, wall: { now: number }): Promise<Servers | undefined> {
+  return (await deploy())?.({ wallNow: () => wall.now, limits: FEATURING });
+}
+
+/** A featured day: Sunday 2027-02-07. */
+const sunday = 38;
 
 type Featuring = "never" | "the day before" | "that day";
 /** [the case, its day, when a level is featured in the day's week, whether the day plays it]. */
 const MIDNIGHTS: [string, number, Featuring, boolean][] = [
   ["a Tuesday", 40, "the day before", false],
-  ["a Sunday featuring the week's level", 38, "the day before", true],
-  ["a Sunday whose week features no level", 38, "never", false],
-  ["a Sunday whose level was featured only that day", 38, "that day", false],
+  ["a Sunday featuring the week's level", sunday, "the day before", true],
+  ["a Sunday whose week features no level", sunday, "never", false],
+  ["a Sunday whose level was featured only that day", sunday, "that day", false],
   ["the Sunday before featured days began", 3, "the day before", false],
 ];
 
@@ -112,10 +141,9 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
   it.each(MIDNIGHTS)(
     "on %s, is one level for every server and player, changes at UTC midnight, and keeps a day's first wins",
     async (_, day, featuring, playsFeatured) => {
-      const start = await deploy();
-      if (!start) return;
       const wall = clockBefore(day);
-      const servers = await start({ wallNow: () => wall.now, limits: FEATURING });
+      const servers = await startOn(deploy, wall);
+      if (!servers) return;
       try {
         const [first, second] = [servers[0], servers.at(-1)!];
         const featured = featuring === "the day before" && (await featureLevel(first.url));
@@ -186,60 +214,57 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
     },
   );
 
-  it("gives the rest of a featured day whose level is taken down to the shipped order, on a board of its own", async () => {
-    const start = await deploy();
-    if (!start) return;
-    const sunday = 38;
-    const wall = clockBefore(sunday);
-    const servers = await start({ wallNow: () => wall.now, limits: FEATURING });
-    try {
-      const [first, second] = [servers[0], servers.at(-1)!];
-      const featured = await featureLevel(first.url);
-      wall.now = dayStart(sunday) + HOUR;
-      const ana = await register(first.url, "Ana");
-      const beto = await register(second.url, "Beto");
-      expect((await winDaily(first.url, ana, sunday, featured.level)).body.daily).toEqual({
-        day: sunday,
-        counted: true,
-        streak: 1,
-      });
-      const code = featured.level.slice("c-".length);
-      const unpublished = await call(second.url, "POST", `/api/community/${code}/unpublish`, {
-        token: featured.author,
-      });
-      expect(unpublished.status).toBe(200);
-
-      const shipped = levelOfDay(sunday);
-      for (const server of servers) {
-        expect((await call(server.url, "GET", "/api/daily", { token: ana })).body).toEqual({
+  it.each(TAKEN_DOWN)(
+    "gives the rest of a featured day to the shipped order when %s, on a board of its own",
+    async (_, takeDown) => {
+      const wall = clockBefore(sunday);
+      const servers = await startOn(deploy, wall);
+      if (!servers) return;
+      try {
+        const [first, second] = [servers[0], servers.at(-1)!];
+        const featured = await featureLevel(first.url);
+        wall.now = dayStart(sunday) + HOUR;
+        const ana = await register(first.url, "Ana");
+        const beto = await register(second.url, "Beto");
+        expect((await winDaily(first.url, ana, sunday, featured.level)).body.daily).toEqual({
           day: sunday,
-          level: shipped,
+          counted: true,
           streak: 1,
-          won: true,
         });
+        expect((await takeDown(second.url, featured)).status).toBe(200);
+
+        const shipped = levelOfDay(sunday);
+        for (const server of servers) {
+          expect((await call(server.url, "GET", "/api/daily", { token: ana })).body).toEqual({
+            day: sunday,
+            level: shipped,
+            streak: 1,
+            won: true,
+          });
+        }
+        // The day counted once for Ana; Beto's win of the level it plays now is its board's first row.
+        expect((await winDaily(first.url, ana, sunday, shipped)).body.daily).toMatchObject({
+          counted: false,
+        });
+        expect((await winDaily(second.url, beto, sunday, shipped)).body.daily).toEqual({
+          day: sunday,
+          counted: true,
+          streak: 1,
+        });
+        for (const server of servers) {
+          const board = await call(server.url, "GET", `/api/daily/${sunday}/leaderboard`);
+          expect((board.body.rows as { username: string }[]).map((row) => row.username)).toEqual(["Beto"]);
+        }
+      } finally {
+        await Promise.all(servers.map((s) => s.close()));
       }
-      // The day counted once for Ana; Beto's win of the level it plays now is its board's first row.
-      expect((await winDaily(first.url, ana, sunday, shipped)).body.daily).toMatchObject({ counted: false });
-      expect((await winDaily(second.url, beto, sunday, shipped)).body.daily).toEqual({
-        day: sunday,
-        counted: true,
-        streak: 1,
-      });
-      for (const server of servers) {
-        const board = await call(server.url, "GET", `/api/daily/${sunday}/leaderboard`);
-        expect((board.body.rows as { username: string }[]).map((row) => row.username)).toEqual(["Beto"]);
-      }
-    } finally {
-      await Promise.all(servers.map((s) => s.close()));
-    }
-  });
+    },
+  );
 
   it("refuses a claim for another level or a day to come, and stores nothing", async () => {
-    const start = await deploy();
-    if (!start) return;
-    const sunday = 38;
     const wall = clockBefore(sunday);
-    const servers = await start({ wallNow: () => wall.now, limits: FEATURING });
+    const servers = await startOn(deploy, wall);
+    if (!servers) return;
     try {
       const { url } = servers[0];
       const featured = await featureLevel(url);

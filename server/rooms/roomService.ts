@@ -164,6 +164,8 @@ export class RoomService implements RoomHub {
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
       case "kick":
         return room ? this.kick(room, pid, message.pid) : ROOM_ERRORS.notInRoom;
+      case "ping":
+        return room ? room.ping(pid, message.x, message.y, message.count === 1) : ROOM_ERRORS.notInRoom;
     }
   }
 

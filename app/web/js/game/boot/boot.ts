@@ -37,6 +37,7 @@ import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts"
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { pageFrames } from "../play/frameLoop.ts";
 import { pageInput } from "../play/input.ts";
+import { installMapPings } from "../play/mapPings.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCommunity, linkedCode } from "../screens/community.ts";
@@ -352,6 +353,7 @@ export function pageStart(): PublishedGameState {
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));
+  installMapPings(element("view"));
   const touch = installTouchControls(window, element("touch"));
   window.addEventListener("resize", () => {
     resizeView();

@@ -19,6 +19,7 @@ import { playLayout } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type HeldRewind, holdRewind, rewindFor } from "../play/heldRewind.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
+import type { LoopPing } from "../play/pings.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents, reactToWin } from "../play/reactions.ts";
@@ -64,6 +65,8 @@ export interface WonRun {
   ticks: number;
   /** The solution was watched during this level start: the run goes on no board. */
   assisted?: boolean;
+  /** The room's pings of the winning loop, which its video draws; none alone. */
+  pings?: LoopPing[];
 }
 
 export interface SinglePlayerOptions {
