@@ -6,6 +6,7 @@
 // Pings travel beside the frames and never touch the simulation: each is shown and heard as it arrives,
 // and kept with the loop's tick it showed at, so that a video of the won loop draws it too.
 // The room is the page's room client, handed in: the mode listens to its messages and sends through it.
+// A spectator's page plays the same loop from the same frames, with no body of its own, and reports nothing.
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import {
   decodeGroups,
@@ -65,7 +66,7 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
 /** What the mode uses of the room client. */
 export type OnlineRoom = Pick<
   RoomClient,
-  "pid" | "state" | "isHost" | "connected" | "send" | "onState" | "onMessage"
+  "pid" | "state" | "isHost" | "watching" | "connected" | "send" | "onState" | "onMessage"
 >;
 
 /** One online loop on this page, with what the room's frames and this player's reports need. */
@@ -301,7 +302,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const bits = input.buttons();
     // A use press is spent in every online frame, reported or not.
     const use = input.takeUse();
-    const reporting = current.phase === "count" || current.phase === "run";
+    const reporting = (current.phase === "count" || current.phase === "run") && !room.watching;
     if (
       room.connected &&
       reporting &&
@@ -313,7 +314,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       current.lastSentAt = at;
     }
     const asked = pingHold.update(input, at);
-    if (asked && room.connected && current.phase !== "won") sendPing(current, asked);
+    if (asked && room.connected && !room.watching && current.phase !== "won") sendPing(current, asked);
     ringCountdowns(current, at);
     switch (current.phase) {
       case "count": {
