@@ -59,7 +59,13 @@ describe("Tab walks", () => {
     const walk = await tabWalk(page);
     expect(walk.trapped).toBe(false);
     expect(walk.order).toEqual(walk.reachable);
-    const card = (author: string) => ["Jugar", "Ver ranking", `Más de ${author}`, "Denunciar"];
+    const card = (author: string) => [
+      "Jugar",
+      "Ver ranking",
+      `Más de ${author}`,
+      "Abrir una copia en el Taller",
+      "Denunciar",
+    ];
     expect(walk.order.slice(0, 5)).toEqual([
       "← Volver",
       "community-search",
@@ -67,7 +73,7 @@ describe("Tab walks", () => {
       "community-tag",
       "Buscar",
     ]);
-    expect(walk.order.slice(-8)).toEqual([...card("autor_13"), ...card("autor_6")]);
+    expect(walk.order.slice(-10)).toEqual([...card("autor_13"), ...card("autor_6")]);
     expect(walk.unseen).toEqual([]);
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
