@@ -5,22 +5,23 @@ const DEFAULT_COUNT = 14;
 const MAX_LIFE = 55;
 const DRAG = 0.94;
 
-export function newFx(): Fx {
-  return { door: {}, parts: [] };
+export function newFx(random: () => number = Math.random): Fx {
+  return { door: {}, parts: [], random };
 }
 
 /** Adds `count` sparks (14 when absent or 0) at (x, y) in tiles, flying out in random directions. */
 export function burst(fx: Fx, x: number, y: number, colour: string, count?: number): void {
   const n = count || DEFAULT_COUNT;
+  const { random } = fx;
   for (let i = 0; i < n; i++) {
-    const angle = Math.random() * Math.PI * 2;
-    const speed = 0.02 + 0.07 * Math.random();
+    const angle = random() * Math.PI * 2;
+    const speed = 0.02 + 0.07 * random();
     fx.parts.push({
       x,
       y,
       vx: Math.cos(angle) * speed,
       vy: Math.sin(angle) * speed,
-      life: 30 + 25 * Math.random(),
+      life: 30 + 25 * random(),
       max: MAX_LIFE,
       c: colour,
     });

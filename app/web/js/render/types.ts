@@ -69,6 +69,9 @@ export interface Fx {
   /** Shown openness of each door key, eased towards the state's value. */
   door: Record<string, number>;
   parts: Particle[];
+  /** Where the sparks' directions, speeds and lives come from: the platform's source, or a seeded one
+   * where two drawings of the same moment must match (the replay video). */
+  random: () => number;
 }
 
 /** Full-screen colour flash: `post` paints it and fades `a`. */

@@ -3,6 +3,7 @@
 // out in the file's order. A cancel or a failure ends the worker, which frees its surface, its encoders
 // and its frames.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import { cutFrames, type VideoCut } from "./cut.ts";
 import type { SegmentJob, SegmentMessage, VideoChunk } from "./segmentEncoder.ts";
 import { splitFrames } from "./segments.ts";
 
@@ -11,9 +12,14 @@ export type { VideoChunk } from "./segmentEncoder.ts";
 export interface EncodeRequest {
   def: LevelDef;
   groups: LoopGroups;
-  /** Frames in the video, one per tick of the recording. */
-  frames: number;
+  /** The frames the file holds: one per tick of the replay it shows, and the cards'. */
+  cut: VideoCut;
   segments: number;
+  /** Burned into the frames they fall on. */
+  subtitles: SegmentJob["subtitles"];
+  /** What the cards say beyond the level. */
+  winTick: number;
+  link: string;
   config: VideoEncoderConfig;
   /** The preview's size and what shows a picture of it, now and then. */
   preview?: { w: number; h: number; show(picture: ImageBitmap): void };
@@ -46,7 +52,8 @@ interface SegmentRun {
 }
 
 export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo> {
-  const { frames, signal, preview } = request;
+  const { signal, preview } = request;
+  const frames = cutFrames(request.cut);
   let failure: Error | null = null;
   let waiting: (() => void)[] = [];
   const notify = () => {
@@ -67,6 +74,10 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
     segments,
     def: request.def,
     groups: request.groups,
+    cut: request.cut,
+    subtitles: request.subtitles,
+    winTick: request.winTick,
+    link: request.link,
     config: request.config,
     preview: { w: preview?.w ?? 1, h: preview?.h ?? 1 },
   };
