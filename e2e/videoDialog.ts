@@ -24,10 +24,15 @@ export const PLAIN: Required<VideoChoiceBoxes> = {
   shortClip: false,
 };
 
-/** With the dialog open on its choices: sets the named boxes and presses "Grabar". */
-export async function recordWith(page: Page, choices: VideoChoiceBoxes = {}): Promise<void> {
+/** With the dialog open on its choices: sets the named boxes. */
+export async function chooseVideo(page: Page, choices: VideoChoiceBoxes): Promise<void> {
   await page.locator("#vid-setup").waitFor({ state: "visible" });
   for (const [key, on] of Object.entries(choices) as [keyof VideoChoiceBoxes, boolean][])
     await page.locator(BOXES[key]).setChecked(on);
+}
+
+/** With the dialog open on its choices: sets the named boxes and presses "Grabar". */
+export async function recordWith(page: Page, choices: VideoChoiceBoxes = {}): Promise<void> {
+  await chooseVideo(page, choices);
   await page.locator("#btn-vid-start").click();
 }
