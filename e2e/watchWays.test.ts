@@ -6,17 +6,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
-import {
-  decodeInputs,
-  encodeInputs,
-  type LevelDef,
-  loopAfter,
-  parseLevel,
-  step,
-} from "../app/web/shared/sim/index.ts";
+import { encodeInputs, type LevelDef } from "../app/web/shared/sim/index.ts";
 import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
 import { call, ownWinLoops, solutionLoops } from "../server/testing.ts";
@@ -24,6 +15,7 @@ import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import { countFrames } from "./mediaFile.ts";
 import { PLAIN, recordWith } from "./videoDialog.ts";
 import { openLevelLive, winLevelOneLive } from "./wallClockPlay.ts";
+import { expectRacedAsStored, freshTrace, pageTrace } from "./watchedRun.ts";
 
 const env = useBrowserAndServer();
 const downloads = mkdtempSync(join(tmpdir(), "zova-e2e-watch-ways-"));
@@ -53,16 +45,6 @@ async function won(token: string, level: string, loops: string[]): Promise<void>
 
 const storedRun = async (level: string, player: string) =>
   (await call(env.server.url, "GET", `/api/run/${level}/${player}`)).body as unknown as StoredRun;
-
-/** The trace of a fresh simulation of a stored run's loop `loops` (its earlier loops as echoes) at tick `t`. */
-function freshTrace(def: LevelDef, stored: string[], loops: number, t: number): string {
-  const groups = stored.slice(0, loops).map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
-  const s = loopAfter(parseLevel(def), groups, []);
-  while (s.t < t && s.result === null) step(s, {});
-  return traceTick(s);
-}
-
-const pageTrace = (page: Page) => page.evaluate(`(${traceTick.toString()})(window.Zova.GameState.s)`);
 
 describe("more ways to watch and race", () => {
   test("Ver on the completion's board plays that run to its win, and Crear video on the watch bar exports it", async () => {
@@ -135,13 +117,7 @@ describe("more ways to watch and race", () => {
     );
     expect(await page.evaluate(() => window.Zova.GameState.s?.L.id)).toBe(id);
     expect(await page.locator("#hud-rival").textContent()).toBe("Ocultar al mejor");
-    // Started with the use key, the player stands still while the raced run moves on.
-    await page.keyboard.press("KeyE");
-    await page.waitForFunction(() => (window.Zova.GameState.s?.t ?? 0) >= 60);
-    const seen = (await page.evaluate(
-      `(() => { const G = window.Zova.GameState; return { t: G.s.t, rival: G.rival && (${traceTick.toString()})(G.rival) }; })()`,
-    )) as { t: number; rival: string | null };
-    expect(seen.rival).toBe(freshTrace(best.def, best.loops, best.loops.length, seen.t));
+    await expectRacedAsStored(page, best);
     expect(errors).toEqual([]);
     await context.close();
   });

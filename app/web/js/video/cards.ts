@@ -10,7 +10,7 @@ import { makeImage } from "../render/canvas.ts";
 import { Render } from "../render/index.ts";
 import type { Image, Surface } from "../render/types.ts";
 import { centredText, drawFrameLogo, font, paintBackdrop } from "./frame.ts";
-import { FRAME, levelNumber } from "./layout.ts";
+import { FRAME, levelLabel } from "./layout.ts";
 
 /** What the cards say about the attempt. */
 export interface CardFacts {
@@ -22,8 +22,6 @@ export interface CardFacts {
 }
 
 const TEXT = {
-  level: (def: LevelDef) =>
-    def.id.startsWith(COMMUNITY_PREFIX) ? "GOLPE DE LA COMUNIDAD" : `GOLPE ${levelNumber(def.id)}`,
   result: (loops: number, winTick: number) => `${loopCount(loops)} · ${secondsText(winTick)} s`,
   challenge: "¿Puedes hacerlo mejor?",
   play: (name: string) => `Juega «${name}»`,
@@ -76,7 +74,7 @@ function levelName(def: LevelDef): string {
 }
 
 function drawOpening(ctx: Surface, { def, loops, winTick }: CardFacts): void {
-  centredText(ctx, TEXT.level(def), 700, font(700, 44), LOOK.kicker);
+  centredText(ctx, levelLabel(def.id), 700, font(700, 44), LOOK.kicker);
   fittedText(ctx, levelName(def), 810, 900, 88, LOOK.name);
   fittedText(ctx, TEXT.result(loops, winTick), 940, 800, 64, LOOK.result);
 }

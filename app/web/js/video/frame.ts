@@ -16,7 +16,7 @@ import {
   gameView,
   INTRO_TICKS,
   introAlpha,
-  levelNumber,
+  levelLabel,
   loopsLine,
   minimapView,
   outroAlpha,
@@ -84,7 +84,6 @@ export function followHeroes(scene: VideoScene): void {
 }
 
 const TEXT = {
-  levelPrefix: "GOLPE ",
   separator: " · ",
   closing: "¿Lo harías en menos bucles?",
   footer: "ZOVA · un golpe, muchos bucles",
@@ -160,7 +159,7 @@ function drawBackdropStrip(def: LevelDef, loops: number, top: number, h: number)
   paintBackdrop(ctx);
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  const levelLine = `${TEXT.levelPrefix}${levelNumber(def.id)}${TEXT.separator}${def.name ?? def.id}`;
+  const levelLine = `${levelLabel(def.id)}${TEXT.separator}${def.name ?? def.id}`;
   centredText(ctx, levelLine, 238, font(700, 40), LOOK.levelLine);
   centredText(ctx, caption(loops), 300, font(800, 44), LOOK.caption);
   centredText(ctx, TEXT.closing, 1808, font(800, 44), LOOK.closing);
