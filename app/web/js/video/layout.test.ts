@@ -1,5 +1,6 @@
 // The video frame's arithmetic: tile sizes, the game view for a narrow and a wide level as the camera
-// moves, the minimap's marker, progress before and after the end is known, the loop-count wording and the level label.
+// moves, the minimap's marker, progress before and after the end is known, the loop-count wording, and
+// the level's label.
 import { describe, expect, test } from "vitest";
 import {
   caption,
