@@ -1,8 +1,9 @@
 // An author's own help for their level, in a real Chromium on the wall clock against the real server:
 // the author writes a banner line and the two hint steps in the workshop's side panel and publishes; another
 // player opens the level by its code, reads the line in the loop's banner with the author and code on the
-// HUD, and gets the author's nudge and concrete hint from "Pista" before the solution. A community card's
-// "Ver ranking", reached by keyboard, shows the level's board and closes with Escape.
+// HUD, and gets the author's nudge and concrete hint from "Pista" before the solution; quitting the level
+// leads back to the community list. A community card's "Ver ranking", reached by keyboard, shows the
+// level's board and closes with Escape.
 import { describe, expect, test } from "vitest";
 import { contentKey, type Draft, emptyDraft } from "../app/web/js/game/core/workshopDraft.ts";
 import { loadCatalog } from "../server/levelCatalog.ts";
@@ -71,6 +72,10 @@ describe("the author's hints", () => {
     await button.press("Enter");
     await expect.poll(() => page.locator("#pause-hint-text .hint-line").allTextContents()).toEqual(STEPS);
     expect(await button.textContent()).toBe("Ver solución");
+    // Quitting leads back to where the level was found, the community list, not the campaign's levels.
+    await page.getByRole("button", { name: "Salir al menú" }).click();
+    await page.locator("#s-community.show").waitFor();
+    expect(await page.locator("#s-levels").isVisible()).toBe(false);
     expect([...errors, ...author.errors]).toEqual([]);
     await Promise.all([context.close(), author.context.close()]);
   });

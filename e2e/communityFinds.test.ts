@@ -5,19 +5,12 @@
 // should, and a card opens its author's page.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { loadCatalog } from "../server/levelCatalog.ts";
 import { call, solutionLoops } from "../server/testing.ts";
 import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { winLevelOneLive } from "./wallClockPlay.ts";
+import { levelOneToPublish, winLevelOneLive } from "./wallClockPlay.ts";
 
 // One player's play is enough to feature a level here, so that the week's pick is the rated level.
 const env = useBrowserAndServer({ limits: { featuredMinPlays: 1 } });
-
-/** l1's room as a workshop level, so that its shipped solution is its proof and its live route wins it. */
-function levelOne(name: string) {
-  const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
-  return { name, mapRows, time, maxLoops, guards: [], cameras: [], links: {} };
-}
 
 async function registered(username: string): Promise<string> {
   const answer = await call(env.server.url, "POST", "/api/register", {
@@ -29,7 +22,7 @@ async function registered(username: string): Promise<string> {
 async function published(token: string, name: string, tags: string[]): Promise<string> {
   const answer = await call(env.server.url, "POST", "/api/community", {
     token,
-    body: { level: levelOne(name), proof: solutionLoops("l1"), tags },
+    body: { level: levelOneToPublish(name), proof: solutionLoops("l1"), tags },
   });
   expect(answer.status).toBe(200);
   return answer.body.code as string;

@@ -2,6 +2,7 @@
 // shows, as a player would, whatever the machine's pace. For tests and benchmarks of what a player
 // really gets after a win.
 import type { Page } from "playwright-core";
+import { loadCatalog } from "../server/levelCatalog.ts";
 import { waitForTitle } from "./harness.ts";
 import { holdKeys, type Player, type Route, walker } from "./onlineRoom.ts";
 
@@ -15,6 +16,12 @@ const L1_ROUTES: Route[] = [
     [9.5, 4.5],
   ],
 ];
+
+/** l1's room as a level to publish, so that l1's shipped solution proves it and its live route wins it. */
+export function levelOneToPublish(name: string) {
+  const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
+  return { name, mapRows, time, maxLoops, guards: [], cameras: [], links: {} };
+}
 
 /** From the title: opens the level select and starts the level from its card. */
 export async function openLevelLive(page: Page, id: string): Promise<void> {

@@ -1,7 +1,7 @@
 // The room rules as one table of tests over real WebSockets, against real servers whose room clock the
 // test moves by hand: the room socket's refusals and greeting, lobby rules and refusals, a published
 // level started with its definition, a level played loop by loop to the win, the loop budget, erasing,
-// the host removing a player, host hand-over, the room timer resting while no loop plays and catching up when overdue, input
+// the host removing a player, pings and their limits, idle players, host hand-over, the room timer resting while no loop plays and catching up when overdue, input
 // reports kept in order behind requests, the end of a session, and messages that must change nothing.
 // It runs on one server, and on two processes where every player but the host reaches the room
 // through the other one.
@@ -17,6 +17,8 @@ import {
   step,
 } from "../app/web/shared/sim/index.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
+import { IDLE_LOOP_TICKS } from "./rooms/room.ts";
+import { PING_BURST, PING_REFUSALS, PING_WINDOW_MS } from "./rooms/roomPings.ts";
 import {
   call,
   guestToken,
@@ -207,7 +209,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       expect(guest.latest("room")).toEqual(state);
       expect(state).toMatchObject({ code, phase: "lobby", n: 1, level: "l1", erased: false, host: host.pid });
       expect(state.players).toEqual(
-        clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, away: false })),
+        clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, away: false, idle: false })),
       );
       for (const c of clients) c.close();
     });
@@ -476,7 +478,9 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       clock.set(clock.now() + SEAT_HOLD);
       let state = await host.next("room");
       while ((state.players as unknown[]).length > 1) state = await host.next("room");
-      expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name, away: false }]);
+      expect(state.players).toEqual([
+        { pid: host.pid, name: host.latest("hello")!.name, away: false, idle: false },
+      ]);
       for (const c of clients) c.ws.terminate();
     });
   });
@@ -519,7 +523,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       expect(await noticeOf(host, "left")).toMatchObject({ pid: guest.pid });
       await servers.sync(host);
       expect(host.latest("room")!.players).toEqual([
-        { pid: host.pid, name: expect.any(String), away: false },
+        { pid: host.pid, name: expect.any(String), away: false, idle: false },
       ]);
       host.close();
     });
@@ -605,6 +609,108 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
     });
   });
 
+  describe("pings", () => {
+    /** A room of a host and a guest in its first loop's countdown, with the size of l1's map. */
+    async function loopOfTwo() {
+      const { clients } = await room(1);
+      const L = parseLevel((await call(servers.hostUrl, "GET", "/api/demo/l1")).body.def as LevelDef);
+      const [host, guest] = clients;
+      guest.send({ t: "ping", x: 1, y: 1, count: 0 });
+      expect((await guest.next("error")).msg).toBe(PING_REFUSALS.noLevel);
+      host.send({ t: "start" });
+      await guest.next("start");
+      return { host, guest, clients, L, startAt: clock.now() + START_IN };
+    }
+
+    it("a ping goes to every member with its player and tile and changes no frame; one off the map goes to nobody", async () => {
+      const { host, guest, clients, L, startAt } = await loopOfTwo();
+      host.send({ t: "in", b: 8, a: 0 });
+      for (const [x, y] of [
+        [-1, 0],
+        [0, -1],
+        [L.W, 0],
+        [0, L.H],
+        [2 ** 40, 0],
+      ]) {
+        guest.send({ t: "ping", x, y, count: 0 });
+        expect((await guest.next("error")).msg).toBe(PING_REFUSALS.offMap);
+      }
+      guest.send({ t: "ping", x: L.W - 1, y: L.H - 1, count: 1 });
+      for (const client of clients)
+        expect(await client.next("ping")).toEqual({
+          t: "ping",
+          pid: guest.pid,
+          x: L.W - 1,
+          y: L.H - 1,
+          count: true,
+        });
+      clock.set(startAt + 2.5 * TICK_MS);
+      host.send({ t: "ping", x: 0, y: 0, count: 0 });
+      expect(await guest.next("ping")).toMatchObject({ pid: host.pid, x: 0, y: 0, count: false });
+      clock.set(startAt + 5.5 * TICK_MS);
+      await syncAll(clients);
+      expect(host.all("f").flatMap((m) => m.i as number[][])).toEqual(Array(6).fill([8, 0]));
+      expect(host.all("ping")).toHaveLength(2);
+      for (const c of clients) c.close();
+    });
+
+    it("a ping flood: the first few go out, the rest are refused to the sender alone; pings come back with time", async () => {
+      const { host, guest, clients } = await loopOfTwo();
+      for (let i = 0; i < 3 * PING_BURST; i++) guest.send({ t: "ping", x: 1, y: 1, count: 0 });
+      await syncAll([guest, host]);
+      expect(guest.all("error").filter((m) => m.msg === PING_REFUSALS.tooFast)).toHaveLength(2 * PING_BURST);
+      expect(host.all("ping")).toHaveLength(PING_BURST);
+      // One player's flood costs the others nothing.
+      host.send({ t: "ping", x: 2, y: 1, count: 0 });
+      await syncAll([host, guest]);
+      expect(guest.all("ping").at(-1)).toMatchObject({ pid: host.pid });
+      clock.set(clock.now() + PING_WINDOW_MS / PING_BURST);
+      guest.send({ t: "ping", x: 1, y: 1, count: 0 });
+      await syncAll([guest, host]);
+      expect(host.all("ping").filter((m) => m.pid === guest.pid)).toHaveLength(PING_BURST + 1);
+      for (const c of clients) c.close();
+    });
+  });
+
+  describe("idle players", () => {
+    /** The players the client's latest room state marks idle. */
+    const idleOf = (client: RoomClient) =>
+      (client.latest("room")!.players as { pid: number; idle: boolean }[])
+        .filter((p) => p.idle)
+        .map((p) => p.pid);
+
+    it("a player who presses nothing through a whole loop is marked idle for all until their next input; a short loop marks nobody", async () => {
+      const { clients } = await room(1);
+      const [host, guest] = clients;
+      const loop = async (ms: number) => {
+        host.send({ t: host.all("start").length === 0 ? "start" : "next" });
+        await guest.next("start");
+        const startAt = clock.now() + START_IN;
+        // The host's use press is input too, and leaves the body where it stands.
+        host.send({ t: "in", b: 0, a: 1 });
+        await syncAll(clients);
+        clock.set(startAt + ms);
+        host.send({ t: "next" });
+        await guest.next("end");
+        await syncAll(clients);
+      };
+      await loop(IDLE_LOOP_TICKS * TICK_MS - 100);
+      for (const c of clients) expect(idleOf(c)).toEqual([]);
+      await loop(IDLE_LOOP_TICKS * TICK_MS);
+      for (const c of clients) expect(idleOf(c)).toEqual([guest.pid]);
+      host.send({ t: "next" });
+      await guest.next("start");
+      // Reports of nothing pressed are no sign of life; a direction is.
+      guest.send({ t: "in", b: 0, a: 0 });
+      await syncAll(clients);
+      expect(idleOf(host)).toEqual([guest.pid]);
+      guest.send({ t: "in", b: 4, a: 0 });
+      await syncAll(clients);
+      for (const c of clients) expect(idleOf(c)).toEqual([]);
+      for (const c of clients) c.close();
+    });
+  });
+
   describe("the end of a session", () => {
     it("closes every room socket of that session and takes it out of its room; other sessions play on", async () => {
       const { client: host, token } = await player(servers.hostUrl);
@@ -637,6 +743,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       host.send([1, 2, 3]);
       host.send({ t: "join", code: 1234 });
       host.send({ t: "kick", pid: "1e9" });
+      host.send({ t: "ping", x: 0.5, y: 0 });
       await servers.sync(host);
       expect(host.all("room").length).toBe(roomsBefore);
       expect(host.ws.readyState).toBe(WebSocket.OPEN);

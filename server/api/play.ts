@@ -97,7 +97,7 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const body = recordBody(await req.body());
   const sender = { player: String(user.id), address: req.address };
   const level = await soloLevelOf(ctx, textField(body, "level"), sender);
-  const day = claimedDay(ctx, level, body.daily);
+  const day = await claimedDay(ctx, level, body.daily, sender);
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
   // A run won with the solution on screen is verified and scored, and kept apart as progress only: not
   // as the best (the boards are read from the bests), nor as a demo. The page declares it; a run that

@@ -201,6 +201,10 @@ export class ClusterRooms implements RoomHub {
     for (const id of this.ownerOf.keys()) this.connections.get(id)?.sendText(text);
   }
 
+  stopPlacing(): void {
+    this.local.stopPlacing();
+  }
+
   disconnect(member: Member, keepSeat: boolean): void {
     this.connections.delete(member.id);
     const owner = this.ownerOf.get(member.id);

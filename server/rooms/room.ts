@@ -4,6 +4,8 @@
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
 // A member whose connection dropped keeps their seat while away (their body stands); the same session
 // may take it back, and is then caught up with the running loop's frames so far.
+// A live player who sent no input through a whole loop is marked idle («ausente») for all to see, until
+// their next input. Pings are passed on to every member as they come, within the room's ping rules.
 
 import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import {
@@ -13,11 +15,18 @@ import {
   type ServerMessage,
   serverText,
 } from "../../app/web/shared/room/protocol.ts";
-import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
+import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter, TPS } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { RunScore } from "../storage/storage.ts";
 import { RoomLoop } from "./roomLoop.ts";
+import { PING_REFUSALS, RoomPings } from "./roomPings.ts";
+
+/**
+ * A loop shorter than this (a host who ends it at once, a catch in the first seconds) says nothing about
+ * who is at the keys: nobody is marked idle for it.
+ */
+export const IDLE_LOOP_TICKS = 5 * TPS;
 
 export interface Member {
   /** The connection's own id, fixed for its life: what relays address it by. */
@@ -81,12 +90,16 @@ export class Room {
   private level: CatalogLevel;
   /** Members whose connection dropped, their seats kept. */
   private readonly away = new Set<number>();
+  /** Members who sent no input through the last loop they played, and none since. */
+  private readonly idle = new Set<number>();
+  private readonly pings: RoomPings;
 
   constructor(
     readonly code: string,
     private readonly hooks: RoomHooks,
   ) {
     this.level = hooks.levels.list[0];
+    this.pings = new RoomPings(hooks.now);
   }
 
   /** Whether a loop is counting down or running, so that `tick` has work to do. */
@@ -116,6 +129,7 @@ export class Room {
     if (index === -1) return;
     const [gone] = this.members.splice(index, 1);
     this.away.delete(pid);
+    this.idle.delete(pid);
     this.loop?.silence(pid);
     if (this.members.length === 0) {
       this.loop = null;
@@ -215,7 +229,20 @@ export class Room {
   }
 
   report(pid: number, bits: number, act: boolean): void {
-    this.loop?.report(pid, bits, act);
+    const loop = this.loop;
+    if (!loop) return;
+    loop.report(pid, bits, act);
+    if (this.idle.size > 0 && (bits !== 0 || act) && this.idle.delete(pid)) this.announce();
+  }
+
+  /** Passes a member's ping on to everyone, while a level is on screen and within the ping rules. */
+  ping(pid: number, x: number, y: number, count: boolean): string | undefined {
+    if (this.phase === "lobby") return PING_REFUSALS.noLevel;
+    const refusal = this.pings.refusal(pid, x, y, this.level.L);
+    if (refusal) return refusal;
+    this.send({ t: "ping", pid, x, y, count });
+    // Pointing at the map is acting too.
+    if (this.idle.delete(pid)) this.announce();
   }
 
   /** Steps the running loop to the room clock, sends its frames and ends it when the simulation has. */
@@ -259,6 +286,8 @@ export class Room {
     const loop = this.loop!;
     const n = this.loopNumber;
     this.loop = null;
+    if (loop.state.t >= IDLE_LOOP_TICKS)
+      for (const pid of loop.unheard()) if (this.seat(pid)) this.idle.add(pid);
     this.groups.push(loop.group());
     this.hooks.onLoopEnd?.(loop.state);
     this.send({ t: "end", result, n });
@@ -284,7 +313,12 @@ export class Room {
     this.send({
       t: "room",
       code: this.code,
-      players: this.members.map((m) => ({ pid: m.pid, name: m.name, away: this.away.has(m.pid) })),
+      players: this.members.map((m) => ({
+        pid: m.pid,
+        name: m.name,
+        away: this.away.has(m.pid),
+        idle: this.idle.has(m.pid),
+      })),
       host: this.host,
       level: this.level.def.id,
       phase: this.phase,

@@ -19,5 +19,7 @@ export interface RoomHub {
   readonly linked: boolean;
   /** Sends the message to every player in a room of this process and to this process's players in rooms elsewhere. */
   announce(message: ServerMessage): void;
+  /** From now on no new room is made and nobody joins one here: the process is about to stop. */
+  stopPlacing(): void;
   stop(): Promise<void>;
 }

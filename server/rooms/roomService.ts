@@ -47,6 +47,7 @@ export const ROOM_ERRORS = {
   broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
   serversUnreachable:
     "Ahora mismo no se puede llegar al resto de servidores de salas. Vuelve a probar en unos segundos.",
+  restarting: "El servidor se reinicia: vuelve en unos segundos",
 } as const;
 
 /** Where codes are claimed when they must be unique beyond this process. */
@@ -95,6 +96,8 @@ export class RoomService implements RoomHub {
   private readonly heldSeats = new Map<number, () => void>();
   /** The pending timer run: its cancel function and when it is due. */
   private wake: { cancel: () => void; at: number } | null = null;
+  /** Set while the process drains: a room made or joined now would end within seconds. */
+  private placing = true;
 
   constructor(private readonly opts: RoomServiceOptions) {
     const { limits, clock } = opts;
@@ -115,6 +118,10 @@ export class RoomService implements RoomHub {
   announce(message: ServerMessage): void {
     const text = serverText(message);
     for (const room of this.rooms.values()) for (const member of room.members) member.sendText(text);
+  }
+
+  stopPlacing(): void {
+    this.placing = false;
   }
 
   /** Whether the player id has a seat in one of this process's rooms. */
@@ -139,9 +146,9 @@ export class RoomService implements RoomHub {
       case "in":
         return this.report(member, message.b, message.a === 1);
       case "create":
-        return this.create(member);
+        return this.placing ? this.create(member) : ROOM_ERRORS.restarting;
       case "join":
-        return this.join(member, message.code);
+        return this.placing ? this.join(member, message.code) : ROOM_ERRORS.restarting;
       case "rejoin":
         return this.rejoin(member, message.code, message.pid);
       case "leave":
@@ -157,6 +164,8 @@ export class RoomService implements RoomHub {
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
       case "kick":
         return room ? this.kick(room, pid, message.pid) : ROOM_ERRORS.notInRoom;
+      case "ping":
+        return room ? room.ping(pid, message.x, message.y, message.count === 1) : ROOM_ERRORS.notInRoom;
     }
   }
 

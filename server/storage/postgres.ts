@@ -474,11 +474,11 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       );
       return rows.map((row) => row.day);
     },
-    async dailyBoard(day, limit) {
+    async dailyBoard(day, level, limit) {
       return query<LeaderboardRow>(
         `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
-         WHERE d.day = $1 AND NOT u.guest ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT $2`,
-        [day, limit],
+         WHERE d.day = $1 AND d.level = $2 AND NOT u.guest ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT $3`,
+        [day, level, limit],
       );
     },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
@@ -617,6 +617,10 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         week,
       ]);
       return row && communitySummary(row);
+    },
+    async featuredPick(week) {
+      const [row] = await query<{ code: string; at: string }>(FEATURED.kept("$1"), [week]);
+      return row && { code: row.code, at: Number(row.at) };
     },
     async authorTotals(authorId) {
       const [totals] = await query<AuthorTotals>(AUTHOR_TOTALS("NOT c.removed AND NOT c.hidden", "$1"), [

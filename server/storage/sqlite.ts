@@ -374,9 +374,9 @@ export function openSqliteStorage(dataDir: string): Storage {
   const dailyDays = db.prepare<[number, number], { day: number }>(
     "SELECT day FROM daily_wins WHERE user_id = ? AND day >= ? ORDER BY day DESC",
   );
-  const dailyRanking = db.prepare<[number, number], LeaderboardRow>(
+  const dailyRanking = db.prepare<[number, string, number], LeaderboardRow>(
     `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
-     WHERE d.day = ? AND u.guest = 0 ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT ?`,
+     WHERE d.day = ? AND d.level = ? AND u.guest = 0 ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT ?`,
   );
   const demoRow = db.prepare<[string, string], { loops: string; ticks: number }>(
     "SELECT loops, ticks FROM demos WHERE level = ? AND version = ?",
@@ -453,7 +453,7 @@ export function openSqliteStorage(dataDir: string): Storage {
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
   );
   const VISIBLE = "c.removed = 0 AND c.hidden = 0";
-  const featuredKept = db.prepare(FEATURED.kept("?"));
+  const featuredKept = db.prepare<[number], { code: string; at: number }>(FEATURED.kept("?"));
   const pickFeatured = db.prepare(FEATURED.pick(VISIBLE, "?", "?", "?"));
   const featuredRow = db.prepare<[number], CommunityRow>(
     `SELECT ${COMMUNITY_COLUMNS} ${FEATURED.read(VISIBLE, "?")}`,
@@ -669,8 +669,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     async dailyWinDays(userId, sinceDay) {
       return dailyDays.all(userId, sinceDay).map((row) => row.day);
     },
-    async dailyBoard(day, limit) {
-      return dailyRanking.all(day, limit);
+    async dailyBoard(day, level, limit) {
+      return dailyRanking.all(day, level, limit);
     },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
       const row = demoRow.get(level, version);
@@ -740,6 +740,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async featuredLevel(week, minPlays, at) {
       const row = featuredLevel(week, minPlays, at);
       return row && communitySummary(row);
+    },
+    async featuredPick(week) {
+      return featuredKept.get(week);
     },
     async authorTotals(authorId) {
       return authorSums.get(authorId)!;

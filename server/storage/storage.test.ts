@@ -525,9 +525,11 @@ describe.each(implementations)("%s storage", (_name, open) => {
     for (const player of [...voters.get("FEA004")!, ...voters.get("FEA002")!])
       await storage.countPlay("FEA001", player.id);
     expect(await featured(12)).toBe("FEA001");
-    // A featured level taken down leaves its week without one.
+    // A featured level taken down leaves its week without one; the pick itself is kept, with its time.
     await storage.removeLevel("FEA001");
     expect(await featured(12)).toBeUndefined();
+    expect(await storage.featuredPick(12)).toEqual({ code: "FEA001", at: 112 });
+    expect(await storage.featuredPick(13)).toBeUndefined();
   });
 
   suite("an author's page: their listed levels newest first, paged, and what those add up to", async () => {

@@ -264,8 +264,11 @@ export interface Storage {
   saveDailyWin(userId: number, day: number, level: string, score: RunScore, at: number): Promise<boolean>;
   /** The days at or after `sinceDay` the player won the day's level, newest first. */
   dailyWinDays(userId: number, sinceDay: number): Promise<number[]>;
-  /** The kept wins of day `day` of every registered player, ranked by loops, ticks, then who won first. */
-  dailyBoard(day: number, limit: number): Promise<LeaderboardRow[]>;
+  /**
+   * The kept wins of level `level` on day `day` of every registered player, ranked by loops, ticks, then
+   * who won first. Wins kept of another level that day (one since taken down) are not on it.
+   */
+  dailyBoard(day: number, level: string, limit: number): Promise<LeaderboardRow[]>;
   /** The stored demo of a level, if it was recorded on this very version of the level. */
   demoOf(level: string, version: string): Promise<StoredDemo | undefined>;
   /**
@@ -296,6 +299,8 @@ export interface Storage {
    * Undefined when no level qualifies, or when the kept one has since been hidden or taken down.
    */
   featuredLevel(week: number, minPlays: number, at: number): Promise<CommunityLevelSummary | undefined>;
+  /** The code kept as week `week`'s featured level and when it was picked, listed or not; never picks. */
+  featuredPick(week: number): Promise<{ code: string; at: number } | undefined>;
   /** What an author's listed levels add up to (the levels the list shows of them). */
   authorTotals(authorId: number): Promise<AuthorTotals>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
@@ -395,7 +400,7 @@ export const FEATURED = {
       AND NOT EXISTS (SELECT 1 FROM community_featured f WHERE f.code = c.code)
     ORDER BY c.rating DESC, c.plays DESC, c.at DESC, c.code LIMIT 1
     ON CONFLICT DO NOTHING`,
-  kept: (week: string) => `SELECT code FROM community_featured WHERE week = ${week}`,
+  kept: (week: string) => `SELECT code, at FROM community_featured WHERE week = ${week}`,
   read: (visible: string, week: string) => `FROM community_featured f
     JOIN community_levels c ON c.code = f.code JOIN users u ON u.id = c.author_id
     WHERE f.week = ${week} AND ${visible}`,

@@ -3,6 +3,7 @@
 // out in the file's order. A cancel or a failure ends the worker, which frees its surface, its encoders
 // and its frames.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import type { LoopPing } from "../game/play/pings.ts";
 import { cutFrames, type VideoCut } from "./cut.ts";
 import type { SegmentJob, SegmentMessage, VideoChunk } from "./segmentEncoder.ts";
 import { splitFrames } from "./segments.ts";
@@ -12,6 +13,7 @@ export type { VideoChunk } from "./segmentEncoder.ts";
 export interface EncodeRequest {
   def: LevelDef;
   groups: LoopGroups;
+  pings?: LoopPing[];
   /** The frames the file holds: one per tick of the replay it shows, and the cards'. */
   cut: VideoCut;
   segments: number;
@@ -74,6 +76,7 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
     segments,
     def: request.def,
     groups: request.groups,
+    pings: request.pings ?? [],
     cut: request.cut,
     subtitles: request.subtitles,
     winTick: request.winTick,

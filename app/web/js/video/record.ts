@@ -47,7 +47,7 @@ export async function record(request: RecordRequest): Promise<Recording> {
 }
 
 async function recordExact(request: RecordRequest, format: ExactFormat): Promise<Recording> {
-  const { def, groups, winTick, signal, choices = PLAIN_REPLAY } = request;
+  const { def, groups, pings, winTick, signal, choices = PLAIN_REPLAY } = request;
   // The muxing library loads while the replay is checked.
   const loading = import("./mux.ts");
   loading.catch(() => {});
@@ -66,6 +66,7 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
     encodeFrames({
       def,
       groups,
+      pings,
       cut,
       segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
       subtitles: choices.subtitles ? subtitleTimeline(cues, frames, opened) : [],

@@ -11,6 +11,7 @@
 // frames are drawn on a ring of surfaces, one more than the pictures that can be in flight: each
 // surface's last picture has been encoded by the time its turn comes again.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import type { LoopPing } from "../game/play/pings.ts";
 import { type Cards, drawCard, paintCards } from "./cards.ts";
 import { framePart, startsPart, type VideoCut } from "./cut.ts";
 import { VIDEO_FPS } from "./formats.ts";
@@ -32,6 +33,7 @@ export interface SegmentJob {
   segments: Segment[];
   def: LevelDef;
   groups: LoopGroups;
+  pings: LoopPing[];
   cut: VideoCut;
   /** The subtitles to burn in, by file frame; none when they are not wanted. */
   subtitles: Subtitle[];
@@ -90,7 +92,7 @@ export async function encodeSegments(
     return { surface, ctx: surface.getContext("2d", { alpha: false })! };
   });
   let turn = 0;
-  const { def, groups, cut } = job;
+  const { def, groups, pings, cut } = job;
   const backdrop = drawBackdrop(def, groups.length);
   let cards: Cards | null = null;
   const cardsOnce = () => {
@@ -103,7 +105,7 @@ export async function encodeSegments(
   broken.catch(() => {});
 
   const runs = job.segments.map((segment, index): SegmentRun => {
-    const scene = videoScene(def, replayLoop(def, groups), groups.length, 0, backdrop);
+    const scene = videoScene(def, replayLoop(def, groups, pings), groups.length, 0, backdrop);
     const encoder = new VideoEncoder({
       output(chunk, meta) {
         const data = new ArrayBuffer(chunk.byteLength);

@@ -138,6 +138,7 @@ export interface RunAnswer {
 /** The level of the day: its number (day 1 is 2027-01-01, UTC), its level, and the asking player's streak. */
 export interface DailyAnswer {
   day: number;
+  /** A shipped level's id, or on a featured day a published level's "c-" id. */
   level: string;
   /** Days in a row the player has won the day's level, today or up to yesterday; 0 without a session. */
   streak: number;

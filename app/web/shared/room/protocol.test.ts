@@ -15,7 +15,7 @@ const text = (message: unknown) => JSON.stringify(message);
 const room: ServerMessage = {
   t: "room",
   code: "ABCD",
-  players: [{ pid: 1, name: "ana", away: false }],
+  players: [{ pid: 1, name: "ana", away: false, idle: false }],
   host: 1,
   level: "l1",
   phase: "lobby",

@@ -18,6 +18,8 @@ export interface RoomPlayer {
   name: string;
   /** The player's connection dropped: their seat is kept for a while, their body stands. */
   away: boolean;
+  /** «ausente»: the player pressed nothing through the whole of the last loop they played (one of 5 s or more), and nothing since. */
+  idle: boolean;
 }
 
 /** One player's inputs of one finished loop, as base64 text. */
@@ -70,6 +72,8 @@ export interface ServerMessages {
   outOfLoops: { t: "outOfLoops" };
   error: { t: "error"; msg: string };
   left: { t: "left" };
+  /** Player `pid` points at tile (x, y) for everyone; `count` starts a 3-2-1 countdown there. */
+  ping: { t: "ping"; pid: number; x: number; y: number; count: boolean };
 }
 export type ServerMessage = ServerMessages[keyof ServerMessages];
 export type RoomState = ServerMessages["room"];
@@ -93,6 +97,8 @@ export interface ClientMessages {
   /** The host removes player `pid` from the room. */
   kick: { t: "kick"; pid: number };
   leave: { t: "leave" };
+  /** Points at tile (x, y) of the level on screen; `count` 1 asks for a countdown there. */
+  ping: { t: "ping"; x: number; y: number; count: 0 | 1 };
 }
 export type ClientMessage = ClientMessages[keyof ClientMessages];
 
@@ -117,7 +123,7 @@ function isBase64(v: unknown): v is string {
   }
 }
 
-const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away"> & Fields =>
+const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away" | "idle"> & Fields =>
   isRecord(v) && isInt(v.pid) && isText(v.name);
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
@@ -156,7 +162,12 @@ const SERVER_READERS: Readers<ServerMessages> = {
       ? {
           t: "room",
           code: m.code,
-          players: m.players.map(({ pid, name, away }) => ({ pid, name, away: away === true })),
+          players: m.players.map(({ pid, name, away, idle }) => ({
+            pid,
+            name,
+            away: away === true,
+            idle: idle === true,
+          })),
           host: m.host,
           level: m.level,
           phase: m.phase,
@@ -198,6 +209,10 @@ const SERVER_READERS: Readers<ServerMessages> = {
   outOfLoops: () => ({ t: "outOfLoops" }),
   error: (m) => (isText(m.msg) ? { t: "error", msg: m.msg } : null),
   left: () => ({ t: "left" }),
+  ping: (m) =>
+    isInt(m.pid) && isInt(m.x) && isInt(m.y) && typeof m.count === "boolean"
+      ? { t: "ping", pid: m.pid, x: m.x, y: m.y, count: m.count }
+      : null,
 };
 
 /** Every type of message the server sends. */
@@ -214,6 +229,9 @@ const CLIENT_READERS: Readers<ClientMessages> = {
   erase: () => ({ t: "erase" }),
   kick: (m) => (isInt(m.pid) ? { t: "kick", pid: m.pid } : null),
   leave: () => ({ t: "leave" }),
+  // Whether the tile is on the level's map is the room's to check: only it knows the level.
+  ping: (m) =>
+    isInt(m.x) && isInt(m.y) ? { t: "ping", x: m.x, y: m.y, count: m.count === 1 ? 1 : 0 } : null,
 };
 
 /** A frame's JSON object with the reader of its type; null for anything else (not JSON, no known `t`). */

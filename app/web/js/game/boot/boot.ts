@@ -22,7 +22,14 @@ import { readSettings, Settings } from "../core/settings.ts";
 import { enterFullscreen } from "../dom/device.ts";
 import { activeMenu } from "../dom/menuFocus.ts";
 import { showSubtitle, showToast } from "../dom/overlays.ts";
-import { element, escapeMarkup, setScreenHooks, showScreen, wireMenuButtons } from "../dom/screens.ts";
+import {
+  element,
+  escapeMarkup,
+  type MenuScreen,
+  setScreenHooks,
+  showScreen,
+  wireMenuButtons,
+} from "../dom/screens.ts";
 import { createView, resizeView, view } from "../dom/view.ts";
 import { leavePlay } from "../modes/leavePlay.ts";
 import { createOnlinePlay } from "../modes/online.ts";
@@ -30,6 +37,7 @@ import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts"
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { pageFrames } from "../play/frameLoop.ts";
 import { pageInput } from "../play/input.ts";
+import { installMapPings } from "../play/mapPings.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCommunity, linkedCode } from "../screens/community.ts";
@@ -68,6 +76,9 @@ const WELCOME_DELAY_MS = 400;
 const WELCOME_LINE = "menu_welcome";
 /** Where the completion dialog's "Menú" takes a single player. */
 const MENU_TARGET = "levels";
+
+/** The menu a level was chosen from, which leaving it leads back to. */
+const menuOf = (def: LevelDef): MenuScreen => (isCommunityLevel(def) ? "community" : MENU_TARGET);
 
 /** GameState's player and progress and the title's footer line, from a current-user answer. */
 export function applyMe(me: MeAnswer): void {
@@ -202,7 +213,7 @@ function wirePage() {
   const completion = createCompletion({
     onSessionChange: applyMe,
     playLevel: (def) => playLevel(def),
-    toMenu: (def) => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
+    toMenu: (def) => leavePlay(pageFrames, menuOf(def)),
     toFinal: () => leavePlay(pageFrames, "final"),
     toRoom: () => lobby.backToLobby(),
     inRoomLevel: () => pageFrames.current() === online,
@@ -216,11 +227,11 @@ function wirePage() {
     watch: (def, player) =>
       void watching.watch(def, player, {
         from: "s-board",
-        back: () => leavePlay(pageFrames, isCommunityLevel(def) ? "community" : MENU_TARGET),
+        back: () => leavePlay(pageFrames, menuOf(def)),
       }),
     race: (def) => void race.start(def, "s-board"),
   });
-  const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle });
+  const singlePlayer = createSinglePlayer({ onWon: completion.wonSingle, quitTo: menuOf });
   const race = createRace({
     race: (def, best) => {
       daily.forget();
@@ -242,7 +253,7 @@ function wirePage() {
   // "Probar" plays the draft on a mode of its own, whose win and quit lead back to the workshop.
   const trial = createSinglePlayer({
     onWon: (run) => workshop.wonTrial(run.groups.map((group) => group[0].inputs)),
-    quitTo: "workshop",
+    quitTo: () => "workshop",
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
   const community = createCommunity({ play: (def) => playLevel(def), board: levelBoard.open });
@@ -335,6 +346,7 @@ export function pageStart(): PublishedGameState {
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));
+  installMapPings(element("view"));
   const touch = installTouchControls(window, element("touch"));
   window.addEventListener("resize", () => {
     resizeView();

@@ -19,6 +19,7 @@ import { playLayout } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type HeldRewind, holdRewind, rewindFor } from "../play/heldRewind.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
+import type { LoopPing } from "../play/pings.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents, reactToWin } from "../play/reactions.ts";
@@ -64,6 +65,8 @@ export interface WonRun {
   ticks: number;
   /** The solution was watched during this level start: the run goes on no board. */
   assisted?: boolean;
+  /** The room's pings of the winning loop, which its video draws; none alone. */
+  pings?: LoopPing[];
 }
 
 export interface SinglePlayerOptions {
@@ -75,8 +78,8 @@ export interface SinglePlayerOptions {
   input?: InputReader;
   /** The frame loop this mode plays in, and its clock. */
   frames?: ModeHost;
-  /** Where the pause dialog's quit leads: the choice of levels unless given. */
-  quitTo?: MenuScreen;
+  /** Where the pause dialog's quit leads from level `def`: the choice of levels unless given. */
+  quitTo?: (def: LevelDef) => MenuScreen;
   /** The inputs of each loop of the level's verified solution (the server's, unless a test gives them). */
   solution?: (def: LevelDef) => Promise<readonly Uint8Array[]>;
 }
@@ -104,7 +107,7 @@ export const GHOST_FAILED_TEXT = "No se pudo cargar la solución";
 const GHOST_TOAST_MS = 2500;
 
 export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
-  const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = QUIT_TARGET } = opts;
+  const { onWon, port = pagePort, input = pageInput, frames = pageFrames, quitTo = () => QUIT_TARGET } = opts;
   const { solution = serverSolution } = opts;
   const { audio } = port;
   let session: LoopSession | null = null;
@@ -389,7 +392,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       session!.s.result = ENDED_EARLY;
       finishLoop(session!);
     },
-    leave: () => leavePlay(frames, quitTo),
+    leave: () => leavePlay(frames, session ? quitTo(session.def) : QUIT_TARGET),
     setPaused(on) {
       if (!session) return;
       session.paused = on;

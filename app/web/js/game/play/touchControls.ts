@@ -100,18 +100,18 @@ function wireButton(button: HTMLElement, action: PlayAction, input: Input): void
     button.addEventListener(end, () => button.classList.remove("held"));
 }
 
-/** The rewind acts for as long as its button is held, not once per press. */
-function wireHoldButton(button: HTMLElement, input: Input): void {
+/** The rewind and the ping act for as long as their button is held, not once per press. */
+function wireHoldButton(button: HTMLElement, hold: (on: boolean) => void): void {
   button.addEventListener("pointerdown", (e) => {
     e.preventDefault();
     button.setPointerCapture?.(e.pointerId);
     button.classList.add("held");
-    input.holdTouchRewind(true);
+    hold(true);
   });
   for (const end of ["pointerup", "pointercancel", "lostpointercapture"] as const)
     button.addEventListener(end, () => {
       button.classList.remove("held");
-      input.holdTouchRewind(false);
+      hold(false);
     });
 }
 
@@ -130,7 +130,8 @@ export function installTouchControls(
     const action = button.dataset.touch as PlayAction;
     if (ACTIONS.has(action)) wireButton(button, action, input);
   }
-  wireHoldButton(part('[data-touch="rewind"]'), input);
+  wireHoldButton(part('[data-touch="rewind"]'), (on) => input.holdTouchRewind(on));
+  wireHoldButton(part('[data-touch="ping"]'), (on) => input.holdTouchPing(on));
   root.addEventListener("contextmenu", (e) => e.preventDefault());
   const coarse = target.matchMedia?.("(pointer: coarse)").matches ?? false;
   target.addEventListener("pointerdown", (e) => {

@@ -20,6 +20,8 @@ export const ROOM_TEXT = {
   ownMark: "tú",
   waitingForHost: "Esperando a que el anfitrión empiece…",
   waitingMark: "espera al siguiente bucle",
+  /** No input through a whole loop: the host may want to go on without them. */
+  idleMark: "ausente",
   waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
   kick: "Expulsar",
 };
@@ -118,6 +120,7 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
       if (p.pid === m.host) marks.push(ROOM_TEXT.hostMark);
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
+      if (p.idle) marks.push(ROOM_TEXT.idleMark);
       const entry = playerEntry(p.name, colors.get(p.pid)!, marks);
       // The host may remove anyone else, out of a loop as in one.
       if (host && p.pid !== myPid) {

@@ -119,7 +119,7 @@ async function recordChosen(): Promise<void> {
   const won = chosen;
   if (!won || running) return;
   chosen = null;
-  const { def, groups, ticks } = won;
+  const { def, groups, ticks, pings } = won;
   const controller = new AbortController();
   running = controller;
   shareable = null;
@@ -135,6 +135,7 @@ async function recordChosen(): Promise<void> {
     const result = await Video.record({
       def,
       groups,
+      pings,
       winTick: ticks,
       choices: choices(),
       link: sharedLink({ home: `${Api.base()}/`, levelId: def.id }),
