@@ -25,6 +25,9 @@ import {
 import { followedHero, type ReplayLoop, type ReplayRun, replayPings, startReplay } from "./replay.ts";
 import { drawTitle, VIDEO_FONT } from "./title.ts";
 
+/** The sparks' seed: two exports of one run hold the same pictures, whatever else they add. */
+const SPARK_SEED = 0x5eed;
+
 /** What a video frame is drawn from; the recorder owns it for one recording. */
 export interface VideoScene {
   def: LevelDef;
@@ -60,21 +63,7 @@ export function videoScene(
 ): VideoScene {
   const run = startReplay(loop, now);
   const cameraX = followedHero(run.heroes)?.x ?? run.state.L.W / 2;
-  return { def, run, fx: Render.newFx(sparkRandom()), cameraX, loops, backdrop };
-}
-
-/**
- * The sparks' numbers, the same sequence in every recording (mulberry32 from a fixed seed): two exports
- * of one run hold the same pictures, whatever else they add.
- */
-function sparkRandom(): () => number {
-  let state = 0x5eed;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(state ^ (state >>> 15), state | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return { def, run, fx: Render.newFx(SPARK_SEED), cameraX, loops, backdrop };
 }
 
 /** One frame's camera move: a step of the way toward the hero it follows. */
