@@ -197,6 +197,7 @@ const PROBE_ANSWERS: string[] = [
   REFUSALS.notInLobby,
   REFUSALS.unknownLevel,
   ROOM_ERRORS.notInRoom,
+  ROOM_ERRORS.watching,
 ];
 const isProbeAnswer = (message: Message) =>
   message.t === "error" && PROBE_ANSWERS.includes(message.msg as string);

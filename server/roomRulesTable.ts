@@ -16,7 +16,7 @@ import {
   rebuildEchoes,
   step,
 } from "../app/web/shared/sim/index.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
+import { DEFAULT_LIMITS, HOUR } from "./limits.ts";
 import { IDLE_LOOP_TICKS } from "./rooms/room.ts";
 import { PING_BURST, PING_REFUSALS, PING_WINDOW_MS } from "./rooms/roomPings.ts";
 import {
@@ -225,11 +225,15 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       client.close();
     });
 
-    it("a room holds four players; host-only requests are refused to the others", async () => {
+    it("a room holds four players, a fifth watches; host-only requests are refused to the others", async () => {
       const { clients, code } = await room(3);
       const fifth = (await player()).client;
       fifth.send({ t: "join", code });
-      expect((await fifth.next("error")).msg).toMatch(/llena/);
+      const seen = await fifth.next("room");
+      expect([seen.players, seen.spectators]).toMatchObject([
+        clients.map((c) => ({ pid: c.pid })),
+        [{ pid: fifth.pid }],
+      ]);
       const guest = clients[1];
       for (const message of [{ t: "start" }, { t: "choose", level: "l2" }, { t: "erase" }, { t: "next" }]) {
         guest.send(message);
@@ -316,6 +320,140 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       host.send({ t: "next" });
       expect(await late.next("start")).toMatchObject({ live: [host.pid, late.pid], n: 2 });
       for (const c of [host, late]) c.close();
+    });
+  });
+
+  describe("spectators", () => {
+    /** A visitor joining the room by its code; gives them once in. */
+    async function visitor(code: string, message: object = { t: "join", code }): Promise<RoomClient> {
+      const { client } = await player();
+      client.send(message);
+      await client.next("room");
+      return client;
+    }
+
+    const pids = (list: unknown) => (list as { pid: number }[]).map((p) => p.pid);
+
+    it("beyond four players visitors watch, up to the setting; they see the loop and every act of theirs is refused", async () => {
+      // Twenty-one visitors are more guests than one address may make in what is left of the table's
+      // hour: an hour on, its budget is whole again.
+      clock.set(clock.now() + HOUR);
+      const { clients, code } = await room(3);
+      const [host] = clients;
+      const spectators: RoomClient[] = [];
+      for (let i = 0; i < DEFAULT_LIMITS.spectatorsPerRoom; i++) spectators.push(await visitor(code));
+      const late = (await player()).client;
+      late.send({ t: "join", code });
+      expect((await late.next("error")).msg).toBe(
+        `La sala está llena: ya tiene 4 jugadores y ${DEFAULT_LIMITS.spectatorsPerRoom} espectadores.`,
+      );
+      const watcher = spectators[0];
+      await syncAll([host, watcher]);
+      const state = watcher.latest("room")!;
+      expect(host.latest("room")).toEqual(state);
+      expect(pids(state.players)).toEqual(clients.map((c) => c.pid));
+      expect(state.spectators).toEqual(
+        spectators.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, wants: false })),
+      );
+      // Watchers coming are no news to the players.
+      expect(host.all("notice")).toHaveLength(3);
+
+      const acts = [
+        { t: "in", b: 8, a: 1 },
+        { t: "start" },
+        { t: "choose", level: "l2" },
+        { t: "next" },
+        { t: "erase" },
+        { t: "kick", pid: host.pid },
+        { t: "ping", x: 1, y: 1, count: 1 },
+      ];
+      for (const message of acts) {
+        watcher.send(message);
+        expect((await watcher.next("error")).msg).toBe(
+          "Estás mirando esta sala: para jugar, pulsa «Jugar en el siguiente bucle».",
+        );
+      }
+      host.send({ t: "start" });
+      const start = await watcher.next("start");
+      expect(start).toMatchObject({ live: clients.map((c) => c.pid), n: 1, played: [] });
+      const startAt = clock.now() + START_IN;
+      host.send({ t: "in", b: 8, a: 0 });
+      watcher.send({ t: "in", b: 4, a: 1 });
+      await watcher.next("error");
+      await syncAll([host, watcher]);
+      clock.set(startAt + 2.5 * TICK_MS);
+      expect((await watcher.next("f")).i).toEqual(Array(3).fill([8, 0, 0, 0]));
+      // One who comes in during the loop is caught up with its frames so far, and sees the rest.
+      spectators.pop()!.close();
+      let seen = await host.next("room");
+      while ((seen.spectators as unknown[]).length === spectators.length + 1) seen = await host.next("room");
+      const caughtUp = await visitor(code);
+      expect((await caughtUp.next("start")).played).toEqual(Array(3).fill([8, 0, 0, 0]));
+      clock.set(startAt + 5.5 * TICK_MS);
+      await syncAll([host, caughtUp]);
+      expect(caughtUp.all("f")).toEqual(host.all("f").slice(1));
+      for (const c of [...clients, ...spectators, late, caughtUp]) c.close();
+    });
+
+    it("a spectator asking for a seat takes the first one freed, at the next loop's start at the latest, in the order asked", async () => {
+      const { clients, code } = await room(3);
+      const [host, , , leaving] = clients;
+      const first = await visitor(code);
+      const second = await visitor(code);
+      host.send({ t: "play" });
+      expect((await host.next("error")).msg).toMatch(/Ya tienes sitio/);
+      second.send({ t: "play" });
+      await servers.sync(second);
+      first.send({ t: "play" });
+      await syncAll([host, first, second]);
+      expect(host.latest("room")!.spectators).toMatchObject([
+        { pid: first.pid, wants: true },
+        { pid: second.pid, wants: true },
+      ]);
+      host.send({ t: "start" });
+      await second.next("start");
+      // A seat freed while the loop runs is the asker's: a newcomer meanwhile watches.
+      leaving.send({ t: "leave" });
+      await leaving.next("left");
+      const newcomer = await visitor(code);
+      await syncAll([host, second]);
+      expect(pids(host.latest("room")!.players)).toHaveLength(3);
+      expect(pids(host.latest("room")!.spectators)).toEqual([first.pid, second.pid, newcomer.pid]);
+      clock.set(clock.now() + START_IN + 100);
+      host.send({ t: "next" });
+      await host.next("end");
+      await syncAll([host, first, second]);
+      expect(pids(host.latest("room")!.players)).toEqual([...pids(clients.slice(0, 3)), second.pid]);
+      expect(host.latest("room")!.spectators).toMatchObject([
+        { pid: first.pid, wants: true },
+        { pid: newcomer.pid, wants: false },
+      ]);
+      expect(host.latest("notice")).toMatchObject({ kind: "joined", pid: second.pid });
+      host.send({ t: "next" });
+      expect((await second.next("start")).live).toEqual([...pids(clients.slice(0, 3)), second.pid]);
+      for (const c of [...clients, first, second, newcomer]) c.close();
+    });
+
+    it("a spectator who drops is out at once; asked to watch, one watches by a free seat; the last player out closes the room", async () => {
+      const { clients, code } = await room(0);
+      const [host] = clients;
+      const watcher = await visitor(code, { t: "join", code, watch: true });
+      const dropping = await visitor(code, { t: "join", code, watch: true });
+      await servers.sync(host);
+      expect(pids(host.latest("room")!.spectators)).toEqual([watcher.pid, dropping.pid]);
+      dropping.close();
+      let state = await host.next("room");
+      while ((state.spectators as unknown[]).length > 1) state = await host.next("room");
+      expect(state).toMatchObject({ players: [{ pid: host.pid }], spectators: [{ pid: watcher.pid }] });
+      host.send({ t: "leave" });
+      expect((await watcher.next("error")).msg).toBe(
+        "La sala se ha cerrado: ya no queda ningún jugador en ella.",
+      );
+      await watcher.next("left");
+      const late = (await player()).client;
+      late.send({ t: "join", code });
+      expect((await late.next("error")).msg).toMatch(/ninguna sala/);
+      for (const c of [host, watcher, late]) c.close();
     });
   });
 

@@ -4,6 +4,8 @@
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
 // A member whose connection dropped keeps their seat while away (their body stands); the same session
 // may take it back, and is then caught up with the running loop's frames so far.
+// Spectators see and hear everything the members do but have no body; one who asks for a seat gets the
+// first one free while no loop runs, so at the next loop's start at the latest, in the order asked.
 // A live player who sent no input through a whole loop is marked idle («ausente») for all to see, until
 // their next input. Pings are passed on to every member as they come, within the room's ping rules.
 
@@ -75,6 +77,7 @@ export const REFUSALS = {
   tooFewPlayers: (n: number) => `Este golpe necesita al menos ${n} jugadores en la sala.`,
   notYourself: "No puedes expulsarte a ti mismo: para irte, sal de la sala.",
   noSuchPlayer: "Ese jugador no está en la sala.",
+  alreadyPlaying: "Ya tienes sitio en esta sala: juegas en cada bucle.",
 } as const;
 
 /**
@@ -90,6 +93,10 @@ export class Room {
   private level: CatalogLevel;
   /** Members whose connection dropped, their seats kept. */
   private readonly away = new Set<number>();
+  /** Who watches without a seat, in the order they came. */
+  readonly spectators: Member[] = [];
+  /** The spectators who asked for a seat, in the order asked. */
+  private readonly wanting: number[] = [];
   /** Members who sent no input through the last loop they played, and none since. */
   private readonly idle = new Set<number>();
   private readonly pings: RoomPings;
@@ -112,8 +119,9 @@ export class Room {
     return this.loop?.nextTickAt;
   }
 
-  get full(): boolean {
-    return this.members.length >= MAX_PLAYERS;
+  /** Whether a newcomer gets a seat: one is free that no spectator has asked for first. */
+  get seatFree(): boolean {
+    return this.members.length + this.wanting.length < MAX_PLAYERS;
   }
 
   add(member: Member): void {
@@ -123,8 +131,28 @@ export class Room {
     this.announce();
   }
 
-  /** Removes a member; the host role passes to the longest-present member. */
+  /**
+   * A spectator comes in: nobody is told but through the room state, so that watchers coming and going
+   * never flood the players with notices. In a running loop they are caught up with its frames so far.
+   */
+  addSpectator(member: Member): void {
+    this.spectators.push(member);
+    this.announce();
+    this.catchUp(member);
+  }
+
+  /**
+   * Removes a member or a spectator; the host role passes to the longest-present member, and a seat
+   * freed while no loop runs goes to the first spectator who asked for one.
+   */
   remove(pid: number): void {
+    const watching = this.spectators.findIndex((m) => m.pid === pid);
+    if (watching !== -1) {
+      this.spectators.splice(watching, 1);
+      this.dropWish(pid);
+      this.announce();
+      return;
+    }
     const index = this.members.findIndex((m) => m.pid === pid);
     if (index === -1) return;
     const [gone] = this.members.splice(index, 1);
@@ -140,12 +168,32 @@ export class Room {
       this.host = this.members[0].pid;
       this.notice("host", this.members[0]);
     }
+    if (!this.loop) this.seatWanting();
     this.announce();
   }
 
   /** The seat of `pid`, if it is in this room. */
   seat(pid: number): Member | undefined {
     return this.members.find((m) => m.pid === pid);
+  }
+
+  /** The spectator `pid`, if they watch this room. */
+  spectator(pid: number): Member | undefined {
+    return this.spectators.find((m) => m.pid === pid);
+  }
+
+  /** Whether this very connection is in the room, seated or watching. */
+  holds(member: Member): boolean {
+    return this.seat(member.pid) === member || this.spectator(member.pid) === member;
+  }
+
+  /** A spectator's «Jugar en el siguiente bucle»: a seat now if one is free and no loop runs, else later. */
+  wantSeat(pid: number): string | undefined {
+    if (!this.spectator(pid)) return REFUSALS.alreadyPlaying;
+    if (this.wanting.includes(pid)) return;
+    this.wanting.push(pid);
+    if (!this.loop) this.seatWanting();
+    this.announce();
   }
 
   isAway(pid: number): boolean {
@@ -179,9 +227,30 @@ export class Room {
     member.sendText(serverText({ t: "hello", pid: member.pid, name: member.name }));
     this.notice("back", member);
     this.announce();
+    if (this.loop?.live.includes(member.pid)) this.catchUp(member);
+  }
+
+  /** Someone coming into a running loop gets its start with every frame sent so far. */
+  private catchUp(member: Member): void {
     const loop = this.loop;
-    if (loop?.live.includes(member.pid))
+    if (loop)
       member.sendText(serverText(this.startMessage(loop, Math.max(0, loop.startAt - this.hooks.now()))));
+  }
+
+  /** Seats the spectators who asked, first asked first, while seats are free. */
+  private seatWanting(): void {
+    while (this.members.length < MAX_PLAYERS && this.wanting.length > 0) {
+      const pid = this.wanting.shift()!;
+      const index = this.spectators.findIndex((m) => m.pid === pid);
+      const [seated] = this.spectators.splice(index, 1);
+      this.notice("joined", seated);
+      this.members.push(seated);
+    }
+  }
+
+  private dropWish(pid: number): void {
+    const at = this.wanting.indexOf(pid);
+    if (at !== -1) this.wanting.splice(at, 1);
   }
 
   /** The host's choice of a shipped level by id, or of the published level the service looked up for it. */
@@ -198,7 +267,7 @@ export class Room {
   removalRefusal(pid: number, target: number): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (target === pid) return REFUSALS.notYourself;
-    if (!this.seat(target)) return REFUSALS.noSuchPlayer;
+    if (!this.seat(target) && !this.spectator(target)) return REFUSALS.noSuchPlayer;
   }
 
   start(pid: number): string | undefined {
@@ -305,6 +374,7 @@ export class Room {
       }
       this.phase = "between";
     }
+    this.seatWanting();
     this.announce();
   }
 
@@ -326,6 +396,11 @@ export class Room {
       erased,
       // Who joined during the running loop: they play from the next one.
       waiting: this.members.filter((m) => this.phase === "play" && !live.includes(m.pid)).map((m) => m.pid),
+      spectators: this.spectators.map((m) => ({
+        pid: m.pid,
+        name: m.name,
+        wants: this.wanting.includes(m.pid),
+      })),
     });
   }
 
@@ -334,9 +409,10 @@ export class Room {
     this.send({ t: "notice", kind, pid: about.pid, name: about.name });
   }
 
-  /** Sends to the members present; away ones have no connection to hear it. */
+  /** Sends to the members present and the spectators; away members have no connection to hear it. */
   private send(message: ServerMessage): void {
     const text = serverText(message);
     for (const member of this.members) if (!this.away.has(member.pid)) member.sendText(text);
+    for (const spectator of this.spectators) spectator.sendText(text);
   }
 }

@@ -6,8 +6,11 @@ import type { Member } from "./room.ts";
 export interface RoomHub {
   /** Carries out one message of the member; gives the refusal for the player, if any. */
   handle(member: Member, message: ClientMessage): Promise<string | undefined>;
-  /** Carries out an input report (an "in" message) at once; nothing about it can be refused. */
-  report(member: Member, bits: number, act: boolean): void;
+  /**
+   * Carries out an input report (an "in" message) at once; gives the refusal for a spectator, who has
+   * no body to move (a relayed one hears it from the room's process).
+   */
+  report(member: Member, bits: number, act: boolean): string | undefined;
   /**
    * The member's connection is gone: their seat is kept for the same session to take back when
    * `keepSeat` (a dropped link), else they are out of their room at once (their session ended).

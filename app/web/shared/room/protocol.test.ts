@@ -5,6 +5,7 @@ import { SMALL_LEVEL } from "../../../../server/testing.ts";
 import {
   MALFORMED_MESSAGE,
   MAX_ROOM_LEVEL_CHARS,
+  MAX_SPECTATORS,
   parseClientMessage,
   parseServerMessage,
   type ServerMessage,
@@ -22,6 +23,7 @@ const room: ServerMessage = {
   n: 1,
   erased: false,
   waiting: [2],
+  spectators: [{ pid: 5, name: "eva", wants: true }],
 };
 const start: ServerMessage = {
   t: "start",
@@ -68,6 +70,11 @@ describe("messages from the server", () => {
     ["an inherited name as type", text({ t: "toString" })],
     ["a hello without a player id", text({ t: "hello", name: "x" })],
     ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a" }) })],
+    ["a room without its spectators", text({ ...room, spectators: undefined })],
+    [
+      "more spectators than a room may list",
+      text({ ...room, spectators: Array(MAX_SPECTATORS + 1).fill({ pid: 1, name: "a" }) }),
+    ],
     ["a loop without live players", text({ ...start, live: [] })],
     ["inputs that are not base64", text({ ...start, groups: [[{ pid: 1, b: "no base64!" }]] })],
     ["a frame byte out of range", text({ t: "f", i: [[256]] })],
@@ -108,6 +115,16 @@ describe("messages from a player", () => {
       { t: "join", code: "ABCD" },
       { t: "join", code: "ABCD" },
     ],
+    // Only a true `watch` asks to watch.
+    [
+      { t: "join", code: "ABCD", watch: true },
+      { t: "join", code: "ABCD", watch: true },
+    ],
+    [
+      { t: "join", code: "ABCD", watch: 1 },
+      { t: "join", code: "ABCD" },
+    ],
+    [{ t: "play" }, { t: "play" }],
     [
       { t: "choose", level: "l3" },
       { t: "choose", level: "l3" },

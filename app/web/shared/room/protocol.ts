@@ -9,6 +9,8 @@ import type { LevelDef } from "../sim/types.ts";
 
 /** Players in one room, and so live bodies in one online loop. */
 export const MAX_PLAYERS = 4;
+/** The most spectators a room state may list: the page reads no longer list, whatever the server's setting. */
+export const MAX_SPECTATORS = 64;
 
 /** Said to a player whose message has a known type but fields the room cannot use. */
 export const MALFORMED_MESSAGE = "La sala no entiende ese mensaje: le faltan datos o no son válidos.";
@@ -20,6 +22,14 @@ export interface RoomPlayer {
   away: boolean;
   /** «ausente»: the player pressed nothing through the whole of the last loop they played (one of 5 s or more), and nothing since. */
   idle: boolean;
+}
+
+/** Someone watching the room's loops without a body in them. */
+export interface RoomSpectator {
+  pid: number;
+  name: string;
+  /** Has asked for a seat: plays from the next loop with a seat free. */
+  wants: boolean;
 }
 
 /** One player's inputs of one finished loop, as base64 text. */
@@ -47,6 +57,8 @@ export interface ServerMessages {
     erased: boolean;
     /** Players who joined during the running loop and play from the next one. */
     waiting: number[];
+    /** Who watches without playing, in the order they came. */
+    spectators: RoomSpectator[];
   };
   /** Someone joined or left the room, or is now its host: told to the members present. */
   notice: { t: "notice"; kind: NoticeKind; pid: number; name: string };
@@ -85,7 +97,8 @@ export function serverText(message: ServerMessage): string {
 
 export interface ClientMessages {
   create: { t: "create" };
-  join: { t: "join"; code: string };
+  /** `watch`: as a spectator even when a seat is free (a spectator's page coming back after a drop). */
+  join: { t: "join"; code: string; watch?: true };
   /** Takes back the kept seat `pid` of room `code`: only the session that held it may. */
   rejoin: { t: "rejoin"; code: string; pid: number };
   choose: { t: "choose"; level: string };
@@ -94,8 +107,10 @@ export interface ClientMessages {
   in: { t: "in"; b: number; a: 0 | 1 };
   next: { t: "next" };
   erase: { t: "erase" };
-  /** The host removes player `pid` from the room. */
+  /** The host removes player or spectator `pid` from the room. */
   kick: { t: "kick"; pid: number };
+  /** A spectator asks for a seat: the room gives the seats freed between loops in the order asked. */
+  play: { t: "play" };
   leave: { t: "leave" };
   /** Points at tile (x, y) of the level on screen; `count` 1 asks for a countdown there. */
   ping: { t: "ping"; x: number; y: number; count: 0 | 1 };
@@ -128,6 +143,8 @@ const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away" | "idle"> & Fields =
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
+const isSpectator = (v: unknown): v is Omit<RoomSpectator, "wants"> & Fields =>
+  isRecord(v) && isInt(v.pid) && isText(v.name);
 const isLive = (v: unknown): v is number[] => isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
 
 /** The longest published level a `start` may carry, as JSON text: well above what the format's limits allow. */
@@ -158,7 +175,9 @@ const SERVER_READERS: Readers<ServerMessages> = {
     isInt(m.n) &&
     typeof m.erased === "boolean" &&
     isList(m.waiting, MAX_PLAYERS) &&
-    m.waiting.every(isInt)
+    m.waiting.every(isInt) &&
+    isList(m.spectators, MAX_SPECTATORS) &&
+    m.spectators.every(isSpectator)
       ? {
           t: "room",
           code: m.code,
@@ -174,6 +193,7 @@ const SERVER_READERS: Readers<ServerMessages> = {
           n: m.n,
           erased: m.erased,
           waiting: m.waiting as number[],
+          spectators: m.spectators.map(({ pid, name, wants }) => ({ pid, name, wants: wants === true })),
         }
       : null,
   notice: (m) =>
@@ -220,7 +240,10 @@ export const SERVER_MESSAGE_TYPES = Object.keys(SERVER_READERS) as (keyof Server
 
 const CLIENT_READERS: Readers<ClientMessages> = {
   create: () => ({ t: "create" }),
-  join: (m) => (isText(m.code) ? { t: "join", code: m.code } : null),
+  join: (m) =>
+    isText(m.code)
+      ? { t: "join", code: m.code, ...(m.watch === true ? { watch: true as const } : {}) }
+      : null,
   rejoin: (m) => (isText(m.code) && isInt(m.pid) ? { t: "rejoin", code: m.code, pid: m.pid } : null),
   choose: (m) => (isText(m.level) ? { t: "choose", level: m.level } : null),
   start: () => ({ t: "start" }),
@@ -228,6 +251,7 @@ const CLIENT_READERS: Readers<ClientMessages> = {
   next: () => ({ t: "next" }),
   erase: () => ({ t: "erase" }),
   kick: (m) => (isInt(m.pid) ? { t: "kick", pid: m.pid } : null),
+  play: () => ({ t: "play" }),
   leave: () => ({ t: "leave" }),
   // Whether the tile is on the level's map is the room's to check: only it knows the level.
   ping: (m) =>

@@ -67,6 +67,9 @@ function fakeRoom(state: RoomState): FakeRoom {
     get isHost() {
       return fake.state?.host === ME;
     },
+    get watching() {
+      return fake.state?.spectators.some((p) => p.pid === ME) ?? false;
+    },
     send: (message) => sent.push(message),
     onState(listener) {
       stateListeners.push(listener);
@@ -102,6 +105,7 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   n: 1,
   erased: false,
   waiting: [],
+  spectators: [],
   ...over,
 });
 const start = (startIn = 3000) =>
@@ -233,6 +237,23 @@ describe("a loop as the server runs it", () => {
     expect(reports()).toHaveLength(before);
   });
 
+  it("a spectator's page plays the loop from the frames like the players' and reports nothing", () => {
+    side.state = room({
+      players: [{ pid: OTHER, name: "Eva", away: false, idle: false }],
+      host: OTHER,
+      spectators: [{ pid: ME, name: "yo", wants: false }],
+    });
+    side.deliver({ t: "start", level: "c1", groups: [], live: [OTHER], startIn: 0, n: 1, played: [] });
+    hands.held = B.LEFT;
+    hands.use = true;
+    side.deliver({ t: "f", i: Array(6).fill([B.RIGHT]) });
+    frames(10);
+    const [eva] = S().s.bodies.filter((b) => b.kind === "live");
+    expect([eva.pid, S().s.t, eva.x > 1.5]).toEqual([OTHER, 6, true]);
+    expect(mode.scene()!.display.get(eva.id)).toMatchObject({ name: "Eva" });
+    expect(reports()).toEqual([]);
+  });
+
   it("steps the rest silently at the loop's end and records every live player's inputs as a new loop", () => {
     start();
     serverFrames(6, B.RIGHT);
@@ -337,6 +358,17 @@ describe("pings", () => {
     frames(60);
     expect(shown()).toEqual([]);
     expect(page.sfx.slice(sfx)).toEqual(["ping", "confirm"]);
+  });
+
+  it("between loops only the pings still showing are kept, however long the wait", () => {
+    start(0);
+    serverFrames(3);
+    side.deliver({ t: "end", result: "ended", n: 1 });
+    for (let i = 0; i < 100; i++) {
+      side.deliver({ t: "ping", pid: OTHER, x: 2, y: 1, count: false });
+      frames(30);
+    }
+    expect(S().pings.length).toBeLessThanOrEqual(5);
   });
 
   it("the won loop's pings go with the win, each at the tick it showed; a stranger's ping is not shown", () => {

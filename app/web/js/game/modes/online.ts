@@ -6,6 +6,7 @@
 // Pings travel beside the frames and never touch the simulation: each is shown and heard as it arrives,
 // and kept with the loop's tick it showed at, so that a video of the won loop draws it too.
 // The room is the page's room client, handed in: the mode listens to its messages and sends through it.
+// A spectator's page plays the same loop from the same frames, with no body of its own, and reports nothing.
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import {
   decodeGroups,
@@ -32,7 +33,14 @@ import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import { OwnPrediction } from "../play/ownPrediction.ts";
-import { COUNT_DONE_MS, type LoopPing, type PingAsked, PingHold, pingMarks } from "../play/pings.ts";
+import {
+  COUNT_DONE_MS,
+  type LoopPing,
+  type PingAsked,
+  PingHold,
+  pingLifeMs,
+  pingMarks,
+} from "../play/pings.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents } from "../play/reactions.ts";
@@ -65,7 +73,7 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
 /** What the mode uses of the room client. */
 export type OnlineRoom = Pick<
   RoomClient,
-  "pid" | "state" | "isHost" | "connected" | "send" | "onState" | "onMessage"
+  "pid" | "state" | "isHost" | "watching" | "connected" | "send" | "onState" | "onMessage"
 >;
 
 /** One online loop on this page, with what the room's frames and this player's reports need. */
@@ -86,6 +94,8 @@ export interface OnlineSession extends LoopSession {
 export interface ShownPing extends LoopPing {
   at: number;
   rung: boolean;
+  /** Shown while the loop counted down or ran, so part of its record; others are let go once shown. */
+  inLoop: boolean;
 }
 
 /** A room's win, as the completion shows it: the server's score and the loops played. */
@@ -226,7 +236,9 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     if (!current) return;
     current.phase = "won";
     playCuesOn(current, roomWinCues(), port);
-    const pings = current.pings.map(({ x, y, count, color, tick }) => ({ x, y, count, color, tick }));
+    const pings = current.pings
+      .filter((ping) => ping.inLoop)
+      .map(({ x, y, count, color, tick }) => ({ x, y, count, color, tick }));
     opts.onWon({
       def: current.def,
       groups: current.groups,
@@ -250,7 +262,10 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     // During the countdown the loop has no tick yet: the ping shows that long before tick 0.
     const tick = current.phase === "count" ? ((at - current.netStart) * TPS) / 1000 : current.s.t;
     const color = colorOf(current, m.pid)!;
-    current.pings.push({ x: m.x, y: m.y, count: m.count, color, tick, at, rung: false });
+    const inLoop = current.phase === "count" || current.phase === "run";
+    // Between loops the wait has no end of its own: what it was shown of pings is not kept.
+    current.pings = current.pings.filter((ping) => ping.inLoop || at - ping.at < pingLifeMs(ping.count));
+    current.pings.push({ x: m.x, y: m.y, count: m.count, color, tick, at, rung: false, inLoop });
     port.audio.sfx(SFX.ping);
   }
 
@@ -301,7 +316,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const bits = input.buttons();
     // A use press is spent in every online frame, reported or not.
     const use = input.takeUse();
-    const reporting = current.phase === "count" || current.phase === "run";
+    const reporting = (current.phase === "count" || current.phase === "run") && !room.watching;
     if (
       room.connected &&
       reporting &&
@@ -313,7 +328,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       current.lastSentAt = at;
     }
     const asked = pingHold.update(input, at);
-    if (asked && room.connected && current.phase !== "won") sendPing(current, asked);
+    if (asked && room.connected && !room.watching && current.phase !== "won") sendPing(current, asked);
     ringCountdowns(current, at);
     switch (current.phase) {
       case "count": {

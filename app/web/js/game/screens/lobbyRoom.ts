@@ -1,6 +1,7 @@
 // What the lobby shows of the room client's state: the room's code, its players with their colours and
-// marks (and, for the host, a way to remove each other player), the level the host has chosen with its
-// hint, who may start, and the room's notices. Everything a room message carries is shown as text.
+// marks, its spectators apart (and, for the host, a way to remove each other one), the level the host has
+// chosen with its hint, who may start, a spectator's way to a seat (in the lobby and over the loop they
+// watch), and the room's notices. Everything a room message carries is shown as text.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
@@ -24,10 +25,16 @@ export const ROOM_TEXT = {
   idleMark: "ausente",
   waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
   kick: "Expulsar",
+  wantsMark: "quiere jugar",
+  watchingLine: "Estás mirando: la sala ya tiene 4 jugadores.",
+  wantingLine: "Juegas en cuanto quede un sitio libre, al empezar un bucle.",
 };
 
+/** A spectator's dot: they have no body, so no player's colour. */
+const SPECTATOR_COLOR = "#6b7280";
+
 /** What the lobby reads of the client. */
-export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost" | "send">;
+export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost" | "watching" | "send">;
 
 /**
  * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
@@ -114,6 +121,11 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
     myPid,
   );
   const { waiting } = m;
+  /** The host may remove anyone else, out of a loop as in one. */
+  const removable = (entry: HTMLLIElement, p: { pid: number; name: string }) => {
+    if (host && p.pid !== myPid) entry.append(" ", kickButton(room, p));
+    return entry;
+  };
   element("lobby-players").replaceChildren(
     ...m.players.map((p) => {
       const marks = [];
@@ -121,26 +133,46 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
       if (p.idle) marks.push(ROOM_TEXT.idleMark);
-      const entry = playerEntry(p.name, colors.get(p.pid)!, marks);
-      // The host may remove anyone else, out of a loop as in one.
-      if (host && p.pid !== myPid) {
-        const kick = document.createElement("button");
-        kick.type = "button";
-        kick.className = "btn";
-        kick.textContent = ROOM_TEXT.kick;
-        kick.setAttribute("aria-label", `${ROOM_TEXT.kick} a ${p.name}`);
-        kick.addEventListener("click", () => room.send({ t: "kick", pid: p.pid }));
-        entry.append(" ", kick);
-      }
-      return entry;
+      return removable(playerEntry(p.name, colors.get(p.pid)!, marks), p);
     }),
   );
+  element("lobby-spectators").replaceChildren(
+    ...m.spectators.map((p) => {
+      const marks = [];
+      if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
+      if (p.wants) marks.push(ROOM_TEXT.wantsMark);
+      return removable(playerEntry(p.name, SPECTATOR_COLOR, marks), p);
+    }),
+  );
+  element("lobby-watch").classList.toggle("hidden", m.spectators.length === 0);
 
   showLevelChoice(room, m);
   element("btn-online-start").classList.toggle("hidden", !host);
+  const wants = m.spectators.some((p) => p.pid === myPid && p.wants);
+  showSeatAsk(room.watching && !wants);
   element("lobby-wait").classList.toggle("hidden", host);
-  element("lobby-wait").textContent =
-    myPid !== null && waiting.includes(myPid) ? ROOM_TEXT.waitingLine : ROOM_TEXT.waitingForHost;
+  element("lobby-wait").textContent = waitLine(room, m, wants);
+}
+
+/** A spectator asks for a seat from the lobby or from the loop they watch, once; out of a room, never. */
+export function showSeatAsk(shown: boolean): void {
+  for (const id of ["btn-lobby-play", "hud-play"]) element(id).classList.toggle("hidden", !shown);
+}
+
+function waitLine(room: ShownRoom, m: RoomState, wants: boolean): string {
+  if (wants) return ROOM_TEXT.wantingLine;
+  if (room.watching) return ROOM_TEXT.watchingLine;
+  return room.pid !== null && m.waiting.includes(room.pid) ? ROOM_TEXT.waitingLine : ROOM_TEXT.waitingForHost;
+}
+
+function kickButton(room: ShownRoom, p: { pid: number; name: string }): HTMLButtonElement {
+  const kick = document.createElement("button");
+  kick.type = "button";
+  kick.className = "btn";
+  kick.textContent = ROOM_TEXT.kick;
+  kick.setAttribute("aria-label", `${ROOM_TEXT.kick} a ${p.name}`);
+  kick.addEventListener("click", () => room.send({ t: "kick", pid: p.pid }));
+  return kick;
 }
 
 /** The level list with the room's level chosen; a published level not yet known is fetched first. */
