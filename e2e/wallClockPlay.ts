@@ -36,6 +36,16 @@ export async function openLevelLive(page: Page, id: string): Promise<void> {
  * gives the winning tick once the completion dialog is open. The first loop ends with Enter on the plate.
  */
 export async function winLevelOneLive(page: Page): Promise<number> {
+  await playLevelOneLive(page);
+  await page.locator("#s-complete").waitFor({ state: "visible" });
+  return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
+}
+
+/**
+ * Plays both loops of l1's map, opened (a shipped level, a published copy or the workshop's "Probar"), on
+ * the wall clock as `winLevelOneLive` does; done once the winning loop has ended.
+ */
+export async function playLevelOneLive(page: Page): Promise<void> {
   const player = { page, keys: new Set<string>() } as unknown as Player;
   const view = () =>
     page.evaluate(() => {
@@ -56,6 +66,4 @@ export async function winLevelOneLive(page: Page): Promise<number> {
     }
     await holdKeys(player, 0);
   }
-  await page.locator("#s-complete").waitFor({ state: "visible" });
-  return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
 }

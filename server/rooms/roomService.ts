@@ -435,7 +435,9 @@ export class RoomService implements RoomHub {
     const at = this.opts.now();
     const saves = members
       .filter((member) => !member.guest)
-      .map((member) => this.opts.storage.saveBest(member.userId, level.def.id, score, at));
+      .map((member) =>
+        this.opts.storage.saveBest(member.userId, level.def.id, score, at, { revision: level.revision }),
+      );
     Promise.all(saves).catch((err) => console.error("an online win could not be recorded:", String(err)));
   }
 }

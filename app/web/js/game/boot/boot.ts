@@ -256,7 +256,14 @@ function wirePage() {
     quitTo: () => "workshop",
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
-  const community = createCommunity({ play: (def) => playLevel(def), board: levelBoard.open });
+  const community = createCommunity({
+    play: (def) => playLevel(def),
+    board: levelBoard.open,
+    remix: (level) => {
+      workshop.openCopy(level);
+      showScreen("workshop");
+    },
+  });
   const review = createReview();
   const titleDemo = createTitleDemo({ claimWelcome });
   const room = new RoomClient({

@@ -21,7 +21,7 @@ import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
-import { boardNote, boardRowsMarkup, wireBoardRows } from "./boardRows.ts";
+import { authorMedalText, boardNote, boardRowsMarkup, wireBoardRows } from "./boardRows.ts";
 import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
@@ -95,6 +95,8 @@ function completeRun(
       if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
       showMedal(answer.medal);
+      if (answer.authorMedal)
+        element("cmp-medal").textContent = authorMedalText(answer.authorMedal, answer.authorMedal.beaten);
       shared = { day, medal: knownMedal(answer.medal) ?? undefined };
       rating.offer(def);
       if (assisted) saved.textContent = TEXT.savedAssisted;
