@@ -6,17 +6,17 @@
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
-import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
-import type { Solution } from "./levelCatalog.ts";
 import type { StartOptions } from "./start.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
   ManualClock,
+  SECOND_VERSION,
+  SECOND_VERSION_WIN,
   SMALL_LEVEL,
   SMALL_LEVEL_WIN,
   scriptLoops,
+  slowerProof,
   startTestServer,
   tempDataDir,
 } from "./testing.ts";
@@ -173,25 +173,6 @@ describe.each(deployments)("publishing on %s", (_, deploy) => {
     }
   });
 });
-
-/** A second version of SMALL_LEVEL: the loot moved down a row, out of the first version's winning path. */
-const SECOND_VERSION = {
-  ...SMALL_LEVEL,
-  name: "Placa y puerta 2",
-  mapRows: ["#########", "#S.a#..X#", "#...A.$.#", "#########"],
-};
-const SECOND_VERSION_WIN: Solution = [
-  [["go", 3, 1]],
-  [
-    ["go", 3, 2],
-    ["go", 6, 2],
-    ["go", 7, 2],
-    ["go", 7, 1],
-  ],
-];
-/** An author's proof one tick slower than the scripted win: a player's scripted win beats its medal. */
-const slowerProof = (level: typeof SMALL_LEVEL, script: Solution) =>
-  oneTickSlowerWin({ ...level, id: "prueba" }, script).map(encodeInputs);
 
 describe.each(deployments)("versions and copies on %s", (_, deploy) => {
   const register = async (url: string, username: string) =>
