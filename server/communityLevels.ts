@@ -195,9 +195,10 @@ export class CommunityLevels {
   }
 
   /**
-   * Publishes a level with its proof; refuses with a Spanish message, storing nothing, when the author
-   * may not publish now, the level breaks a rule, or the proof does not win it. `tags` are the bits of
-   * its checked tags (`tagBits`).
+   * Publishes a level with its proof, as a new level or as a new version of one of the author's; refuses
+   * with a Spanish message, storing nothing, when the author may not publish now, the level breaks a
+   * rule, the proof does not win it, the level to update is not theirs, or the level it credits is not
+   * listed or forbids copies. A new version takes from the same hourly budget as a new level.
    */
   async publish(user: UserRecord, address: string, level: unknown, proof: unknown, choices: PublishChoices) {
     if (user.guest) refuse(403, TEXT.needAccount);
