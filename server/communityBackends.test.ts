@@ -263,7 +263,7 @@ describe.each(deployments)("versions and copies on %s", (_, deploy) => {
     }
   });
 
-  it("a copy credits the level it copies; one its author forbade, or one not listed, is refused", async () => {
+  it("a copy credits the level it copies; one its author forbade (credited or not), or one not listed, is refused", async () => {
     const deployment = await deploy();
     if (!deployment) return;
     const servers = await deployment.start({});
@@ -272,7 +272,7 @@ describe.each(deployments)("versions and copies on %s", (_, deploy) => {
       const [author, copier] = await Promise.all([register(url, "Original"), register(url, "Copista")]);
       const open = await send(url, author, { level: SMALL_LEVEL, proof: PROOF });
       const closed = await send(url, author, {
-        level: { ...SMALL_LEVEL, name: "Sin copias" },
+        level: { ...SMALL_LEVEL, name: "Sin copias", time: 9 },
         proof: PROOF,
         remix: false,
       });
@@ -284,6 +284,8 @@ describe.each(deployments)("versions and copies on %s", (_, deploy) => {
       const copy = { level: { ...SMALL_LEVEL, name: "Mi copia" }, proof: PROOF };
       const refusals: [body: object, status: number, about: RegExp][] = [
         [{ ...copy, basedOn: closedCode }, 403, /«Sin copias» de Original no admite copias/],
+        // Its very content without the credit, under another title and loop budget.
+        [{ ...copy, level: { ...copy.level, time: 9, maxLoops: 3 } }, 403, /«Sin copias» de Original/],
         [{ ...copy, basedOn: "ZZZZZZ" }, 404, /ya no está publicado/],
         [{ ...copy, basedOn: 7 }, 400, /código/],
         [{ ...copy, remix: "no" }, 400, /copias/],

@@ -17,6 +17,7 @@ import { type VerifiedRun, verifyQueued } from "./completion.ts";
 import type { CompletionQueue, Sender } from "./completionQueue.ts";
 import { Refusal, refuse } from "./http/refusal.ts";
 import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
+import { levelContentKey } from "./levelContent.ts";
 import { HOUR, type Limits } from "./limits.ts";
 import { LruCache } from "./lruCache.ts";
 import { RateLimit } from "./rateLimit.ts";
@@ -236,6 +237,10 @@ export class CommunityLevels {
     // A new version keeps the credit its level was first published with: dropping it takes a new level.
     const basedOn = updated ? (updated.basedOn ?? undefined) : choices.basedOn;
     if (!updated && basedOn !== undefined) await this.checkOriginal(basedOn);
+    const contentKey = levelContentKey(made);
+    // Leaving the credit out of a copy does not make it one's own.
+    const forbidden = await this.opts.storage.forbiddenOriginal(contentKey, user.id);
+    if (forbidden) refuse(403, TEXT.noCopies(forbidden.title, forbidden.author));
     const trial = catalogLevel(publishedDef(made, title, help, newCode(), proof.length, user.username), 1);
     let run: VerifiedRun;
     try {
@@ -260,6 +265,7 @@ export class CommunityLevels {
         proofScore: run.score,
         tags: choices.tags,
         remixAllowed: choices.remixAllowed,
+        contentKey,
         at: this.opts.now(),
       };
     };
