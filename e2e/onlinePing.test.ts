@@ -1,14 +1,16 @@
 // Pointing at the map in a room, on the wall clock, through a relay that holds every chunk 150 ms ± 30 ms
 // each way: a tap of Q by one page marks that player's tile on the other page in that player's colour,
 // a click marks the tile clicked, and a held Q counts down there to «¡Ahora!»; a player who presses
-// nothing through a whole loop is listed «ausente» until they move again.
+// nothing through a whole loop is listed «ausente» until they move again. Pings leave every page's loop
+// state equal to the server's.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { loopView, roomOfTwo, useSlowLinkRoom } from "./onlineRoom.ts";
+import { loopView, pageDigest, roomOfTwo, useSlowLinkRoom } from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
-const slow = useSlowLinkRoom([]);
+const serverLoops: string[] = [];
+const slow = useSlowLinkRoom(serverLoops);
 
 interface DrawnPing {
   x: number;
@@ -89,6 +91,11 @@ test("a ping shows on the other page in its player's colour; a held one counts d
     await expect.poll(async () => (await drawnPings(host)).some((p) => p.text === text), SLOW).toBe(true);
   const countdown = (await drawnPings(host)).filter((p) => p.text !== null);
   expect(countdown.every((p) => p.x === tile.x && p.y === tile.y && p.color === color)).toBe(true);
+  // Pings are no input: when the loop's time is up, every page's loop state is still the server's.
+  for (const page of [host, guest])
+    await expect.poll(() => onlinePhase(page), SLOW).toMatch(/^(rewind|between)$/);
+  expect(serverLoops).toHaveLength(1);
+  for (const page of [host, guest]) expect(await pageDigest(page)).toBe(serverLoops[0]);
   for (const game of games) {
     expect(game.errors).toEqual([]);
     await game.context.close();

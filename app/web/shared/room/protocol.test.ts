@@ -53,6 +53,7 @@ describe("messages from the server", () => {
     { t: "notice", kind: "host", pid: 2, name: "Eva" },
     { t: "error", msg: "No hay ninguna sala con ese código." },
     { t: "left" },
+    { t: "ping", pid: 2, x: 4, y: 1, count: true },
   ] satisfies ServerMessage[])("$t comes through as the server writes it", (message) => {
     expect(parseServerMessage(serverText(message))).toEqual(message);
   });
@@ -81,6 +82,7 @@ describe("messages from the server", () => {
     ["frames that are not lists", text({ t: "f", i: [8] })],
     ["an end without its loop number", text({ t: "end", result: "timeup" })],
     ["a notice of no known kind", text({ t: "notice", kind: "bailar", pid: 2, name: "Eva" })],
+    ["a ping between tiles", text({ t: "ping", pid: 2, x: 0.5, y: 1, count: false })],
   ])("ignores %s", (_, data) => {
     expect(parseServerMessage(data)).toBeNull();
   });
@@ -139,16 +141,29 @@ describe("messages from a player", () => {
       { t: "in", b: 0, a: 0 },
     ],
     [{ t: "leave" }, { t: "leave" }],
+    // Only a 1 asks for a countdown.
+    [
+      { t: "ping", x: 3, y: 2, count: 1 },
+      { t: "ping", x: 3, y: 2, count: 1 },
+    ],
+    [
+      { t: "ping", x: 3, y: 2, count: true },
+      { t: "ping", x: 3, y: 2, count: 0 },
+    ],
   ])("%j is read as %j", (sent, read) => {
     expect(parseClientMessage(text(sent))).toEqual({ message: read });
   });
 
-  it.each([{ t: "join", code: 1234 }, { t: "choose" }, { t: "in", b: 16, a: 0 }, { t: "in", b: 1.5, a: 0 }])(
-    "refuses the malformed %j",
-    (sent) => {
-      expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
-    },
-  );
+  it.each([
+    { t: "join", code: 1234 },
+    { t: "choose" },
+    { t: "in", b: 16, a: 0 },
+    { t: "in", b: 1.5, a: 0 },
+    { t: "ping", x: "3", y: 2 },
+    { t: "ping", x: 3 },
+  ])("refuses the malformed %j", (sent) => {
+    expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
+  });
 
   it("ignores what is not a message of the protocol", () => {
     for (const data of ["esto no es JSON", text({ t: "bailar" }), text(null), Buffer.from("{}")]) {

@@ -360,6 +360,17 @@ describe("pings", () => {
     expect(page.sfx.slice(sfx)).toEqual(["ping", "confirm"]);
   });
 
+  it("between loops only the pings still showing are kept, however long the wait", () => {
+    start(0);
+    serverFrames(3);
+    side.deliver({ t: "end", result: "ended", n: 1 });
+    for (let i = 0; i < 100; i++) {
+      side.deliver({ t: "ping", pid: OTHER, x: 2, y: 1, count: false });
+      frames(30);
+    }
+    expect(S().pings.length).toBeLessThanOrEqual(5);
+  });
+
   it("the won loop's pings go with the win, each at the tick it showed; a stranger's ping is not shown", () => {
     start();
     frames(60);

@@ -33,7 +33,14 @@ import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import { OwnPrediction } from "../play/ownPrediction.ts";
-import { COUNT_DONE_MS, type LoopPing, type PingAsked, PingHold, pingMarks } from "../play/pings.ts";
+import {
+  COUNT_DONE_MS,
+  type LoopPing,
+  type PingAsked,
+  PingHold,
+  pingLifeMs,
+  pingMarks,
+} from "../play/pings.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents } from "../play/reactions.ts";
@@ -87,6 +94,8 @@ export interface OnlineSession extends LoopSession {
 export interface ShownPing extends LoopPing {
   at: number;
   rung: boolean;
+  /** Shown while the loop counted down or ran, so part of its record; others are let go once shown. */
+  inLoop: boolean;
 }
 
 /** A room's win, as the completion shows it: the server's score and the loops played. */
@@ -227,7 +236,9 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     if (!current) return;
     current.phase = "won";
     playCuesOn(current, roomWinCues(), port);
-    const pings = current.pings.map(({ x, y, count, color, tick }) => ({ x, y, count, color, tick }));
+    const pings = current.pings
+      .filter((ping) => ping.inLoop)
+      .map(({ x, y, count, color, tick }) => ({ x, y, count, color, tick }));
     opts.onWon({
       def: current.def,
       groups: current.groups,
@@ -251,7 +262,10 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     // During the countdown the loop has no tick yet: the ping shows that long before tick 0.
     const tick = current.phase === "count" ? ((at - current.netStart) * TPS) / 1000 : current.s.t;
     const color = colorOf(current, m.pid)!;
-    current.pings.push({ x: m.x, y: m.y, count: m.count, color, tick, at, rung: false });
+    const inLoop = current.phase === "count" || current.phase === "run";
+    // Between loops the wait has no end of its own: what it was shown of pings is not kept.
+    current.pings = current.pings.filter((ping) => ping.inLoop || at - ping.at < pingLifeMs(ping.count));
+    current.pings.push({ x: m.x, y: m.y, count: m.count, color, tick, at, rung: false, inLoop });
     port.audio.sfx(SFX.ping);
   }
 
