@@ -288,8 +288,8 @@ describe("online rooms", () => {
       t: "room",
       code: "<i>CODE</i>",
       players: [
-        { pid: me, name: markup },
-        ...Array.from({ length: others }, (_, i) => ({ pid: i + 1000, name: "x" })),
+        { pid: me, name: markup, seat: 0 },
+        ...Array.from({ length: others }, (_, i) => ({ pid: i + 1000, name: "x", seat: (i + 1) % 4 })),
       ],
       host: me,
       level: "l1",
@@ -305,7 +305,7 @@ describe("online rooms", () => {
     await feed(hostile(5000));
     const entries = player.page.locator("#lobby-players li");
     expect(await entries.count()).toBe(4);
-    expect(await entries.first().textContent()).toBe(`${markup} (anfitrión) (tú)`);
+    expect(await entries.first().textContent()).toBe(`A ${markup} (anfitrión) (tú)`);
     expect(await player.page.locator("#lobby-spectators li").textContent()).toBe(`${markup} Expulsar`);
     expect(
       await player.page

@@ -16,6 +16,7 @@ interface DrawnPing {
   x: number;
   y: number;
   color: string;
+  mark: string;
   text: string | null;
 }
 
@@ -28,7 +29,8 @@ async function watchPings(page: Page): Promise<void> {
     seen.drawnPings = [];
     const { pings, draw } = render;
     render.pings = (ctx, view, marks) => {
-      for (const { x, y, color, text } of marks as DrawnPing[]) seen.drawnPings.push({ x, y, color, text });
+      for (const { x, y, color, mark, text } of marks as DrawnPing[])
+        seen.drawnPings.push({ x, y, color, mark, text });
       return pings(ctx, view, marks);
     };
     render.draw = (ctx, s, view, ...rest) => {
@@ -70,9 +72,11 @@ test("a ping shows on the other page in its player's colour; a held one counts d
     .poll(async () => (await drawnPings(host)).find((p) => p.x === tile.x && p.y === tile.y), SLOW)
     .toMatchObject({ text: null });
   const color = (await drawnPings(host))[0].color;
-  // The guest is another player on the host's page: not in the host's own colour.
+  // The guest is another player on the host's page: not in the host's own colour, but the same letter.
   expect((await drawnPings(guest))[0]).toMatchObject({ ...tile, text: null });
   expect((await drawnPings(guest))[0].color).not.toBe(color);
+  expect((await drawnPings(host))[0].mark).toBe("B");
+  expect((await drawnPings(guest))[0].mark).toBe("B");
 
   // The host clicks a tile of the map: the guest's page marks that very tile.
   const view = await host.evaluate(

@@ -160,7 +160,7 @@ describe("who is in the room", () => {
       .toBe(`${lateName} se ha unido: juega desde el siguiente bucle`);
     await expect
       .poll(() => late.page.locator("#lobby-players li").allTextContents(), ARRIVAL)
-      .toEqual([expect.stringContaining("(anfitrión)"), `${lateName} (tú) (espera al siguiente bucle)`]);
+      .toEqual([expect.stringContaining("(anfitrión)"), `B ${lateName} (tú) (espera al siguiente bucle)`]);
     expect(await late.page.locator("#lobby-wait").textContent()).toBe(
       "Hay un bucle en marcha: juegas desde el siguiente.",
     );

@@ -209,9 +209,35 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       expect(guest.latest("room")).toEqual(state);
       expect(state).toMatchObject({ code, phase: "lobby", n: 1, level: "l1", erased: false, host: host.pid });
       expect(state.players).toEqual(
-        clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, away: false, idle: false })),
+        clients.map((c, seat) => ({
+          pid: c.pid,
+          name: c.latest("hello")!.name,
+          away: false,
+          idle: false,
+          seat,
+        })),
       );
       for (const c of clients) c.close();
+    });
+
+    it("keeps each player's seat while others leave; a newcomer takes the lowest free seat", async () => {
+      const { clients, code } = await room(2);
+      const [host, second, third] = clients;
+      second.send({ t: "leave" });
+      await second.next("left");
+      const { client: late } = await player();
+      late.send({ t: "join", code });
+      await late.next("room");
+      await syncAll([host, third, late]);
+      const seats = (c: RoomClient) =>
+        (c.latest("room")!.players as { pid: number; seat: number }[]).map(({ pid, seat }) => [pid, seat]);
+      for (const c of [host, third, late])
+        expect(seats(c)).toEqual([
+          [host.pid, 0],
+          [third.pid, 2],
+          [late.pid, 1],
+        ]);
+      for (const c of [...clients, late]) c.close();
     });
 
     it.each([
@@ -617,7 +643,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       let state = await host.next("room");
       while ((state.players as unknown[]).length > 1) state = await host.next("room");
       expect(state.players).toEqual([
-        { pid: host.pid, name: host.latest("hello")!.name, away: false, idle: false },
+        { pid: host.pid, name: host.latest("hello")!.name, away: false, idle: false, seat: 0 },
       ]);
       for (const c of clients) c.ws.terminate();
     });
@@ -661,7 +687,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       expect(await noticeOf(host, "left")).toMatchObject({ pid: guest.pid });
       await servers.sync(host);
       expect(host.latest("room")!.players).toEqual([
-        { pid: host.pid, name: expect.any(String), away: false, idle: false },
+        { pid: host.pid, name: expect.any(String), away: false, idle: false, seat: 0 },
       ]);
       host.close();
     });

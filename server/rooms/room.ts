@@ -100,6 +100,11 @@ export class Room {
   /** Members who sent no input through the last loop they played, and none since. */
   private readonly idle = new Set<number>();
   private readonly pings: RoomPings;
+  /**
+   * Each member's seat number, by player id: the lowest free one on arrival, kept while away, so that the
+   * mark every page draws beside a player stays theirs while others come and go.
+   */
+  private readonly seats = new Map<number, number>();
 
   constructor(
     readonly code: string,
@@ -126,7 +131,7 @@ export class Room {
 
   add(member: Member): void {
     this.notice("joined", member);
-    this.members.push(member);
+    this.seatMember(member);
     if (this.host === -1) this.host = member.pid;
     this.announce();
   }
@@ -157,6 +162,7 @@ export class Room {
     if (index === -1) return;
     const [gone] = this.members.splice(index, 1);
     this.away.delete(pid);
+    this.seats.delete(pid);
     this.idle.delete(pid);
     this.loop?.silence(pid);
     if (this.members.length === 0) {
@@ -244,8 +250,17 @@ export class Room {
       const index = this.spectators.findIndex((m) => m.pid === pid);
       const [seated] = this.spectators.splice(index, 1);
       this.notice("joined", seated);
-      this.members.push(seated);
+      this.seatMember(seated);
     }
+  }
+
+  /** A newcomer or a spectator takes the lowest free seat number among the members. */
+  private seatMember(member: Member): void {
+    this.members.push(member);
+    const taken = new Set(this.seats.values());
+    let seat = 0;
+    while (taken.has(seat)) seat++;
+    this.seats.set(member.pid, seat);
   }
 
   private dropWish(pid: number): void {
@@ -387,6 +402,7 @@ export class Room {
         pid: m.pid,
         name: m.name,
         away: this.away.has(m.pid),
+        seat: this.seats.get(m.pid)!,
         idle: this.idle.has(m.pid),
       })),
       host: this.host,

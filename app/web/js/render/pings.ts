@@ -1,5 +1,5 @@
-// Ping marks over the map: the pointed tile outlined in its player's colour with a ring spreading from
-// it, and a countdown's number or word above. Drawn from the marks alone, which carry their fade.
+// Ping marks over the map: the pointed tile outlined in its player's colour with their seat letter in
+// it and a ring spreading from it, and a countdown's number or word above. Drawn from the marks alone, which carry their fade.
 import { label } from "./labels.ts";
 import type { Surface, View } from "./types.ts";
 
@@ -9,6 +9,8 @@ export interface PingMark {
   x: number;
   y: number;
   color: string;
+  /** The player's seat letter. */
+  mark: string;
   /** A countdown's number or word; null for a plain mark. */
   text: string | null;
   /** 1 when new, down to 0 as it goes. */
@@ -38,6 +40,8 @@ export function drawPings(ctx: Surface, view: View, marks: readonly PingMark[]):
     ctx.beginPath();
     ctx.arc(cx, cy, ts * (0.5 + 0.6 * mark.spread), 0, Math.PI * 2);
     ctx.stroke();
+    ctx.globalAlpha = mark.fade;
+    label(ctx, mark.mark, cx, cy, 0.45 * ts, TEXT_COLOUR);
     ctx.restore();
     if (mark.text !== null) label(ctx, mark.text, cx, top - 0.35 * ts, 0.5 * ts, TEXT_COLOUR, 6);
   }

@@ -160,9 +160,9 @@ describe("replay clock", () => {
 describe("replay pings", () => {
   test("a ping of the won loop shows at the very ticks of the loop it showed at, countdown and all", () => {
     const pings = [
-      { x: 3, y: 1, count: false, color: "#7dff8a", tick: 10 },
+      { x: 3, y: 1, count: false, color: "#7dff8a", mark: "B", tick: 10 },
       // Held during the countdown, half a second before tick 0.
-      { x: 5, y: 1, count: true, color: "#ffb347", tick: -30 },
+      { x: 5, y: 1, count: true, color: "#ffb347", mark: "A", tick: -30 },
     ];
     const run = startReplay(replayLoop(CORRIDOR, [[{ pid: 0, inputs: RIGHT_FOR(60) }]], pings), 0);
     const shown = new Map<string, number[]>();

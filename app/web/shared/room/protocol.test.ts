@@ -16,7 +16,7 @@ const text = (message: unknown) => JSON.stringify(message);
 const room: ServerMessage = {
   t: "room",
   code: "ABCD",
-  players: [{ pid: 1, name: "ana", away: false, idle: false }],
+  players: [{ pid: 1, name: "ana", away: false, seat: 0, idle: false }],
   host: 1,
   level: "l1",
   phase: "lobby",
@@ -60,7 +60,9 @@ describe("messages from the server", () => {
 
   it("drops unknown fields", () => {
     expect(
-      parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, x: 2 }] })),
+      parseServerMessage(
+        text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, seat: 0, x: 2 }] }),
+      ),
     ).toEqual(room);
   });
 
@@ -70,12 +72,15 @@ describe("messages from the server", () => {
     ["an unknown type", text({ t: "bailar" })],
     ["an inherited name as type", text({ t: "toString" })],
     ["a hello without a player id", text({ t: "hello", name: "x" })],
-    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a" }) })],
+    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a", seat: 0 }) })],
     ["a room without its spectators", text({ ...room, spectators: undefined })],
     [
       "more spectators than a room may list",
       text({ ...room, spectators: Array(MAX_SPECTATORS + 1).fill({ pid: 1, name: "a" }) }),
     ],
+    ["a player without a seat", text({ ...room, players: [{ pid: 1, name: "ana" }] })],
+    ["a seat below the first", text({ ...room, players: [{ pid: 1, name: "ana", seat: -1 }] })],
+    ["a seat past the room's last", text({ ...room, players: [{ pid: 1, name: "ana", seat: 4 }] })],
     ["a loop without live players", text({ ...start, live: [] })],
     ["inputs that are not base64", text({ ...start, groups: [[{ pid: 1, b: "no base64!" }]] })],
     ["a frame byte out of range", text({ t: "f", i: [[256]] })],

@@ -20,6 +20,8 @@ export interface RoomPlayer {
   name: string;
   /** The player's connection dropped: their seat is kept for a while, their body stands. */
   away: boolean;
+  /** The player's seat number, fixed while they stay in the room: what their mark is drawn from. */
+  seat: number;
   /** «ausente»: the player pressed nothing through the whole of the last loop they played (one of 5 s or more), and nothing since. */
   idle: boolean;
 }
@@ -139,7 +141,7 @@ function isBase64(v: unknown): v is string {
 }
 
 const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away" | "idle"> & Fields =>
-  isRecord(v) && isInt(v.pid) && isText(v.name);
+  isRecord(v) && isInt(v.pid) && isText(v.name) && isInt(v.seat) && v.seat >= 0 && v.seat < MAX_PLAYERS;
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
@@ -181,10 +183,11 @@ const SERVER_READERS: Readers<ServerMessages> = {
       ? {
           t: "room",
           code: m.code,
-          players: m.players.map(({ pid, name, away, idle }) => ({
+          players: m.players.map(({ pid, name, away, seat, idle }) => ({
             pid,
             name,
             away: away === true,
+            seat,
             idle: idle === true,
           })),
           host: m.host,

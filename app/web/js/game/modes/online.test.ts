@@ -96,8 +96,8 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   t: "room",
   code: "ABCD",
   players: [
-    { pid: ME, name: "yo", away: false, idle: false },
-    { pid: OTHER, name: "Eva", away: false, idle: false },
+    { pid: ME, name: "yo", away: false, idle: false, seat: 0 },
+    { pid: OTHER, name: "Eva", away: false, idle: false, seat: 1 },
   ],
   host: ME,
   level: "c1",
@@ -209,7 +209,7 @@ describe("a loop as the server runs it", () => {
     // Only the drawing runs ahead: no frame has brought the key yet, so the loop state has not moved.
     expect(drawnLive().find((b) => b.pid === ME)!.x).toBeGreaterThan(confirmed);
     expect(me().x).toBe(confirmed);
-    side.state = room({ players: [{ pid: ME, name: "yo", away: false, idle: false }] });
+    side.state = room({ players: [{ pid: ME, name: "yo", away: false, idle: false, seat: 0 }] });
     expect(drawnLive().map((b) => b.pid)).toEqual([ME]);
     expect(S().s.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
   });
@@ -239,7 +239,7 @@ describe("a loop as the server runs it", () => {
 
   it("a spectator's page plays the loop from the frames like the players' and reports nothing", () => {
     side.state = room({
-      players: [{ pid: OTHER, name: "Eva", away: false, idle: false }],
+      players: [{ pid: OTHER, name: "Eva", away: false, idle: false, seat: 0 }],
       host: OTHER,
       spectators: [{ pid: ME, name: "yo", wants: false }],
     });
@@ -350,7 +350,7 @@ describe("pings", () => {
     const sfx = page.sfx.length;
     side.deliver({ t: "ping", pid: OTHER, x: 2, y: 1, count: true });
     expect(page.sfx.slice(sfx)).toEqual(["ping"]);
-    const color = mode.scene()!.display.values().next().value!.color;
+    const color = [...mode.scene()!.display.values()].find((look) => look.color)!.color;
     expect(shown()).toEqual([{ x: 2, y: 1, color, text: "3" }]);
     frames(Math.ceil(COUNT_DONE_MS / tickMs) + 1);
     expect(shown()).toEqual([{ x: 2, y: 1, color, text: NOW_WORD }]);
@@ -385,8 +385,8 @@ describe("pings", () => {
     side.deliver({ t: "won", loops: 1, ticks: 40, stars: 3 });
     expect(wins[0].pings).toEqual([
       // Two seconds before the loop's tick 0, during its countdown.
-      { x: 1, y: 1, count: false, color: COLORS.live, tick: expect.closeTo(-120) },
-      { x: 3, y: 1, count: true, color: expect.not.stringMatching(COLORS.live), tick: stepped },
+      { x: 1, y: 1, count: false, color: COLORS.live, mark: "A", tick: expect.closeTo(-120) },
+      { x: 3, y: 1, count: true, color: expect.not.stringMatching(COLORS.live), mark: "B", tick: stepped },
     ]);
   });
 });

@@ -27,7 +27,7 @@ import { Settings } from "../core/settings.ts";
 import { view } from "../dom/view.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
-import { playerColors, roomDisplay } from "../play/display.ts";
+import { playerColors, playerMark, roomDisplay } from "../play/display.ts";
 import { playLayout, tileAtPoint } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
@@ -177,10 +177,10 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       lastSentAt: 0,
       pings: [],
     };
-    const names = new Map((room.state?.players ?? []).map((p) => [p.pid, p.name]));
-    current.display = roomDisplay(current.s, room.pid, names);
+    current.display = roomDisplay(current.s, room.pid, room.state?.players ?? []);
     session = current;
     prediction.startLoop();
+    input.stopWalking();
     // A press made before this loop was on screen points at nothing in it.
     input.takePing();
     pingHold.reset();
@@ -238,7 +238,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     playCuesOn(current, roomWinCues(), port);
     const pings = current.pings
       .filter((ping) => ping.inLoop)
-      .map(({ x, y, count, color, tick }) => ({ x, y, count, color, tick }));
+      .map(({ x, y, count, color, mark, tick }) => ({ x, y, count, color, mark, tick }));
     opts.onWon({
       def: current.def,
       groups: current.groups,
@@ -265,7 +265,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const inLoop = current.phase === "count" || current.phase === "run";
     // Between loops the wait has no end of its own: what it was shown of pings is not kept.
     current.pings = current.pings.filter((ping) => ping.inLoop || at - ping.at < pingLifeMs(ping.count));
-    current.pings.push({ x: m.x, y: m.y, count: m.count, color, tick, at, rung: false, inLoop });
+    const mark = playerMark(room.state.players, m.pid);
+    current.pings.push({ x: m.x, y: m.y, count: m.count, color, mark, tick, at, rung: false, inLoop });
     port.audio.sfx(SFX.ping);
   }
 

@@ -205,7 +205,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   function announceLoop(current: LoopSession, first: boolean): void {
     const { def } = current;
     const n = current.groups.length + 1;
-    showReadyBanner(current);
+    awaitStart(current);
     port.showHintControl(current.groups.length >= HINT_AFTER_LOOPS);
     // A loop 1 after the budget ran out or an erase says nothing: it is neither a start nor a new loop.
     playCuesOn(current, loopStartCues(def, first, n), port);
@@ -283,11 +283,12 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       return;
     }
     current.phase = "ready";
-    showReadyBanner(current);
+    awaitStart(current);
   }
 
-  /** The banner of the loop waiting for its first key. */
-  function showReadyBanner(current: LoopSession): void {
+  /** The loop waits for the player's start: a walk without holding stops, the banner says how to start. */
+  function awaitStart(current: LoopSession): void {
+    input.stopWalking();
     const n = current.groups.length + 1;
     const banner = loopBanner(n, current.echoes.length, loopHint(current.def, n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);

@@ -45,6 +45,8 @@ export function fakeHands(): FakeHands {
     pingHeld: false,
     input: {
       rewindHeld: () => hands.rewind,
+      // The fake's bits are keys held down, which a loop's start leaves held.
+      stopWalking: () => {},
       pingHeld: () => hands.pingHeld,
       takePing: () => {
         const pressed = hands.ping;

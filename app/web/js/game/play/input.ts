@@ -2,8 +2,8 @@
 // held rewind, the ping (a press, where it points, and whether it is still held), and the play actions (`act`) that keys, buttons and touch controls call alike. Keys and
 // buttons are looked up in the player's control map on every press, so a change in Ajustes holds at
 // once; keys are read by physical position (`KeyboardEvent.code`), so the WASD block works on every layout. One input record
-// per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss and
-// consumption change them. The action keys call what the page start hands in: the current play mode's
+// per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss, a
+// loop's start (for a walk without holding) and consumption change them. The action keys call what the page start hands in: the current play mode's
 // actions and the pause dialog.
 import { B } from "../../../shared/sim/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -60,6 +60,11 @@ export interface InputReader {
   takeUse(): boolean;
   /** Whether the rewind is held right now (the key, the pad's left shoulder or the touch button). */
   rewindHeld(): boolean;
+  /**
+   * A loop begins: a walk without holding stops there, so that each loop starts when the player moves
+   * again, as with keys let go. Held keys, a held pad and a thumb on the touch pad still hold.
+   */
+  stopWalking(): void;
   /** Gives the latest ping press since the last call, if any, and spends it. */
   takePing(): PingPress | null;
   /** Whether the ping is held right now, on any device. */
@@ -136,6 +141,10 @@ export interface Input extends InputReader {
   pollGamepad(pads?: readonly (PadLike | null)[]): void;
   /** The directions the touch pad holds from now on (none: the thumb is off). */
   holdTouch(dirs: readonly Dir[]): void;
+  /** Whether a direction press walks on until pressed again (toggle movement), as the player chose. */
+  togglesMovement(): boolean;
+  /** A tap of a direction with toggle movement: walks that way, or stops where it is the way walked. */
+  tapDirection(dir: Dir): void;
   /** Whether the touch rewind button is held from now on. */
   holdTouchRewind(on: boolean): void;
   /** Whether the touch ping button is held from now on; a press asks for a ping. */
@@ -399,6 +408,11 @@ export function createInput({
     pollGamepad,
     holdTouch(dirs) {
       state.touchDirs = new Set(dirs);
+    },
+    togglesMovement: toggleMove,
+    tapDirection: toggle,
+    stopWalking() {
+      state.toggled = null;
     },
     holdTouchRewind(on) {
       state.rewind.touch = on;

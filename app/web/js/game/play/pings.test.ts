@@ -37,7 +37,7 @@ describe("a press of the ping", () => {
 
 describe("a ping's look by its age", () => {
   const text = (count: boolean, age: number) =>
-    pingMarks([{ x: 2, y: 3, count, color: "#fff" }], () => age).map((mark) => mark.text);
+    pingMarks([{ x: 2, y: 3, count, color: "#fff", mark: "A" }], () => age).map((mark) => mark.text);
 
   it.each([
     [false, -1, []],
@@ -55,11 +55,11 @@ describe("a ping's look by its age", () => {
     expect(text(count, age)).toEqual(shown);
   });
 
-  it("fades from whole to nothing in its player's colour", () => {
+  it("fades from whole to nothing in its player's colour, with their letter", () => {
     const [young, old] = [0, 1900].map(
-      (age) => pingMarks([{ x: 2, y: 3, count: false, color: "#7dff8a" }], () => age)[0],
+      (age) => pingMarks([{ x: 2, y: 3, count: false, color: "#7dff8a", mark: "C" }], () => age)[0],
     );
-    expect(young).toMatchObject({ x: 2, y: 3, color: "#7dff8a", fade: 1 });
+    expect(young).toMatchObject({ x: 2, y: 3, color: "#7dff8a", mark: "C", fade: 1 });
     expect(old.fade).toBeLessThan(0.2);
   });
 });

@@ -1,5 +1,6 @@
 // Pings on the page: a press of the ping action followed until it is a plain mark (let go early) or a
-// countdown (held), and how a ping looks at each age: a mark in its player's colour for two seconds, or
+// countdown (held), and how a ping looks at each age: a mark in its player's colour and with their seat
+// letter for two seconds, or
 // 3, 2, 1 and «¡Ahora!». The look depends on the age alone, so the replay video draws a ping of the run
 // exactly as the game showed it.
 import type { PingMark } from "../../render/index.ts";
@@ -17,12 +18,14 @@ export const COUNT_DONE_MS = COUNT_FROM * COUNT_STEP_MS;
 const NOW_SHOWN_MS = 800;
 export const NOW_WORD = "¡Ahora!";
 
-/** One ping as a loop keeps it: its tile, whether it counts down, its player's colour. */
+/** One ping as a loop keeps it: its tile, whether it counts down, its player's colour and seat letter. */
 export interface LoopPing {
   x: number;
   y: number;
   count: boolean;
   color: string;
+  /** Drawn in the tile, so that whose ping it is never rests on the colour alone. */
+  mark: string;
   /** The loop's tick when it showed; before 0 for one shown during the countdown to the loop. */
   tick: number;
 }
@@ -81,6 +84,7 @@ export function pingMarks<P extends Omit<LoopPing, "tick">>(
       x: ping.x,
       y: ping.y,
       color: ping.color,
+      mark: ping.mark,
       text: countText(ping.count, age),
       fade: 1 - (age / life) ** 3,
       spread: (age % COUNT_STEP_MS) / COUNT_STEP_MS,

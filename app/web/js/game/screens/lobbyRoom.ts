@@ -1,7 +1,7 @@
-// What the lobby shows of the room client's state: the room's code, its players with their colours and
-// marks, its spectators apart (and, for the host, a way to remove each other one), the level the host has
-// chosen with its hint, who may start, a spectator's way to a seat (in the lobby and over the loop they
-// watch), and the room's notices. Everything a room message carries is shown as text.
+// What the lobby shows of the room client's state: the room's code, its players with their colours,
+// seat letters and marks, its spectators apart (and, for the host, a way to remove each other one), the
+// level the host has chosen with its hint, who may start, a spectator's way to a seat (in the lobby and
+// over the loop they watch), and the room's notices. Everything a room message carries is shown as text.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
@@ -13,7 +13,7 @@ import { loopCount } from "../core/plural.ts";
 import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
-import { playerColors } from "../play/display.ts";
+import { playerColors, seatMark } from "../play/display.ts";
 import { showInvite } from "./lobbyInvite.ts";
 
 export const ROOM_TEXT = {
@@ -30,8 +30,9 @@ export const ROOM_TEXT = {
   wantingLine: "Juegas en cuanto quede un sitio libre, al empezar un bucle.",
 };
 
-/** A spectator's dot: they have no body, so no player's colour. */
+/** A spectator's dot: they have no body, so no player's colour and no seat's letter. */
 const SPECTATOR_COLOR = "#6b7280";
+const NO_SEAT = "";
 
 /** What the lobby reads of the client. */
 export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost" | "watching" | "send">;
@@ -85,15 +86,17 @@ export function createNotices() {
   };
 }
 
-/** One entry of the player list: colour dot, name, then the dimmed marks. */
-function playerEntry(name: string, color: string, marks: string[]): HTMLLIElement {
+/** One entry of the player list: the colour dot bearing the seat's mark, the name, then the dimmed marks. */
+function playerEntry(name: string, color: string, seat: string, marks: string[]): HTMLLIElement {
   const entry = document.createElement("li");
   const dot = document.createElement("span");
   dot.className = "dot";
   dot.style.background = color;
+  dot.textContent = seat;
   const label = document.createElement("span");
   label.textContent = name;
-  entry.append(dot, label);
+  // Read as "B Ana", not "BAna"; a spectator's dot bears no letter.
+  entry.append(dot, seat ? " " : "", label);
   for (const mark of marks) {
     const note = document.createElement("span");
     note.className = "dim";
@@ -133,7 +136,7 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
       if (p.idle) marks.push(ROOM_TEXT.idleMark);
-      return removable(playerEntry(p.name, colors.get(p.pid)!, marks), p);
+      return removable(playerEntry(p.name, colors.get(p.pid)!, seatMark(p.seat), marks), p);
     }),
   );
   element("lobby-spectators").replaceChildren(
@@ -141,7 +144,7 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
       const marks = [];
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (p.wants) marks.push(ROOM_TEXT.wantsMark);
-      return removable(playerEntry(p.name, SPECTATOR_COLOR, marks), p);
+      return removable(playerEntry(p.name, SPECTATOR_COLOR, NO_SEAT, marks), p);
     }),
   );
   element("lobby-watch").classList.toggle("hidden", m.spectators.length === 0);
