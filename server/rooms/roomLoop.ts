@@ -3,8 +3,9 @@
 // one frame. Stepped ticks leave in small batches of frames; the frames are the only inputs clients see.
 // A tick allocates nothing here: each frame is written straight into the loop's record, and a batch's
 // message text is written from the record.
-import { frameText, type GroupEntryText } from "../../app/web/shared/room/protocol.ts";
+import type { GroupEntryText } from "../../app/web/shared/room/protocol.ts";
 import { B, encodeInputs, type LoopState, step, TPS } from "../../app/web/shared/sim/index.ts";
+import { frameText } from "./frameText.ts";
 
 /** Ticks gathered into one "f" message. */
 export const FRAMES_PER_BATCH = 3;

@@ -3,7 +3,6 @@
 import { describe, expect, it } from "vitest";
 import { SMALL_LEVEL } from "../../../../server/testing.ts";
 import {
-  frameText,
   MALFORMED_MESSAGE,
   MAX_ROOM_LEVEL_CHARS,
   parseClientMessage,
@@ -77,24 +76,6 @@ describe("messages from the server", () => {
     ["a notice of no known kind", text({ t: "notice", kind: "bailar", pid: 2, name: "Eva" })],
   ])("ignores %s", (_, data) => {
     expect(parseServerMessage(data)).toBeNull();
-  });
-});
-
-describe("frame messages written from a loop's record", () => {
-  // A record of three frames for two seats, and one of two frames for four seats with the extreme bytes.
-  const two = Uint8Array.of(8, 0, 24, 1, 0, 16);
-  const four = Uint8Array.of(0, 255, 9, 10, 17, 0, 128, 3);
-  it.each([
-    ["every frame", two, 2, 0, 3],
-    ["from a later frame on", two, 2, 1, 2],
-    ["a single seat", two, 1, 4, 2],
-    ["four seats", four, 4, 0, 2],
-    ["no frame at all", two, 2, 3, 0],
-  ])("%s: the text serverText writes for the same frames", (_, record, seats, from, count) => {
-    const frames = Array.from({ length: count }, (_, k) =>
-      Array.from(record.subarray((from + k) * seats, (from + k + 1) * seats)),
-    );
-    expect(frameText(record, seats, from, count)).toBe(serverText({ t: "f", i: frames }));
   });
 });
 

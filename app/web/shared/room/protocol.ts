@@ -79,25 +79,6 @@ export function serverText(message: ServerMessage): string {
   return JSON.stringify(message);
 }
 
-/** Each byte's decimal text, as JSON writes it. */
-const BYTE_TEXT = Array.from({ length: 256 }, (_, b) => String(b));
-
-/**
- * The "f" message of `count` frames of `seats` bytes each, read from `record` from frame `from` on: the
- * very text `serverText` gives for them, written without building the frame lists first, since a room
- * sends one every few ticks.
- */
-export function frameText(record: Uint8Array, seats: number, from: number, count: number): string {
-  let text = '{"t":"f","i":[';
-  for (let frame = from; frame < from + count; frame++) {
-    text += frame === from ? "[" : ",[";
-    for (let seat = 0; seat < seats; seat++)
-      text += (seat === 0 ? "" : ",") + BYTE_TEXT[record[frame * seats + seat]];
-    text += "]";
-  }
-  return `${text}]}`;
-}
-
 export interface ClientMessages {
   create: { t: "create" };
   join: { t: "join"; code: string };
