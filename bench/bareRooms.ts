@@ -1,11 +1,13 @@
 // The floor the room figures are measured against: a bare `ws` server that plays the rooms' part of
 // the protocol and nothing else. It hands out guest tokens, greets, makes and joins rooms, and once a
 // room starts sends the very frame messages a room sends, at the same rate, from one timer: three
-// ticks' inputs per "f" message, the players' latest reported bits in them, then "end". No simulation,
-// no checks, no limits: what any server must at least spend to move these messages. Run as a process
+// ticks' inputs per "f" message, the players' latest reported bits in them, then "end", to its players
+// and to those who joined beyond four, who watch. No simulation, no checks, no limits: what any server
+// must at least spend to move these messages. Run as a process
 // of its own; it prints its address.
 import { createServer } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
+import { MAX_PLAYERS } from "../app/web/shared/room/protocol.ts";
 import { TPS } from "../app/web/shared/sim/index.ts";
 import { FRAMES_PER_BATCH } from "../server/rooms/roomLoop.ts";
 
@@ -16,11 +18,17 @@ const LOOP_TICKS = Number(process.env.BARE_LOOP_TICKS ?? 480);
 
 interface BareRoom {
   members: { ws: WebSocket; bits: number }[];
+  watchers: WebSocket[];
   startAt: number;
   sent: number;
 }
 
 const rooms = new Map<string, BareRoom>();
+
+function toRoom(room: BareRoom, text: string): void {
+  for (const m of room.members) m.ws.send(text);
+  for (const watcher of room.watchers) watcher.send(text);
+}
 const playing = new Set<BareRoom>();
 let nextToken = 0;
 let nextCode = 0;
@@ -40,18 +48,19 @@ wss.on("connection", (ws) => {
     if (m.t === "in") member.bits = m.b | 0;
     else if (m.t === "create") {
       const code = String(nextCode++);
-      room = { members: [member], startAt: 0, sent: 0 };
+      room = { members: [member], watchers: [], startAt: 0, sent: 0 };
       rooms.set(code, room);
       ws.send(JSON.stringify({ t: "room", code }));
     } else if (m.t === "join") {
       room = rooms.get(m.code);
-      room?.members.push(member);
+      if (room && room.members.length < MAX_PLAYERS) room.members.push(member);
+      else room?.watchers.push(ws);
       ws.send(JSON.stringify({ t: "room", code: m.code }));
     } else if (m.t === "start" && room) {
       room.startAt = performance.now() + ROOM_START_MS;
       playing.add(room);
       const text = JSON.stringify({ t: "start", startIn: ROOM_START_MS });
-      for (const other of room.members) other.ws.send(text);
+      toRoom(room, text);
     }
   });
 });
@@ -65,12 +74,12 @@ setInterval(() => {
       const count = Math.min(FRAMES_PER_BATCH, due - room.sent);
       const frame = room.members.map((m) => m.bits);
       const text = JSON.stringify({ t: "f", i: Array.from({ length: count }, () => frame) });
-      for (const m of room.members) m.ws.send(text);
+      toRoom(room, text);
       room.sent += count;
     }
     if (room.sent === LOOP_TICKS) {
       const text = JSON.stringify({ t: "end", result: "timeup", n: 1 });
-      for (const m of room.members) m.ws.send(text);
+      toRoom(room, text);
       playing.delete(room);
     }
   }

@@ -117,6 +117,8 @@ export interface FrameFigures {
   /** Frames drawn and the seconds they took, so figures of several rounds add up. */
   frames: number;
   seconds: number;
+  /** The time between one frame's start and the next's, shortest first (ms). */
+  intervals: number[];
   /** Main-thread tasks over 50 ms, longest first (ms). */
   longTasks: number[];
   /** Cores of the whole browser while measuring. */
@@ -159,7 +161,11 @@ export async function frameFigures(
   if (stamps.length < 2 || stall > STALL_MS)
     throw new Error(`the page stopped drawing: no frame for ${(stall / 1000).toFixed(1)} s, no figure taken`);
   const drawn = { frames: stamps.length - 1, seconds: (stamps.at(-1)! - stamps[0]) / 1000 };
-  return { fps: drawn.frames / drawn.seconds, ...drawn, longTasks: long, cores };
+  const intervals = stamps
+    .slice(1)
+    .map((t, i) => t - stamps[i])
+    .sort((a, b) => a - b);
+  return { fps: drawn.frames / drawn.seconds, ...drawn, intervals, longTasks: long, cores };
 }
 
 /** The reference: tiles filling the window and six glowing bodies walking over them, every frame. */
@@ -246,9 +252,12 @@ export async function measurePage(
   }
 }
 
+/** Shows the reference canvas in `page`. */
+export const showReference = (page: Page) => page.setContent(REFERENCE_PAGE);
+
 /** The reference canvas's figures over `seconds`, in a fresh context set up as `setup` says. */
 const referenceFigures = (browser: Browser, setup: PageSetup, seconds: number) =>
-  measurePage(browser, setup, seconds, "the reference canvas", (page) => page.setContent(REFERENCE_PAGE));
+  measurePage(browser, setup, seconds, "the reference canvas", showReference);
 
 /** A blank page's figures: what the browser spends on a page that draws nothing. */
 export const blankFigures = (browser: Browser, options: BrowserContextOptions, seconds: number) =>
@@ -264,6 +273,7 @@ function together(rounds: FrameFigures[]): FrameFigures {
     fps: frames / seconds,
     frames,
     seconds,
+    intervals: rounds.flatMap((r) => r.intervals).sort((a, b) => a - b),
     longTasks: rounds.flatMap((r) => r.longTasks).sort((a, b) => b - a),
     cores: rounds.reduce((sum, r) => sum + r.cores * r.seconds, 0) / seconds,
   };

@@ -1,6 +1,7 @@
-// A worker thread of the room load: the players of some rooms, each reporting like the page. It makes
-// the guests, connects, creates and joins the rooms, says "ready", plays one loop on "go" and posts the
-// frame lateness of its players, measured against each room's tick 0 as its host saw it.
+// A worker thread of the room load: the players of some rooms, each reporting like the page, and their
+// spectators, who only watch. It makes the guests, connects, creates and joins the rooms (the players
+// first, so the others are spectators), says "ready", plays one loop on "go" and posts the frame
+// lateness of everyone in them, measured against each room's tick 0 as its host saw it.
 import { parentPort, workerData } from "node:worker_threads";
 import { WebSocket } from "ws";
 import { roomProtocols } from "../app/web/shared/roomAuth.ts";
@@ -8,10 +9,19 @@ import { roomProtocols } from "../app/web/shared/roomAuth.ts";
 const TICK_MS = 1000 / 60;
 
 /**
- * Each room's four seats, as the server addresses the players connect to (seat 0 creates the room), and
- * over how many milliseconds the rooms' starts are spread (0: all at once).
+ * Each room's seats, as the server addresses the players connect to (seat 0 creates the room; seats from
+ * `players` on are its spectators), and over how many milliseconds the rooms' starts are spread (0: all
+ * at once).
  */
-const { rooms, spreadMs } = workerData as { rooms: string[][]; spreadMs: number };
+const {
+  rooms,
+  players: seated,
+  spreadMs,
+} = workerData as {
+  rooms: string[][];
+  players: number;
+  spreadMs: number;
+};
 
 interface Player {
   ws: WebSocket;
@@ -70,13 +80,16 @@ for (const seats of rooms) {
   const created = nextMessage(players[0].ws, "room");
   players[0].ws.send(JSON.stringify({ t: "create" }));
   const code = (await created).code;
-  await Promise.all(
-    players.slice(1).map((p) => {
-      const entered = nextMessage(p.ws, "room");
-      p.ws.send(JSON.stringify({ t: "join", code }));
-      return entered;
-    }),
-  );
+  const join = (joining: Player[]) =>
+    Promise.all(
+      joining.map((p) => {
+        const entered = nextMessage(p.ws, "room");
+        p.ws.send(JSON.stringify({ t: "join", code }));
+        return entered;
+      }),
+    );
+  await join(players.slice(1, seated));
+  await join(players.slice(seated));
   groups.push(players);
 }
 parentPort!.postMessage("ready");
@@ -84,13 +97,15 @@ await new Promise((resolve) => parentPort!.once("message", resolve));
 
 const all = groups.flat();
 // Every player reports like the page: on each change and every 120 ms, changing direction now and then.
-const reporters = all.map((p, i) => {
-  let bits = 0;
-  return setInterval(() => {
-    if (Math.random() < 0.25) bits = [0, 1, 2, 4, 8, 9, 10][(i + Math.floor(Math.random() * 7)) % 7];
-    p.ws.send(JSON.stringify({ t: "in", b: bits, a: Math.random() < 0.05 ? 1 : 0 }));
-  }, 120);
-});
+const reporters = groups
+  .flatMap((players) => players.slice(0, seated))
+  .map((p, i) => {
+    let bits = 0;
+    return setInterval(() => {
+      if (Math.random() < 0.25) bits = [0, 1, 2, 4, 8, 9, 10][(i + Math.floor(Math.random() * 7)) % 7];
+      p.ws.send(JSON.stringify({ t: "in", b: bits, a: Math.random() < 0.05 ? 1 : 0 }));
+    }, 120);
+  });
 for (const players of groups) {
   const start = () => players[0].ws.send(JSON.stringify({ t: "start" }));
   if (spreadMs > 0) setTimeout(start, Math.random() * spreadMs);

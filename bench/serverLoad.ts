@@ -3,6 +3,7 @@
 // one server process or spread over several. Frame lateness is measured against the room's own tick 0 as its
 // host saw it, so a relayed player's lateness includes the relay.
 import { Worker } from "node:worker_threads";
+import { MAX_PLAYERS } from "../app/web/shared/room/protocol.ts";
 import { solutionLoops } from "../server/testing.ts";
 import { usage } from "./serverProcess.ts";
 
@@ -39,7 +40,7 @@ function usageOf(pids: number[]): { cpu: number; rssMb: number } {
 }
 
 export interface LoadResult {
-  /** Sorted lateness in ms of every frame message, for players on their room's process and relayed ones. */
+  /** Sorted lateness in ms of every frame message, for sockets on their room's process and relayed ones. */
   local: number[];
   relayed: number[];
   loopTicks: number;
@@ -67,13 +68,15 @@ export async function roomLoad(opts: {
   pids: number[];
   /** Spread the rooms' starts over this many milliseconds, as rooms of different players would be. */
   spreadMs?: number;
+  /** Sockets in each room beyond its four players, which only watch. */
+  spectators?: number;
 }): Promise<LoadResult> {
   const seats = Array.from({ length: opts.rooms }, (_, r) =>
-    [0, 1, 2, 3].map((seat) => opts.seatUrl(r, seat)),
+    Array.from({ length: MAX_PLAYERS + (opts.spectators ?? 0) }, (_, seat) => opts.seatUrl(r, seat)),
   );
   const threads = Array.from({ length: Math.min(PLAYER_THREADS, opts.rooms) }, (_, k) => {
     const rooms = seats.filter((_, r) => r % PLAYER_THREADS === k);
-    const workerData = { rooms, spreadMs: opts.spreadMs ?? 0, script: PLAYERS_SCRIPT };
+    const workerData = { rooms, players: MAX_PLAYERS, spreadMs: opts.spreadMs ?? 0, script: PLAYERS_SCRIPT };
     return new Worker(PLAYER_THREAD, { eval: true, workerData });
   });
   const posted = (worker: Worker) => new Promise<unknown>((resolve) => worker.once("message", resolve));

@@ -152,6 +152,7 @@ async function publishFigures(made: ReturnType<typeof largestLevel>, proof: stri
     L: parseLevel(def),
     solution: [],
     version: levelVersion(def),
+    revision: 1,
     par: proof.length,
     maxLoops: made.maxLoops,
   };
@@ -232,6 +233,8 @@ async function fill(storage: Storage): Promise<{ codes: string[]; player: number
           proof: ["AAAA", "AAAA"],
           proofScore: { loops: 2, ticks: 3, stars: 3 },
           tags: 1 << (i % 9),
+          remixAllowed: true,
+          basedOn: null,
           at: i,
         },
         perAuthor,

@@ -4,95 +4,12 @@
 // each one and every control it lands on shows a focus mark it does not have unfocused; the focus goes
 // where the player expects when a surface opens and back to the opener when one closes; a default
 // install loads the title without a single console error.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { audit, CLEAN, focused } from "./accessibilityAudit.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { holdClock, openLevel, winLevel } from "./keyboardPlay.ts";
+import { openLevel, winLevel } from "./keyboardPlay.ts";
 
 const env = useBrowserAndServer();
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-const WCAG = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
-
-/** axe's violations on the page as it is now, one line per rule with the elements it found. */
-async function violations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol: the page's own policy allows none but its own scripts.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: { id: string; nodes: { target: string[] }[] }[];
-    }
-    const results = await axe.run(document, {
-      runOnly: { type: "tag", values: tags },
-      rules: { region: { enabled: true } },
-    });
-    return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, WCAG);
-}
-
-/** The focused control as a test names it: its id, its level card, or its text. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.id || (el?.dataset.level ? `card ${el.dataset.level}` : (el?.textContent ?? "").trim());
-  });
-
-/**
- * Tabs through the shown surface from its first control round to where it started; for each control
- * reached, whether its outline or shadow differs from its look when nothing has the focus. Gives the
- * controls whose focus cannot be seen (none is the pass).
- */
-async function unseenFocus(page: Page): Promise<string[]> {
-  await page.mouse.move(0, 0);
-  const count = await page.evaluate(() => {
-    const look = (el: Element) => {
-      const s = getComputedStyle(el);
-      return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor} | ${s.boxShadow}`;
-    };
-    (document.activeElement as HTMLElement | null)?.blur();
-    const controls = [...document.querySelectorAll("button, a[href], input, select, summary")].filter(
-      (el) => (el as HTMLElement).checkVisibility() && !(el as HTMLElement).closest("[inert]"),
-    );
-    const looks = new Map(controls.map((el) => [el, look(el)]));
-    Object.assign(window, { unfocusedLook: looks, focusLook: look });
-    return controls.length;
-  });
-  const unseen: string[] = [];
-  for (let i = 0; i < count; i++) {
-    await page.keyboard.press("Tab");
-    // Past the last control the focus goes out to the browser for one press, then round again.
-    if (await page.evaluate(() => document.activeElement === document.body)) await page.keyboard.press("Tab");
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as {
-        unfocusedLook: Map<Element, string>;
-        focusLook: (el: Element) => string;
-      };
-      const el = document.activeElement;
-      if (!el || !w.unfocusedLook.has(el)) return `focus left the surface: ${el?.tagName}`;
-      const now = w.focusLook(el);
-      const outlined = !now.startsWith("none") && Number.parseFloat(now.split(" ")[1]) >= 2;
-      return outlined || now !== w.unfocusedLook.get(el)
-        ? ""
-        : (el.id || el.textContent || el.tagName).trim();
-    });
-    if (seen) unseen.push(seen);
-  }
-  return unseen;
-}
-
-/**
- * Both checks on the surface shown now. axe waits on the page's timers, so a clock the test holds runs
- * while it works and is held again after.
- */
-async function audit(page: Page, clockHeld = false): Promise<{ axe: string[]; unseenFocus: string[] }> {
-  if (clockHeld) await page.clock.resume();
-  const axe = await violations(page);
-  if (clockHeld) await holdClock(page);
-  return { axe, unseenFocus: await unseenFocus(page) };
-}
-const CLEAN = { axe: [], unseenFocus: [] };
 
 describe("accessibility", () => {
   test("every screen and dialog passes axe, shows its focus and hands the focus on", async () => {

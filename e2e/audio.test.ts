@@ -120,6 +120,7 @@ describe("mixer", () => {
       "lever",
       "loot",
       "paradox",
+      "ping",
       "plate",
       "restart",
       "rewind",

@@ -1,23 +1,18 @@
 // Finding good published levels, in a real Chromium on the wall clock against the real server: a
-// second player opens a published level from its link, wins it by steering as a player would, rates it
-// 👍 in the completion dialog; its card then shows the rating and the difficulty word with the clear
-// rate, it is the week's featured level above the list, each order of the list ranks the levels as it
-// should, and a card opens its author's page.
+// second player opens a published level from its link, wins it by steering as a player would, beating
+// its author's medal, and rates it 👍 in the completion dialog; its card then shows the rating and the
+// difficulty word with the clear rate, it is the week's featured level above the list, each order of the
+// list ranks the levels as it should, a card opens its author's page, and its board marks the author's
+// medal and the run that beat it. Building on it: a copy opens in the workshop, is won in «Probar» and
+// published with its credit, and a new version of it needs a win of its own before it is «actualizado».
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { loadCatalog } from "../server/levelCatalog.ts";
 import { call, solutionLoops } from "../server/testing.ts";
 import { openGame, registerAndReload, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { winLevelOneLive } from "./wallClockPlay.ts";
+import { levelOneToPublish, playLevelOneLive, winLevelOneLive } from "./wallClockPlay.ts";
 
 // One player's play is enough to feature a level here, so that the week's pick is the rated level.
 const env = useBrowserAndServer({ limits: { featuredMinPlays: 1 } });
-
-/** l1's room as a workshop level, so that its shipped solution is its proof and its live route wins it. */
-function levelOne(name: string) {
-  const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
-  return { name, mapRows, time, maxLoops, guards: [], cameras: [], links: {} };
-}
 
 async function registered(username: string): Promise<string> {
   const answer = await call(env.server.url, "POST", "/api/register", {
@@ -26,10 +21,10 @@ async function registered(username: string): Promise<string> {
   return answer.body.token as string;
 }
 
-async function published(token: string, name: string, tags: string[]): Promise<string> {
+async function published(token: string, name: string, tags: string[], proof = solutionLoops("l1")) {
   const answer = await call(env.server.url, "POST", "/api/community", {
     token,
-    body: { level: levelOne(name), proof: solutionLoops("l1"), tags },
+    body: { level: levelOneToPublish(name), proof, tags },
   });
   expect(answer.status).toBe(200);
   return answer.body.code as string;
@@ -41,9 +36,10 @@ const gridCodes = (page: Page) =>
     .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.code));
 
 describe("finding the good levels", () => {
-  test("a winner rates a level; its card shows rating and difficulty; it is featured; the orders rank as they should; the author page lists the levels", async () => {
+  test("a winner beats the author's medal and rates a level; its card shows rating and difficulty; it is featured; the orders rank; the author page lists the levels; a copy publishes with its credit and its new version needs a win", async () => {
     const author = await registered("autora_fina");
-    const rated = await published(author, "Bóveda Ñandú", ["sigilo"]);
+    // The author's proof idles a whole loop first: a player's two-loop win beats her medal.
+    const rated = await published(author, "Bóveda Ñandú", ["sigilo"], ["", ...solutionLoops("l1")]);
     const tried = await published(author, "Pasillo largo", ["largo"]);
     // Somebody opened the newer one and did not win it: it reads as the harder of the two.
     await call(env.server.url, "GET", `/api/community/${tried}`, { token: await registered("mirón") });
@@ -53,6 +49,9 @@ describe("finding the good levels", () => {
     await page.goto(`${env.server.url}/?nivel=${rated}`);
     await page.waitForFunction(() => window.Zova.GameState.phase === "ready");
     await winLevelOneLive(page);
+    await expect
+      .poll(() => page.locator("#cmp-medal").textContent())
+      .toMatch(/^🏅 ¡Has superado la medalla de autor de autora_fina \(3 bucles · /);
     await page.locator("#cmp-rate:not(.hidden)").waitFor();
     await page.getByRole("button", { name: "Me gusta", exact: true }).click();
     await expect
@@ -108,6 +107,65 @@ describe("finding the good levels", () => {
     expect(await page.locator("#community-featured").isHidden()).toBe(true);
     await page.getByRole("button", { name: "← Todos los niveles", exact: true }).click();
     await page.locator("#community-author").waitFor({ state: "hidden" });
+
+    // Its board: the author's proof as her medal, and the run that beat it marked so, in words.
+    await page.locator("#community-tag").selectOption("");
+    await page.locator(`#community-grid [data-code="${rated}"] [data-board]`).click();
+    const boardRow = (name: string) => page.locator("#board-rows li").filter({ hasText: name });
+    await boardRow("jugadora_fina").locator(".board-mark").waitFor();
+    expect(await boardRow("jugadora_fina").locator(".board-mark").textContent()).toBe("★ supera al autor");
+    expect(await boardRow("autora_fina").locator(".board-mark").textContent()).toBe("🏅 medalla de autor");
+    await page.getByRole("button", { name: "Cerrar", exact: true }).click();
+
+    // A copy of it in the workshop: its map, its credit to come, and no proof yet.
+    await page
+      .locator(`#community-grid [data-code="${rated}"]`)
+      .getByRole("button", { name: "Abrir una copia en el Taller", exact: true })
+      .click();
+    await page.locator("#s-workshop.show").waitFor();
+    expect(await page.locator("#ws-based").textContent()).toMatch(/^Copia de «Bóveda Ñandú» de autora_fina/);
+    expect(await page.locator("#ws-proof").textContent()).toBe("Sin demostrar: supéralo en «Probar».");
+    const wsMessage = () => page.locator("#ws-msg").textContent();
+    const proveInProbar = async () => {
+      await page.getByRole("button", { name: "Probar", exact: true }).click();
+      await playLevelOneLive(page);
+      await page.locator("#s-workshop.show").waitFor();
+      await expect.poll(wsMessage).toBe("¡Superado en 2 bucles! Ya puedes publicarlo.");
+    };
+    await proveInProbar();
+    await page.getByRole("button", { name: "Publicar", exact: true }).click();
+    await expect.poll(wsMessage).toMatch(/^¡Publicado! Código del nivel: /);
+    const copy = (await page.locator("#ws-code").textContent())!;
+
+    // A new version of the copy: a wall more needs a win of its own before it can go out.
+    await page.locator('#ws-tools [data-tool="#"]').click();
+    await page.locator("#ws-map").focus();
+    for (let i = 0; i < 9; i++) await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("Space");
+    await page.getByRole("button", { name: "Publicar", exact: true }).click();
+    await expect.poll(wsMessage).toMatch(/supera tu nivel en «Probar»/);
+    await proveInProbar();
+    await page.locator("#ws-publish-as").selectOption(copy);
+    await page.getByRole("button", { name: "Publicar", exact: true }).click();
+    await expect
+      .poll(wsMessage)
+      .toBe(`¡Publicada la versión 2 de ${copy}! Quien lo juegue lo verá «actualizado».`);
+
+    // Its card: updated, crediting the level it copies; and so its level screen.
+    await page.locator("#s-workshop [data-back]").click();
+    await waitForTitle(page);
+    await page.getByRole("button", { name: "Niveles de la comunidad", exact: true }).click();
+    const copyCard = page.locator(`#community-grid [data-code="${copy}"]`);
+    await copyCard.waitFor();
+    expect(await copyCard.locator(".card-updated").textContent()).toBe("↻ actualizado");
+    expect(await copyCard.locator(".card-credit").textContent()).toBe(
+      "basado en «Bóveda Ñandú» de autora_fina",
+    );
+    await copyCard.locator("[data-play]").click();
+    await page.waitForFunction(() => window.Zova.GameState.phase === "ready");
+    expect(await page.locator("#hud-name").textContent()).toBe(
+      `Bóveda Ñandú · de jugadora_fina · ${copy} · actualizado`,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
 import {
+  expectRecordedAsPlayed,
   FRAME_MS,
   holdClock,
   loopInfo,
@@ -129,16 +130,8 @@ describe("remapped controls", () => {
     await openLevel(page, "l1");
     const loops = winningLoops("l1");
     await playWinningLoops(page, loops, { hands: toggleHands });
-    const recorded = await page.evaluate(() =>
-      window.Zova.GameState.lastWin!.groups.map((group) => Array.from(group[0].inputs)),
-    );
-    expect(recorded.map((inputs, i) => inputs.slice(0, loops[i].length))).toEqual(
-      loops.map((l) => Array.from(l)),
-    );
     // Past its recording the thief stood: the last press stopped the walk.
-    expect(recorded.flatMap((inputs, i) => inputs.slice(loops[i].length)).every((bits) => bits === 0)).toBe(
-      true,
-    );
+    await expectRecordedAsPlayed(page, loops);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -37,28 +37,40 @@ export interface Hands {
   release(): Promise<void>;
 }
 
+/** What toggle movement is played with: a press of the control for one direction bit, and a use press. */
+export interface TogglePresses {
+  direction(bit: number): Promise<void>;
+  use(): Promise<void>;
+}
+
 /**
- * WASD pressed, never held, with toggle movement on: a press walks, the same press stops, another
+ * Directions pressed, never held, with toggle movement on: a press walks, the same press stops, another
  * turns. Only one direction at a time, as toggle movement offers.
  */
-export function toggleHands(page: Page): Hands {
-  let walking: string | null = null;
-  const keyOf = (bits: number) => DIRECTION_KEYS.find(([bit]) => bits === bit)?.[1] ?? null;
+export function toggleWalk({ direction, use }: TogglePresses): Hands {
+  let walking = 0;
   return {
     async hold(bits) {
-      const wanted = keyOf(bits);
-      if (bits !== 0 && !wanted) throw new Error(`toggle movement walks one way at a time, not ${bits}`);
-      if (wanted === walking) return;
-      await page.keyboard.press(wanted ?? walking!);
-      walking = wanted;
+      if (bits !== 0 && !DIRECTION_KEYS.some(([bit]) => bit === bits))
+        throw new Error(`toggle movement walks one way at a time, not ${bits}`);
+      if (bits === walking) return;
+      await direction(bits || walking);
+      walking = bits;
     },
-    use: () => page.keyboard.press("KeyE"),
+    use,
     async release() {
-      if (walking) await page.keyboard.press(walking);
-      walking = null;
+      if (walking) await direction(walking);
+      walking = 0;
     },
   };
 }
+
+/** WASD pressed, never held, with toggle movement on; E for use. */
+export const toggleHands = (page: Page): Hands =>
+  toggleWalk({
+    direction: (bit) => page.keyboard.press(DIRECTION_KEYS.find(([b]) => b === bit)![1]),
+    use: () => page.keyboard.press("KeyE"),
+  });
 
 /** WASD for the directions, E for use. */
 export function keyboardHands(page: Page): Hands {
@@ -184,6 +196,22 @@ export async function playWinningLoops(
     await playLoop(page, inputs, hands(page), last ? undefined : endAfter);
   }
   await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "won", groups: loops.length });
+}
+
+/**
+ * The latest win recorded each loop's `loops` bytes as they were played, and past each recording the
+ * thief stood: what held keys give, whatever the hands that played.
+ */
+export async function expectRecordedAsPlayed(page: Page, loops: Uint8Array[]): Promise<void> {
+  const recorded = await page.evaluate(() =>
+    window.Zova.GameState.lastWin!.groups.map((group) => Array.from(group[0].inputs)),
+  );
+  expect(recorded.map((inputs, i) => inputs.slice(0, loops[i].length))).toEqual(
+    loops.map((l) => Array.from(l)),
+  );
+  expect(recorded.flatMap((inputs, i) => inputs.slice(loops[i].length)).every((bits) => bits === 0)).toBe(
+    true,
+  );
 }
 
 /**

@@ -27,7 +27,12 @@ test.each(WINDOWS)(
       await rp.page.screenshot({ path: `/tmp/shots/labels-${w}x${h}.png` });
       const numbers = labels.filter((l) => !l.name);
       const names = labels.filter((l) => l.name);
-      expect(names.map((l) => l.text).sort()).toEqual(["Jugador 2", "Jugador 3", "Jugador 4"]);
+      expect(names.map((l) => l.text).sort()).toEqual([
+        "A",
+        "B · Jugador 2",
+        "C · Jugador 3",
+        "D · Jugador 4",
+      ]);
       const shown = labels.filter((l) => !l.faded);
       expect(labels.length - shown.length, "faded labels").toBeLessThanOrEqual(fadedAtMost);
       expect(

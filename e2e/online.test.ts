@@ -219,7 +219,7 @@ describe("online rooms", () => {
     }
   });
 
-  test("four players: a fifth is refused, one page closes mid-loop and the others play on", async () => {
+  test("four players: a fifth watches, one page closes mid-loop and the others play on", async () => {
     const players = [];
     for (let i = 0; i < 4; i++) players.push(await openPlayer(browser, server.url));
     for (const player of players) await goOnline(player.page);
@@ -232,11 +232,13 @@ describe("online rooms", () => {
     await goOnline(fifth.page);
     await fifth.page.locator("#join-code").fill(code);
     await fifth.page.locator("#btn-join").click();
-    const full = "La sala está llena (máximo 4 jugadores).";
-    await expect.poll(() => fifth.page.locator("#online-err").textContent()).toBe(full);
-    expect(await fifth.page.locator("#toast").textContent()).toBe(full);
-    expect(await fifth.page.locator("#online-join").isVisible()).toBe(true);
+    await expect.poll(() => host.page.locator("#lobby-spectators li").count()).toBe(1);
+    expect(await fifth.page.locator("#lobby-wait").textContent()).toBe(
+      "Estás mirando: la sala ya tiene 4 jugadores.",
+    );
+    // A watcher who goes is simply gone: no seat is kept for them.
     await fifth.context.close();
+    await expect.poll(() => host.page.locator("#lobby-spectators li").count()).toBe(0);
 
     const time = new RoomTime(clock, START_IN);
     await startLoop(time, players, () => host.page.locator("#btn-online-start").click());
@@ -286,8 +288,8 @@ describe("online rooms", () => {
       t: "room",
       code: "<i>CODE</i>",
       players: [
-        { pid: me, name: markup },
-        ...Array.from({ length: others }, (_, i) => ({ pid: i + 1000, name: "x" })),
+        { pid: me, name: markup, seat: 0 },
+        ...Array.from({ length: others }, (_, i) => ({ pid: i + 1000, name: "x", seat: (i + 1) % 4 })),
       ],
       host: me,
       level: "l1",
@@ -295,6 +297,7 @@ describe("online rooms", () => {
       n: 1,
       erased: false,
       waiting: [],
+      spectators: [{ pid: 2000, name: markup }],
       extra: { anything: true },
     });
     await feed(hostile(3));
@@ -302,8 +305,13 @@ describe("online rooms", () => {
     await feed(hostile(5000));
     const entries = player.page.locator("#lobby-players li");
     expect(await entries.count()).toBe(4);
-    expect(await entries.first().textContent()).toBe(`${markup} (anfitrión) (tú)`);
-    expect(await player.page.locator("#lobby-players b, #lobby-players img, #lobby-code i").count()).toBe(0);
+    expect(await entries.first().textContent()).toBe(`A ${markup} (anfitrión) (tú)`);
+    expect(await player.page.locator("#lobby-spectators li").textContent()).toBe(`${markup} Expulsar`);
+    expect(
+      await player.page
+        .locator("#lobby-players b, #lobby-players img, #lobby-spectators b, #lobby-code i")
+        .count(),
+    ).toBe(0);
     expect(await player.page.locator("#lobby-code").textContent()).toBe("<i>CODE</i>");
 
     await feed({ t: "start", level: "no-such-level", groups: [], live: [me], startIn: 0, n: 1 });

@@ -1,7 +1,7 @@
 // Inviting by link, on the wall clock, through a relay that holds every chunk 150 ms ± 30 ms each way:
 // the link the host's lobby copies opens the game straight into that room, for as many friends as the
-// room seats; a link to a room that is full, gone or not a room at all leaves the page on the join panel
-// with the reason in Spanish.
+// room seats and then as a spectator; a link to a room that is gone or not a room at all leaves the page
+// on the join panel with the reason in Spanish.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { type GamePage, openGame, waitForTitle } from "./harness.ts";
@@ -21,7 +21,7 @@ async function openLink(link: string): Promise<GamePage> {
   return game;
 }
 
-test("the lobby's copied link opens the game straight into the room, until the room is full", async () => {
+test("the lobby's copied link opens the game straight into the room, a seat for four and then a place to watch", async () => {
   const host = await openGame(slow.browser, slow.relay.url);
   await waitForTitle(host.page);
   await goOnline(host.page);
@@ -45,10 +45,8 @@ test("the lobby's copied link opens the game straight into the room, until the r
     expect(new URL(friend.page.url()).search).toBe("");
   }
   const fifth = await openLink(link);
-  await expect
-    .poll(() => fifth.page.locator("#online-err").textContent(), SLOW)
-    .toBe("La sala está llena (máximo 4 jugadores).");
-  expect(await fifth.page.locator("#online-join").isVisible()).toBe(true);
+  await expect.poll(() => inLobbyOf(fifth.page), SLOW).toBe(code);
+  await expect.poll(() => host.page.locator("#lobby-spectators li").count(), SLOW).toBe(1);
   expect(await players(host.page)).toBe(4);
   for (const game of [host, ...friends, fifth]) {
     expect(game.errors).toEqual([]);

@@ -4,8 +4,7 @@
 // state equals the server's own.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { openGame, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, pageDigest, useSlowLinkRoom } from "./onlineRoom.ts";
+import { loopView, pageDigest, roomOfTwo, useSlowLinkRoom } from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
@@ -21,14 +20,7 @@ const where = async (page: Page) => {
 
 /** Two pages in one room, the guest's through the relay (the host's too unless given), its first loop running. */
 async function loopOfTwo(hostUrl = slow.relay.url) {
-  const games = [await openGame(slow.browser, hostUrl), await openGame(slow.browser, slow.relay.url)];
-  const [host, guest] = games.map((g) => g.page);
-  for (const page of [host, guest]) {
-    await waitForTitle(page);
-    await goOnline(page);
-  }
-  await joinRoom(guest, await createRoom(host));
-  await expect.poll(() => host.locator("#lobby-players li").count(), SLOW).toBe(2);
+  const { games, host, guest } = await roomOfTwo(slow.browser, hostUrl, slow.relay.url);
   await host.locator("#btn-online-start").click();
   for (const page of [host, guest])
     await expect.poll(async () => (await where(page)).phase, SLOW).toBe("run");

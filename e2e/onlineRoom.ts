@@ -45,6 +45,19 @@ export async function goOnline(page: Page): Promise<void> {
   await expect.poll(() => page.locator("#online-status").textContent(), ARRIVAL).toMatch(/^Conectado como /);
 }
 
+/** Two fresh pages in one room, the guest's through `guestUrl`, once the host's lobby lists them both. */
+export async function roomOfTwo(browser: Browser, hostUrl: string, guestUrl: string) {
+  const games = [await openGame(browser, hostUrl), await openGame(browser, guestUrl)];
+  const [host, guest] = games.map((g) => g.page);
+  for (const page of [host, guest]) {
+    await waitForTitle(page);
+    await goOnline(page);
+  }
+  await joinRoom(guest, await createRoom(host));
+  await expect.poll(() => host.locator("#lobby-players li").count(), ARRIVAL).toBe(2);
+  return { games, host, guest };
+}
+
 export async function createRoom(host: Page): Promise<string> {
   await host.locator("#btn-create").click();
   await host.locator("#online-lobby:not(.hidden)").waitFor();

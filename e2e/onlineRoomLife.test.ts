@@ -78,9 +78,9 @@ describe("who is in the room", () => {
     await time.until(players, (v) => v[0].t > 30, steer);
 
     // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop or holds
-    // time back (the line says so), and Escape opens a menu that does not promise a pause.
-    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
-    expect(await keyLine(stayer.page)).toEqual(["noRewind", "menu"]);
+    // time back (the line says so), everyone may point, and Escape opens a menu that does not promise a pause.
+    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "noRewind", "ping", "menu"]);
+    expect(await keyLine(stayer.page)).toEqual(["noRewind", "ping", "menu"]);
     await stayer.page.keyboard.press("Escape");
     expect(await stayer.page.locator("#pause-title").textContent()).toBe("Menú");
     expect(await stayer.page.locator("#pause-note").isVisible()).toBe(true);
@@ -111,7 +111,7 @@ describe("who is in the room", () => {
       await player.page.clock.runFor(16);
       expect(await drawnLive(player.page)).toEqual(pids.slice(1, 3));
     }
-    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "noRewind", "menu"]);
+    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "noRewind", "ping", "menu"]);
 
     // The new host ends this loop and starts the next one, with the two who stayed.
     await heir.page.keyboard.press("Enter");
@@ -160,7 +160,7 @@ describe("who is in the room", () => {
       .toBe(`${lateName} se ha unido: juega desde el siguiente bucle`);
     await expect
       .poll(() => late.page.locator("#lobby-players li").allTextContents(), ARRIVAL)
-      .toEqual([expect.stringContaining("(anfitrión)"), `${lateName} (tú) (espera al siguiente bucle)`]);
+      .toEqual([expect.stringContaining("(anfitrión)"), `B ${lateName} (tú) (espera al siguiente bucle)`]);
     expect(await late.page.locator("#lobby-wait").textContent()).toBe(
       "Hay un bucle en marcha: juegas desde el siguiente.",
     );

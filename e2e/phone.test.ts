@@ -1,10 +1,20 @@
 // A phone in a real Chromium (touch screen, mobile viewport) against the real server: a touch player
-// wins l1 with the pad and the buttons and the server accepts the run; in both orientations the title,
+// wins l1 with the pad and the buttons and the server accepts the run, and with toggle movement by taps
+// on the pad alone; in both orientations the title,
 // the level cards, the HUD and the touch controls lie inside the screen and nothing covers the map of
 // any level; a desktop window without touch shows no touch control.
 import { describe, expect, test } from "vitest";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
-import { holdClock, loopInfo, playLoop, unlockAllLevels, winningLoops } from "./keyboardPlay.ts";
+import {
+  expectRecordedAsPlayed,
+  FRAME_MS,
+  holdClock,
+  loopInfo,
+  playLoop,
+  playWinningLoops,
+  unlockAllLevels,
+  winningLoops,
+} from "./keyboardPlay.ts";
 import { type Box, measureOverlays, meets } from "./overlayBoxes.ts";
 import { touchScreen } from "./touchPlay.ts";
 
@@ -17,21 +27,29 @@ const TOUCH_PARTS = ["#touch .touch-pad", "#touch .touch-buttons"];
 
 const inside = (a: Box, w: number, h: number) => a.left >= 0 && a.top >= 0 && a.right <= w && a.bottom <= h;
 
+/** An upright phone with the page's clock held, l1 opened by taps and waiting for its first loop. */
+async function l1ByTouch(storage?: Record<string, string>) {
+  const [width, height] = PORTRAIT;
+  const game = await openGame(env.browser, env.server.url, {
+    width,
+    height,
+    phone: true,
+    fakeClock: true,
+    storage,
+  });
+  const { page } = game;
+  await waitForTitle(page);
+  await holdClock(page);
+  await page.getByRole("button", { name: "Jugar", exact: true }).tap();
+  await page.locator('#level-grid .card[data-level="l1"]').tap();
+  await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+  return game;
+}
+
 describe("on a phone", () => {
   test("a touch player wins l1 with the pad and the buttons, and the server accepts the run", async () => {
     const [holdPlate, walkOut] = winningLoops("l1");
-    const [width, height] = PORTRAIT;
-    const { page, errors, context } = await openGame(env.browser, env.server.url, {
-      width,
-      height,
-      phone: true,
-      fakeClock: true,
-    });
-    await waitForTitle(page);
-    await holdClock(page);
-    await page.getByRole("button", { name: "Jugar", exact: true }).tap();
-    await page.locator('#level-grid .card[data-level="l1"]').tap();
-    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", t: 0 });
+    const { page, errors, context } = await l1ByTouch();
     expect(await page.locator("#touch").isVisible()).toBe(true);
     expect(await page.locator("#hud-keys").textContent()).toContain("terminar bucle");
     expect(await page.locator("#hud-keys .keys-hint").isVisible()).toBe(false);
@@ -61,6 +79,44 @@ describe("on a phone", () => {
     expect(await touchOn()).toBe(false);
     await page.locator("#cmp-stars").tap();
     expect(await touchOn()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("with toggle movement a tap on the pad walks, each loop start stops the walk, and taps win l1", async () => {
+    const { page, errors, context } = await l1ByTouch({
+      "zova.settings": JSON.stringify({ toggleMove: true }),
+    });
+    const touch = await touchScreen(page);
+    const loops = winningLoops("l1");
+    const thief = () =>
+      page.evaluate(() => {
+        const { x, y } = window.Zova.GameState.s!.bodies.find((b) => b.kind === "live")!;
+        return `${x} ${y}`;
+      });
+
+    // One tap, the thumb lifted at once: the loop starts and the thief walks on.
+    const start = await thief();
+    await touch.tapHands().hold(loops[0].find((bits) => bits !== 0)!);
+    await page.clock.runFor(30 * FRAME_MS);
+    expect(await loopInfo(page)).toMatchObject({ phase: "run" });
+    const walked = await thief();
+    expect(walked).not.toBe(start);
+    await page.clock.runFor(10 * FRAME_MS);
+    expect(await thief()).not.toBe(walked);
+    // Ended while walking, the next loop waits for a tap of its own.
+    await touch.tap("endLoop");
+    await page.clock.runFor(1000);
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 1 });
+    await page.clock.runFor(1000);
+    expect(await loopInfo(page)).toMatchObject({ phase: "ready", t: 0, groups: 1 });
+
+    await touch.tap("erase");
+    await expect.poll(() => loopInfo(page)).toMatchObject({ phase: "ready", groups: 0 });
+    await playWinningLoops(page, loops, { hands: touch.tapHands });
+    await expectRecordedAsPlayed(page, loops);
+    await page.clock.runFor(1400);
+    await expect.poll(() => page.locator("#cmp-saved").textContent()).toContain("invitado");
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -387,7 +387,7 @@ export function staticLayerBound() {
 
 /**
  * A room's loop at its first tick, every player's echoes of two earlier loops back at their start points
- * beside the four live thieves, the three other players named, drawn as a window of `width` × `height`
+ * beside the four live thieves, every player's mark and the three others' names, drawn as a window of `width` × `height`
  * places it; gives the map's box, the thieves' boxes and each label's box as painted.
  */
 export function crowdedStartLabels(width: number, height: number) {
@@ -406,7 +406,14 @@ export function crowdedStartLabels(width: number, height: number) {
   }
   const s = createLoop(L, echoes, pids);
   const view = viewFit(width, height, L, PLAY_LAYOUT);
-  const display = roomDisplay(s, 0, new Map(pids.map((pid) => [pid, `Jugador ${pid + 1}`])));
+  const players = pids.map((pid) => ({
+    pid,
+    name: `Jugador ${pid + 1}`,
+    away: false,
+    idle: false,
+    seat: pid,
+  }));
+  const display = roomDisplay(s, 0, players);
   drawScene(mountSurface(width, height), s, view, Render.newFx(), { now: 0, display }, width, height);
   const { labels, thieves } = lastBodyLabels();
   return {

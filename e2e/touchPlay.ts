@@ -1,11 +1,11 @@
 // Touch play for browser tests on an emulated phone: fingers put down, moved and lifted through the
 // DevTools protocol's touch input, as a phone's screen reports them, so the page sees real touch
 // pointers. The left thumb holds the pad (landing at its centre, pushed towards the held direction),
-// the right one taps the buttons; both can be down at once.
+// or with toggle movement taps it beside its centre; the right one taps the buttons; both can be down at once.
 import type { CDPSession, Page } from "playwright-core";
 import { expect } from "vitest";
 import { B } from "../app/web/shared/sim/index.ts";
-import type { Hands } from "./keyboardPlay.ts";
+import { type Hands, toggleWalk } from "./keyboardPlay.ts";
 
 interface Point {
   x: number;
@@ -19,6 +19,8 @@ const PUSH = 36;
 
 export interface TouchScreen {
   hands: Hands;
+  /** With toggle movement on: hands that tap the pad on the side of each direction, never hold it. */
+  tapHands(): Hands;
   /** A tap of the touch button for `action` (its `data-touch`), with the pad thumb still down. */
   tap(action: string): Promise<void>;
   /** The centre of an element's box. */
@@ -57,17 +59,20 @@ export async function touchScreen(page: Page): Promise<TouchScreen> {
   const knobAt = () =>
     page.locator("#touch .touch-pad-knob").evaluate((el: HTMLElement) => `${el.style.left} ${el.style.top}`);
   let landed: Point | null = null;
-  const tap = async (action: string) => {
-    await put(BUTTON_FINGER, await centre(`#touch [data-touch="${action}"]`));
-    await lift(BUTTON_FINGER);
+  const tapAt = async (finger: number, p: Point) => {
+    await put(finger, p);
+    await lift(finger);
   };
+  const tap = async (action: string) => tapAt(BUTTON_FINGER, await centre(`#touch [data-touch="${action}"]`));
+  const push = (bits: number, from: Point) => ({
+    x: from.x + (bits & B.RIGHT ? PUSH : 0) - (bits & B.LEFT ? PUSH : 0),
+    y: from.y + (bits & B.DOWN ? PUSH : 0) - (bits & B.UP ? PUSH : 0),
+  });
   const hands: Hands = {
     async hold(bits) {
       if (bits === 0 && !landed) return;
       landed ??= await centre("#touch .touch-pad");
-      const dx = (bits & B.RIGHT ? PUSH : 0) - (bits & B.LEFT ? PUSH : 0);
-      const dy = (bits & B.DOWN ? PUSH : 0) - (bits & B.UP ? PUSH : 0);
-      const at = { x: landed.x + dx, y: landed.y + dy };
+      const at = push(bits, landed);
       // The thumb lands first, then pushes: the pad measures from where it landed.
       if (!down.has(PAD_FINGER)) await put(PAD_FINGER, landed);
       const now = down.get(PAD_FINGER)!;
@@ -84,5 +89,10 @@ export async function touchScreen(page: Page): Promise<TouchScreen> {
       await lift(PAD_FINGER);
     },
   };
-  return { hands, tap, centre };
+  const tapHands = () =>
+    toggleWalk({
+      direction: async (bit) => tapAt(PAD_FINGER, push(bit, await centre("#touch .touch-pad"))),
+      use: () => tap("use"),
+    });
+  return { hands, tapHands, tap, centre };
 }

@@ -2,6 +2,7 @@
 // shows, as a player would, whatever the machine's pace. For tests and benchmarks of what a player
 // really gets after a win.
 import type { Page } from "playwright-core";
+import { loadCatalog } from "../server/levelCatalog.ts";
 import { waitForTitle } from "./harness.ts";
 import { holdKeys, type Player, type Route, walker } from "./onlineRoom.ts";
 
@@ -16,6 +17,12 @@ const L1_ROUTES: Route[] = [
   ],
 ];
 
+/** l1's room as a level to publish, so that l1's shipped solution proves it and its live route wins it. */
+export function levelOneToPublish(name: string) {
+  const { mapRows, time, maxLoops } = loadCatalog().get("l1")!.def;
+  return { name, mapRows, time, maxLoops, guards: [], cameras: [], links: {} };
+}
+
 /** From the title: opens the level select and starts the level from its card. */
 export async function openLevelLive(page: Page, id: string): Promise<void> {
   await waitForTitle(page);
@@ -29,6 +36,16 @@ export async function openLevelLive(page: Page, id: string): Promise<void> {
  * gives the winning tick once the completion dialog is open. The first loop ends with Enter on the plate.
  */
 export async function winLevelOneLive(page: Page): Promise<number> {
+  await playLevelOneLive(page);
+  await page.locator("#s-complete").waitFor({ state: "visible" });
+  return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
+}
+
+/**
+ * Plays both loops of l1's map, opened (a shipped level, a published copy or the workshop's "Probar"), on
+ * the wall clock as `winLevelOneLive` does; done once the winning loop has ended.
+ */
+export async function playLevelOneLive(page: Page): Promise<void> {
   const player = { page, keys: new Set<string>() } as unknown as Player;
   const view = () =>
     page.evaluate(() => {
@@ -49,6 +66,4 @@ export async function winLevelOneLive(page: Page): Promise<number> {
     }
     await holdKeys(player, 0);
   }
-  await page.locator("#s-complete").waitFor({ state: "visible" });
-  return page.evaluate(() => window.Zova.GameState.lastRun!.ticks);
 }

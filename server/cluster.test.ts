@@ -197,6 +197,7 @@ const PROBE_ANSWERS: string[] = [
   REFUSALS.notInLobby,
   REFUSALS.unknownLevel,
   ROOM_ERRORS.notInRoom,
+  ROOM_ERRORS.watching,
 ];
 const isProbeAnswer = (message: Message) =>
   message.t === "error" && PROBE_ANSWERS.includes(message.msg as string);
@@ -474,6 +475,32 @@ suite("rooms across a Redis that restarts empty", () => {
       for (const client of [host, relayed, waiting]) client.close();
     } finally {
       await Promise.all([a, b].map((s) => s.close()));
+    }
+  });
+
+  it("a draining process places nobody, even in a room another process owns; the others still do", async () => {
+    const { databaseUrl, redisUrl } = backends();
+    const url = await databaseUrl();
+    const servers = await Promise.all(
+      [0, 1].map(() => startTestServer({ databaseUrl: url, redisUrl, dataDir: tempDataDir() })),
+    );
+    try {
+      const [owning, draining] = servers;
+      const host = await RoomClient.open(owning.url, await guestToken(owning.url));
+      host.send({ t: "create" });
+      const { code } = await host.next("room");
+      const late = await RoomClient.open(draining.url, await guestToken(draining.url));
+      draining.drain();
+      for (const message of [{ t: "create" }, { t: "join", code }] as const) {
+        late.send(message);
+        expect(await late.next("error")).toMatchObject({ msg: ROOM_ERRORS.restarting });
+      }
+      const guest = await RoomClient.open(owning.url, await guestToken(owning.url));
+      guest.send({ t: "join", code });
+      expect(playerCount(await guest.next("room"))).toBe(2);
+      for (const client of [host, late, guest]) client.close();
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
     }
   });
 

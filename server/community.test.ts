@@ -82,7 +82,9 @@ describe("a published level is played like a shipped one", () => {
     expect(published.body).toMatchObject({ id: `c-${code}`, par: 2 });
 
     const mine = await call(url, "GET", "/api/workshop/levels", { token: author });
-    expect(mine.body.levels).toEqual([{ code, title: "Placa y puerta", plays: 0, hidden: false }]);
+    expect(mine.body.levels).toEqual([
+      { code, title: "Placa y puerta", plays: 0, hidden: false, revision: 1 },
+    ]);
 
     const friend = await account();
     // Guests' openings are not plays: any number of them can be had for nothing.
@@ -106,7 +108,7 @@ describe("a published level is played like a shipped one", () => {
     expect(won.body).toMatchObject({ loops: 3, stars: 2 });
     const board = await call(url, "GET", `/api/leaderboard/c-${code}`);
     expect(board.body.rows).toEqual([
-      { username: "autor_1", loops: 2, ticks: published.body.ticks },
+      { username: "autor_1", loops: 2, ticks: published.body.ticks, authorMedal: "author" },
       expect.objectContaining({ username: "autor_2", loops: 3 }),
     ]);
 

@@ -1,10 +1,14 @@
 // Published levels through the server's own wiring on each database: one server on its SQLite file, and
 // two servers sharing PostgreSQL and Redis. The grid: publishing across a restart (whose room clock starts
-// again near zero, with fractions), a publish the database fails, and a list page far past the end, on
-// both.
+// again near zero, with fractions), a publish the database fails, a list page far past the end, a new
+// version of a level (read by a server that had the older one) with its board and author's medal, and
+// copies with their credit, on both.
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
+import { encodeInputs } from "../app/web/shared/sim/index.ts";
+import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
+import type { Solution } from "./levelCatalog.ts";
 import type { StartOptions } from "./start.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
 import {
@@ -164,6 +168,162 @@ describe.each(deployments)("publishing on %s", (_, deploy) => {
         const list = await call(url, "GET", `/api/community?pagina=${page}`);
         expect([list.status, list.body.levels, list.body.total]).toEqual([200, [], 1]);
       }
+    } finally {
+      await closeAll(servers);
+    }
+  });
+});
+
+/** A second version of SMALL_LEVEL: the loot moved down a row, out of the first version's winning path. */
+const SECOND_VERSION = {
+  ...SMALL_LEVEL,
+  name: "Placa y puerta 2",
+  mapRows: ["#########", "#S.a#..X#", "#...A.$.#", "#########"],
+};
+const SECOND_VERSION_WIN: Solution = [
+  [["go", 3, 1]],
+  [
+    ["go", 3, 2],
+    ["go", 6, 2],
+    ["go", 7, 2],
+    ["go", 7, 1],
+  ],
+];
+/** An author's proof one tick slower than the scripted win: a player's scripted win beats its medal. */
+const slowerProof = (level: typeof SMALL_LEVEL, script: Solution) =>
+  oneTickSlowerWin({ ...level, id: "prueba" }, script).map(encodeInputs);
+
+describe.each(deployments)("versions and copies on %s", (_, deploy) => {
+  const register = async (url: string, username: string) =>
+    (await call(url, "POST", "/api/register", { body: { username, password: "secreto1" } })).body
+      .token as string;
+  const send = (url: string, token: string, body: object) =>
+    call(url, "POST", "/api/community", { token, body });
+
+  it("a new version needs its own winning proof; the board ranks its runs first, marks the older ones and the author's medal", async () => {
+    const deployment = await deploy();
+    if (!deployment) return;
+    const servers = await deployment.start({});
+    // Publishing on the first server; playing on the last, which read the level before its new version.
+    const [writer, reader] = [servers[0].url, servers.at(-1)!.url];
+    try {
+      const author = await register(writer, "Autora");
+      const [fast, slow] = await Promise.all([register(reader, "Rapida"), register(reader, "Lenta")]);
+      const first = await send(writer, author, {
+        level: SMALL_LEVEL,
+        proof: slowerProof(SMALL_LEVEL, SMALL_LEVEL_WIN),
+      });
+      expect([first.status, first.body.revision]).toEqual([200, 1]);
+      const code = first.body.code as string;
+      const level = `c-${code}`;
+      const complete = (token: string, loops: string[]) =>
+        call(reader, "POST", "/api/complete", { token, body: { level, loops } });
+      const board = async () => (await call(reader, "GET", `/api/leaderboard/${level}`)).body;
+
+      const beaten = await complete(fast, PROOF);
+      expect(beaten.body.authorMedal).toEqual({
+        author: "Autora",
+        loops: 2,
+        ticks: first.body.ticks,
+        beaten: true,
+      });
+      expect((await complete(slow, ["", ...PROOF])).body.authorMedal).toMatchObject({ beaten: false });
+      expect(await board()).toEqual({
+        authorMedal: { author: "Autora", loops: 2, ticks: first.body.ticks },
+        rows: [
+          expect.objectContaining({ username: "Rapida", authorMedal: "beaten" }),
+          { username: "Autora", loops: 2, ticks: first.body.ticks, authorMedal: "author" },
+          { username: "Lenta", loops: 3, ticks: expect.any(Number) },
+        ],
+      });
+
+      // Refused in Spanish, and the level stays as it was.
+      const newVersion = { level: SECOND_VERSION, proof: slowerProof(SECOND_VERSION, SECOND_VERSION_WIN) };
+      const refusals: [token: string, body: object, status: number, about: RegExp][] = [
+        [author, { ...newVersion, versionOf: code, proof: [] }, 400, /prueba/],
+        [author, { ...newVersion, versionOf: code, proof: PROOF }, 400, /no supera/],
+        [fast, { ...newVersion, versionOf: code }, 403, /Solo quien publicó/],
+        [author, { ...newVersion, versionOf: "ZZZZZZ" }, 404, /código/],
+        [author, { ...newVersion, versionOf: "¿cuál?" }, 400, /código/],
+        [author, { ...newVersion, versionOf: code, basedOn: code }, 400, /mención/],
+      ];
+      for (const [token, body, status, about] of refusals) {
+        const refused = await send(writer, token, body);
+        expect([refused.status, refused.body.error]).toEqual([status, expect.stringMatching(about)]);
+      }
+      const unchanged = (await call(reader, "GET", `/api/community/${code}`)).body.level;
+      expect(unchanged).toMatchObject({ revision: 1, def: { mapRows: SMALL_LEVEL.mapRows } });
+
+      const second = await send(writer, author, { ...newVersion, versionOf: code });
+      expect([second.status, second.body.code, second.body.revision]).toEqual([200, code, 2]);
+      const updated = (await call(reader, "GET", `/api/community/${code}`)).body.level;
+      expect(updated).toMatchObject({
+        revision: 2,
+        title: SECOND_VERSION.name,
+        def: { revision: 2, mapRows: SECOND_VERSION.mapRows },
+      });
+      // The first version's win is no win of the second, on the server that knew the first.
+      expect((await complete(slow, PROOF)).status).toBe(400);
+      const ownWin = scriptLoops(SECOND_VERSION, SECOND_VERSION_WIN);
+      expect((await complete(fast, ownWin)).body.authorMedal).toMatchObject({ beaten: true });
+      expect(await board()).toEqual({
+        authorMedal: { author: "Autora", loops: 2, ticks: second.body.ticks },
+        rows: [
+          expect.objectContaining({ username: "Rapida", authorMedal: "beaten" }),
+          { username: "Autora", loops: 2, ticks: second.body.ticks, authorMedal: "author" },
+          { username: "Lenta", loops: 3, ticks: expect.any(Number), older: true },
+        ],
+      });
+      // Its inputs belong to a map that is no longer there: it cannot be watched on this one.
+      const watched = await call(reader, "GET", `/api/run/${level}/Lenta`);
+      expect([watched.status, watched.body.error]).toEqual([409, expect.stringMatching(/versión anterior/)]);
+    } finally {
+      await closeAll(servers);
+    }
+  });
+
+  it("a copy credits the level it copies; one its author forbade, or one not listed, is refused", async () => {
+    const deployment = await deploy();
+    if (!deployment) return;
+    const servers = await deployment.start({});
+    const [url, other] = [servers[0].url, servers.at(-1)!.url];
+    try {
+      const [author, copier] = await Promise.all([register(url, "Original"), register(url, "Copista")]);
+      const open = await send(url, author, { level: SMALL_LEVEL, proof: PROOF });
+      const closed = await send(url, author, {
+        level: { ...SMALL_LEVEL, name: "Sin copias" },
+        proof: PROOF,
+        remix: false,
+      });
+      const [openCode, closedCode] = [open.body.code as string, closed.body.code as string];
+      const shown = async (code: string) => (await call(other, "GET", `/api/community/${code}`)).body.level;
+      expect(await shown(openCode)).toMatchObject({ remix: true, basedOn: null });
+      expect(await shown(closedCode)).toMatchObject({ remix: false });
+
+      const copy = { level: { ...SMALL_LEVEL, name: "Mi copia" }, proof: PROOF };
+      const refusals: [body: object, status: number, about: RegExp][] = [
+        [{ ...copy, basedOn: closedCode }, 403, /«Sin copias» de Original no admite copias/],
+        [{ ...copy, basedOn: "ZZZZZZ" }, 404, /ya no está publicado/],
+        [{ ...copy, basedOn: 7 }, 400, /código/],
+        [{ ...copy, remix: "no" }, 400, /copias/],
+      ];
+      for (const [body, status, about] of refusals) {
+        const refused = await send(url, copier, body);
+        expect([refused.status, refused.body.error]).toEqual([status, expect.stringMatching(about)]);
+      }
+      expect((await call(url, "GET", "/api/workshop/levels", { token: copier })).body.levels).toEqual([]);
+
+      const made = await send(url, copier, { ...copy, basedOn: openCode.toLowerCase() });
+      expect(made.status).toBe(200);
+      const credit = { code: openCode, title: SMALL_LEVEL.name, author: "Original" };
+      expect(await shown(made.body.code as string)).toMatchObject({ basedOn: credit });
+      const listed = await call(other, "GET", "/api/community?q=mi%20copia");
+      expect(listed.body.levels).toEqual([expect.objectContaining({ basedOn: credit })]);
+      // Taken down, the original is still credited by its author, no longer by its title.
+      await call(url, "POST", `/api/community/${openCode}/unpublish`, { token: author });
+      expect(await shown(made.body.code as string)).toMatchObject({ basedOn: { ...credit, title: null } });
+      const again = await send(url, copier, { ...copy, basedOn: openCode });
+      expect([again.status, again.body.error]).toEqual([404, expect.stringMatching(/ya no está publicado/)]);
     } finally {
       await closeAll(servers);
     }

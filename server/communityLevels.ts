@@ -1,6 +1,7 @@
 // The levels players publish from the workshop: publishing (limits, title rules, the author's proof
-// re-simulated by the very check that verifies completions), and each published level as a catalog level,
-// so that playing, ranking and demos take the same paths as the shipped levels.
+// re-simulated by the very check that verifies completions), new versions under a level's code, copies
+// that credit the level they copy, and each published level as a catalog level, so that playing, ranking
+// and demos take the same paths as the shipped levels.
 import { randomInt } from "node:crypto";
 import { COMMUNITY_PREFIX, communityLevelId } from "../app/web/shared/http/contract.ts";
 import {
@@ -19,7 +20,14 @@ import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
 import { HOUR, type Limits } from "./limits.ts";
 import { LruCache } from "./lruCache.ts";
 import { RateLimit } from "./rateLimit.ts";
-import { type CommunityLevelFull, nameKey, type Storage, type UserRecord } from "./storage/storage.ts";
+import {
+  type CommunityLevelFull,
+  type CommunityLevelRecord,
+  type CommunityLevelSummary,
+  nameKey,
+  type Storage,
+  type UserRecord,
+} from "./storage/storage.ts";
 
 /** Six letters and digits, without the look-alikes 0/O and 1/I: about 10⁹ codes. */
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
@@ -42,7 +50,24 @@ const TEXT = {
   textShort: (what: string) => `${what} necesita al menos 3 letras o números.`,
   textLetters: (what: string) =>
     `${what} lleva letras poco corrientes que no se admiten, como las que imitan a otras.`,
+  notYours: "Solo quien publicó un nivel puede publicar una versión nueva de él.",
+  noLevel: "No hay ningún nivel publicado con ese código.",
+  noOriginal: "El nivel del que es copia el tuyo ya no está publicado: no se puede publicar con su mención.",
+  noCopies: (title: string, author: string) =>
+    `«${title}» de ${author} no admite copias: su autor lo decidió al publicarlo.`,
 };
+
+/** How a publish is made, beside the level and its proof: all checked by the caller for their shape. */
+export interface PublishChoices {
+  /** The bits of the checked tags (`tagBits`). */
+  tags: number;
+  /** Players may open a copy of it in the workshop and publish that with credit. */
+  remixAllowed: boolean;
+  /** The code of the published level this one is a copy of; absent for none. */
+  basedOn?: string;
+  /** The code of the author's level this is a new version of; absent for a new level. */
+  versionOf?: string;
+}
 
 /**
  * A player-made text as stored and shown, in its folded form (see `foldText`), or a refusal naming
@@ -106,12 +131,26 @@ function publishedDef(
   };
 }
 
-function catalogLevel(def: LevelDef, proof?: { loops: string[]; ticks: number }): CatalogLevel {
+/**
+ * A stored level's definition as players receive it: from its second version on, with its number, so
+ * that the page says it was updated (and a version's runs and demos are its own, the hash differing).
+ */
+export function publishedLevelDef(stored: CommunityLevelSummary): LevelDef {
+  const def = JSON.parse(stored.def) as LevelDef;
+  return stored.revision > 1 ? { ...def, revision: stored.revision } : def;
+}
+
+function catalogLevel(
+  def: LevelDef,
+  revision: number,
+  proof?: { loops: string[]; ticks: number },
+): CatalogLevel {
   return {
     def,
     L: parseLevel(def),
     solution: [],
     version: levelVersion(def),
+    revision,
     par: def.par as number,
     maxLoops: def.maxLoops as number,
     ...(proof && { proof }),
@@ -160,14 +199,14 @@ export class CommunityLevels {
    * may not publish now, the level breaks a rule, or the proof does not win it. `tags` are the bits of
    * its checked tags (`tagBits`).
    */
-  async publish(user: UserRecord, address: string, level: unknown, proof: unknown, tags: number) {
+  async publish(user: UserRecord, address: string, level: unknown, proof: unknown, choices: PublishChoices) {
     if (user.guest) refuse(403, TEXT.needAccount);
     const player = String(user.id);
     // Refused tries count too: each may cost a full re-simulation.
     if (!this.perPlayer.take(player)) refuse(429, TEXT.tooManyTries);
     if (!this.perAddress.take(address)) refuse(429, TEXT.tooManyFromAddress);
     try {
-      return await this.publishChecked(user, address, level, proof, tags);
+      return await this.publishChecked(user, address, level, proof, choices);
     } catch (err) {
       // A try the server failed (its database, a full verification queue) is not the player's to pay.
       if (!(err instanceof Refusal) || err.status >= 500) {
@@ -183,7 +222,7 @@ export class CommunityLevels {
     address: string,
     level: unknown,
     proof: unknown,
-    tags: number,
+    choices: PublishChoices,
   ) {
     const checked = checkWorkshopLevel(level);
     if (checked.problems.length > 0) refuse(400, checked.problems[0].message);
@@ -191,7 +230,12 @@ export class CommunityLevels {
     const { title, key } = checkTitle(made.name ?? "");
     const help = checkHints(made);
     if (!Array.isArray(proof) || proof.length === 0) refuse(400, TEXT.noProof);
-    const trial = catalogLevel(publishedDef(made, title, help, newCode(), proof.length, user.username));
+    const updated =
+      choices.versionOf === undefined ? undefined : await this.ownLevel(user, choices.versionOf);
+    // A new version keeps the credit its level was first published with: dropping it takes a new level.
+    const basedOn = updated ? (updated.basedOn ?? undefined) : choices.basedOn;
+    if (!updated && basedOn !== undefined) await this.checkOriginal(basedOn);
+    const trial = catalogLevel(publishedDef(made, title, help, newCode(), proof.length, user.username), 1);
     let run: VerifiedRun;
     try {
       run = await verifyQueued(this.opts.completions, { player: String(user.id), address }, trial, proof);
@@ -199,28 +243,62 @@ export class CommunityLevels {
       if (err instanceof Refusal && err.status === 400) refuse(400, TEXT.badProof + err.message);
       throw err;
     }
-    for (;;) {
-      const code = newCode();
+    const record = (code: string): CommunityLevelRecord & { id: string; par: number } => {
       const def = publishedDef(made, title, help, code, proof.length, user.username);
+      return {
+        id: def.id,
+        par: def.par as number,
+        code,
+        authorId: user.id,
+        author: user.username,
+        title,
+        titleKey: key,
+        def: JSON.stringify(def),
+        // Kept in the canonical form completions are kept in, so a copy of it is recognised as one.
+        proof: run.loops,
+        proofScore: run.score,
+        tags: choices.tags,
+        remixAllowed: choices.remixAllowed,
+        at: this.opts.now(),
+      };
+    };
+    const answer = ({ code, id, par }: ReturnType<typeof record>, revision: number) => ({
+      code,
+      id,
+      par,
+      ticks: run.score.ticks,
+      revision,
+    });
+    if (updated) {
+      const version = record(updated.code);
+      const revision = await this.opts.storage.publishVersion(version);
+      // Taken down while its proof was being verified.
+      if (revision === undefined) refuse(404, TEXT.noLevel);
+      return answer(version, revision);
+    }
+    for (;;) {
+      const fresh = record(newCode());
       const stored = await this.opts.storage.publishLevel(
-        {
-          code,
-          authorId: user.id,
-          author: user.username,
-          title,
-          titleKey: key,
-          def: JSON.stringify(def),
-          // Kept in the canonical form completions are kept in, so a copy of it is recognised as one.
-          proof: run.loops,
-          proofScore: run.score,
-          tags,
-          at: this.opts.now(),
-        },
+        { ...fresh, basedOn: basedOn ?? null },
         this.opts.limits.levelsPerPlayer,
       );
       if (stored === "full") refuse(409, TEXT.full(this.opts.limits.levelsPerPlayer));
-      if (stored === "published") return { code, id: def.id, par: def.par as number, ticks: run.score.ticks };
+      if (stored === "published") return answer(fresh, 1);
     }
+  }
+
+  /** The author's published level a new version is for, or a refusal. */
+  private async ownLevel(user: UserRecord, code: string): Promise<CommunityLevelFull> {
+    const stored = (await this.opts.storage.communityLevel(code)) ?? refuse(404, TEXT.noLevel);
+    if (stored.authorId !== user.id) refuse(403, TEXT.notYours);
+    return stored;
+  }
+
+  /** A copy credits a level that is listed and whose author lets it be copied. */
+  private async checkOriginal(code: string): Promise<void> {
+    const original = await this.opts.storage.communityLevel(code);
+    if (!original || original.hidden) refuse(404, TEXT.noOriginal);
+    if (!original.remixAllowed) refuse(403, TEXT.noCopies(original.title, original.author));
   }
 
   /**
@@ -231,25 +309,25 @@ export class CommunityLevels {
     if (!id.startsWith(COMMUNITY_PREFIX)) return undefined;
     const code = levelCode(id.slice(COMMUNITY_PREFIX.length));
     const stored = code && (await this.opts.storage.communityLevel(code));
-    if (!stored || stored.hidden) {
-      if (code) this.cache.delete(code);
-      return undefined;
-    }
-    let level = this.cache.get(stored.code);
+    if (!stored || stored.hidden) return undefined;
+    // Keyed by version too: another process may have published a new one since this one read it.
+    const key = `${stored.code}:${stored.revision}`;
+    let level = this.cache.get(key);
     if (!level) {
       level = await this.catalogLevelOf(stored, reader);
-      this.cache.set(stored.code, level);
+      this.cache.set(key, level);
     }
     return level;
   }
 
   private async catalogLevelOf(stored: CommunityLevelFull, reader: Sender): Promise<CatalogLevel> {
-    const def = JSON.parse(stored.def) as LevelDef;
+    const def = publishedLevelDef(stored);
+    const { revision } = stored;
     if (stored.proofTicks !== null)
-      return catalogLevel(def, { loops: stored.proof, ticks: stored.proofTicks });
+      return catalogLevel(def, revision, { loops: stored.proof, ticks: stored.proofTicks });
     // Verified like any submitted run, then kept: no reader after this one pays for it again.
-    const run = await verifyQueued(this.opts.completions, reader, catalogLevel(def), stored.proof);
+    const run = await verifyQueued(this.opts.completions, reader, catalogLevel(def, revision), stored.proof);
     await this.opts.storage.settleProof(stored.code, run.loops, run.score, this.opts.now());
-    return catalogLevel(def, { loops: run.loops, ticks: run.score.ticks });
+    return catalogLevel(def, revision, { loops: run.loops, ticks: run.score.ticks });
   }
 }

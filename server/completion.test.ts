@@ -11,6 +11,7 @@ const level: CatalogLevel = {
   L: parseLevel(echoWin.def),
   solution: echoWin.solution.map((script) => [script as Script]),
   version: "test",
+  revision: 1,
   par: 2,
   maxLoops: 4,
 };

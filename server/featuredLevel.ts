@@ -1,6 +1,7 @@
 // The week's featured community level, shown above the list: one pick per UTC week of the wall clock,
 // kept in storage, so that every process and every request of the week show the same level and ratings
-// given during the week do not swap it. Weeks begin on Monday at midnight UTC.
+// given during the week do not swap it. Weeks begin on Monday at midnight UTC; the week's Sunday plays
+// the level picked before it began as the level of the day (api/daily.ts).
 import type { CommunityLevelSummary, Storage } from "./storage/storage.ts";
 
 const WEEK_MS = 7 * 86_400_000;

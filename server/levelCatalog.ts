@@ -27,6 +27,11 @@ export interface CatalogLevel {
   proof?: StoredDemo;
   /** A hash of the definition: runs recorded on an earlier version of the level are not replayed. */
   version: string;
+  /**
+   * A published level's version number, from 1 (a shipped level is always 1): bests are kept and ranked
+   * per version, and a run verified on one is never compared with runs of another.
+   */
+  revision: number;
   par: number;
   maxLoops: number;
   /**
@@ -93,6 +98,7 @@ function readLevel(file: string, id: string): CatalogLevel {
     L: parseLevel(def),
     solution: room ? (solution as TeamSolution) : (solution as Solution).map((script) => [script]),
     version,
+    revision: 1,
     par: def.par as number,
     maxLoops: def.maxLoops as number,
     goldTicks: Math.round(gold * TPS),

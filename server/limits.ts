@@ -19,6 +19,11 @@ export interface Limits {
   socketsPerAddress: number;
   /** Room messages other than "in" per second on one socket (bursts of twice as many). */
   roomMessagesPerSecond: number;
+  /**
+   * Spectators one room holds beyond its players (at most the protocol's MAX_SPECTATORS, which the page
+   * reads: a larger setting is held to that).
+   */
+  spectatorsPerRoom: number;
   /** How long a room keeps the seat of a player whose connection dropped, on the room clock. */
   seatHoldMs: number;
   /** Unsent bytes a room socket may pile up before it is dropped as not reading. */
@@ -79,6 +84,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { env: string; fallback: numbe
   socketsPerPlayer: { env: "ZOVA_SOCKETS_PER_PLAYER", fallback: 4 },
   socketsPerAddress: { env: "ZOVA_SOCKETS_PER_ADDRESS", fallback: 32 },
   roomMessagesPerSecond: { env: "ZOVA_ROOM_MESSAGES_PER_S", fallback: 10 },
+  spectatorsPerRoom: { env: "ZOVA_ROOM_SPECTATORS", fallback: 16 },
   seatHoldMs: { env: "ZOVA_SEAT_HOLD_S", fallback: 60, scale: SECOND },
   socketBufferBytes: { env: "ZOVA_SOCKET_BUFFER_KB", fallback: 1024, scale: 1024 },
   completionsPerMinute: { env: "ZOVA_COMPLETIONS_PER_MIN", fallback: 30 },

@@ -125,7 +125,7 @@ describe("room limits", () => {
       expect(++batches).toBeLessThan(1000);
     }
     expect(host.latest("room")!.players).toEqual([
-      { pid: host.pid, name: host.latest("hello")!.name, away: false },
+      { pid: host.pid, name: host.latest("hello")!.name, away: false, idle: false, seat: 0 },
       expect.objectContaining({ away: true }),
     ]);
     silent.destroy();

@@ -1,7 +1,7 @@
 // The room rules as one table of tests over real WebSockets, against real servers whose room clock the
 // test moves by hand: the room socket's refusals and greeting, lobby rules and refusals, a published
 // level started with its definition, a level played loop by loop to the win, the loop budget, erasing,
-// the host removing a player, host hand-over, the room timer resting while no loop plays and catching up when overdue, input
+// the host removing a player, pings and their limits, idle players, host hand-over, the room timer resting while no loop plays and catching up when overdue, input
 // reports kept in order behind requests, the end of a session, and messages that must change nothing.
 // It runs on one server, and on two processes where every player but the host reaches the room
 // through the other one.
@@ -16,7 +16,9 @@ import {
   rebuildEchoes,
   step,
 } from "../app/web/shared/sim/index.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
+import { DEFAULT_LIMITS, HOUR } from "./limits.ts";
+import { IDLE_LOOP_TICKS } from "./rooms/room.ts";
+import { PING_BURST, PING_REFUSALS, PING_WINDOW_MS } from "./rooms/roomPings.ts";
 import {
   call,
   guestToken,
@@ -207,9 +209,35 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       expect(guest.latest("room")).toEqual(state);
       expect(state).toMatchObject({ code, phase: "lobby", n: 1, level: "l1", erased: false, host: host.pid });
       expect(state.players).toEqual(
-        clients.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, away: false })),
+        clients.map((c, seat) => ({
+          pid: c.pid,
+          name: c.latest("hello")!.name,
+          away: false,
+          idle: false,
+          seat,
+        })),
       );
       for (const c of clients) c.close();
+    });
+
+    it("keeps each player's seat while others leave; a newcomer takes the lowest free seat", async () => {
+      const { clients, code } = await room(2);
+      const [host, second, third] = clients;
+      second.send({ t: "leave" });
+      await second.next("left");
+      const { client: late } = await player();
+      late.send({ t: "join", code });
+      await late.next("room");
+      await syncAll([host, third, late]);
+      const seats = (c: RoomClient) =>
+        (c.latest("room")!.players as { pid: number; seat: number }[]).map(({ pid, seat }) => [pid, seat]);
+      for (const c of [host, third, late])
+        expect(seats(c)).toEqual([
+          [host.pid, 0],
+          [third.pid, 2],
+          [late.pid, 1],
+        ]);
+      for (const c of [...clients, late]) c.close();
     });
 
     it.each([
@@ -223,11 +251,15 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       client.close();
     });
 
-    it("a room holds four players; host-only requests are refused to the others", async () => {
+    it("a room holds four players, a fifth watches; host-only requests are refused to the others", async () => {
       const { clients, code } = await room(3);
       const fifth = (await player()).client;
       fifth.send({ t: "join", code });
-      expect((await fifth.next("error")).msg).toMatch(/llena/);
+      const seen = await fifth.next("room");
+      expect([seen.players, seen.spectators]).toMatchObject([
+        clients.map((c) => ({ pid: c.pid })),
+        [{ pid: fifth.pid }],
+      ]);
       const guest = clients[1];
       for (const message of [{ t: "start" }, { t: "choose", level: "l2" }, { t: "erase" }, { t: "next" }]) {
         guest.send(message);
@@ -314,6 +346,140 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       host.send({ t: "next" });
       expect(await late.next("start")).toMatchObject({ live: [host.pid, late.pid], n: 2 });
       for (const c of [host, late]) c.close();
+    });
+  });
+
+  describe("spectators", () => {
+    /** A visitor joining the room by its code; gives them once in. */
+    async function visitor(code: string, message: object = { t: "join", code }): Promise<RoomClient> {
+      const { client } = await player();
+      client.send(message);
+      await client.next("room");
+      return client;
+    }
+
+    const pids = (list: unknown) => (list as { pid: number }[]).map((p) => p.pid);
+
+    it("beyond four players visitors watch, up to the setting; they see the loop and every act of theirs is refused", async () => {
+      // Twenty-one visitors are more guests than one address may make in what is left of the table's
+      // hour: an hour on, its budget is whole again.
+      clock.set(clock.now() + HOUR);
+      const { clients, code } = await room(3);
+      const [host] = clients;
+      const spectators: RoomClient[] = [];
+      for (let i = 0; i < DEFAULT_LIMITS.spectatorsPerRoom; i++) spectators.push(await visitor(code));
+      const late = (await player()).client;
+      late.send({ t: "join", code });
+      expect((await late.next("error")).msg).toBe(
+        `La sala está llena: ya tiene 4 jugadores y ${DEFAULT_LIMITS.spectatorsPerRoom} espectadores.`,
+      );
+      const watcher = spectators[0];
+      await syncAll([host, watcher]);
+      const state = watcher.latest("room")!;
+      expect(host.latest("room")).toEqual(state);
+      expect(pids(state.players)).toEqual(clients.map((c) => c.pid));
+      expect(state.spectators).toEqual(
+        spectators.map((c) => ({ pid: c.pid, name: c.latest("hello")!.name, wants: false })),
+      );
+      // Watchers coming are no news to the players.
+      expect(host.all("notice")).toHaveLength(3);
+
+      const acts = [
+        { t: "in", b: 8, a: 1 },
+        { t: "start" },
+        { t: "choose", level: "l2" },
+        { t: "next" },
+        { t: "erase" },
+        { t: "kick", pid: host.pid },
+        { t: "ping", x: 1, y: 1, count: 1 },
+      ];
+      for (const message of acts) {
+        watcher.send(message);
+        expect((await watcher.next("error")).msg).toBe(
+          "Estás mirando esta sala: para jugar, pulsa «Jugar en el siguiente bucle».",
+        );
+      }
+      host.send({ t: "start" });
+      const start = await watcher.next("start");
+      expect(start).toMatchObject({ live: clients.map((c) => c.pid), n: 1, played: [] });
+      const startAt = clock.now() + START_IN;
+      host.send({ t: "in", b: 8, a: 0 });
+      watcher.send({ t: "in", b: 4, a: 1 });
+      await watcher.next("error");
+      await syncAll([host, watcher]);
+      clock.set(startAt + 2.5 * TICK_MS);
+      expect((await watcher.next("f")).i).toEqual(Array(3).fill([8, 0, 0, 0]));
+      // One who comes in during the loop is caught up with its frames so far, and sees the rest.
+      spectators.pop()!.close();
+      let seen = await host.next("room");
+      while ((seen.spectators as unknown[]).length === spectators.length + 1) seen = await host.next("room");
+      const caughtUp = await visitor(code);
+      expect((await caughtUp.next("start")).played).toEqual(Array(3).fill([8, 0, 0, 0]));
+      clock.set(startAt + 5.5 * TICK_MS);
+      await syncAll([host, caughtUp]);
+      expect(caughtUp.all("f")).toEqual(host.all("f").slice(1));
+      for (const c of [...clients, ...spectators, late, caughtUp]) c.close();
+    });
+
+    it("a spectator asking for a seat takes the first one freed, at the next loop's start at the latest, in the order asked", async () => {
+      const { clients, code } = await room(3);
+      const [host, , , leaving] = clients;
+      const first = await visitor(code);
+      const second = await visitor(code);
+      host.send({ t: "play" });
+      expect((await host.next("error")).msg).toMatch(/Ya tienes sitio/);
+      second.send({ t: "play" });
+      await servers.sync(second);
+      first.send({ t: "play" });
+      await syncAll([host, first, second]);
+      expect(host.latest("room")!.spectators).toMatchObject([
+        { pid: first.pid, wants: true },
+        { pid: second.pid, wants: true },
+      ]);
+      host.send({ t: "start" });
+      await second.next("start");
+      // A seat freed while the loop runs is the asker's: a newcomer meanwhile watches.
+      leaving.send({ t: "leave" });
+      await leaving.next("left");
+      const newcomer = await visitor(code);
+      await syncAll([host, second]);
+      expect(pids(host.latest("room")!.players)).toHaveLength(3);
+      expect(pids(host.latest("room")!.spectators)).toEqual([first.pid, second.pid, newcomer.pid]);
+      clock.set(clock.now() + START_IN + 100);
+      host.send({ t: "next" });
+      await host.next("end");
+      await syncAll([host, first, second]);
+      expect(pids(host.latest("room")!.players)).toEqual([...pids(clients.slice(0, 3)), second.pid]);
+      expect(host.latest("room")!.spectators).toMatchObject([
+        { pid: first.pid, wants: true },
+        { pid: newcomer.pid, wants: false },
+      ]);
+      expect(host.latest("notice")).toMatchObject({ kind: "joined", pid: second.pid });
+      host.send({ t: "next" });
+      expect((await second.next("start")).live).toEqual([...pids(clients.slice(0, 3)), second.pid]);
+      for (const c of [...clients, first, second, newcomer]) c.close();
+    });
+
+    it("a spectator who drops is out at once; asked to watch, one watches by a free seat; the last player out closes the room", async () => {
+      const { clients, code } = await room(0);
+      const [host] = clients;
+      const watcher = await visitor(code, { t: "join", code, watch: true });
+      const dropping = await visitor(code, { t: "join", code, watch: true });
+      await servers.sync(host);
+      expect(pids(host.latest("room")!.spectators)).toEqual([watcher.pid, dropping.pid]);
+      dropping.close();
+      let state = await host.next("room");
+      while ((state.spectators as unknown[]).length > 1) state = await host.next("room");
+      expect(state).toMatchObject({ players: [{ pid: host.pid }], spectators: [{ pid: watcher.pid }] });
+      host.send({ t: "leave" });
+      expect((await watcher.next("error")).msg).toBe(
+        "La sala se ha cerrado: ya no queda ningún jugador en ella.",
+      );
+      await watcher.next("left");
+      const late = (await player()).client;
+      late.send({ t: "join", code });
+      expect((await late.next("error")).msg).toMatch(/ninguna sala/);
+      for (const c of [host, watcher, late]) c.close();
     });
   });
 
@@ -476,7 +642,9 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       clock.set(clock.now() + SEAT_HOLD);
       let state = await host.next("room");
       while ((state.players as unknown[]).length > 1) state = await host.next("room");
-      expect(state.players).toEqual([{ pid: host.pid, name: host.latest("hello")!.name, away: false }]);
+      expect(state.players).toEqual([
+        { pid: host.pid, name: host.latest("hello")!.name, away: false, idle: false, seat: 0 },
+      ]);
       for (const c of clients) c.ws.terminate();
     });
   });
@@ -519,7 +687,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       expect(await noticeOf(host, "left")).toMatchObject({ pid: guest.pid });
       await servers.sync(host);
       expect(host.latest("room")!.players).toEqual([
-        { pid: host.pid, name: expect.any(String), away: false },
+        { pid: host.pid, name: expect.any(String), away: false, idle: false, seat: 0 },
       ]);
       host.close();
     });
@@ -605,6 +773,108 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
     });
   });
 
+  describe("pings", () => {
+    /** A room of a host and a guest in its first loop's countdown, with the size of l1's map. */
+    async function loopOfTwo() {
+      const { clients } = await room(1);
+      const L = parseLevel((await call(servers.hostUrl, "GET", "/api/demo/l1")).body.def as LevelDef);
+      const [host, guest] = clients;
+      guest.send({ t: "ping", x: 1, y: 1, count: 0 });
+      expect((await guest.next("error")).msg).toBe(PING_REFUSALS.noLevel);
+      host.send({ t: "start" });
+      await guest.next("start");
+      return { host, guest, clients, L, startAt: clock.now() + START_IN };
+    }
+
+    it("a ping goes to every member with its player and tile and changes no frame; one off the map goes to nobody", async () => {
+      const { host, guest, clients, L, startAt } = await loopOfTwo();
+      host.send({ t: "in", b: 8, a: 0 });
+      for (const [x, y] of [
+        [-1, 0],
+        [0, -1],
+        [L.W, 0],
+        [0, L.H],
+        [2 ** 40, 0],
+      ]) {
+        guest.send({ t: "ping", x, y, count: 0 });
+        expect((await guest.next("error")).msg).toBe(PING_REFUSALS.offMap);
+      }
+      guest.send({ t: "ping", x: L.W - 1, y: L.H - 1, count: 1 });
+      for (const client of clients)
+        expect(await client.next("ping")).toEqual({
+          t: "ping",
+          pid: guest.pid,
+          x: L.W - 1,
+          y: L.H - 1,
+          count: true,
+        });
+      clock.set(startAt + 2.5 * TICK_MS);
+      host.send({ t: "ping", x: 0, y: 0, count: 0 });
+      expect(await guest.next("ping")).toMatchObject({ pid: host.pid, x: 0, y: 0, count: false });
+      clock.set(startAt + 5.5 * TICK_MS);
+      await syncAll(clients);
+      expect(host.all("f").flatMap((m) => m.i as number[][])).toEqual(Array(6).fill([8, 0]));
+      expect(host.all("ping")).toHaveLength(2);
+      for (const c of clients) c.close();
+    });
+
+    it("a ping flood: the first few go out, the rest are refused to the sender alone; pings come back with time", async () => {
+      const { host, guest, clients } = await loopOfTwo();
+      for (let i = 0; i < 3 * PING_BURST; i++) guest.send({ t: "ping", x: 1, y: 1, count: 0 });
+      await syncAll([guest, host]);
+      expect(guest.all("error").filter((m) => m.msg === PING_REFUSALS.tooFast)).toHaveLength(2 * PING_BURST);
+      expect(host.all("ping")).toHaveLength(PING_BURST);
+      // One player's flood costs the others nothing.
+      host.send({ t: "ping", x: 2, y: 1, count: 0 });
+      await syncAll([host, guest]);
+      expect(guest.all("ping").at(-1)).toMatchObject({ pid: host.pid });
+      clock.set(clock.now() + PING_WINDOW_MS / PING_BURST);
+      guest.send({ t: "ping", x: 1, y: 1, count: 0 });
+      await syncAll([guest, host]);
+      expect(host.all("ping").filter((m) => m.pid === guest.pid)).toHaveLength(PING_BURST + 1);
+      for (const c of clients) c.close();
+    });
+  });
+
+  describe("idle players", () => {
+    /** The players the client's latest room state marks idle. */
+    const idleOf = (client: RoomClient) =>
+      (client.latest("room")!.players as { pid: number; idle: boolean }[])
+        .filter((p) => p.idle)
+        .map((p) => p.pid);
+
+    it("a player who presses nothing through a whole loop is marked idle for all until their next input; a short loop marks nobody", async () => {
+      const { clients } = await room(1);
+      const [host, guest] = clients;
+      const loop = async (ms: number) => {
+        host.send({ t: host.all("start").length === 0 ? "start" : "next" });
+        await guest.next("start");
+        const startAt = clock.now() + START_IN;
+        // The host's use press is input too, and leaves the body where it stands.
+        host.send({ t: "in", b: 0, a: 1 });
+        await syncAll(clients);
+        clock.set(startAt + ms);
+        host.send({ t: "next" });
+        await guest.next("end");
+        await syncAll(clients);
+      };
+      await loop(IDLE_LOOP_TICKS * TICK_MS - 100);
+      for (const c of clients) expect(idleOf(c)).toEqual([]);
+      await loop(IDLE_LOOP_TICKS * TICK_MS);
+      for (const c of clients) expect(idleOf(c)).toEqual([guest.pid]);
+      host.send({ t: "next" });
+      await guest.next("start");
+      // Reports of nothing pressed are no sign of life; a direction is.
+      guest.send({ t: "in", b: 0, a: 0 });
+      await syncAll(clients);
+      expect(idleOf(host)).toEqual([guest.pid]);
+      guest.send({ t: "in", b: 4, a: 0 });
+      await syncAll(clients);
+      for (const c of clients) expect(idleOf(c)).toEqual([]);
+      for (const c of clients) c.close();
+    });
+  });
+
   describe("the end of a session", () => {
     it("closes every room socket of that session and takes it out of its room; other sessions play on", async () => {
       const { client: host, token } = await player(servers.hostUrl);
@@ -637,6 +907,7 @@ export function roomRulesTable(clock: ManualClock, start: () => Promise<RoomServ
       host.send([1, 2, 3]);
       host.send({ t: "join", code: 1234 });
       host.send({ t: "kick", pid: "1e9" });
+      host.send({ t: "ping", x: 0.5, y: 0 });
       await servers.sync(host);
       expect(host.all("room").length).toBe(roomsBefore);
       expect(host.ws.readyState).toBe(WebSocket.OPEN);

@@ -34,7 +34,7 @@ import { RateLimit } from "./rateLimit.ts";
 import { type RoomClock, realClock } from "./rooms/clock.ts";
 import { DEFAULT_LEASE_MS, startClusterRooms } from "./rooms/clusterRooms.ts";
 import type { RoomHub } from "./rooms/roomHub.ts";
-import { RoomService } from "./rooms/roomService.ts";
+import { ROOM_ERRORS, RoomService } from "./rooms/roomService.ts";
 import { attachRoomSockets } from "./rooms/roomSocket.ts";
 import { localSessionEnds, redisSessionEnds, type SessionEnds } from "./rooms/sessionEnds.ts";
 import type { RoomTestSettings } from "./rooms/testSettings.ts";
@@ -81,12 +81,12 @@ export interface StartOptions {
   log?: Log;
 }
 
-/** Said to every room's players when the server begins to shut down. */
-export const RESTARTING = "El servidor se reinicia: vuelve en unos segundos";
-
 export interface RunningServer {
   url: string;
-  /** Not ready from now on, and every room's players told that the server restarts. */
+  /**
+   * Not ready from now on, no new room made or joined here, and every room's players told that the
+   * server restarts.
+   */
   drain(): void;
   close(): Promise<void>;
 }
@@ -260,7 +260,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${host}:${address.port}`,
     drain() {
       readiness.drain();
-      hub.announce({ t: "error", msg: RESTARTING });
+      hub.stopPlacing();
+      hub.announce({ t: "error", msg: ROOM_ERRORS.restarting });
     },
     close() {
       closing ??= (async () => {

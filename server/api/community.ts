@@ -1,6 +1,7 @@
-// The levels players publish: publishing, the list with its orders, tag filter and search, the week's
-// featured level, an author's page, one level by its code (a player's first opening counts as a play), taking one's own
-// level down, reports and ratings.
+// The levels players publish: publishing (a new level, a credited copy, or a new version of one's own),
+// the list with its orders, tag filter and search, the week's featured level, an author's page, one level
+// by its code (a player's first opening counts as a play), taking one's own level down, reports and
+// ratings.
 import {
   type AuthorAnswer,
   COMMUNITY_SORTS,
@@ -15,7 +16,7 @@ import {
   type UnpublishAnswer,
   type VoteAnswer,
 } from "../../app/web/shared/http/contract.ts";
-import { levelCode } from "../communityLevels.ts";
+import { levelCode, type PublishChoices, publishedLevelDef } from "../communityLevels.ts";
 import { difficultyWord } from "../communityScores.ts";
 import { filterBit, tagBits, tagsOfBits } from "../communityTags.ts";
 import { weekNumber, weekStart } from "../featuredLevel.ts";
@@ -46,6 +47,9 @@ const TEXT = {
   unplayedGuest: "Para ver los niveles que aún no has jugado necesitas una cuenta.",
   notYours: "Solo quien publicó un nivel puede retirarlo.",
   ownReport: "No puedes denunciar tu propio nivel.",
+  badRemix: "La opción de permitir copias no es válida.",
+  badCode: "El código del nivel no es válido.",
+  versionCredit: "Una versión nueva conserva la mención con la que se publicó el nivel: no se puede cambiar.",
 };
 
 function shown(row: CommunityLevelSummary): CommunityLevel {
@@ -68,7 +72,13 @@ function shown(row: CommunityLevelSummary): CommunityLevel {
             medianLoops: row.medianLoops,
           },
     tags: tagsOfBits(row.tags),
-    def: JSON.parse(row.def),
+    revision: row.revision,
+    remix: row.remixAllowed,
+    basedOn:
+      row.basedOn === null || row.basedAuthor === null
+        ? null
+        : { code: row.basedOn, title: row.basedTitle, author: row.basedAuthor },
+    def: publishedLevelDef(row),
   };
 }
 
@@ -77,11 +87,28 @@ export async function published(ctx: ServerContext, req: ApiRequest) {
   return (await ctx.storage.communityLevel(code)) ?? refuse(404, TEXT.unknown);
 }
 
+/** A level code a publish names (`field` of the body), absent when not given; refused when no code. */
+function codeField(body: Record<string, unknown>, field: string): string | undefined {
+  const given = body[field];
+  if (given === undefined) return undefined;
+  return (typeof given === "string" && levelCode(given)) || refuse(400, TEXT.badCode);
+}
+
+/** What the publish asks beside level and proof: tags, whether copies are allowed, credit, version. */
+function publishChoices(body: Record<string, unknown>): PublishChoices {
+  const remix = body.remix ?? true;
+  if (typeof remix !== "boolean") refuse(400, TEXT.badRemix);
+  const basedOn = codeField(body, "basedOn");
+  const versionOf = codeField(body, "versionOf");
+  if (basedOn !== undefined && versionOf !== undefined) refuse(400, TEXT.versionCredit);
+  return { tags: tagBits(body.tags), remixAllowed: remix, basedOn, versionOf };
+}
+
 export const publish: ApiHandler<PublishAnswer> = async (ctx, req) => {
   const user = await req.requireUser();
   const body = recordBody(await req.body());
-  const tags = tagBits(body.tags);
-  const published = await ctx.community.publish(user, req.address, body.level, body.proof, tags);
+  const choices = publishChoices(body);
+  const published = await ctx.community.publish(user, req.address, body.level, body.proof, choices);
   ctx.metrics.publishes.inc();
   return published;
 };

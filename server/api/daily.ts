@@ -1,7 +1,14 @@
 // The level of the day over HTTP: which level today plays with the player's streak, the board of a
 // day, and the day's part of a completion sent as that day's level. "Today" is the server's wall clock.
-import type { DailyAnswer, DailyResult, LeaderboardAnswer } from "../../app/web/shared/http/contract.ts";
-import { dailyLevel, dailyPool, dayNumber, streakOf } from "../daily.ts";
+import {
+  communityLevelId,
+  type DailyAnswer,
+  type DailyResult,
+  type LeaderboardAnswer,
+} from "../../app/web/shared/http/contract.ts";
+import { addressSender, type Sender } from "../completionQueue.ts";
+import { dailyLevel, dailyPool, dayNumber, dayStart, featuredDay, streakOf } from "../daily.ts";
+import { weekNumber } from "../featuredLevel.ts";
 import { refuse } from "../http/refusal.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
 import type { RunScore } from "../storage/storage.ts";
@@ -33,9 +40,25 @@ function pastDay(ctx: ServerContext, value: unknown): number {
   return day;
 }
 
+/**
+ * The level day `day` plays. A featured day plays the level its week featured before the day began: a
+ * pick made during the day (when the week's first reader of the featured level came that late) must not
+ * swap the level under the players who began on the shipped one. While that level is hidden or taken
+ * down, the day plays its own place in the shipped order, and its board shows that level's wins alone.
+ * All it reads is in storage, so every process answers alike. Reading a published level may verify its
+ * proof once, in `reader`'s budget.
+ */
+async function levelOfDay(ctx: ServerContext, day: number, reader: Sender): Promise<CatalogLevel> {
+  const shipped = dailyLevel(dailyPool(ctx.levels), day);
+  if (!featuredDay(day)) return shipped;
+  const pick = await ctx.storage.featuredPick(weekNumber(dayStart(day)));
+  if (!pick || pick.at >= dayStart(day)) return shipped;
+  return (await ctx.community.level(communityLevelId(pick.code), reader)) ?? shipped;
+}
+
 export const daily: ApiHandler<DailyAnswer> = async (ctx, req) => {
   const day = today(ctx);
-  const level = dailyLevel(dailyPool(ctx.levels), day);
+  const level = await levelOfDay(ctx, day, addressSender(req.address));
   const user = await req.user();
   return {
     day,
@@ -44,15 +67,22 @@ export const daily: ApiHandler<DailyAnswer> = async (ctx, req) => {
   };
 };
 
-export const dailyBoard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => ({
-  rows: await ctx.storage.dailyBoard(pastDay(ctx, req.params[0]), BOARD_ROWS),
-});
+export const dailyBoard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
+  const day = pastDay(ctx, req.params[0]);
+  const level = await levelOfDay(ctx, day, addressSender(req.address));
+  return { rows: await ctx.storage.dailyBoard(day, level.def.id, BOARD_ROWS) };
+};
 
 /** Checks a completion's `daily` claim before the run is verified: the day is real and plays this level. */
-export function claimedDay(ctx: ServerContext, level: CatalogLevel, value: unknown): number | undefined {
+export async function claimedDay(
+  ctx: ServerContext,
+  level: CatalogLevel,
+  value: unknown,
+  sender: Sender,
+): Promise<number | undefined> {
   if (value === undefined) return undefined;
   const day = pastDay(ctx, value);
-  if (dailyLevel(dailyPool(ctx.levels), day) !== level) refuse(400, NOT_THAT_DAY);
+  if ((await levelOfDay(ctx, day, sender)).def.id !== level.def.id) refuse(400, NOT_THAT_DAY);
   return day;
 }
 

@@ -1,11 +1,12 @@
 // Levels, demos, verified completions and leaderboards, of the shipped levels and the published ones.
-import type {
-  CompleteAnswer,
-  DemoAnswer,
-  LeaderboardAnswer,
-  LevelsAnswer,
-  RunAnswer,
-  SolutionAnswer,
+import {
+  beats,
+  type CompleteAnswer,
+  type DemoAnswer,
+  type LeaderboardAnswer,
+  type LevelsAnswer,
+  type RunAnswer,
+  type SolutionAnswer,
 } from "../../app/web/shared/http/contract.ts";
 import { encodeInputs } from "../../app/web/shared/sim/index.ts";
 import { runTeamSolution } from "../../app/web/shared/sim/solution.ts";
@@ -14,7 +15,7 @@ import { addressSender, type Sender } from "../completionQueue.ts";
 import { Refusal, refuse } from "../http/refusal.ts";
 import { recordBody, textField } from "../http/shape.ts";
 import type { CatalogLevel } from "../levelCatalog.ts";
-import { medalOf } from "../medals.ts";
+import { authorMedalOf, markedRow, medalOf } from "../medals.ts";
 import type { ApiHandler, ApiRequest, ServerContext } from "./context.ts";
 import { claimedDay, recordDailyWin } from "./daily.ts";
 
@@ -25,6 +26,8 @@ const ROOM_LEVEL = "Ese golpe se juega online, en una sala con más jugadores.";
 const LEADERBOARD_ROWS = 50;
 const NO_BEST = "Ese jugador no tiene una partida de este golpe en el ranking.";
 const NOT_KEPT = "Esta partida no está guardada.";
+const OLDER_VERSION =
+  "Esa partida se jugó en una versión anterior del nivel: no se puede ver en la de ahora.";
 /** Longer than any user name: a longer one is refused before storage is asked. */
 const MAX_PLAYER_PARAM = 64;
 
@@ -97,7 +100,7 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   const body = recordBody(await req.body());
   const sender = { player: String(user.id), address: req.address };
   const level = await soloLevelOf(ctx, textField(body, "level"), sender);
-  const day = claimedDay(ctx, level, body.daily);
+  const day = await claimedDay(ctx, level, body.daily, sender);
   const run = await verifyQueued(ctx.completions, sender, level, body.loops);
   // A run won with the solution on screen is verified and scored, and kept apart as progress only: not
   // as the best (the boards are read from the bests), nor as a demo. The page declares it; a run that
@@ -108,20 +111,36 @@ async function verifiedCompletion(ctx: ServerContext, req: ApiRequest): Promise<
   }
   if (await ctx.demos.isCopy(level, run, sender)) refuse(400, DEMO_COPY);
   const at = ctx.now();
-  const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at, run.loops);
+  // Kept with the version it was verified on, whatever version the level has by the time it is stored.
+  const best = await ctx.storage.saveBest(user.id, level.def.id, run.score, at, {
+    run: run.loops,
+    revision: level.revision,
+  });
   const demo = !user.guest && (await ctx.demos.offer(level, run, user.id, at));
+  const authorMedal = authorMedalOf(level);
   return {
     ...run.score,
     medal: medalOf(level, run.score),
     best: { ...best, medal: medalOf(level, best) },
     demo,
     ...(day !== undefined && { daily: await recordDailyWin(ctx, user.id, day, level, run.score) }),
+    ...(authorMedal && {
+      authorMedal: {
+        ...authorMedal,
+        beaten: user.username !== authorMedal.author && beats(run.score, authorMedal),
+      },
+    }),
   };
 }
 
 export const leaderboard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const level = await levelOf(ctx, req.params[0], addressSender(req.address));
-  return { rows: await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS) };
+  const rows = await ctx.storage.leaderboard(level.def.id, LEADERBOARD_ROWS);
+  const authorMedal = authorMedalOf(level);
+  return {
+    rows: rows.map((row) => markedRow(level, authorMedal, row)),
+    ...(authorMedal && { authorMedal }),
+  };
 };
 
 /** A board row's kept run, to watch: a best kept before runs kept their inputs, or a room's win, has none. */
@@ -131,5 +150,6 @@ export const run: ApiHandler<RunAnswer> = async (ctx, req) => {
   if (player.length > MAX_PLAYER_PARAM) refuse(404, NO_BEST);
   const best = (await ctx.storage.bestRun(level.def.id, player)) ?? refuse(404, NO_BEST);
   if (!best.loops) refuse(404, NOT_KEPT);
+  if (best.revision !== level.revision) refuse(409, OLDER_VERSION);
   return { def: level.def, loops: best.loops, ticks: best.ticks };
 };

@@ -47,6 +47,7 @@ export const myLevels: ApiHandler<MyLevelsAnswer> = async (ctx, req) => {
       title: level.title,
       plays: level.plays,
       hidden: level.hidden,
+      revision: level.revision,
     })),
   };
 };

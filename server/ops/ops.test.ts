@@ -7,7 +7,8 @@
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../limits.ts";
-import { RESTARTING, type RunningServer, type StartOptions } from "../start.ts";
+import { ROOM_ERRORS } from "../rooms/roomService.ts";
+import type { RunningServer, StartOptions } from "../start.ts";
 import {
   call,
   FASTER_L1,
@@ -142,17 +143,24 @@ describe("/healthz", () => {
 });
 
 describe("/readyz and draining", () => {
-  it("is ready on its SQLite file until drained; a drain tells every room the server restarts", async () => {
+  it("is ready on its SQLite file until drained; a drain tells every room the server restarts and places nobody", async () => {
     const server = await start();
     expect(await call(server.url, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
     const host = await RoomClient.open(server.url, await guestToken(server.url));
     host.send({ t: "create" });
-    await host.next("room");
+    const { code } = await host.next("room");
+    const late = await RoomClient.open(server.url, await guestToken(server.url));
     server.drain();
-    expect(await host.next("error")).toMatchObject({ msg: RESTARTING });
+    expect(await host.next("error")).toMatchObject({ msg: ROOM_ERRORS.restarting });
     const ready = await call(server.url, "GET", "/readyz");
     expect(ready).toMatchObject({ status: 503, body: { ready: false, failing: ["draining"] } });
-    await host.close();
+    // A room made or joined now would end with the process within seconds.
+    for (const message of [{ t: "create" }, { t: "join", code }] as const) {
+      late.send(message);
+      expect(await late.next("error")).toMatchObject({ msg: ROOM_ERRORS.restarting });
+    }
+    expect(late.all("room")).toEqual([]);
+    await Promise.all([host.close(), late.close()]);
   });
 });
 

@@ -181,10 +181,10 @@ export class ClusterRooms implements RoomHub {
     return undefined;
   }
 
-  report(member: Member, bits: number, act: boolean): void {
+  report(member: Member, bits: number, act: boolean): string | undefined {
     const owner = this.ownerOf.get(member.id);
-    if (owner === undefined) this.local.report(member, bits, act);
-    else this.toOwner(owner, member, { message: { t: "in", b: bits, a: act ? 1 : 0 } });
+    if (owner === undefined) return this.local.report(member, bits, act);
+    this.toOwner(owner, member, { message: { t: "in", b: bits, a: act ? 1 : 0 } });
   }
 
   counts(): { rooms: number; players: number } {
@@ -199,6 +199,10 @@ export class ClusterRooms implements RoomHub {
     this.local.announce(message);
     const text = serverText(message);
     for (const id of this.ownerOf.keys()) this.connections.get(id)?.sendText(text);
+  }
+
+  stopPlacing(): void {
+    this.local.stopPlacing();
   }
 
   disconnect(member: Member, keepSeat: boolean): void {

@@ -4,6 +4,10 @@
 // arrivals, departures and a new host are also told as notices, since the state alone only shows who is in.
 // A member whose connection dropped keeps their seat while away (their body stands); the same session
 // may take it back, and is then caught up with the running loop's frames so far.
+// Spectators see and hear everything the members do but have no body; one who asks for a seat gets the
+// first one free while no loop runs, so at the next loop's start at the latest, in the order asked.
+// A live player who sent no input through a whole loop is marked idle («ausente») for all to see, until
+// their next input. Pings are passed on to every member as they come, within the room's ping rules.
 
 import { COMMUNITY_PREFIX } from "../../app/web/shared/http/contract.ts";
 import {
@@ -13,11 +17,18 @@ import {
   type ServerMessage,
   serverText,
 } from "../../app/web/shared/room/protocol.ts";
-import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter } from "../../app/web/shared/sim/index.ts";
+import { decodeGroups, ENDED_EARLY, type LoopState, loopAfter, TPS } from "../../app/web/shared/sim/index.ts";
 import { starsFor } from "../../app/web/shared/sim/stars.ts";
 import type { CatalogLevel, LevelCatalog } from "../levelCatalog.ts";
 import type { RunScore } from "../storage/storage.ts";
 import { RoomLoop } from "./roomLoop.ts";
+import { PING_REFUSALS, RoomPings } from "./roomPings.ts";
+
+/**
+ * A loop shorter than this (a host who ends it at once, a catch in the first seconds) says nothing about
+ * who is at the keys: nobody is marked idle for it.
+ */
+export const IDLE_LOOP_TICKS = 5 * TPS;
 
 export interface Member {
   /** The connection's own id, fixed for its life: what relays address it by. */
@@ -66,6 +77,7 @@ export const REFUSALS = {
   tooFewPlayers: (n: number) => `Este golpe necesita al menos ${n} jugadores en la sala.`,
   notYourself: "No puedes expulsarte a ti mismo: para irte, sal de la sala.",
   noSuchPlayer: "Ese jugador no está en la sala.",
+  alreadyPlaying: "Ya tienes sitio en esta sala: juegas en cada bucle.",
 } as const;
 
 /**
@@ -81,12 +93,25 @@ export class Room {
   private level: CatalogLevel;
   /** Members whose connection dropped, their seats kept. */
   private readonly away = new Set<number>();
+  /** Who watches without a seat, in the order they came. */
+  readonly spectators: Member[] = [];
+  /** The spectators who asked for a seat, in the order asked. */
+  private readonly wanting: number[] = [];
+  /** Members who sent no input through the last loop they played, and none since. */
+  private readonly idle = new Set<number>();
+  private readonly pings: RoomPings;
+  /**
+   * Each member's seat number, by player id: the lowest free one on arrival, kept while away, so that the
+   * mark every page draws beside a player stays theirs while others come and go.
+   */
+  private readonly seats = new Map<number, number>();
 
   constructor(
     readonly code: string,
     private readonly hooks: RoomHooks,
   ) {
     this.level = hooks.levels.list[0];
+    this.pings = new RoomPings(hooks.now);
   }
 
   /** Whether a loop is counting down or running, so that `tick` has work to do. */
@@ -99,23 +124,46 @@ export class Room {
     return this.loop?.nextTickAt;
   }
 
-  get full(): boolean {
-    return this.members.length >= MAX_PLAYERS;
+  /** Whether a newcomer gets a seat: one is free that no spectator has asked for first. */
+  get seatFree(): boolean {
+    return this.members.length + this.wanting.length < MAX_PLAYERS;
   }
 
   add(member: Member): void {
     this.notice("joined", member);
-    this.members.push(member);
+    this.seatMember(member);
     if (this.host === -1) this.host = member.pid;
     this.announce();
   }
 
-  /** Removes a member; the host role passes to the longest-present member. */
+  /**
+   * A spectator comes in: nobody is told but through the room state, so that watchers coming and going
+   * never flood the players with notices. In a running loop they are caught up with its frames so far.
+   */
+  addSpectator(member: Member): void {
+    this.spectators.push(member);
+    this.announce();
+    this.catchUp(member);
+  }
+
+  /**
+   * Removes a member or a spectator; the host role passes to the longest-present member, and a seat
+   * freed while no loop runs goes to the first spectator who asked for one.
+   */
   remove(pid: number): void {
+    const watching = this.spectators.findIndex((m) => m.pid === pid);
+    if (watching !== -1) {
+      this.spectators.splice(watching, 1);
+      this.dropWish(pid);
+      this.announce();
+      return;
+    }
     const index = this.members.findIndex((m) => m.pid === pid);
     if (index === -1) return;
     const [gone] = this.members.splice(index, 1);
     this.away.delete(pid);
+    this.seats.delete(pid);
+    this.idle.delete(pid);
     this.loop?.silence(pid);
     if (this.members.length === 0) {
       this.loop = null;
@@ -126,12 +174,32 @@ export class Room {
       this.host = this.members[0].pid;
       this.notice("host", this.members[0]);
     }
+    if (!this.loop) this.seatWanting();
     this.announce();
   }
 
   /** The seat of `pid`, if it is in this room. */
   seat(pid: number): Member | undefined {
     return this.members.find((m) => m.pid === pid);
+  }
+
+  /** The spectator `pid`, if they watch this room. */
+  spectator(pid: number): Member | undefined {
+    return this.spectators.find((m) => m.pid === pid);
+  }
+
+  /** Whether this very connection is in the room, seated or watching. */
+  holds(member: Member): boolean {
+    return this.seat(member.pid) === member || this.spectator(member.pid) === member;
+  }
+
+  /** A spectator's «Jugar en el siguiente bucle»: a seat now if one is free and no loop runs, else later. */
+  wantSeat(pid: number): string | undefined {
+    if (!this.spectator(pid)) return REFUSALS.alreadyPlaying;
+    if (this.wanting.includes(pid)) return;
+    this.wanting.push(pid);
+    if (!this.loop) this.seatWanting();
+    this.announce();
   }
 
   isAway(pid: number): boolean {
@@ -165,9 +233,39 @@ export class Room {
     member.sendText(serverText({ t: "hello", pid: member.pid, name: member.name }));
     this.notice("back", member);
     this.announce();
+    if (this.loop?.live.includes(member.pid)) this.catchUp(member);
+  }
+
+  /** Someone coming into a running loop gets its start with every frame sent so far. */
+  private catchUp(member: Member): void {
     const loop = this.loop;
-    if (loop?.live.includes(member.pid))
+    if (loop)
       member.sendText(serverText(this.startMessage(loop, Math.max(0, loop.startAt - this.hooks.now()))));
+  }
+
+  /** Seats the spectators who asked, first asked first, while seats are free. */
+  private seatWanting(): void {
+    while (this.members.length < MAX_PLAYERS && this.wanting.length > 0) {
+      const pid = this.wanting.shift()!;
+      const index = this.spectators.findIndex((m) => m.pid === pid);
+      const [seated] = this.spectators.splice(index, 1);
+      this.notice("joined", seated);
+      this.seatMember(seated);
+    }
+  }
+
+  /** A newcomer or a spectator takes the lowest free seat number among the members. */
+  private seatMember(member: Member): void {
+    this.members.push(member);
+    const taken = new Set(this.seats.values());
+    let seat = 0;
+    while (taken.has(seat)) seat++;
+    this.seats.set(member.pid, seat);
+  }
+
+  private dropWish(pid: number): void {
+    const at = this.wanting.indexOf(pid);
+    if (at !== -1) this.wanting.splice(at, 1);
   }
 
   /** The host's choice of a shipped level by id, or of the published level the service looked up for it. */
@@ -184,7 +282,7 @@ export class Room {
   removalRefusal(pid: number, target: number): string | undefined {
     if (pid !== this.host) return REFUSALS.notHost;
     if (target === pid) return REFUSALS.notYourself;
-    if (!this.seat(target)) return REFUSALS.noSuchPlayer;
+    if (!this.seat(target) && !this.spectator(target)) return REFUSALS.noSuchPlayer;
   }
 
   start(pid: number): string | undefined {
@@ -215,7 +313,20 @@ export class Room {
   }
 
   report(pid: number, bits: number, act: boolean): void {
-    this.loop?.report(pid, bits, act);
+    const loop = this.loop;
+    if (!loop) return;
+    loop.report(pid, bits, act);
+    if (this.idle.size > 0 && (bits !== 0 || act) && this.idle.delete(pid)) this.announce();
+  }
+
+  /** Passes a member's ping on to everyone, while a level is on screen and within the ping rules. */
+  ping(pid: number, x: number, y: number, count: boolean): string | undefined {
+    if (this.phase === "lobby") return PING_REFUSALS.noLevel;
+    const refusal = this.pings.refusal(pid, x, y, this.level.L);
+    if (refusal) return refusal;
+    this.send({ t: "ping", pid, x, y, count });
+    // Pointing at the map is acting too.
+    if (this.idle.delete(pid)) this.announce();
   }
 
   /** Steps the running loop to the room clock, sends its frames and ends it when the simulation has. */
@@ -259,6 +370,8 @@ export class Room {
     const loop = this.loop!;
     const n = this.loopNumber;
     this.loop = null;
+    if (loop.state.t >= IDLE_LOOP_TICKS)
+      for (const pid of loop.unheard()) if (this.seat(pid)) this.idle.add(pid);
     this.groups.push(loop.group());
     this.hooks.onLoopEnd?.(loop.state);
     this.send({ t: "end", result, n });
@@ -276,6 +389,7 @@ export class Room {
       }
       this.phase = "between";
     }
+    this.seatWanting();
     this.announce();
   }
 
@@ -284,7 +398,13 @@ export class Room {
     this.send({
       t: "room",
       code: this.code,
-      players: this.members.map((m) => ({ pid: m.pid, name: m.name, away: this.away.has(m.pid) })),
+      players: this.members.map((m) => ({
+        pid: m.pid,
+        name: m.name,
+        away: this.away.has(m.pid),
+        seat: this.seats.get(m.pid)!,
+        idle: this.idle.has(m.pid),
+      })),
       host: this.host,
       level: this.level.def.id,
       phase: this.phase,
@@ -292,6 +412,11 @@ export class Room {
       erased,
       // Who joined during the running loop: they play from the next one.
       waiting: this.members.filter((m) => this.phase === "play" && !live.includes(m.pid)).map((m) => m.pid),
+      spectators: this.spectators.map((m) => ({
+        pid: m.pid,
+        name: m.name,
+        wants: this.wanting.includes(m.pid),
+      })),
     });
   }
 
@@ -304,8 +429,9 @@ export class Room {
     this.sendText(serverText(message));
   }
 
-  /** Sends a message's text to the members present; away ones have no connection to hear it. */
+  /** Sends a message's text to the members present and the spectators; away members have no connection to hear it. */
   private readonly sendText = (text: string): void => {
     for (const member of this.members) if (!this.away.has(member.pid)) member.sendText(text);
+    for (const spectator of this.spectators) spectator.sendText(text);
   };
 }

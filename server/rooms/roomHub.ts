@@ -6,8 +6,11 @@ import type { Member } from "./room.ts";
 export interface RoomHub {
   /** Carries out one message of the member; gives the refusal for the player, if any. */
   handle(member: Member, message: ClientMessage): Promise<string | undefined>;
-  /** Carries out an input report (an "in" message) at once; nothing about it can be refused. */
-  report(member: Member, bits: number, act: boolean): void;
+  /**
+   * Carries out an input report (an "in" message) at once; gives the refusal for a spectator, who has
+   * no body to move (a relayed one hears it from the room's process).
+   */
+  report(member: Member, bits: number, act: boolean): string | undefined;
   /**
    * The member's connection is gone: their seat is kept for the same session to take back when
    * `keepSeat` (a dropped link), else they are out of their room at once (their session ended).
@@ -19,5 +22,7 @@ export interface RoomHub {
   readonly linked: boolean;
   /** Sends the message to every player in a room of this process and to this process's players in rooms elsewhere. */
   announce(message: ServerMessage): void;
+  /** From now on no new room is made and nobody joins one here: the process is about to stop. */
+  stopPlacing(): void;
   stop(): Promise<void>;
 }

@@ -17,6 +17,8 @@ export class RoomLoop {
   private readonly seat = new Map<number, number>();
   private readonly bits: number[];
   private readonly acts: number[];
+  /** Whether each live player has pressed anything in this loop, countdown included. */
+  private readonly heard: boolean[];
   /**
    * The buttons handed to the simulation, one object for the whole loop: player ids are far beyond
    * array indices, so a fresh object per tick would cost a new property layout per room and tick.
@@ -37,6 +39,7 @@ export class RoomLoop {
     for (const [i, pid] of live.entries()) this.seat.set(pid, i);
     this.bits = live.map(() => 0);
     this.acts = live.map(() => 0);
+    this.heard = live.map(() => false);
     this.record = new Uint8Array(live.length * 10 * TPS);
   }
 
@@ -51,6 +54,12 @@ export class RoomLoop {
     if (seat === undefined) return;
     this.bits[seat] = bits;
     if (act) this.acts[seat] = Math.min(MAX_PENDING_ACTS, this.acts[seat] + 1);
+    if (bits !== 0 || act) this.heard[seat] = true;
+  }
+
+  /** The live players who have pressed nothing in this loop. */
+  unheard(): number[] {
+    return this.live.filter((_, seat) => !this.heard[seat]);
   }
 
   /** A player who left: their inputs are 0 for the rest of the loop. */

@@ -4,11 +4,14 @@
 // looks only at the rooms due, in the order they fell due. A member is in
 // at most one room; an empty room is deleted at once. A dropped connection's seat is kept for the seat
 // hold on the room clock, for the same session to take back; a player who leaves, or whose session
-// ends, goes at once.
+// ends, goes at once. Beyond its players a room takes spectators up to a setting: they may only watch,
+// ask for a seat and leave; one whose connection drops goes at once, and when the last player has gone
+// they are told the room has closed.
 import {
   type ClientMessage,
   type ClientMessages,
   MAX_PLAYERS,
+  MAX_SPECTATORS,
   type ServerMessage,
   serverText,
 } from "../../app/web/shared/room/protocol.ts";
@@ -29,6 +32,16 @@ import type { RoomTestSettings } from "./testSettings.ts";
 import { TickQueue } from "./tickQueue.ts";
 import { LocalWrongCodes, type WrongCodeLimits } from "./wrongCodes.ts";
 
+/** What only a player may send: a spectator's is refused. */
+const PLAYERS_ONLY: ReadonlySet<ClientMessage["t"]> = new Set([
+  "choose",
+  "start",
+  "next",
+  "erase",
+  "kick",
+  "ping",
+]);
+
 /**
  * The room timer's shortest wait between runs. Each run steps every tick that has fallen due in every
  * room, so many rooms' ticks spread over the tick period share runs instead of waking the process for each.
@@ -39,7 +52,10 @@ export const ROOM_ERRORS = {
   alreadyInRoom: "Ya estás en una sala.",
   badCode: "El código de sala son 4 letras.",
   noSuchRoom: "No hay ninguna sala con ese código.",
-  roomFull: `La sala está llena (máximo ${MAX_PLAYERS} jugadores).`,
+  roomFull: (spectators: number) =>
+    `La sala está llena: ya tiene ${MAX_PLAYERS} jugadores y ${spectators} espectadores.`,
+  watching: "Estás mirando esta sala: para jugar, pulsa «Jugar en el siguiente bucle».",
+  noPlayersLeft: "La sala se ha cerrado: ya no queda ningún jugador en ella.",
   tooManyCodes: "Demasiados códigos incorrectos. Espera unos minutos antes de volver a probar.",
   tooManyRooms: "Ya estás en demasiadas salas. Sal de alguna antes de crear otra.",
   notInRoom: "No estás en ninguna sala.",
@@ -49,6 +65,7 @@ export const ROOM_ERRORS = {
   broken: "La sala se ha cerrado por un error del servidor. Crea otra para seguir jugando.",
   serversUnreachable:
     "Ahora mismo no se puede llegar al resto de servidores de salas. Vuelve a probar en unos segundos.",
+  restarting: "El servidor se reinicia: vuelve en unos segundos",
 } as const;
 
 /** Where codes are claimed when they must be unique beyond this process. */
@@ -97,13 +114,19 @@ export class RoomService implements RoomHub {
    */
   private readonly ticks = new TickQueue<Room>();
   private readonly queuedAt = new Map<Room, number>();
+  /** The rooms a timer run has looked at, to be queued again when it is done. */
+  private readonly looked: Room[] = [];
   /** The kept seats' ends on the room clock, by player id: each cancels its timer. */
   private readonly heldSeats = new Map<number, () => void>();
   /** The pending timer run: its cancel function and when it is due. */
   private wake: { cancel: () => void; at: number } | null = null;
+  private readonly spectatorsPerRoom: number;
+  /** Set while the process drains: a room made or joined now would end within seconds. */
+  private placing = true;
 
   constructor(private readonly opts: RoomServiceOptions) {
     const { limits, clock } = opts;
+    this.spectatorsPerRoom = Math.min(limits.spectatorsPerRoom, MAX_SPECTATORS);
     this.roomsOfUser = new OpenCounts(limits.roomsPerPlayer);
     this.wrongCodes = opts.wrongCodes ?? new LocalWrongCodes(limits, () => clock.now());
   }
@@ -120,7 +143,12 @@ export class RoomService implements RoomHub {
 
   announce(message: ServerMessage): void {
     const text = serverText(message);
-    for (const room of this.rooms.values()) for (const member of room.members) member.sendText(text);
+    for (const room of this.rooms.values())
+      for (const member of [...room.members, ...room.spectators]) member.sendText(text);
+  }
+
+  stopPlacing(): void {
+    this.placing = false;
   }
 
   /** Whether the player id has a seat in one of this process's rooms. */
@@ -135,19 +163,20 @@ export class RoomService implements RoomHub {
 
   private roomOfMember(member: Member): Room | undefined {
     const room = this.roomOf.get(member.pid);
-    return room?.seat(member.pid) === member ? room : undefined;
+    return room?.holds(member) ? room : undefined;
   }
 
   async handle(member: Member, message: ClientMessage): Promise<string | undefined> {
     const pid = member.pid;
     const room = this.roomOfMember(member);
+    if (room?.spectator(pid) && PLAYERS_ONLY.has(message.t)) return ROOM_ERRORS.watching;
     switch (message.t) {
       case "in":
         return this.report(member, message.b, message.a === 1);
       case "create":
-        return this.create(member);
+        return this.placing ? this.create(member) : ROOM_ERRORS.restarting;
       case "join":
-        return this.join(member, message.code);
+        return this.placing ? this.join(member, message) : ROOM_ERRORS.restarting;
       case "rejoin":
         return this.rejoin(member, message.code, message.pid);
       case "leave":
@@ -163,10 +192,14 @@ export class RoomService implements RoomHub {
         return room ? room.erase(pid) : ROOM_ERRORS.notInRoom;
       case "kick":
         return room ? this.kick(room, pid, message.pid) : ROOM_ERRORS.notInRoom;
+      case "play":
+        return room ? room.wantSeat(pid) : ROOM_ERRORS.notInRoom;
+      case "ping":
+        return room ? room.ping(pid, message.x, message.y, message.count === 1) : ROOM_ERRORS.notInRoom;
     }
   }
 
-  report(member: Member, bits: number, act: boolean): undefined {
+  report(member: Member, bits: number, act: boolean): string | undefined {
     // Many sockets' reports can arrive at once and hold the event loop for milliseconds: when the timer
     // is overdue meanwhile, it runs now, so that the frames do not wait behind the rest of the burst.
     // The ticks it steps fell due before this report was read, so they go without it.
@@ -174,7 +207,9 @@ export class RoomService implements RoomHub {
       this.wake.cancel();
       this.runTimer();
     }
-    this.roomOfMember(member)?.report(member.pid, bits, act);
+    const room = this.roomOfMember(member);
+    if (room?.spectator(member.pid)) return ROOM_ERRORS.watching;
+    room?.report(member.pid, bits, act);
   }
 
   /**
@@ -229,19 +264,25 @@ export class RoomService implements RoomHub {
     return code;
   }
 
-  private async join(member: Member, code: unknown): Promise<string | undefined> {
+  /** Into the room as a player while a seat is free (unless asked to watch), else as a spectator. */
+  private async join(member: Member, message: ClientMessages["join"]): Promise<string | undefined> {
+    const { code } = message;
     if (this.roomOf.has(member.pid)) return ROOM_ERRORS.alreadyInRoom;
-    if (typeof code !== "string" || !CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
+    if (!CODE_RULE.test(code)) return ROOM_ERRORS.badCode;
     const player = String(member.userId);
     if (!(await this.wrongCodes.take(player, member.address))) return ROOM_ERRORS.tooManyCodes;
     const room = this.rooms.get(code);
-    if (!room && !(await this.opts.joinElsewhere?.(member, { t: "join", code })))
-      return ROOM_ERRORS.noSuchRoom;
+    if (!room && !(await this.opts.joinElsewhere?.(member, message))) return ROOM_ERRORS.noSuchRoom;
     await this.wrongCodes.refund(player, member.address);
     if (!room) return undefined;
-    if (room.full) return ROOM_ERRORS.roomFull;
+    const watch = message.watch === true || !room.seatFree;
+    if (watch && room.spectators.length >= this.spectatorsPerRoom)
+      return ROOM_ERRORS.roomFull(this.spectatorsPerRoom);
     if (!this.roomsOfUser.open(player)) return ROOM_ERRORS.tooManyRooms;
-    this.enter(room, member);
+    if (watch) {
+      this.roomOf.set(member.pid, room);
+      room.addSpectator(member);
+    } else this.enter(room, member);
   }
 
   /**
@@ -272,7 +313,7 @@ export class RoomService implements RoomHub {
   private kick(room: Room, pid: number, target: number): string | undefined {
     const refusal = room.removalRefusal(pid, target);
     if (refusal) return refusal;
-    const gone = room.seat(target)!;
+    const gone = (room.seat(target) ?? room.spectator(target))!;
     this.leave(target);
     gone.sendText(serverText({ t: "error", msg: ROOM_ERRORS.kicked }));
     gone.sendText(serverText({ t: "left" }));
@@ -286,7 +327,7 @@ export class RoomService implements RoomHub {
     this.roomOf.delete(pid);
     this.heldSeats.get(pid)?.();
     this.heldSeats.delete(pid);
-    const member = room.seat(pid);
+    const member = room.seat(pid) ?? room.spectator(pid);
     if (member) {
       this.roomsOfUser.close(String(member.userId));
       // A taken-back seat's id was the room's: out of it, the connection is its own player again.
@@ -297,6 +338,14 @@ export class RoomService implements RoomHub {
     }
     room.remove(pid);
     if (room.members.length === 0) {
+      // Nobody is left to play: the spectators go with the room, told why.
+      for (const spectator of room.spectators.splice(0)) {
+        this.roomOf.delete(spectator.pid);
+        this.roomsOfUser.close(String(spectator.userId));
+        spectator.sendText(serverText({ t: "error", msg: ROOM_ERRORS.noPlayersLeft }));
+        spectator.sendText(serverText({ t: "left" }));
+        this.opts.onRemoved?.(spectator);
+      }
       this.rooms.delete(room.code);
       this.opts.log?.info({ room: room.code }, "room closed");
       this.opts.codes?.release(room.code);
@@ -313,7 +362,7 @@ export class RoomService implements RoomHub {
     if (!room) return;
     const { pid } = member;
     const holdMs = this.opts.limits.seatHoldMs;
-    if (!keepSeat || holdMs === 0) {
+    if (!keepSeat || holdMs === 0 || room.spectator(pid)) {
       this.leave(pid);
       return;
     }
@@ -341,7 +390,7 @@ export class RoomService implements RoomHub {
   /** A room whose loop failed unexpectedly ends alone: one log line, its players told and out; the rest play on. */
   private endBroken(room: Room, err: unknown): void {
     logFailure(`room ${room.code}`, err);
-    for (const member of [...room.members]) {
+    for (const member of [...room.spectators, ...room.members]) {
       this.leave(member.pid);
       member.sendText(serverText({ t: "error", msg: ROOM_ERRORS.broken }));
       member.sendText(serverText({ t: "left" }));
@@ -361,6 +410,7 @@ export class RoomService implements RoomHub {
   private runTimer(): void {
     this.wake = null;
     const now = this.opts.clock.now();
+    const looked = this.looked;
     while (this.ticks.nextAt <= now) {
       const queued = this.ticks.nextAt;
       const room = this.ticks.pop();
@@ -375,10 +425,15 @@ export class RoomService implements RoomHub {
           this.endBroken(room, err);
         }
       }
-      // A loop that ended (here, or by its host since the room was queued) takes the room off the timer.
+      looked.push(room);
+    }
+    // Queued again only now: a room looks due once per run, even when its next tick rounds to this moment.
+    // A loop that ended (here, or by its host since the room was queued) takes the room off the timer.
+    for (const room of looked) {
       const after = room.nextTickAt;
       if (after !== undefined) this.queueTick(room, after);
     }
+    looked.length = 0;
     if (this.ticks.size > 0) this.wakeBy(this.ticks.nextAt);
   }
 
@@ -402,7 +457,9 @@ export class RoomService implements RoomHub {
     const at = this.opts.now();
     const saves = members
       .filter((member) => !member.guest)
-      .map((member) => this.opts.storage.saveBest(member.userId, level.def.id, score, at));
+      .map((member) =>
+        this.opts.storage.saveBest(member.userId, level.def.id, score, at, { revision: level.revision }),
+      );
     Promise.all(saves).catch((err) => console.error("an online win could not be recorded:", String(err)));
   }
 }

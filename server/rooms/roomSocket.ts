@@ -237,7 +237,9 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
         // carried out at once instead of going through the chain.
         if (queued === 0) {
           try {
-            rooms.report(member, message.b, message.a === 1);
+            const refusal = rooms.report(member, message.b, message.a === 1);
+            // Refusals are answered within the request budget: a flood of reports gets no flood back.
+            if (refusal && requests.take(key)) reply({ t: "error", msg: refusal });
           } catch (err) {
             failed("room message in", err);
           }

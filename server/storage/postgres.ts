@@ -9,13 +9,18 @@ import { pendingSteps } from "./migrations.ts";
 import {
   AUTHOR_TOTALS,
   type AuthorTotals,
+  type BoardRow,
   COMMUNITY_ORDER,
   type CommunityLevelFull,
   type CommunityRow,
+  CREDIT_COLUMNS,
   communitySummary,
   FEATURED,
   type HiddenLevelSummary,
+  type KeptRun,
+  LEVEL_CONTENT_COLUMNS,
   type LeaderboardRow,
+  levelContentValues,
   levelSearchKey,
   listedLevels,
   nameKey,
@@ -179,6 +184,14 @@ export const MIGRATIONS = [
      at BIGINT NOT NULL,
      PRIMARY KEY (user_id, level)
    );`,
+  // Versions of a published level under its code, each best kept with the version it was won on (the
+  // board lists the newest version's first, straight from its index), and copies that credit the level
+  // they copy, which its author may forbid.
+  `ALTER TABLE community_levels ADD COLUMN revision INTEGER NOT NULL DEFAULT 1,
+     ADD COLUMN remix_allowed BOOLEAN NOT NULL DEFAULT TRUE,
+     ADD COLUMN based_on TEXT;
+   ALTER TABLE progress ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   CREATE INDEX progress_board ON progress(level, revision DESC, loops, ticks, at, user_id);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -199,7 +212,9 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*)::int FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code
     AND p.user_id <> c.author_id) AS wins,
-  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
+  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code
+    AND p.revision = c.revision) AS best_loops,
+  ${CREDIT_COLUMNS("NOT o.removed AND NOT o.hidden")}`;
 function toUser(row: UserRow): UserRecord {
   return { id: Number(row.id), username: row.username, guest: row.guest };
 }
@@ -216,8 +231,8 @@ async function ifUnique<T>(write: () => Promise<T>): Promise<T | undefined> {
 
 /**
  * Keeps `score` (and the run's inputs, when it has them) as the player's best of the level when it beats
- * the stored one. The row lock of the upsert decides between concurrent submissions; a run that is not
- * better changes nothing and gives no row.
+ * the stored one of its version, or the stored one is of an older version. The row lock of the upsert
+ * decides between concurrent submissions; a run that is not better changes nothing and gives no row.
  */
 async function keepBest(
   db: pg.Pool | pg.PoolClient,
@@ -225,16 +240,18 @@ async function keepBest(
   level: string,
   score: RunScore,
   at: number,
-  run?: string[],
+  { run, revision = 1 }: KeptRun,
 ): Promise<RunScore | undefined> {
   const { rows } = await db.query<RunScore>(
-    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run) VALUES ($1, $2, $3, $4, $5, $6, $7)
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run, revision)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
      ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-       stars = excluded.stars, at = excluded.at, run = excluded.run
-     WHERE excluded.loops < progress.loops
-       OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)
+       stars = excluded.stars, at = excluded.at, run = excluded.run, revision = excluded.revision
+     WHERE excluded.revision > progress.revision OR (excluded.revision = progress.revision
+       AND (excluded.loops < progress.loops
+         OR (excluded.loops = progress.loops AND excluded.ticks < progress.ticks)))
      RETURNING loops, ticks, stars`,
-    [userId, level, score.loops, score.ticks, score.stars, at, run ? JSON.stringify(run) : null],
+    [userId, level, score.loops, score.ticks, score.stars, at, run ? JSON.stringify(run) : null, revision],
   );
   return rows[0];
 }
@@ -430,8 +447,8 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         [userId, level, score.loops, score.ticks, score.stars, at],
       );
     },
-    async saveBest(userId, level, score, at, run) {
-      const saved = await keepBest(pool, userId, level, score, at, run);
+    async saveBest(userId, level, score, at, kept = {}) {
+      const saved = await keepBest(pool, userId, level, score, at, kept);
       if (saved) {
         if (level.startsWith(COMMUNITY_PREFIX))
           await countPlayers(pool, level.slice(COMMUNITY_PREFIX.length));
@@ -445,19 +462,26 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       return best;
     },
     async leaderboard(level, limit) {
-      return query<LeaderboardRow>(
-        `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
-         WHERE p.level = $1 AND NOT u.guest ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT $2`,
+      return query<BoardRow>(
+        `SELECT u.username, p.loops, p.ticks, p.revision FROM progress p JOIN users u ON u.id = p.user_id
+         WHERE p.level = $1 AND NOT u.guest
+         ORDER BY p.revision DESC, p.loops, p.ticks, p.at, p.user_id LIMIT $2`,
         [level, limit],
       );
     },
     async bestRun(level, username) {
-      const [row] = await query<{ ticks: number; run: string | null }>(
-        `SELECT p.ticks, p.run FROM progress p JOIN users u ON u.id = p.user_id
+      const [row] = await query<{ ticks: number; run: string | null; revision: number }>(
+        `SELECT p.ticks, p.run, p.revision FROM progress p JOIN users u ON u.id = p.user_id
          WHERE p.level = $1 AND u.username = $2 AND NOT u.guest`,
         [level, username],
       );
-      return row && { ticks: row.ticks, loops: row.run === null ? null : JSON.parse(row.run) };
+      return (
+        row && {
+          ticks: row.ticks,
+          loops: row.run === null ? null : JSON.parse(row.run),
+          revision: row.revision,
+        }
+      );
     },
     async saveDailyWin(userId, day, level, score, at) {
       const kept = await query(
@@ -474,11 +498,11 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
       );
       return rows.map((row) => row.day);
     },
-    async dailyBoard(day, limit) {
+    async dailyBoard(day, level, limit) {
       return query<LeaderboardRow>(
         `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
-         WHERE d.day = $1 AND NOT u.guest ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT $2`,
-        [day, limit],
+         WHERE d.day = $1 AND d.level = $2 AND NOT u.guest ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT $3`,
+        [day, level, limit],
       );
     },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
@@ -511,36 +535,39 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
             [level.authorId],
           );
           if (rows[0].n >= maxPerAuthor) return "full" as const;
+          const values = [level.code, level.authorId, ...levelContentValues(level)];
           await client.query(
-            `INSERT INTO community_levels (code, author_id, title, title_key, search_key, def, proof,
-               proof_ticks, tags, hardness, at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-            [
-              level.code,
-              level.authorId,
-              level.title,
-              level.titleKey,
-              levelSearchKey(level.title, level.author),
-              level.def,
-              JSON.stringify(level.proof),
-              level.proofScore.ticks,
-              level.tags,
-              hardnessScore(0, 0),
-              level.at,
-            ],
+            `INSERT INTO community_levels (code, author_id, ${LEVEL_CONTENT_COLUMNS.join(", ")}, hardness,
+               based_on, at)
+             VALUES (${values.map((_, i) => `$${i + 1}`).join(", ")}, $${values.length + 1},
+               $${values.length + 2}, $${values.length + 3})`,
+            [...values, hardnessScore(0, 0), level.basedOn, level.at],
           );
-          await keepBest(
-            client,
-            level.authorId,
-            communityLevelId(level.code),
-            level.proofScore,
-            level.at,
-            level.proof,
-          );
+          await keepBest(client, level.authorId, communityLevelId(level.code), level.proofScore, level.at, {
+            run: level.proof,
+          });
           return "published" as const;
         }),
       );
       return done ?? "taken";
+    },
+    async publishVersion(level) {
+      return inTransaction(pool, async (client) => {
+        const set = LEVEL_CONTENT_COLUMNS.map((column, i) => `${column} = $${i + 1}`).join(", ");
+        const n = LEVEL_CONTENT_COLUMNS.length;
+        const { rows } = await client.query<{ revision: number }>(
+          `UPDATE community_levels SET revision = revision + 1, ${set}
+           WHERE code = $${n + 1} AND author_id = $${n + 2} AND NOT removed RETURNING revision`,
+          [...levelContentValues(level), level.code, level.authorId],
+        );
+        if (rows.length === 0) return undefined;
+        const { revision } = rows[0];
+        await keepBest(client, level.authorId, communityLevelId(level.code), level.proofScore, level.at, {
+          run: level.proof,
+          revision,
+        });
+        return revision;
+      });
     },
     async settleProof(code, proof, score, at) {
       await inTransaction(pool, async (client) => {
@@ -550,7 +577,9 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
           [JSON.stringify(proof), score.ticks, code],
         );
         if (rows.length === 1) {
-          await keepBest(client, Number(rows[0].author_id), communityLevelId(code), score, at, proof);
+          await keepBest(client, Number(rows[0].author_id), communityLevelId(code), score, at, {
+            run: proof,
+          });
         }
       });
     },
@@ -617,6 +646,10 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         week,
       ]);
       return row && communitySummary(row);
+    },
+    async featuredPick(week) {
+      const [row] = await query<{ code: string; at: string }>(FEATURED.kept("$1"), [week]);
+      return row && { code: row.code, at: Number(row.at) };
     },
     async authorTotals(authorId) {
       const [totals] = await query<AuthorTotals>(AUTHOR_TOTALS("NOT c.removed AND NOT c.hidden", "$1"), [

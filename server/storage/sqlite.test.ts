@@ -120,6 +120,8 @@ it("a file made before the steps were numbered comes up to a fresh file's schema
       proof: [],
       proofScore: { loops: 1, ticks: 1, stars: 3 },
       tags: 0,
+      remixAllowed: true,
+      basedOn: null,
       at: 41,
     },
     10,

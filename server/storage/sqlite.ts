@@ -11,18 +11,24 @@ import { pendingSteps } from "./migrations.ts";
 import {
   AUTHOR_TOTALS,
   type AuthorTotals,
+  type BoardRow,
   COMMUNITY_ORDER,
   type CommunityLevelFull,
   type CommunityLevelRecord,
   type CommunityRow,
+  CREDIT_COLUMNS,
   communitySummary,
   FEATURED,
   type HiddenLevelSummary,
+  type KeptRun,
+  LEVEL_CONTENT_COLUMNS,
   type LeaderboardRow,
   type LevelReport,
   type LevelVote,
+  levelContentValues,
   levelSearchKey,
   listedLevels,
+  type NewCommunityLevel,
   nameKey,
   PLAYERS_OF_LEVEL,
   type ProgressRow,
@@ -217,6 +223,14 @@ const MIGRATIONS: Step[] = [
      at INTEGER NOT NULL,
      PRIMARY KEY (user_id, level)
    );`,
+  // Versions of a published level under its code, each best kept with the version it was won on (the
+  // board lists the newest version's first, straight from its index), and copies that credit the level
+  // they copy, which its author may forbid.
+  `ALTER TABLE community_levels ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE community_levels ADD COLUMN remix_allowed INTEGER NOT NULL DEFAULT 1;
+   ALTER TABLE community_levels ADD COLUMN based_on TEXT;
+   ALTER TABLE progress ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+   CREATE INDEX progress_board ON progress(level, revision DESC, loops, ticks, at, user_id);`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -253,7 +267,9 @@ const COMMUNITY_COLUMNS = `c.code, u.username AS author, c.title, c.def, c.at, c
   c.votes_down, c.openers, c.winners, c.median_loops, c.tags,
   (SELECT count(*) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code
     AND p.user_id <> c.author_id) AS wins,
-  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code) AS best_loops`;
+  (SELECT min(p.loops) FROM progress p WHERE p.level = '${COMMUNITY_PREFIX}' || c.code
+    AND p.revision = c.revision) AS best_loops,
+  ${CREDIT_COLUMNS("o.removed = 0 AND o.hidden = 0")}`;
 function toUser(row: UserRow): UserRecord {
   return { id: row.id, username: row.username, guest: row.guest === 1 };
 }
@@ -351,21 +367,21 @@ export function openSqliteStorage(dataDir: string): Storage {
      WHERE excluded.loops < assisted_wins.loops
        OR (excluded.loops = assisted_wins.loops AND excluded.ticks < assisted_wins.ticks)`,
   );
-  const bestRow = db.prepare<[number, string], RunScore>(
-    "SELECT loops, ticks, stars FROM progress WHERE user_id = ? AND level = ?",
+  const bestRow = db.prepare<[number, string], RunScore & { revision: number }>(
+    "SELECT loops, ticks, stars, revision FROM progress WHERE user_id = ? AND level = ?",
   );
   const upsertBest = db.prepare(
-    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run) VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO progress (user_id, level, loops, ticks, stars, at, run, revision) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, level) DO UPDATE SET loops = excluded.loops, ticks = excluded.ticks,
-       stars = excluded.stars, at = excluded.at, run = excluded.run`,
+       stars = excluded.stars, at = excluded.at, run = excluded.run, revision = excluded.revision`,
   );
-  const bestRunRow = db.prepare<[string, string], { ticks: number; run: string | null }>(
-    `SELECT p.ticks, p.run FROM progress p JOIN users u ON u.id = p.user_id
+  const bestRunRow = db.prepare<[string, string], { ticks: number; run: string | null; revision: number }>(
+    `SELECT p.ticks, p.run, p.revision FROM progress p JOIN users u ON u.id = p.user_id
      WHERE p.level = ? AND u.username = ? AND u.guest = 0`,
   );
-  const ranking = db.prepare<[string, number], LeaderboardRow>(
-    `SELECT u.username, p.loops, p.ticks FROM progress p JOIN users u ON u.id = p.user_id
-     WHERE p.level = ? AND u.guest = 0 ORDER BY p.loops, p.ticks, p.at, p.user_id LIMIT ?`,
+  const ranking = db.prepare<[string, number], BoardRow>(
+    `SELECT u.username, p.loops, p.ticks, p.revision FROM progress p JOIN users u ON u.id = p.user_id
+     WHERE p.level = ? AND u.guest = 0 ORDER BY p.revision DESC, p.loops, p.ticks, p.at, p.user_id LIMIT ?`,
   );
   const insertDailyWin = db.prepare(
     `INSERT INTO daily_wins (day, user_id, level, loops, ticks, at) VALUES (?, ?, ?, ?, ?, ?)
@@ -374,9 +390,9 @@ export function openSqliteStorage(dataDir: string): Storage {
   const dailyDays = db.prepare<[number, number], { day: number }>(
     "SELECT day FROM daily_wins WHERE user_id = ? AND day >= ? ORDER BY day DESC",
   );
-  const dailyRanking = db.prepare<[number, number], LeaderboardRow>(
+  const dailyRanking = db.prepare<[number, string, number], LeaderboardRow>(
     `SELECT u.username, d.loops, d.ticks FROM daily_wins d JOIN users u ON u.id = d.user_id
-     WHERE d.day = ? AND u.guest = 0 ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT ?`,
+     WHERE d.day = ? AND d.level = ? AND u.guest = 0 ORDER BY d.loops, d.ticks, d.at, d.user_id LIMIT ?`,
   );
   const demoRow = db.prepare<[string, string], { loops: string; ticks: number }>(
     "SELECT loops, ticks FROM demos WHERE level = ? AND version = ?",
@@ -398,38 +414,40 @@ export function openSqliteStorage(dataDir: string): Storage {
     "SELECT count(*) AS n FROM community_levels WHERE author_id = ? AND removed = 0",
   );
   const insertLevel = db.prepare(
-    `INSERT INTO community_levels (code, author_id, title, title_key, search_key, def, proof, proof_ticks, tags,
-       hardness, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO community_levels (code, author_id, ${LEVEL_CONTENT_COLUMNS.join(", ")}, hardness, based_on, at)
+     VALUES (?, ?, ${LEVEL_CONTENT_COLUMNS.map(() => "?").join(", ")}, ?, ?, ?)`,
   );
   const codeTaken = db.prepare("SELECT 1 FROM community_levels WHERE code = ?");
-  const publishLevel = db.transaction((level: CommunityLevelRecord, maxPerAuthor: number) => {
+  const publishLevel = db.transaction((level: NewCommunityLevel, maxPerAuthor: number) => {
     if (authorCount.get(level.authorId)!.n >= maxPerAuthor) return "full" as const;
-    const { code, authorId, title, titleKey, def, proof, proofScore, tags, at } = level;
+    const { code, authorId, proof, proofScore, at } = level;
     if (codeTaken.get(code)) return "taken" as const;
-    const search = levelSearchKey(title, level.author);
-    insertLevel.run(
-      code,
-      authorId,
-      title,
-      titleKey,
-      search,
-      def,
-      JSON.stringify(proof),
-      proofScore.ticks,
-      tags,
-      hardnessScore(0, 0),
-      at,
-    );
-    saveBest(authorId, communityLevelId(code), proofScore, at, proof);
+    insertLevel.run(code, authorId, ...levelContentValues(level), hardnessScore(0, 0), level.basedOn, at);
+    saveBest(authorId, communityLevelId(code), proofScore, at, { run: proof });
     return "published" as const;
   });
+  const updateLevel = db.prepare<unknown[], { revision: number }>(
+    `UPDATE community_levels SET revision = revision + 1,
+       ${LEVEL_CONTENT_COLUMNS.map((column) => `${column} = ?`).join(", ")}
+     WHERE code = ? AND author_id = ? AND removed = 0 RETURNING revision`,
+  );
+  const publishVersion = db.transaction((level: CommunityLevelRecord): number | undefined => {
+    const { code, authorId, proof, proofScore } = level;
+    const updated = updateLevel.get(...levelContentValues(level), code, authorId);
+    if (!updated) return undefined;
+    saveBest(authorId, communityLevelId(code), proofScore, level.at, {
+      run: proof,
+      revision: updated.revision,
+    });
+    return updated.revision;
+  });
+
   const settle = db.prepare<[string, number, string], { author_id: number }>(
     "UPDATE community_levels SET proof = ?, proof_ticks = ? WHERE code = ? AND proof_ticks IS NULL RETURNING author_id",
   );
   const settleProof = db.transaction((code: string, proof: string[], score: RunScore, at: number) => {
     const settled = settle.get(JSON.stringify(proof), score.ticks, code);
-    if (settled) saveBest(settled.author_id, communityLevelId(code), score, at, proof);
+    if (settled) saveBest(settled.author_id, communityLevelId(code), score, at, { run: proof });
   });
   const levelRow = db.prepare<
     [string],
@@ -453,7 +471,7 @@ export function openSqliteStorage(dataDir: string): Storage {
      WHERE c.author_id = ? AND c.removed = 0 ORDER BY ${COMMUNITY_ORDER.new} LIMIT ?`,
   );
   const VISIBLE = "c.removed = 0 AND c.hidden = 0";
-  const featuredKept = db.prepare(FEATURED.kept("?"));
+  const featuredKept = db.prepare<[number], { code: string; at: number }>(FEATURED.kept("?"));
   const pickFeatured = db.prepare(FEATURED.pick(VISIBLE, "?", "?", "?"));
   const featuredRow = db.prepare<[number], CommunityRow>(
     `SELECT ${COMMUNITY_COLUMNS} ${FEATURED.read(VISIBLE, "?")}`,
@@ -606,9 +624,12 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
   );
   const saveBest = db.transaction(
-    (userId: number, level: string, score: RunScore, at: number, run: string[] | undefined): RunScore => {
+    (userId: number, level: string, score: RunScore, at: number, kept: KeptRun): RunScore => {
+      const { run, revision = 1 } = kept;
       const old = bestRow.get(userId, level);
-      if (old && !beats(score, old)) return old;
+      // A run is only ever compared with runs of the version it was verified on.
+      if (old && (old.revision > revision || (old.revision === revision && !beats(score, old))))
+        return { loops: old.loops, ticks: old.ticks, stars: old.stars };
       upsertBest.run(
         userId,
         level,
@@ -617,6 +638,7 @@ export function openSqliteStorage(dataDir: string): Storage {
         score.stars,
         at,
         run ? JSON.stringify(run) : null,
+        revision,
       );
       if (level.startsWith(COMMUNITY_PREFIX)) countPlayers(level.slice(COMMUNITY_PREFIX.length));
       return { loops: score.loops, ticks: score.ticks, stars: score.stars };
@@ -653,15 +675,21 @@ export function openSqliteStorage(dataDir: string): Storage {
     async saveAssistedWin(userId, level, score, at) {
       upsertAssistedWin.run(userId, level, score.loops, score.ticks, score.stars, at);
     },
-    async saveBest(userId, level, score, at, run) {
-      return saveBest(userId, level, score, at, run);
+    async saveBest(userId, level, score, at, kept = {}) {
+      return saveBest(userId, level, score, at, kept);
     },
     async leaderboard(level, limit) {
       return ranking.all(level, limit);
     },
     async bestRun(level, username) {
       const row = bestRunRow.get(level, username);
-      return row && { ticks: row.ticks, loops: row.run === null ? null : JSON.parse(row.run) };
+      return (
+        row && {
+          ticks: row.ticks,
+          loops: row.run === null ? null : JSON.parse(row.run),
+          revision: row.revision,
+        }
+      );
     },
     async saveDailyWin(userId, day, level, score, at) {
       return insertDailyWin.run(day, userId, level, score.loops, score.ticks, at).changes === 1;
@@ -669,8 +697,8 @@ export function openSqliteStorage(dataDir: string): Storage {
     async dailyWinDays(userId, sinceDay) {
       return dailyDays.all(userId, sinceDay).map((row) => row.day);
     },
-    async dailyBoard(day, limit) {
-      return dailyRanking.all(day, limit);
+    async dailyBoard(day, level, limit) {
+      return dailyRanking.all(day, level, limit);
     },
     async demoOf(level, version): Promise<StoredDemo | undefined> {
       const row = demoRow.get(level, version);
@@ -681,6 +709,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async publishLevel(level, maxPerAuthor) {
       return publishLevel(level, maxPerAuthor);
+    },
+    async publishVersion(level) {
+      return publishVersion(level);
     },
     async settleProof(code, proof, score, at) {
       settleProof(code, proof, score, at);
@@ -740,6 +771,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     async featuredLevel(week, minPlays, at) {
       const row = featuredLevel(week, minPlays, at);
       return row && communitySummary(row);
+    },
+    async featuredPick(week) {
+      return featuredKept.get(week);
     },
     async authorTotals(authorId) {
       return authorSums.get(authorId)!;

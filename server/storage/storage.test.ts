@@ -52,8 +52,10 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
           db.close();
         },
         reopen: async () => openSqliteStorage(dir),
-        beforeProofScores:
-          "DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 10",
+        beforeProofScores: `DROP INDEX progress_board; ALTER TABLE progress DROP COLUMN revision;
+          ALTER TABLE community_levels DROP COLUMN revision; ALTER TABLE community_levels DROP COLUMN remix_allowed;
+          ALTER TABLE community_levels DROP COLUMN based_on;
+          DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 10`,
       };
     },
   ],
@@ -78,8 +80,10 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
               await query(sql);
             },
             reopen: () => openPostgresStorage(url),
-            beforeProofScores: `DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks;
-              UPDATE schema_version SET applied = applied - 2`,
+            beforeProofScores: `ALTER TABLE progress DROP COLUMN revision;
+              ALTER TABLE community_levels DROP COLUMN revision, DROP COLUMN remix_allowed, DROP COLUMN based_on;
+              DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks;
+              UPDATE schema_version SET applied = applied - 3`,
           };
         },
   ],
@@ -190,7 +194,9 @@ describe.each(implementations)("%s storage", (_name, open) => {
 
     await storage.saveBest(player.id, "l3", score(2, 500), 4);
     expect(await storage.progressOf(player.id)).toEqual([{ level: "l3", ...score(2, 500) }]);
-    expect(await storage.leaderboard("l3", 10)).toEqual([{ username: "Ayudada", loops: 2, ticks: 500 }]);
+    expect(await storage.leaderboard("l3", 10)).toEqual([
+      { username: "Ayudada", loops: 2, ticks: 500, revision: 1 },
+    ]);
   });
 
   suite("a best run keeps its loops while it stays the best; a best kept without them has none", async () => {
@@ -198,17 +204,17 @@ describe.each(implementations)("%s storage", (_name, open) => {
     const player = (await account(storage, "mirada"))!;
     // Each save, then the kept run: a slower one of the same loops keeps the earlier run and its loops.
     const steps: [loops: number, ticks: number, run: string[] | undefined, kept: object][] = [
-      [3, 200, ["AA", "AB", "AC"], { ticks: 200, loops: ["AA", "AB", "AC"] }],
-      [3, 250, ["BA", "BB", "BC"], { ticks: 200, loops: ["AA", "AB", "AC"] }],
-      [2, 300, ["CA", "CB"], { ticks: 300, loops: ["CA", "CB"] }],
-      [1, 310, undefined, { ticks: 310, loops: null }],
+      [3, 200, ["AA", "AB", "AC"], { ticks: 200, loops: ["AA", "AB", "AC"], revision: 1 }],
+      [3, 250, ["BA", "BB", "BC"], { ticks: 200, loops: ["AA", "AB", "AC"], revision: 1 }],
+      [2, 300, ["CA", "CB"], { ticks: 300, loops: ["CA", "CB"], revision: 1 }],
+      [1, 310, undefined, { ticks: 310, loops: null, revision: 1 }],
     ];
     for (const [loops, ticks, run, kept] of steps) {
-      await storage.saveBest(player.id, "l5", { loops, ticks, stars: 1 }, ticks, run);
+      await storage.saveBest(player.id, "l5", { loops, ticks, stars: 1 }, ticks, { run });
       expect(await storage.bestRun("l5", "mirada")).toEqual(kept);
     }
     const guest = (await guestUser(storage, "Visita"))!;
-    await storage.saveBest(guest.id, "l5", { loops: 1, ticks: 9, stars: 3 }, 1, ["DA"]);
+    await storage.saveBest(guest.id, "l5", { loops: 1, ticks: 9, stars: 3 }, 1, { run: ["DA"] });
     expect(await storage.bestRun("l5", "Visita")).toBeUndefined();
     expect(await storage.bestRun("l6", "mirada")).toBeUndefined();
   });
@@ -234,8 +240,8 @@ describe.each(implementations)("%s storage", (_name, open) => {
     const names = (await storage.leaderboard("l3", 10)).map((row) => row.username);
     expect(names).toEqual(["primera", "segunda", "tercera", "cuarta"]);
     expect(await storage.leaderboard("l3", 2)).toEqual([
-      { username: "primera", loops: 1, ticks: 300 },
-      { username: "segunda", loops: 2, ticks: 150 },
+      { username: "primera", loops: 1, ticks: 300, revision: 1 },
+      { username: "segunda", loops: 2, ticks: 150, revision: 1 },
     ]);
   });
 
@@ -301,7 +307,80 @@ describe.each(implementations)("%s storage", (_name, open) => {
     proof: ["AAAA", "BBBB"],
     proofScore: { loops: 2, ticks: 90, stars: 3 },
     tags: 0,
+    remixAllowed: true,
+    basedOn: null as string | null,
     at,
+  });
+
+  suite("versions: a best is kept per version, a newer version's run replaces an older one whatever its score, an older one changes nothing, and the board lists the newest version first", async () => {
+    const { storage } = await fresh();
+    const author = (await account(storage, "Versiones"))!;
+    const [early, late, stale] = await Promise.all(
+      ["temprana", "tardía", "rezagada"].map(async (name) => (await account(storage, name))!),
+    );
+    await storage.publishLevel(published("VER111", author.id, "Primera", 1), 5);
+    const level = "c-VER111";
+    await storage.saveBest(early.id, level, { loops: 1, ticks: 50, stars: 3 }, 2, { run: ["AA"] });
+    await storage.saveBest(stale.id, level, { loops: 3, ticks: 300, stars: 1 }, 2);
+    expect(await storage.publishVersion({ ...published("VER111", early.id, "Ajena", 3) })).toBeUndefined();
+    const second = {
+      ...published("VER111", author.id, "Segunda", 4),
+      proofScore: { loops: 3, ticks: 200, stars: 1 },
+    };
+    expect(await storage.publishVersion(second)).toBe(2);
+    expect(await storage.communityLevel("VER111")).toMatchObject({
+      revision: 2,
+      title: "Segunda",
+      proofTicks: 200,
+      // The fewest loops of the version now played: the first version's single loop is no record of it.
+      bestLoops: 3,
+    });
+    // A run verified on version 1 and stored after version 2 came out changes nothing, however good.
+    const old = await storage.saveBest(late.id, level, { loops: 1, ticks: 10, stars: 3 }, 5, { revision: 1 });
+    expect(old).toEqual({ loops: 1, ticks: 10, stars: 3 });
+    await storage.saveBest(late.id, level, { loops: 3, ticks: 250, stars: 1 }, 6, { revision: 2 });
+    expect(
+      await storage.saveBest(late.id, level, { loops: 1, ticks: 10, stars: 3 }, 7, { revision: 1 }),
+    ).toEqual({ loops: 3, ticks: 250, stars: 1 });
+    // A worse run of version 2 still replaces a best of version 1.
+    await storage.saveBest(early.id, level, { loops: 4, ticks: 400, stars: 1 }, 8, { revision: 2 });
+    expect(await storage.leaderboard(level, 10)).toEqual([
+      { username: "Versiones", loops: 3, ticks: 200, revision: 2 },
+      { username: "tardía", loops: 3, ticks: 250, revision: 2 },
+      { username: "temprana", loops: 4, ticks: 400, revision: 2 },
+      { username: "rezagada", loops: 3, ticks: 300, revision: 1 },
+    ]);
+    expect(await storage.bestRun(level, "temprana")).toEqual({ ticks: 400, loops: null, revision: 2 });
+    expect(await storage.bestRun(level, "rezagada")).toMatchObject({ revision: 1 });
+    // Two versions published at once get a number each.
+    const racing = await Promise.all(
+      [5, 6].map((at) => storage.publishVersion(published("VER111", author.id, `Carrera ${at}`, at))),
+    );
+    expect(racing.sort()).toEqual([3, 4]);
+  });
+
+  suite("a copy credits its original: by title while that one is listed, by its author always", async () => {
+    const { storage, run } = await fresh();
+    const author = (await account(storage, "Original"))!;
+    const copier = (await account(storage, "Copista"))!;
+    await storage.publishLevel({ ...published("ORI111", author.id, "Bóveda", 1), remixAllowed: false }, 5);
+    await storage.publishLevel({ ...published("COP111", copier.id, "Bóveda bis", 2), basedOn: "ORI111" }, 5);
+    expect(await storage.communityLevel("ORI111")).toMatchObject({ remixAllowed: false, basedOn: null });
+    const credit = async () => {
+      const [row] = (await storage.listCommunity(communityQuery({ author: copier.id }))).rows;
+      const { basedOn, basedTitle, basedAuthor } = row;
+      return { basedOn, basedTitle, basedAuthor };
+    };
+    expect(await credit()).toEqual({ basedOn: "ORI111", basedTitle: "Bóveda", basedAuthor: "Original" });
+    // A new version of the copy keeps its credit.
+    await storage.publishVersion(published("COP111", copier.id, "Bóveda tres", 3));
+    expect(await credit()).toEqual({ basedOn: "ORI111", basedTitle: "Bóveda", basedAuthor: "Original" });
+    const unnamed = { basedOn: "ORI111", basedTitle: null, basedAuthor: "Original" };
+    await run("UPDATE community_levels SET hidden = TRUE WHERE code = 'ORI111'");
+    expect(await credit()).toEqual(unnamed);
+    expect(await storage.restoreLevel("ORI111")).toBe(true);
+    expect(await storage.removeLevel("ORI111")).toBe(true);
+    expect(await credit()).toEqual(unnamed);
   });
 
   suite("published levels: one code each with its proof's score, the proof on the board as its author's run, a cap per author that concurrent publishes keep", async () => {
@@ -328,7 +407,9 @@ describe.each(implementations)("%s storage", (_name, open) => {
       bestLoops: 2,
       hidden: false,
     });
-    expect(await storage.leaderboard("c-AAA111", 10)).toEqual([{ username: "Autora", loops: 2, ticks: 90 }]);
+    expect(await storage.leaderboard("c-AAA111", 10)).toEqual([
+      { username: "Autora", loops: 2, ticks: 90, revision: 1 },
+    ]);
     // Taken down for good: not found, not listed, and its place under the cap is free again.
     // The author's own list: newest first, all three.
     const own = await storage.levelsOf(author.id, 10);
@@ -407,7 +488,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     await upgraded.settleProof("OLD001", ["CCCC", "CCCC"], { loops: 2, ticks: 70, stars: 3 }, 6);
     expect(await upgraded.communityLevel("OLD001")).toMatchObject({ proof: canonical, proofTicks: 80 });
     expect(await upgraded.leaderboard("c-OLD001", 10)).toEqual([
-      { username: "Antigua", loops: 2, ticks: 80 },
+      { username: "Antigua", loops: 2, ticks: 80, revision: 1 },
     ]);
   });
 
@@ -525,9 +606,11 @@ describe.each(implementations)("%s storage", (_name, open) => {
     for (const player of [...voters.get("FEA004")!, ...voters.get("FEA002")!])
       await storage.countPlay("FEA001", player.id);
     expect(await featured(12)).toBe("FEA001");
-    // A featured level taken down leaves its week without one.
+    // A featured level taken down leaves its week without one; the pick itself is kept, with its time.
     await storage.removeLevel("FEA001");
     expect(await featured(12)).toBeUndefined();
+    expect(await storage.featuredPick(12)).toEqual({ code: "FEA001", at: 112 });
+    expect(await storage.featuredPick(13)).toBeUndefined();
   });
 
   suite("an author's page: their listed levels newest first, paged, and what those add up to", async () => {

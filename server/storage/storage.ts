@@ -70,7 +70,35 @@ export interface CommunityLevelRecord {
   proofScore: RunScore;
   /** The level's tags, one bit each in the order of `COMMUNITY_TAGS`. */
   tags: number;
+  /** Players may open a copy of it in the workshop and publish that with credit. */
+  remixAllowed: boolean;
   at: number;
+}
+
+/**
+ * What publishing writes of a level, a new one or a new version alike, as both storages name the columns
+ * (`LEVEL_CONTENT_COLUMNS`) and give their values, in that order (the copy option as 1 or 0).
+ */
+export const LEVEL_CONTENT_COLUMNS = [
+  "title",
+  "title_key",
+  "search_key",
+  "def",
+  "proof",
+  "proof_ticks",
+  "tags",
+  "remix_allowed",
+] as const;
+
+export function levelContentValues(level: CommunityLevelRecord): unknown[] {
+  const { title, titleKey, def, proof, proofScore, tags, remixAllowed } = level;
+  const search = levelSearchKey(title, level.author);
+  return [title, titleKey, search, def, JSON.stringify(proof), proofScore.ticks, tags, remixAllowed ? 1 : 0];
+}
+
+/** A published level as it first is: a new code, and the level it is a credited copy of, if any. */
+export interface NewCommunityLevel extends CommunityLevelRecord {
+  basedOn: string | null;
 }
 
 export interface CommunityLevelSummary {
@@ -91,6 +119,13 @@ export interface CommunityLevelSummary {
   winners: number;
   medianLoops: number | null;
   tags: number;
+  /** Its version, from 1: each new version has its own proof, and its runs are kept apart. */
+  revision: number;
+  remixAllowed: boolean;
+  /** The code of the level it is a copy of; that level's title while it is listed, and its author. */
+  basedOn: string | null;
+  basedTitle: string | null;
+  basedAuthor: string | null;
 }
 
 export interface CommunityLevelFull extends CommunityLevelSummary {
@@ -118,10 +153,15 @@ export interface CommunityRow {
   winners: number;
   median_loops: number | null;
   tags: number;
+  revision: number;
+  remix_allowed: number | boolean;
+  based_on: string | null;
+  based_title: string | null;
+  based_author: string | null;
 }
 
 export function communitySummary(row: CommunityRow): CommunityLevelSummary {
-  const { code, author, title, def, at, plays, wins, openers, winners, tags } = row;
+  const { code, author, title, def, at, plays, wins, openers, winners, tags, revision } = row;
   return {
     code,
     author,
@@ -137,7 +177,33 @@ export function communitySummary(row: CommunityRow): CommunityLevelSummary {
     winners,
     medianLoops: row.median_loops,
     tags,
+    revision,
+    remixAllowed: Boolean(row.remix_allowed),
+    basedOn: row.based_on,
+    basedTitle: row.based_title,
+    basedAuthor: row.based_author,
   };
+}
+
+/**
+ * The columns both storages read of a level `c` beyond its own: the title of the level it copies while
+ * that one is listed (`visible`, its SQL for a listed level `o`), and that level's author.
+ */
+export const CREDIT_COLUMNS = (visible: string) => `c.revision, c.remix_allowed, c.based_on,
+  (SELECT o.title FROM community_levels o WHERE o.code = c.based_on AND ${visible}) AS based_title,
+  (SELECT ou.username FROM community_levels o JOIN users ou ON ou.id = o.author_id
+    WHERE o.code = c.based_on) AS based_author`;
+
+/** The board's row of a player's best, with the version of the level it was won on. */
+export interface BoardRow extends LeaderboardRow {
+  revision: number;
+}
+
+/** What a best run keeps beside its score: its loops' inputs where it has them, its level's version. */
+export interface KeptRun {
+  run?: string[];
+  /** The version of a published level the run was verified on; 1 for a shipped level. */
+  revision?: number;
 }
 
 /** A player's rating of a level, with the keyed hash of the network it came from. */
@@ -245,18 +311,26 @@ export interface Storage {
   /** Keeps a win with the solution shown when it beats the player's last such win of the level. */
   saveAssistedWin(userId: number, level: string, score: RunScore, at: number): Promise<void>;
   /**
-   * Keeps `score` when it beats the stored best (`beats` of the HTTP contract), with the encoded inputs of
-   * its loops where the run has them (a room's win has no one player's loops); gives the best afterwards.
-   * Concurrent submissions of one player keep the best of them.
+   * Keeps `score` when it beats the stored best (`beats` of the HTTP contract) won on the same version of
+   * the level, or replaces a best of an older version, with the encoded inputs of its loops where the run
+   * has them (a room's win has no one player's loops); a run of an older version than the stored best's
+   * changes nothing. Gives the best afterwards. Concurrent submissions of one player keep the best of them.
    */
-  saveBest(userId: number, level: string, score: RunScore, at: number, run?: string[]): Promise<RunScore>;
-  /** The best run of every registered player, ranked by loops, ticks, then who got there first. */
-  leaderboard(level: string, limit: number): Promise<LeaderboardRow[]>;
+  saveBest(userId: number, level: string, score: RunScore, at: number, kept?: KeptRun): Promise<RunScore>;
   /**
-   * A registered player's best run of a level as its board row shows it, with its loops' inputs; `loops`
-   * is null for a best kept without them. Undefined when that player has no best of the level.
+   * The best run of every registered player, the newest version's first, each version's ranked by loops,
+   * ticks, then who got there first.
    */
-  bestRun(level: string, username: string): Promise<{ ticks: number; loops: string[] | null } | undefined>;
+  leaderboard(level: string, limit: number): Promise<BoardRow[]>;
+  /**
+   * A registered player's best run of a level as its board row shows it, with its loops' inputs and the
+   * level's version it was won on; `loops` is null for a best kept without them. Undefined when that
+   * player has no best of the level.
+   */
+  bestRun(
+    level: string,
+    username: string,
+  ): Promise<{ ticks: number; loops: string[] | null; revision: number } | undefined>;
   /**
    * Keeps a player's first win of the level of day `day`; a later win of that day changes nothing. Gives
    * whether this win was the one kept. Concurrent wins of one player keep exactly one.
@@ -264,8 +338,11 @@ export interface Storage {
   saveDailyWin(userId: number, day: number, level: string, score: RunScore, at: number): Promise<boolean>;
   /** The days at or after `sinceDay` the player won the day's level, newest first. */
   dailyWinDays(userId: number, sinceDay: number): Promise<number[]>;
-  /** The kept wins of day `day` of every registered player, ranked by loops, ticks, then who won first. */
-  dailyBoard(day: number, limit: number): Promise<LeaderboardRow[]>;
+  /**
+   * The kept wins of level `level` on day `day` of every registered player, ranked by loops, ticks, then
+   * who won first. Wins kept of another level that day (one since taken down) are not on it.
+   */
+  dailyBoard(day: number, level: string, limit: number): Promise<LeaderboardRow[]>;
   /** The stored demo of a level, if it was recorded on this very version of the level. */
   demoOf(level: string, version: string): Promise<StoredDemo | undefined>;
   /**
@@ -277,7 +354,14 @@ export interface Storage {
    * Stores a published level, and its proof as its author's run on its board, unless the author already
    * has `maxPerAuthor` published (`"full"`) or the code is taken (`"taken"`: the caller draws another).
    */
-  publishLevel(level: CommunityLevelRecord, maxPerAuthor: number): Promise<"published" | "full" | "taken">;
+  publishLevel(level: NewCommunityLevel, maxPerAuthor: number): Promise<"published" | "full" | "taken">;
+  /**
+   * Publishes a new version of the author's published level under its code: its definition, proof,
+   * tags and copy option replace the old ones (its credit stays), and the proof goes on the board as its
+   * author's run of the new version. Gives the new version's number; undefined, nothing changed, when
+   * the code is no published level of this author's.
+   */
+  publishVersion(level: CommunityLevelRecord): Promise<number | undefined>;
   /**
    * Keeps what the proof of a level stored without its score showed (the proof in canonical form and its
    * score) and puts it on the board as its author's run; a level that has its score is left as it is.
@@ -296,6 +380,8 @@ export interface Storage {
    * Undefined when no level qualifies, or when the kept one has since been hidden or taken down.
    */
   featuredLevel(week: number, minPlays: number, at: number): Promise<CommunityLevelSummary | undefined>;
+  /** The code kept as week `week`'s featured level and when it was picked, listed or not; never picks. */
+  featuredPick(week: number): Promise<{ code: string; at: number } | undefined>;
   /** What an author's listed levels add up to (the levels the list shows of them). */
   authorTotals(authorId: number): Promise<AuthorTotals>;
   /** Takes the author's level down for good; false when it is not theirs or not published. */
@@ -395,7 +481,7 @@ export const FEATURED = {
       AND NOT EXISTS (SELECT 1 FROM community_featured f WHERE f.code = c.code)
     ORDER BY c.rating DESC, c.plays DESC, c.at DESC, c.code LIMIT 1
     ON CONFLICT DO NOTHING`,
-  kept: (week: string) => `SELECT code FROM community_featured WHERE week = ${week}`,
+  kept: (week: string) => `SELECT code, at FROM community_featured WHERE week = ${week}`,
   read: (visible: string, week: string) => `FROM community_featured f
     JOIN community_levels c ON c.code = f.code JOIN users u ON u.id = c.author_id
     WHERE f.week = ${week} AND ${visible}`,

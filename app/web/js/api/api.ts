@@ -7,6 +7,7 @@ import {
   type ApiRoute,
   type CommunitySort,
   type MeAnswer,
+  type PublishChoices,
   type RouteParams,
   type SessionAnswer,
   splitRoute,
@@ -216,8 +217,8 @@ export function createApi(env: ApiEnv) {
     run: (levelId: string, player: string) => call("GET /api/run/:level/:player", [levelId, player]),
     daily: () => call("GET /api/daily", []),
     dailyBoard: (day: number) => call("GET /api/daily/:day/leaderboard", [String(day)]),
-    publishLevel: (level: unknown, proof: string[], tags: string[] = []) =>
-      call("POST /api/community", [], { body: { level, proof, tags } }),
+    publishLevel: (level: unknown, proof: string[], choices: PublishChoices) =>
+      call("POST /api/community", [], { body: { level, proof, ...choices } }),
     /** A page of published levels; `tag` empty for every tag. */
     communityList({
       search,

@@ -117,11 +117,50 @@ describe("on a running server", () => {
     expect([dropping.pid, dropping.state?.code, dropping.seat]).toEqual([
       pid,
       host.state!.code,
-      { code: host.state!.code, pid },
+      { code: host.state!.code, pid, watching: false },
     ]);
     expect([reconnecting, lost]).toEqual([1, 0]);
     dropping.leave();
     host.leave();
+  });
+
+  test("a spectator whose link drops watches again, even when a seat has come free meanwhile", async () => {
+    const sockets: WebSocket[] = [];
+    const session = await guestToken(server.url);
+    // The new try waits for the test, so that the seat is surely free before it.
+    const tries: (() => void)[] = [];
+    const watcher = new RoomClient({
+      url: () => roomSocketUrl(server.url),
+      token: () => session,
+      after: (_, retry) => tries.push(retry),
+      openSocket: (url, protocols) => {
+        const socket = new WebSocket(url, protocols);
+        sockets.push(socket);
+        return socket as unknown as SocketLike;
+      },
+    });
+    const players = await Promise.all([0, 1, 2, 3].map(() => clientOf(server)));
+    await Promise.all(players.map((p) => p.connect()));
+    const [host, ...guests] = players;
+    host.send({ t: "create" });
+    await expect.poll(() => host.state?.code).toBeDefined();
+    const code = host.state!.code;
+    for (const guest of guests) guest.send({ t: "join", code });
+    await expect.poll(() => host.state?.players.length).toBe(4);
+    await watcher.connect();
+    watcher.send({ t: "join", code });
+    await expect.poll(() => watcher.watching).toBe(true);
+    expect(watcher.seat).toEqual({ code, pid: watcher.pid, watching: true });
+
+    sockets[0].terminate();
+    await expect.poll(() => host.state?.spectators).toEqual([]);
+    guests[0].leave();
+    await expect.poll(() => host.state?.players.length).toBe(3);
+    tries.shift()!();
+    await expect.poll(() => watcher.status).toBe("connected");
+    await expect.poll(() => host.state?.spectators.map((s) => s.pid)).toEqual([watcher.pid]);
+    expect([watcher.watching, host.state?.players.length]).toEqual([true, 3]);
+    for (const client of [watcher, ...players]) client.leave();
   });
 
   test("a token the server refuses fails connect with the room message and leaves the client idle", async () => {

@@ -5,8 +5,9 @@
 //
 // Its life: idle → connecting → connected → idle again after `leave()`. A link that drops under a player
 // in a room goes reconnecting: new links are tried with a growing pause between them, and the first one
-// that opens asks for the seat back (the server keeps it for a while). Only when that fails, or the
-// tries run out, is the link lost. The seat is remembered per tab, so a reload asks for it back too.
+// that opens asks for the seat back (the server keeps it for a while); a spectator's asks to watch again.
+// Only when that fails, or the tries run out, is the link lost. The seat is remembered per tab, so a
+// reload asks for it back too.
 
 import {
   type ClientMessage,
@@ -112,6 +113,11 @@ export class RoomClient {
     return this.room !== null && this.room.host === this.pid;
   }
 
+  /** Whether this player watches the room without a seat. */
+  get watching(): boolean {
+    return this.room?.spectators.some((s) => s.pid === this.pid) ?? false;
+  }
+
   /**
    * Opens a link and waits for the server's greeting; while connected or connecting it opens no other.
    * Fails with the link's Spanish message when the server cannot be reached.
@@ -146,7 +152,11 @@ export class RoomClient {
     const seat = this.seats.read();
     if (seat) {
       this.asking = seat;
-      link.send({ t: "rejoin", code: seat.code, pid: seat.pid });
+      link.send(
+        seat.watching
+          ? { t: "join", code: seat.code, watch: true }
+          : { t: "rejoin", code: seat.code, pid: seat.pid },
+      );
     }
   }
 
@@ -204,7 +214,8 @@ export class RoomClient {
         const previous = this.room;
         this.room = message;
         this.asking = null;
-        if (this.pid !== null) this.seats.write({ code: message.code, pid: this.pid });
+        if (this.pid !== null)
+          this.seats.write({ code: message.code, pid: this.pid, watching: this.watching });
         for (const listener of [...this.stateListeners]) listener(message, previous);
         return;
       }

@@ -1,10 +1,12 @@
 // Where this tab keeps its place in a room: the room's code and its player id, so that a reload or a
-// dropped link goes straight back to that seat. Kept per tab (sessionStorage): two tabs of one browser
+// dropped link goes straight back to that seat (or, for a spectator, who has none, back to watching). Kept per tab (sessionStorage): two tabs of one browser
 // are two players, each with its own seat.
 
 export interface Seat {
   code: string;
   pid: number;
+  /** A spectator's place: nothing is kept for them, they come back by watching again. */
+  watching: boolean;
 }
 
 export interface SeatMemory {
@@ -21,7 +23,7 @@ export function tabSeatMemory(storage: Pick<Storage, "getItem" | "setItem" | "re
       try {
         const seat = JSON.parse(storage.getItem(KEY) ?? "null") as Partial<Seat> | null;
         return seat && typeof seat.code === "string" && Number.isInteger(seat.pid)
-          ? { code: seat.code, pid: seat.pid as number }
+          ? { code: seat.code, pid: seat.pid as number, watching: seat.watching === true }
           : null;
       } catch {
         return null;

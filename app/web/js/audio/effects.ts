@@ -64,7 +64,7 @@ export function noiseBurst(graph: Graph, { f, d, g, filter = "bandpass" }: Noise
 // soft low blip → door (doors open and close often, so it is quiet); noise puff → plate (a pneumatic
 // sigh underfoot); rising blip → card (a small pick-up); thud → lever (a clunk); falling groan →
 // caught; falling zap with hiss → paradox (a glitch); rising sweep with hiss → rewind; short tick →
-// button; octave rise → confirm.
+// button; octave rise → confirm; bright chime over a high glint → ping (heard over the music, never long).
 const RECIPES: Readonly<Record<string, Recipe>> = {
   door: { tones: [{ f0: 320, f1: 300, d: 0.12, peak: 0.08, wave: "sine" }] },
   plate: { tones: [], noise: { f: 900, d: 0.35, g: 0.07 } },
@@ -90,9 +90,15 @@ const RECIPES: Readonly<Record<string, Recipe>> = {
   },
   button: { tones: [{ f0: 1000, f1: 900, d: 0.04, peak: 0.04, wave: "square" }] },
   confirm: { tones: [{ f0: 440, f1: 880, d: 0.3, peak: 0.05, wave: "triangle" }] },
+  ping: {
+    tones: [
+      { f0: 1320, f1: 1760, d: 0.14, peak: 0.05, wave: "sine" },
+      { f0: 2640, f1: 2640, d: 0.08, peak: 0.015, wave: "triangle" },
+    ],
+  },
 };
 
-// Twelve cues meet ten recipes, so two cues share the recipe closest to them: a refused click is the
+// Thirteen cues meet eleven recipes, so two cues share the recipe closest to them: a refused click is the
 // soft low blip, and restarting a loop is the same time sweep as rewinding one.
 const ALIASES: Readonly<Record<string, string>> = { deny: "door", restart: "rewind" };
 

@@ -1,12 +1,12 @@
 // The thieves: every body (live player, echoes, other players) with its trail,
 // fade-out after a catch or desync, carried items and labels; during the rewind each body runs back
-// along its recorded path instead. Names and echo numbers go on top of every body, placed so that
-// none covers another.
+// along its recorded path instead. Names with room players' marks, and echo numbers, go on top of
+// every body, placed so that none covers another.
 import type { Body, LoopState } from "../../shared/sim/index.ts";
 import { makeImage } from "./canvas.ts";
 import { type Box, type LabelRequest, type Placed, placeLabels } from "./labelPlacement.ts";
 import { labelAt, labelHalfSize } from "./labels.ts";
-import { COLORS, colorOf } from "./palette.ts";
+import { type BodyDisplay, COLORS, colorOf } from "./palette.ts";
 import { cardIcon, diamond } from "./shapes.ts";
 import { interpolate } from "./snapshot.ts";
 import { glowDisc } from "./sprites.ts";
@@ -93,6 +93,12 @@ function drawRival(f: FramePass, rival: RivalBodies): void {
   Object.assign(f, { state, prev, display, scrubTick });
 }
 
+/** A room player's tag: the seat mark, then the name where there is one. */
+function playerTag(look: BodyDisplay | undefined): string {
+  if (!look?.mark) return look?.name ?? "";
+  return look.name ? `${look.mark} · ${look.name}` : look.mark;
+}
+
 /** Queues a label for the end of the pass, measured as it will be drawn. */
 function addLabel(label: Omit<BodyLabel, "halfW" | "halfH">, scale: number): void {
   labels.push({ ...label, ...labelHalfSize(label.text, label.size, label.colour, scale) });
@@ -171,10 +177,11 @@ function drawBody(pass: FramePass, body: Body): void {
       },
       scale,
     );
-  if (look?.name)
+  const tag = playerTag(look);
+  if (tag)
     addLabel(
       {
-        text: look.name,
+        text: tag,
         x: X,
         y: Y - 0.5 * ts,
         size: 0.2 * ts,

@@ -15,6 +15,7 @@ import {
   useSafeLinkColours,
 } from "./palette.ts";
 import { burst, newFx } from "./particles.ts";
+import { drawPings } from "./pings.ts";
 import { flashOver, post, scanLines } from "./post.ts";
 import { repaint, ShownFrame } from "./repaint.ts";
 import { diamond, roundRect } from "./shapes.ts";
@@ -22,6 +23,7 @@ import { snapshot } from "./snapshot.ts";
 import { placeStaticLayer, staticKey, staticLayer } from "./staticLayer.ts";
 
 export type { BodyDisplay, DisplayMap } from "./palette.ts";
+export type { PingMark } from "./pings.ts";
 export type { Box } from "./recorder.ts";
 export type {
   DrawOptions,
@@ -65,6 +67,7 @@ export const Render = {
   newFx,
   roundRect,
   label,
+  pings: drawPings,
   diamond,
   LINK,
   useHighContrast,

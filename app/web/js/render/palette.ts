@@ -134,11 +134,13 @@ export function linkColor(key: string | undefined): string {
   return (key !== undefined && links[key]) || DEFAULT_LINK;
 }
 
-/** What is drawn about a body beyond the simulation's facts: a hero, another player's colour and name. */
+/** What is drawn about a body beyond the simulation's facts: a hero, a room player's colour, mark and name. */
 export interface BodyDisplay {
   /** Drawn like the player: the live colour and no echo number (the title demo's and the video's winners). */
   hero?: boolean;
   name?: string;
+  /** A room player's seat mark, drawn before the name (alone on the page's own body). */
+  mark?: string;
   color?: string;
   /** A ghost: the solution playing, drawn see-through until the player takes over. */
   ghost?: boolean;

@@ -3,6 +3,7 @@
 // out in the file's order. A cancel or a failure ends the worker, which frees its surface, its encoders
 // and its frames.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import type { LoopPing } from "../game/play/pings.ts";
 import type { SegmentJob, SegmentMessage, VideoChunk } from "./segmentEncoder.ts";
 import { splitFrames } from "./segments.ts";
 
@@ -11,6 +12,7 @@ export type { VideoChunk } from "./segmentEncoder.ts";
 export interface EncodeRequest {
   def: LevelDef;
   groups: LoopGroups;
+  pings?: LoopPing[];
   /** Frames in the video, one per tick of the recording. */
   frames: number;
   segments: number;
@@ -67,6 +69,7 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
     segments,
     def: request.def,
     groups: request.groups,
+    pings: request.pings ?? [],
     config: request.config,
     preview: { w: preview?.w ?? 1, h: preview?.h ?? 1 },
   };

@@ -22,7 +22,7 @@ import {
   outroAlpha,
   shownPart,
 } from "./layout.ts";
-import { followedHero, type ReplayLoop, type ReplayRun, startReplay } from "./replay.ts";
+import { followedHero, type ReplayLoop, type ReplayRun, replayPings, startReplay } from "./replay.ts";
 import { drawTitle, VIDEO_FONT } from "./title.ts";
 
 /** What a video frame is drawn from; the recorder owns it for one recording. */
@@ -208,7 +208,14 @@ function drawGameView(ctx: Surface, scene: VideoScene, view: View, now: number):
   ctx.rect(0, BAND.top, FRAME.w, BAND.h);
   ctx.clip();
   ctx.translate(0, BAND.top);
-  const played: PlayScene = { ...REPLAY_SCENE, s: scene.run.state, fx: scene.fx, display: scene.run.display };
+  const { run } = scene;
+  const played: PlayScene = {
+    ...REPLAY_SCENE,
+    s: run.state,
+    fx: scene.fx,
+    display: run.display,
+    pings: replayPings(run),
+  };
   composeScene({ ctx, w: FRAME.w, h: BAND.h }, played, view, now);
   ctx.restore();
   ctx.strokeStyle = LOOK.border;

@@ -22,7 +22,7 @@ const SLICE_MS = 250;
 export async function recordLive(request: RecordRequest): Promise<Recording> {
   const format = pickFormat();
   if (!format) throw new Error(LIVE_TEXT.noFormat);
-  const { def, groups, winTick, canvasHost } = request;
+  const { def, groups, pings, winTick, canvasHost } = request;
   checkReplay(def, groups, winTick);
 
   const canvas = document.createElement("canvas");
@@ -36,7 +36,7 @@ export async function recordLive(request: RecordRequest): Promise<Recording> {
   const stream = canvas.captureStream(VIDEO_FPS);
   for (const track of Audio.stream?.getAudioTracks() ?? []) stream.addTrack(track);
   const encoder = createEncoder(stream, format);
-  const scene = videoScene(def, replayLoop(def, groups), groups.length, performance.now());
+  const scene = videoScene(def, replayLoop(def, groups, pings), groups.length, performance.now());
   Audio.setIntensity(1);
   Audio.startMusic();
   try {

@@ -44,7 +44,7 @@ export async function record(request: RecordRequest): Promise<Recording> {
 }
 
 async function recordExact(request: RecordRequest, format: ExactFormat): Promise<Recording> {
-  const { def, groups, winTick, signal } = request;
+  const { def, groups, pings, winTick, signal } = request;
   // The muxing library loads while the replay is checked.
   const loading = import("./mux.ts");
   loading.catch(() => {});
@@ -63,6 +63,7 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
     encodeFrames({
       def,
       groups,
+      pings,
       frames,
       segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
       config: format.video,

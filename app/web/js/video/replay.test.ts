@@ -1,6 +1,6 @@
 // The replay behind a video: it wins at the same tick as the attempt played live (one player, l1's two
 // loops, an online loop of two), refuses tampered inputs, marks the heroes, and its clock counts every
-// tick (intro, loop, outro) however late the frames come.
+// tick (intro, loop, outro) however late the frames come; the room's pings show where they showed.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -28,6 +28,8 @@ import {
   REPLAY_TEXT,
   replayCues,
   replayLoop,
+  replayPings,
+  replayTick,
   startReplay,
 } from "./replay.ts";
 
@@ -152,6 +154,32 @@ describe("replay clock", () => {
     expect(loopTicks).toEqual(Array.from({ length: 54 }, (_, i) => i + 1));
     expect(seen).toEqual({ steps: 54, wins: 1 });
     expect(run.ticks).toBe(INTRO_TICKS + 54 + OUTRO_TICKS);
+  });
+});
+
+describe("replay pings", () => {
+  test("a ping of the won loop shows at the very ticks of the loop it showed at, countdown and all", () => {
+    const pings = [
+      { x: 3, y: 1, count: false, color: "#7dff8a", mark: "B", tick: 10 },
+      // Held during the countdown, half a second before tick 0.
+      { x: 5, y: 1, count: true, color: "#ffb347", mark: "A", tick: -30 },
+    ];
+    const run = startReplay(replayLoop(CORRIDOR, [[{ pid: 0, inputs: RIGHT_FOR(60) }]], pings), 0);
+    const shown = new Map<string, number[]>();
+    while (!run.finished) {
+      replayTick(run, { onTick: () => {}, onWin: () => {} });
+      for (const mark of replayPings(run)) {
+        const key = `${mark.x} ${mark.text}`;
+        shown.set(key, [...(shown.get(key) ?? []), run.ticks - INTRO_TICKS]);
+      }
+    }
+    const span = (key: string) => [shown.get(key)![0], shown.get(key)!.at(-1)];
+    expect(span("3 null")).toEqual([10, 10 + 119]);
+    // From half a second before tick 0, in the intro: 3 until tick 30, then 2, 1 and the word.
+    expect(span("5 3")).toEqual([-30, 29]);
+    expect(span("5 2")).toEqual([30, 89]);
+    expect(span("5 1")).toEqual([90, 149]);
+    expect(span("5 ¡Ahora!")).toEqual([150, 197]);
   });
 });
 

@@ -10,11 +10,13 @@ import {
   loopAfter,
   parseLevel,
   step,
+  TPS,
 } from "../../shared/sim/index.ts";
 import { frameDelta, runFixedSteps } from "../game/play/clock.ts";
 import { type CueKind, type CueOutlet, eventCues, playCues, timeCues, winCues } from "../game/play/cues.ts";
 import { heroDisplay } from "../game/play/display.ts";
-import type { DisplayMap } from "../render/index.ts";
+import { type LoopPing, pingMarks } from "../game/play/pings.ts";
+import type { DisplayMap, PingMark } from "../render/index.ts";
 import { INTRO_TICKS, OUTRO_TICKS } from "./layout.ts";
 
 /** A late frame catches up this many ticks at most: a slow page slows the recording, it never skips. */
@@ -31,14 +33,16 @@ export interface ReplayLoop {
   heroes: Body[];
   /** The heroes drawn like the player, in the live colour and without numbers. */
   display: DisplayMap;
+  /** The room's pings of the winning loop, each at the tick it showed. */
+  pings: readonly LoopPing[];
 }
 
-export function replayLoop(def: LevelDef, groups: LoopGroups): ReplayLoop {
+export function replayLoop(def: LevelDef, groups: LoopGroups, pings: readonly LoopPing[] = []): ReplayLoop {
   if (groups.length === 0 || groups[groups.length - 1].length === 0) throw new Error(REPLAY_TEXT.noLoops);
   // Every loop of the attempt, the winning one included, replays as echoes: no body is live.
   const state = loopAfter(parseLevel(def), groups, []);
   const heroes = state.bodies.slice(-groups[groups.length - 1].length);
-  return { state, heroes, display: heroDisplay(heroes) };
+  return { state, heroes, display: heroDisplay(heroes), pings };
 }
 
 /** Fails unless the replay escapes at exactly `winTick`, as the attempt did when it was played. */
@@ -90,6 +94,12 @@ export function replayTick(run: ReplayRun, cues: ReplayCues): void {
     }
   }
   if (run.endTick !== null && run.ticks - run.endTick >= OUTRO_TICKS) run.finished = true;
+}
+
+/** The pings showing at the recording's current tick, as old as they were at that tick of the loop. */
+export function replayPings(run: ReplayRun): PingMark[] {
+  const loopTick = run.ticks - INTRO_TICKS;
+  return pingMarks(run.pings, (ping) => ((loopTick - ping.tick) * 1000) / TPS);
 }
 
 /** The number of frames, one per tick, of the recording of a loop that ends at `endTick`. */

@@ -1,9 +1,12 @@
 // What a recording is asked for: the won attempt, the tick it was won at, and the dialog's hooks.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import type { LoopPing } from "../game/play/pings.ts";
 
 export interface RecordRequest {
   def: LevelDef;
   groups: LoopGroups;
+  /** The room's pings of the winning loop, drawn where they showed; none for a single player's run. */
+  pings?: LoopPing[];
   /** The tick at which the attempt was won; the replay must win at the same one. */
   winTick: number;
   /** Receives a surface that shows the recording now and then, as a preview. */

@@ -11,6 +11,7 @@
 // frames are drawn on a ring of surfaces, one more than the pictures that can be in flight: each
 // surface's last picture has been encoded by the time its turn comes again.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
+import type { LoopPing } from "../game/play/pings.ts";
 import { VIDEO_FPS } from "./formats.ts";
 import {
   ageEffects,
@@ -28,6 +29,7 @@ export interface SegmentJob {
   segments: Segment[];
   def: LevelDef;
   groups: LoopGroups;
+  pings: LoopPing[];
   config: VideoEncoderConfig;
   /** The preview's size, for the pictures sent now and then. */
   preview: { w: number; h: number };
@@ -77,7 +79,7 @@ export async function encodeSegments(
     return { surface, ctx: surface.getContext("2d", { alpha: false })! };
   });
   let turn = 0;
-  const { def, groups } = job;
+  const { def, groups, pings } = job;
   const backdrop = drawBackdrop(def, groups.length);
   let failure: unknown = null;
   let broke: (error: unknown) => void = () => {};
@@ -85,7 +87,7 @@ export async function encodeSegments(
   broken.catch(() => {});
 
   const runs = job.segments.map((segment, index): SegmentRun => {
-    const scene = videoScene(def, replayLoop(def, groups), groups.length, 0, backdrop);
+    const scene = videoScene(def, replayLoop(def, groups, pings), groups.length, 0, backdrop);
     const encoder = new VideoEncoder({
       output(chunk, meta) {
         const data = new ArrayBuffer(chunk.byteLength);

@@ -73,6 +73,30 @@ export interface LeaderboardRow {
   username: string;
   loops: number;
   ticks: number;
+  /**
+   * On a published level's board: the author's own row ("author"), or a run of this version that beats
+   * the author's medal ("beaten").
+   */
+  authorMedal?: "author" | "beaten";
+  /** Won on an earlier version of a published level: ranked after every run of the current one. */
+  older?: true;
+}
+
+/** A published level's author's medal: the loops and winning-loop ticks of the proof of its version. */
+export interface AuthorMedal {
+  author: string;
+  loops: number;
+  ticks: number;
+}
+
+/**
+ * The level a published level is a copy of, as its card credits it: its author always, its title while
+ * it is still listed (a level hidden by reports or taken down is not named again through its copies).
+ */
+export interface RemixCredit {
+  code: string;
+  title: string | null;
+  author: string;
 }
 
 /** A published level as lists and the level-by-code answer show it. */
@@ -98,6 +122,11 @@ export interface CommunityLevel {
     medianLoops: number | null;
   } | null;
   tags: CommunityTag[];
+  /** Its version, from 1; a level published again under its code is "actualizado". */
+  revision: number;
+  /** Its author lets players open a copy of it in the workshop and publish that with credit. */
+  remix: boolean;
+  basedOn: RemixCredit | null;
   def: LevelDef;
 }
 
@@ -138,6 +167,7 @@ export interface RunAnswer {
 /** The level of the day: its number (day 1 is 2027-01-01, UTC), its level, and the asking player's streak. */
 export interface DailyAnswer {
   day: number;
+  /** A shipped level's id, or on a featured day a published level's "c-" id. */
   level: string;
   /** Days in a row the player has won the day's level, today or up to yesterday; 0 without a session. */
   streak: number;
@@ -162,9 +192,23 @@ export interface CompleteAnswer extends RunScore {
   demo: boolean;
   /** Present when the run was sent as a day's level. */
   daily?: DailyResult;
+  /** On a published level: its author's medal, and whether this run beats it. */
+  authorMedal?: AuthorMedal & { beaten: boolean };
 }
 export interface LeaderboardAnswer {
   rows: LeaderboardRow[];
+  /** On a published level: its author's medal, which the rows marked "beaten" beat. */
+  authorMedal?: AuthorMedal;
+}
+/** What a publish asks beside the level and its proof. */
+export interface PublishChoices {
+  tags: CommunityTag[];
+  /** Others may open a copy in the workshop; true where not given. */
+  remix: boolean;
+  /** The code of the published level this one is a credited copy of. */
+  basedOn?: string;
+  /** The code of the player's own level this is a new version of (which keeps that level's credit). */
+  versionOf?: string;
 }
 export interface PublishAnswer {
   code: string;
@@ -172,6 +216,8 @@ export interface PublishAnswer {
   par: number;
   /** Ticks of the winning loop of the author's proof. */
   ticks: number;
+  /** The version now published under the code: 1 for a new level. */
+  revision: number;
 }
 export interface CommunityListAnswer {
   levels: CommunityLevel[];
@@ -225,7 +271,7 @@ export interface DraftSavedAnswer {
   at: number;
 }
 export interface MyLevelsAnswer {
-  levels: { code: string; title: string; plays: number; hidden: boolean }[];
+  levels: { code: string; title: string; plays: number; hidden: boolean; revision: number }[];
 }
 /** A level hidden by reports, as an admin reviews it. */
 export interface HiddenLevel {

@@ -5,6 +5,7 @@ import { SMALL_LEVEL } from "../../../../server/testing.ts";
 import {
   MALFORMED_MESSAGE,
   MAX_ROOM_LEVEL_CHARS,
+  MAX_SPECTATORS,
   parseClientMessage,
   parseServerMessage,
   type ServerMessage,
@@ -15,13 +16,14 @@ const text = (message: unknown) => JSON.stringify(message);
 const room: ServerMessage = {
   t: "room",
   code: "ABCD",
-  players: [{ pid: 1, name: "ana", away: false }],
+  players: [{ pid: 1, name: "ana", away: false, seat: 0, idle: false }],
   host: 1,
   level: "l1",
   phase: "lobby",
   n: 1,
   erased: false,
   waiting: [2],
+  spectators: [{ pid: 5, name: "eva", wants: true }],
 };
 const start: ServerMessage = {
   t: "start",
@@ -51,13 +53,16 @@ describe("messages from the server", () => {
     { t: "notice", kind: "host", pid: 2, name: "Eva" },
     { t: "error", msg: "No hay ninguna sala con ese código." },
     { t: "left" },
+    { t: "ping", pid: 2, x: 4, y: 1, count: true },
   ] satisfies ServerMessage[])("$t comes through as the server writes it", (message) => {
     expect(parseServerMessage(serverText(message))).toEqual(message);
   });
 
   it("drops unknown fields", () => {
     expect(
-      parseServerMessage(text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, x: 2 }] })),
+      parseServerMessage(
+        text({ ...room, extra: 1, players: [{ pid: 1, name: "ana", away: false, seat: 0, x: 2 }] }),
+      ),
     ).toEqual(room);
   });
 
@@ -67,13 +72,22 @@ describe("messages from the server", () => {
     ["an unknown type", text({ t: "bailar" })],
     ["an inherited name as type", text({ t: "toString" })],
     ["a hello without a player id", text({ t: "hello", name: "x" })],
-    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a" }) })],
+    ["five players in a room", text({ ...room, players: Array(5).fill({ pid: 1, name: "a", seat: 0 }) })],
+    ["a room without its spectators", text({ ...room, spectators: undefined })],
+    [
+      "more spectators than a room may list",
+      text({ ...room, spectators: Array(MAX_SPECTATORS + 1).fill({ pid: 1, name: "a" }) }),
+    ],
+    ["a player without a seat", text({ ...room, players: [{ pid: 1, name: "ana" }] })],
+    ["a seat below the first", text({ ...room, players: [{ pid: 1, name: "ana", seat: -1 }] })],
+    ["a seat past the room's last", text({ ...room, players: [{ pid: 1, name: "ana", seat: 4 }] })],
     ["a loop without live players", text({ ...start, live: [] })],
     ["inputs that are not base64", text({ ...start, groups: [[{ pid: 1, b: "no base64!" }]] })],
     ["a frame byte out of range", text({ t: "f", i: [[256]] })],
     ["frames that are not lists", text({ t: "f", i: [8] })],
     ["an end without its loop number", text({ t: "end", result: "timeup" })],
     ["a notice of no known kind", text({ t: "notice", kind: "bailar", pid: 2, name: "Eva" })],
+    ["a ping between tiles", text({ t: "ping", pid: 2, x: 0.5, y: 1, count: false })],
   ])("ignores %s", (_, data) => {
     expect(parseServerMessage(data)).toBeNull();
   });
@@ -108,6 +122,16 @@ describe("messages from a player", () => {
       { t: "join", code: "ABCD" },
       { t: "join", code: "ABCD" },
     ],
+    // Only a true `watch` asks to watch.
+    [
+      { t: "join", code: "ABCD", watch: true },
+      { t: "join", code: "ABCD", watch: true },
+    ],
+    [
+      { t: "join", code: "ABCD", watch: 1 },
+      { t: "join", code: "ABCD" },
+    ],
+    [{ t: "play" }, { t: "play" }],
     [
       { t: "choose", level: "l3" },
       { t: "choose", level: "l3" },
@@ -122,16 +146,29 @@ describe("messages from a player", () => {
       { t: "in", b: 0, a: 0 },
     ],
     [{ t: "leave" }, { t: "leave" }],
+    // Only a 1 asks for a countdown.
+    [
+      { t: "ping", x: 3, y: 2, count: 1 },
+      { t: "ping", x: 3, y: 2, count: 1 },
+    ],
+    [
+      { t: "ping", x: 3, y: 2, count: true },
+      { t: "ping", x: 3, y: 2, count: 0 },
+    ],
   ])("%j is read as %j", (sent, read) => {
     expect(parseClientMessage(text(sent))).toEqual({ message: read });
   });
 
-  it.each([{ t: "join", code: 1234 }, { t: "choose" }, { t: "in", b: 16, a: 0 }, { t: "in", b: 1.5, a: 0 }])(
-    "refuses the malformed %j",
-    (sent) => {
-      expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
-    },
-  );
+  it.each([
+    { t: "join", code: 1234 },
+    { t: "choose" },
+    { t: "in", b: 16, a: 0 },
+    { t: "in", b: 1.5, a: 0 },
+    { t: "ping", x: "3", y: 2 },
+    { t: "ping", x: 3 },
+  ])("refuses the malformed %j", (sent) => {
+    expect(parseClientMessage(text(sent))).toEqual({ refusal: MALFORMED_MESSAGE });
+  });
 
   it("ignores what is not a message of the protocol", () => {
     for (const data of ["esto no es JSON", text({ t: "bailar" }), text(null), Buffer.from("{}")]) {

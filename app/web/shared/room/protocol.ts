@@ -9,6 +9,8 @@ import type { LevelDef } from "../sim/types.ts";
 
 /** Players in one room, and so live bodies in one online loop. */
 export const MAX_PLAYERS = 4;
+/** The most spectators a room state may list: the page reads no longer list, whatever the server's setting. */
+export const MAX_SPECTATORS = 64;
 
 /** Said to a player whose message has a known type but fields the room cannot use. */
 export const MALFORMED_MESSAGE = "La sala no entiende ese mensaje: le faltan datos o no son válidos.";
@@ -18,6 +20,18 @@ export interface RoomPlayer {
   name: string;
   /** The player's connection dropped: their seat is kept for a while, their body stands. */
   away: boolean;
+  /** The player's seat number, fixed while they stay in the room: what their mark is drawn from. */
+  seat: number;
+  /** «ausente»: the player pressed nothing through the whole of the last loop they played (one of 5 s or more), and nothing since. */
+  idle: boolean;
+}
+
+/** Someone watching the room's loops without a body in them. */
+export interface RoomSpectator {
+  pid: number;
+  name: string;
+  /** Has asked for a seat: plays from the next loop with a seat free. */
+  wants: boolean;
 }
 
 /** One player's inputs of one finished loop, as base64 text. */
@@ -45,6 +59,8 @@ export interface ServerMessages {
     erased: boolean;
     /** Players who joined during the running loop and play from the next one. */
     waiting: number[];
+    /** Who watches without playing, in the order they came. */
+    spectators: RoomSpectator[];
   };
   /** Someone joined or left the room, or is now its host: told to the members present. */
   notice: { t: "notice"; kind: NoticeKind; pid: number; name: string };
@@ -70,6 +86,8 @@ export interface ServerMessages {
   outOfLoops: { t: "outOfLoops" };
   error: { t: "error"; msg: string };
   left: { t: "left" };
+  /** Player `pid` points at tile (x, y) for everyone; `count` starts a 3-2-1 countdown there. */
+  ping: { t: "ping"; pid: number; x: number; y: number; count: boolean };
 }
 export type ServerMessage = ServerMessages[keyof ServerMessages];
 export type RoomState = ServerMessages["room"];
@@ -81,7 +99,8 @@ export function serverText(message: ServerMessage): string {
 
 export interface ClientMessages {
   create: { t: "create" };
-  join: { t: "join"; code: string };
+  /** `watch`: as a spectator even when a seat is free (a spectator's page coming back after a drop). */
+  join: { t: "join"; code: string; watch?: true };
   /** Takes back the kept seat `pid` of room `code`: only the session that held it may. */
   rejoin: { t: "rejoin"; code: string; pid: number };
   choose: { t: "choose"; level: string };
@@ -90,9 +109,13 @@ export interface ClientMessages {
   in: { t: "in"; b: number; a: 0 | 1 };
   next: { t: "next" };
   erase: { t: "erase" };
-  /** The host removes player `pid` from the room. */
+  /** The host removes player or spectator `pid` from the room. */
   kick: { t: "kick"; pid: number };
+  /** A spectator asks for a seat: the room gives the seats freed between loops in the order asked. */
+  play: { t: "play" };
   leave: { t: "leave" };
+  /** Points at tile (x, y) of the level on screen; `count` 1 asks for a countdown there. */
+  ping: { t: "ping"; x: number; y: number; count: 0 | 1 };
 }
 export type ClientMessage = ClientMessages[keyof ClientMessages];
 
@@ -117,11 +140,13 @@ function isBase64(v: unknown): v is string {
   }
 }
 
-const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away"> & Fields =>
-  isRecord(v) && isInt(v.pid) && isText(v.name);
+const isPlayer = (v: unknown): v is Omit<RoomPlayer, "away" | "idle"> & Fields =>
+  isRecord(v) && isInt(v.pid) && isText(v.name) && isInt(v.seat) && v.seat >= 0 && v.seat < MAX_PLAYERS;
 const isFrames = (v: unknown): v is number[][] =>
   isList(v) && v.every((frame) => isList(frame, MAX_PLAYERS) && frame.every(isByte));
 const isGroupEntry = (v: unknown): v is GroupEntryText => isRecord(v) && isInt(v.pid) && isBase64(v.b);
+const isSpectator = (v: unknown): v is Omit<RoomSpectator, "wants"> & Fields =>
+  isRecord(v) && isInt(v.pid) && isText(v.name);
 const isLive = (v: unknown): v is number[] => isList(v, MAX_PLAYERS) && v.length >= 1 && v.every(isInt);
 
 /** The longest published level a `start` may carry, as JSON text: well above what the format's limits allow. */
@@ -152,17 +177,26 @@ const SERVER_READERS: Readers<ServerMessages> = {
     isInt(m.n) &&
     typeof m.erased === "boolean" &&
     isList(m.waiting, MAX_PLAYERS) &&
-    m.waiting.every(isInt)
+    m.waiting.every(isInt) &&
+    isList(m.spectators, MAX_SPECTATORS) &&
+    m.spectators.every(isSpectator)
       ? {
           t: "room",
           code: m.code,
-          players: m.players.map(({ pid, name, away }) => ({ pid, name, away: away === true })),
+          players: m.players.map(({ pid, name, away, seat, idle }) => ({
+            pid,
+            name,
+            away: away === true,
+            seat,
+            idle: idle === true,
+          })),
           host: m.host,
           level: m.level,
           phase: m.phase,
           n: m.n,
           erased: m.erased,
           waiting: m.waiting as number[],
+          spectators: m.spectators.map(({ pid, name, wants }) => ({ pid, name, wants: wants === true })),
         }
       : null,
   notice: (m) =>
@@ -198,6 +232,10 @@ const SERVER_READERS: Readers<ServerMessages> = {
   outOfLoops: () => ({ t: "outOfLoops" }),
   error: (m) => (isText(m.msg) ? { t: "error", msg: m.msg } : null),
   left: () => ({ t: "left" }),
+  ping: (m) =>
+    isInt(m.pid) && isInt(m.x) && isInt(m.y) && typeof m.count === "boolean"
+      ? { t: "ping", pid: m.pid, x: m.x, y: m.y, count: m.count }
+      : null,
 };
 
 /** Every type of message the server sends. */
@@ -205,7 +243,10 @@ export const SERVER_MESSAGE_TYPES = Object.keys(SERVER_READERS) as (keyof Server
 
 const CLIENT_READERS: Readers<ClientMessages> = {
   create: () => ({ t: "create" }),
-  join: (m) => (isText(m.code) ? { t: "join", code: m.code } : null),
+  join: (m) =>
+    isText(m.code)
+      ? { t: "join", code: m.code, ...(m.watch === true ? { watch: true as const } : {}) }
+      : null,
   rejoin: (m) => (isText(m.code) && isInt(m.pid) ? { t: "rejoin", code: m.code, pid: m.pid } : null),
   choose: (m) => (isText(m.level) ? { t: "choose", level: m.level } : null),
   start: () => ({ t: "start" }),
@@ -213,7 +254,11 @@ const CLIENT_READERS: Readers<ClientMessages> = {
   next: () => ({ t: "next" }),
   erase: () => ({ t: "erase" }),
   kick: (m) => (isInt(m.pid) ? { t: "kick", pid: m.pid } : null),
+  play: () => ({ t: "play" }),
   leave: () => ({ t: "leave" }),
+  // Whether the tile is on the level's map is the room's to check: only it knows the level.
+  ping: (m) =>
+    isInt(m.x) && isInt(m.y) ? { t: "ping", x: m.x, y: m.y, count: m.count === 1 ? 1 : 0 } : null,
 };
 
 /** A frame's JSON object with the reader of its type; null for anything else (not JSON, no known `t`). */

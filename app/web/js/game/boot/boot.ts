@@ -37,6 +37,7 @@ import { createSinglePlayer, type SinglePlayer } from "../modes/singlePlayer.ts"
 import { createTitleDemo } from "../modes/titleDemo.ts";
 import { pageFrames } from "../play/frameLoop.ts";
 import { pageInput } from "../play/input.ts";
+import { installMapPings } from "../play/mapPings.ts";
 import { arrangeForTouch, installTouchControls, touchShown } from "../play/touchControls.ts";
 import { renderAccount, wireAccount } from "../screens/account.ts";
 import { createCommunity, linkedCode } from "../screens/community.ts";
@@ -255,7 +256,14 @@ function wirePage() {
     quitTo: () => "workshop",
   });
   const workshop = createWorkshop({ play: trial.start, leavePlay: () => leavePlay(pageFrames, "workshop") });
-  const community = createCommunity({ play: (def) => playLevel(def), board: levelBoard.open });
+  const community = createCommunity({
+    play: (def) => playLevel(def),
+    board: levelBoard.open,
+    remix: (level) => {
+      workshop.openCopy(level);
+      showScreen("workshop");
+    },
+  });
   const review = createReview();
   const titleDemo = createTitleDemo({ claimWelcome });
   const room = new RoomClient({
@@ -345,6 +353,7 @@ export function pageStart(): PublishedGameState {
   useServerSetting(() => Settings.server);
 
   createView(element<HTMLCanvasElement>("view"));
+  installMapPings(element("view"));
   const touch = installTouchControls(window, element("touch"));
   window.addEventListener("resize", () => {
     resizeView();

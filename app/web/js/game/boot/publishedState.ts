@@ -17,7 +17,7 @@ type Played = "def" | "L" | "s";
 /** A played level's fields, as the page published them when they lived in GameState. */
 export type PlayFacts = Omit<LoopSession, Played> & { [K in Played]: LoopSession[K] | null } & Pick<
     OnlineSession,
-    "queue" | "netStart" | "live" | "lastSent" | "lastSentAt"
+    "queue" | "netStart" | "live" | "lastSent" | "lastSentAt" | "pings"
   > & { demo: DemoRecord | null; demoEnd: number; rival: LoopState | null };
 
 /** The room as the room client holds it. */
@@ -72,6 +72,7 @@ function idleFacts(): PlayFacts {
     live: [],
     lastSent: -1,
     lastSentAt: 0,
+    pings: [],
     demo: null,
     demoEnd: 0,
     rival: null,

@@ -15,6 +15,7 @@ export const CONTROL_ACTIONS = [
   "rewind",
   "hint",
   "paths",
+  "ping",
   "pause",
 ] as const;
 
@@ -40,6 +41,7 @@ export const ACTION_NAMES: Readonly<Record<ControlAction, string>> = {
   rewind: "Rebobinar (mantener)",
   hint: "Pista",
   paths: "Rutas de los ecos",
+  ping: "Señalar (mantener: cuenta atrás)",
   pause: "Pausa",
 };
 
@@ -55,6 +57,7 @@ export const CONTROL_DEFAULTS: Readonly<ControlMap> = Object.freeze({
   rewind: { keys: ["KeyZ"], pad: [4] },
   hint: { keys: ["KeyH"], pad: [8] },
   paths: { keys: ["Tab"], pad: [] },
+  ping: { keys: ["KeyQ"], pad: [6] },
   pause: { keys: ["Escape"], pad: [9] },
 });
 

@@ -39,12 +39,13 @@ const OUTSIDE_LIST = { community: "Comunidad", draft: "Taller" };
 
 /**
  * The level's name as the HUD shows it: a community level's with its author and code, since its banner
- * may carry the author's own line instead.
+ * may carry the author's own line instead, and from its second version on, that it was updated.
  */
 export function hudName(def: LevelDef): string {
   const name = def.name ?? "";
   if (!isCommunityLevel(def) || typeof def.author !== "string") return name;
-  return `${name} · de ${def.author} · ${def.id.slice(COMMUNITY_PREFIX.length)}`;
+  const updated = typeof def.revision === "number" && def.revision > 1 ? " · actualizado" : "";
+  return `${name} · de ${def.author} · ${def.id.slice(COMMUNITY_PREFIX.length)}${updated}`;
 }
 
 /**

@@ -2,13 +2,15 @@
 // map's first door, the eraser clears waypoints and cameras too, a resize keeps the map inside a fresh
 // border, and undo / redo walk whole drafts with a new edit dropping what was undone. A plate offers its
 // own door first, a lever nothing until picked; a win in "Probar" proves the content it was played on.
-// The author's hint texts are kept with the draft and checked by the rule the server applies.
+// The author's hint texts are kept with the draft and checked by the rule the server applies. A copy of
+// a published level keeps its credit through the store, and leaves its author's words behind.
 import { describe, expect, it } from "vitest";
 import { LEVEL_LIMITS } from "../../../shared/levelRules.ts";
 import {
   addCamera,
   addWaypoint,
   contentKey,
+  copiedDraft,
   type Draft,
   DraftHistory,
   draftDef,
@@ -172,6 +174,18 @@ describe("workshop draft edits", () => {
     expect(readStoredDraft(JSON.stringify({ draft: older, proof: null, at: 1 }))?.draft).toEqual(
       emptyDraft(),
     );
+  });
+
+  it("a copy of a published level is its map and devices with its credit, without its author's words", () => {
+    const made = { ...paint(paint(paint(emptyDraft(), 1, 1, "S"), 3, 3, "$"), 5, 5, "X"), name: "Bóveda" };
+    const def = { ...draftDef(setHint(made, "Cuidado"), null), id: "c-ORI123", par: 2, hints: ["Mira"] };
+    const credit = { code: "ORI123", title: "Bóveda", author: "Ana" };
+    const copy = copiedDraft(def, credit);
+    expect(copy).toEqual({ ...made, basedOn: credit });
+    expect(contentKey(copy)).toBe(contentKey(made));
+    expect(readStoredDraft(JSON.stringify({ draft: copy, proof: null, at: 1 }))?.draft).toEqual(copy);
+    const damaged = { ...copy, basedOn: { code: "ORI123", title: 7 } };
+    expect(readStoredDraft(JSON.stringify({ draft: damaged, proof: null, at: 1 }))?.draft.basedOn).toBeNull();
   });
 
   it.each<[string, Partial<Draft>, string[]]>([

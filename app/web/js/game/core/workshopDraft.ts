@@ -1,6 +1,8 @@
 // The workshop's draft: the level being built, as a plain record that every edit replaces (never
 // changes), so undo and redo are a list of records. A tile that a map holds once (start, loot, card)
-// moves when painted again. The proof, the author's latest win, belongs to the exact content it won.
+// moves when painted again. The proof, the author's latest win, belongs to the exact content it won. A
+// draft opened as a copy of a published level names that level, which its publishing credits.
+import type { RemixCredit } from "../../../shared/http/contract.ts";
 import type { LevelProblem } from "../../../shared/levelRules.ts";
 import { checkWorkshopLevel, LEVEL_LIMITS } from "../../../shared/levelRules.ts";
 import type { CameraDef, GuardDef, LevelDef } from "../../../shared/sim/index.ts";
@@ -18,6 +20,8 @@ export interface Draft {
   hint: string;
   /** The nudge and the concrete hint the pause dialog gives, in order; "" for one not written. */
   hints: [string, string];
+  /** The published level this draft began as a copy of; null for a level of the player's own. */
+  basedOn: RemixCredit | null;
 }
 
 /** A win played in "Probar": the inputs of each loop, for the content it was played on. */
@@ -51,6 +55,25 @@ export function emptyDraft(width = 12, height = 7): Draft {
     links: {},
     hint: "",
     hints: ["", ""],
+    basedOn: null,
+  };
+}
+
+/**
+ * A copy of a published level to build on: its map, devices, loop time and budget, and its title, but
+ * not its author's words for players nor their proof (the copy needs a win of its own).
+ */
+export function copiedDraft(def: LevelDef, basedOn: RemixCredit): Draft {
+  return {
+    ...emptyDraft(),
+    name: def.name ?? "",
+    mapRows: [...def.mapRows],
+    time: def.time,
+    maxLoops: def.maxLoops ?? LEVEL_LIMITS.maxLoops,
+    guards: def.guards ?? [],
+    cameras: def.cameras ?? [],
+    links: { ...def.links },
+    basedOn,
   };
 }
 
@@ -75,8 +98,9 @@ export function provenBy(draft: Draft, proof: Proof | null, loops: string[]): Pr
 
 /** The level the draft plays as in "Probar": par is the proof's loop count once there is one. */
 export function draftDef(draft: Draft, proof: Proof | null): LevelDef {
+  const { basedOn: _, ...level } = draft;
   return {
-    ...draft,
+    ...level,
     id: DRAFT_ID,
     name: draft.name.trim() || "Sin título",
     par: proofHolds(draft, proof) ? proof.loops.length : draft.maxLoops,
@@ -339,11 +363,24 @@ export function readKeptDraft(kept: unknown): KeptDraft | null {
   const { draft, proof, at } = kept as Partial<KeptDraft>;
   if (typeof draft !== "object" || draft === null || !Array.isArray(draft.guards)) return null;
   if (!Array.isArray(draft.cameras) || typeof draft.name !== "string") return null;
-  // A draft kept before its author could write hints has none yet.
-  const { hint = "", hints = ["", ""] } = draft as Partial<Draft>;
-  const full: Draft = { ...draft, hint, hints: [hints[0] ?? "", hints[1] ?? ""] };
+  // A draft kept before its author could write hints, or open copies, has none yet.
+  const { hint = "", hints = ["", ""], basedOn } = draft as Partial<Draft>;
+  const full: Draft = {
+    ...draft,
+    hint,
+    hints: [hints[0] ?? "", hints[1] ?? ""],
+    basedOn: isCredit(basedOn) ? basedOn : null,
+  };
   if (checkWorkshopLevel(publishedShape(full)).def === null) return null;
   return { draft: full, proof: proof ?? null, at: typeof at === "number" ? at : 0 };
+}
+
+function isCredit(value: unknown): value is RemixCredit {
+  if (typeof value !== "object" || value === null) return false;
+  const { code, title, author } = value as Partial<RemixCredit>;
+  return (
+    typeof code === "string" && typeof author === "string" && (title === null || typeof title === "string")
+  );
 }
 
 /** The browser's copy, from its stored text. */

@@ -5,8 +5,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ClientMessage, RoomState, ServerMessage } from "../../../shared/room/protocol.ts";
 import { B, type LevelDef } from "../../../shared/sim/index.ts";
+import { COLORS } from "../../render/index.ts";
 import { REWIND_MS, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
+import { COUNT_DONE_MS, NOW_WORD, PING_HOLD_MS } from "../play/pings.ts";
 import { IDLE } from "../play/playMode.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
 import {
@@ -15,6 +17,7 @@ import {
   LEVEL_MISSING_TEXT,
   type OnlinePlay,
   type OnlineRoom,
+  type RoomWin,
 } from "./online.ts";
 
 /** A corridor: walking right picks up the loot at x 3.5 and escapes on the exit at x 5.5. */
@@ -38,6 +41,7 @@ let host: FakeHost;
 let hands: FakeHands;
 /** How often the mode asked to go back to the room's lobby. */
 let backToLobby: number;
+let wins: RoomWin[];
 /** The loop on screen. */
 const S = () => mode.session!;
 
@@ -62,6 +66,9 @@ function fakeRoom(state: RoomState): FakeRoom {
     connected: true,
     get isHost() {
       return fake.state?.host === ME;
+    },
+    get watching() {
+      return fake.state?.spectators.some((p) => p.pid === ME) ?? false;
     },
     send: (message) => sent.push(message),
     onState(listener) {
@@ -89,8 +96,8 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   t: "room",
   code: "ABCD",
   players: [
-    { pid: ME, name: "yo", away: false },
-    { pid: OTHER, name: "Eva", away: false },
+    { pid: ME, name: "yo", away: false, idle: false, seat: 0 },
+    { pid: OTHER, name: "Eva", away: false, idle: false, seat: 1 },
   ],
   host: ME,
   level: "c1",
@@ -98,6 +105,7 @@ const room = (over: Partial<RoomState> = {}): RoomState => ({
   n: 1,
   erased: false,
   waiting: [],
+  spectators: [],
   ...over,
 });
 const start = (startIn = 3000) =>
@@ -116,11 +124,12 @@ beforeEach(() => {
   host = fakeHost(1000);
   hands = fakeHands();
   backToLobby = 0;
+  wins = [];
   mode = createOnlinePlay({
     room: side,
     levelOf: (id) => (id === CORRIDOR.id ? CORRIDOR : undefined),
     onLeave: () => {},
-    onWon: () => {},
+    onWon: (win) => wins.push(win),
     onBackToLobby: () => backToLobby++,
     port,
     input: hands.input,
@@ -200,7 +209,7 @@ describe("a loop as the server runs it", () => {
     // Only the drawing runs ahead: no frame has brought the key yet, so the loop state has not moved.
     expect(drawnLive().find((b) => b.pid === ME)!.x).toBeGreaterThan(confirmed);
     expect(me().x).toBe(confirmed);
-    side.state = room({ players: [{ pid: ME, name: "yo", away: false }] });
+    side.state = room({ players: [{ pid: ME, name: "yo", away: false, idle: false, seat: 0 }] });
     expect(drawnLive().map((b) => b.pid)).toEqual([ME]);
     expect(S().s.bodies.filter((b) => b.kind === "live")).toHaveLength(2);
   });
@@ -226,6 +235,23 @@ describe("a loop as the server runs it", () => {
     hands.use = true;
     frames(20);
     expect(reports()).toHaveLength(before);
+  });
+
+  it("a spectator's page plays the loop from the frames like the players' and reports nothing", () => {
+    side.state = room({
+      players: [{ pid: OTHER, name: "Eva", away: false, idle: false, seat: 0 }],
+      host: OTHER,
+      spectators: [{ pid: ME, name: "yo", wants: false }],
+    });
+    side.deliver({ t: "start", level: "c1", groups: [], live: [OTHER], startIn: 0, n: 1, played: [] });
+    hands.held = B.LEFT;
+    hands.use = true;
+    side.deliver({ t: "f", i: Array(6).fill([B.RIGHT]) });
+    frames(10);
+    const [eva] = S().s.bodies.filter((b) => b.kind === "live");
+    expect([eva.pid, S().s.t, eva.x > 1.5]).toEqual([OTHER, 6, true]);
+    expect(mode.scene()!.display.get(eva.id)).toMatchObject({ name: "Eva" });
+    expect(reports()).toEqual([]);
   });
 
   it("steps the rest silently at the loop's end and records every live player's inputs as a new loop", () => {
@@ -287,6 +313,81 @@ describe("the room's state during a level", () => {
     side.deliver(room({ phase: "lobby" }));
     expect(S().phase).toBe("won");
     expect(backToLobby).toBe(0);
+  });
+});
+
+describe("pings", () => {
+  const pings = () => sent.filter((m) => m.t === "ping");
+  const shown = () => mode.scene()!.pings!.map(({ x, y, color, text }) => ({ x, y, color, text }));
+
+  it("a tap points at the tile of this player's thief, a held press counts down there; none once won", () => {
+    start();
+    serverFrames(3);
+    frames(1);
+    hands.ping = { at: null };
+    frames(1);
+    hands.ping = { at: null };
+    hands.pingHeld = true;
+    frames(Math.ceil(PING_HOLD_MS / tickMs) + 2);
+    hands.pingHeld = false;
+    const tile = { x: Math.floor(me().x), y: Math.floor(me().y) };
+    expect(pings()).toEqual([
+      { t: "ping", ...tile, count: 0 },
+      { t: "ping", ...tile, count: 1 },
+    ]);
+    serverFrames(120, B.RIGHT);
+    side.deliver({ t: "end", result: "escaped", n: 1 });
+    side.deliver({ t: "won", loops: 1, ticks: 40, stars: 3 });
+    hands.ping = { at: null };
+    frames(2);
+    expect(pings()).toHaveLength(2);
+  });
+
+  it("a ping from the room shows in its player's colour with a sound, counts down to «¡Ahora!» heard again, then goes", () => {
+    start(0);
+    serverFrames(3);
+    frames(3);
+    const sfx = page.sfx.length;
+    side.deliver({ t: "ping", pid: OTHER, x: 2, y: 1, count: true });
+    expect(page.sfx.slice(sfx)).toEqual(["ping"]);
+    const color = [...mode.scene()!.display.values()].find((look) => look.color)!.color;
+    expect(shown()).toEqual([{ x: 2, y: 1, color, text: "3" }]);
+    frames(Math.ceil(COUNT_DONE_MS / tickMs) + 1);
+    expect(shown()).toEqual([{ x: 2, y: 1, color, text: NOW_WORD }]);
+    expect(page.sfx.slice(sfx)).toEqual(["ping", "confirm"]);
+    frames(60);
+    expect(shown()).toEqual([]);
+    expect(page.sfx.slice(sfx)).toEqual(["ping", "confirm"]);
+  });
+
+  it("between loops only the pings still showing are kept, however long the wait", () => {
+    start(0);
+    serverFrames(3);
+    side.deliver({ t: "end", result: "ended", n: 1 });
+    for (let i = 0; i < 100; i++) {
+      side.deliver({ t: "ping", pid: OTHER, x: 2, y: 1, count: false });
+      frames(30);
+    }
+    expect(S().pings.length).toBeLessThanOrEqual(5);
+  });
+
+  it("the won loop's pings go with the win, each at the tick it showed; a stranger's ping is not shown", () => {
+    start();
+    frames(60);
+    side.deliver({ t: "ping", pid: ME, x: 1, y: 1, count: false });
+    side.deliver({ t: "ping", pid: 12345, x: 1, y: 1, count: false });
+    serverFrames(10);
+    frames(1);
+    const stepped = S().s.t;
+    side.deliver({ t: "ping", pid: OTHER, x: 3, y: 1, count: true });
+    serverFrames(120, B.RIGHT);
+    side.deliver({ t: "end", result: "escaped", n: 1 });
+    side.deliver({ t: "won", loops: 1, ticks: 40, stars: 3 });
+    expect(wins[0].pings).toEqual([
+      // Two seconds before the loop's tick 0, during its countdown.
+      { x: 1, y: 1, count: false, color: COLORS.live, mark: "A", tick: expect.closeTo(-120) },
+      { x: 3, y: 1, count: true, color: expect.not.stringMatching(COLORS.live), mark: "B", tick: stepped },
+    ]);
   });
 });
 

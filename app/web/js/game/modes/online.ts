@@ -3,7 +3,10 @@
 // as seen from here, so this page's own body moves only when the server's frame for that tick is in.
 // The player's buttons go out as reports; loop ends, wins and the budget are the server's to decide.
 // Only the drawing runs ahead: the own body is shown where the prediction expects it (see ownPrediction).
+// Pings travel beside the frames and never touch the simulation: each is shown and heard as it arrives,
+// and kept with the loop's tick it showed at, so that a video of the won loop draws it too.
 // The room is the page's room client, handed in: the mode listens to its messages and sends through it.
+// A spectator's page plays the same loop from the same frames, with no body of its own, and reports nothing.
 import type { RoomState, ServerMessages } from "../../../shared/room/protocol.ts";
 import {
   decodeGroups,
@@ -11,6 +14,7 @@ import {
   type LoopGroups,
   type LoopState,
   step,
+  TPS,
 } from "../../../shared/sim/index.ts";
 import type { RoomClient } from "../../api/roomClient.ts";
 import { Render } from "../../render/index.ts";
@@ -20,14 +24,23 @@ import { knownLevel } from "../core/levelList.ts";
 import { loopHint } from "../core/loopHint.ts";
 import { keepPublished } from "../core/session.ts";
 import { Settings } from "../core/settings.ts";
+import { view } from "../dom/view.ts";
 import { REWIND_MS } from "../play/clock.ts";
 import { loopStartCues, roomWinCues, SFX } from "../play/cues.ts";
-import { roomDisplay } from "../play/display.ts";
-import { playLayout } from "../play/frame.ts";
+import { playerColors, playerMark, roomDisplay } from "../play/display.ts";
+import { playLayout, tileAtPoint } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
 import { dueTick, framesToStep, loopStartAt, reportDue } from "../play/onlineSchedule.ts";
 import { OwnPrediction } from "../play/ownPrediction.ts";
+import {
+  COUNT_DONE_MS,
+  type LoopPing,
+  type PingAsked,
+  PingHold,
+  pingLifeMs,
+  pingMarks,
+} from "../play/pings.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents } from "../play/reactions.ts";
@@ -60,7 +73,7 @@ export function betweenBanner(n: number, isHost: boolean, hint: string, touch = 
 /** What the mode uses of the room client. */
 export type OnlineRoom = Pick<
   RoomClient,
-  "pid" | "state" | "isHost" | "connected" | "send" | "onState" | "onMessage"
+  "pid" | "state" | "isHost" | "watching" | "connected" | "send" | "onState" | "onMessage"
 >;
 
 /** One online loop on this page, with what the room's frames and this player's reports need. */
@@ -73,6 +86,16 @@ export interface OnlineSession extends LoopSession {
   netStart: number;
   lastSent: number;
   lastSentAt: number;
+  /** The room's pings shown during this loop, oldest first. */
+  pings: ShownPing[];
+}
+
+/** A ping as this page showed it: when it arrived on the frame clock, and whether its «¡Ahora!» was heard. */
+export interface ShownPing extends LoopPing {
+  at: number;
+  rung: boolean;
+  /** Shown while the loop counted down or ran, so part of its record; others are let go once shown. */
+  inLoop: boolean;
 }
 
 /** A room's win, as the completion shows it: the server's score and the loops played. */
@@ -82,6 +105,8 @@ export interface RoomWin {
   loops: number;
   ticks: number;
   stars: number;
+  /** The pings shown during the winning loop. */
+  pings: LoopPing[];
 }
 
 export interface OnlinePlayOptions {
@@ -114,6 +139,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   /** The loop on screen, while this mode is the current one. */
   const playing = () => (frames.current() === mode ? session : null);
   const prediction = new OwnPrediction();
+  const pingHold = new PingHold();
 
   /** One queued frame through the simulation; `react` for frames stepped on screen. */
   function stepFrame(current: OnlineSession, react: boolean): void {
@@ -149,11 +175,15 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       netStart: now() + m.startIn,
       lastSent: -1,
       lastSentAt: 0,
+      pings: [],
     };
-    const names = new Map((room.state?.players ?? []).map((p) => [p.pid, p.name]));
-    current.display = roomDisplay(current.s, room.pid, names);
+    current.display = roomDisplay(current.s, room.pid, room.state?.players ?? []);
     session = current;
     prediction.startLoop();
+    input.stopWalking();
+    // A press made before this loop was on screen points at nothing in it.
+    input.takePing();
+    pingHold.reset();
     port.showHud(true);
     port.showControls(mode);
     port.markLevelStart();
@@ -206,7 +236,56 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     if (!current) return;
     current.phase = "won";
     playCuesOn(current, roomWinCues(), port);
-    opts.onWon({ def: current.def, groups: current.groups, loops: m.loops, ticks: m.ticks, stars: m.stars });
+    const pings = current.pings
+      .filter((ping) => ping.inLoop)
+      .map(({ x, y, count, color, mark, tick }) => ({ x, y, count, color, mark, tick }));
+    opts.onWon({
+      def: current.def,
+      groups: current.groups,
+      loops: m.loops,
+      ticks: m.ticks,
+      stars: m.stars,
+      pings,
+    });
+  }
+
+  /** A player's colour as this page draws their body, or as the lobby lists them when they have none. */
+  function colorOf(current: OnlineSession, pid: number): string | undefined {
+    const players = room.state?.players.map((p) => p.pid) ?? [];
+    return playerColors(current.live, room.pid).get(pid) ?? playerColors(players, room.pid).get(pid);
+  }
+
+  function onPing(m: ServerMessages["ping"]): void {
+    const current = playing();
+    if (!current || !room.state?.players.some((p) => p.pid === m.pid)) return;
+    const at = now();
+    // During the countdown the loop has no tick yet: the ping shows that long before tick 0.
+    const tick = current.phase === "count" ? ((at - current.netStart) * TPS) / 1000 : current.s.t;
+    const color = colorOf(current, m.pid)!;
+    const inLoop = current.phase === "count" || current.phase === "run";
+    // Between loops the wait has no end of its own: what it was shown of pings is not kept.
+    current.pings = current.pings.filter((ping) => ping.inLoop || at - ping.at < pingLifeMs(ping.count));
+    const mark = playerMark(room.state.players, m.pid);
+    current.pings.push({ x: m.x, y: m.y, count: m.count, color, mark, tick, at, rung: false, inLoop });
+    port.audio.sfx(SFX.ping);
+  }
+
+  /** Asks the room to show the ping: on the tile pressed, or on the tile of this player's own thief. */
+  function sendPing(current: OnlineSession, { at, count }: PingAsked): void {
+    const me = current.s.bodies.find((b) => b.kind === "live" && b.pid === room.pid);
+    const tile = at
+      ? tileAtPoint(at, view.w, view.h, current.L, playLayout())
+      : me && { x: Math.floor(me.x), y: Math.floor(me.y) };
+    if (tile) room.send({ t: "ping", x: tile.x, y: tile.y, count: count ? 1 : 0 });
+  }
+
+  /** Each countdown is heard once more as it reaches «¡Ahora!». */
+  function ringCountdowns(current: OnlineSession, at: number): void {
+    for (const ping of current.pings) {
+      if (!ping.count || ping.rung || at - ping.at < COUNT_DONE_MS) continue;
+      ping.rung = true;
+      port.audio.sfx(SFX.pingNow);
+    }
   }
 
   function showBetween(current: OnlineSession): void {
@@ -238,7 +317,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     const bits = input.buttons();
     // A use press is spent in every online frame, reported or not.
     const use = input.takeUse();
-    const reporting = current.phase === "count" || current.phase === "run";
+    const reporting = (current.phase === "count" || current.phase === "run") && !room.watching;
     if (
       room.connected &&
       reporting &&
@@ -249,6 +328,9 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       current.lastSent = bits;
       current.lastSentAt = at;
     }
+    const asked = pingHold.update(input, at);
+    if (asked && room.connected && !room.watching && current.phase !== "won") sendPing(current, asked);
+    ringCountdowns(current, at);
     switch (current.phase) {
       case "count": {
         const seconds = Math.max(0, Math.ceil((current.netStart - at) / 1000));
@@ -304,7 +386,8 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
       drawn = { ...s };
     }
     Object.assign(drawn, s, { bodies });
-    return { ...scene, s: drawn };
+    const at = frames.now();
+    return { ...scene, s: drawn, pings: pingMarks(current.pings, (ping) => at - ping.at) };
   }
 
   const mode: OnlinePlay = {
@@ -318,7 +401,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     update,
     scene,
     restartLoop() {},
-    offers: () => ({ restart: false, erase: room.isHost, endLoop: room.isHost, rewind: false }),
+    offers: () => ({ restart: false, erase: room.isHost, endLoop: room.isHost, rewind: false, ping: true }),
     eraseLastEcho() {
       if (room.isHost && playing()?.phase === "between") room.send({ t: "erase" });
     },
@@ -335,6 +418,7 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
   room.onMessage("f", onFrames);
   room.onMessage("end", onLoopEnd);
   room.onMessage("won", onWon);
+  room.onMessage("ping", onPing);
   room.onMessage("outOfLoops", () => {
     port.audio.say("out_of_loops");
     if (session) session.groups = [];

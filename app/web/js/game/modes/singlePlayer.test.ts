@@ -12,6 +12,7 @@ import { Settings } from "../core/settings.ts";
 import { SETTINGS_DEFAULTS } from "../core/settingsRecord.ts";
 import { frameDelta, REWIND_MS, type StepClock, tickMs } from "../play/clock.ts";
 import { type FakeHands, type FakeHost, fakeHands, fakeHost } from "../play/fakes.ts";
+import { createInput, type Input } from "../play/input.ts";
 import { type PortRecord, recordingPort } from "../play/recordingPort.ts";
 import { createSinglePlayer, type SinglePlayer, type WonRun } from "./singlePlayer.ts";
 
@@ -274,6 +275,48 @@ describe("the game speed", () => {
     frames(60, 1000 / 60 + 1e-6);
     expect(S().s!.t).toBe(ticks);
     expect(mode.tempo!()).toBe(speed / 100);
+  });
+});
+
+describe("a walk without holding", () => {
+  /** The page's real input record with toggle movement on, its keys pressed and let go. */
+  let keys: Input;
+  const tap = (code: string) => {
+    keys.onKeyDown({ code, repeat: false, preventDefault() {} });
+    keys.onKeyUp({ code });
+  };
+  beforeEach(() => {
+    keys = createInput({ toggleMove: () => true });
+    mode = createSinglePlayer({ onWon: () => wins++, port: recordingPort().port, input: keys, frames: host });
+  });
+
+  it.each([
+    ["the next loop", () => mode.endLoop()],
+    ["a restarted loop", () => mode.restartLoop()],
+    [
+      "the loop's start reached by holding time back",
+      () => {
+        keys.onKeyDown({ code: "KeyZ", repeat: false, preventDefault() {} });
+        frames(40);
+        keys.onKeyUp({ code: "KeyZ" });
+      },
+    ],
+  ])("stops at %s, which waits for the player's own start", (_case, reachLoopStart) => {
+    startLevel(corridor({ mapRows: ["##########", "#S......X#", "#......$.#", "##########"], time: 10 }));
+    tap("KeyD");
+    frames(8);
+    expect(S().phase).toBe("run");
+    expect(S().s!.bodies.at(-1)!.x).toBeGreaterThan(1.5);
+    reachLoopStart();
+    afterRewind();
+    expect(S()).toMatchObject({ phase: "ready" });
+    expect(S().s!.t).toBe(0);
+    expect(keys.buttons()).toBe(0);
+    // One press starts the walk again.
+    tap("KeyD");
+    frames(3);
+    expect(S().phase).toBe("run");
+    expect(keys.buttons()).toBe(B.RIGHT);
   });
 });
 

@@ -19,6 +19,7 @@ import { playLayout } from "../play/frame.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { type HeldRewind, holdRewind, rewindFor } from "../play/heldRewind.ts";
 import { type InputReader, pageInput } from "../play/input.ts";
+import type { LoopPing } from "../play/pings.ts";
 import type { PlayMode, PlayScene } from "../play/playMode.ts";
 import { type PlayPort, pagePort } from "../play/port.ts";
 import { checkTimeWarnings, playCuesOn, reactToEvents, reactToWin } from "../play/reactions.ts";
@@ -64,6 +65,8 @@ export interface WonRun {
   ticks: number;
   /** The solution was watched during this level start: the run goes on no board. */
   assisted?: boolean;
+  /** The room's pings of the winning loop, which its video draws; none alone. */
+  pings?: LoopPing[];
 }
 
 export interface SinglePlayerOptions {
@@ -202,7 +205,7 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
   function announceLoop(current: LoopSession, first: boolean): void {
     const { def } = current;
     const n = current.groups.length + 1;
-    showReadyBanner(current);
+    awaitStart(current);
     port.showHintControl(current.groups.length >= HINT_AFTER_LOOPS);
     // A loop 1 after the budget ran out or an erase says nothing: it is neither a start nor a new loop.
     playCuesOn(current, loopStartCues(def, first, n), port);
@@ -280,11 +283,12 @@ export function createSinglePlayer(opts: SinglePlayerOptions): SinglePlayer {
       return;
     }
     current.phase = "ready";
-    showReadyBanner(current);
+    awaitStart(current);
   }
 
-  /** The banner of the loop waiting for its first key. */
-  function showReadyBanner(current: LoopSession): void {
+  /** The loop waits for the player's start: a walk without holding stops, the banner says how to start. */
+  function awaitStart(current: LoopSession): void {
+    input.stopWalking();
     const n = current.groups.length + 1;
     const banner = loopBanner(n, current.echoes.length, loopHint(current.def, n), touchShown());
     port.showBanner(banner.big, banner.small, banner.hint);

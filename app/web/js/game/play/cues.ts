@@ -19,6 +19,9 @@ export const SFX = {
   paradox: "paradox",
   rewind: "rewind",
   restart: "restart",
+  ping: "ping",
+  /** A ping's countdown reaching «¡Ahora!». */
+  pingNow: "confirm",
 } as const;
 
 /** Remaining ticks at which the music turns tense (8 s) and the time-low line is said (5 s). */

@@ -1,6 +1,8 @@
 // What is drawn about bodies beyond the simulation: heroes (the winners of the title demo and of a
-// video), and in a room each player's colour and name. The lobby's dots and the bodies in play take
-// their colours from `playerColors`, so a dot has the colour of that player's body in the level.
+// video), and in a room each player's colour, mark and name. The lobby's dots and the bodies in play take
+// their colours from `playerColors`, so a dot has the colour of that player's body in the level. Colours
+// depend on whose page it is; the mark, from the seat the server gives, is the same on every page.
+import type { RoomPlayer } from "../../../shared/room/protocol.ts";
 import type { Body, LoopState } from "../../../shared/sim/index.ts";
 import { type BodyDisplay, COLORS, type DisplayMap, PLAYER_COLORS } from "../../render/index.ts";
 
@@ -14,21 +16,36 @@ export function playerColors(pids: readonly number[], myPid: number | null): Map
   return colors;
 }
 
-/** An online loop: every other player's live body with that player's colour and name ("" if unknown). */
-export function roomDisplay(
-  s: LoopState,
-  myPid: number | null,
-  names: ReadonlyMap<number, string>,
-): DisplayMap {
+/**
+ * The mark drawn beside a seat's colour wherever a player is shown, so that no player is told apart by
+ * colour alone: a capital letter (A for the first seat), plain at any size and easy to say aloud.
+ */
+export function seatMark(seat: number): string {
+  return String.fromCharCode(65 + seat);
+}
+
+/** The mark of player `pid` among the room's players; "" for one not among them. */
+export function playerMark(players: readonly RoomPlayer[], pid: number): string {
+  const player = players.find((p) => p.pid === pid);
+  return player ? seatMark(player.seat) : "";
+}
+
+/**
+ * An online loop: every live body with its player's mark, and every other player's with their colour
+ * and name ("" if unknown); the page's own body keeps the live colour.
+ */
+export function roomDisplay(s: LoopState, myPid: number | null, players: readonly RoomPlayer[]): DisplayMap {
   const live = s.bodies.filter((body) => body.kind === "live");
   const colors = playerColors(
     live.map((body) => body.pid),
     myPid,
   );
   const display = new Map<number, BodyDisplay>();
-  for (const body of live) {
-    if (body.pid !== myPid)
-      display.set(body.id, { color: colors.get(body.pid), name: names.get(body.pid) ?? "" });
+  for (const { id, pid } of live) {
+    const mark = playerMark(players, pid);
+    if (pid === myPid) display.set(id, { mark });
+    else
+      display.set(id, { color: colors.get(pid), name: players.find((p) => p.pid === pid)?.name ?? "", mark });
   }
   return display;
 }

@@ -1,7 +1,7 @@
 // Stand-ins that tests of the modes hand a mode instead of the page's: a frame host whose clock the
-// test sets, and the player's hands, which hold direction bits and press use.
+// test sets, and the player's hands, which hold direction bits, press use and ping.
 import type { ModeHost } from "./frameLoop.ts";
-import type { InputReader } from "./input.ts";
+import type { InputReader, PingPress } from "./input.ts";
 import { IDLE, type PlayMode } from "./playMode.ts";
 
 export interface FakeHost extends ModeHost {
@@ -30,6 +30,10 @@ export interface FakeHands {
   use: boolean;
   /** The rewind is held. */
   rewind: boolean;
+  /** A ping press waiting to be taken. */
+  ping: PingPress | null;
+  /** The ping is held. */
+  pingHeld: boolean;
 }
 
 export function fakeHands(): FakeHands {
@@ -37,8 +41,18 @@ export function fakeHands(): FakeHands {
     held: 0,
     use: false,
     rewind: false,
+    ping: null,
+    pingHeld: false,
     input: {
       rewindHeld: () => hands.rewind,
+      // The fake's bits are keys held down, which a loop's start leaves held.
+      stopWalking: () => {},
+      pingHeld: () => hands.pingHeld,
+      takePing: () => {
+        const pressed = hands.ping;
+        hands.ping = null;
+        return pressed;
+      },
       buttons: () => hands.held,
       takeUse: () => {
         const pressed = hands.use;

@@ -1,10 +1,10 @@
 // View fit and per-frame drawing options: tile size and centring for play and the title demo, the
 // shake's per-frame decay, interpolation only while running, echo routes by phase and mode, and the
-// rewind's easing scrub tick.
+// rewind's easing scrub tick, and the tile under a point of the surface.
 import { describe, expect, it } from "vitest";
 import { createLoop, parseLevel } from "../../../shared/sim/index.ts";
 import { Render } from "../../render/index.ts";
-import { DEMO_LAYOUT, drawOptions, PLAY_LAYOUT, shakeJolt, viewFit } from "./frame.ts";
+import { DEMO_LAYOUT, drawOptions, PLAY_LAYOUT, shakeJolt, tileAtPoint, viewFit } from "./frame.ts";
 import type { PlayScene } from "./playMode.ts";
 import type { Phase } from "./session.ts";
 
@@ -77,6 +77,33 @@ describe("viewFit", () => {
     const record = { shake: 10 };
     expect(shakeJolt(record, true)).toEqual({ dx: 0, dy: 0 });
     expect(record.shake).toBe(0);
+  });
+});
+
+describe("tileAtPoint", () => {
+  // The 20 × 12 level at 1280 × 720: tiles of 30 from (340, 252).
+  it.each([
+    [
+      { x: 340, y: 252 },
+      { x: 0, y: 0 },
+    ],
+    [
+      { x: 369.9, y: 281.9 },
+      { x: 0, y: 0 },
+    ],
+    [
+      { x: 370, y: 282 },
+      { x: 1, y: 1 },
+    ],
+    [
+      { x: 939, y: 611 },
+      { x: 19, y: 11 },
+    ],
+    [{ x: 339, y: 300 }, null],
+    [{ x: 500, y: 612 }, null],
+    [{ x: 940, y: 300 }, null],
+  ])("the point %o is on tile %o", (point, tile) => {
+    expect(tileAtPoint(point, 1280, 720, level(20, 12), PLAY_LAYOUT)).toEqual(tile);
   });
 });
 

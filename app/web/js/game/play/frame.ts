@@ -100,6 +100,20 @@ export function viewFit(w: number, h: number, L: Pick<Level, "W" | "H">, layout:
   };
 }
 
+/** The tile of `L` under surface point (x, y) of a w × h surface laid out by `layout`; null off the map. */
+export function tileAtPoint(
+  { x, y }: { x: number; y: number },
+  w: number,
+  h: number,
+  L: Pick<Level, "W" | "H">,
+  layout: Layout,
+): { x: number; y: number } | null {
+  const fit = viewFit(w, h, L, layout);
+  const tx = Math.floor((x - fit.ox) / fit.ts);
+  const ty = Math.floor((y - fit.oy) / fit.ts);
+  return tx >= 0 && ty >= 0 && tx < L.W && ty < L.H ? { x: tx, y: ty } : null;
+}
+
 export function drawOptions(scene: PlayScene, now: number): DrawOptions {
   const { phase, rewind } = scene;
   const running = phase === "run";
@@ -188,6 +202,7 @@ function drawLoop(
 ): void {
   const { ctx } = surface;
   Render.draw(ctx, scene.s, view, scene.fx, options);
+  if (scene.pings && scene.pings.length > 0) Render.pings(ctx, view, scene.pings);
   if (MARKER_PHASES.has(scene.phase)) {
     const me = playerBody(scene.s.bodies, scene.myPid);
     if (me) drawPlayerMarker(ctx, me, view, now);

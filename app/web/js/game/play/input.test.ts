@@ -1,5 +1,5 @@
 // Keyboard and gamepad: the physical-key map, opposite directions cancelling, one use press per
-// physical press, focus loss, the stick's dead zone and the d-pad.
+// physical press, focus loss, the stick's dead zone and the d-pad, the held rewind and the ping.
 import { beforeEach, describe, expect, it } from "vitest";
 import { B } from "../../../shared/sim/index.ts";
 import { CONTROL_DEFAULTS, type ControlMap } from "../core/controls.ts";
@@ -183,6 +183,46 @@ describe("the held rewind", () => {
     installOnBarePage({ menu: () => ({ key: () => false, move: nothing, press: nothing, back: nothing }) });
     input.pollGamepad([pad([0, 0], [4])]);
     expect(input.rewindHeld()).toBe(false);
+  });
+});
+
+describe("the ping", () => {
+  it("gives one press per press of Q, the pad's left trigger, the touch button or the map, held while down", () => {
+    const seen: [unknown, boolean][] = [];
+    const note = () => seen.push([input.takePing(), input.pingHeld()]);
+    hold("KeyQ");
+    note();
+    input.onKeyDown(key("KeyQ", true));
+    note();
+    input.onKeyUp(key("KeyQ"));
+    note();
+    input.pollGamepad([pad([0, 0], [6])]);
+    input.pollGamepad([pad([0, 0], [6])]);
+    note();
+    input.pollGamepad([pad([0, 0])]);
+    input.holdTouchPing(true);
+    note();
+    input.holdTouchPing(false);
+    input.holdMapPing({ x: 120, y: 80 });
+    note();
+    input.onFocusLost();
+    note();
+    expect(seen).toEqual([
+      [{ at: null }, true],
+      [null, true],
+      [null, false],
+      [{ at: null }, true],
+      [{ at: null }, true],
+      [{ at: { x: 120, y: 80 } }, true],
+      [null, false],
+    ]);
+  });
+
+  it("is neither pressed nor held by its key or button over a menu", () => {
+    installOnBarePage({ menu: () => ({ key: () => false, move: nothing, press: nothing, back: nothing }) });
+    hold("KeyQ");
+    input.pollGamepad([pad([0, 0], [6])]);
+    expect([input.takePing(), input.pingHeld()]).toEqual([null, false]);
   });
 });
 

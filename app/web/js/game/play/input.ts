@@ -1,9 +1,9 @@
 // Keyboard, gamepad and touch input: the held direction bits (`buttons`), the pending use press, the
-// held rewind, and the play actions (`act`) that keys, buttons and touch controls call alike. Keys and
+// held rewind, the ping (a press, where it points, and whether it is still held), and the play actions (`act`) that keys, buttons and touch controls call alike. Keys and
 // buttons are looked up in the player's control map on every press, so a change in Ajustes holds at
 // once; keys are read by physical position (`KeyboardEvent.code`), so the WASD block works on every layout. One input record
-// per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss and
-// consumption change them. The action keys call what the page start hands in: the current play mode's
+// per page (`pageInput`) holds the held sets for the page's life; only key-up, focus loss, a
+// loop's start (for a walk without holding) and consumption change them. The action keys call what the page start hands in: the current play mode's
 // actions and the pause dialog.
 import { B } from "../../../shared/sim/index.ts";
 import { desktopBridge } from "../../desktopBridge.ts";
@@ -41,6 +41,17 @@ export const PATHS_SHOWN_TEXT = "Rutas de los ecos visibles";
 export const PATHS_HIDDEN_TEXT = "Rutas de los ecos ocultas";
 const PATHS_TOAST_MS = 1200;
 
+/** A point on the page's surface, in interface units. */
+export interface SurfacePoint {
+  x: number;
+  y: number;
+}
+
+/** A press of the ping: on a point of the map (mouse, finger), or null for the tile of the player's own thief. */
+export interface PingPress {
+  at: SurfacePoint | null;
+}
+
 /** Where a mode reads the player's buttons: the held direction bits and the pending use press. */
 export interface InputReader {
   /** The direction bits of this moment, without ACT; opposite directions cancel. */
@@ -49,6 +60,15 @@ export interface InputReader {
   takeUse(): boolean;
   /** Whether the rewind is held right now (the key, the pad's left shoulder or the touch button). */
   rewindHeld(): boolean;
+  /**
+   * A loop begins: a walk without holding stops there, so that each loop starts when the player moves
+   * again, as with keys let go. Held keys, a held pad and a thumb on the touch pad still hold.
+   */
+  stopWalking(): void;
+  /** Gives the latest ping press since the last call, if any, and spends it. */
+  takePing(): PingPress | null;
+  /** Whether the ping is held right now, on any device. */
+  pingHeld(): boolean;
 }
 
 /** True while keyboard focus is in a form field, so typing there does not steer the thief. */
@@ -121,8 +141,16 @@ export interface Input extends InputReader {
   pollGamepad(pads?: readonly (PadLike | null)[]): void;
   /** The directions the touch pad holds from now on (none: the thumb is off). */
   holdTouch(dirs: readonly Dir[]): void;
+  /** Whether a direction press walks on until pressed again (toggle movement), as the player chose. */
+  togglesMovement(): boolean;
+  /** A tap of a direction with toggle movement: walks that way, or stops where it is the way walked. */
+  tapDirection(dir: Dir): void;
   /** Whether the touch rewind button is held from now on. */
   holdTouchRewind(on: boolean): void;
+  /** Whether the touch ping button is held from now on; a press asks for a ping. */
+  holdTouchPing(on: boolean): void;
+  /** A press held on the map at `at` from now on, or (null) none: a press asks for a ping there. */
+  holdMapPing(at: SurfacePoint | null): void;
   /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
   install(target: Window, hooks: InputHooks): void;
   /**
@@ -165,6 +193,10 @@ export function createInput({
     usePressed: false,
     /** Where the rewind is held: the key, the pad's shoulder, the touch button. */
     rewind: { key: false, pad: false, touch: false },
+    /** Where the ping is held: the key, the pad's button, the touch button, a press on the map. */
+    ping: { key: false, pad: false, touch: false, map: false },
+    /** A ping press waiting for an online update to take it. */
+    pingPressed: null as PingPress | null,
   };
   /** Until page start installs the handlers (and in tests of the keys alone) the actions do nothing. */
   let hooks: InputHooks = {
@@ -187,6 +219,17 @@ export function createInput({
     if (on("l") && !on("r")) bits |= B.LEFT;
     if (on("r") && !on("l")) bits |= B.RIGHT;
     return bits;
+  }
+
+  function takePing(): PingPress | null {
+    const pending = state.pingPressed;
+    state.pingPressed = null;
+    return pending;
+  }
+
+  function pressPing(at: SurfacePoint | null): void {
+    hooks.onFirstGesture();
+    state.pingPressed = { at };
   }
 
   function takeUse(): boolean {
@@ -240,6 +283,11 @@ export function createInput({
       if (GameState.screen === "play") e.preventDefault();
     }
     if (bound("rewind")) state.rewind.key = true;
+    if (bound("ping") && !menu) {
+      e.preventDefault();
+      state.ping.key = true;
+      if (!e.repeat) pressPing(null);
+    }
     if (e.code === "F11") toggleFullscreen(e);
     if (e.repeat) return;
     for (const [action, play] of PRESS_ACTIONS) {
@@ -270,6 +318,7 @@ export function createInput({
     const bound = keyFor(e.code);
     for (const [dir, action] of DIR_ACTIONS) if (bound(action)) state.heldDirs.delete(dir);
     if (bound("rewind")) state.rewind.key = false;
+    if (bound("ping")) state.ping.key = false;
   }
 
   function onFocusLost(): void {
@@ -277,6 +326,7 @@ export function createInput({
     state.touchDirs.clear();
     state.toggled = null;
     state.rewind.key = state.rewind.touch = false;
+    state.ping.key = state.ping.touch = state.ping.map = false;
     hooks.onAway();
   }
 
@@ -285,6 +335,7 @@ export function createInput({
     const dirs = state.padDirs;
     dirs.u = dirs.d = dirs.l = dirs.r = false;
     state.rewind.pad = false;
+    state.ping.pad = false;
     const pad = pads.find((p): p is PadLike => !!p?.connected);
     if (!pad) return;
     const ax = pad.axes[0] ?? 0;
@@ -307,6 +358,7 @@ export function createInput({
     dirs.u = ay < -PAD_DEAD_ZONE || held("up");
     dirs.d = ay > PAD_DEAD_ZONE || held("down");
     state.rewind.pad = !menu && held("rewind");
+    state.ping.pad = !menu && held("ping");
     const pushed = (Object.keys(dirs) as Dir[]).filter((d) => dirs[d] && !state.padPrevDirs[d]);
     state.padPrevDirs = { ...dirs };
     if (toggleMove()) {
@@ -328,6 +380,7 @@ export function createInput({
       if (pushedButton(action)) act(play);
     }
     if (!menu && pushedButton("paths")) togglePaths();
+    if (!menu && pushedButton("ping")) pressPing(null);
   }
 
   /** Page start: listen to keys, focus loss and pointer presses for the page's life. */
@@ -346,6 +399,8 @@ export function createInput({
     buttons,
     takeUse,
     rewindHeld: () => state.rewind.key || state.rewind.pad || state.rewind.touch,
+    takePing,
+    pingHeld: () => state.ping.key || state.ping.pad || state.ping.touch || state.ping.map,
     act,
     onKeyDown,
     onKeyUp,
@@ -354,8 +409,21 @@ export function createInput({
     holdTouch(dirs) {
       state.touchDirs = new Set(dirs);
     },
+    togglesMovement: toggleMove,
+    tapDirection: toggle,
+    stopWalking() {
+      state.toggled = null;
+    },
     holdTouchRewind(on) {
       state.rewind.touch = on;
+    },
+    holdTouchPing(on) {
+      state.ping.touch = on;
+      if (on) pressPing(null);
+    },
+    holdMapPing(at) {
+      state.ping.map = at !== null;
+      if (at) pressPing(at);
     },
     install,
     listenOnce(heard) {

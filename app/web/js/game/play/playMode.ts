@@ -4,7 +4,7 @@
 // driven by the local clock (single-player, title demo) or by frames from a server; the scene carries
 // everything the drawing needs, so a second surface (a video) can draw the same frames.
 import type { LoopState } from "../../../shared/sim/index.ts";
-import type { DisplayMap, Flash, Fx, RivalBodies, Snapshot } from "../../render/index.ts";
+import type { DisplayMap, Flash, Fx, PingMark, RivalBodies, Snapshot } from "../../render/index.ts";
 import type { Phase, RewindAnim } from "./session.ts";
 
 /** The current mode's name, published for the browser tests; null where nothing is played. */
@@ -43,6 +43,8 @@ export interface PlayScene {
   routes: boolean;
   /** A raced best run's bodies at this loop's tick, drawn beside the loop's own; absent where none. */
   rival?: RivalBodies;
+  /** The room's pings showing now, over the map; absent where nobody pings. */
+  pings?: readonly PingMark[];
 }
 
 /** How the pause dialog treats a mode. */
@@ -63,9 +65,17 @@ export interface OfferedActions {
   endLoop: boolean;
   /** Time held back: a single player's own loops only. */
   rewind: boolean;
+  /** A mark on the map for the others in the room: online only, so no mode offers it alone. */
+  ping: boolean;
 }
 
-export const ALL_OFFERED: OfferedActions = { restart: true, erase: true, endLoop: true, rewind: true };
+export const ALL_OFFERED: OfferedActions = {
+  restart: true,
+  erase: true,
+  endLoop: true,
+  rewind: true,
+  ping: false,
+};
 
 /** The help of a level, step by step (see core/hintSteps). */
 export interface ModeHints {

@@ -1,9 +1,10 @@
 // The touch pad's reading of a thumb: eight 45° sectors around where it landed, none in the dead zone,
-// and the same direction bits the keys give for it.
+// and the same direction bits the keys give for it; with toggle movement, the one way a tap on the
+// resting pad walks.
 import { describe, expect, it } from "vitest";
 import { B } from "../../../shared/sim/index.ts";
 import { createInput } from "./input.ts";
-import { PAD_DEAD_ZONE, padDirections } from "./touchControls.ts";
+import { PAD_DEAD_ZONE, padDirections, padTapDirection } from "./touchControls.ts";
 
 describe("padDirections", () => {
   it.each([
@@ -25,5 +26,18 @@ describe("padDirections", () => {
     const input = createInput();
     input.holdTouch(padDirections(dx, dy));
     expect(input.buttons()).toBe(bits);
+  });
+});
+
+describe("padTapDirection", () => {
+  it.each([
+    { at: [30, 0], dir: "r" },
+    { at: [30, -29], dir: "r" },
+    { at: [20, -30], dir: "u" },
+    { at: [-2, 40], dir: "d" },
+    { at: [-40, 10], dir: "l" },
+    { at: [PAD_DEAD_ZONE - 1, 0], dir: null },
+  ])("a tap at $at from the pad's centre walks $dir, one way only", ({ at: [dx, dy], dir }) => {
+    expect(padTapDirection(dx, dy)).toBe(dir);
   });
 });

@@ -1,6 +1,7 @@
 // Touch controls: a movement pad under the left thumb and the action buttons under the right one. The
-// pad holds directions in the input module's `touchDirs` and the buttons call its `act`, so a touch
-// player's inputs are the very bits and actions of the keys. They show where the primary pointer is
+// pad holds directions in the input module's `touchDirs` (with toggle movement, a tap walks or stops as a
+// direction key does) and the buttons call its `act`, so a touch player's inputs are the very bits and
+// actions of the keys. They show where the primary pointer is
 // coarse, hide as soon as a key or a gamepad is used, and show again at the next touch there; every change
 // re-arranges the level's bands so that the map makes room for them.
 import type { NavDir } from "../dom/menuFocus.ts";
@@ -35,6 +36,16 @@ export function padDirections(dx: number, dy: number, deadZone = PAD_DEAD_ZONE):
   return byOctant[sector] ?? [];
 }
 
+/**
+ * The one direction a tap at (dx, dy) from the resting pad's centre walks with toggle movement, which
+ * walks one way at a time: the nearer axis, none inside the dead zone.
+ */
+export function padTapDirection(dx: number, dy: number, deadZone = PAD_DEAD_ZONE): NavDir | null {
+  if (Math.hypot(dx, dy) < deadZone) return null;
+  if (Math.abs(dx) >= Math.abs(dy)) return dx > 0 ? "r" : "l";
+  return dy > 0 ? "d" : "u";
+}
+
 let shown = false;
 
 /** Whether the touch controls are the player's controls now. */
@@ -65,6 +76,14 @@ function wirePad(zone: HTMLElement, base: HTMLElement, knob: HTMLElement, input:
   zone.addEventListener("pointerdown", (e) => {
     if (thumb) return;
     e.preventDefault();
+    if (input.togglesMovement()) {
+      // A player who cannot hold a thumb down taps: the pad stays where it rests, and where on it the
+      // tap lands picks the way (the same way again stops, another turns), as a direction key would.
+      const box = zone.getBoundingClientRect();
+      const dir = padTapDirection(e.clientX - box.left - box.width / 2, e.clientY - box.top - box.height / 2);
+      if (dir) input.tapDirection(dir);
+      return;
+    }
     zone.setPointerCapture?.(e.pointerId);
     const box = zone.getBoundingClientRect();
     thumb = { id: e.pointerId, x: e.clientX, y: e.clientY };
@@ -100,18 +119,18 @@ function wireButton(button: HTMLElement, action: PlayAction, input: Input): void
     button.addEventListener(end, () => button.classList.remove("held"));
 }
 
-/** The rewind acts for as long as its button is held, not once per press. */
-function wireHoldButton(button: HTMLElement, input: Input): void {
+/** The rewind and the ping act for as long as their button is held, not once per press. */
+function wireHoldButton(button: HTMLElement, hold: (on: boolean) => void): void {
   button.addEventListener("pointerdown", (e) => {
     e.preventDefault();
     button.setPointerCapture?.(e.pointerId);
     button.classList.add("held");
-    input.holdTouchRewind(true);
+    hold(true);
   });
   for (const end of ["pointerup", "pointercancel", "lostpointercapture"] as const)
     button.addEventListener(end, () => {
       button.classList.remove("held");
-      input.holdTouchRewind(false);
+      hold(false);
     });
 }
 
@@ -130,7 +149,8 @@ export function installTouchControls(
     const action = button.dataset.touch as PlayAction;
     if (ACTIONS.has(action)) wireButton(button, action, input);
   }
-  wireHoldButton(part('[data-touch="rewind"]'), input);
+  wireHoldButton(part('[data-touch="rewind"]'), (on) => input.holdTouchRewind(on));
+  wireHoldButton(part('[data-touch="ping"]'), (on) => input.holdTouchPing(on));
   root.addEventListener("contextmenu", (e) => e.preventDefault());
   const coarse = target.matchMedia?.("(pointer: coarse)").matches ?? false;
   target.addEventListener("pointerdown", (e) => {

@@ -1,15 +1,17 @@
 // "Niveles de la comunidad": the levels players published in the order asked for (newest, most played,
 // best rated, not yet played, hardest), filtered by a tag and searched by title, author or code, twenty
 // to a page, each card with a thumbnail drawn like the level select's, its rating and its difficulty from
-// real wins, the week's featured level above them, an author's page (their levels with their totals)
-// opened from a card's "Más de …" and the level's board from its "Ver ranking"; and opening one by its
-// code, from a card or from a link (`?nivel=CODE`). Player-made titles and names reach the markup
-// escaped only.
+// real wins, whether it was updated and which level it is a copy of, the week's featured level above
+// them, an author's page (their levels with their totals) opened from a card's "Más de …", the level's
+// board from its "Ver ranking" and a copy of it in the workshop from its "Abrir una copia en el Taller"
+// (where its author allows copies); and opening one by its code, from a card or from a link
+// (`?nivel=CODE`). Player-made titles and names reach the markup escaped only.
 
 import {
   type AuthorAnswer,
   COMMUNITY_TAGS,
   type CommunityListAnswer,
+  type RemixCredit,
 } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
 import { Api, type CommunityLevel, type CommunitySort } from "../../api/api.ts";
@@ -29,6 +31,8 @@ const TEXT = {
   page: (page: number, pages: number) => `Página ${page} de ${pages}`,
   authorTitle: (name: string) => `Niveles de ${name}`,
   moreOf: (name: string) => `Más de ${name}`,
+  updated: "actualizado",
+  remix: "Abrir una copia en el Taller",
   authorTotals: ({ levels, plays, wins, votes }: AuthorAnswer["totals"]) =>
     `${counted(levels, "nivel", "niveles")} · ${counted(plays, "partida", "partidas")} · ` +
     `${counted(wins, "victoria", "victorias")} · ${ratingText(votes)}`,
@@ -40,6 +44,13 @@ export interface CommunityOptions {
   play(def: LevelDef): void;
   /** Opens a published level's board, the level select's board dialog. */
   board(def: LevelDef): void;
+  /** Opens a copy of a published level in the workshop. */
+  remix(level: CommunityLevel): void;
+}
+
+/** The credit of a copy: the original by title while it is listed, by its author always. */
+export function creditText({ title, author }: RemixCredit): string {
+  return title === null ? `basado en un nivel retirado de ${author}` : `basado en «${title}» de ${author}`;
 }
 
 function detail(level: CommunityLevel): string {
@@ -65,7 +76,7 @@ export function difficultyText(difficulty: CommunityLevel["difficulty"]): string
   return `${word} · ganado por el ${percent(clearRate)} de ${counted(players, "jugador", "jugadores")}${median}`;
 }
 
-export function createCommunity({ play, board }: CommunityOptions) {
+export function createCommunity({ play, board, remix }: CommunityOptions) {
   let page = 0;
   let pages = 1;
   let seq = 0;
@@ -92,9 +103,13 @@ export function createCommunity({ play, board }: CommunityOptions) {
     box.dataset.code = level.code;
     box.innerHTML =
       `<div class="card-head"><span class="card-num">${escapeMarkup(level.code)}</span>` +
-      `<span class="card-title">${escapeMarkup(level.title)}</span></div>` +
-      `<div class="card-thumb-slot"></div>` +
+      `<span class="card-title">${escapeMarkup(level.title)}</span>` +
+      (level.revision > 1
+        ? `<span class="tag card-updated"><span aria-hidden="true">↻ </span>${TEXT.updated}</span>`
+        : "") +
+      `</div><div class="card-thumb-slot"></div>` +
       `<div class="card-detail">de ${escapeMarkup(level.author)} · ${escapeMarkup(detail(level))}</div>` +
+      (level.basedOn ? `<div class="card-credit">${escapeMarkup(creditText(level.basedOn))}</div>` : "") +
       `<div class="card-stats"><span data-difficulty>${escapeMarkup(difficultyText(level.difficulty))}</span>` +
       `<span data-rating>${escapeMarkup(ratingText(level.votes))}</span></div>` +
       (level.tags.length
@@ -104,7 +119,9 @@ export function createCommunity({ play, board }: CommunityOptions) {
       // first and "Denunciar" last.
       `<div class="row card-actions"><button type="button" class="btn primary" data-play>Jugar</button>` +
       `<button type="button" class="btn" data-board>Ver ranking</button>` +
-      `<button type="button" class="btn ghost" data-author>${escapeMarkup(TEXT.moreOf(level.author))}</button></div>` +
+      `<button type="button" class="btn ghost" data-author>${escapeMarkup(TEXT.moreOf(level.author))}</button>` +
+      (level.remix ? `<button type="button" class="btn ghost" data-remix>${TEXT.remix}</button>` : "") +
+      "</div>" +
       // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
       `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
       `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
@@ -120,6 +137,10 @@ export function createCommunity({ play, board }: CommunityOptions) {
       board(level.def);
     });
     box.querySelector("[data-author]")?.addEventListener("click", () => showAuthor(level.author));
+    box.querySelector("[data-remix]")?.addEventListener("click", () => {
+      Audio.sfx("confirm");
+      remix(level);
+    });
     wireReport(box, level.code);
     return box;
   }

@@ -4,7 +4,7 @@
 // keeps the local best and still loads the board.
 
 import type { Medal } from "../../../shared/http/contract.ts";
-import type { LevelDef, LoopGroups } from "../../../shared/sim/index.ts";
+import type { LevelDef } from "../../../shared/sim/index.ts";
 import { encodeInputs } from "../../../shared/sim/index.ts";
 import { starsFor } from "../../../shared/sim/stars.ts";
 import { Api } from "../../api/api.ts";
@@ -21,7 +21,7 @@ import { element, escapeMarkup, setModal } from "../dom/screens.ts";
 import type { RoomWin } from "../modes/online.ts";
 import type { WonRun } from "../modes/singlePlayer.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
-import { boardNote, boardRowsMarkup, wireBoardRows } from "./boardRows.ts";
+import { authorMedalText, boardNote, boardRowsMarkup, wireBoardRows } from "./boardRows.ts";
 import { createRating, type Rating } from "./rating.ts";
 
 const TEXT = {
@@ -67,7 +67,7 @@ let shared: { day?: number; medal?: Medal } = {};
 
 /** The latest win: its level and loops (the winning one last), which a video replays, and its score. */
 export interface LatestWin {
-  win: { def: LevelDef; groups: LoopGroups };
+  win: Omit<WonRun, "ticks" | "assisted">;
   run: RunRecord;
 }
 let latest: LatestWin | null = null;
@@ -95,6 +95,8 @@ function completeRun(
       if (answer.best) takeVerifiedBest(def.id, answer.best);
       if (seq !== submissionSeq) return;
       showMedal(answer.medal);
+      if (answer.authorMedal)
+        element("cmp-medal").textContent = authorMedalText(answer.authorMedal, answer.authorMedal.beaten);
       shared = { day, medal: knownMedal(answer.medal) ?? undefined };
       rating.offer(def);
       if (assisted) saved.textContent = TEXT.savedAssisted;
@@ -292,10 +294,10 @@ export function createCompletion(options: CompletionOptions): Completion {
       // Not cancelled on leaving: the dialog still opens, as it always has.
       setTimeout(() => showComplete(won.def, run, { day }), WIN_DIALOG_DELAY_MS);
     },
-    wonOnline({ def, groups, loops, ticks, stars }) {
+    wonOnline({ def, groups, loops, ticks, stars, pings }) {
       const run = { loops, ticks, stars };
       const team = groups.some((group) => group.length > 1);
-      latest = { win: { def, groups }, run };
+      latest = { win: { def, groups, pings }, run };
       rating.reset();
       if (GameState.user && !GameState.user.guest) {
         Api.me()

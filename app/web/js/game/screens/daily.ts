@@ -1,11 +1,14 @@
 // "Golpe del día" on the title: the server's level of the day with its number and the player's streak,
 // asked again at every title entry (the day turns at UTC midnight on the server's clock, never this
 // page's). Pressing it plays that level as the day's, even before the campaign opens it, so its win goes
-// on the day's board; a shared day's link (`?dia=`) opens it straight away.
+// on the day's board; a shared day's link (`?dia=`) opens it straight away. On a featured day the level
+// is a published one, fetched from the server as any published level is opened.
+import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
 import type { LevelDef } from "../../../shared/sim/index.ts";
-import { Api, type DailyAnswer } from "../../api/api.ts";
+import { Api, ApiError, type DailyAnswer } from "../../api/api.ts";
 import { GameState } from "../core/gameState.ts";
 import { counted } from "../core/plural.ts";
+import { levelByCode } from "../core/session.ts";
 import { DAY_PARAM } from "../core/shareText.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
@@ -50,15 +53,23 @@ export function createDaily(options: DailyOptions): Daily {
   // Each title entry asks again; only the newest answer may write the button.
   let seq = 0;
 
+  /** Today's level: a shipped one from the page's list, a published one by its code. */
+  async function levelOfToday(id: string): Promise<LevelDef> {
+    if (id.startsWith(COMMUNITY_PREFIX)) return levelByCode(id.slice(COMMUNITY_PREFIX.length));
+    const def = GameState.levels.find((level) => level.id === id);
+    if (!def) throw new Error(TEXT.unreachable);
+    return def;
+  }
+
   async function open(): Promise<void> {
     try {
       const today = await Api.daily();
-      const def = GameState.levels.find((level) => level.id === today.level);
-      if (!def) throw new Error(TEXT.unreachable);
+      const def = await levelOfToday(today.level);
       playing = { day: today.day, level: def.id };
       options.play(def);
-    } catch {
-      showToast(TEXT.unreachable);
+    } catch (error) {
+      // A refusal says why (a published level hidden a moment ago); anything else is a failed ask.
+      showToast(error instanceof ApiError && error.status !== undefined ? error.message : TEXT.unreachable);
     }
   }
 

@@ -15,7 +15,7 @@ import { leavePlay } from "../modes/leavePlay.ts";
 import { type ModeHost, pageFrames } from "../play/frameLoop.ts";
 import { IDLE, type PlayMode } from "../play/playMode.ts";
 import { wireInvite } from "./lobbyInvite.ts";
-import { createNotices, showRoom } from "./lobbyRoom.ts";
+import { createNotices, showRoom, showSeatAsk } from "./lobbyRoom.ts";
 
 const CODE_LENGTH = 4;
 /** In a room with no level in play: nothing runs, the lobby shows. */
@@ -40,6 +40,7 @@ export interface LobbyOptions {
 function renderLobby(inRoom: boolean): void {
   element("online-join").classList.toggle("hidden", inRoom);
   element("online-lobby").classList.toggle("hidden", !inRoom);
+  if (!inRoom) showSeatAsk(false);
 }
 
 export function createLobby(opts: LobbyOptions) {
@@ -124,6 +125,7 @@ export function createLobby(opts: LobbyOptions) {
   /** Leaves the room and the connection, and takes the player to the title. */
   function leaveRoom(): void {
     room.leave();
+    showSeatAsk(false);
     setModal("s-complete", false);
     setModal("s-pause", false);
     if (inRoomLevel() || inRoomLobby()) leavePlay(frames);
@@ -175,6 +177,8 @@ export function createLobby(opts: LobbyOptions) {
     element("btn-online-start").addEventListener("click", () =>
       room.send(room.state?.phase === "between" ? { t: "next" } : { t: "start" }),
     );
+    for (const id of ["btn-lobby-play", "hud-play"])
+      element(id).addEventListener("click", () => room.send({ t: "play" }));
     element("online-back").addEventListener("click", leaveRoom);
     wireInvite(() => room.state?.code ?? null);
   }

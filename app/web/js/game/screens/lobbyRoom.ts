@@ -1,6 +1,7 @@
-// What the lobby shows of the room client's state: the room's code, its players with their colours and
-// marks (and, for the host, a way to remove each other player), the level the host has chosen with its
-// hint, who may start, and the room's notices. Everything a room message carries is shown as text.
+// What the lobby shows of the room client's state: the room's code, its players with their colours,
+// seat letters and marks, its spectators apart (and, for the host, a way to remove each other one), the
+// level the host has chosen with its hint, who may start, a spectator's way to a seat (in the lobby and
+// over the loop they watch), and the room's notices. Everything a room message carries is shown as text.
 // Arrivals, departures and a new host are told as toasts and kept in a short list under the players.
 
 import { COMMUNITY_PREFIX } from "../../../shared/http/contract.ts";
@@ -12,7 +13,7 @@ import { loopCount } from "../core/plural.ts";
 import { levelByCode } from "../core/session.ts";
 import { showToast } from "../dom/overlays.ts";
 import { element } from "../dom/screens.ts";
-import { playerColors } from "../play/display.ts";
+import { playerColors, seatMark } from "../play/display.ts";
 import { showInvite } from "./lobbyInvite.ts";
 
 export const ROOM_TEXT = {
@@ -20,12 +21,21 @@ export const ROOM_TEXT = {
   ownMark: "tú",
   waitingForHost: "Esperando a que el anfitrión empiece…",
   waitingMark: "espera al siguiente bucle",
+  /** No input through a whole loop: the host may want to go on without them. */
+  idleMark: "ausente",
   waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
   kick: "Expulsar",
+  wantsMark: "quiere jugar",
+  watchingLine: "Estás mirando: la sala ya tiene 4 jugadores.",
+  wantingLine: "Juegas en cuanto quede un sitio libre, al empezar un bucle.",
 };
 
+/** A spectator's dot: they have no body, so no player's colour and no seat's letter. */
+const SPECTATOR_COLOR = "#6b7280";
+const NO_SEAT = "";
+
 /** What the lobby reads of the client. */
-export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost" | "send">;
+export type ShownRoom = Pick<RoomClient, "state" | "pid" | "isHost" | "watching" | "send">;
 
 /**
  * What a room notice says; the new host reads it about themselves, and a player arriving while a loop
@@ -76,15 +86,17 @@ export function createNotices() {
   };
 }
 
-/** One entry of the player list: colour dot, name, then the dimmed marks. */
-function playerEntry(name: string, color: string, marks: string[]): HTMLLIElement {
+/** One entry of the player list: the colour dot bearing the seat's mark, the name, then the dimmed marks. */
+function playerEntry(name: string, color: string, seat: string, marks: string[]): HTMLLIElement {
   const entry = document.createElement("li");
   const dot = document.createElement("span");
   dot.className = "dot";
   dot.style.background = color;
+  dot.textContent = seat;
   const label = document.createElement("span");
   label.textContent = name;
-  entry.append(dot, label);
+  // Read as "B Ana", not "BAna"; a spectator's dot bears no letter.
+  entry.append(dot, seat ? " " : "", label);
   for (const mark of marks) {
     const note = document.createElement("span");
     note.className = "dim";
@@ -112,32 +124,58 @@ export function showRoom(room: ShownRoom, m: RoomState): void {
     myPid,
   );
   const { waiting } = m;
+  /** The host may remove anyone else, out of a loop as in one. */
+  const removable = (entry: HTMLLIElement, p: { pid: number; name: string }) => {
+    if (host && p.pid !== myPid) entry.append(" ", kickButton(room, p));
+    return entry;
+  };
   element("lobby-players").replaceChildren(
     ...m.players.map((p) => {
       const marks = [];
       if (p.pid === m.host) marks.push(ROOM_TEXT.hostMark);
       if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
       if (waiting.includes(p.pid)) marks.push(ROOM_TEXT.waitingMark);
-      const entry = playerEntry(p.name, colors.get(p.pid)!, marks);
-      // The host may remove anyone else, out of a loop as in one.
-      if (host && p.pid !== myPid) {
-        const kick = document.createElement("button");
-        kick.type = "button";
-        kick.className = "btn";
-        kick.textContent = ROOM_TEXT.kick;
-        kick.setAttribute("aria-label", `${ROOM_TEXT.kick} a ${p.name}`);
-        kick.addEventListener("click", () => room.send({ t: "kick", pid: p.pid }));
-        entry.append(" ", kick);
-      }
-      return entry;
+      if (p.idle) marks.push(ROOM_TEXT.idleMark);
+      return removable(playerEntry(p.name, colors.get(p.pid)!, seatMark(p.seat), marks), p);
     }),
   );
+  element("lobby-spectators").replaceChildren(
+    ...m.spectators.map((p) => {
+      const marks = [];
+      if (p.pid === myPid) marks.push(ROOM_TEXT.ownMark);
+      if (p.wants) marks.push(ROOM_TEXT.wantsMark);
+      return removable(playerEntry(p.name, SPECTATOR_COLOR, NO_SEAT, marks), p);
+    }),
+  );
+  element("lobby-watch").classList.toggle("hidden", m.spectators.length === 0);
 
   showLevelChoice(room, m);
   element("btn-online-start").classList.toggle("hidden", !host);
+  const wants = m.spectators.some((p) => p.pid === myPid && p.wants);
+  showSeatAsk(room.watching && !wants);
   element("lobby-wait").classList.toggle("hidden", host);
-  element("lobby-wait").textContent =
-    myPid !== null && waiting.includes(myPid) ? ROOM_TEXT.waitingLine : ROOM_TEXT.waitingForHost;
+  element("lobby-wait").textContent = waitLine(room, m, wants);
+}
+
+/** A spectator asks for a seat from the lobby or from the loop they watch, once; out of a room, never. */
+export function showSeatAsk(shown: boolean): void {
+  for (const id of ["btn-lobby-play", "hud-play"]) element(id).classList.toggle("hidden", !shown);
+}
+
+function waitLine(room: ShownRoom, m: RoomState, wants: boolean): string {
+  if (wants) return ROOM_TEXT.wantingLine;
+  if (room.watching) return ROOM_TEXT.watchingLine;
+  return room.pid !== null && m.waiting.includes(room.pid) ? ROOM_TEXT.waitingLine : ROOM_TEXT.waitingForHost;
+}
+
+function kickButton(room: ShownRoom, p: { pid: number; name: string }): HTMLButtonElement {
+  const kick = document.createElement("button");
+  kick.type = "button";
+  kick.className = "btn";
+  kick.textContent = ROOM_TEXT.kick;
+  kick.setAttribute("aria-label", `${ROOM_TEXT.kick} a ${p.name}`);
+  kick.addEventListener("click", () => room.send({ t: "kick", pid: p.pid }));
+  return kick;
 }
 
 /** The level list with the room's level chosen; a published level not yet known is fetched first. */

@@ -62,7 +62,7 @@ function setExporting(on: boolean): void {
 }
 
 /** Records a video of `won`, a won attempt, and saves it. */
-export async function exportVideo({ def, groups, ticks }: WonRun): Promise<void> {
+export async function exportVideo({ def, groups, ticks, pings }: WonRun): Promise<void> {
   if (running) return;
   const controller = new AbortController();
   running = controller;
@@ -79,6 +79,7 @@ export async function exportVideo({ def, groups, ticks }: WonRun): Promise<void>
     const result = await Video.record({
       def,
       groups,
+      pings,
       winTick: ticks,
       canvasHost: element("vid-preview"),
       onProgress: (fraction) => {

@@ -2,8 +2,10 @@
 // guards and cameras on the grid by pointer (a tap on a phone) or by keys; fields set size, loop time,
 // loop budget, title and what each plate or lever drives; every edit can be undone. Problems show on
 // the grid as they arise. "Probar" plays the draft, whose first win is its proof; "Publicar" has the
-// server check level and proof and shows the code and link to share. This module is the screen: the
+// server check level and proof and shows the code and link to share, as a new level (a copy opened from
+// another's card credits it) or as a new version of one of the account's. This module is the screen: the
 // draft's edits are in the draft model, its keeping in the draft store, publishing in its own module.
+import type { CommunityLevel, RemixCredit } from "../../../shared/http/contract.ts";
 import { LEVEL_LIMITS, type LevelProblem } from "../../../shared/levelRules.ts";
 import { encodeInputs, type LevelDef } from "../../../shared/sim/index.ts";
 import { Audio } from "../../audio/index.ts";
@@ -13,6 +15,7 @@ import {
   addCamera,
   addWaypoint,
   cameraAt,
+  copiedDraft,
   type Draft,
   DraftHistory,
   draftDef,
@@ -42,7 +45,13 @@ import { element, escapeMarkup } from "../dom/screens.ts";
 import { WIN_DIALOG_DELAY_MS } from "../play/clock.ts";
 import { cellLine } from "./workshopCell.ts";
 import { drawGrid, tileUnder } from "./workshopGrid.ts";
-import { createPublishing, PUBLISH_TEXT, publishRefusal, shareLink } from "./workshopPublish.ts";
+import {
+  createPublishing,
+  type MyLevel,
+  PUBLISH_TEXT,
+  publishRefusal,
+  shareLink,
+} from "./workshopPublish.ts";
 import { createSharePanel } from "./workshopShare.ts";
 import { createDraftStore } from "./workshopStore.ts";
 import { createTagPicker } from "./workshopTags.ts";
@@ -56,6 +65,12 @@ export const WORKSHOP_TEXT = {
   noProblems: "Sin problemas: el nivel se puede jugar.",
   hidden: "oculto por denuncias",
   notKept: "No se pudo guardar el borrador en el servidor: ",
+  version: (revision: number) => `versión ${revision}`,
+  copyOf: ({ title, author }: RemixCredit) =>
+    `Copia de ${title === null ? "un nivel" : `«${title}»`} de ${author}: al publicarla como nivel nuevo, llevará su mención.`,
+  opened: "Copia abierta: cámbiala a tu gusto y supérala en «Probar» para publicarla.",
+  newLevel: "un nivel nuevo",
+  versionOf: (code: string, title: string) => `una versión nueva de «${title}» (${code})`,
 };
 
 const TARGET_NAMES: Record<string, string> = { "~": "los láseres", cam: "las cámaras" };
@@ -75,6 +90,8 @@ export interface Workshop {
   enter(): void;
   /** A win in "Probar": its inputs become the proof of the content it was played on. */
   wonTrial(loops: readonly Uint8Array[]): void;
+  /** "Abrir una copia en el Taller": the draft becomes a copy of a published level, to build on. */
+  openCopy(level: CommunityLevel): void;
 }
 
 export function createWorkshop(options: WorkshopOptions): Workshop {
@@ -265,12 +282,15 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     }
     try {
       const levels = await publishing.mine();
+      renderPublishAs(levels);
       box.classList.toggle("hidden", levels.length === 0);
       element("ws-mine-list").innerHTML = levels
         .map(
           (level) =>
             `<li><a href="${escapeMarkup(shareLink(level.code))}">${escapeMarkup(level.code)}</a> · ` +
-            `${escapeMarkup(level.title)} · ${counted(level.plays, "partida", "partidas")}${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
+            `${escapeMarkup(level.title)} · ${counted(level.plays, "partida", "partidas")}` +
+            `${level.revision > 1 ? ` · ${WORKSHOP_TEXT.version(level.revision)}` : ""}` +
+            `${level.hidden ? ` · ${WORKSHOP_TEXT.hidden}` : ""} ` +
             `<button type="button" class="btn ghost" data-unpublish="${escapeMarkup(level.code)}">Retirar</button></li>`,
         )
         .join("");
@@ -292,8 +312,31 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
     renderLinks();
     renderSelected();
     renderProblems();
+    renderCredit();
     sharePanel.show(publishing.shared, draft().name);
     announceCell();
+  }
+
+  /** The level the draft is a copy of, which a new level published from it credits. */
+  function renderCredit(): void {
+    const { basedOn } = draft();
+    const line = element("ws-based");
+    line.textContent = basedOn ? WORKSHOP_TEXT.copyOf(basedOn) : "";
+    line.classList.toggle("hidden", basedOn === null);
+  }
+
+  /**
+   * What "Publicar" publishes as: a new level, or a new version of one of the account's levels; a copy of
+   * one of them starts on that one.
+   */
+  function renderPublishAs(levels: readonly MyLevel[]): void {
+    const pick = element<HTMLSelectElement>("ws-publish-as");
+    const chosen = pick.value || draft().basedOn?.code || "";
+    pick.replaceChildren(
+      new Option(WORKSHOP_TEXT.newLevel, ""),
+      ...levels.map((level) => new Option(WORKSHOP_TEXT.versionOf(level.code, level.title), level.code)),
+    );
+    pick.value = levels.some((level) => level.code === chosen) ? chosen : "";
   }
 
   function tryLevel(): void {
@@ -315,9 +358,16 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       return;
     }
     say(PUBLISH_TEXT.publishing);
+    const versionOf = element<HTMLSelectElement>("ws-publish-as").value || undefined;
+    const remix = element<HTMLInputElement>("ws-remix").checked;
     try {
       // The proof is there: nothing refused the draft.
-      say(PUBLISH_TEXT.published(await publishing.publish(d, proof!, tags.chosen())));
+      const { code, revision } = await publishing.publish(d, proof!, {
+        tags: tags.chosen(),
+        remix,
+        versionOf,
+      });
+      say(revision > 1 ? PUBLISH_TEXT.publishedVersion(code, revision) : PUBLISH_TEXT.published(code));
       render();
       await loadMine();
     } catch (error) {
@@ -454,6 +504,15 @@ export function createWorkshop(options: WorkshopOptions): Workshop {
       render();
       void syncWithServer();
       void loadMine();
+    },
+    openCopy(level) {
+      publishing.forget();
+      proof = null;
+      // A new level unless the copy is of one of the account's own, which the level list then picks.
+      element<HTMLSelectElement>("ws-publish-as").value = "";
+      history.commit(copiedDraft(level.def, { code: level.code, title: level.title, author: level.author }));
+      keep();
+      say(WORKSHOP_TEXT.opened);
     },
     wonTrial(loops) {
       const won = loops.map((inputs) => encodeInputs(inputs));

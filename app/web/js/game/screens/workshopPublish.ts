@@ -1,7 +1,8 @@
 // Publishing the workshop's level: what must hold first (no problem left, then a proof of the exact
-// content), level and proof sent for the server to check both, the code and link to share, and the
-// account's published levels, any of which it can take down.
-import type { CommunityTag } from "../../../shared/http/contract.ts";
+// content), level and proof sent for the server to check both (as a new level, crediting the level it is
+// a copy of, or as a new version of one of the account's), the code and link to share, and the account's
+// published levels, any of which it can take down.
+import type { CommunityTag, PublishAnswer } from "../../../shared/http/contract.ts";
 import type { LevelProblem } from "../../../shared/levelRules.ts";
 import { Api } from "../../api/api.ts";
 import { LEVEL_PARAM } from "../core/shareText.ts";
@@ -11,6 +12,8 @@ export const PUBLISH_TEXT = {
   proveFirst: "Antes de publicar, supera tu nivel en «Probar»: así se demuestra que tiene solución.",
   publishing: "Publicando: el servidor comprueba tu nivel y tu victoria…",
   published: (code: string) => `¡Publicado! Código del nivel: ${code}`,
+  publishedVersion: (code: string, revision: number) =>
+    `¡Publicada la versión ${revision} de ${code}! Quien lo juegue lo verá «actualizado».`,
   unpublished: "Nivel retirado: ya no se puede abrir con su código.",
   failed: "No se pudo publicar: ",
 };
@@ -38,13 +41,25 @@ export type MyLevel = Awaited<ReturnType<PublishServer["myLevels"]>>["levels"][n
 export interface Publishing {
   /** The code of the level published from the draft, to share; null before (or once taken down). */
   readonly shared: string | null;
-  /** Publishes the draft with its proof and tags; gives the code, or fails with the server's reason. */
-  publish(draft: Draft, proof: Proof, tags: CommunityTag[]): Promise<string>;
+  /**
+   * Publishes the draft with its proof, as asked; gives the code and version published, or fails with
+   * the server's reason. A draft copied from a published level credits it, unless this is a new version
+   * of one of the account's levels, which keeps the credit that level was published with.
+   */
+  publish(draft: Draft, proof: Proof, how: PublishHow): Promise<PublishAnswer>;
   /** Takes a published level down; fails with the server's reason. */
   unpublish(code: string): Promise<void>;
   /** A new draft: nothing published from it yet. */
   forget(): void;
   mine(): Promise<MyLevel[]>;
+}
+
+/** How the author publishes: tags, whether others may open a copy, and the level it is a version of. */
+export interface PublishHow {
+  tags: CommunityTag[];
+  remix: boolean;
+  /** The code of the account's level to publish a new version of; absent for a new level. */
+  versionOf?: string;
 }
 
 export function createPublishing(server: PublishServer = Api): Publishing {
@@ -53,10 +68,16 @@ export function createPublishing(server: PublishServer = Api): Publishing {
     get shared() {
       return shared;
     },
-    async publish(draft, proof, tags) {
-      const { code } = await server.publishLevel(publishedShape(draft), proof.loops, tags);
-      shared = code;
-      return code;
+    async publish(draft, proof, { tags, remix, versionOf }) {
+      const credit = versionOf === undefined && draft.basedOn ? { basedOn: draft.basedOn.code } : {};
+      const answer = await server.publishLevel(publishedShape(draft), proof.loops, {
+        tags,
+        remix,
+        ...(versionOf !== undefined && { versionOf }),
+        ...credit,
+      });
+      shared = answer.code;
+      return answer;
     },
     async unpublish(code) {
       await server.unpublishLevel(code);
