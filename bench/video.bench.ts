@@ -1,8 +1,9 @@
 // Replay video figures in the full page as a player has it: the built page served by the real game
 // server, booted, the game drawn. l1 is won on the wall clock by steering; l16 on the page's clock,
-// which is then let go. For each: the time from the click on "🎬 Crear video para TikTok" to the
-// downloaded file against the replay's length (the export-time ratio), the frames, frame rate and
-// durations ffprobe finds, and the peak memory growth of the browser's processes while it exports.
+// which is then let go. For each, the plain replay and the replay with burned-in subtitles and both
+// cards: the time from "Grabar" in the video dialog to the downloaded file against the replay's length
+// (the export-time ratio), the frames, frame rate and durations ffprobe finds, and the peak memory
+// growth of the browser's processes while it exports.
 // And the page's display rate in play with no dialog, against which the rates with the pause, the
 // completion and the video dialog open are given. As the reference for the export's speed, one H.264
 // encoder alone on frames of the same size, in the same page. Headless Chromium, software rendering.
@@ -16,18 +17,29 @@ import { launchBrowser } from "../e2e/browser.ts";
 import { waitForTitle } from "../e2e/harness.ts";
 import { holdClock, loopInfo, playLoop, unlockAllLevels, winningLoops } from "../e2e/keyboardPlay.ts";
 import { countFrames, probe } from "../e2e/mediaFile.ts";
+import { chooseVideo, PLAIN, type VideoChoiceBoxes } from "../e2e/videoDialog.ts";
 import { openLevelLive, winLevelOneLive } from "../e2e/wallClockPlay.ts";
 import { startServer } from "../server/start.ts";
 import { REPO } from "./benchPage.ts";
 
 const INTRO_TICKS = 100;
 const OUTRO_TICKS = 170;
+const CARD_FRAMES = 60 + 150;
+/** What a muted feed's video adds to the plain replay. */
+const FOR_MUTED: Required<VideoChoiceBoxes> = {
+  subtitles: true,
+  openingCard: true,
+  endCard: true,
+  shortClip: false,
+};
 const RATE_MS = 2000;
 const REFERENCE_FRAMES = 180;
 const MEMORY_EVERY_MS = 100;
 
 interface ExportFigures {
   level: string;
+  /** The choices, as the figures' line names them. */
+  made: string;
   frames: number;
   expected: number;
   fps: string;
@@ -62,16 +74,18 @@ try {
   const l1Tick = await winLevelOneLive(live);
   rates.push(["completion dialog", await frameRate(live)]);
   exports.push(
-    await exportVideo(live, "l1", l1Tick, (page) =>
+    await exportVideo(live, "l1", l1Tick, PLAIN, (page) =>
       frameRate(page).then((r) => rates.push(["video dialog, exporting", r])),
     ),
   );
+  exports.push(await exportVideo(live, "l1", l1Tick, FOR_MUTED));
 
   const held = await openPage(browser, true);
   await unlockAllLevels(held);
   const l16Tick = await winOnPageClock(held, "l16");
   await held.clock.resume();
-  exports.push(await exportVideo(held, "l16", l16Tick));
+  exports.push(await exportVideo(held, "l16", l16Tick, PLAIN));
+  exports.push(await exportVideo(held, "l16", l16Tick, FOR_MUTED));
 } finally {
   await browser?.close();
   await server.close();
@@ -84,10 +98,12 @@ for (const [what, rate] of rates) {
   console.log(`  ${what.padEnd(24)} ${rate.toFixed(1).padStart(5)}  ×${(rate / played).toFixed(2)}`);
 }
 console.log(`one H.264 encoder alone at 1080 × 1920 in this page: ${reference.toFixed(1)} frames per second`);
-console.log("replay video export, click to file (export-time ratio = export time / replay length):");
+console.log(
+  "replay video export, Grabar to file (export-time ratio = export time / replay length, the cards not counted):",
+);
 for (const e of exports) {
   console.log(
-    `  ${e.level.padEnd(4)} ${e.frames} frames (100 + win + 170 = ${e.expected}) at ${e.fps} fps, video ${e.video.toFixed(3)} s, ` +
+    `  ${e.level.padEnd(4)} ${e.made.padEnd(22)} ${e.frames} frames (expected ${e.expected}) at ${e.fps} fps, video ${e.video.toFixed(3)} s, ` +
       `audio ${e.audio.toFixed(3)} s; export ${e.seconds.toFixed(2)} s for a ${e.replay.toFixed(2)} s replay: ` +
       `ratio ${(e.seconds / e.replay).toFixed(2)}; ${(e.frames / e.seconds).toFixed(1)} frames per second, ` +
       `×${(e.frames / e.seconds / reference).toFixed(2)} one encoder; peak memory growth ${e.memoryMb.toFixed(0)} MB`,
@@ -180,13 +196,16 @@ async function runUntil(page: Page, done: (info: Awaited<ReturnType<typeof loopI
   while (!done(await loopInfo(page))) await page.clock.runFor(100);
 }
 
-/** Exports from the completion dialog and reads the file; `during` runs while the export does. */
+/** Exports from the completion dialog with `choices` and reads the file; `during` runs while the export does. */
 async function exportVideo(
   page: Page,
   level: string,
   winTick: number,
+  choices: Required<VideoChoiceBoxes>,
   during?: (page: Page) => Promise<unknown>,
 ): Promise<ExportFigures> {
+  await page.locator("#btn-video").click();
+  await chooseVideo(page, choices);
   const before = browserMemory();
   let peak = before;
   const sampling = setInterval(() => {
@@ -194,27 +213,29 @@ async function exportVideo(
   }, MEMORY_EVERY_MS);
   const download = page.waitForEvent("download", { timeout: 0 });
   const start = performance.now();
-  await page.locator("#btn-video").click();
+  await page.locator("#btn-vid-start").click();
   await during?.(page);
   const file = await download;
   const seconds = (performance.now() - start) / 1000;
   clearInterval(sampling);
-  const path = join(work, `${level}.mp4`);
+  const withCards = choices.openingCard && choices.endCard;
+  const path = join(work, `${level}-${withCards ? "cards" : "plain"}.mp4`);
   await file.saveAs(path);
   await page.locator("#btn-vid-close").click();
   const { streams } = probe(path);
   const video = streams.find((s) => s.codec_type === "video")!;
   const audio = streams.find((s) => s.codec_type === "audio")!;
-  const expected = INTRO_TICKS + winTick + OUTRO_TICKS;
+  const replay = INTRO_TICKS + winTick + OUTRO_TICKS;
   return {
     level,
+    made: withCards ? "subtitles and cards" : "plain",
     frames: countFrames(path),
-    expected,
+    expected: replay + (withCards ? CARD_FRAMES : 0),
     fps: video.r_frame_rate,
     video: Number(video.duration),
     audio: Number(audio?.duration ?? Number.NaN),
     seconds,
-    replay: expected / 60,
+    replay: replay / 60,
     memoryMb: (peak - before) / 1024,
   };
 }

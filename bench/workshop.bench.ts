@@ -235,6 +235,7 @@ async function fill(storage: Storage): Promise<{ codes: string[]; player: number
           tags: 1 << (i % 9),
           remixAllowed: true,
           basedOn: null,
+          contentKey: code,
           at: i,
         },
         perAuthor,

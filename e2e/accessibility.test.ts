@@ -73,6 +73,7 @@ describe("accessibility", () => {
       window.Zova.GameState.lastWin!.groups = [];
     });
     await page.locator("#btn-video").click();
+    await page.locator("#btn-vid-start").click();
     await expect.poll(() => page.locator("#vid-actions").isVisible()).toBe(true);
     expect(await focused(page)).toBe("btn-vid-close");
     expect(await audit(page, true)).toEqual(CLEAN);

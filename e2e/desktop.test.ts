@@ -259,6 +259,7 @@ describe("desktop shell on its own", () => {
     await expect.poll(() => page.locator("#s-complete").isVisible()).toBe(true);
     await page.clock.resume();
     await page.locator("#btn-video").click();
+    await page.locator("#btn-vid-start").click();
     await expect.poll(() => page.locator("#btn-vid-open").isVisible()).toBe(true);
     const videoDir = join(root, "export", "Videos", "ZOVA");
     const [file] = readdirSync(videoDir);

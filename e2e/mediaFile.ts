@@ -1,6 +1,6 @@
 // Reading saved video files in browser tests: ffprobe's view of the streams and the container, the
-// number of video frames decoded, the loudness of the sound, and the top-level boxes of an MP4 file in order (where the index sits, and
-// whether the file is fragmented).
+// number of video frames decoded, chosen frames' pixels, the loudness of the sound, and the top-level
+// boxes of an MP4 file in order (where the index sits, and whether the file is fragmented).
 import { execFileSync, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 
@@ -52,6 +52,50 @@ export function countFrames(file: string): number {
     { encoding: "utf8" },
   );
   return Number(out.trim());
+}
+
+/** A decoded frame: 8-bit RGB, row by row. */
+export interface Picture {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** The frames numbered `frames` (from 0, in decoding order), decoded, in the order asked. */
+export function decodeFrames(
+  file: string,
+  frames: readonly number[],
+  width = 1080,
+  height = 1920,
+): Picture[] {
+  const wanted = [...new Set(frames)].sort((a, b) => a - b);
+  const select = wanted.map((n) => `eq(n\\,${n})`).join("+");
+  const out = execFileSync(
+    "ffmpeg",
+    [
+      "-v",
+      "error",
+      "-i",
+      file,
+      "-vf",
+      `select=${select}`,
+      "-fps_mode",
+      "passthrough",
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgb24",
+      "-",
+    ],
+    { maxBuffer: 1 << 30 },
+  );
+  const size = width * height * 3;
+  if (out.length !== wanted.length * size)
+    throw new Error(`${file}: ${out.length / size} of ${wanted.length} frames`);
+  return frames.map((n) => {
+    const at = wanted.indexOf(n) * size;
+    return { width, height, rgb: out.subarray(at, at + size) };
+  });
 }
 
 /** The mean loudness of a file's audio in dB (ffmpeg's volume detection); about −91 for silence. */

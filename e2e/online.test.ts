@@ -234,7 +234,7 @@ describe("online rooms", () => {
     await fifth.page.locator("#btn-join").click();
     await expect.poll(() => host.page.locator("#lobby-spectators li").count()).toBe(1);
     expect(await fifth.page.locator("#lobby-wait").textContent()).toBe(
-      "Estás mirando: la sala ya tiene 4 jugadores.",
+      "Estás mirando esta sala: juegan los del equipo.",
     );
     // A watcher who goes is simply gone: no seat is kept for them.
     await fifth.context.close();

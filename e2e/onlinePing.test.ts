@@ -73,7 +73,8 @@ test("a ping shows on the other page in its player's colour; a held one counts d
     .toMatchObject({ text: null });
   const color = (await drawnPings(host))[0].color;
   // The guest is another player on the host's page: not in the host's own colour, but the same letter.
-  expect((await drawnPings(guest))[0]).toMatchObject({ ...tile, text: null });
+  // The guest's own mark comes back through the relay too, in its own time.
+  await expect.poll(async () => (await drawnPings(guest))[0], SLOW).toMatchObject({ ...tile, text: null });
   expect((await drawnPings(guest))[0].color).not.toBe(color);
   expect((await drawnPings(host))[0].mark).toBe("B");
   expect((await drawnPings(guest))[0].mark).toBe("B");

@@ -6,7 +6,15 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { guestToken, RoomClient } from "../server/testing.ts";
 import { openGame, waitForTitle } from "./harness.ts";
-import { createRoom, goOnline, joinRoom, loopView, pageDigest, useSlowLinkRoom } from "./onlineRoom.ts";
+import {
+  createRoom,
+  goOnline,
+  joinRoom,
+  loopView,
+  pageDigest,
+  playerName,
+  useSlowLinkRoom,
+} from "./onlineRoom.ts";
 
 const SLOW = { interval: 20 };
 
@@ -53,6 +61,12 @@ test("a fifth page watches a room of four live and in step with the server, then
   for (const page of [host, watcher]) await expect.poll(() => phaseOf(page), SLOW).toBe("run");
   const watched = await loopView(watcher);
   expect([watched.live.length, watched.me]).toEqual([4, null]);
+  // Every body is drawn with its player's name, the host's among them.
+  const names = await watcher.evaluate(() =>
+    [...window.Zova.GameState.display.values()].map((look) => look.name),
+  );
+  expect(names).toHaveLength(4);
+  expect(names).toContain(await playerName(host));
   await host.keyboard.down("KeyD");
   await watcher.keyboard.down("KeyA");
   await expect.poll(async () => (await loopView(watcher)).t, SLOW).toBeGreaterThan(watched.t + 30);
@@ -70,6 +84,7 @@ test("a fifth page watches a room of four live and in step with the server, then
   guests[0].send({ t: "leave" });
   await guests[0].next("left");
   await expect.poll(() => phaseOf(watcher), SLOW).toBe("between");
+  expect(await watcher.locator("#banner-big").textContent()).toBe("BUCLE 2");
   await watcher.locator("#hud-play").click();
   await expect.poll(() => host.locator("#lobby-players li").count(), SLOW).toBe(4);
   await expect.poll(() => host.locator("#lobby-spectators li").count(), SLOW).toBe(0);

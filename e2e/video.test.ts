@@ -13,6 +13,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import { type GamePage, openGame, useBrowserAndServer } from "./harness.ts";
 import { openLevel, winLevel } from "./keyboardPlay.ts";
 import { countFrames, meanVolume, probe, topBoxes } from "./mediaFile.ts";
+import { PLAIN, recordWith } from "./videoDialog.ts";
 import { openLevelLive, winLevelOneLive } from "./wallClockPlay.ts";
 
 const env = useBrowserAndServer();
@@ -65,6 +66,7 @@ async function startExport(page: Page) {
     new MutationObserver(() => widths.push(bar.style.width)).observe(bar, { attributeFilter: ["style"] });
   });
   await page.locator("#btn-video").click();
+  await recordWith(page);
   await expect.poll(() => dialogState(page).then((s) => s.msg)).not.toBe("");
   // No change recorded: the bar kept the width it had, which is then its first.
   const firstBar = await page.evaluate(
@@ -93,6 +95,7 @@ describe("video export", () => {
     const winTick = await winLevelOneLive(page);
     const download = page.waitForEvent("download");
     await page.locator("#btn-video").click();
+    await recordWith(page, PLAIN);
     const { path } = await saved(await download);
     expect(await outcome(page)).toMatchObject({
       title: "¡Video listo!",

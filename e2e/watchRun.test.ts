@@ -8,10 +8,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
-import { traceTick } from "../app/web/shared/sim/fixtures/trace.ts";
-import { decodeInputs, type LevelDef, loopAfter, parseLevel, step } from "../app/web/shared/sim/index.ts";
+import type { LevelDef } from "../app/web/shared/sim/index.ts";
 import { call, ownWinLoops } from "../server/testing.ts";
 import { openGame, useBrowserAndServer, waitForTitle } from "./harness.ts";
+import { expectRacedAsStored, freshTrace, pageTrace } from "./watchedRun.ts";
 
 const env = useBrowserAndServer();
 
@@ -24,14 +24,6 @@ async function wonBy(username: string, loops: string[]): Promise<void> {
   expect(won.status).toBe(200);
 }
 
-/** The trace of a fresh simulation of the stored run's loop `loops` (its earlier loops as echoes) at tick `t`. */
-function freshTrace(def: LevelDef, stored: string[], loops: number, t: number): string {
-  const groups = stored.slice(0, loops).map((text) => [{ pid: 0, inputs: decodeInputs(text) }]);
-  const s = loopAfter(parseLevel(def), groups, []);
-  while (s.t < t && s.result === null) step(s, {});
-  return traceTick(s);
-}
-
 async function openBoard(page: Page): Promise<void> {
   await waitForTitle(page);
   await page.getByRole("button", { name: "Jugar", exact: true }).click();
@@ -41,8 +33,6 @@ async function openBoard(page: Page): Promise<void> {
   // Both rows in: the best and the one kept without its inputs.
   await expect.poll(() => page.locator("#board-rows .name").count()).toBe(2);
 }
-
-const pageTrace = (page: Page) => page.evaluate(`(${traceTick.toString()})(window.Zova.GameState.s)`);
 
 describe("watching a board's run", () => {
   // The board of l1: the best run, and one kept before runs kept their inputs.
@@ -118,13 +108,7 @@ describe("watching a board's run", () => {
       () => window.Zova.GameState.mode === "single" && window.Zova.GameState.phase === "ready",
     );
     expect(await page.locator("#hud-rival").textContent()).toBe("Ocultar al mejor");
-    // Started with the use key, the player stands still while the raced run moves on.
-    await page.keyboard.press("KeyE");
-    await page.waitForFunction(() => (window.Zova.GameState.s?.t ?? 0) >= 60);
-    const seen = (await page.evaluate(
-      `(() => { const G = window.Zova.GameState; return { t: G.s.t, rival: G.rival && (${traceTick.toString()})(G.rival) }; })()`,
-    )) as { t: number; rival: string | null };
-    expect(seen.rival).toBe(freshTrace(best.def, best.loops, best.loops.length, seen.t));
+    await expectRacedAsStored(page, best);
 
     await page.locator("#hud-rival").click();
     expect(await page.locator("#hud-rival").textContent()).toBe("Mostrar al mejor");

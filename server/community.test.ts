@@ -284,6 +284,32 @@ describe("publish floods", () => {
       await capped.close();
     }
   });
+
+  it("of new versions stop at the same hourly rate, and leave the level at its last version", async () => {
+    const flood = await startTestServer({ limits: { publishesPerHour: 3 } });
+    try {
+      const token = (
+        await call(flood.url, "POST", "/api/register", {
+          body: { username: "retocador", password: "secreto1" },
+        })
+      ).body.token as string;
+      const send = (body: object) => call(flood.url, "POST", "/api/community", { token, body });
+      const code = (await send({ level: SMALL_LEVEL, proof: PROOF })).body.code as string;
+      const again = (time: number) =>
+        send({ level: { ...SMALL_LEVEL, time }, proof: PROOF, versionOf: code });
+      const answers = [await again(9), await again(10), await again(11)];
+      expect(answers.map((a) => [a.status, a.body.revision])).toEqual([
+        [200, 2],
+        [200, 3],
+        [429, undefined],
+      ]);
+      expectSpanishRefusal(answers[2], 429, /demasiados/);
+      const level = (await call(flood.url, "GET", `/api/community/${code}`)).body.level as CommunityLevel;
+      expect([level.revision, level.def.time]).toEqual([3, 10]);
+    } finally {
+      await flood.close();
+    }
+  });
 });
 
 describe("a room's host picks a published level by its code", () => {

@@ -6,17 +6,17 @@
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, describe, expect, it } from "vitest";
-import { encodeInputs } from "../app/web/shared/sim/index.ts";
-import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
-import type { Solution } from "./levelCatalog.ts";
 import type { StartOptions } from "./start.ts";
 import { startPostgres, startRedis } from "./testBackends.ts";
 import {
   call,
   ManualClock,
+  SECOND_VERSION,
+  SECOND_VERSION_WIN,
   SMALL_LEVEL,
   SMALL_LEVEL_WIN,
   scriptLoops,
+  slowerProof,
   startTestServer,
   tempDataDir,
 } from "./testing.ts";
@@ -174,25 +174,6 @@ describe.each(deployments)("publishing on %s", (_, deploy) => {
   });
 });
 
-/** A second version of SMALL_LEVEL: the loot moved down a row, out of the first version's winning path. */
-const SECOND_VERSION = {
-  ...SMALL_LEVEL,
-  name: "Placa y puerta 2",
-  mapRows: ["#########", "#S.a#..X#", "#...A.$.#", "#########"],
-};
-const SECOND_VERSION_WIN: Solution = [
-  [["go", 3, 1]],
-  [
-    ["go", 3, 2],
-    ["go", 6, 2],
-    ["go", 7, 2],
-    ["go", 7, 1],
-  ],
-];
-/** An author's proof one tick slower than the scripted win: a player's scripted win beats its medal. */
-const slowerProof = (level: typeof SMALL_LEVEL, script: Solution) =>
-  oneTickSlowerWin({ ...level, id: "prueba" }, script).map(encodeInputs);
-
 describe.each(deployments)("versions and copies on %s", (_, deploy) => {
   const register = async (url: string, username: string) =>
     (await call(url, "POST", "/api/register", { body: { username, password: "secreto1" } })).body
@@ -282,7 +263,7 @@ describe.each(deployments)("versions and copies on %s", (_, deploy) => {
     }
   });
 
-  it("a copy credits the level it copies; one its author forbade, or one not listed, is refused", async () => {
+  it("a copy credits the level it copies; one its author forbade (credited or not), or one not listed, is refused", async () => {
     const deployment = await deploy();
     if (!deployment) return;
     const servers = await deployment.start({});
@@ -291,7 +272,7 @@ describe.each(deployments)("versions and copies on %s", (_, deploy) => {
       const [author, copier] = await Promise.all([register(url, "Original"), register(url, "Copista")]);
       const open = await send(url, author, { level: SMALL_LEVEL, proof: PROOF });
       const closed = await send(url, author, {
-        level: { ...SMALL_LEVEL, name: "Sin copias" },
+        level: { ...SMALL_LEVEL, name: "Sin copias", time: 9 },
         proof: PROOF,
         remix: false,
       });
@@ -303,6 +284,8 @@ describe.each(deployments)("versions and copies on %s", (_, deploy) => {
       const copy = { level: { ...SMALL_LEVEL, name: "Mi copia" }, proof: PROOF };
       const refusals: [body: object, status: number, about: RegExp][] = [
         [{ ...copy, basedOn: closedCode }, 403, /«Sin copias» de Original no admite copias/],
+        // Its very content without the credit, under another title and loop budget.
+        [{ ...copy, level: { ...copy.level, time: 9, maxLoops: 3 } }, 403, /«Sin copias» de Original/],
         [{ ...copy, basedOn: "ZZZZZZ" }, 404, /ya no está publicado/],
         [{ ...copy, basedOn: 7 }, 400, /código/],
         [{ ...copy, remix: "no" }, 400, /copias/],

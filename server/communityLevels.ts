@@ -17,6 +17,7 @@ import { type VerifiedRun, verifyQueued } from "./completion.ts";
 import type { CompletionQueue, Sender } from "./completionQueue.ts";
 import { Refusal, refuse } from "./http/refusal.ts";
 import { type CatalogLevel, levelVersion } from "./levelCatalog.ts";
+import { levelContentKey } from "./levelContent.ts";
 import { HOUR, type Limits } from "./limits.ts";
 import { LruCache } from "./lruCache.ts";
 import { RateLimit } from "./rateLimit.ts";
@@ -195,9 +196,10 @@ export class CommunityLevels {
   }
 
   /**
-   * Publishes a level with its proof; refuses with a Spanish message, storing nothing, when the author
-   * may not publish now, the level breaks a rule, or the proof does not win it. `tags` are the bits of
-   * its checked tags (`tagBits`).
+   * Publishes a level with its proof, as a new level or as a new version of one of the author's; refuses
+   * with a Spanish message, storing nothing, when the author may not publish now, the level breaks a
+   * rule, the proof does not win it, the level to update is not theirs, or the level it credits is not
+   * listed or forbids copies. A new version takes from the same hourly budget as a new level.
    */
   async publish(user: UserRecord, address: string, level: unknown, proof: unknown, choices: PublishChoices) {
     if (user.guest) refuse(403, TEXT.needAccount);
@@ -235,6 +237,10 @@ export class CommunityLevels {
     // A new version keeps the credit its level was first published with: dropping it takes a new level.
     const basedOn = updated ? (updated.basedOn ?? undefined) : choices.basedOn;
     if (!updated && basedOn !== undefined) await this.checkOriginal(basedOn);
+    const contentKey = levelContentKey(made);
+    // Leaving the credit out of a copy does not make it one's own.
+    const forbidden = await this.opts.storage.forbiddenOriginal(contentKey, user.id);
+    if (forbidden) refuse(403, TEXT.noCopies(forbidden.title, forbidden.author));
     const trial = catalogLevel(publishedDef(made, title, help, newCode(), proof.length, user.username), 1);
     let run: VerifiedRun;
     try {
@@ -259,6 +265,7 @@ export class CommunityLevels {
         proofScore: run.score,
         tags: choices.tags,
         remixAllowed: choices.remixAllowed,
+        contentKey,
         at: this.opts.now(),
       };
     };

@@ -5,7 +5,8 @@
 // was featured only that Sunday, one before featured days began); a day's board holds each player's
 // first win of that day only, apart from the level's own board; streaks count days in a row; a featured
 // level taken down or hidden gives the rest of its day to the shipped order, on a board of that level
-// alone; a claim for the wrong level, or for a day to come, is refused and stores nothing.
+// alone, and a new version of it published during its day plays on, on a board of that version alone; a
+// claim for the wrong level, or for a day to come, is refused and stores nothing.
 import { afterAll, describe, expect, it } from "vitest";
 import { encodeInputs } from "../app/web/shared/sim/index.ts";
 import { oneTickSlowerWin } from "../app/web/shared/sim/solution.ts";
@@ -17,9 +18,12 @@ import {
   type Answer,
   call,
   ownWinLoops,
+  SECOND_VERSION,
+  SECOND_VERSION_WIN,
   SMALL_LEVEL,
   SMALL_LEVEL_WIN,
   scriptLoops,
+  slowerProof,
   startTestServer,
   tempDataDir,
 } from "./testing.ts";
@@ -260,6 +264,49 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
       }
     },
   );
+
+  it("plays a new version of the featured level published during its day, on a board of that version alone", async () => {
+    const wall = clockBefore(sunday);
+    const servers = await startOn(deploy, wall);
+    if (!servers) return;
+    try {
+      const [first, second] = [servers[0], servers.at(-1)!];
+      const featured = await featureLevel(first.url);
+      wall.now = dayStart(sunday) + HOUR;
+      const ana = await register(first.url, "Ana");
+      const beto = await register(second.url, "Beto");
+      expect((await winDaily(second.url, ana, sunday, featured.level)).body.daily).toMatchObject({
+        counted: true,
+      });
+      const version = await call(first.url, "POST", "/api/community", {
+        token: featured.author,
+        body: {
+          level: SECOND_VERSION,
+          proof: slowerProof(SECOND_VERSION, SECOND_VERSION_WIN),
+          versionOf: featured.code,
+        },
+      });
+      expect(version.body.revision).toBe(2);
+      const newWin = scriptLoops(SECOND_VERSION, SECOND_VERSION_WIN);
+      const won = await call(second.url, "POST", "/api/complete", {
+        token: beto,
+        body: { level: featured.level, loops: newWin, daily: sunday },
+      });
+      expect(won.body.daily).toEqual({ day: sunday, counted: true, streak: 1 });
+      for (const server of servers) {
+        expect((await call(server.url, "GET", "/api/daily", { token: ana })).body).toEqual({
+          day: sunday,
+          level: featured.level,
+          streak: 1,
+          won: true,
+        });
+        const board = await call(server.url, "GET", `/api/daily/${sunday}/leaderboard`);
+        expect((board.body.rows as { username: string }[]).map((row) => row.username)).toEqual(["Beto"]);
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
 
   it("refuses a claim for another level or a day to come, and stores nothing", async () => {
     const wall = clockBefore(sunday);

@@ -44,6 +44,15 @@ export interface CatalogLevel {
   minPlayers?: number;
 }
 
+/**
+ * The id a day's board keeps a level's wins under: a published level's later versions each apart, so
+ * that a version published during its day starts that day's board afresh and no day's win of one
+ * version is ranked against another's.
+ */
+export function dayBoardId(level: CatalogLevel): string {
+  return level.revision > 1 ? `${level.def.id}@${level.revision}` : level.def.id;
+}
+
 export interface LevelCatalog {
   list: CatalogLevel[];
   get(id: string): CatalogLevel | undefined;

@@ -163,6 +163,26 @@ export const SMALL_LEVEL_WIN: Solution = [
   ],
 ];
 
+/** A second version of SMALL_LEVEL: the loot moved down a row, out of the first version's winning path. */
+export const SECOND_VERSION = {
+  ...SMALL_LEVEL,
+  name: "Placa y puerta 2",
+  mapRows: ["#########", "#S.a#..X#", "#...A.$.#", "#########"],
+};
+export const SECOND_VERSION_WIN: Solution = [
+  [["go", 3, 1]],
+  [
+    ["go", 3, 2],
+    ["go", 6, 2],
+    ["go", 7, 2],
+    ["go", 7, 1],
+  ],
+];
+
+/** An author's proof one tick slower than a scripted win: a player's scripted win beats its medal. */
+export const slowerProof = (level: typeof SMALL_LEVEL, script: Solution) =>
+  oneTickSlowerWin({ ...level, id: "prueba" }, script).map(encodeInputs);
+
 /** The base64 inputs of each loop of a script played on a level definition. */
 export function scriptLoops(
   def: Omit<LevelDef, "id"> & Pick<LevelDef, "mapRows" | "time">,

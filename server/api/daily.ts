@@ -10,7 +10,7 @@ import { addressSender, type Sender } from "../completionQueue.ts";
 import { dailyLevel, dailyPool, dayNumber, dayStart, featuredDay, streakOf } from "../daily.ts";
 import { weekNumber } from "../featuredLevel.ts";
 import { refuse } from "../http/refusal.ts";
-import type { CatalogLevel } from "../levelCatalog.ts";
+import { type CatalogLevel, dayBoardId } from "../levelCatalog.ts";
 import type { RunScore } from "../storage/storage.ts";
 import type { ApiHandler, ServerContext } from "./context.ts";
 
@@ -70,7 +70,7 @@ export const daily: ApiHandler<DailyAnswer> = async (ctx, req) => {
 export const dailyBoard: ApiHandler<LeaderboardAnswer> = async (ctx, req) => {
   const day = pastDay(ctx, req.params[0]);
   const level = await levelOfDay(ctx, day, addressSender(req.address));
-  return { rows: await ctx.storage.dailyBoard(day, level.def.id, BOARD_ROWS) };
+  return { rows: await ctx.storage.dailyBoard(day, dayBoardId(level), BOARD_ROWS) };
 };
 
 /** Checks a completion's `daily` claim before the run is verified: the day is real and plays this level. */
@@ -96,6 +96,6 @@ export async function recordDailyWin(
 ): Promise<DailyResult> {
   // A day that ended while the run was played is over: the win is a plain completion then.
   const counted =
-    day === today(ctx) && (await ctx.storage.saveDailyWin(userId, day, level.def.id, score, ctx.now()));
+    day === today(ctx) && (await ctx.storage.saveDailyWin(userId, day, dayBoardId(level), score, ctx.now()));
   return { day, counted, streak: (await streak(ctx, userId, today(ctx))).streak };
 }

@@ -16,6 +16,7 @@ import {
   CREDIT_COLUMNS,
   communitySummary,
   FEATURED,
+  type ForbiddenOriginal,
   type HiddenLevelSummary,
   type KeptRun,
   LEVEL_CONTENT_COLUMNS,
@@ -192,6 +193,10 @@ export const MIGRATIONS = [
      ADD COLUMN based_on TEXT;
    ALTER TABLE progress ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
    CREATE INDEX progress_board ON progress(level, revision DESC, loops, ticks, at, user_id);`,
+  // The content key a copy of a level whose author forbids copies is known by; levels published before
+  // all allow copies, so they need none.
+  `ALTER TABLE community_levels ADD COLUMN content_key TEXT;
+   CREATE INDEX community_content ON community_levels(content_key);`,
 ];
 /** Any constant shared by every process of one game server: the key of the migration lock. */
 const MIGRATION_LOCK = 7_402_311;
@@ -550,6 +555,14 @@ export async function openPostgresStorage(databaseUrl: string): Promise<Storage>
         }),
       );
       return done ?? "taken";
+    },
+    async forbiddenOriginal(contentKey, authorId) {
+      const [row] = await query<ForbiddenOriginal>(
+        `SELECT c.title, u.username AS author FROM community_levels c JOIN users u ON u.id = c.author_id
+         WHERE c.content_key = $1 AND NOT c.remix_allowed AND c.author_id <> $2 AND NOT c.removed LIMIT 1`,
+        [contentKey, authorId],
+      );
+      return row;
     },
     async publishVersion(level) {
       return inTransaction(pool, async (client) => {

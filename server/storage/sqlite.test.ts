@@ -122,6 +122,7 @@ it("a file made before the steps were numbered comes up to a fresh file's schema
       tags: 0,
       remixAllowed: true,
       basedOn: null,
+      contentKey: "NEW456",
       at: 41,
     },
     10,

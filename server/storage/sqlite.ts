@@ -19,6 +19,7 @@ import {
   CREDIT_COLUMNS,
   communitySummary,
   FEATURED,
+  type ForbiddenOriginal,
   type HiddenLevelSummary,
   type KeptRun,
   LEVEL_CONTENT_COLUMNS,
@@ -231,6 +232,10 @@ const MIGRATIONS: Step[] = [
    ALTER TABLE community_levels ADD COLUMN based_on TEXT;
    ALTER TABLE progress ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
    CREATE INDEX progress_board ON progress(level, revision DESC, loops, ticks, at, user_id);`,
+  // The content key a copy of a level whose author forbids copies is known by; levels published before
+  // all allow copies, so they need none.
+  `ALTER TABLE community_levels ADD COLUMN content_key TEXT;
+   CREATE INDEX community_content ON community_levels(content_key);`,
 ];
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
@@ -430,6 +435,10 @@ export function openSqliteStorage(dataDir: string): Storage {
     `UPDATE community_levels SET revision = revision + 1,
        ${LEVEL_CONTENT_COLUMNS.map((column) => `${column} = ?`).join(", ")}
      WHERE code = ? AND author_id = ? AND removed = 0 RETURNING revision`,
+  );
+  const forbidding = db.prepare<[string, number], ForbiddenOriginal>(
+    `SELECT c.title, u.username AS author FROM community_levels c JOIN users u ON u.id = c.author_id
+     WHERE c.content_key = ? AND c.remix_allowed = 0 AND c.author_id <> ? AND c.removed = 0 LIMIT 1`,
   );
   const publishVersion = db.transaction((level: CommunityLevelRecord): number | undefined => {
     const { code, authorId, proof, proofScore } = level;
@@ -712,6 +721,9 @@ export function openSqliteStorage(dataDir: string): Storage {
     },
     async publishVersion(level) {
       return publishVersion(level);
+    },
+    async forbiddenOriginal(contentKey, authorId) {
+      return forbidding.get(contentKey, authorId);
     },
     async settleProof(code, proof, score, at) {
       settleProof(code, proof, score, at);

@@ -52,7 +52,8 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
           db.close();
         },
         reopen: async () => openSqliteStorage(dir),
-        beforeProofScores: `DROP INDEX progress_board; ALTER TABLE progress DROP COLUMN revision;
+        beforeProofScores: `DROP INDEX community_content; ALTER TABLE community_levels DROP COLUMN content_key;
+          DROP INDEX progress_board; ALTER TABLE progress DROP COLUMN revision;
           ALTER TABLE community_levels DROP COLUMN revision; ALTER TABLE community_levels DROP COLUMN remix_allowed;
           ALTER TABLE community_levels DROP COLUMN based_on;
           DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks; PRAGMA user_version = 10`,
@@ -81,9 +82,10 @@ const implementations: [string, (() => Promise<Subject>) | undefined][] = [
             },
             reopen: () => openPostgresStorage(url),
             beforeProofScores: `ALTER TABLE progress DROP COLUMN revision;
-              ALTER TABLE community_levels DROP COLUMN revision, DROP COLUMN remix_allowed, DROP COLUMN based_on;
+              ALTER TABLE community_levels DROP COLUMN revision, DROP COLUMN remix_allowed, DROP COLUMN based_on,
+                DROP COLUMN content_key;
               DROP TABLE assisted_wins; ALTER TABLE community_levels DROP COLUMN proof_ticks;
-              UPDATE schema_version SET applied = applied - 3`,
+              UPDATE schema_version SET applied = applied - 4`,
           };
         },
   ],
@@ -309,6 +311,7 @@ describe.each(implementations)("%s storage", (_name, open) => {
     tags: 0,
     remixAllowed: true,
     basedOn: null as string | null,
+    contentKey: code,
     at,
   });
 

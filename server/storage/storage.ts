@@ -72,6 +72,8 @@ export interface CommunityLevelRecord {
   tags: number;
   /** Players may open a copy of it in the workshop and publish that with credit. */
   remixAllowed: boolean;
+  /** The key of what a win of it depends on (`levelContentKey`), which a copy of it shares. */
+  contentKey: string;
   at: number;
 }
 
@@ -88,12 +90,20 @@ export const LEVEL_CONTENT_COLUMNS = [
   "proof_ticks",
   "tags",
   "remix_allowed",
+  "content_key",
 ] as const;
 
 export function levelContentValues(level: CommunityLevelRecord): unknown[] {
-  const { title, titleKey, def, proof, proofScore, tags, remixAllowed } = level;
+  const { title, titleKey, def, proof, proofScore, tags, remixAllowed, contentKey } = level;
   const search = levelSearchKey(title, level.author);
-  return [title, titleKey, search, def, JSON.stringify(proof), proofScore.ticks, tags, remixAllowed ? 1 : 0];
+  const ticks = proofScore.ticks;
+  return [title, titleKey, search, def, JSON.stringify(proof), ticks, tags, remixAllowed ? 1 : 0, contentKey];
+}
+
+/** A listed or hidden level of another author that forbids copies, as a refusal names it. */
+export interface ForbiddenOriginal {
+  title: string;
+  author: string;
 }
 
 /** A published level as it first is: a new code, and the level it is a credited copy of, if any. */
@@ -362,6 +372,11 @@ export interface Storage {
    * the code is no published level of this author's.
    */
   publishVersion(level: CommunityLevelRecord): Promise<number | undefined>;
+  /**
+   * A published level (not taken down) of another author than `authorId`, with this content key, whose
+   * author forbade copies; undefined when there is none.
+   */
+  forbiddenOriginal(contentKey: string, authorId: number): Promise<ForbiddenOriginal | undefined>;
   /**
    * Keeps what the proof of a level stored without its score showed (the proof in canonical form and its
    * score) and puts it on the board as its author's run; a level that has its score is left as it is.

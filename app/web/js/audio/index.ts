@@ -128,6 +128,7 @@ export function createAudio(options: AudioOptions = {}) {
     },
     say: voice.say,
     onSubtitle: voice.onSubtitle,
+    lineSeconds: voice.lineSeconds,
     VOICE_LINES,
     /**
      * Downloads these lines' bytes now, before the engine exists (decoding waits for it): the welcome is

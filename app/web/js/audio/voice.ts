@@ -22,11 +22,16 @@ export interface VoiceOptions {
 export interface Voice {
   say(id: string, options?: SayOptions | null): void;
   onSubtitle(handler: SubtitleHandler): void;
+  /** How long the line lasts as it would be said now (its recording's length, or the estimate from its
+   * text); null for an id that is not a line. */
+  lineSeconds(id: string): number | null;
 }
 
 const CHARS_PER_SECOND = 14;
 const MIN_ESTIMATE = 1.6;
-const BUSY_MARGIN = 0.2;
+export const BUSY_MARGIN = 0.2;
+/** A subtitle stays this long after its line has ended, so that its last words can be read. */
+export const SUBTITLE_AFTER_LINE = 0.6;
 const CLICK_AFTER_END = 0.05;
 const DUCK_DEPTH = 0.45;
 
@@ -48,12 +53,10 @@ export function createVoice({ ensureGraph, volumes, recordings }: VoiceOptions):
       const graph = ensureGraph();
       // Without audio on the platform the line is still shown: subtitles need no sound.
       const now = graph ? graph.ctx.currentTime : 0;
-      if (current && now < busyUntil && !options?.interrupt) return;
+      if (!cutsIn(current !== null, now, busyUntil, options)) return;
       if (current) silence(current);
       const recording = recordings.get(id);
-      const duration = recording
-        ? recording.duration
-        : Math.max(MIN_ESTIMATE, text.length / CHARS_PER_SECOND);
+      const duration = lineLength(text, recording);
       subtitle(text, duration);
       busyUntil = now + duration + BUSY_MARGIN;
       if (!graph) return;
@@ -66,7 +69,28 @@ export function createVoice({ ensureGraph, volumes, recordings }: VoiceOptions):
     onSubtitle(handler) {
       subtitle = handler;
     },
+    lineSeconds(id) {
+      const text = lineText(id);
+      return text === null ? null : lineLength(text, recordings.get(id));
+    },
   };
+}
+
+function lineLength(text: string, recording: AudioBuffer | undefined): number {
+  return recording ? recording.duration : Math.max(MIN_ESTIMATE, text.length / CHARS_PER_SECOND);
+}
+
+/**
+ * Whether a line asked at `now` is said: a line is never queued, so one that does not interrupt is
+ * dropped while a recorded line (`speaking`) is within its busy window.
+ */
+export function cutsIn(
+  speaking: boolean,
+  now: number,
+  busyUntil: number,
+  options: SayOptions | null | undefined,
+): boolean {
+  return !speaking || now >= busyUntil || options?.interrupt === true;
 }
 
 function silence({ source, endClick }: Speaking): void {

@@ -1,4 +1,5 @@
-// Bursts and the life of sparks: counts, spread, drag, and dropping a spent spark one frame late.
+// Bursts and the life of sparks: counts, spread, drag, and dropping a spent spark one frame late; sparks
+// of a seeded record fly the same way each time, and a copy of the record goes on with the same sequence.
 import { describe, expect, it } from "vitest";
 import { advanceParticles, burst, newFx } from "./particles.ts";
 
@@ -38,5 +39,21 @@ describe("advanceParticles", () => {
     expect(fx.parts[0]!.life).toBe(0);
     advanceParticles(fx);
     expect(fx.parts).toHaveLength(0);
+  });
+});
+
+describe("seeded sparks", () => {
+  it("bursts the same sparks from two records of one seed, and from a copy of one", () => {
+    const a = newFx(7);
+    const b = newFx(7);
+    burst(a, 2, 3, "#ffd23f", 12);
+    burst(b, 2, 3, "#ffd23f", 12);
+    expect(b.parts).toEqual(a.parts);
+    const copy = structuredClone(a);
+    burst(a, 4, 1, "#ff3358", 5);
+    burst(copy, 4, 1, "#ff3358", 5);
+    expect(copy.parts).toEqual(a.parts);
+    // The sequence goes on: the second burst flies otherwise than the first.
+    expect(a.parts[12].vx).not.toBe(a.parts[0].vx);
   });
 });

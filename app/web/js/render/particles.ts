@@ -5,22 +5,33 @@ const DEFAULT_COUNT = 14;
 const MAX_LIFE = 55;
 const DRAG = 0.94;
 
-export function newFx(): Fx {
-  return { door: {}, parts: [] };
+/** A fresh effects record; with `seed` its sparks fly the same way every time it is made so. */
+export function newFx(seed?: number): Fx {
+  return seed === undefined ? { door: {}, parts: [] } : { door: {}, parts: [], seed };
+}
+
+/** The sparks' next number in [0, 1): the record's seeded sequence (mulberry32) where it has one. */
+function sparkNumber(fx: Fx): number {
+  if (fx.seed === undefined) return Math.random();
+  const seed = (fx.seed + 0x6d2b79f5) >>> 0;
+  fx.seed = seed;
+  let t = Math.imul(seed ^ (seed >>> 15), seed | 1);
+  t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 }
 
 /** Adds `count` sparks (14 when absent or 0) at (x, y) in tiles, flying out in random directions. */
 export function burst(fx: Fx, x: number, y: number, colour: string, count?: number): void {
   const n = count || DEFAULT_COUNT;
   for (let i = 0; i < n; i++) {
-    const angle = Math.random() * Math.PI * 2;
-    const speed = 0.02 + 0.07 * Math.random();
+    const angle = sparkNumber(fx) * Math.PI * 2;
+    const speed = 0.02 + 0.07 * sparkNumber(fx);
     fx.parts.push({
       x,
       y,
       vx: Math.cos(angle) * speed,
       vy: Math.sin(angle) * speed,
-      life: 30 + 25 * Math.random(),
+      life: 30 + 25 * sparkNumber(fx),
       max: MAX_LIFE,
       c: colour,
     });

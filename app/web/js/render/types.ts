@@ -69,6 +69,9 @@ export interface Fx {
   /** Shown openness of each door key, eased towards the state's value. */
   door: Record<string, number>;
   parts: Particle[];
+  /** The state of the sparks' own sequence of numbers, where two drawings of one moment must match (a
+   * recording's); without it they come from the platform's random source. */
+  seed?: number;
 }
 
 /** Full-screen colour flash: `post` paints it and fades `a`. */

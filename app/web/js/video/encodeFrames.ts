@@ -4,6 +4,7 @@
 // and its frames.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import type { LoopPing } from "../game/play/pings.ts";
+import { cutFrames, type VideoCut } from "./cut.ts";
 import type { SegmentJob, SegmentMessage, VideoChunk } from "./segmentEncoder.ts";
 import { splitFrames } from "./segments.ts";
 
@@ -13,9 +14,14 @@ export interface EncodeRequest {
   def: LevelDef;
   groups: LoopGroups;
   pings?: LoopPing[];
-  /** Frames in the video, one per tick of the recording. */
-  frames: number;
+  /** The frames the file holds: one per tick of the replay it shows, and the cards'. */
+  cut: VideoCut;
   segments: number;
+  /** Burned into the frames they fall on. */
+  subtitles: SegmentJob["subtitles"];
+  /** What the cards say beyond the level. */
+  winTick: number;
+  link: string;
   config: VideoEncoderConfig;
   /** The preview's size and what shows a picture of it, now and then. */
   preview?: { w: number; h: number; show(picture: ImageBitmap): void };
@@ -48,7 +54,8 @@ interface SegmentRun {
 }
 
 export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo> {
-  const { frames, signal, preview } = request;
+  const { signal, preview } = request;
+  const frames = cutFrames(request.cut);
   let failure: Error | null = null;
   let waiting: (() => void)[] = [];
   const notify = () => {
@@ -70,6 +77,10 @@ export async function encodeFrames(request: EncodeRequest): Promise<EncodedVideo
     def: request.def,
     groups: request.groups,
     pings: request.pings ?? [],
+    cut: request.cut,
+    subtitles: request.subtitles,
+    winTick: request.winTick,
+    link: request.link,
     config: request.config,
     preview: { w: preview?.w ?? 1, h: preview?.h ?? 1 },
   };

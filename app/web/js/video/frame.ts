@@ -16,7 +16,7 @@ import {
   gameView,
   INTRO_TICKS,
   introAlpha,
-  levelNumber,
+  levelLabel,
   loopsLine,
   minimapView,
   outroAlpha,
@@ -24,6 +24,9 @@ import {
 } from "./layout.ts";
 import { followedHero, type ReplayLoop, type ReplayRun, replayPings, startReplay } from "./replay.ts";
 import { drawTitle, VIDEO_FONT } from "./title.ts";
+
+/** The sparks' seed: two exports of one run hold the same pictures, whatever else they add. */
+const SPARK_SEED = 0x5eed;
 
 /** What a video frame is drawn from; the recorder owns it for one recording. */
 export interface VideoScene {
@@ -60,7 +63,7 @@ export function videoScene(
 ): VideoScene {
   const run = startReplay(loop, now);
   const cameraX = followedHero(run.heroes)?.x ?? run.state.L.W / 2;
-  return { def, run, fx: Render.newFx(), cameraX, loops, backdrop };
+  return { def, run, fx: Render.newFx(SPARK_SEED), cameraX, loops, backdrop };
 }
 
 /** One frame's camera move: a step of the way toward the hero it follows. */
@@ -70,7 +73,6 @@ export function followHeroes(scene: VideoScene): void {
 }
 
 const TEXT = {
-  levelPrefix: "GOLPE ",
   separator: " · ",
   closing: "¿Lo harías en menos bucles?",
   footer: "ZOVA · un golpe, muchos bucles",
@@ -116,11 +118,11 @@ const BAR = { x: 90, w: 900, h: 16, r: 8, gap: 32 } as const;
 const WARNING_SHARE = 0.8;
 const MINIMAP_ALPHA = 0.95;
 
-function font(weight: number, px: number): string {
+export function font(weight: number, px: number): string {
   return `${weight} ${px}px ${VIDEO_FONT}`;
 }
 
-function centredText(ctx: Surface, text: string, y: number, style: string, colour: string): void {
+export function centredText(ctx: Surface, text: string, y: number, style: string, colour: string): void {
   ctx.font = style;
   ctx.fillStyle = colour;
   ctx.fillText(text, FRAME.w / 2, y);
@@ -143,18 +145,28 @@ export function drawBackdrop(def: LevelDef, loops: number): Backdrop {
 function drawBackdropStrip(def: LevelDef, loops: number, top: number, h: number): Image {
   const { image, ctx } = makeImage(FRAME.w, h, true);
   ctx.translate(0, -top);
-  const gradient = ctx.createLinearGradient(0, 0, 0, FRAME.h);
-  for (const [i, colour] of LOOK.backdrop.entries()) gradient.addColorStop(i / 2, colour);
-  ctx.fillStyle = gradient;
-  ctx.fillRect(0, 0, FRAME.w, FRAME.h);
+  paintBackdrop(ctx);
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  const levelLine = `${TEXT.levelPrefix}${levelNumber(def.id)}${TEXT.separator}${def.name ?? def.id}`;
+  const levelLine = `${levelLabel(def.id)}${TEXT.separator}${def.name ?? def.id}`;
   centredText(ctx, levelLine, 238, font(700, 40), LOOK.levelLine);
   centredText(ctx, caption(loops), 300, font(800, 44), LOOK.caption);
   centredText(ctx, TEXT.closing, 1808, font(800, 44), LOOK.closing);
   centredText(ctx, TEXT.footer, 1860, font(600, 28), LOOK.dim);
   return image;
+}
+
+/** The logo at the top of every frame, replay or card. */
+export function drawFrameLogo(ctx: Surface, now: number): void {
+  drawTitle(ctx, FRAME.w / 2, 130, 128, now);
+}
+
+/** The frame's background gradient, top to bottom, over the whole frame. */
+export function paintBackdrop(ctx: Surface): void {
+  const gradient = ctx.createLinearGradient(0, 0, 0, FRAME.h);
+  for (const [i, colour] of LOOK.backdrop.entries()) gradient.addColorStop(i / 2, colour);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, FRAME.w, FRAME.h);
 }
 
 export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): void {
@@ -166,7 +178,7 @@ export function drawVideoFrame(ctx: Surface, scene: VideoScene, now: number): vo
   ctx.save();
   ctx.textAlign = "center";
   ctx.textBaseline = "middle";
-  drawTitle(ctx, FRAME.w / 2, 130, 128, now);
+  drawFrameLogo(ctx, now);
 
   const view = gameView(L, scene.cameraX);
   drawGameView(ctx, scene, view, now);

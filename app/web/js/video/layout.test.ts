@@ -1,10 +1,12 @@
 // The video frame's arithmetic: tile sizes, the game view for a narrow and a wide level as the camera
-// moves, the minimap's marker, progress before and after the end is known, and the loop-count wording.
+// moves, the minimap's marker, progress before and after the end is known, the loop-count wording, and
+// the level's label.
 import { describe, expect, test } from "vitest";
 import {
   caption,
   gameTile,
   gameView,
+  levelLabel,
   loopsLine,
   minimapTile,
   OUTRO_TICKS,
@@ -79,5 +81,16 @@ describe("loop-count wording", () => {
     expect(new Set([caption(1), caption(2), caption(3)]).size).toBe(3);
     expect(caption(4)).toContain("3 ecos");
     expect(caption(5)).toContain("4 ecos");
+  });
+});
+
+describe("level label", () => {
+  test.each([
+    ["l3", "GOLPE 3"],
+    ["l16", "GOLPE 16"],
+    // A published level's id is its code behind a prefix, not a number.
+    ["c-K7PQ2M", "GOLPE DE LA COMUNIDAD"],
+  ])("%s: %s", (id, label) => {
+    expect(levelLabel(id)).toBe(label);
   });
 });

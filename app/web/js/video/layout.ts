@@ -1,6 +1,7 @@
 // The replay video's geometry and wording: where the game view and the minimap sit in the 1080 × 1920
 // frame, how the camera follows the heroes, how far the recording has got, and the texts that depend on
 // the number of loops. Pure arithmetic, shared by the frame drawing and the recorder.
+import { COMMUNITY_PREFIX } from "../../shared/http/contract.ts";
 import type { Level } from "../../shared/sim/index.ts";
 import { counted, loopCount } from "../game/core/plural.ts";
 import type { View } from "../render/types.ts";
@@ -95,7 +96,10 @@ export function loopsLine(loops: number): string {
   return `${loopCount(loops)} · ${counted(loops - 1, "eco sincronizado", "ecos sincronizados")}`;
 }
 
-/** "l3" → "3": the level's number as players know it. */
-export function levelNumber(id: string): string {
-  return id.slice(1);
+/**
+ * "GOLPE 3" for l3, the level's number as players know it; a published level has no number, and its
+ * id ("c-" and its code) is no name to show.
+ */
+export function levelLabel(id: string): string {
+  return id.startsWith(COMMUNITY_PREFIX) ? "GOLPE DE LA COMUNIDAD" : `GOLPE ${id.slice(1)}`;
 }

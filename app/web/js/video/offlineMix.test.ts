@@ -1,9 +1,12 @@
 // The offline mix's schedule: every cue of the replay at the time of the frame that shows its tick, so
 // the sound lines up with the picture; the win's line and swell, and nothing after the loop has ended.
+// Placed in a cut file, each cue moves with its frame, and one of a frame left out is dropped unless it
+// is a change that lasts, which then holds from the file's start.
 import { describe, expect, test } from "vitest";
 import { B, type LevelDef, step } from "../../shared/sim/index.ts";
+import type { VideoCut } from "./cut.ts";
 import { INTRO_TICKS } from "./layout.ts";
-import { cueSchedule } from "./offlineMix.ts";
+import { cueSchedule, placeCues, type TimedCue } from "./offlineMix.ts";
 import { replayLoop } from "./replay.ts";
 
 /** Spawn, loot and exit in a row: holding right takes the loot on the way and wins at tick 54. */
@@ -41,5 +44,32 @@ describe("cueSchedule", () => {
     ]);
     expect(Math.max(...calls.map(([frame]) => frame))).toBe(INTRO_TICKS + 54 - 1);
     expect(lines).toEqual(["win"]);
+  });
+});
+
+describe("placeCues", () => {
+  test("cues move with their frames; before the cut only the lasting ones stay, at the start", () => {
+    const cue = (frame: number, what: string, lasting = false): TimedCue & { what: string } => ({
+      at: frame / 60,
+      play: () => {},
+      lasting,
+      what,
+    });
+    const cut: VideoCut = { opening: 60, from: 120, to: 600, ending: 150 };
+    const cues = [
+      cue(30, "calm", true),
+      cue(90, "plate"),
+      cue(120, "door"),
+      cue(300, "tense", true),
+      cue(599, "win"),
+      cue(600, "after"),
+    ];
+    const placed = placeCues(cues, cut) as (TimedCue & { what: string })[];
+    expect(placed.map((c) => [Math.round(c.at * 60), c.what])).toEqual([
+      [0, "calm"],
+      [60, "door"],
+      [240, "tense"],
+      [539, "win"],
+    ]);
   });
 });

@@ -1,11 +1,13 @@
 // The replay's sound mixed offline: the whole replay run once to collect its cues with their times,
 // then an audio engine of its own on an OfflineAudioContext playing the music from the start and each
-// cue at its frame's exact time, rendered for exactly the video's length. The page's own engine and
-// whatever it plays are left alone.
+// cue at its frame's exact time in the file, rendered for exactly the video's length. The page's own
+// engine and whatever it plays are left alone.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import { createAudio } from "../audio/index.ts";
 import type { Timers } from "../audio/music.ts";
+import type { SayOptions } from "../audio/voice.ts";
 import type { CueOutlet } from "../game/play/cues.ts";
+import { fileFrame, type VideoCut } from "./cut.ts";
 import { AUDIO_RATE, VIDEO_FPS } from "./formats.ts";
 import { replayCues, replayLoop, replayTick, startReplay } from "./replay.ts";
 
@@ -16,6 +18,10 @@ type CueAudio = NonNullable<CueOutlet["audio"]>;
 export interface TimedCue {
   at: number;
   play(audio: CueAudio): void;
+  /** A change that holds until the next one (the music's intensity), rather than a sound. */
+  lasting?: boolean;
+  /** The voice line the cue says. */
+  line?: { id: string; options?: SayOptions };
 }
 
 export interface CueSchedule {
@@ -45,10 +51,10 @@ export function cueSchedule(def: LevelDef, groups: LoopGroups): CueSchedule {
     sfx: (name) => cues.push({ at, play: (audio) => audio.sfx(name) }),
     say: (id, options) => {
       lines.add(id);
-      cues.push({ at, play: (audio) => audio.say(id, options) });
+      cues.push({ at, play: (audio) => audio.say(id, options), line: { id, options: options ?? undefined } });
     },
     winSwell: () => cues.push({ at, play: (audio) => audio.winSwell() }),
-    setIntensity: (level) => cues.push({ at, play: (audio) => audio.setIntensity(level) }),
+    setIntensity: (level) => cues.push({ at, play: (audio) => audio.setIntensity(level), lasting: true }),
   };
   const replay = replayCues({ audio: schedule }, run.heroes);
   for (let frame = 0; !run.finished; frame++) {
@@ -59,14 +65,39 @@ export function cueSchedule(def: LevelDef, groups: LoopGroups): CueSchedule {
 }
 
 /**
- * The mix of `schedule` over `frames` video frames: music, effects and voice, stereo at 48 kHz. Once
- * `signal` is aborted the render stops at its next stop and never ends, left for the collector.
+ * The schedule's cues at their times in a file cut as `cut`: a cue of a replay frame the file leaves out
+ * is dropped, but the changes that last (the music's intensity) before the cut's first replay frame take
+ * effect from the file's start, so the music is what it would have been there.
  */
-export async function renderMix(
-  schedule: CueSchedule,
-  frames: number,
-  signal?: AbortSignal,
-): Promise<AudioBuffer> {
+export function placeCues(cues: readonly TimedCue[], cut: VideoCut): TimedCue[] {
+  const placed: TimedCue[] = [];
+  for (const cue of cues) {
+    const replayFrame = Math.round(cue.at * VIDEO_FPS);
+    if (replayFrame >= cut.to) continue;
+    if (replayFrame < cut.from) {
+      if (cue.lasting) placed.push({ ...cue, at: 0 });
+      continue;
+    }
+    placed.push({ ...cue, at: fileFrame(cut, replayFrame) / VIDEO_FPS });
+  }
+  return placed;
+}
+
+/** A mix being made: its engine is up with the lines' recordings in, ready to render. */
+export interface OpenMix {
+  /** How long line `id` lasts in this mix; null for an id that is not a line. */
+  lineSeconds(id: string): number | null;
+  /** Whether line `id` is heard in this mix, not only shown (its recording arrived). */
+  voiceReady(id: string): boolean;
+  /**
+   * The mix of `cues` over the file's frames: music, effects and voice, stereo at 48 kHz. Once `signal`
+   * is aborted the render stops at its next stop and never ends, left for the collector.
+   */
+  render(cues: readonly TimedCue[], signal?: AbortSignal): Promise<AudioBuffer>;
+}
+
+/** An engine of its own on an offline context `frames` video frames long, with `lines` loaded. */
+export async function openMix(lines: readonly string[], frames: number): Promise<OpenMix> {
   const length = Math.round((frames * AUDIO_RATE) / VIDEO_FPS);
   const ctx = new OfflineAudioContext({ numberOfChannels: CHANNELS, length, sampleRate: AUDIO_RATE });
   let runMusic: (() => void) | null = null;
@@ -81,36 +112,40 @@ export async function renderMix(
   const audio = createAudio({
     createContext: () => ctx,
     timers,
-    lines: schedule.lines,
+    lines,
     reverbSeconds: MIX_REVERB_SECONDS,
   });
   audio.init();
   await audio.voicesLoaded();
-  audio.setIntensity(START_INTENSITY);
-  audio.startMusic();
 
-  // The render stops at each block that holds a cue or a turn of the music scheduler, plays them from
-  // there, and goes on.
-  const stops = new Map<number, TimedCue[]>();
-  const stopAt = (seconds: number) => {
-    const block = Math.floor((seconds * AUDIO_RATE) / RENDER_QUANTUM) * RENDER_QUANTUM;
-    if (!stops.has(block)) stops.set(block, []);
-    return stops.get(block)!;
-  };
-  for (let t = 0; t < length / AUDIO_RATE; t += MUSIC_EVERY) stopAt(t);
-  for (const cue of schedule.cues) stopAt(cue.at).push(cue);
-  const play = (cues: readonly TimedCue[]) => {
-    runMusic?.();
-    for (const cue of cues) cue.play(audio);
-  };
-  for (const [block, cues] of stops) {
-    if (block === 0) play(cues);
-    else if (block < length)
-      ctx.suspend(block / AUDIO_RATE).then(() => {
-        if (signal?.aborted) return;
-        play(cues);
-        return ctx.resume();
-      });
+  async function render(cues: readonly TimedCue[], signal?: AbortSignal): Promise<AudioBuffer> {
+    audio.setIntensity(START_INTENSITY);
+    audio.startMusic();
+    // The render stops at each block that holds a cue or a turn of the music scheduler, plays them from
+    // there, and goes on.
+    const stops = new Map<number, TimedCue[]>();
+    const stopAt = (seconds: number) => {
+      const block = Math.floor((seconds * AUDIO_RATE) / RENDER_QUANTUM) * RENDER_QUANTUM;
+      if (!stops.has(block)) stops.set(block, []);
+      return stops.get(block)!;
+    };
+    for (let t = 0; t < length / AUDIO_RATE; t += MUSIC_EVERY) stopAt(t);
+    for (const cue of cues) stopAt(cue.at).push(cue);
+    const play = (due: readonly TimedCue[]) => {
+      runMusic?.();
+      for (const cue of due) cue.play(audio);
+    };
+    for (const [block, due] of stops) {
+      if (block === 0) play(due);
+      else if (block < length)
+        ctx.suspend(block / AUDIO_RATE).then(() => {
+          if (signal?.aborted) return;
+          play(due);
+          return ctx.resume();
+        });
+    }
+    return ctx.startRendering();
   }
-  return ctx.startRendering();
+
+  return { lineSeconds: audio.lineSeconds, voiceReady: audio.voiceReady, render };
 }

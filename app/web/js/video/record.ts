@@ -3,14 +3,17 @@
 // both muxed into a finished MP4, however fast or slow the machine is. Elsewhere it
 // is recorded in real time (liveRecord.ts). Either way the replay must win where the attempt did, or
 // nothing is made.
+
+import { cutFrames, PLAIN_REPLAY, videoCut } from "./cut.ts";
 import { ENCODE_TEXT, encodeFrames } from "./encodeFrames.ts";
 import { type ExactFormat, pickExactFormat } from "./formats.ts";
 import { recordLive } from "./liveRecord.ts";
-import { cueSchedule, renderMix } from "./offlineMix.ts";
-import { checkReplay, REPLAY_TEXT, recordingTicks } from "./replay.ts";
+import { cueSchedule, openMix, placeCues } from "./offlineMix.ts";
+import { checkReplay, REPLAY_TEXT } from "./replay.ts";
 import type { RecordRequest } from "./request.ts";
 import type { Recording } from "./save.ts";
 import { segmentCount } from "./segments.ts";
+import { subtitleTimeline } from "./subtitles.ts";
 
 export const RECORD_TEXT = {
   mixFailed: "No se ha podido mezclar el sonido del video.",
@@ -44,28 +47,31 @@ export async function record(request: RecordRequest): Promise<Recording> {
 }
 
 async function recordExact(request: RecordRequest, format: ExactFormat): Promise<Recording> {
-  const { def, groups, pings, winTick, signal } = request;
+  const { def, groups, pings, winTick, signal, choices = PLAIN_REPLAY } = request;
   // The muxing library loads while the replay is checked.
   const loading = import("./mux.ts");
   loading.catch(() => {});
   checkReplay(def, groups, winTick);
-  const frames = recordingTicks(winTick);
+  const cut = videoCut(winTick, choices);
+  const frames = cutFrames(cut);
+  const schedule = cueSchedule(def, groups);
+  const cues = placeCues(schedule.cues, cut);
+  // The mix's engine is up, its lines loaded, before the frames are drawn: the subtitles last as long as
+  // the lines it says.
+  const opened = await unlessCancelled(openMix(schedule.lines, frames).catch(mixFailed), signal);
   const preview = previewOn(request.canvasHost);
   const { muxMp4 } = await loading;
-  const mix = () =>
-    unlessCancelled(
-      renderMix(cueSchedule(def, groups), frames, signal).catch((error) => {
-        throw new Error(RECORD_TEXT.mixFailed, { cause: error });
-      }),
-      signal,
-    );
+  const mix = () => unlessCancelled(opened.render(cues, signal).catch(mixFailed), signal);
   const video = () =>
     encodeFrames({
       def,
       groups,
       pings,
-      frames,
+      cut,
       segments: segmentCount(frames, navigator.hardwareConcurrency || 1),
+      subtitles: choices.subtitles ? subtitleTimeline(cues, frames, opened) : [],
+      winTick,
+      link: request.link ?? "",
       config: format.video,
       preview,
       onEncoded: (count) => request.onProgress?.(count / frames),
@@ -74,6 +80,10 @@ async function recordExact(request: RecordRequest, format: ExactFormat): Promise
   const file = await muxMp4({ frames, mix, video }, format.audio);
   signal?.throwIfAborted();
   return { video: file, format: "mp4" };
+}
+
+function mixFailed(error: unknown): never {
+  throw new Error(RECORD_TEXT.mixFailed, { cause: error });
 }
 
 const OWN_MESSAGES = new Set<string>([

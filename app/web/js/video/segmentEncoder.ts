@@ -1,9 +1,9 @@
 // The segments of a frame-exact export drawn and encoded on a worker's own 1080 × 1920 surfaces: every
-// tick one frame with its exact timestamp. Each segment has its own scene and its own encoder, which
-// starts on a key frame, and the segments are drawn in turn by one thread (each more thread would hold
-// its own copies of the frame's images). A segment's scene reaches its start through the simulation
-// alone, then draws its last second unencoded so that its sparks and doors are where they would have
-// been.
+// tick one frame with its exact timestamp, between the cut's cards, with the subtitle of the line being
+// said on top. Each segment has its own scene and its own encoder, which starts on a key frame, and the
+// segments are drawn in turn by one thread (each more thread would hold its own copies of the frame's
+// images). A segment's scene reaches its first replay frame through the simulation alone, then draws
+// the second before it unencoded so that its sparks and doors are where they would have been.
 //
 // The canvas paints its drawing commands only when a picture is taken of it, and an encoder holds each
 // picture until it has encoded it; taking a picture of a surface whose last one is still held costs a
@@ -12,6 +12,8 @@
 // surface's last picture has been encoded by the time its turn comes again.
 import type { LevelDef, LoopGroups } from "../../shared/sim/index.ts";
 import type { LoopPing } from "../game/play/pings.ts";
+import { type Cards, drawCard, paintCards } from "./cards.ts";
+import { framePart, startsPart, type VideoCut } from "./cut.ts";
 import { VIDEO_FPS } from "./formats.ts";
 import {
   ageEffects,
@@ -24,12 +26,20 @@ import {
 import { FRAME } from "./layout.ts";
 import { type ReplayCues, replayCues, replayLoop, replayTick } from "./replay.ts";
 import type { Segment } from "./segments.ts";
+import { drawSubtitle, type Subtitle, subtitleAt } from "./subtitles.ts";
 
 export interface SegmentJob {
+  /** Segments of the file's frames. */
   segments: Segment[];
   def: LevelDef;
   groups: LoopGroups;
   pings: LoopPing[];
+  cut: VideoCut;
+  /** The subtitles to burn in, by file frame; none when they are not wanted. */
+  subtitles: Subtitle[];
+  /** What the cards say beyond the level: the tick the attempt was won at and where to play it. */
+  winTick: number;
+  link: string;
   config: VideoEncoderConfig;
   /** The preview's size, for the pictures sent now and then. */
   preview: { w: number; h: number };
@@ -61,12 +71,15 @@ const PREVIEW_EVERY = 30;
 
 const frameTime = (frame: number) => Math.round((frame * 1_000_000) / VIDEO_FPS);
 
-/** One segment's scene and encoder; `next` is the next frame to draw, before `start` while warming up. */
+/** One segment's scene and encoder; `next` is the next file frame to draw once `warming` is over. */
 interface SegmentRun extends Segment {
   scene: VideoScene;
   cues: ReplayCues;
   encoder: VideoEncoder;
   next: number;
+  /** Replay frames still to draw unencoded before the segment's first one, the next of them `warmFrame`. */
+  warming: number;
+  warmFrame: number;
 }
 
 export async function encodeSegments(
@@ -79,8 +92,13 @@ export async function encodeSegments(
     return { surface, ctx: surface.getContext("2d", { alpha: false })! };
   });
   let turn = 0;
-  const { def, groups, pings } = job;
+  const { def, groups, pings, cut } = job;
   const backdrop = drawBackdrop(def, groups.length);
+  let cards: Cards | null = null;
+  const cardsOnce = () => {
+    cards ??= paintCards({ def, loops: groups.length, winTick: job.winTick, link: job.link });
+    return cards;
+  };
   let failure: unknown = null;
   let broke: (error: unknown) => void = () => {};
   const broken = new Promise<never>((_, reject) => (broke = reject));
@@ -107,26 +125,45 @@ export async function encodeSegments(
       },
     });
     encoder.configure(job.config);
-    const next = Math.max(0, segment.start - WARM_FRAMES);
+    const first = firstReplayFrame(cut, segment);
+    const warmFrame = Math.max(0, first - WARM_FRAMES);
     // Up to the warm-up the simulation alone: nothing is drawn, so there are no sparks to age.
     const silent = replayCues({}, scene.run.heroes);
-    for (let frame = 0; frame < next; frame++) advance(scene, silent);
-    return { ...segment, scene, cues: replayCues({ fx: scene.fx }, scene.run.heroes), encoder, next };
+    for (let frame = 0; frame < warmFrame; frame++) advance(scene, silent);
+    return {
+      ...segment,
+      scene,
+      cues: replayCues({ fx: scene.fx }, scene.run.heroes),
+      encoder,
+      next: segment.start,
+      warming: first - warmFrame,
+      warmFrame,
+    };
   });
 
   /** Draws the run's next frame and gives the surface it is on, or null for a warm-up frame. */
   async function drawNext(run: SegmentRun): Promise<OffscreenCanvas | null> {
-    const frame = run.next++;
-    advance(run.scene, run.cues);
-    const now = (frame * 1000) / VIDEO_FPS;
-    if (frame < run.start) {
+    if (run.warming > 0) {
+      run.warming--;
+      advance(run.scene, run.cues);
       // Never taken as a picture: drawn on the surface whose turn is next, whose last picture is done.
-      ageEffects(ring[(turn + 1) % ring.length].ctx, run.scene, now);
+      ageEffects(ring[(turn + 1) % ring.length].ctx, run.scene, msAt(run.warmFrame++));
       return null;
     }
+    const frame = run.next++;
     turn = (turn + 1) % ring.length;
     const { surface, ctx } = ring[turn];
-    drawVideoFrame(ctx, run.scene, now);
+    const shows = framePart(cut, frame);
+    if (shows.part === "replay") {
+      advance(run.scene, run.cues);
+      // A replay frame's own time, so that it is the same picture wherever the cut puts it.
+      drawVideoFrame(ctx, run.scene, msAt(shows.replayFrame));
+    } else {
+      const { opening, ending } = cardsOnce();
+      drawCard(ctx, shows.part === "opening" ? opening : ending, msAt(frame));
+    }
+    const line = subtitleAt(job.subtitles, frame);
+    if (line !== null) drawSubtitle(ctx, line);
     while (run.encoder.encodeQueueSize >= QUEUE_DEPTH) {
       const dequeued = new Promise((resolve) =>
         run.encoder.addEventListener("dequeue", resolve, { once: true }),
@@ -137,7 +174,10 @@ export async function encodeSegments(
       timestamp: frameTime(frame),
       duration: frameTime(frame + 1) - frameTime(frame),
     });
-    run.encoder.encode(picture, { keyFrame: (frame - run.start) % KEY_EVERY === 0 });
+    // A part's first frame has nothing in common with the one before: coded as a change, it would keep
+    // faint traces of the replay on a still card for seconds.
+    const keyFrame = (frame - run.start) % KEY_EVERY === 0 || startsPart(cut, frame);
+    run.encoder.encode(picture, { keyFrame });
     picture.close();
     return surface;
   }
@@ -166,6 +206,19 @@ export async function encodeSegments(
     run.encoder.close();
     post({ kind: "done", segment });
   }
+}
+
+/** A frame's time in milliseconds, which what moves in a drawing (the logo, sparks) goes by. */
+const msAt = (frame: number) => (frame * 1000) / VIDEO_FPS;
+
+/**
+ * The replay frame the segment shows first: that of its own first frame, else (it starts on the opening
+ * card) the cut's first; past the replay there is none to reach, and the scene stays where it began.
+ */
+function firstReplayFrame(cut: VideoCut, segment: Segment): number {
+  const shows = framePart(cut, segment.start);
+  if (shows.part === "replay") return shows.replayFrame;
+  return shows.part === "opening" && cut.to > cut.from ? cut.from : 0;
 }
 
 /** One tick and the camera's move: what happens between two frames. */

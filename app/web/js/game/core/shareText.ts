@@ -25,7 +25,7 @@ export const LEVEL_PARAM = "nivel";
 export const ROOM_PARAM = "sala";
 
 /** The link that opens the shared heist: the day's own link, or the level's. */
-export function sharedLink({ day, home, levelId }: SharedResult): string {
+export function sharedLink({ day, home, levelId }: Pick<SharedResult, "day" | "home" | "levelId">): string {
   if (day !== undefined) return `${home}?${DAY_PARAM}=${day}`;
   const linked = levelId.startsWith(COMMUNITY_PREFIX) ? levelId.slice(COMMUNITY_PREFIX.length) : levelId;
   return `${home}?${LEVEL_PARAM}=${encodeURIComponent(linked)}`;

@@ -1,6 +1,7 @@
 // The overlays over the drawing surface: the HUD switch, the loop banner, the toast and the
 // subtitle box. A new toast or subtitle cancels the pending hide of its kind. In a level each overlay
 // lives in its own band along the window's edge (see playBands); the view fit keeps the map out of them.
+import { SUBTITLE_AFTER_LINE } from "../../audio/voice.ts";
 import { Settings } from "../core/settings.ts";
 import { element } from "./screens.ts";
 
@@ -41,5 +42,5 @@ export function showSubtitle(text: string, seconds: number): void {
   element("subs-text").textContent = text;
   box.classList.remove("hidden");
   clearTimeout(subtitleTimer);
-  subtitleTimer = setTimeout(() => box.classList.add("hidden"), seconds * 1000 + 600);
+  subtitleTimer = setTimeout(() => box.classList.add("hidden"), (seconds + SUBTITLE_AFTER_LINE) * 1000);
 }

@@ -26,7 +26,7 @@ export const ROOM_TEXT = {
   waitingLine: "Hay un bucle en marcha: juegas desde el siguiente.",
   kick: "Expulsar",
   wantsMark: "quiere jugar",
-  watchingLine: "Estás mirando: la sala ya tiene 4 jugadores.",
+  watchingLine: "Estás mirando esta sala: juegan los del equipo.",
   wantingLine: "Juegas en cuanto quede un sitio libre, al empezar un bucle.",
 };
 
