@@ -156,9 +156,12 @@ describe("the workshop", () => {
     const focusedText = () =>
       friend.page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
     expect(await focusedText()).toBe("community-search");
-    // Down from the search comes "Jugar", and only after it "Denunciar", which asks before it reports.
+    // Down from the search comes "Jugar", then the copy for the workshop, and only last "Denunciar",
+    // which asks before it reports.
     await friend.page.keyboard.press("ArrowDown");
     expect(await focusedText()).toBe("Jugar");
+    await friend.page.keyboard.press("ArrowDown");
+    expect(await focusedText()).toBe("Abrir una copia en el Taller");
     await friend.page.keyboard.press("ArrowDown");
     expect(await focusedText()).toBe("Denunciar");
     await friend.page.keyboard.press("Enter");

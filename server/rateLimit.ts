@@ -63,7 +63,14 @@ export class RateLimit {
       this.buckets.delete(key);
       return;
     }
-    if (this.buckets.size >= SWEEP_ABOVE && !this.buckets.has(key)) this.sweep();
+    // Keys that spend often (a socket's input reports) keep their bucket instead of a new one each time.
+    const bucket = this.buckets.get(key);
+    if (bucket) {
+      bucket.tokens = tokens;
+      bucket.at = this.opts.now();
+      return;
+    }
+    if (this.buckets.size >= SWEEP_ABOVE) this.sweep();
     this.buckets.set(key, { tokens, at: this.opts.now() });
   }
 

@@ -230,7 +230,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     limits,
     addressOf,
     log,
-    onFrameSent: () => metrics.framesSent.inc(),
+    onFramesSent: (count) => metrics.framesSent.inc(count),
     testing: opts.roomTesting,
   });
   metrics.watch({

@@ -299,7 +299,7 @@ export class Room {
     if (pid !== this.host) return REFUSALS.notHost;
     if (this.phase === "between") this.startLoop();
     else if (this.phase === "play" && this.loop && this.hooks.now() >= this.loop.startAt) {
-      this.send({ t: "f", i: this.loop.takeUnsent() });
+      this.sendText(this.loop.takeUnsent());
       this.finishLoop(ENDED_EARLY);
     } else if (this.phase === "lobby") return REFUSALS.noLoop;
   }
@@ -333,7 +333,7 @@ export class Room {
   tick(): void {
     const loop = this.loop;
     if (!loop) return;
-    for (const frames of loop.advance(this.hooks.now())) this.send({ t: "f", i: frames });
+    loop.advance(this.hooks.now(), this.sendText);
     if (loop.state.result !== null) this.finishLoop(loop.state.result);
   }
 
@@ -425,10 +425,13 @@ export class Room {
     this.send({ t: "notice", kind, pid: about.pid, name: about.name });
   }
 
-  /** Sends to the members present and the spectators; away members have no connection to hear it. */
   private send(message: ServerMessage): void {
-    const text = serverText(message);
+    this.sendText(serverText(message));
+  }
+
+  /** Sends a message's text to the members present and the spectators; away members have no connection to hear it. */
+  private readonly sendText = (text: string): void => {
     for (const member of this.members) if (!this.away.has(member.pid)) member.sendText(text);
     for (const spectator of this.spectators) spectator.sendText(text);
-  }
+  };
 }

@@ -1,8 +1,11 @@
 // One running online loop: the server's own simulation, stepped on the room clock at 60 ticks per
 // second with each live player's latest reported bits; each report's use press adds ACT to exactly
 // one frame. Stepped ticks leave in small batches of frames; the frames are the only inputs clients see.
+// A tick allocates nothing here: each frame is written straight into the loop's record, and a batch's
+// message text is written from the record.
 import type { GroupEntryText } from "../../app/web/shared/room/protocol.ts";
 import { B, encodeInputs, type LoopState, step, TPS } from "../../app/web/shared/sim/index.ts";
+import { frameText } from "./frameText.ts";
 
 /** Ticks gathered into one "f" message. */
 export const FRAMES_PER_BATCH = 3;
@@ -21,7 +24,8 @@ export class RoomLoop {
    * array indices, so a fresh object per tick would cost a new property layout per room and tick.
    */
   private readonly buttons: Record<number, number> = Object.create(null);
-  private unsent: number[][] = [];
+  /** Frames before this one have been handed out to send; the rest are stepped but not yet sent. */
+  private sentTo = 0;
   /** Every frame stepped, one byte per live player in `live` order, grown as the loop goes on. */
   private record: Uint8Array;
 
@@ -67,32 +71,30 @@ export class RoomLoop {
   }
 
   /**
-   * Steps every tick due by `now` and gives the batches of frames ready to send (a last, shorter
-   * batch once the simulation has set a result).
+   * Steps every tick due by `now` and hands each batch of frames ready to send, as its message text, to
+   * `send` (a last, shorter batch once the simulation has set a result).
    */
-  advance(now: number): number[][][] {
+  advance(now: number, send: (text: string) => void): void {
     const due = now < this.startAt ? 0 : Math.floor(((now - this.startAt) * TPS) / 1000) + 1;
-    const batches: number[][][] = [];
     while (this.state.t < due && this.state.result === null) {
-      this.unsent.push(this.stepOnce());
-      if (this.unsent.length >= FRAMES_PER_BATCH) batches.push(this.takeUnsent());
+      this.stepOnce();
+      if (this.state.t - this.sentTo >= FRAMES_PER_BATCH) send(this.takeUnsent());
     }
-    if (this.state.result !== null && this.unsent.length > 0) batches.push(this.takeUnsent());
-    return batches;
+    if (this.state.result !== null && this.state.t > this.sentTo) send(this.takeUnsent());
   }
 
-  /** Frames stepped but not yet sent (when the host ends the loop between batches). */
-  takeUnsent(): number[][] {
-    const frames = this.unsent;
-    this.unsent = [];
-    return frames;
+  /** The message of the frames stepped but not yet sent (when the host ends the loop between batches). */
+  takeUnsent(): string {
+    const text = frameText(this.record, this.live.length, this.sentTo, this.state.t - this.sentTo);
+    this.sentTo = this.state.t;
+    return text;
   }
 
   /** The frames sent so far, for a player who comes back into the running loop. */
   sent(): number[][] {
     const seats = this.live.length;
     const frames: number[][] = [];
-    for (let t = 0; t < this.state.t - this.unsent.length; t++)
+    for (let t = 0; t < this.sentTo; t++)
       frames.push(Array.from(this.record.subarray(t * seats, (t + 1) * seats)));
     return frames;
   }
@@ -104,27 +106,23 @@ export class RoomLoop {
       .map((body) => ({ pid: body.pid, b: encodeInputs(body.inputs.subarray(0, body.len)) }));
   }
 
-  private stepOnce(): number[] {
-    const frame = this.bits.slice();
-    for (let seat = 0; seat < frame.length; seat++) {
-      if (this.acts[seat] > 0) {
-        frame[seat] |= B.ACT;
-        this.acts[seat]--;
-      }
-      this.buttons[this.live[seat]] = frame[seat];
-    }
-    this.keep(frame);
-    step(this.state, this.buttons);
-    return frame;
-  }
-
-  private keep(frame: number[]): void {
-    const at = this.state.t * frame.length;
-    if (at + frame.length > this.record.length) {
+  private stepOnce(): void {
+    const seats = this.live.length;
+    const at = this.state.t * seats;
+    if (at + seats > this.record.length) {
       const grown = new Uint8Array(this.record.length * 2);
       grown.set(this.record);
       this.record = grown;
     }
-    this.record.set(frame, at);
+    for (let seat = 0; seat < seats; seat++) {
+      let frame = this.bits[seat];
+      if (this.acts[seat] > 0) {
+        frame |= B.ACT;
+        this.acts[seat]--;
+      }
+      this.record[at + seat] = frame;
+      this.buttons[this.live[seat]] = frame;
+    }
+    step(this.state, this.buttons);
   }
 }

@@ -1,6 +1,7 @@
 // All rooms of this process: creating and joining by code, leaving, the members' messages, and the one
 // timer that steps every running loop. The timer wakes when the next tick of some room falls due, so a
-// frame leaves as soon as it is due rather than on a fixed beat, and an idle server sleeps. A member is in
+// frame leaves as soon as it is due rather than on a fixed beat, and an idle server sleeps; each run
+// looks only at the rooms due, in the order they fell due. A member is in
 // at most one room; an empty room is deleted at once. A dropped connection's seat is kept for the seat
 // hold on the room clock, for the same session to take back; a player who leaves, or whose session
 // ends, goes at once. Beyond its players a room takes spectators up to a setting: they may only watch,
@@ -28,6 +29,7 @@ import { type Member, Room } from "./room.ts";
 import { CODE_RULE, newRoomCode } from "./roomCodes.ts";
 import type { RoomHub } from "./roomHub.ts";
 import type { RoomTestSettings } from "./testSettings.ts";
+import { TickQueue } from "./tickQueue.ts";
 import { LocalWrongCodes, type WrongCodeLimits } from "./wrongCodes.ts";
 
 /** What only a player may send: a spectator's is refused. */
@@ -106,8 +108,14 @@ export class RoomService implements RoomHub {
   /** Rooms each user is in, counted once per connection in a room. */
   private readonly roomsOfUser: OpenCounts;
   private readonly wrongCodes: WrongCodeLimits;
-  /** The rooms with a loop counting down or playing: the only ones the timer looks at. */
-  private readonly playing = new Set<Room>();
+  /**
+   * The rooms with a loop counting down or playing, by their next tick: the only ones the timer looks at.
+   * A room is queued again for each new loop; only the entry under its latest time counts.
+   */
+  private readonly ticks = new TickQueue<Room>();
+  private readonly queuedAt = new Map<Room, number>();
+  /** The rooms a timer run has looked at, to be queued again when it is done. */
+  private readonly looked: Room[] = [];
   /** The kept seats' ends on the room clock, by player id: each cancels its timer. */
   private readonly heldSeats = new Map<number, () => void>();
   /** The pending timer run: its cancel function and when it is due. */
@@ -237,7 +245,7 @@ export class RoomService implements RoomHub {
       now: () => this.opts.clock.now(),
       startInMs: this.opts.startInMs,
       onLoopStart: (room) => {
-        this.playing.add(room);
+        this.queueTick(room, room.nextTickAt!);
         this.wakeBy(room.nextTickAt!);
       },
       onWin: (level, members, score, players) => this.recordWin(level, members, score, players),
@@ -402,8 +410,12 @@ export class RoomService implements RoomHub {
   private runTimer(): void {
     this.wake = null;
     const now = this.opts.clock.now();
-    let next = Number.POSITIVE_INFINITY;
-    for (const room of this.playing) {
+    const looked = this.looked;
+    while (this.ticks.nextAt <= now) {
+      const queued = this.ticks.nextAt;
+      const room = this.ticks.pop();
+      if (this.queuedAt.get(room) !== queued) continue;
+      this.queuedAt.delete(room);
       const due = room.nextTickAt;
       if (due !== undefined && due <= now) {
         this.opts.metrics?.tickLateness.observe((now - due) / 1000);
@@ -413,12 +425,22 @@ export class RoomService implements RoomHub {
           this.endBroken(room, err);
         }
       }
-      // A loop that ended (here, or by its host since the last run) takes the room off the timer.
-      const after = room.nextTickAt;
-      if (after === undefined) this.playing.delete(room);
-      else next = Math.min(next, after);
+      looked.push(room);
     }
-    if (next < Number.POSITIVE_INFINITY) this.wakeBy(next);
+    // Queued again only now: a room looks due once per run, even when its next tick rounds to this moment.
+    // A loop that ended (here, or by its host since the room was queued) takes the room off the timer.
+    for (const room of looked) {
+      const after = room.nextTickAt;
+      if (after !== undefined) this.queueTick(room, after);
+    }
+    looked.length = 0;
+    if (this.ticks.size > 0) this.wakeBy(this.ticks.nextAt);
+  }
+
+  private queueTick(room: Room, at: number): void {
+    if (this.queuedAt.get(room) === at) return;
+    this.queuedAt.set(room, at);
+    this.ticks.push(room, at);
   }
 
   private enter(room: Room, member: Member): void {

@@ -64,8 +64,8 @@ export interface RoomSocketOptions {
   addressOf: (req: IncomingMessage) => string;
   /** Where sockets opening and closing are logged. */
   log: Log;
-  /** Told of every frame message written to a socket. */
-  onFrameSent: () => void;
+  /** Told how many frame messages were written to sockets, once per run that wrote any. */
+  onFramesSent: (count: number) => void;
   /** Off in play: a hold on what the socket sends. */
   testing?: RoomTestSettings;
 }
@@ -91,7 +91,7 @@ function offeredProtocols(req: IncomingMessage): string[] {
 }
 
 export function attachRoomSockets(server: Server, opts: RoomSocketOptions): RoomSockets {
-  const { sessions, sessionEnds, rooms, clock, limits, log, onFrameSent, testing = {} } = opts;
+  const { sessions, sessionEnds, rooms, clock, limits, log, onFramesSent, testing = {} } = opts;
   const now = () => clock.now();
   const inputs = new RateLimit({ capacity: IN_PER_SECOND, windowMs: 1000, now });
   // Bursts of twice the per-second rate: a few quick clicks in the lobby are never refused.
@@ -176,11 +176,18 @@ export function attachRoomSockets(server: Server, opts: RoomSocketOptions): Room
     });
   }
 
+  // A run writes each room's frames to every member: they are counted here and told once per run.
+  let framesUntold = 0;
+  const tellFrames = () => {
+    onFramesSent(framesUntold);
+    framesUntold = 0;
+  };
+
   function write(ws: WebSocket, socket: Duplex, text: string): void {
     if (ws.readyState !== ws.OPEN) return;
     // Beside the library's own sender: these are whole text frames, written in order with its.
     writes.send(socket, text);
-    if (text.startsWith(FRAME_START)) onFrameSent();
+    if (text.startsWith(FRAME_START) && framesUntold++ === 0) queueMicrotask(tellFrames);
     if (ws.bufferedAmount > limits.socketBufferBytes) ws.terminate();
   }
 

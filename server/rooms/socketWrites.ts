@@ -7,8 +7,7 @@ import type { Duplex } from "node:stream";
 
 /** A server-to-client text frame: final, unmasked, with the length in the shortest form allowed. */
 export function textFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const length = payload.length;
+  const length = Buffer.byteLength(text);
   const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
   const frame = Buffer.allocUnsafe(head + length);
   frame[0] = 0x81;
@@ -20,14 +19,16 @@ export function textFrame(text: string): Buffer {
     frame[1] = 127;
     frame.writeBigUInt64BE(BigInt(length), 2);
   }
-  payload.copy(frame, head);
+  frame.write(text, head);
   return frame;
 }
 
 export class SocketWrites {
   private lastText: string | null = null;
   private lastFrame: Buffer | null = null;
-  private readonly corked = new Set<Duplex>();
+  /** The connections corked in this run, to be uncorked when it returns. */
+  private readonly corked: Duplex[] = [];
+  private readonly flushNow = () => this.flush();
 
   /** Queues `text` as a frame on the connection's socket; it leaves when the current run returns. */
   send(socket: Duplex, text: string): void {
@@ -35,17 +36,19 @@ export class SocketWrites {
       this.lastText = text;
       this.lastFrame = textFrame(text);
     }
-    if (!this.corked.has(socket)) {
-      if (this.corked.size === 0) process.nextTick(() => this.flush());
+    // Only this class leaves a socket corked beyond a call (the library uncorks before it returns), so a
+    // socket not corked is one not yet written to in this run.
+    if (socket.writableCorked === 0) {
+      if (this.corked.length === 0) process.nextTick(this.flushNow);
       socket.cork();
-      this.corked.add(socket);
+      this.corked.push(socket);
     }
     socket.write(this.lastFrame);
   }
 
   private flush(): void {
     for (const socket of this.corked) socket.uncork();
-    this.corked.clear();
+    this.corked.length = 0;
     // The next run's first message is likely a new one: the shared frame is dropped with the run.
     this.lastText = null;
     this.lastFrame = null;

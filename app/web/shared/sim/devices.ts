@@ -3,6 +3,7 @@
 
 import { catchBody, isActive } from "./bodies.ts";
 import { CARD_DOOR_REACH2, DOORWAY_REACH, LEVER_REACH2, PICKUP_REACH2 } from "./constants.ts";
+import { doorBit, WANTS_CAMERAS_OFF, WANTS_LASERS_OFF } from "./level.ts";
 import type { Body, Item, LinkEntry, LoopState } from "./types.ts";
 
 /** Switches on every lever in reach that is still off (the caller checks the rising edge of ACT). */
@@ -55,24 +56,28 @@ export function openCardDoor(state: LoopState, body: Body): void {
   }
 }
 
-/** Rebuilds `plateDown` from the active bodies' centres and reports newly pressed letters. */
+/**
+ * Rebuilds `plateDown` from the active bodies' centres and reports newly pressed letters. The map is
+ * replaced only when the pressed plates change, never written in place: whoever holds it keeps its letters.
+ */
 export function updatePlates(state: LoopState): void {
   const L = state.L;
   const previous = state.plateDown;
+  let pressed = 0;
+  let before = 0;
+  for (const body of state.bodies) {
+    if (!isActive(body)) continue;
+    const plate = L.plateAt[Math.floor(body.y) * L.W + Math.floor(body.x)];
+    if (plate >= 0) pressed |= 1 << plate;
+  }
+  for (let p = 0; p < L.plateOrder.length; p++) if (previous?.[L.plateOrder[p]] === 1) before |= 1 << p;
+  if (previous && pressed === before) return;
   const down: Record<string, 1> = {};
-  if (L.plateOrder.length > 0) {
-    let pressed = 0;
-    for (const body of state.bodies) {
-      if (!isActive(body)) continue;
-      const plate = L.plateAt[Math.floor(body.y) * L.W + Math.floor(body.x)];
-      if (plate >= 0) pressed |= 1 << plate;
-    }
-    for (let p = 0; p < L.plateOrder.length; p++) {
-      if ((pressed & (1 << p)) === 0) continue;
-      const ch = L.plateOrder[p];
-      down[ch] = 1;
-      if (previous?.[ch] !== 1) state.events.push({ t: state.t, type: "platePressed", ch });
-    }
+  for (let p = 0; p < L.plateOrder.length; p++) {
+    if ((pressed & (1 << p)) === 0) continue;
+    const ch = L.plateOrder[p];
+    down[ch] = 1;
+    if (previous?.[ch] !== 1) state.events.push({ t: state.t, type: "platePressed", ch });
   }
   state.plateDown = down;
 }
@@ -84,24 +89,25 @@ function linkOn(state: LoopState, link: LinkEntry): boolean {
 }
 
 /**
- * The targets that some link with its source on asks for this tick: door letters wanted open, "~" for
- * lasers off, "cam" for cameras off.
+ * The targets that some link with its source on asks for this tick, as a mask of `LinkEntry.bit`: doors
+ * wanted open, lasers off (`WANTS_LASERS_OFF`), cameras off (`WANTS_CAMERAS_OFF`).
  */
-export function wantedTargets(state: LoopState): Record<string, 1> {
-  const wanted: Record<string, 1> = {};
+export function wantedTargets(state: LoopState): number {
+  let wanted = 0;
   for (const link of state.L.linkList) {
-    if (linkOn(state, link)) wanted[link.target] = 1;
+    if (linkOn(state, link)) wanted |= link.bit;
   }
   return wanted;
 }
 
 /** Doors "A" to "H" follow their links, but a door never closes on an active body in its doorway. */
-export function updateDoors(state: LoopState, wanted: Record<string, 1>): void {
+export function updateDoors(state: LoopState, wanted: number): void {
   const L = state.L;
-  for (const ch of L.doorOrder) {
+  for (let i = 0; i < L.doorOrder.length; i++) {
+    const ch = L.doorOrder[i];
     if (ch === "K") continue;
     let next: 0 | 1 = 0;
-    if (wanted[ch] === 1) next = 1;
+    if ((wanted & doorBit(i)) !== 0) next = 1;
     else if (state.doorOpen[ch] === 1 && doorwayOccupied(state, ch)) next = 1;
     if (next !== state.doorOpen[ch]) {
       state.events.push({ t: state.t, type: next ? "doorOpened" : "doorClosed", ch });
@@ -127,12 +133,12 @@ function doorwayOccupied(state: LoopState, ch: string): boolean {
 }
 
 /** Switches lasers and cameras as the links ask, then catches whoever stands in a live laser. */
-export function updateLasersAndCameras(state: LoopState, wanted: Record<string, 1>): void {
-  const lasersOff = wanted["~"] === 1;
+export function updateLasersAndCameras(state: LoopState, wanted: number): void {
+  const lasersOff = (wanted & WANTS_LASERS_OFF) !== 0;
   if (state.laserOn === 1 && lasersOff) state.events.push({ t: state.t, type: "laserOff" });
   else if (state.laserOn === 0 && !lasersOff) state.events.push({ t: state.t, type: "laserRestored" });
   state.laserOn = lasersOff ? 0 : 1;
-  state.camOn = wanted.cam === 1 ? 0 : 1;
+  state.camOn = (wanted & WANTS_CAMERAS_OFF) !== 0 ? 0 : 1;
   if (state.laserOn === 0 || !anyoneOnLaser(state)) return;
   for (const tile of state.L.lasers) {
     for (const body of state.bodies) {

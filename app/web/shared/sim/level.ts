@@ -9,6 +9,21 @@ export const CELL_WALL = 1;
 export const CELL_CARD_DOOR = 2;
 export const CELL_DOOR = 3;
 
+/**
+ * A link target's bit in a tick's wanted mask: door letters by their place in `doorOrder` (at most
+ * nine: "A" to "H" and "K"), then lasers and cameras. A target nothing follows has no bit.
+ */
+export const doorBit = (index: number): number => 1 << index;
+export const WANTS_LASERS_OFF = 1 << 9;
+export const WANTS_CAMERAS_OFF = 1 << 10;
+
+function targetBit(target: string, doorOrder: readonly string[]): number {
+  if (target === "~") return WANTS_LASERS_OFF;
+  if (target === "cam") return WANTS_CAMERAS_OFF;
+  const door = doorOrder.indexOf(target);
+  return door === -1 || target === "K" ? 0 : doorBit(door);
+}
+
 class LevelError extends Error {
   constructor(id: unknown, field: string, problem: string) {
     super(`level ${typeof id === "string" && id ? `"${id}"` : "(without id)"}: ${field} ${problem}`);
@@ -129,6 +144,7 @@ export function parseLevel(def: LevelDef): Level {
     plate: source.length === 1 && source >= "a" && source <= "h" ? plateOrder.indexOf(source) : -1,
     lever:
       source.length === 1 && source >= "a" && source <= "h" ? -1 : levers.findIndex((l) => l.ch === source),
+    bit: targetBit(target, doorOrder),
   }));
 
   return {

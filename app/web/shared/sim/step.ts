@@ -19,7 +19,9 @@ import { updateCameras, updateGuards } from "./watchers.ts";
 /** Advances the loop by one tick in place; a finished loop is left unchanged. */
 export function step(state: LoopState, buttons: Buttons): LoopState {
   if (state.result !== null) return state;
-  state.events = [];
+  // A list that received events is the caller's to keep; an empty one is reused, so that the common
+  // tick without events allocates nothing.
+  if (state.events.length > 0) state.events = [];
   const t = state.t;
   for (const body of state.bodies) stepBody(state, body, buttons, t);
   updatePlates(state);

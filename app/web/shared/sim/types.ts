@@ -103,6 +103,8 @@ export interface LinkEntry {
   plate: number;
   /** Index in `levers` of the first lever with the source's digit, else -1. */
   lever: number;
+  /** The target's bit in a tick's wanted mask (level.ts), 0 for a target that nothing follows. */
+  bit: number;
 }
 
 export type BodyKind = "live" | "echo";

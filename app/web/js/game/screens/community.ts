@@ -119,9 +119,11 @@ export function createCommunity({ play, board, remix }: CommunityOptions) {
       // first and "Denunciar" last.
       `<div class="row card-actions"><button type="button" class="btn primary" data-play>Jugar</button>` +
       `<button type="button" class="btn" data-board>Ver ranking</button>` +
-      `<button type="button" class="btn ghost" data-author>${escapeMarkup(TEXT.moreOf(level.author))}</button>` +
-      (level.remix ? `<button type="button" class="btn ghost" data-remix>${TEXT.remix}</button>` : "") +
-      "</div>" +
+      `<button type="button" class="btn ghost" data-author>${escapeMarkup(TEXT.moreOf(level.author))}</button></div>` +
+      // On a row of its own: beside "Jugar" it would crowd the card's narrowest width.
+      (level.remix
+        ? `<div class="row card-remix"><button type="button" class="btn ghost" data-remix>${TEXT.remix}</button></div>`
+        : "") +
       // Below "Jugar", so no walk by arrows or Tab reaches it first, and asked again before it is sent.
       `<div class="row card-report"><button type="button" class="btn ghost" data-report>Denunciar</button>` +
       `<span class="card-report-ask hidden" role="group" aria-label="${TEXT.reportAsk}">${TEXT.reportAsk} ` +
