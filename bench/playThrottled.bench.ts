@@ -201,10 +201,12 @@ async function playerPath(
 
 function openingOf(trace: MainThreadTrace): Omit<PathFigures, "play"> {
   const shown = trace.markAt(SHOWN);
+  const clicked = trace.markAt(CLICKED);
   const tasks = trace.tasks(TASK_MS);
   return {
-    opening: shown - trace.markAt(CLICKED),
-    openingTasks: tasks.filter((t) => t.start < shown && t.step !== "level select"),
+    opening: shown - clicked,
+    // The click's own task began before its handler set the mark: it counts by where it ends.
+    openingTasks: tasks.filter((t) => t.start < shown && t.start + t.ms > clicked),
     laterTasks: tasks.filter((t) => t.start > shown),
   };
 }
