@@ -51,16 +51,32 @@ const REFERENCE = "reference";
 
 const G = "window.Zova.GameState";
 
-/** Sets the marks of the opening: the card's click as it arrives, and the first frame showing `level`. */
+/**
+ * Sets the marks of the opening: the card's click as it arrives, and the end of the first frame that
+ * draws `level`. A frame draws by copying at least part of the level's backdrop onto the page's
+ * surface, so the surface's copies after the click are watched (a frame may draw nothing while the
+ * backdrop is being painted).
+ */
 const markOpening = (page: Page, level: string) =>
   page.evaluate(`
-    document.addEventListener("click", function () { performance.mark(${JSON.stringify(CLICKED)}); },
-      { capture: true, once: true });
+    let clicked = false;
+    let drawn = false;
+    document.addEventListener("click", function () {
+      clicked = true;
+      performance.mark(${JSON.stringify(CLICKED)});
+    }, { capture: true, once: true });
+    const surface = document.getElementById("view").getContext("2d");
+    const copy = surface.drawImage;
+    surface.drawImage = function () {
+      if (clicked) drawn = true;
+      return copy.apply(this, arguments);
+    };
     requestAnimationFrame(function watch() {
-      // The page's frame callback runs before this one in the same frame: the level is drawn by now.
-      if (${G}.def && ${G}.def.id === ${JSON.stringify(level)} && ${G}.phase === "ready")
+      // The page's frame callback runs before this one in the same frame.
+      if (drawn && ${G}.def && ${G}.def.id === ${JSON.stringify(level)}) {
+        surface.drawImage = copy;
         performance.mark(${JSON.stringify(SHOWN)});
-      else requestAnimationFrame(watch);
+      } else requestAnimationFrame(watch);
     });
   `);
 

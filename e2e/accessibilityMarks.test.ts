@@ -28,6 +28,14 @@ async function watchPaintedTexts(page: Page): Promise<void> {
 const paintedTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { paintedTexts: string[] }).paintedTexts);
 
+/** What the page draws about its own thief beyond the simulation. */
+const ownMark = (page: Page) =>
+  page.evaluate(() => {
+    const G = window.Zova.GameState;
+    const me = G.s!.bodies.find((b) => b.kind === "live" && b.pid === G.myPid)!;
+    return G.display.get(me.id)?.mark;
+  });
+
 /** The lobby's entries: the dot's text, then the rest of the line. */
 const lobbyEntries = (page: Page) =>
   page.locator("#lobby-players li").evaluateAll((entries) =>
@@ -66,8 +74,11 @@ test("each player's seat letter shows in the lobby and over their body, the same
   for (const [page, own, other] of [
     [host.page, "A", `B · ${guestName}`],
     [guest.page, "B", `A · ${hostName}`],
-  ] as const)
-    await expect.poll(() => paintedTexts(page)).toEqual(expect.arrayContaining([own, other]));
+  ] as const) {
+    await expect.poll(() => paintedTexts(page)).toContain(other);
+    // The page's own thief bears its letter alone (a door's letter may be painted too: ask the scene).
+    expect(await ownMark(page)).toBe(own);
+  }
   for (const player of players) {
     expect(player.errors).toEqual([]);
     await player.context.close();

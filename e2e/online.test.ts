@@ -233,9 +233,10 @@ describe("online rooms", () => {
     await fifth.page.locator("#join-code").fill(code);
     await fifth.page.locator("#btn-join").click();
     await expect.poll(() => host.page.locator("#lobby-spectators li").count()).toBe(1);
-    expect(await fifth.page.locator("#lobby-wait").textContent()).toBe(
-      "Estás mirando esta sala: juegan los del equipo.",
-    );
+    // The host may hear of the watcher before the watcher's own page has its room.
+    await expect
+      .poll(() => fifth.page.locator("#lobby-wait").textContent())
+      .toBe("Estás mirando esta sala: juegan los del equipo.");
     // A watcher who goes is simply gone: no seat is kept for them.
     await fifth.context.close();
     await expect.poll(() => host.page.locator("#lobby-spectators li").count()).toBe(0);

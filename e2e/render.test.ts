@@ -184,6 +184,10 @@ describe("repainting where a frame changed", () => {
       // While the thief and the guards walk, a frame paints a small part of the surface.
       const walking = facts.frames.slice(2, 8).map((f) => f.painted);
       expect(Math.max(...walking)).toBeLessThan(0.5);
+      // After its first frame lays the tint over everything, the rewind repaints its bars and the
+      // bodies running back: its frames are never painted whole.
+      const rewinding = facts.frames.slice(33, 40).map((f) => f.painted);
+      expect(Math.max(...rewinding)).toBeLessThan(0.5);
       expect(facts.stillBoxes).toBe(0);
     },
   );

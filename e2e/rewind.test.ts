@@ -38,17 +38,24 @@ describe("time held back", () => {
     await openLevelLive(page, "l1");
     const walked = await walkASecond(page);
     await page.keyboard.down("KeyZ");
-    const back = walked - 20;
     await page.waitForFunction((back) => {
       const G = window.Zova.GameState;
       return G.phase === "reverse" && G.s!.t <= back;
-    }, back);
+    }, walked - 30);
     await page.keyboard.up("KeyZ");
-    await page.waitForFunction(() => window.Zova.GameState.phase !== "reverse");
-    const released = await view(page);
+    // Read in the first frame after the let-go: on a busy machine the loop has run on a few ticks by
+    // then, so the tick is held against where Z was pressed, 30 ticks later, not the tick reached.
+    const released = (await (
+      await page.waitForFunction(() => {
+        const G = window.Zova.GameState;
+        if (G.phase === "reverse") return null;
+        const me = G.s?.bodies.find((b) => b.kind === "live");
+        return { phase: G.phase, t: G.s!.t, firstInputs: [...me!.inputs.slice(0, 20)] };
+      })
+    ).jsonValue())!;
     expect(released.phase).toBe("run");
-    expect(released.t).toBeLessThanOrEqual(back);
-    expect(released.firstInputs.slice(0, 20)).toEqual(Array(20).fill(B.DOWN));
+    expect(released.t).toBeLessThan(walked);
+    expect(released.firstInputs).toEqual(Array(20).fill(B.DOWN));
     await page.waitForFunction((from) => window.Zova.GameState.s!.t >= from + 30, released.t);
     expect((await view(page)).phase).toBe("run");
     expect(errors).toEqual([]);

@@ -223,6 +223,15 @@ describe("video export", () => {
     // The real-time recorder draws on animation frames: the page's clock runs from here on.
     await page.clock.resume();
 
+    // The real-time recorder makes the plain replay only: its choices are off, and the dialog says why.
+    await page.locator("#btn-video").click();
+    await page.locator("#vid-setup").waitFor({ state: "visible" });
+    expect(await page.locator("#vid-setup input:disabled").count()).toBe(4);
+    expect(await page.locator("#vid-setup-note").textContent()).toMatch(
+      /^Este navegador graba en tiempo real/,
+    );
+    await page.locator("#btn-vid-back").click();
+
     const download = page.waitForEvent("download");
     const opened = await startExport(page);
     expect(opened.msg).toMatch(/^Grabando en tiempo real…/);

@@ -13,8 +13,12 @@ import type { Surface } from "./types.ts";
 
 /** Two boxes are painted as one when that adds no more than this many pixels to paint. */
 const MERGE_SLACK = 64 * 64;
-/** Beyond this many boxes, their bounding box is painted instead. */
-const MAX_BOXES = 8;
+/**
+ * Beyond this many boxes, the closest merge. Enough for a rewind's frame to keep its seven bars apart,
+ * each where it was and where it is, beside the bodies moving under them: merged, two bars become a
+ * band across the whole surface, and a few such bands most of it.
+ */
+const MAX_BOXES = 24;
 
 /** A change over more than this share of the surface is painted whole, without a clip. */
 const WHOLE_SHARE = 0.6;

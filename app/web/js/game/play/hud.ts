@@ -21,13 +21,19 @@ export function loopsText(used: number, maxLoops: number, par: number | undefine
   return `Bucle ${current}/${maxLoops}` + (par === undefined ? "" : ` · objetivo ${par}`);
 }
 
+/** The bar's width as last set (the style reads it back normalised, "42.5%" for "42.50%"). */
+let barShown = "";
+
 /** Every frame of a mode with the HUD: the time left of the loop `s` and the bar. */
 export function updateHudTime(s: LoopState, phase: Phase): void {
   const { seconds, time, bar } = hudTimeTexts(s.L.limit, s.t);
   const readout = element("hud-time");
-  readout.textContent = time;
+  // A text set anew, even the same one, has the HUD laid out again on the next frame: on a slow
+  // machine a millisecond or more of every frame, for a readout that changes ten times a second.
+  if (readout.textContent !== time) readout.textContent = time;
   readout.classList.toggle("low", seconds <= LOW_TIME_SECONDS && phase === "run");
-  element("hud-bar").style.width = bar;
+  if (bar !== barShown) element("hud-bar").style.width = bar;
+  barShown = bar;
 }
 
 /** A map this much wider than tall shows a hint to turn a phone held upright. */
