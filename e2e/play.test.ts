@@ -1,6 +1,6 @@
 // Single-player play in a real Chromium against the real server, with the page's clock under the test's
 // hand: a newcomer plays level l1 with the keyboard through a lost loop, the rewind and a winning
-// second loop; the low-time readout pulses without ever hiding its number; pause freezes the loop; Tab
+// second loop; a restart slides the HUD in again; the low-time readout pulses without ever hiding its number; pause freezes the loop; Tab
 // toggles the echo routes in play and the choice survives a reload; a reload in a level comes back into it;
 // a loop ended with Enter is lost without the line for a loop whose time ran out.
 import { describe, expect, test } from "vitest";
@@ -116,6 +116,28 @@ describe("single-player play", () => {
     // No catch-up of the paused time: about ten frames' worth of ticks, far from 3 s worth.
     expect(resumed.t).toBeGreaterThan(running.t);
     expect(resumed.t).toBeLessThan(running.t + 20);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("a restart from the pause dialog slides the HUD in again", async () => {
+    const { page, errors, context } = await openGame(env.browser, env.server.url, { fakeClock: true });
+    await openLevel(page, "l1");
+    // When the HUD's top row began sliding in, on the page's timeline; null while it waits for a frame.
+    const slideStart = () =>
+      page.evaluate(() => {
+        const slide = document
+          .querySelector("#hud .hud-top")!
+          .getAnimations()
+          .find((a) => (a as CSSAnimation).animationName === "hud-drop");
+        return slide ? (slide.startTime as number | null) : undefined;
+      });
+    await expect.poll(slideStart).toEqual(expect.any(Number));
+    const first = (await slideStart()) as number;
+
+    await page.keyboard.press("Escape");
+    await page.locator("#btn-restart").click();
+    await expect.poll(async () => ((await slideStart()) ?? 0) > first).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

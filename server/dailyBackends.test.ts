@@ -123,6 +123,12 @@ const TAKEN_DOWN: [string, (url: string, featured: Featured) => Promise<Answer>]
   ],
 ];
 
+/** Who is on the board of day `day`, in its order. */
+async function dayBoardNames(url: string, day: number): Promise<string[]> {
+  const board = await call(url, "GET", `/api/daily/${day}/leaderboard`);
+  return (board.body.rows as { username: string }[]).map((row) => row.username);
+}
+
 /** The deployment's servers on the wall clock `wall`, which the test moves; none where a backend is missing. */
 async function startOn(deploy: Deploy, wall: { now: number }): Promise<Servers | undefined> {
   return (await deploy())?.({ wallNow: () => wall.now, limits: FEATURING });
@@ -255,10 +261,7 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
           counted: true,
           streak: 1,
         });
-        for (const server of servers) {
-          const board = await call(server.url, "GET", `/api/daily/${sunday}/leaderboard`);
-          expect((board.body.rows as { username: string }[]).map((row) => row.username)).toEqual(["Beto"]);
-        }
+        for (const server of servers) expect(await dayBoardNames(server.url, sunday)).toEqual(["Beto"]);
       } finally {
         await Promise.all(servers.map((s) => s.close()));
       }
@@ -300,8 +303,7 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
           streak: 1,
           won: true,
         });
-        const board = await call(server.url, "GET", `/api/daily/${sunday}/leaderboard`);
-        expect((board.body.rows as { username: string }[]).map((row) => row.username)).toEqual(["Beto"]);
+        expect(await dayBoardNames(server.url, sunday)).toEqual(["Beto"]);
       }
     } finally {
       await Promise.all(servers.map((s) => s.close()));

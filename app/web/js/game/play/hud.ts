@@ -86,10 +86,24 @@ export function showHintControl(on: boolean): void {
     item.classList.toggle("hidden", !on);
 }
 
-/** The HUD slides in afresh at every level start: re-adding the class restarts its animation. */
+/** The animations `enter` sets on the HUD's rows (overlays.css). */
+const ENTER_ANIMATIONS = new Set(["hud-drop", "hud-rise"]);
+
+/**
+ * The HUD slides in afresh at every level start: its rows' animations start again in place. Taking
+ * the class off and on again would restart them only with a layout of the whole page in between,
+ * forced in the task that starts the level: on a slow machine more than ten milliseconds.
+ */
 export function markLevelStart(): void {
   const hud = element("hud");
-  hud.classList.remove("enter");
-  void hud.offsetWidth;
-  hud.classList.add("enter");
+  if (!hud.classList.contains("enter")) {
+    hud.classList.add("enter");
+    return;
+  }
+  for (const animation of hud.getAnimations({ subtree: true })) {
+    if (animation instanceof CSSAnimation && ENTER_ANIMATIONS.has(animation.animationName)) {
+      animation.cancel();
+      animation.play();
+    }
+  }
 }
