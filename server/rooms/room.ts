@@ -180,7 +180,8 @@ export class Room {
 
   /** The seat of `pid`, if it is in this room. */
   seat(pid: number): Member | undefined {
-    return this.members.find((m) => m.pid === pid);
+    // Looked up for every input report: a plain walk, with no function made per call.
+    for (const member of this.members) if (member.pid === pid) return member;
   }
 
   /** The spectator `pid`, if they watch this room. */

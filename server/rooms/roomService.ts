@@ -207,9 +207,10 @@ export class RoomService implements RoomHub {
       this.wake.cancel();
       this.runTimer();
     }
-    const room = this.roomOfMember(member);
-    if (room?.spectator(member.pid)) return ROOM_ERRORS.watching;
-    room?.report(member.pid, bits, act);
+    // Every socket's reports pass here: the seat is looked up once, the spectators only for a report from no seat.
+    const room = this.roomOf.get(member.pid);
+    if (room?.seat(member.pid) === member) room.report(member.pid, bits, act);
+    else if (room?.spectator(member.pid) === member) return ROOM_ERRORS.watching;
   }
 
   /**
