@@ -181,8 +181,8 @@ function benchSolutions(): void {
 
 /**
  * Bytes allocated per step over 100 000 steps of a loop with no events, measured in a child process whose
- * young generation is large enough that no collection runs meanwhile. The baseline allocates, per
- * iteration, exactly what a step is allowed to: two empty maps and the events list.
+ * young generation is large enough that no collection runs meanwhile. A step with no events reuses its
+ * state's lists and maps, so the figure should stay near zero.
  */
 function allocationProbe(): void {
   const L = parseLevel({ ...HEAVY, time: 2000, cameras: HEAVY.cameras, guards: HEAVY.guards?.slice(3) });
@@ -190,23 +190,15 @@ function allocationProbe(): void {
   const n = 100_000;
   const buttons = { 0: 0 };
   for (let i = 0; i < 2000; i++) step(s, buttons); // warm up
-  const keep: unknown[] = [];
   globalThis.gc?.();
-  let before = process.memoryUsage().heapUsed;
-  for (let i = 0; i < n; i++) keep.push({}, {}, []);
-  const baseline = (process.memoryUsage().heapUsed - before) / n;
-  keep.length = 0;
-  globalThis.gc?.();
-  before = process.memoryUsage().heapUsed;
+  const before = process.memoryUsage().heapUsed;
   let events = 0;
   for (let i = 0; i < n; i++) {
     step(s, buttons);
     events += s.events.length;
   }
   const perStep = (process.memoryUsage().heapUsed - before) / n;
-  console.log(
-    `allocation: ${perStep.toFixed(0)} bytes per step over ${n} steps with ${events} events (two empty maps and an events list: ${baseline.toFixed(0)} bytes)`,
-  );
+  console.log(`allocation: ${perStep.toFixed(0)} bytes per step over ${n} steps with ${events} events`);
 }
 
 if (process.argv.includes("--alloc")) {
