@@ -137,6 +137,19 @@ async function startOn(deploy: Deploy, wall: { now: number }): Promise<Servers |
 /** A featured day: Sunday 2027-02-07. */
 const sunday = 38;
 
+/**
+ * A level featured the week before `sunday`, the wall clock an hour into that Sunday, and two players
+ * registered on the first and the last server.
+ */
+async function featuredSunday(servers: { url: string }[], wall: { now: number }) {
+  const [first, second] = [servers[0], servers.at(-1)!];
+  const featured = await featureLevel(first.url);
+  wall.now = dayStart(sunday) + HOUR;
+  const ana = await register(first.url, "Ana");
+  const beto = await register(second.url, "Beto");
+  return { first, second, featured, ana, beto };
+}
+
 type Featuring = "never" | "the day before" | "that day";
 /** [the case, its day, when a level is featured in the day's week, whether the day plays it]. */
 const MIDNIGHTS: [string, number, Featuring, boolean][] = [
@@ -231,11 +244,7 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
       const servers = await startOn(deploy, wall);
       if (!servers) return;
       try {
-        const [first, second] = [servers[0], servers.at(-1)!];
-        const featured = await featureLevel(first.url);
-        wall.now = dayStart(sunday) + HOUR;
-        const ana = await register(first.url, "Ana");
-        const beto = await register(second.url, "Beto");
+        const { first, second, featured, ana, beto } = await featuredSunday(servers, wall);
         expect((await winDaily(first.url, ana, sunday, featured.level)).body.daily).toEqual({
           day: sunday,
           counted: true,
@@ -273,11 +282,7 @@ describe.each(deployments)("the level of the day on %s", (_, deploy) => {
     const servers = await startOn(deploy, wall);
     if (!servers) return;
     try {
-      const [first, second] = [servers[0], servers.at(-1)!];
-      const featured = await featureLevel(first.url);
-      wall.now = dayStart(sunday) + HOUR;
-      const ana = await register(first.url, "Ana");
-      const beto = await register(second.url, "Beto");
+      const { first, second, featured, ana, beto } = await featuredSunday(servers, wall);
       expect((await winDaily(second.url, ana, sunday, featured.level)).body.daily).toMatchObject({
         counted: true,
       });
