@@ -314,3 +314,11 @@ export function useSlowLinkRoom(serverLoops: string[]): {
   });
   return shared;
 }
+
+/** Which loop actions the page's key line offers, in its order. */
+export const offeredKeys = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#hud-keys .keys-hint [data-act]")]
+      .filter((item) => !item.classList.contains("hidden"))
+      .map((item) => item.dataset.act),
+  );

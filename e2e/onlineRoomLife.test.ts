@@ -15,6 +15,7 @@ import {
   goOnline,
   joinRoom,
   loopView,
+  offeredKeys,
   openPlayer,
   type Player,
   pageDigest,
@@ -47,13 +48,6 @@ afterAll(async () => {
 
 const myPid = (page: Page) => page.evaluate(() => window.Zova.GameState.myPid!);
 const toast = (page: Page) => page.locator("#toast").textContent();
-/** Which loop actions the key line offers, in its order. */
-const keyLine = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>("#hud-keys .keys-hint [data-act]")]
-      .filter((item) => !item.classList.contains("hidden"))
-      .map((item) => item.dataset.act),
-  );
 
 async function roomOf(count: number): Promise<Player[]> {
   const players: Player[] = [];
@@ -79,8 +73,8 @@ describe("who is in the room", () => {
 
     // Honest controls: the host may end and erase loops, a guest may not; nobody restarts a loop or holds
     // time back (the line says so), everyone may point, and Escape opens a menu that does not promise a pause.
-    expect(await keyLine(host.page)).toEqual(["erase", "endLoop", "noRewind", "ping", "menu"]);
-    expect(await keyLine(stayer.page)).toEqual(["noRewind", "ping", "menu"]);
+    expect(await offeredKeys(host.page)).toEqual(["act", "erase", "endLoop", "noRewind", "ping", "menu"]);
+    expect(await offeredKeys(stayer.page)).toEqual(["act", "noRewind", "ping", "menu"]);
     await stayer.page.keyboard.press("Escape");
     expect(await stayer.page.locator("#pause-title").textContent()).toBe("Menú");
     expect(await stayer.page.locator("#pause-note").isVisible()).toBe(true);
@@ -111,7 +105,7 @@ describe("who is in the room", () => {
       await player.page.clock.runFor(16);
       expect(await drawnLive(player.page)).toEqual(pids.slice(1, 3));
     }
-    expect(await keyLine(heir.page)).toEqual(["erase", "endLoop", "noRewind", "ping", "menu"]);
+    expect(await offeredKeys(heir.page)).toEqual(["act", "erase", "endLoop", "noRewind", "ping", "menu"]);
 
     // The new host ends this loop and starts the next one, with the two who stayed.
     await heir.page.keyboard.press("Enter");

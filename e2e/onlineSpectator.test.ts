@@ -11,6 +11,7 @@ import {
   goOnline,
   joinRoom,
   loopView,
+  offeredKeys,
   pageDigest,
   playerName,
   useSlowLinkRoom,
@@ -61,6 +62,8 @@ test("a fifth page watches a room of four live and in step with the server, then
   for (const page of [host, watcher]) await expect.poll(() => phaseOf(page), SLOW).toBe("run");
   const watched = await loopView(watcher);
   expect([watched.live.length, watched.me]).toEqual([4, null]);
+  // The watcher's key line offers nothing a body would do.
+  expect(await offeredKeys(watcher)).toEqual(["noRewind", "menu"]);
   // Every body is drawn with its player's name, the host's among them.
   const names = await watcher.evaluate(() =>
     [...window.Zova.GameState.display.values()].map((look) => look.name),
@@ -91,6 +94,7 @@ test("a fifth page watches a room of four live and in step with the server, then
   await host.keyboard.press("Enter");
   await expect.poll(() => phaseOf(watcher), SLOW).toBe("run");
   expect((await loopView(watcher)).me).not.toBeNull();
+  expect(await offeredKeys(watcher)).toEqual(["act", "noRewind", "ping", "menu"]);
   await watcher.keyboard.down("KeyD");
   await expect.poll(() => inputs.length, SLOW).toBeGreaterThan(0);
   await watcher.keyboard.up("KeyD");

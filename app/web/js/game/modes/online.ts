@@ -401,7 +401,14 @@ export function createOnlinePlay(opts: OnlinePlayOptions): OnlinePlay {
     update,
     scene,
     restartLoop() {},
-    offers: () => ({ restart: false, erase: room.isHost, endLoop: room.isHost, rewind: false, ping: true }),
+    offers: () => ({
+      act: !room.watching,
+      restart: false,
+      erase: room.isHost,
+      endLoop: room.isHost,
+      rewind: false,
+      ping: !room.watching,
+    }),
     eraseLastEcho() {
       if (room.isHost && playing()?.phase === "between") room.send({ t: "erase" });
     },

@@ -198,7 +198,7 @@ export function createRunWatch(opts: WatchOptions = {}): RunWatch {
     },
     eraseLastEcho() {},
     endLoop() {},
-    offers: () => ({ restart: false, erase: false, endLoop: false, rewind: false, ping: false }),
+    offers: () => ({ act: false, restart: false, erase: false, endLoop: false, rewind: false, ping: false }),
     tempo: () => speed,
     leave() {
       session = null;

@@ -60,6 +60,8 @@ export interface PauseRules {
 
 /** The loop actions a mode lets this player take right now; the key line and touch buttons show only these. */
 export interface OfferedActions {
+  /** Moving and using: whoever has a body in the loop, so not a spectator or a watched run. */
+  act: boolean;
   restart: boolean;
   erase: boolean;
   endLoop: boolean;
@@ -70,6 +72,7 @@ export interface OfferedActions {
 }
 
 export const ALL_OFFERED: OfferedActions = {
+  act: true,
   restart: true,
   erase: true,
   endLoop: true,
